@@ -1,0 +1,12 @@
+// npm start: builds the app and serves it with the local service and its sample content.
+import { spawn, spawnSync } from 'node:child_process';
+
+const b = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (b.status !== 0) process.exit(b.status ?? 1);
+const service = spawn(process.execPath, ['service/main.mjs', '--static', 'dist', '--data', '.data'], {
+  stdio: 'inherit',
+});
+const forward = (signal) => () => service.kill(signal);
+process.on('SIGINT', forward('SIGINT'));
+process.on('SIGTERM', forward('SIGTERM'));
+service.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,23 @@
+// Runs the local service from the command line: node service/main.mjs [--static dist] [--data .data]
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startService } from './server.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const args = process.argv.slice(2);
+const arg = (name) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+
+const service = await startService({
+  port: Number(process.env.PORT ?? arg('--port') ?? 8080),
+  host: process.env.HOST ?? '0.0.0.0',
+  staticDir: arg('--static') ? join(root, arg('--static')) : null,
+  dataDir: arg('--data') ? join(root, arg('--data')) : null,
+  quiet: false,
+});
+console.log(`Orlavine is running at ${service.url}`);
+const stop = () => service.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,3 @@
+import { runAppBootstrap } from './app_bootstrap';
+
+runAppBootstrap();
