@@ -9,5 +9,7 @@ export default defineConfig({
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
     pool: 'threads',
+    // Its ESM imports lack file extensions, which only a bundled load resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

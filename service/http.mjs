@@ -11,7 +11,8 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message) => new HttpError(400, 'bad_request', message);
-export const unauthorized = (message = 'Authentication required') => new HttpError(401, 'unauthorized', message);
+export const unauthorized = (message = 'Authentication required') =>
+  new HttpError(401, 'unauthorized', message);
 export const notFound = (message = 'Not found') => new HttpError(404, 'not_found', message);
 
 export class Router {
@@ -102,7 +103,11 @@ export async function readJson(req) {
 
 export function sendJson(res, status, value, headers = {}) {
   const body = Buffer.from(JSON.stringify(value));
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, ...headers });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    ...headers,
+  });
   res.end(body);
 }
 
@@ -125,7 +130,11 @@ export function sendCachedJson(req, res, value) {
     return;
   }
   const buf = Buffer.from(body);
-  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': buf.length, ETag: etag });
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': buf.length,
+    ETag: etag,
+  });
   res.end(buf);
 }
 

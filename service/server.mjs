@@ -102,7 +102,8 @@ export async function startService(options = {}) {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
         'Access-Control-Allow-Headers':
-          req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type, If-None-Match, Range',
+          req.headers['access-control-request-headers'] ??
+          'Authorization, Content-Type, If-None-Match, Range',
         'Access-Control-Max-Age': '600',
       });
       res.end();
@@ -116,7 +117,11 @@ export async function startService(options = {}) {
         return;
       }
       if (url.pathname.startsWith('/api/')) throw new HttpError(404, 'not_found', 'No such endpoint');
-      if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && serveStatic(req, res, staticDir, url.pathname, ctx)) {
+      if (
+        staticDir &&
+        (req.method === 'GET' || req.method === 'HEAD') &&
+        serveStatic(req, res, staticDir, url.pathname, ctx)
+      ) {
         return;
       }
       throw new HttpError(404, 'not_found', 'Not found');

@@ -1,9 +1,77 @@
-import { Logger } from './utils/logger';
+import { Logger, Level, errorText, rootLogger, stackOf } from './utils/logger';
+import { startApp } from './app_start';
 
 const log = Logger.get('app-bootstrap');
 
+/** Set by the first start-up run; a reload finds it set and skips the once-per-process steps. */
+let processInitialized = false;
+let zoneInstalled = false;
+let stopLogging: (() => void) | null = null;
+
+export function isProcessInitialized(): boolean {
+  return processInitialized;
+}
+
+/** Whatever escapes every handler ends here: logged and dropped, the app carries on. */
+export function handleUnhandledError(error: unknown, stackTrace?: string): void {
+  log.severe(`Unhandled async error: ${errorText(error)}`, error, stackTrace ?? stackOf(error));
+}
+
+/** Errors React reports itself while rendering. */
+export function handleToolkitError(error: unknown, stackTrace?: string): void {
+  log.severe(`React framework error: ${errorText(error)}`, error, stackTrace ?? stackOf(error));
+}
+
+function installGuardedZone(): void {
+  if (zoneInstalled) return;
+  zoneInstalled = true;
+  window.addEventListener('error', (event) => {
+    handleUnhandledError(event.error ?? event.message);
+    event.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    handleUnhandledError(event.reason);
+    event.preventDefault();
+  });
+}
+
+/**
+ * Root level WARNING and one listener. The released app writes records nowhere; a development
+ * build prints them to the console.
+ */
+export function setupLogging(): void {
+  rootLogger.level = Level.WARNING;
+  stopLogging?.();
+  stopLogging = rootLogger.onRecord((record) => {
+    if (!import.meta.env.DEV) return;
+    const line = `[${Level[record.level]}] ${record.loggerName}: ${record.message}`;
+    if (record.level >= Level.SEVERE) console.error(line, record.error ?? '');
+    else console.warn(line);
+  });
+}
+
+/** The steps that belong to the process rather than to one app instance. */
+function initProcessOnce(): void {
+  if (processInitialized) return;
+  processInitialized = true;
+  setupLogging();
+}
+
+/** Brings one instance of the app up. */
+export async function bootstrap(): Promise<void> {
+  initProcessOnce();
+  await startApp();
+}
+
+/** Runs start-up inside the guarded zone and returns at once. */
 export function runAppBootstrap(): void {
-  log.info('starting');
-  const root = document.getElementById('root');
-  if (root) root.textContent = 'Orlavine';
+  installGuardedZone();
+  bootstrap().catch((error: unknown) => handleUnhandledError(error));
+}
+
+/** Only for tests: forget the once-per-process state. */
+export function resetProcessForTests(): void {
+  processInitialized = false;
+  stopLogging?.();
+  stopLogging = null;
 }

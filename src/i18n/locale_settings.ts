@@ -1,25 +1,166 @@
+import { BrowserDeviceLocales, MemoryDeviceLocales, type DeviceLocales } from '../platform/device_locales';
+import { Logger } from '../utils/logger';
 import { ValueNotifier } from '../utils/value_notifier';
-import { enTable, zhHantTable, zhTable, type Translations } from './translations';
+import { AppLocaleUtils, type AppLocale } from './app_locale';
+import type { PluralResolver } from './text_forms';
+import {
+  buildTranslations,
+  buildTranslationsSync,
+  type BuildOptions,
+  type Translations,
+} from './translations';
 
-export type AppLocale = 'en' | 'zh' | 'zhHant';
+export type { AppLocale } from './app_locale';
 
-const tables: Record<AppLocale, Translations> = { en: enTable, zh: zhTable, zhHant: zhHantTable };
+const log = Logger.get('LocaleSettings');
 
-/** The current locale and its text table. (Stub: the full locale settings replace this.) */
+export type TableBuilder = (locale: AppLocale, options: BuildOptions) => Promise<Translations>;
+
+export interface LocaleSettingsOptions {
+  deviceLocales?: DeviceLocales;
+  /** How a table is built; tests slow it down to see concurrent requests. */
+  build?: TableBuilder;
+}
+
+function defaultDeviceLocales(): DeviceLocales {
+  return typeof window !== 'undefined' && typeof navigator !== 'undefined'
+    ? new BrowserDeviceLocales()
+    : new MemoryDeviceLocales();
+}
+
+/** The current locale, the loaded text tables, and whether the locale follows the device. */
 export class LocaleSettings {
-  static readonly current = new ValueNotifier<AppLocale>('en');
+  private static shared: LocaleSettings | null = null;
+
+  static get instance(): LocaleSettings {
+    return (LocaleSettings.shared ??= new LocaleSettings());
+  }
+
+  /** Replaces the process-wide instance (tests); the previous one stops following the device. */
+  static setInstance(settings: LocaleSettings | null): void {
+    if (LocaleSettings.shared && LocaleSettings.shared !== settings) LocaleSettings.shared.dispose();
+    LocaleSettings.shared = settings;
+  }
+
+  static get t(): Translations {
+    return LocaleSettings.instance.t;
+  }
 
   static get currentLocale(): AppLocale {
-    return LocaleSettings.current.value;
+    return LocaleSettings.instance.currentLocale;
   }
 
-  /** The table of the current locale. */
-  static get t(): Translations {
-    return tables[LocaleSettings.current.value];
+  static setLocale(locale: AppLocale): Promise<AppLocale> {
+    return LocaleSettings.instance.setLocale(locale);
   }
 
-  static async setLocale(locale: AppLocale): Promise<AppLocale> {
-    LocaleSettings.current.value = locale;
+  static useDeviceLocale(): Promise<AppLocale> {
+    return LocaleSettings.instance.useDeviceLocale();
+  }
+
+  static setPluralResolver(resolver: PluralResolver): Promise<void> {
+    return LocaleSettings.instance.setPluralResolver(resolver);
+  }
+
+  /** The table the translation provider passes down: the current locale's, once it is loaded. */
+  readonly providedTable: ValueNotifier<Translations>;
+
+  private readonly tables = new Map<AppLocale, Translations>();
+  private readonly loading = new Map<AppLocale, Promise<void>>();
+  private readonly deviceLocales: DeviceLocales;
+  private readonly build: TableBuilder;
+  private readonly stopListening: () => void;
+  private current: AppLocale | undefined;
+  private followDevice = false;
+  // Counts locale requests, so a slow earlier request never overrides a later one.
+  private requests = 0;
+
+  constructor({
+    deviceLocales = defaultDeviceLocales(),
+    build = buildTranslations,
+  }: LocaleSettingsOptions = {}) {
+    this.deviceLocales = deviceLocales;
+    this.build = build;
+    const en = buildTranslationsSync('en');
+    this.tables.set('en', en);
+    this.providedTable = new ValueNotifier(en);
+    this.stopListening = deviceLocales.onChanged((tags) => this.onDeviceLocalesChanged(tags));
+  }
+
+  /** The table of the current locale; never fails. */
+  get t(): Translations {
+    return this.tables.get(this.currentLocale) ?? this.tables.get('en')!;
+  }
+
+  get currentLocale(): AppLocale {
+    return this.current ?? 'en';
+  }
+
+  get followsDevice(): boolean {
+    return this.followDevice;
+  }
+
+  /** Makes a locale current and stops following the device. */
+  setLocale(locale: AppLocale): Promise<AppLocale> {
+    this.followDevice = false;
+    return this.apply(locale);
+  }
+
+  /** Makes the device's preferred locale current and follows the device's later changes. */
+  useDeviceLocale(): Promise<AppLocale> {
+    this.followDevice = true;
+    return this.apply(AppLocaleUtils.resolveDeviceLocales(this.deviceLocales.current()));
+  }
+
+  /** Rebuilds both Chinese tables with the resolver; English keeps its built-in rule. */
+  async setPluralResolver(resolver: PluralResolver): Promise<void> {
+    for (const locale of AppLocaleUtils.locales) {
+      if (AppLocaleUtils.info(locale).languageCode !== 'zh') continue;
+      await this.loadTable(locale);
+      const overrides = this.tables.get(locale)!.$meta.overrides;
+      const rebuilt = await this.build(locale, {
+        overrides: overrides.size > 0 ? overrides : undefined,
+        cardinalResolver: resolver,
+      });
+      this.tables.set(locale, rebuilt);
+      if (this.current === locale) this.providedTable.value = rebuilt;
+    }
+  }
+
+  /** Stops following the device's locale changes. */
+  dispose(): void {
+    this.stopListening();
+  }
+
+  private async apply(locale: AppLocale): Promise<AppLocale> {
+    const request = ++this.requests;
+    await this.loadTable(locale);
+    if (request === this.requests) {
+      this.current = locale;
+      this.providedTable.value = this.tables.get(locale)!;
+    }
     return locale;
+  }
+
+  /** Puts a locale's table into the map; concurrent requests for one locale share one build. */
+  private loadTable(locale: AppLocale): Promise<void> {
+    if (this.tables.has(locale)) return Promise.resolve();
+    let pending = this.loading.get(locale);
+    if (!pending) {
+      pending = this.build(locale, {})
+        .then((table) => {
+          if (!this.tables.has(locale)) this.tables.set(locale, table);
+        })
+        .finally(() => this.loading.delete(locale));
+      this.loading.set(locale, pending);
+    }
+    return pending;
+  }
+
+  private onDeviceLocalesChanged(tags: string[]): void {
+    if (!this.followDevice) return;
+    this.apply(AppLocaleUtils.resolveDeviceLocales(tags)).catch((error: unknown) =>
+      log.warning('Failed to follow the device locale: ', error),
+    );
   }
 }

@@ -22,7 +22,15 @@ export class HttpResponse {
     return this.status >= 200 && this.status < 300;
   }
 
+  /**
+   * The body as text, by the charset the content type declares; JSON without one is UTF-8,
+   * anything else without one Latin-1.
+   */
   get text(): string {
+    return new TextDecoder(charsetOf(this.header('content-type'))).decode(this.body);
+  }
+
+  get utf8Text(): string {
     return new TextDecoder().decode(this.body);
   }
 
@@ -58,6 +66,81 @@ export class TimeoutError extends Error {
   }
 }
 
+/** The platform's TLS validation refused the server before any pin check. */
+export class HandshakeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HandshakeException';
+  }
+}
+
+export interface SendOptions {
+  /**
+   * Runs for every connection the request opens (redirects included) once TLS is up and before
+   * any octet of the request is written on it, with the server's end-entity certificate in DER
+   * form, or null for a connection without TLS. An exception it throws aborts the request unsent.
+   */
+  checkPeer?: (url: URL, certificate: Uint8Array | null) => void | Promise<void>;
+  /** Runs once the response head has arrived, before the body is read. */
+  onResponseHead?: (status: number) => void;
+}
+
 export interface HttpEngine {
-  send(request: HttpRequest): Promise<HttpResponse>;
+  send(request: HttpRequest, options?: SendOptions): Promise<HttpResponse>;
+}
+
+export function charsetOf(contentType: string | undefined): string {
+  const type = (contentType ?? '').toLowerCase();
+  const match = /charset\s*=\s*"?([^";\s]+)/.exec(type);
+  if (match) {
+    try {
+      new TextDecoder(match[1]);
+      return match[1];
+    } catch {
+      return 'utf-8';
+    }
+  }
+  return type.split(';')[0].trim() === 'application/json' ? 'utf-8' : 'latin1';
+}
+
+/** Response headers by lower-case name, several values of one header joined with ", ". */
+export function headerMap(entries: Iterable<[string, string | string[] | undefined]>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of entries) {
+    if (value === undefined) continue;
+    const key = name.toLowerCase();
+    const text = Array.isArray(value) ? value.join(', ') : value;
+    out[key] = key in out ? `${out[key]}, ${text}` : text;
+  }
+  return out;
+}
+
+/**
+ * The browser engine. A browser never shows the peer certificate, so a peer check sees none and
+ * a pinned host fails closed; the web build ships an empty pin table and relies on the browser.
+ */
+export class FetchHttpEngine implements HttpEngine {
+  async send(request: HttpRequest, options: SendOptions = {}): Promise<HttpResponse> {
+    await options.checkPeer?.(new URL(request.url), null);
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body as BodyInit | undefined,
+        signal: request.signal,
+        redirect: 'follow',
+      });
+    } catch (error) {
+      if (request.signal?.aborted) throw new HttpClientError('Request aborted', request.url);
+      throw new HttpClientError(error instanceof Error ? error.message : String(error), request.url);
+    }
+    options.onResponseHead?.(response.status);
+    const headers = headerMap(response.headers.entries());
+    try {
+      return new HttpResponse(response.status, headers, new Uint8Array(await response.arrayBuffer()));
+    } catch (error) {
+      throw new HttpClientError(error instanceof Error ? error.message : String(error), request.url);
+    }
+  }
 }

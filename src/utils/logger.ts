@@ -81,9 +81,8 @@ export function maskEmail(email: string): string {
   return at < 0 ? '***' : `${email.slice(0, at)}@***`;
 }
 
-/** The text of an error as the logs and messages show it. */
+/** The text of an error as the logs show it: its own text form ("SocketException: …"). */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name === 'Error' ? '' : error.name + ': '}${error.message}` : String(error);
   return String(error);
 }
 

@@ -1,0 +1,306 @@
+// Builds the sample content of the local service into service/content/: the catalogue
+// (collections, books), one JSON document per article with its speakers, word timestamps and
+// sentence links, the speakers' audio tracks and the SVG covers.
+//
+// Needs, besides the devDependencies chinese-poetry, opencc-js, pinyin-pro and to-jyutping,
+// these Debian packages on the PATH:
+//   apt-get install -y espeak-ng ffmpeg
+// The output is committed; nothing else runs this script. Run: node scripts/build_sample_content.mjs
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { coverSvg } from './content/covers.mjs';
+import {
+  cantoneseReadings,
+  encodeM4a,
+  mandarinReadings,
+  readAloud,
+  spokenWords,
+  SyllableSynth,
+} from './content/speech.mjs';
+import { BOOKS, COLLECTIONS, READING_OVERRIDES, sampleTexts } from './content/texts.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'service', 'content');
+
+// Fixed so that a rebuild of unchanged content gives identical documents.
+const UPDATED_AT = '2025-06-01T00:00:00Z';
+
+const VOICES = [
+  {
+    speakerId: 1,
+    name: 'Lan',
+    displayNames: { en: 'Lan', zh: '兰' },
+    locale: 'zh-CN',
+    espeak: 'cmn-latn-pinyin+f3',
+    speed: 150,
+    readings: mandarinReadings,
+  },
+  {
+    speakerId: 2,
+    name: 'Jun',
+    displayNames: { en: 'Jun', zh: '俊' },
+    locale: 'zh-CN',
+    espeak: 'cmn-latn-pinyin+m3',
+    speed: 140,
+    readings: mandarinReadings,
+  },
+  {
+    speakerId: 3,
+    name: 'Wing',
+    displayNames: { en: 'Wing (Cantonese)', zh: '咏（粤语）' },
+    locale: 'zh-HK',
+    espeak: 'yue-Latn-jyutping+f2',
+    speed: 145,
+    readings: cantoneseReadings,
+  },
+];
+
+const CLAUSE_MARKS = '，。；：？！、';
+const CLOSING_MARKS = '”’」』）';
+
+const digest = (value) => createHash('sha256').update(value).digest('hex').slice(0, 12);
+const json = (value) => `${JSON.stringify(value, null, 2)}\n`;
+
+/** Cuts a text into raw recitation chunks: one clause each, punctuation and line breaks kept. */
+export function clauseChunks(text) {
+  const chars = [...text];
+  const chunks = [];
+  let current = '';
+  for (let i = 0; i < chars.length; i++) {
+    current += chars[i];
+    if (!CLAUSE_MARKS.includes(chars[i])) continue;
+    while (i + 1 < chars.length && (CLAUSE_MARKS + CLOSING_MARKS).includes(chars[i + 1]))
+      current += chars[++i];
+    if (chars[i + 1] === '\n') current += chars[++i];
+    chunks.push(current);
+    current = '';
+  }
+  if (current.trim() !== '') chunks.push(current);
+  return chunks;
+}
+
+function chunkWordRanges(chunks) {
+  let at = 0;
+  return chunks.map((chunk) => {
+    const count = spokenWords(chunk).length;
+    const range = [at, at + count];
+    at += count;
+    return range;
+  });
+}
+
+function voicesFor(book) {
+  return VOICES.filter((v) => book.dialect_locales.includes(v.locale));
+}
+
+/** Clauses of at least three characters that two articles share give a sentence link. */
+function sentenceLinks(articles, booksById) {
+  const clausesOf = (a) =>
+    clauseChunks(a.content).map((c) =>
+      spokenWords(c)
+        .map((w) => w.word)
+        .join(''),
+    );
+  const byId = new Map(articles.map((a) => [a.id, clausesOf(a)]));
+  const links = {};
+  for (const a of articles) {
+    links[a.id] = [];
+    const own = new Set(byId.get(a.id).filter((c) => [...c].length >= 3));
+    for (const other of articles) {
+      if (other.id === a.id) continue;
+      const seqs = [];
+      const texts = [];
+      byId.get(other.id).forEach((clause, index) => {
+        if (own.has(clause) && !texts.includes(clause)) {
+          seqs.push(index);
+          texts.push(clause);
+        }
+      });
+      if (texts.length === 0) continue;
+      links[a.id].push({
+        id: other.id,
+        book_id: other.bookId,
+        title: other.title,
+        author: other.author,
+        book_title: booksById.get(other.bookId).name,
+        sample: texts[0],
+        shared_seqs: seqs,
+        shared_texts: texts,
+        shared_count: texts.length,
+      });
+    }
+  }
+  return links;
+}
+
+async function buildArticle(synth, text, book, durations) {
+  const speakers = [];
+  const audio = [];
+  for (const voice of voicesFor(book)) {
+    const pathCode = `a${text.id}_s${voice.speakerId}`;
+    const spoken = await readAloud(
+      synth,
+      voice,
+      text.content,
+      voice.readings(text.content, READING_OVERRIDES),
+    );
+    await encodeM4a(spoken.fullWav, join(out, 'audio', `${pathCode}.m4a`));
+    await encodeM4a(spoken.wordsWav, join(out, 'audio', `${pathCode}-words.m4a`));
+    durations[`${pathCode}.m4a`] = spoken.fullMs;
+    durations[`${pathCode}-words.m4a`] = spoken.wordsMs;
+    speakers.push({
+      speaker_id: voice.speakerId,
+      speaker_name: voice.name,
+      display_names: voice.displayNames,
+      locale: voice.locale,
+      path_code: pathCode,
+      has_timestamps: true,
+    });
+    audio.push({
+      speaker_id: voice.speakerId,
+      path_code: pathCode,
+      updated_at: UPDATED_AT,
+      content_version: digest(Buffer.concat([spoken.fullWav, spoken.wordsWav])),
+      word_timestamps: spoken.timestamps,
+    });
+    console.log(`  ${pathCode}: ${spoken.timestamps.length} words, ${(spoken.fullMs / 1000).toFixed(1)} s`);
+  }
+
+  const chunks = clauseChunks(text.content);
+  const imageIds = text.withImages ? [1, 2].map((n) => text.id * 10 + n) : [];
+  for (const [n, imageId] of imageIds.entries()) {
+    writeFileSync(
+      join(out, 'covers', `image-${imageId}.svg`),
+      coverSvg({ seed: text.id + n + 1, title: text.title, subtitle: text.author, width: 640, height: 480 }),
+    );
+  }
+  writeFileSync(
+    join(out, 'covers', `article-${text.id}.svg`),
+    coverSvg({ seed: text.id, title: text.title, subtitle: text.author }),
+  );
+
+  const article = {
+    id: text.id,
+    book_id: text.bookId,
+    title: text.title,
+    lang: 'zh',
+    content: text.content,
+    content_hant: text.contentHant,
+    preview: text.content.split('\n')[0],
+    image_url: `article-${text.id}.svg`,
+    image_thumb_url: `article-${text.id}.svg`,
+    author: text.author,
+    dynasty: text.dynasty,
+    difficulty: text.difficulty,
+    ...(text.translation ? { translation: text.translation } : {}),
+    ...(text.annotations ? { annotations: text.annotations } : {}),
+    ...(text.background ? { background: text.background } : {}),
+    ...(imageIds.length > 0
+      ? {
+          images: imageIds.map((id) => ({
+            id,
+            url: `image-${id}.svg`,
+            thumb_url: `image-${id}.svg`,
+            votes_count: 0,
+            width: 640,
+            height: 480,
+          })),
+        }
+      : {}),
+    library_key: 'classics',
+    book_dialect_locales: book.dialect_locales,
+    prerequisite_article_id: text.prerequisite ?? 0,
+    chunks,
+    chunks_word_range: chunkWordRanges(chunks),
+    word_timestamps: audio[0].word_timestamps,
+    speakers,
+    updated_at: UPDATED_AT,
+  };
+  article.content_version = digest(JSON.stringify([article, audio.map((a) => a.content_version)]));
+  return { article, audio };
+}
+
+async function main() {
+  for (const dir of ['audio', 'articles', 'covers']) {
+    rmSync(join(out, dir), { recursive: true, force: true });
+    mkdirSync(join(out, dir), { recursive: true });
+  }
+  const texts = sampleTexts();
+  const booksById = new Map(BOOKS.map((b) => [b.id, b]));
+  const links = sentenceLinks(texts, booksById);
+  const durations = {};
+  const synth = new SyllableSynth();
+  const versions = [];
+  try {
+    for (const text of texts) {
+      console.log(`${text.id} ${text.title}`);
+      const { article, audio } = await buildArticle(synth, text, booksById.get(text.bookId), durations);
+      versions.push(article.content_version);
+      writeFileSync(
+        join(out, 'articles', `${text.id}.json`),
+        json({ article, audio, sentence_links: links[text.id] }),
+      );
+    }
+  } finally {
+    synth.dispose();
+  }
+
+  for (const c of COLLECTIONS) {
+    writeFileSync(
+      join(out, 'covers', c.cover),
+      coverSvg({ seed: c.id, title: c.name, subtitle: c.library_name }),
+    );
+  }
+  for (const b of BOOKS)
+    writeFileSync(join(out, 'covers', b.cover), coverSvg({ seed: b.id, title: b.name, subtitle: b.author }));
+
+  const collections = COLLECTIONS.map(({ bookIds, cover, ...c }) => ({
+    ...c,
+    cover,
+    cover_thumb: cover,
+    book_ids: bookIds,
+  }));
+  const books = BOOKS.map((b) => ({
+    ...b,
+    cover_thumb: b.cover,
+    article_ids: texts.filter((t) => t.bookId === b.id).map((t) => t.id),
+  }));
+  const version = digest(JSON.stringify([collections, books, versions]));
+  writeFileSync(join(out, 'catalog.json'), json({ version, collections, books }));
+  writeFileSync(join(out, 'durations.json'), json(durations));
+  writeLicenses();
+  console.log(`catalogue ${version}: ${texts.length} articles`);
+}
+
+function writeLicenses() {
+  const mit = readFileSync(join(root, 'node_modules', 'chinese-poetry', 'LICENSE'), 'utf8').trim();
+  writeFileSync(
+    join(out, 'LICENSES.md'),
+    `# Sample content: sources and licences
+
+## Texts
+The texts (Tang poems from 唐诗三百首, the openings of 三字经 and 千字文, 论语·学而 1–3) are
+public domain. They were taken from the npm package \`chinese-poetry\` (its compilation is under
+the MIT licence below), turned into simplified script with \`opencc-js\` and back into traditional
+script with its \`tw\` setting. Translations, notes and background texts were written for this
+project.
+
+## Audio
+The speech was generated with espeak-ng (voices \`cmn-latn-pinyin\` and \`yue-Latn-jyutping\`) from
+readings given by \`pinyin-pro\` and \`to-jyutping\`, and encoded with ffmpeg. espeak-ng is GPL
+software; the audio it generates is not covered by its licence.
+
+## Covers
+The SVG covers and illustrations are drawn by scripts/content/covers.mjs.
+
+## chinese-poetry (MIT)
+\`\`\`
+${mit}
+\`\`\`
+`,
+  );
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

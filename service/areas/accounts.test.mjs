@@ -1,0 +1,369 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { guest, signUp, startTestService } from '../test_harness.mjs';
+
+let service;
+let api;
+
+beforeEach(async () => {
+  vi.stubEnv('MIRELO_TEST_HOOKS', '1');
+  service = await startTestService();
+  api = service.api;
+});
+
+afterEach(async () => {
+  await service.close();
+  vi.unstubAllEnvs();
+});
+
+const lastCode = async (email, kind) => {
+  const res = await api('GET', `/api/test-hooks/mail?email=${encodeURIComponent(email)}`);
+  return res.body.messages.filter((m) => m.kind === kind).at(-1)?.code;
+};
+
+describe('bearer token rules', () => {
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'not-a-real-token'],
+    ['a malformed header', ''],
+  ])('answers 401 with %s', async (_, token) => {
+    const headers = token === '' ? { Authorization: 'Basic abc' } : {};
+    const res = await api('GET', '/api/app-users/me', { token, headers });
+    expect(res.status).toBe(401);
+    expect(res.body).toMatchObject({ error: 'unauthorized' });
+  });
+
+  it('refuses a token after log-out', async () => {
+    const { token } = await signUp(api);
+    expect((await api('POST', '/api/app-users/logout', { token })).status).toBe(200);
+    expect((await api('GET', '/api/app-users/me', { token })).status).toBe(401);
+  });
+
+  it.each(['/api/progress/list', '/api/stars', '/api/wishlist', '/api/support/thread', '/api/collections'])(
+    'guards %s',
+    async (path) => {
+      expect((await api('GET', path)).status).toBe(401);
+    },
+  );
+});
+
+describe('register, login, renew, log-out', () => {
+  it('runs the whole flow', async () => {
+    const { token, user, email, password } = await signUp(api);
+    expect(user).toMatchObject({ email, is_guest: false, email_verified: false, guest_article_limit: null });
+
+    const login = await api('POST', '/api/app-users/login', {
+      body: { email: email.toUpperCase(), password },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.token).not.toBe(token);
+
+    const renewed = await api('POST', '/api/app-users/renew', { token: login.body.token });
+    expect(renewed.status).toBe(200);
+    const me = await api('GET', '/api/app-users/me', { token: renewed.body.token });
+    expect(me.body.user).toMatchObject({ id: user.id, name: 'Mei', name_is_placeholder: false });
+    expect(Object.keys(me.body.user.client_settings).sort()).toEqual([
+      'dialect_available',
+      'dialect_setting_enabled',
+      'font_size_setting_enabled',
+      'recite_collect_enabled',
+      'script_setting_enabled',
+      'voice_practice_enabled',
+    ]);
+
+    await api('POST', '/api/app-users/logout', { token: renewed.body.token });
+    expect((await api('GET', '/api/app-users/me', { token: renewed.body.token })).status).toBe(401);
+    expect((await api('GET', '/api/app-users/me', { token })).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', 'learner-x@example.com', 'wrong-pw'],
+    ['an unknown address', 'nobody@example.com', 'secret-pw'],
+  ])('refuses %s with 401', async (_, email, password) => {
+    await signUp(api, { email: 'learner-x@example.com' });
+    const res = await api('POST', '/api/app-users/login', { body: { email, password } });
+    expect(res.status).toBe(401);
+    expect(res.body.error).toBe('invalid_credentials');
+  });
+
+  it('keeps only a salted scrypt hash of the password', async () => {
+    await signUp(api, { email: 'a@example.com', password: 'same-password' });
+    await signUp(api, { email: 'b@example.com', password: 'same-password' });
+    const dump = JSON.stringify(service.ctx.state.data);
+    expect(dump).not.toContain('same-password');
+    const hashes = Object.values(service.ctx.state.data.accounts.users).map((u) => u.passwordHash);
+    expect(hashes.every((h) => h.startsWith('scrypt$'))).toBe(true);
+    expect(hashes[0]).not.toBe(hashes[1]);
+  });
+
+  it('keeps no token in the clear', async () => {
+    const { token } = await signUp(api);
+    expect(JSON.stringify(service.ctx.state.data)).not.toContain(token);
+  });
+
+  it.each([
+    ['a short password', { email: 'c@example.com', password: '12345', name: 'x' }, 400],
+    ['a bad address', { email: 'not-an-address', password: 'secret-pw', name: 'x' }, 400],
+    ['a name of the wrong type', { email: 'c@example.com', password: 'secret-pw', name: 5 }, 400],
+  ])('refuses %s', async (_, body, status) => {
+    expect((await api('POST', '/api/app-users/register', { body })).status).toBe(status);
+  });
+
+  it('refuses an address that is taken', async () => {
+    await signUp(api, { email: 'taken@example.com' });
+    const res = await api('POST', '/api/app-users/register', {
+      body: { email: 'Taken@example.com', password: 'secret-pw', name: '' },
+    });
+    expect(res.status).toBe(409);
+    expect(res.body.error).toBe('email_taken');
+  });
+
+  it('answers 400 with the error shape for malformed JSON', async () => {
+    const res = await api('POST', '/api/app-users/login', {
+      raw: '{"email": ',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: 'bad_request', message: expect.any(String) });
+  });
+});
+
+describe('guests', () => {
+  it('signs in a guest with its article cap', async () => {
+    const { user } = await guest(api);
+    expect(user).toMatchObject({
+      is_guest: true,
+      guest_article_limit: 3,
+      guest_studied_articles: 0,
+      email: null,
+    });
+  });
+
+  it('turns a guest into the registered account, keeping its id', async () => {
+    const g = await guest(api);
+    const res = await api('POST', '/api/app-users/register', {
+      body: { email: 'up@example.com', password: 'secret-pw', name: 'Up', guest_token: g.token },
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.user).toMatchObject({ id: g.user.id, is_guest: false, email: 'up@example.com' });
+    expect((await api('GET', '/api/app-users/me', { token: g.token })).status).toBe(401);
+  });
+
+  it('refuses registered-only actions for a guest', async () => {
+    const { token } = await guest(api);
+    const res = await api('POST', '/api/app-users/merge', {
+      token,
+      body: { provider: 'email', email: 'x@example.com', password: 'secret-pw' },
+    });
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('profile changes', () => {
+  it('saves a trimmed name and a new password', async () => {
+    const { token, email } = await signUp(api);
+    const res = await api('POST', '/api/app-users/me', {
+      token,
+      body: { name: '  Lin ', password: 'new-secret' },
+    });
+    expect(res.body.user.name).toBe('Lin');
+    const login = await api('POST', '/api/app-users/login', { body: { email, password: 'new-secret' } });
+    expect(login.status).toBe(200);
+  });
+
+  it('refuses an empty name', async () => {
+    const { token } = await signUp(api);
+    expect((await api('POST', '/api/app-users/me', { token, body: { name: '  ' } })).status).toBe(400);
+  });
+});
+
+describe('deletion with a grace period', () => {
+  it('revokes tokens, reports the pending deletion at sign-in and restores', async () => {
+    const { token, email, password } = await signUp(api);
+    const del = await api('POST', '/api/app-users/delete-account', { token });
+    expect(del.status).toBe(200);
+    const days = (Date.parse(del.body.purge_at) - Date.now()) / 86400000;
+    expect(days).toBeGreaterThan(6.9);
+    expect((await api('GET', '/api/app-users/me', { token })).status).toBe(401);
+
+    const login = await api('POST', '/api/app-users/login', { body: { email, password } });
+    expect(login.body).toMatchObject({ account_pending_deletion: true, purge_at: del.body.purge_at });
+    const restored = await api('POST', '/api/app-users/restore-account', {
+      token: login.body.token,
+      body: {},
+    });
+    expect(restored.status).toBe(200);
+    expect(restored.body.user.email).toBe(email);
+    const again = await api('POST', '/api/app-users/login', { body: { email, password } });
+    expect(again.body.account_pending_deletion).toBeUndefined();
+  });
+
+  it('purges the account once the grace period has run out', async () => {
+    const { token, email, password } = await signUp(api);
+    await api('POST', '/api/app-users/delete-account', { token });
+    const user = Object.values(service.ctx.state.data.accounts.users)[0];
+    user.purgeAt = new Date(Date.now() - 1000).toISOString();
+    expect((await api('POST', '/api/app-users/login', { body: { email, password } })).status).toBe(401);
+    expect(
+      (await api('POST', '/api/app-users/register', { body: { email, password, name: '' } })).status,
+    ).toBe(201);
+  });
+});
+
+describe('e-mail verification and password reset codes', () => {
+  it('verifies the address with the mailed code', async () => {
+    const { token, email } = await signUp(api);
+    const wrong = await api('POST', '/api/app-users/verify-email', { token, body: { email, code: 'nope' } });
+    expect(wrong.status).toBe(400);
+    const code = await lastCode(email, 'verify');
+    expect(code).toMatch(/^\d{6}$/);
+    const ok = await api('POST', '/api/app-users/verify-email', { token, body: { email, code } });
+    expect(ok.status).toBe(200);
+    expect(ok.body.user.email_verified).toBe(true);
+  });
+
+  it('gives up a code after five wrong tries', async () => {
+    const { token, email } = await signUp(api);
+    const code = await lastCode(email, 'verify');
+    for (let i = 0; i < 5; i++)
+      await api('POST', '/api/app-users/verify-email', { token, body: { email, code: 'x' } });
+    const res = await api('POST', '/api/app-users/verify-email', { token, body: { email, code } });
+    expect(res.status).toBe(400);
+  });
+
+  it('resets the password with the mailed code and signs every session out', async () => {
+    const { token, email } = await signUp(api);
+    const unknown = await api('POST', '/api/app-users/forgot-password', {
+      body: { email: 'ghost@example.com' },
+    });
+    expect(unknown.status).toBe(200);
+    await api('POST', '/api/app-users/forgot-password', { body: { email } });
+    const code = await lastCode(email, 'reset');
+    const bad = await api('POST', '/api/app-users/reset-password', {
+      body: { email, code: '000000x', password: 'fresh-pw' },
+    });
+    expect(bad.status).toBe(400);
+    const ok = await api('POST', '/api/app-users/reset-password', {
+      body: { email, code, password: 'fresh-pw' },
+    });
+    expect(ok.status).toBe(200);
+    expect((await api('GET', '/api/app-users/me', { token })).status).toBe(401);
+    expect(
+      (await api('POST', '/api/app-users/login', { body: { email, password: 'fresh-pw' } })).status,
+    ).toBe(200);
+  });
+
+  it('keeps codes out of the state and has no mailbox without the test flag', async () => {
+    const { email } = await signUp(api);
+    const code = await lastCode(email, 'verify');
+    expect(JSON.stringify(service.ctx.state.data)).not.toContain(`"${code}"`);
+    vi.unstubAllEnvs();
+    const plain = await startTestService();
+    try {
+      await signUp(plain.api, { email: 'plain@example.com' });
+      expect((await plain.api('GET', '/api/test-hooks/mail?email=plain@example.com')).status).toBe(404);
+      expect(plain.ctx.mailbox).toBeUndefined();
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('identities and merge', () => {
+  it('lists the e-mail identity', async () => {
+    const { token, email } = await signUp(api);
+    const res = await api('GET', '/api/app-users/identities', { token });
+    expect(res.body.identities).toEqual({
+      email: { linked: true, value: email, verified: false },
+      apple: { linked: false },
+      microsoft: { linked: false },
+    });
+  });
+
+  it('previews and then merges another account by e-mail', async () => {
+    const me = await signUp(api);
+    const other = await signUp(api);
+    await api('POST', '/api/scores/store/100', {
+      token: other.token,
+      body: {
+        score: 650,
+        study_time: '2024-05-01T08:00:00.000Z',
+        idempotency_key: '100-1',
+        duration_seconds: 30,
+        error_chunks: null,
+        rescued_chunks: null,
+        ungraded: false,
+      },
+    });
+    const preview = await api('POST', '/api/app-users/merge', {
+      token: me.token,
+      body: { provider: 'email', email: other.email, password: other.password },
+    });
+    expect(preview.status).toBe(409);
+    expect(preview.body).toMatchObject({
+      status: 'merge_required',
+      current: { articles: 0, top: null },
+      other: { articles: 1, top: { title: '人之初', progress: 650 } },
+    });
+    const done = await api('POST', '/api/app-users/merge/resolve', {
+      token: me.token,
+      body: { merge_token: preview.body.merge_token, choice: 'keep_current' },
+    });
+    expect(done.status).toBe(200);
+    expect(done.body.identities.email.value).toBe(me.email);
+    const list = await api('GET', '/api/progress/list', { token: me.token });
+    expect(list.body.progress_list.map((r) => r.article_id)).toEqual([100]);
+    expect((await api('GET', '/api/stars', { token: me.token })).body.stars.balance).toBe(2);
+    expect((await api('GET', '/api/app-users/me', { token: other.token })).status).toBe(401);
+    const replay = await api('POST', '/api/app-users/merge/resolve', {
+      token: me.token,
+      body: { merge_token: preview.body.merge_token, choice: 'keep_current' },
+    });
+    expect(replay.status).toBe(400);
+  });
+
+  it('refuses a merge with wrong credentials', async () => {
+    const me = await signUp(api);
+    const other = await signUp(api);
+    const res = await api('POST', '/api/app-users/merge', {
+      token: me.token,
+      body: { provider: 'email', email: other.email, password: 'wrong-pw' },
+    });
+    expect(res.status).toBe(403);
+  });
+
+  it.each([
+    ['POST', '/api/callbacks/microsoft-auth', { identity_token: 't' }, 501],
+    ['POST', '/api/callbacks/microsoft-auth', {}, 400],
+    ['POST', '/api/callbacks/oauth-migration-resolve', { migration_token: 'm', choice: 'keep_guest' }, 400],
+  ])('answers %s %s as not available here', async (method, path, body, status) => {
+    expect((await api(method, path, { body })).status).toBe(status);
+  });
+
+  it('answers an identity link as not available and an unknown provider as 404', async () => {
+    const { token } = await signUp(api);
+    const body = { identity_token: 't' };
+    expect((await api('POST', '/api/app-users/identities/microsoft', { token, body })).status).toBe(501);
+    expect((await api('POST', '/api/app-users/identities/google', { token, body })).status).toBe(404);
+  });
+});
+
+describe('persistence', () => {
+  it('keeps accounts across a restart with a data folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'state-'));
+    try {
+      const first = await startTestService({ dataDir });
+      const { token } = await signUp(first.api, { email: 'keep@example.com' });
+      await first.close();
+      const second = await startTestService({ dataDir });
+      const me = await second.api('GET', '/api/app-users/me', { token });
+      await second.close();
+      expect(me.body.user.email).toBe('keep@example.com');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,17 @@
+// The remote dictionary. This service holds no entries of its own, so every lookup is a miss;
+// the entity tag names the (empty) dictionary version of the pair.
+import { requireUser } from '../auth.mjs';
+import { badRequest, sendCachedJson } from '../http.mjs';
+
+export function register(router, ctx) {
+  router.get('/api/dictionary/lookup', (req, res, { query }) => {
+    requireUser(ctx, req);
+    const pair = query.get('pair') ?? '';
+    const q = query.get('q') ?? '';
+    const at = query.get('at') ?? '0';
+    if (!/^[A-Za-z_-]{2,16}→[A-Za-z_-]{2,16}$/u.test(pair)) throw badRequest('"pair" is malformed');
+    if (q.trim() === '' || q.length > 64) throw badRequest('"q" must be 1 to 64 characters');
+    if (!/^\d{1,9}$/.test(at)) throw badRequest('"at" must be a whole number');
+    sendCachedJson(req, res, { hit: null, pair, version: 'empty' });
+  });
+}

@@ -1,0 +1,182 @@
+// Reading tasks: the sentences of an article to read aloud, each with its reading condition,
+// and the upload of one recorded take per sentence (multipart form). Takes are counted and
+// fingerprinted, not kept: nothing from the upload ever names a file here.
+import { createHash } from 'node:crypto';
+import { requireUser, nowIso } from '../auth.mjs';
+import { HttpError, badRequest, notFound, parseIntParam, readBody } from '../http.mjs';
+import { catalogueOf } from './content.mjs';
+
+const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const MAX_PARTS = 16;
+const MAX_PART_HEADER = 4096;
+const MAX_TASKS = 50;
+// Every fourth sentence asks for halting reading.
+const HESITANT_EVERY = 4;
+
+function samplesOf(ctx, userId) {
+  const all = ctx.state.section('research', () => ({ nextSampleId: 1, samples: {} }));
+  return { all, mine: (all.samples[userId] ??= []) };
+}
+
+export function dropResearch(ctx, userId) {
+  delete ctx.state.section('research', () => ({ nextSampleId: 1, samples: {} })).samples[userId];
+  ctx.state.save();
+}
+
+const conditionOf = (index) => (index % HESITANT_EVERY === HESITANT_EVERY - 1 ? 'hesitant' : 'normal');
+
+function parsePartHeaders(text) {
+  const headers = {};
+  for (const line of text.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) throw badRequest('Malformed multipart part header');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+/**
+ * Reads a multipart/form-data body: text fields and file parts by field name. The body size,
+ * part count and header sizes are limited; a field given twice is refused.
+ */
+export async function readMultipart(req, limit = MAX_UPLOAD_BYTES) {
+  const type = req.headers['content-type'] ?? '';
+  const m = /^multipart\/form-data\s*;.*?\bboundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(type);
+  if (!m) throw badRequest('Expected a multipart/form-data body');
+  const boundary = m[1] ?? m[2];
+  const body = await readBody(req, limit);
+  const malformed = () => badRequest('Malformed multipart body');
+  const opening = Buffer.from(`--${boundary}`);
+  const separator = Buffer.from(`\r\n--${boundary}`);
+  if (body.indexOf(opening) !== 0) throw malformed();
+  const fields = {};
+  const files = {};
+  let pos = opening.length;
+  for (let count = 0; ; count++) {
+    const tail = body.subarray(pos, pos + 2).toString('latin1');
+    if (tail === '--') break;
+    if (tail !== '\r\n' || count >= MAX_PARTS) throw malformed();
+    const headerEnd = body.indexOf('\r\n\r\n', pos + 2);
+    if (headerEnd < 0 || headerEnd - pos > MAX_PART_HEADER) throw malformed();
+    const headers = parsePartHeaders(body.subarray(pos + 2, headerEnd).toString('utf8'));
+    const end = body.indexOf(separator, headerEnd + 4);
+    if (end < 0) throw malformed();
+    const data = body.subarray(headerEnd + 4, end);
+    const disposition = headers['content-disposition'] ?? '';
+    const name = /^form-data\s*;(?:.*;)?\s*name="([^"]{1,100})"/i.exec(disposition)?.[1];
+    if (!name) throw malformed();
+    if (name in fields || name in files) throw badRequest(`Field "${name}" is given twice`);
+    const filename = /;\s*filename="([^"]{0,255})"/i.exec(disposition)?.[1];
+    if (filename === undefined) fields[name] = data.toString('utf8');
+    else files[name] = { filename, contentType: headers['content-type'] ?? null, data };
+    pos = end + separator.length;
+  }
+  return { fields, files };
+}
+
+function intField(fields, name, { required = true, max = Number.MAX_SAFE_INTEGER } = {}) {
+  const text = fields[name];
+  if (text === undefined && !required) return null;
+  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text) || Number(text) > max) {
+    throw badRequest(`"${name}" must be a whole number`);
+  }
+  return Number(text);
+}
+
+function deviceField(fields) {
+  const text = fields.device;
+  if (text === undefined) return {};
+  let device;
+  try {
+    device = JSON.parse(text);
+  } catch {
+    throw badRequest('"device" must be a JSON object');
+  }
+  const ok =
+    device !== null &&
+    typeof device === 'object' &&
+    !Array.isArray(device) &&
+    text.length <= 4096 &&
+    Object.values(device).every((v) => typeof v === 'string');
+  if (!ok) throw badRequest('"device" must be a JSON object of texts');
+  return device;
+}
+
+export function register(router, ctx) {
+  router.get('/api/research/recite/tasks', (req, res, { sendJson }) => {
+    const user = requireUser(ctx, req);
+    const catalogue = catalogueOf(ctx);
+    const { mine } = samplesOf(ctx, user.id);
+    const tasks = [];
+    for (const article of catalogue.articles()) {
+      const chunkTotal = catalogue.sentencesOf(article.id).length;
+      if (chunkTotal === 0 || typeof article.title !== 'string' || article.title === '') continue;
+      const takes = mine.filter((s) => s.articleId === article.id);
+      tasks.push({
+        article_id: article.id,
+        title: article.title,
+        book_title: catalogue.book(article.book_id)?.title ?? '',
+        chunk_total: chunkTotal,
+        done_chunks: new Set(takes.map((s) => s.chunkIndex)).size,
+        done_takes: takes.length,
+        last_uploaded_at: takes.at(-1)?.receivedAt ?? null,
+      });
+      if (tasks.length >= MAX_TASKS) break;
+    }
+    sendJson(res, 200, { tasks });
+  });
+
+  router.get('/api/research/recite/plan/:articleId', (req, res, { params, query, sendJson }) => {
+    const user = requireUser(ctx, req);
+    const articleId = parseIntParam(params.articleId, 'article id');
+    const catalogue = catalogueOf(ctx);
+    if (!catalogue.article(articleId)) throw notFound('No such article');
+    const takes = samplesOf(ctx, user.id).mine.filter((s) => s.articleId === articleId);
+    const done = new Set(takes.map((s) => s.chunkIndex));
+    const excludeDone = query.get('exclude_done') === '1';
+    const sentences = catalogue.sentencesOf(articleId);
+    const chunks = sentences
+      .map((text, index) => ({ index, condition: conditionOf(index), text, hints: [] }))
+      .filter((chunk) => !(excludeDone && done.has(chunk.index)));
+    sendJson(res, 200, {
+      article_id: articleId,
+      chunk_total: sentences.length,
+      done_takes: takes.length,
+      perturb_enabled: false,
+      chunks,
+    });
+  });
+
+  router.post('/api/research/recite/samples', async (req, res, { sendJson }) => {
+    const user = requireUser(ctx, req);
+    const { fields, files } = await readMultipart(req);
+    const articleId = intField(fields, 'article_id');
+    const chunkIndex = intField(fields, 'chunk_index');
+    const durationMs = intField(fields, 'duration_ms', { required: false, max: 10 * 60 * 1000 });
+    const condition = fields.condition ?? '';
+    if (condition.length > 32) throw badRequest('"condition" is too long');
+    const device = deviceField(fields);
+    const audio = files.audio;
+    if (!audio || audio.data.length === 0) throw badRequest('The "audio" file is missing');
+    const catalogue = catalogueOf(ctx);
+    if (!catalogue.article(articleId)) throw notFound('No such article');
+    if (chunkIndex >= catalogue.sentencesOf(articleId).length) {
+      throw new HttpError(422, 'invalid_chunk', 'No such sentence in this article');
+    }
+    const { all, mine } = samplesOf(ctx, user.id);
+    const sample = {
+      id: all.nextSampleId++,
+      articleId,
+      chunkIndex,
+      condition,
+      durationMs,
+      device,
+      bytes: audio.data.length,
+      sha256: createHash('sha256').update(audio.data).digest('hex'),
+      receivedAt: nowIso(),
+    };
+    mine.push(sample);
+    ctx.state.save();
+    sendJson(res, 200, { ok: true, sample_id: sample.id, bytes: sample.bytes });
+  });
+}

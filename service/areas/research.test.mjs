@@ -1,0 +1,142 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signUp, startTestService } from '../test_harness.mjs';
+
+let service;
+let api;
+let token;
+
+beforeEach(async () => {
+  service = await startTestService();
+  api = service.api;
+  ({ token } = await signUp(api));
+});
+
+afterEach(() => service.close());
+
+function form(fields = {}, audio = new Uint8Array([1, 2, 3, 4])) {
+  const f = new FormData();
+  const all = {
+    article_id: '100',
+    chunk_index: '1',
+    condition: 'normal',
+    duration_ms: '1500',
+    device: '{"os":"web"}',
+    ...fields,
+  };
+  for (const [k, v] of Object.entries(all)) if (v !== undefined) f.append(k, v);
+  if (audio) f.append('audio', new Blob([audio], { type: 'application/octet-stream' }), '../../etc/take.m4a');
+  return f;
+}
+
+const upload = (body, headers = {}) =>
+  fetch(`${service.url}/api/research/recite/samples`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, ...headers },
+    body,
+  }).then(async (r) => ({ status: r.status, body: await r.json() }));
+
+describe('reading plan and tasks', () => {
+  it('cuts the article into sentences with their conditions', async () => {
+    const res = await api('GET', '/api/research/recite/plan/100', { token });
+    expect(res.body).toMatchObject({
+      article_id: 100,
+      chunk_total: 4,
+      done_takes: 0,
+      perturb_enabled: false,
+    });
+    expect(res.body.chunks.slice(0, 4)).toEqual([
+      { index: 0, condition: 'normal', text: '人之初，性本善。', hints: [] },
+      { index: 1, condition: 'normal', text: '性相近，习相远。', hints: [] },
+      { index: 2, condition: 'normal', text: '苟不教，性乃迁。', hints: [] },
+      { index: 3, condition: 'hesitant', text: '教之道，贵以专。', hints: [] },
+    ]);
+  });
+
+  it('leaves out recorded sentences when asked and counts takes in the tasks', async () => {
+    expect((await upload(form())).status).toBe(200);
+    const plan = await api('GET', '/api/research/recite/plan/100?exclude_done=1', { token });
+    expect(plan.body.chunks.map((c) => c.index)).toEqual([0, 2, 3]);
+    expect(plan.body.done_takes).toBe(1);
+    const tasks = await api('GET', '/api/research/recite/tasks', { token });
+    expect(tasks.body.tasks[0]).toMatchObject({
+      article_id: 100,
+      title: '人之初',
+      book_title: '三字经',
+      chunk_total: 4,
+      done_chunks: 1,
+      done_takes: 1,
+    });
+  });
+
+  it.each([
+    ['999', 404],
+    ['1.5', 400],
+  ])('answers the plan of article %s with %i', async (id, status) => {
+    expect((await api('GET', `/api/research/recite/plan/${id}`, { token })).status).toBe(status);
+  });
+});
+
+describe('sample upload', () => {
+  it('accepts a take and keeps only its size and digest', async () => {
+    const res = await upload(form());
+    expect(res).toMatchObject({ status: 200, body: { ok: true, bytes: 4 } });
+    const sample = Object.values(service.ctx.state.data.research.samples)[0][0];
+    expect(sample).toMatchObject({
+      articleId: 100,
+      chunkIndex: 1,
+      condition: 'normal',
+      durationMs: 1500,
+      device: { os: 'web' },
+    });
+    expect(JSON.stringify(sample)).not.toContain('etc');
+  });
+
+  it('accepts a take without a duration', async () => {
+    const res = await upload(form({ duration_ms: undefined }));
+    expect(res.status).toBe(200);
+    expect(Object.values(service.ctx.state.data.research.samples)[0][0].durationMs).toBeNull();
+  });
+
+  it.each([
+    ['no audio part', form({}, null), 400, 'bad_request'],
+    ['an empty audio part', form({}, new Uint8Array()), 400, 'bad_request'],
+    ['a text article id', form({ article_id: 'abc' }), 400, 'bad_request'],
+    ['a device that is not an object', form({ device: '[1]' }), 400, 'bad_request'],
+    ['an unknown article', form({ article_id: '999' }), 404, 'not_found'],
+    ['a sentence outside the article', form({ chunk_index: '4' }), 422, 'invalid_chunk'],
+  ])('refuses %s', async (_, body, status, error) => {
+    expect(await upload(body)).toMatchObject({ status, body: { error } });
+  });
+
+  it.each([
+    ['a JSON body', JSON.stringify({ article_id: 100 }), { 'Content-Type': 'application/json' }],
+    [
+      'a body cut short',
+      '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nvalue',
+      { 'Content-Type': 'multipart/form-data; boundary=xyz' },
+    ],
+    [
+      'a part without a name',
+      '--xyz\r\nContent-Disposition: form-data\r\n\r\nv\r\n--xyz--\r\n',
+      { 'Content-Type': 'multipart/form-data; boundary=xyz' },
+    ],
+    [
+      'a field given twice',
+      '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\n2\r\n--xyz--\r\n',
+      { 'Content-Type': 'multipart/form-data; boundary=xyz' },
+    ],
+  ])('answers 400 for %s', async (_, body, headers) => {
+    expect((await upload(body, headers)).status).toBe(400);
+  });
+
+  it('answers 413 for a body over the limit', async () => {
+    const res = await upload(form({}, new Uint8Array(10 * 1024 * 1024 + 1)));
+    expect(res.status).toBe(413);
+  });
+
+  it('needs a token', async () => {
+    const res = await fetch(`${service.url}/api/research/recite/samples`, { method: 'POST', body: form() });
+    expect(res.status).toBe(401);
+  });
+});

@@ -1,0 +1,214 @@
+// The sample catalogue of the local service, read once from service/content/ (built by
+// scripts/build_sample_content.mjs). Every method answers the reply object of one content
+// endpoint with the field names the app reads; media addresses are made absolute with the
+// origin the service is reached at, since the app may run on another origin.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const DEFAULT_CONTENT_DIR = fileURLToPath(new URL('./content', import.meta.url));
+
+// The app derives the audio record address from the prefix by replacing "/storage/speech"
+// with "/api", so the files must live under exactly this path.
+export const AUDIO_ROUTE = '/storage/speech';
+export const COVER_ROUTE = '/media/covers';
+
+const AUDIO_FILE = /^a\d+_s\d+(?:-words)?\.m4a$/;
+const COVER_FILE = /^[a-z0-9-]+\.svg$/;
+
+// Members of an article map that a list row carries; the text, chunks, speakers and timed
+// words come only with the article itself.
+const SUMMARY_KEYS = [
+  'id',
+  'book_id',
+  'title',
+  'lang',
+  'preview',
+  'image_url',
+  'image_thumb_url',
+  'author',
+  'dynasty',
+  'difficulty',
+  'library_key',
+  'book_dialect_locales',
+  'prerequisite_article_id',
+  'updated_at',
+  'content_version',
+];
+
+/** An id given as an integer or as the decimal text of one; null otherwise. */
+function idOf(value) {
+  if (Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  return null;
+}
+
+function coverUrl(origin, name) {
+  return typeof name === 'string' ? `${origin}${COVER_ROUTE}/${name}` : name;
+}
+
+/** Resolves a plain file name inside dir, or null when it is not one of the known files. */
+function fileIn(dir, name, pattern, known) {
+  if (typeof name !== 'string' || !pattern.test(name) || !known.has(name)) return null;
+  const root = resolve(dir);
+  const full = resolve(root, name);
+  return full.startsWith(root + sep) ? full : null;
+}
+
+export class ContentCatalog {
+  /** Reads the catalogue and every article document of a content directory. */
+  static load(dir = DEFAULT_CONTENT_DIR) {
+    const catalog = JSON.parse(readFileSync(join(dir, 'catalog.json'), 'utf8'));
+    const documents = readdirSync(join(dir, 'articles'))
+      .filter((f) => f.endsWith('.json'))
+      .map((f) => JSON.parse(readFileSync(join(dir, 'articles', f), 'utf8')));
+    return new ContentCatalog(dir, catalog, documents);
+  }
+
+  constructor(dir, catalog, documents) {
+    this.dir = dir;
+    this.version = String(catalog.version);
+    this.collectionList = catalog.collections;
+    this.bookList = catalog.books;
+    this.collectionsById = new Map(catalog.collections.map((c) => [c.id, c]));
+    this.booksById = new Map(catalog.books.map((b) => [b.id, b]));
+    this.documentsById = new Map(documents.map((d) => [d.article.id, d]));
+    this.audioFiles = new Set(
+      documents.flatMap((d) => d.audio.flatMap((a) => [`${a.path_code}.m4a`, `${a.path_code}-words.m4a`])),
+    );
+    this.coverFiles = new Set([
+      ...catalog.collections.map((c) => c.cover),
+      ...catalog.books.map((b) => b.cover),
+      ...documents.flatMap((d) => [d.article.image_url, ...(d.article.images ?? []).map((i) => i.url)]),
+    ]);
+  }
+
+  audioUrlPrefix(origin) {
+    return `${origin}${AUDIO_ROUTE}`;
+  }
+
+  /** GET /api/collections */
+  collections(origin) {
+    return {
+      collections: this.collectionList.map(({ book_ids: _bookIds, ...c }) => ({
+        ...c,
+        cover: coverUrl(origin, c.cover),
+        cover_thumb: coverUrl(origin, c.cover_thumb),
+      })),
+      catalog_version: this.version,
+    };
+  }
+
+  /** GET /api/collections/book-ids */
+  collectionBookIds() {
+    const byCollection = {};
+    for (const c of this.collectionList) byCollection[c.id] = [...c.book_ids];
+    return { book_ids_by_collection: byCollection };
+  }
+
+  /** GET /api/books/:collectionId, with every book's article rows; null for an unknown collection. */
+  books(collectionId, origin) {
+    const collection = this.collectionsById.get(idOf(collectionId));
+    if (!collection) return null;
+    const books = collection.book_ids.map((id) => this.booksById.get(id));
+    const articlesByBook = {};
+    for (const b of books) articlesByBook[b.id] = this.#summariesOf(b, origin);
+    return {
+      books: books.map((b) => this.#bookJson(b, origin)),
+      articles_by_book: articlesByBook,
+      catalog_version: this.version,
+    };
+  }
+
+  /** GET /api/articles/:bookId; null for an unknown book. */
+  articlesOfBook(bookId, origin) {
+    const book = this.booksById.get(idOf(bookId));
+    if (!book) return null;
+    return { articles: this.#summariesOf(book, origin), catalog_version: this.version };
+  }
+
+  /** GET /api/articles/show/:id, with speaker 0's audio record; null for an unknown article. */
+  articleShow(articleId, origin) {
+    const doc = this.documentsById.get(idOf(articleId));
+    if (!doc) return null;
+    return {
+      article: this.#articleJson(doc.article, origin),
+      audio_url_prefix: this.audioUrlPrefix(origin),
+      speaker_audio: doc.audio.length > 0 ? structuredClone(doc.audio[0]) : null,
+      content_version: doc.article.content_version,
+    };
+  }
+
+  /** The audio records of every speaker of an article, in speaker order; null for an unknown article. */
+  audioRecords(articleId) {
+    const doc = this.documentsById.get(idOf(articleId));
+    return doc ? structuredClone(doc.audio) : null;
+  }
+
+  /** GET /api/audio/:articleId/:speakerId; null when the article has no such speaker. */
+  audioRecord(articleId, speakerId, origin) {
+    const id = idOf(speakerId);
+    const audio = this.audioRecords(articleId)?.find((a) => a.speaker_id === id);
+    return audio ? { audio, audio_url_prefix: this.audioUrlPrefix(origin) } : null;
+  }
+
+  /** GET /api/articles/sentence-links/:id; null for an unknown article. */
+  sentenceLinks(articleId) {
+    const doc = this.documentsById.get(idOf(articleId));
+    return doc ? { links: structuredClone(doc.sentence_links) } : null;
+  }
+
+  /** The list row of one article (as books and progress lists carry it); null when unknown. */
+  articleSummary(articleId, origin) {
+    const doc = this.documentsById.get(idOf(articleId));
+    return doc ? this.#summaryJson(doc.article, origin) : null;
+  }
+
+  /** Every article's list row, in catalogue order. */
+  articleSummaries(origin) {
+    return this.bookList.flatMap((b) => this.#summariesOf(b, origin));
+  }
+
+  /**
+   * The file of an audio name as requested under AUDIO_ROUTE ("a1001_s1.m4a",
+   * "a1001_s1-words.m4a"); null for anything that is not one of the catalogue's tracks.
+   */
+  audioFilePath(name) {
+    return fileIn(join(this.dir, 'audio'), name, AUDIO_FILE, this.audioFiles);
+  }
+
+  /** The file of a cover or illustration requested under COVER_ROUTE; null when unknown. */
+  coverFilePath(name) {
+    return fileIn(join(this.dir, 'covers'), name, COVER_FILE, this.coverFiles);
+  }
+
+  #summariesOf(book, origin) {
+    return book.article_ids.map((id) => this.#summaryJson(this.documentsById.get(id).article, origin));
+  }
+
+  #summaryJson(article, origin) {
+    const row = {};
+    for (const key of SUMMARY_KEYS) if (key in article) row[key] = structuredClone(article[key]);
+    row.image_url = coverUrl(origin, row.image_url);
+    row.image_thumb_url = coverUrl(origin, row.image_thumb_url);
+    return row;
+  }
+
+  #articleJson(article, origin) {
+    const out = structuredClone(article);
+    out.image_url = coverUrl(origin, out.image_url);
+    out.image_thumb_url = coverUrl(origin, out.image_thumb_url);
+    if (out.images) {
+      out.images = out.images.map((img) => ({
+        ...img,
+        url: coverUrl(origin, img.url),
+        thumb_url: coverUrl(origin, img.thumb_url),
+      }));
+    }
+    return out;
+  }
+
+  #bookJson({ article_ids: _articleIds, ...book }, origin) {
+    return { ...book, cover: coverUrl(origin, book.cover), cover_thumb: coverUrl(origin, book.cover_thumb) };
+  }
+}

@@ -1,0 +1,32 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { preferences } from './platform/preference_store';
+import { FontSizeSetting } from './data/font_size_setting';
+import { ContentFontSetting } from './data/content_font_setting';
+import { PortraitLockSetting } from './data/portrait_lock_setting';
+import { handleToolkitError } from './app_bootstrap';
+import { MyApp } from './my_app';
+import { TranslationProvider } from './i18n/translation_provider';
+
+let root: Root | null = null;
+
+/** Loads the settings the frame needs and hands the view tree to React. */
+export async function startApp(): Promise<void> {
+  const store = preferences();
+  FontSizeSetting.load(store);
+  ContentFontSetting.load(store);
+  PortraitLockSetting.load(store);
+  void PortraitLockSetting.apply();
+
+  const element = document.getElementById('root');
+  if (!element) throw new Error('No #root element to mount the app in');
+  root ??= createRoot(element, {
+    onUncaughtError: (error, info) => handleToolkitError(error, info.componentStack),
+    onCaughtError: (error, info) => handleToolkitError(error, info.componentStack),
+    onRecoverableError: (error, info) => handleToolkitError(error, info.componentStack),
+  });
+  root.render(
+    <TranslationProvider>
+      <MyApp />
+    </TranslationProvider>,
+  );
+}

@@ -1,0 +1,56 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { CardGridRow } from './card_grid_row';
+import { ListItemCard } from './list_item_card';
+import { OutlinedCard } from './outlined_card';
+import { renderWithTheme } from './test_render';
+
+describe('OutlinedCard', () => {
+  it('is one tap target, by pointer and by keyboard, when it has onTap', async () => {
+    const onTap = vi.fn();
+    renderWithTheme(
+      <OutlinedCard onTap={onTap} aria-label="Open poem">
+        <span>静夜思</span>
+      </OutlinedCard>,
+    );
+    const card = screen.getByRole('button', { name: 'Open poem' });
+    await userEvent.click(screen.getByText('静夜思'));
+    card.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows its child unchanged and takes no taps without onTap', () => {
+    renderWithTheme(
+      <OutlinedCard>
+        <span>静夜思</span>
+      </OutlinedCard>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByText('静夜思')).toBeInTheDocument();
+  });
+});
+
+describe('ListItemCard', () => {
+  it('shows only the title element when both a title element and a title text are given', () => {
+    renderWithTheme(<ListItemCard title="Plain title" titleWidget={<strong>Rich title</strong>} />);
+    expect(screen.getByText('Rich title')).toBeInTheDocument();
+    expect(screen.queryByText('Plain title')).toBeNull();
+  });
+
+  it('gives taps to the card', async () => {
+    const onTap = vi.fn();
+    renderWithTheme(<ListItemCard title="春晓" subtitle="孟浩然" onTap={onTap} />);
+    await userEvent.click(screen.getByText('孟浩然'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CardGridRow', () => {
+  it('keeps an empty cell for every missing child, so cards keep a full row width', () => {
+    renderWithTheme(<CardGridRow columns={3}>{[<div key="a">A</div>, <div key="b">B</div>]}</CardGridRow>);
+    const cells = screen.getAllByTestId('card-grid-cell');
+    expect(cells.map((cell) => cell.textContent)).toEqual(['A', 'B', '']);
+  });
+});

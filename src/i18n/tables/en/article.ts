@@ -1,0 +1,26 @@
+const en = {
+  articleInfoMultiSpeakerLabel: 'Multi-narrator',
+  articleInfoNewArticle: 'New article — not practiced yet',
+  articleInfoLoadingAudio: 'Loading audio...',
+  articleInfoTextOnlyTitle: 'Text-only · Audio in production',
+  articleInfoTextOnlyVoteCta: 'Vote to speed it up',
+  articleInfoStudyEntry: 'Start Practicing',
+  articleInfoGlossaryTooltip: 'Glossary',
+  articleInfoGlossaryTranslation: 'Translation',
+  articleInfoGlossaryBackground: 'Background',
+  articleInfoGlossaryAnnotations: 'Annotations',
+  articleInfoGlossaryAuthorIntro: 'About the author',
+  articleListEmpty: 'No articles available',
+  articleListPrereqBanner: 'No articles started in this book yet. Complete prerequisites to unlock.',
+  articleInfoTitleGlossaryHint: 'View translation & notes',
+  articleInfoAuthorGlossaryHint: 'View author bio',
+  articleListLockTitle: 'Not unlocked yet',
+  articleListLockOk: 'Got it',
+  articleListQuickStart: 'Practice now',
+  articleListWishlistFooter: "Can't find it? Open the Wishlist",
+  articleInfoGlossaryReadings: 'Readings',
+  articleInfoGlossaryVariants: 'Variant Readings',
+  articleInfoGlossaryReportEntry: 'Wrong reading or variant? Report it',
+};
+
+export default en;

@@ -1,0 +1,43 @@
+const en = {
+  emailVerificationTitle: 'Email Verification',
+  emailVerificationVerified: 'Your email is verified.',
+  emailVerificationUnverified: 'Your email is not verified. Verify it to enable password reset.',
+  emailVerificationSent: 'Verification code sent to your email.',
+  emailVerificationVerifySuccess: 'Email verified successfully!',
+  emailVerificationButtonSending: 'Sending...',
+  emailVerificationButtonVerify: 'Verify Email',
+  dialogVerifyCodeTitle: 'Enter Verification Code',
+  dialogVerifyCodeLabel: 'Verification Code',
+  dialogVerifyCodeHint: '123456',
+  dialogVerifyCodeResendButton: 'Resend Code',
+  dialogVerifyCodeButtonCancel: 'Cancel',
+  dialogVerifyCodeButtonVerify: 'Verify',
+  deleteAccountConfirmTitle: 'Delete your account?',
+  deleteAccountConfirmBody:
+    'This deletes your account and all of its data: learning progress, stars and transactions, wishlist, image votes, and more. Your account is frozen immediately and permanently erased in 7 days; sign in again any time before that to undo.',
+  deleteAccountConfirmButton: 'Continue',
+  deleteAccountFinalTitle: 'Final confirmation',
+  deleteAccountFinalBody:
+    'Your account is frozen immediately and will be permanently erased in 7 days. This cannot be undone afterwards. Sign in again during this period to cancel. Delete it?',
+  deleteAccountFinalButton: 'Delete permanently',
+  pendingDeletionTitle: 'Account deletion scheduled',
+  pendingDeletionRestore: 'Restore account',
+  pendingDeletionRestoreSuccess: 'Account restored. Welcome back!',
+  pendingDeletionSignOut: 'Log out',
+  namePromptTitle: 'What should we call you?',
+  namePromptBody:
+    'Your account currently uses a default name. Set a nickname now, or change it anytime in your profile.',
+  namePromptFieldHint: 'Name or nickname',
+  namePromptSkip: 'Skip',
+  namePromptSave: 'Save',
+  oauthConflictTitle: 'Both sides have progress',
+  oauthConflictSummaryEmpty: 'no study progress yet',
+  oauthConflictGuestLabel: 'Guest try-out',
+  oauthConflictNote:
+    "Keeping one side replaces the other side's study progress. Cancel keeps you in guest mode without signing in.",
+  oauthConflictKeepGuest: 'Keep guest progress',
+  oauthConflictCancel: 'Cancel',
+  guestCapRegister: 'Register & keep progress',
+  guestCapLater: 'Later',
+};
+export default en;

@@ -1,0 +1,21 @@
+const en = {
+  feedbackPageTitle: 'Feedback',
+  feedbackContentLabel: 'Your feedback',
+  feedbackContentHint: 'Issues, feature ideas, or anything you want to tell us…',
+  feedbackContentRequired: 'Please enter your feedback (at least 2 characters)',
+  feedbackContactLabel: 'Contact (optional)',
+  feedbackContactHint: 'Email / WeChat / phone, so we can get back to you',
+  feedbackSubmit: 'Submit',
+  feedbackSubmitting: 'Submitting...',
+  feedbackSuccess: 'Feedback received. Thank you! Replies will appear in Support Messages.',
+  syncSectionTitle: 'Offline Sync',
+  syncNoPending: 'All records are synced.',
+  syncNowButton: 'Sync Now',
+  syncSuccess: 'Sync completed successfully.',
+  supportChatTitle: 'Support Messages',
+  supportChatEmpty: "No messages yet. Anything you'd like to tell us?",
+  supportChatInputHint: 'Type a message…',
+  supportChatSendTooltip: 'Send',
+  supportChatClosedHint: 'This conversation was closed. Send a message to reopen it.',
+};
+export default en;

@@ -1,0 +1,28 @@
+const en = {
+  userProfileTitle: 'Settings',
+  userProfileSuccessUpdate: 'Profile updated successfully',
+  userProfileNameLabel: 'Name',
+  userProfilePasswordLabel: 'New Password (optional)',
+  userProfileSpeakerLabel: 'Narrator',
+  userProfileSaveButton: 'Save Changes',
+  userProfileInstallSourceApkDirect: 'Direct APK install',
+  userProfileInstallSourceGooglePlay: 'Google Play',
+  userProfileInstallSourceStore: 'App store',
+  userProfileLanguageLabel: 'Language',
+  userProfileLanguageSystem: 'System Default',
+  userProfileLanguageEn: 'English',
+  userProfileLanguageZh: '中文',
+  userProfileLanguageZhHant: 'Chinese (Traditional)',
+  userProfileFeedbackTitle: 'Feedback',
+  userProfileFeedbackSubtitle: 'Problems and suggestions are both welcome',
+  userProfileSupportTitle: 'Support Messages',
+  userProfileSupportSubtitle: 'See replies and chat with us',
+  userProfileLogout: 'Log out',
+  userProfileLogoutSubtitle: 'Sign out and clear local pending records',
+  userProfileWishlistTitle: 'Wishlist',
+  userProfileWishlistSubtitle: 'Vote for what to recite',
+  userProfileStarsTitle: 'My Stars',
+  userProfileStarsSubtitle: 'Earn stars, view history',
+};
+
+export default en;

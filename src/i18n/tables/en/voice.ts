@@ -1,0 +1,41 @@
+const en = {
+  voiceInviteTitle: 'Try a follow-read?',
+  voiceInviteBody:
+    'After finishing this sentence you can try one follow-read and one recite — instant local feedback that helps memory. Recordings are uploaded to improve the feature; you can turn it off anytime.',
+  voiceInviteAccept: 'Try one',
+  voiceInviteLater: 'Not now',
+  voiceConsentTitle: 'Enable follow-read & recite',
+  voiceConsentBody:
+    'When enabled, short follow-read/recite prompts appear during study:\n· Recordings are scored locally with gentle feedback and never affect mastery;\n· Recordings passing the basic quality gate (including retakes and offline backfill) are uploaded solely to improve the feature;\n· Device info and recording timezone are included; the server keeps them for 180 days;\n· Turning it off stops uploads and clears pending items; uploaded recordings cannot be self-deleted;\n· Not available to guest accounts.',
+  voiceConsentAgree: 'Agree and start',
+  voiceConsentDecline: 'Decline',
+  voiceReconfirmTitle: 'Terms updated',
+  voiceReconfirmBody:
+    'The follow-read/recite terms have changed. Please confirm again before recording and uploading resume.',
+  voiceModeFollowread: 'Follow-read',
+  voiceModeRecite: 'Recite',
+  voiceListenDemo: 'Listen to the example',
+  voiceReplayDemo: 'Replay the example',
+  voiceFollowreadHint: 'Listen first, then read along',
+  voiceReciteHint: 'Recite this line from memory',
+  voiceTapRecord: 'Tap to start recording',
+  voiceTapStop: 'Recording… tap to stop',
+  voiceReviewTitle: 'Listen to your take',
+  voiceConfirmNext: 'Done, continue',
+  voiceRetake: 'Retake',
+  voiceSkip: 'Skip',
+  voiceFeedbackGreen: 'Great — that matched well!',
+  voiceFeedbackYellow: 'Close! Read it once more, or continue',
+  voiceFeedbackRed: 'A few sounds were off — retry or continue, no pressure',
+  voiceHintShow: 'Show hints',
+  voiceHintHide: 'Hide hints',
+  voiceModelPreparing: 'Preparing local recognition…',
+  voiceBriefOfferCta: 'Try a follow-read / recite for this line',
+  voiceAskDismissedHint: 'Auto-asking is off. Enable anytime in Profile → Follow-read & recite',
+  voiceDoneTitle: 'Set complete',
+  voiceDoneClose: 'Back to study',
+  voiceUploadQueued: 'Saved — it will upload in the background',
+  voiceDeclinedCleared: 'Follow-read & recite is off; pending recordings were cleared',
+};
+
+export default en;

@@ -1,0 +1,43 @@
+import type en from '../en/identity';
+
+const zh: typeof en = {
+  emailVerificationTitle: '邮箱验证',
+  emailVerificationVerified: '您的邮箱已验证。',
+  emailVerificationUnverified: '您的邮箱未验证。请验证以启用密码重置。',
+  emailVerificationSent: '验证码已发送到您的邮箱。',
+  emailVerificationVerifySuccess: '邮箱验证成功！',
+  emailVerificationButtonSending: '发送中...',
+  emailVerificationButtonVerify: '验证邮箱',
+  dialogVerifyCodeTitle: '输入验证码',
+  dialogVerifyCodeLabel: '验证码',
+  dialogVerifyCodeHint: '123456',
+  dialogVerifyCodeResendButton: '重新发送验证码',
+  dialogVerifyCodeButtonCancel: '取消',
+  dialogVerifyCodeButtonVerify: '验证',
+  deleteAccountConfirmTitle: '删除账号？',
+  deleteAccountConfirmBody:
+    '将删除本账号及全部数据：学习进度、星星与流水、愿望单、配图投票等。账号将立即冻结，7 天后永久清除；期间重新登录可随时撤销。',
+  deleteAccountConfirmButton: '继续',
+  deleteAccountFinalTitle: '最终确认',
+  deleteAccountFinalBody:
+    '账号将立即冻结，7 天后永久清除全部数据且无法找回。期间重新登录可随时撤销。确定要删除吗？',
+  deleteAccountFinalButton: '确认删除',
+  pendingDeletionTitle: '账号删除已排期',
+  pendingDeletionRestore: '恢复账号',
+  pendingDeletionRestoreSuccess: '账号已恢复，欢迎回来',
+  pendingDeletionSignOut: '退出登录',
+  namePromptTitle: '怎么称呼你？',
+  namePromptBody: '当前使用的是缺省用户名，可以先设置一个昵称，也可以稍后在个人资料中修改。',
+  namePromptFieldHint: '名字或昵称',
+  namePromptSkip: '暂不设置',
+  namePromptSave: '保存',
+  oauthConflictTitle: '两边都有学习进度',
+  oauthConflictSummaryEmpty: '无学习进度',
+  oauthConflictGuestLabel: '游客试学',
+  oauthConflictNote: '保留一方会替换另一方的学习进度；取消则不登录，继续以游客身份使用。',
+  oauthConflictKeepGuest: '保留游客进度',
+  oauthConflictCancel: '取消',
+  guestCapRegister: '注册并保留进度',
+  guestCapLater: '以后再说',
+};
+export default zh;

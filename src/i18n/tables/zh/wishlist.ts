@@ -1,0 +1,41 @@
+import type en from '../en/wishlist';
+
+const zh: typeof en = {
+  wishlistPageTitle: '愿望单',
+  wishlistHotSection: '热门愿望',
+  wishlistTier1: '启蒙经典',
+  wishlistTier2: '短篇诗词',
+  wishlistTier3: '散文与中篇',
+  wishlistTier4: '长诗与辞赋',
+  wishlistTier5: '长篇挑战',
+  wishlistVotedChip: '已投 · 撤回',
+  wishlistStatusOpen: '投票中',
+  wishlistStatusInProduction: '制作中',
+  wishlistStatusShipped: '已收录',
+  wishlistStatusArchived: '已归档',
+  wishlistProposeAction: '我要许愿',
+  wishlistProposeSheetTitle: '许一个新愿望',
+  wishlistProposeTitleLabel: '篇名',
+  wishlistProposeTitleHint: '例如：卖炭翁',
+  wishlistProposeTitleRequired: '请输入篇名',
+  wishlistProposeAuthorLabel: '作者（选填）',
+  wishlistProposeDynastyLabel: '朝代 / 年代（选填）',
+  wishlistProposeNoteLabel: '想学它的理由（选填）',
+  wishlistProposeLangLabel: '语言',
+  wishlistProposeSubmit: '提交愿望',
+  wishlistProposeSubmitted: '已提交！审核通过后会出现在愿望单上',
+  wishlistProposeMatched: '愿望单上已有，去投一票吧',
+  wishlistProposeComing: '已在制作中，敬请期待',
+  wishlistProposeInLibrary: '已收录，去学习吧',
+  wishlistSuggestItemsSection: '愿望单上已有',
+  wishlistSuggestArticlesSection: '已收录的文章，去学习',
+  wishlistSuggestNoMatch: '没有找到？照样提交，管理员会看到你的愿望',
+  wishlistSuggestOpenArticle: '去学习',
+  wishlistRules:
+    '每票消耗 1 颗星星，每个愿望限投一票，开始制作前可撤回并退还星星。票数决定热门排行，排名靠前的优先安排制作。',
+  wishlistEmpty: '还没有愿望，来许第一个吧',
+  wishlistSuggestBooksSection: '已收录的书籍',
+  wishlistSuggestOpenBook: '打开书籍',
+};
+
+export default zh;

@@ -1,0 +1,43 @@
+import type en from '../en/identity';
+
+const zhHant: typeof en = {
+  emailVerificationTitle: '信箱驗證',
+  emailVerificationVerified: '您的信箱已驗證。',
+  emailVerificationUnverified: '您的信箱未驗證。請驗證以啟用密碼重置。',
+  emailVerificationSent: '驗證碼已傳送到您的信箱。',
+  emailVerificationVerifySuccess: '信箱驗證成功！',
+  emailVerificationButtonSending: '傳送中...',
+  emailVerificationButtonVerify: '驗證信箱',
+  dialogVerifyCodeTitle: '輸入驗證碼',
+  dialogVerifyCodeLabel: '驗證碼',
+  dialogVerifyCodeHint: '123456',
+  dialogVerifyCodeResendButton: '重新發送驗證碼',
+  dialogVerifyCodeButtonCancel: '取消',
+  dialogVerifyCodeButtonVerify: '驗證',
+  deleteAccountConfirmTitle: '刪除帳號？',
+  deleteAccountConfirmBody:
+    '將刪除本帳號及全部資料：學習進度、星星與流水、願望單、配圖投票等。帳號將立即凍結，7 天後永久清除；期間重新登入可隨時撤銷。',
+  deleteAccountConfirmButton: '繼續',
+  deleteAccountFinalTitle: '最終確認',
+  deleteAccountFinalBody:
+    '帳號將立即凍結，7 天後永久清除全部資料且無法找回。期間重新登入可隨時撤銷。確定要刪除嗎？',
+  deleteAccountFinalButton: '確認刪除',
+  pendingDeletionTitle: '帳號刪除已排期',
+  pendingDeletionRestore: '恢復帳號',
+  pendingDeletionRestoreSuccess: '帳號已恢復，歡迎回來',
+  pendingDeletionSignOut: '登出',
+  namePromptTitle: '怎麼稱呼你？',
+  namePromptBody: '目前使用的是預設名稱，可以先設定一個暱稱，也可以稍後在個人資料中修改。',
+  namePromptFieldHint: '名字或暱稱',
+  namePromptSkip: '暫不設定',
+  namePromptSave: '儲存',
+  oauthConflictTitle: '兩邊都有學習進度',
+  oauthConflictSummaryEmpty: '無學習進度',
+  oauthConflictGuestLabel: '遊客試學',
+  oauthConflictNote: '保留一方會替換另一方的學習進度；取消則不登入，繼續以遊客身份使用。',
+  oauthConflictKeepGuest: '保留遊客進度',
+  oauthConflictCancel: '取消',
+  guestCapRegister: '註冊並保留進度',
+  guestCapLater: '以後再說',
+};
+export default zhHant;

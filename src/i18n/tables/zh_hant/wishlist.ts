@@ -1,0 +1,41 @@
+import type en from '../en/wishlist';
+
+const zhHant: typeof en = {
+  wishlistPageTitle: '願望單',
+  wishlistHotSection: '熱門願望',
+  wishlistTier1: '啟蒙經典',
+  wishlistTier2: '短篇詩詞',
+  wishlistTier3: '散文與中篇',
+  wishlistTier4: '長詩與辭賦',
+  wishlistTier5: '長篇挑戰',
+  wishlistVotedChip: '已投 · 撤回',
+  wishlistStatusOpen: '投票中',
+  wishlistStatusInProduction: '製作中',
+  wishlistStatusShipped: '已收錄',
+  wishlistStatusArchived: '已歸檔',
+  wishlistProposeAction: '我要許願',
+  wishlistProposeSheetTitle: '許一個新願望',
+  wishlistProposeTitleLabel: '篇名',
+  wishlistProposeTitleHint: '例如：賣炭翁',
+  wishlistProposeTitleRequired: '請輸入篇名',
+  wishlistProposeAuthorLabel: '作者（選填）',
+  wishlistProposeDynastyLabel: '朝代 / 年代（選填）',
+  wishlistProposeNoteLabel: '想學它的理由（選填）',
+  wishlistProposeLangLabel: '語言',
+  wishlistProposeSubmit: '提交願望',
+  wishlistProposeSubmitted: '已提交！審核通過後會出現在願望單上',
+  wishlistProposeMatched: '願望單上已有，去投一票吧',
+  wishlistProposeComing: '已在製作中，敬請期待',
+  wishlistProposeInLibrary: '已收錄，去學習吧',
+  wishlistSuggestItemsSection: '願望單上已有',
+  wishlistSuggestArticlesSection: '已收錄的文章，去學習',
+  wishlistSuggestNoMatch: '沒有找到？照樣提交，管理員會看到你的願望',
+  wishlistSuggestOpenArticle: '去學習',
+  wishlistRules:
+    '每票消耗 1 顆星星，每個願望限投一票，開始製作前可撤回並退還星星。票數決定熱門排行，排名靠前的優先安排製作。',
+  wishlistEmpty: '還沒有願望，來許第一個吧',
+  wishlistSuggestBooksSection: '已收錄的書籍',
+  wishlistSuggestOpenBook: '開啟書籍',
+};
+
+export default zhHant;

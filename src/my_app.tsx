@@ -1,0 +1,61 @@
+import { useEffect, useMemo, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import { buildTheme } from './theme/app_theme';
+import { FontSizeSetting, MAX_TEXT_SCALE, resolveAppTextScale } from './data/font_size_setting';
+import { ContentFontSetting } from './data/content_font_setting';
+import { useValue } from './utils/use_listenable';
+import { useLocaleData } from './i18n/translation_provider';
+import { SnackBarController } from './utils/snack_bar_controller';
+import { SnackBarHost } from './components/snack_bar_host';
+import { Navigator } from './routing/app_nav';
+import { HomePage } from './pages/home_page';
+
+/** The browser's own text scale: its root font size against the usual 16 px. */
+function readSystemTextScale(): number {
+  const previous = document.documentElement.style.fontSize;
+  document.documentElement.style.fontSize = '';
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  document.documentElement.style.fontSize = previous;
+  return px / 16;
+}
+
+/** The application frame: themes, locale, title, messenger, text scale and the page stack. */
+export function MyApp() {
+  const { translations: t, locale, platformLocale } = useLocaleData();
+  const size = useValue(FontSizeSetting.size);
+  const enabled = useValue(FontSizeSetting.serverEnabled);
+  useValue(ContentFontSetting.scheme);
+  const dark = useMediaQuery('(prefers-color-scheme: dark)');
+  const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
+  const [messenger] = useState(() => new SnackBarController());
+  const [systemScale] = useState(readSystemTextScale);
+
+  useEffect(() => {
+    // The content faces are large and chunked by unicode range: register them after first paint.
+    void import('./theme/fonts/content_fonts.css');
+  }, []);
+
+  useEffect(() => {
+    document.title = t.appBrandName;
+    document.documentElement.lang = platformLocale.toString();
+  }, [t, locale, platformLocale]);
+
+  useEffect(() => {
+    const scale = Math.min(MAX_TEXT_SCALE, resolveAppTextScale(enabled, size, systemScale));
+    document.documentElement.style.fontSize = scale === systemScale ? '' : `${scale * 100}%`;
+    document.documentElement.dataset.textScale = String(scale);
+  }, [enabled, size, systemScale]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
+      <SnackBarHost controller={messenger} root>
+        <Navigator initial={<HomePage />} browserHistory />
+      </SnackBarHost>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,13 @@
+import Box from '@mui/material/Box';
+import { useTranslations } from '../i18n/translation_provider';
+import { ShellPageScaffold } from '../routing/shell_page_scaffold';
+
+/** A main area of the app; its content arrives with its own feature. */
+export function WishlistPage() {
+  const t = useTranslations();
+  return (
+    <ShellPageScaffold title={t.wishlistPageTitle}>
+      <Box sx={{ p: 2 }} />
+    </ShellPageScaffold>
+  );
+}

@@ -1,0 +1,88 @@
+import { createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import { useListenable } from '../utils/use_listenable';
+import {
+  BrowserNavigatorHistory,
+  NavigatorState,
+  appRouteObserver,
+  type Route,
+  type RouteAware,
+} from './navigator_state';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+/** The nearest navigator above this view. */
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('No Navigator above this view');
+  return nav;
+}
+
+/** The route this view is shown in, or null outside a navigator. */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/** Subscribes the calling page to cover and uncover events of its own route. */
+export function useRouteAware(aware: RouteAware): void {
+  const route = useRoute();
+  useEffect(() => {
+    if (!route) return;
+    return appRouteObserver.subscribe(route, aware);
+  }, [route, aware]);
+}
+
+/** The one way screens move between pages. */
+export const AppNav = {
+  push<T = unknown>(nav: NavigatorState, page: ReactElement): Promise<T | undefined> {
+    return nav.push<T>(page);
+  },
+  replace<T = unknown>(nav: NavigatorState, page: ReactElement): Promise<T | undefined> {
+    return nav.replace<T>(page);
+  },
+  replaceAll<T = unknown>(nav: NavigatorState, page: ReactElement): Promise<T | undefined> {
+    return nav.replaceAll<T>(page);
+  },
+};
+
+/**
+ * Shows the top page of a stack. Pages below stay mounted (hidden) so they keep their state,
+ * as a page does when something is pushed over it.
+ */
+export function Navigator({
+  initial,
+  browserHistory = false,
+}: {
+  initial: ReactElement;
+  browserHistory?: boolean;
+}) {
+  const [nav] = useState(
+    () =>
+      new NavigatorState(initial, browserHistory ? new BrowserNavigatorHistory() : null, appRouteObserver),
+  );
+  useEffect(() => () => nav.dispose(), [nav]);
+  return <NavigatorView nav={nav} />;
+}
+
+export function NavigatorView({ nav }: { nav: NavigatorState }) {
+  useListenable(nav);
+  const routes = nav.routes;
+  const top = routes[routes.length - 1];
+  const children = useMemo(
+    () =>
+      routes.map((route) => (
+        <RouteContext.Provider key={route.key} value={route}>
+          <Box
+            data-route={route.name ?? undefined}
+            aria-hidden={route !== top ? true : undefined}
+            sx={{ display: route === top ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
+          >
+            {route.page}
+          </Box>
+        </RouteContext.Provider>
+      )),
+    [routes, top],
+  );
+  return <NavigatorContext.Provider value={nav}>{children}</NavigatorContext.Provider>;
+}

@@ -1,0 +1,98 @@
+import { createElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { NavigatorState, RouteObserver, registerRouteName, type NavigatorHistory } from './navigator_state';
+
+function LoginPage() {
+  return null;
+}
+function HomePage() {
+  return null;
+}
+function DetailPage() {
+  return null;
+}
+registerRouteName(LoginPage, '/login');
+registerRouteName(HomePage, '/home');
+
+/** A history that records what the navigator writes and lets the test press back. */
+class FakeHistory implements NavigatorHistory {
+  entries: (string | null)[] = [];
+  index = -1;
+  private handler: ((depth: number) => void) | null = null;
+  push(depth: number, name: string | null) {
+    this.entries = [...this.entries.slice(0, this.index + 1), name];
+    this.index = depth;
+  }
+  replace(depth: number, name: string | null) {
+    this.index = depth;
+    this.entries[depth] = name;
+  }
+  back(count: number) {
+    this.index -= count;
+  }
+  onPop(handler: (depth: number) => void) {
+    this.handler = handler;
+    return () => (this.handler = null);
+  }
+  pressBack() {
+    this.index -= 1;
+    this.handler?.(this.index);
+  }
+}
+
+const page = (type: () => null) => createElement(type);
+
+describe('NavigatorState', () => {
+  it('resolves a push with the value the page is popped with', async () => {
+    const nav = new NavigatorState(page(HomePage));
+    const result = nav.push<string>(page(DetailPage));
+    expect(nav.routes).toHaveLength(2);
+    nav.pop('chosen');
+    await expect(result).resolves.toBe('chosen');
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('never pops the first page', () => {
+    const nav = new NavigatorState(page(HomePage));
+    expect(nav.pop()).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('replaceAll leaves one route named "/login" and ends the waiting pushes', async () => {
+    const history = new FakeHistory();
+    const nav = new NavigatorState(page(HomePage), history);
+    const detail = nav.push(page(DetailPage));
+    nav.replaceAll(page(LoginPage));
+    expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(history.entries[history.index]).toBe('/login');
+    await expect(detail).resolves.toBeUndefined();
+  });
+
+  it('pops when the browser goes back, and the address shows the nearest named route', async () => {
+    const history = new FakeHistory();
+    const nav = new NavigatorState(page(HomePage), history);
+    const detail = nav.push(page(DetailPage));
+    expect(history.entries[history.index]).toBe('/home');
+    history.pressBack();
+    await expect(detail).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('replace completes the replaced page and names the new one', async () => {
+    const nav = new NavigatorState(page(DetailPage));
+    expect(nav.top.name).toBeNull();
+    nav.replace(page(HomePage));
+    expect(nav.top.name).toBe('/home');
+  });
+
+  it('tells the covered page when something is pushed over it and popped again', () => {
+    const observer = new RouteObserver();
+    const nav = new NavigatorState(page(HomePage), null, observer);
+    const aware = { didPushNext: vi.fn(), didPopNext: vi.fn() };
+    observer.subscribe(nav.top, aware);
+    nav.push(page(DetailPage));
+    expect(aware.didPushNext).toHaveBeenCalledTimes(1);
+    nav.pop();
+    expect(aware.didPopNext).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,204 @@
+import type { ReactElement } from 'react';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { Completer } from '../utils/completer';
+
+/** A page on the navigator's stack and the promise its pusher waits on. */
+export interface Route {
+  readonly key: number;
+  readonly page: ReactElement;
+  readonly name: string | null;
+  readonly completer: Completer<unknown>;
+}
+
+/** Told when its route gets covered by a new route or uncovered again. */
+export interface RouteAware {
+  didPushNext?(): void;
+  didPopNext?(): void;
+}
+
+/** Watches the navigator so pages learn when they are covered and uncovered. */
+export class RouteObserver {
+  private subscribers = new Map<Route, Set<RouteAware>>();
+
+  subscribe(route: Route, aware: RouteAware): () => void {
+    let set = this.subscribers.get(route);
+    if (!set) {
+      set = new Set();
+      this.subscribers.set(route, set);
+    }
+    set.add(aware);
+    return () => {
+      set.delete(aware);
+      if (set.size === 0) this.subscribers.delete(route);
+    };
+  }
+
+  /** `covered` became hidden under a new route. */
+  didPush(covered: Route | undefined): void {
+    if (covered) for (const a of [...(this.subscribers.get(covered) ?? [])]) a.didPushNext?.();
+  }
+
+  /** `uncovered` became the top route again. */
+  didPop(uncovered: Route | undefined): void {
+    if (uncovered) for (const a of [...(this.subscribers.get(uncovered) ?? [])]) a.didPopNext?.();
+  }
+}
+
+export const appRouteObserver = new RouteObserver();
+
+/** Page types that carry a route name; every other page is pushed unnamed. */
+const routeNames = new Map<unknown, string>();
+
+export function registerRouteName(pageType: unknown, name: string): void {
+  routeNames.set(pageType, name);
+}
+
+export function routeNameOf(page: ReactElement): string | null {
+  return routeNames.get(page.type) ?? null;
+}
+
+/**
+ * The history the navigator mirrors itself into, so the browser's back button pops and the
+ * named routes show in the address bar.
+ */
+export interface NavigatorHistory {
+  push(depth: number, name: string | null): void;
+  replace(depth: number, name: string | null): void;
+  /** Goes back `count` entries the navigator already popped itself. */
+  back(count: number): void;
+  onPop(handler: (depth: number) => void): () => void;
+}
+
+/** A stack of pages; push resolves with the value the page is popped with. */
+export class NavigatorState extends ChangeNotifier {
+  private stack: Route[] = [];
+  private nextKey = 1;
+  private unlistenHistory: (() => void) | null = null;
+
+  constructor(
+    initial: ReactElement,
+    private readonly history: NavigatorHistory | null = null,
+    private readonly observer: RouteObserver | null = null,
+  ) {
+    super();
+    this.stack = [this.makeRoute(initial)];
+    this.history?.replace(0, this.urlName());
+    this.unlistenHistory = this.history?.onPop((depth) => this.onHistoryPop(depth)) ?? null;
+  }
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  get top(): Route {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  private makeRoute(page: ReactElement): Route {
+    return { key: this.nextKey++, page, name: routeNameOf(page), completer: new Completer<unknown>() };
+  }
+
+  /** The nearest named route from the top down, which the address bar shows. */
+  private urlName(): string | null {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].name) return this.stack[i].name;
+    return null;
+  }
+
+  push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    const covered = this.top;
+    const route = this.makeRoute(page);
+    this.stack = [...this.stack, route];
+    this.history?.push(this.stack.length - 1, this.urlName());
+    this.notifyListeners();
+    this.observer?.didPush(covered);
+    return route.completer.promise as Promise<T | undefined>;
+  }
+
+  replace<T = unknown>(page: ReactElement, result?: unknown): Promise<T | undefined> {
+    const old = this.top;
+    const route = this.makeRoute(page);
+    this.stack = [...this.stack.slice(0, -1), route];
+    this.history?.replace(this.stack.length - 1, this.urlName());
+    this.notifyListeners();
+    old.completer.complete(result);
+    return route.completer.promise as Promise<T | undefined>;
+  }
+
+  replaceAll<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    const removed = this.stack;
+    const route = this.makeRoute(page);
+    this.stack = [route];
+    const extra = removed.length - 1;
+    if (extra > 0) this.history?.back(extra);
+    this.history?.replace(0, this.urlName());
+    this.notifyListeners();
+    for (const r of removed) r.completer.complete(undefined);
+    return route.completer.promise as Promise<T | undefined>;
+  }
+
+  /** Pops the top page with a result; the first page is never popped. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    this.popRoutes(1, result);
+    this.history?.back(1);
+    return true;
+  }
+
+  private popRoutes(count: number, result?: unknown): void {
+    const removed = this.stack.slice(this.stack.length - count);
+    this.stack = this.stack.slice(0, this.stack.length - count);
+    this.notifyListeners();
+    removed.reverse().forEach((r, i) => r.completer.complete(i === 0 ? result : undefined));
+    this.observer?.didPop(this.top);
+  }
+
+  private onHistoryPop(depth: number): void {
+    const count = this.stack.length - 1 - depth;
+    if (count > 0) this.popRoutes(Math.min(count, this.stack.length - 1));
+    else if (count < 0) this.history?.replace(this.stack.length - 1, this.urlName());
+  }
+
+  override dispose(): void {
+    this.unlistenHistory?.();
+    super.dispose();
+  }
+}
+
+/** Mirrors a navigator into the browser's history. */
+export class BrowserNavigatorHistory implements NavigatorHistory {
+  private ignorePops = 0;
+
+  private url(name: string | null): string {
+    return name ?? location.pathname;
+  }
+
+  push(depth: number, name: string | null): void {
+    history.pushState({ navDepth: depth }, '', this.url(name) + location.hash);
+  }
+
+  replace(depth: number, name: string | null): void {
+    history.replaceState({ navDepth: depth }, '', this.url(name) + location.hash);
+  }
+
+  back(count: number): void {
+    this.ignorePops += 1;
+    history.go(-count);
+  }
+
+  onPop(handler: (depth: number) => void): () => void {
+    const listener = (event: PopStateEvent) => {
+      if (this.ignorePops > 0) {
+        this.ignorePops -= 1;
+        return;
+      }
+      const depth = (event.state as { navDepth?: unknown } | null)?.navDepth;
+      handler(typeof depth === 'number' ? depth : 0);
+    };
+    window.addEventListener('popstate', listener);
+    return () => window.removeEventListener('popstate', listener);
+  }
+}

@@ -1,0 +1,79 @@
+import type { CSSProperties } from 'react';
+
+export enum ContentFontScheme {
+  serif = 'serif',
+  kai = 'kai',
+}
+
+export const UI_FONT_FAMILY = 'Poppins';
+export const SERIF_FAMILY = 'Mirelo Serif';
+export const KAI_FAMILY = 'Mirelo Kai';
+
+const FALLBACKS: Record<ContentFontScheme, readonly string[]> = {
+  [ContentFontScheme.serif]: [
+    'Songti SC',
+    'STSong',
+    'SimSun',
+    'Kaiti SC',
+    'Noto Serif CJK SC',
+    'Noto Serif SC',
+    'serif',
+  ],
+  [ContentFontScheme.kai]: ['Kaiti SC', 'STKaiti', 'KaiTi', 'BiauKai', 'Songti SC', 'STSong', 'serif'],
+};
+
+/** A text style as the views use it; `fontFamilyFallback` lists the families tried after `fontFamily`. */
+export interface TextStyle extends CSSProperties {
+  fontFamilyFallback?: readonly string[];
+}
+
+function quoteFamily(name: string): string {
+  return name === 'serif' || name === 'sans-serif' ? name : `"${name}"`;
+}
+
+/** A CSS font-family list: the style's own family first, then its fallbacks. */
+export function cssFontFamily(style: TextStyle): string | undefined {
+  const names = [...(style.fontFamily ? [style.fontFamily] : []), ...(style.fontFamilyFallback ?? [])];
+  return names.length ? names.map(quoteFamily).join(', ') : undefined;
+}
+
+/** Text styles for Chinese content, following the learner's content font. */
+export class AppFonts {
+  static readonly instance = new AppFonts();
+  private static scheme: ContentFontScheme = ContentFontScheme.serif;
+
+  /** Only the content font setting changes this. */
+  static setCurrentScheme(scheme: ContentFontScheme): void {
+    AppFonts.scheme = scheme;
+  }
+
+  static get currentScheme(): ContentFontScheme {
+    return AppFonts.scheme;
+  }
+
+  static get activeContentFamily(): string {
+    return AppFonts.scheme === ContentFontScheme.kai ? KAI_FAMILY : SERIF_FAMILY;
+  }
+
+  private styled(style: TextStyle | undefined, lang: string | undefined, weight: number): TextStyle {
+    const base: TextStyle = style ?? {};
+    if (lang !== undefined && !lang.toLowerCase().startsWith('zh')) return base;
+    return {
+      ...base,
+      fontFamilyFallback: [AppFonts.activeContentFamily, ...FALLBACKS[AppFonts.scheme]],
+      fontWeight: weight,
+    };
+  }
+
+  body(style?: TextStyle, lang?: string): TextStyle {
+    return this.styled(style, lang, 500);
+  }
+
+  heading(style?: TextStyle, lang?: string): TextStyle {
+    return this.styled(style, lang, 500);
+  }
+
+  note(style?: TextStyle, lang?: string): TextStyle {
+    return this.styled(style, lang, 400);
+  }
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { AppTheme, buildTheme } from './app_theme';
+import { buildColorScheme } from './color_scheme';
+
+describe.each([
+  {
+    mode: 'light' as const,
+    roles: {
+      primary: '#4a6741',
+      secondary: '#e9b44c',
+      surface: '#faf8f4',
+      onSurface: '#2d3436',
+      onSurfaceVariant: '#636e72',
+      error: '#d32f2f',
+    },
+    pageBackground: '#f0ede8',
+    onElevatedButton: '#ffffff',
+    snackBar: ['#2d3436', '#ffffff'],
+  },
+  {
+    mode: 'dark' as const,
+    roles: {
+      primary: '#8fb36a',
+      secondary: '#e9b44c',
+      surface: '#252729',
+      onSurface: '#e8e8e8',
+      onSurfaceVariant: '#9aa0a6',
+      error: '#d32f2f',
+    },
+    pageBackground: '#1a1c1e',
+    onElevatedButton: '#1a1c1e',
+    snackBar: ['#252729', '#e8e8e8'],
+  },
+])('the $mode theme', ({ mode, roles, pageBackground, onElevatedButton, snackBar }) => {
+  const theme = buildTheme(mode);
+
+  it('keeps the six fixed roles exactly and derives the others from the seed', () => {
+    expect(theme.scheme).toMatchObject({ brightness: mode, ...roles });
+    // A derived role is a real colour of the tonal-spot scheme, not a copy of a fixed one.
+    expect(theme.scheme.primaryContainer).toMatch(/^#[0-9a-f]{6}$/);
+    expect(theme.scheme.primaryContainer).not.toBe(roles.primary);
+    expect(theme.palette.mode).toBe(mode);
+  });
+
+  it('paints the page in its own background and the paper in surface', () => {
+    expect(theme.palette.background.default).toBe(pageBackground);
+    expect(theme.palette.background.paper).toBe(roles.surface);
+  });
+
+  it('gives elevated buttons primary ground and the fixed text colour', () => {
+    expect(theme.palette.primary.main).toBe(roles.primary);
+    expect(theme.palette.primary.contrastText).toBe(onElevatedButton);
+  });
+
+  it('colours the snack bar as fixed for the theme', () => {
+    const root = theme.components?.MuiSnackbarContent?.styleOverrides?.root as Record<string, unknown>;
+    expect([root.backgroundColor, root.color]).toEqual(snackBar);
+    expect(root.borderRadius).toBe(12);
+  });
+
+  it('outlines text fields in error red, and focused ones in 2 px of primary', () => {
+    const root = theme.components?.MuiOutlinedInput?.styleOverrides?.root as Record<
+      string,
+      Record<string, unknown>
+    >;
+    expect(root['&.Mui-error .MuiOutlinedInput-notchedOutline']).toEqual({
+      borderWidth: 1,
+      borderColor: '#d32f2f',
+    });
+    expect(root['&.Mui-focused .MuiOutlinedInput-notchedOutline']).toEqual({
+      borderWidth: 2,
+      borderColor: roles.primary,
+    });
+  });
+
+  it.each([
+    ['displayLarge', 32, 500, 1.2, roles.onSurface],
+    ['titleLarge', 22, 500, 1.3, roles.onSurface],
+    ['titleMedium', 18, 500, 1.3, roles.onSurface],
+    ['bodyLarge', 18, 400, 1.5, roles.onSurface],
+    ['bodyMedium', 16, 400, 1.4, roles.onSurfaceVariant],
+    ['labelLarge', 16, 500, undefined, roles.onSurface],
+    ['labelMedium', 14, 400, undefined, roles.onSurfaceVariant],
+    ['labelSmall', 12, 400, undefined, roles.onSurfaceVariant],
+  ] as const)('sets %s to %s px, weight %s in Poppins', (variant, size, weight, height, color) => {
+    const style = theme.typography[variant];
+    expect(style).toMatchObject({ fontSize: `${size / 16}rem`, fontWeight: weight, color });
+    expect(String(style.fontFamily)).toMatch(/^"Poppins"/);
+    if (height !== undefined) expect(style.lineHeight).toBe(height);
+  });
+});
+
+describe('AppTheme', () => {
+  it('builds a fresh theme value on every read', () => {
+    expect(AppTheme.lightTheme).not.toBe(AppTheme.lightTheme);
+    expect(AppTheme.darkTheme.palette.mode).toBe('dark');
+  });
+
+  it('derives different non-fixed roles for the two brightnesses', () => {
+    expect(buildColorScheme('light').primaryContainer).not.toBe(buildColorScheme('dark').primaryContainer);
+  });
+});

@@ -1,0 +1,288 @@
+import {
+  alpha,
+  createTheme,
+  type Theme,
+  type TypographyStyle,
+  type TypographyVariantsOptions,
+} from '@mui/material/styles';
+import { cssFromArgb } from './app_colors';
+import { UI_FONT_FAMILY } from './app_fonts';
+import { buildColorScheme, type Brightness, type ColorScheme } from './color_scheme';
+
+/** The Material 3 text style names the screens use, beside MUI's own variants. */
+type M3TextStyle =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** Every Material 3 colour role of this theme. */
+    scheme: ColorScheme;
+  }
+  interface ThemeOptions {
+    scheme?: ColorScheme;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into MUI's declaration
+  interface TypographyVariants extends Record<M3TextStyle, TypographyStyle> {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into MUI's declaration
+  interface TypographyVariantsOptions extends Partial<Record<M3TextStyle, TypographyStyle>> {}
+}
+
+declare module '@mui/material/Typography' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into MUI's declaration
+  interface TypographyPropsVariantOverrides extends Record<M3TextStyle, true> {}
+}
+
+export const uiFontFamily = `"${UI_FONT_FAMILY}", sans-serif`;
+
+/** Per-theme values that are not colour roles. */
+const themeExtras: Record<
+  Brightness,
+  { pageBackground: number; onPrimaryButton: number; snackBar: number; onSnackBar: number; track: number }
+> = {
+  light: {
+    pageBackground: 0xfff0ede8,
+    onPrimaryButton: 0xffffffff,
+    snackBar: 0xff2d3436,
+    onSnackBar: 0xffffffff,
+    track: 0xffe0e0e0,
+  },
+  dark: {
+    pageBackground: 0xff1a1c1e,
+    onPrimaryButton: 0xff1a1c1e,
+    snackBar: 0xff252729,
+    onSnackBar: 0xffe8e8e8,
+    track: 0xff3a3a3a,
+  },
+};
+
+type Style = TypographyStyle;
+
+const rem = (px: number) => `${px / 16}rem`;
+
+function textStyles(scheme: ColorScheme): Record<M3TextStyle, Style> {
+  const on = scheme.onSurface;
+  // The toolkit's Material 3 defaults, with the sizes the app fixes for eight of them.
+  // Sizes in rem so the app's text scale, set on the root element, reaches every style.
+  const style = (size: number, weight: number, height: number, letterSpacing: number, color = on): Style => ({
+    fontFamily: uiFontFamily,
+    fontSize: rem(size),
+    fontWeight: weight,
+    lineHeight: height,
+    letterSpacing,
+    color,
+  });
+  return {
+    displayLarge: style(32, 500, 1.2, -0.25),
+    displayMedium: style(45, 400, 52 / 45, 0),
+    displaySmall: style(36, 400, 44 / 36, 0),
+    headlineLarge: style(32, 400, 40 / 32, 0),
+    headlineMedium: style(28, 400, 36 / 28, 0),
+    headlineSmall: style(24, 400, 32 / 24, 0),
+    titleLarge: style(22, 500, 1.3, 0),
+    titleMedium: style(18, 500, 1.3, 0.15),
+    titleSmall: style(14, 500, 20 / 14, 0.1),
+    bodyLarge: style(18, 400, 1.5, 0.5),
+    bodyMedium: style(16, 400, 1.4, 0.25, scheme.onSurfaceVariant),
+    bodySmall: style(12, 400, 16 / 12, 0.4),
+    labelLarge: style(16, 500, 20 / 14, 0.1),
+    labelMedium: style(14, 400, 16 / 12, 0.5, scheme.onSurfaceVariant),
+    labelSmall: style(12, 400, 16 / 11, 0.5, scheme.onSurfaceVariant),
+  };
+}
+
+function buildTypography(scheme: ColorScheme): TypographyVariantsOptions {
+  const m3 = textStyles(scheme);
+  return {
+    fontFamily: uiFontFamily,
+    ...m3,
+    // MUI's own components read these variants; they follow the matching Material 3 styles.
+    h1: m3.displayLarge,
+    h2: m3.displayMedium,
+    h3: m3.displaySmall,
+    h4: m3.headlineMedium,
+    h5: m3.headlineSmall,
+    h6: m3.titleLarge,
+    subtitle1: m3.titleMedium,
+    subtitle2: m3.titleSmall,
+    body1: m3.bodyLarge,
+    body2: m3.bodyMedium,
+    button: { ...m3.labelLarge, textTransform: 'none' },
+    caption: m3.bodySmall,
+    overline: m3.labelSmall,
+  };
+}
+
+/** The application theme of one brightness; each call builds a fresh value. */
+export function buildTheme(mode: Brightness): Theme {
+  const scheme = buildColorScheme(mode);
+  const extras = themeExtras[mode];
+  const pageBackground = cssFromArgb(extras.pageBackground);
+  const onPrimaryButton = cssFromArgb(extras.onPrimaryButton);
+  const track = cssFromArgb(extras.track);
+  const errorOutline = scheme.error;
+  const minTarget = { minWidth: 48, minHeight: 48 };
+
+  return createTheme({
+    scheme,
+    palette: {
+      mode,
+      primary: { main: scheme.primary, contrastText: onPrimaryButton },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: pageBackground, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: alpha(scheme.onSurfaceVariant, 0.2),
+    },
+    typography: buildTypography(scheme),
+    shape: { borderRadius: 12 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: pageBackground, color: scheme.onSurface } },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: alpha(scheme.surface, 0.92),
+            margin: '8px 16px',
+            borderRadius: 20,
+            border: `1px solid ${alpha(scheme.onSurface, 0.08)}`,
+            overflow: 'hidden',
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: scheme.surface, color: scheme.onSurface, boxShadow: 'none' },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: {
+            ...minTarget,
+            variants: [
+              {
+                props: { variant: 'contained' },
+                style: {
+                  backgroundColor: scheme.primary,
+                  color: onPrimaryButton,
+                  padding: '14px 24px',
+                  borderRadius: 16,
+                  boxShadow: 'none',
+                },
+              },
+              {
+                props: { variant: 'outlined' },
+                style: {
+                  color: scheme.primary,
+                  border: `1px solid ${scheme.primary}`,
+                  padding: '13px 23px',
+                  borderRadius: 16,
+                },
+              },
+              {
+                props: { variant: 'text' },
+                style: { color: scheme.primary, padding: '8px 16px' },
+              },
+            ],
+          },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: { ...minTarget, color: scheme.onSurface } } },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            color: scheme.onSurfaceVariant,
+            '&.Mui-focused': { color: scheme.primary },
+            '&.Mui-error': { color: errorOutline },
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: scheme.surface,
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': {
+              borderWidth: 1,
+              borderColor: alpha(scheme.onSurfaceVariant, 0.3),
+              '& legend > span': { paddingLeft: 2, paddingRight: 2 },
+            },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: alpha(scheme.onSurfaceVariant, 0.3),
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2, borderColor: scheme.primary },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderWidth: 1, borderColor: errorOutline },
+            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2 },
+          },
+          input: { padding: '14px 16px' },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: alpha(scheme.onSurfaceVariant, 0.2) } } },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: cssFromArgb(extras.snackBar),
+            color: cssFromArgb(extras.onSnackBar),
+            borderRadius: 12,
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: scheme.surface, borderRadius: 20 } },
+      },
+      MuiDialogTitle: {
+        styleOverrides: {
+          root: { fontFamily: uiFontFamily, fontSize: rem(20), fontWeight: 500, color: scheme.onSurface },
+        },
+      },
+      MuiLinearProgress: {
+        styleOverrides: {
+          root: { backgroundColor: track },
+          bar: { backgroundColor: scheme.primary },
+        },
+      },
+      MuiCircularProgress: {
+        defaultProps: { enableTrackSlot: true },
+        styleOverrides: { root: { color: scheme.primary }, track: { stroke: track, opacity: 1 } },
+      },
+      MuiListItem: {
+        styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 8, paddingBottom: 8 } },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 8, paddingBottom: 8 } },
+      },
+      MuiListItemIcon: { styleOverrides: { root: { color: scheme.onSurface } } },
+      MuiSvgIcon: { styleOverrides: { fontSizeMedium: { fontSize: 24 } } },
+    },
+  });
+}
+
+/** The two application themes; the root follows the system brightness between them. */
+export class AppTheme {
+  static get lightTheme(): Theme {
+    return buildTheme('light');
+  }
+
+  static get darkTheme(): Theme {
+    return buildTheme('dark');
+  }
+}

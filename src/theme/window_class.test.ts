@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DeviceUtils,
+  WindowClass,
+  glossarySheetConstraints,
+  responsiveContentMaxWidth,
+  wideShellOf,
+  windowClassOf,
+} from './window_class';
+
+describe('layout breakpoints', () => {
+  it.each([
+    { width: 809, wide: false, cap: 600, cls: WindowClass.compact },
+    { width: 810, wide: true, cap: 720, cls: WindowClass.compact },
+    { width: 999, wide: true, cap: 720, cls: WindowClass.compact },
+    { width: 1000, wide: true, cap: 720, cls: WindowClass.expanded },
+  ])('a window $width wide', ({ width, wide, cap, cls }) => {
+    const size = { width, height: 800 };
+    expect(wideShellOf(size)).toBe(wide);
+    expect(responsiveContentMaxWidth(size)).toBe(cap);
+    expect(windowClassOf(size)).toBe(cls);
+    expect(glossarySheetConstraints(size)).toEqual(cls === WindowClass.expanded ? { maxWidth: 560 } : null);
+  });
+
+  it.each([
+    { width: 600, height: 960, tablet: true, padding: 24 },
+    { width: 960, height: 600, tablet: true, padding: 24 },
+    { width: 599, height: 960, tablet: false, padding: 16 },
+    { width: 412, height: 915, tablet: false, padding: 16 },
+  ])('a $width × $height screen', ({ width, height, tablet, padding }) => {
+    expect(DeviceUtils.isTablet({ width, height })).toBe(tablet);
+    expect(DeviceUtils.getHorizontalPadding({ width, height })).toBe(padding);
+  });
+});

@@ -1,0 +1,170 @@
+import { createElement } from 'react';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import DangerousOutlined from '@mui/icons-material/DangerousOutlined';
+import { ApiException } from '../data/api_exception';
+import { LocaleSettings } from '../i18n/locale_settings';
+import { HttpClientError, HttpResponse, SocketError, TimeoutError } from '../platform/http_engine';
+import { Logger, errorText, stackOf } from './logger';
+import { scaffoldMessengerKey } from './snack_bar_controller';
+
+const log = Logger.get('ErrorHandler');
+
+export enum ErrorType {
+  network = 'network',
+  audio = 'audio',
+  authentication = 'authentication',
+  unknown = 'unknown',
+}
+
+export enum ErrorSeverity {
+  low = 'low',
+  medium = 'medium',
+  high = 'high',
+  critical = 'critical',
+}
+
+/** A classified failure as the learner is told about it. */
+export class AppError {
+  constructor(
+    readonly message: string,
+    readonly type: ErrorType,
+    readonly severity: ErrorSeverity,
+  ) {}
+
+  toString(): string {
+    return `AppError(ErrorType.${this.type}, ErrorSeverity.${this.severity}): ${this.message}`;
+  }
+}
+
+export const DEFAULT_RETRYABLE_STATUSES: readonly number[] = [408, 429, 500, 502, 503, 504];
+const MAX_DELAY_MS = 30_000;
+
+/** The text form of an error the way the classification reads it. */
+function textForm(error: unknown): string {
+  return String(error);
+}
+
+export function classifyType(error: unknown): ErrorType {
+  const text = textForm(error).toLowerCase();
+  if (['socket', 'connection', 'network', 'timeout', 'http'].some((w) => text.includes(w)))
+    return ErrorType.network;
+  if (['audio', 'playback'].some((w) => text.includes(w))) return ErrorType.audio;
+  if (['auth', 'token', 'unauthorized'].some((w) => text.includes(w))) return ErrorType.authentication;
+  return ErrorType.unknown;
+}
+
+export function classifySeverity(error: unknown, type: ErrorType): ErrorSeverity {
+  const text = textForm(error).toLowerCase();
+  if (text.includes('timeout')) return ErrorSeverity.high;
+  if (text.includes('connection refused') || text.includes('no internet')) return ErrorSeverity.high;
+  if (type === ErrorType.authentication) return ErrorSeverity.critical;
+  if (type === ErrorType.network || type === ErrorType.audio) return ErrorSeverity.medium;
+  return ErrorSeverity.low;
+}
+
+/** The message shown for an error: an exception's text without its "Exception: " prefix. */
+export function extractMessage(error: unknown): string {
+  if (error instanceof Error) {
+    const text = error instanceof ApiException ? error.toString() : `Exception: ${error.message}`;
+    return text.replace('Exception: ', '');
+  }
+  return String(error);
+}
+
+function isRetryableError(error: unknown, statuses: readonly number[]): boolean {
+  if (error instanceof SocketError || error instanceof TimeoutError || error instanceof HttpClientError)
+    return true;
+  return error instanceof ApiException && statuses.includes(error.statusCode);
+}
+
+function errorTextFor(type: ErrorType): string {
+  const t = LocaleSettings.t;
+  switch (type) {
+    case ErrorType.network:
+      return t.errorNetwork;
+    case ErrorType.audio:
+      return t.errorAudioPlayback;
+    case ErrorType.authentication:
+      return t.errorAuthentication;
+    default:
+      return t.commonUnexpectedError;
+  }
+}
+
+/** Retries flaky operations and tells the learner about the failures that matter. */
+export class ErrorHandler {
+  private static shared: ErrorHandler | null = null;
+
+  static get instance(): ErrorHandler {
+    return (ErrorHandler.shared ??= new ErrorHandler());
+  }
+
+  /**
+   * Runs `operation` up to `maxRetries` times in all, waiting 1 s, 2 s, 4 s … (at most 30 s)
+   * between attempts. A reply with a retryable status on the last attempt is returned, not raised.
+   */
+  async withRetry<T>(
+    operation: () => Promise<T>,
+    operationName: string,
+    maxRetries = 3,
+    retryableStatuses: readonly number[] = DEFAULT_RETRYABLE_STATUSES,
+  ): Promise<T> {
+    let delayMs = 1000;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const value = await operation();
+        if (value instanceof HttpResponse && retryableStatuses.includes(value.status)) {
+          if (attempt < maxRetries) {
+            log.warning(`Retry ${attempt}/${maxRetries} for ${operationName}: HTTP ${value.status}`);
+          } else {
+            log.severe(`${operationName}: giving up after ${attempt} attempts (HTTP ${value.status})`);
+            return value;
+          }
+        } else {
+          return value;
+        }
+      } catch (error) {
+        if (isRetryableError(error, retryableStatuses) && attempt < maxRetries) {
+          log.warning(`Retry ${attempt}/${maxRetries} for ${operationName}: ${errorText(error)}`);
+        } else {
+          log.severe(
+            `${operationName} failed after ${attempt} attempts: ${errorText(error)}`,
+            error,
+            stackOf(error),
+          );
+          const type = classifyType(error);
+          const severity = classifySeverity(error, type);
+          if (severity === ErrorSeverity.high || severity === ErrorSeverity.critical) {
+            this.showErrorNotification(new AppError(extractMessage(error), type, severity));
+          }
+          throw error;
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      delayMs = Math.min(Math.round(delayMs * 2), MAX_DELAY_MS);
+    }
+  }
+
+  showErrorNotification(error: AppError): void {
+    const messenger = scaffoldMessengerKey.current;
+    if (!messenger) {
+      log.warning('No scaffold messenger available for SnackBar');
+      return;
+    }
+    const critical = error.severity === ErrorSeverity.critical;
+    messenger.hideCurrent();
+    const icon = createElement(critical ? DangerousOutlined : ErrorOutlineOutlined, {
+      sx: { fontSize: 20, color: '#fff' },
+    });
+    messenger.show({
+      message: errorTextFor(error.type),
+      durationMs: critical ? 5000 : 3000,
+      icon,
+      background: critical ? '#d32f2f' : '#e64a19',
+      foreground: '#fff',
+      actionLabel: LocaleSettings.t.commonDismiss,
+      floating: true,
+      iconGap: 12,
+    });
+  }
+}

@@ -1,0 +1,63 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from './change_notifier';
+
+/** One message bar: what it shows, how long, and its colours (theme error colours when absent). */
+export interface SnackBarEntry {
+  id: number;
+  message: string;
+  /** Milliseconds until it hides by itself. */
+  durationMs: number;
+  icon?: ReactNode;
+  background?: string;
+  foreground?: string;
+  actionLabel?: string;
+  /** Rounded floating bar with the icon at 20 px and a 12 px gap (the error style). */
+  floating?: boolean;
+  iconGap?: number;
+}
+
+/**
+ * The queue behind the app's message bars: one is shown at a time, the rest wait their turn.
+ * The host view renders `current` and calls `hideCurrent` when its time is up.
+ */
+export class SnackBarController extends ChangeNotifier {
+  private queue: SnackBarEntry[] = [];
+  private shown: SnackBarEntry | null = null;
+  private nextId = 1;
+
+  get current(): SnackBarEntry | null {
+    return this.shown;
+  }
+
+  get pending(): readonly SnackBarEntry[] {
+    return this.queue;
+  }
+
+  show(entry: Omit<SnackBarEntry, 'id'>): SnackBarEntry {
+    const full = { ...entry, id: this.nextId++ };
+    if (this.shown) this.queue.push(full);
+    else this.shown = full;
+    this.notifyListeners();
+    return full;
+  }
+
+  hideCurrent(): void {
+    if (!this.shown) return;
+    this.shown = this.queue.shift() ?? null;
+    this.notifyListeners();
+  }
+
+  /** Hides the bar with this id, whether it is shown or still waiting. */
+  hide(id: number): void {
+    if (this.shown?.id === id) {
+      this.hideCurrent();
+      return;
+    }
+    const before = this.queue.length;
+    this.queue = this.queue.filter((e) => e.id !== id);
+    if (this.queue.length !== before) this.notifyListeners();
+  }
+}
+
+/** The root messenger, reachable without a view context; set while the root view is mounted. */
+export const scaffoldMessengerKey: { current: SnackBarController | null } = { current: null };
