@@ -7,7 +7,7 @@ test.describe('the app frame', () => {
   test('a phone shows the home page alone, without the rail', async ({ page }) => {
     await page.setViewportSize({ width: 412, height: 915 });
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Orlavine' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     await expect(page.getByRole('tablist')).toHaveCount(0);
     await expect(page).toHaveTitle('Orlavine');
     await expect(page).toHaveURL(/\/home$/);
@@ -18,9 +18,9 @@ test.describe('the app frame', () => {
     await page.setViewportSize({ width: 412, height: 915 });
     await page.goto('/');
     await page.getByRole('button', { name: 'Library' }).click();
-    await expect(page.getByRole('heading', { name: 'Orlavine' })).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Home' })).toBeHidden();
     await page.goBack();
-    await expect(page.getByRole('heading', { name: 'Orlavine' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
   });
 
   test('a wide window shows the rail, whose four tabs switch pages and keep them', async ({ page }) => {
@@ -53,7 +53,7 @@ test.describe('the app frame', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.setViewportSize({ width: 412, height: 915 });
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Orlavine' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const [r, g, b] = background.match(/\d+/g)!.map(Number);
     expect(r + g + b).toBeLessThan(150);
@@ -69,7 +69,7 @@ test.describe('the app frame', () => {
       localStorage.setItem('pref.portrait_lock', JSON.stringify('yes'));
     });
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Orlavine' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     expect(errors).toEqual([]);
   });
 });

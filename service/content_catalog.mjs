@@ -3,10 +3,10 @@
 // endpoint with the field names the app reads; media addresses are made absolute with the
 // origin the service is reached at, since the app may run on another origin.
 import { readFileSync, readdirSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const DEFAULT_CONTENT_DIR = fileURLToPath(new URL('./content', import.meta.url));
+export const DEFAULT_CONTENT_DIR = join(dirname(fileURLToPath(import.meta.url)), 'content');
 
 // The app derives the audio record address from the prefix by replacing "/storage/speech"
 // with "/api", so the files must live under exactly this path.
@@ -41,6 +41,13 @@ function idOf(value) {
   if (Number.isSafeInteger(value)) return value;
   if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
   return null;
+}
+
+// The catalogue's own bookkeeping members stay out of the replies.
+function without(record, key) {
+  const copy = structuredClone(record);
+  delete copy[key];
+  return copy;
 }
 
 function coverUrl(origin, name) {
@@ -90,8 +97,8 @@ export class ContentCatalog {
   /** GET /api/collections */
   collections(origin) {
     return {
-      collections: this.collectionList.map(({ book_ids: _bookIds, ...c }) => ({
-        ...c,
+      collections: this.collectionList.map((c) => ({
+        ...without(c, 'book_ids'),
         cover: coverUrl(origin, c.cover),
         cover_thumb: coverUrl(origin, c.cover_thumb),
       })),
@@ -164,9 +171,46 @@ export class ContentCatalog {
     return doc ? this.#summaryJson(doc.article, origin) : null;
   }
 
+  /** The id of the article that shows an image, for image votes; null when no article does. */
+  imageArticleId(imageId) {
+    const id = idOf(imageId);
+    for (const doc of this.documentsById.values()) {
+      if ((doc.article.images ?? []).some((img) => img.id === id)) return doc.article.id;
+    }
+    return null;
+  }
+
   /** Every article's list row, in catalogue order. */
   articleSummaries(origin) {
     return this.bookList.flatMap((b) => this.#summariesOf(b, origin));
+  }
+
+  /**
+   * The whole catalogue as one object {version, collections, books (each with its
+   * collection_id), articles (full maps), audio ("articleId/speakerId" → record), sentenceLinks
+   * (article id → links)}, for a store that serves the endpoints from plain lists.
+   */
+  catalogueData(origin) {
+    const collectionOf = new Map(this.collectionList.flatMap((c) => c.book_ids.map((id) => [id, c.id])));
+    const documents = this.bookList.flatMap((b) => b.article_ids.map((id) => this.documentsById.get(id)));
+    const audio = {};
+    const sentenceLinks = {};
+    for (const doc of documents) {
+      for (const record of doc.audio)
+        audio[`${doc.article.id}/${record.speaker_id}`] = structuredClone(record);
+      sentenceLinks[doc.article.id] = structuredClone(doc.sentence_links);
+    }
+    return {
+      version: this.version,
+      collections: this.collections(origin).collections,
+      books: this.bookList.map((b) => ({
+        ...this.#bookJson(b, origin),
+        collection_id: collectionOf.get(b.id),
+      })),
+      articles: documents.map((doc) => this.#articleJson(doc.article, origin)),
+      audio,
+      sentenceLinks,
+    };
   }
 
   /**
@@ -208,7 +252,11 @@ export class ContentCatalog {
     return out;
   }
 
-  #bookJson({ article_ids: _articleIds, ...book }, origin) {
-    return { ...book, cover: coverUrl(origin, book.cover), cover_thumb: coverUrl(origin, book.cover_thumb) };
+  #bookJson(book, origin) {
+    return {
+      ...without(book, 'article_ids'),
+      cover: coverUrl(origin, book.cover),
+      cover_thumb: coverUrl(origin, book.cover_thumb),
+    };
   }
 }

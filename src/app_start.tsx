@@ -6,12 +6,15 @@ import { PortraitLockSetting } from './data/portrait_lock_setting';
 import { handleToolkitError } from './app_bootstrap';
 import { MyApp } from './my_app';
 import { TranslationProvider } from './i18n/translation_provider';
+import { applyStoredLanguage, startLocale } from './i18n/language_preference';
 
 let root: Root | null = null;
 
 /** Loads the settings the frame needs and hands the view tree to React. */
 export async function startApp(): Promise<void> {
   const store = preferences();
+  startLocale();
+  applyStoredLanguage(store);
   FontSizeSetting.load(store);
   ContentFontSetting.load(store);
   PortraitLockSetting.load(store);

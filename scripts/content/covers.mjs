@@ -12,7 +12,10 @@ const PALETTES = [
 ];
 
 const escapeXml = (text) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c],
+  );
 
 /** An SVG picture of the given size with the title written across it. */
 export function coverSvg({ seed, title, subtitle = '', width = 480, height = 640 }) {

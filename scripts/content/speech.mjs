@@ -171,9 +171,23 @@ export async function encodeM4a(wav, outFile) {
     const input = join(dir, 'in.wav');
     writeFileSync(input, wav);
     await run('ffmpeg', [
-      '-y', '-loglevel', 'error', '-i', input,
-      '-c:a', 'aac', '-b:a', '32k', '-ac', '1',
-      '-map_metadata', '-1', '-fflags', '+bitexact', '-movflags', '+faststart',
+      '-y',
+      '-loglevel',
+      'error',
+      '-i',
+      input,
+      '-c:a',
+      'aac',
+      '-b:a',
+      '32k',
+      '-ac',
+      '1',
+      '-map_metadata',
+      '-1',
+      '-fflags',
+      '+bitexact',
+      '-movflags',
+      '+faststart',
       outFile,
     ]);
   } finally {

@@ -64,7 +64,9 @@ export const BOOKS = [
     key: 'sanzijing',
     author: '王应麟',
     description: '三字一句，讲做人与求学的道理。',
-    description_i18n: { en: 'The Three Character Classic: lines of three characters on learning and conduct.' },
+    description_i18n: {
+      en: 'The Three Character Classic: lines of three characters on learning and conduct.',
+    },
     lang: 'zh',
     dialect_locales: ['zh-CN'],
     cover: 'book-102.svg',
@@ -75,7 +77,9 @@ export const BOOKS = [
     key: 'qianziwen',
     author: '周兴嗣',
     description: '一千个不重复的字，四字一句。',
-    description_i18n: { en: 'The Thousand Character Classic: a thousand characters, none repeated, four to a line.' },
+    description_i18n: {
+      en: 'The Thousand Character Classic: a thousand characters, none repeated, four to a line.',
+    },
     lang: 'zh',
     dialect_locales: ['zh-CN'],
     cover: 'book-103.svg',
@@ -98,7 +102,8 @@ const POEMS = [
   {
     id: 1001,
     source: '靜夜思',
-    translation: 'Before my bed the moonlight gleams, like frost upon the ground.\nI raise my head to see the moon, then bow it, thinking of home.',
+    translation:
+      'Before my bed the moonlight gleams, like frost upon the ground.\nI raise my head to see the moon, then bow it, thinking of home.',
     background: '李白客居他乡时所作，借月光写思乡之情。',
     annotations: [
       { term: '疑', explanation: { zh: '好像，怀疑是', en: 'as if; mistaking it for' } },
@@ -108,7 +113,8 @@ const POEMS = [
   {
     id: 1002,
     source: '春曉',
-    translation: 'Spring sleep knows no dawn; everywhere I hear birds sing.\nLast night came the sound of wind and rain; how many blossoms fell?',
+    translation:
+      'Spring sleep knows no dawn; everywhere I hear birds sing.\nLast night came the sound of wind and rain; how many blossoms fell?',
     background: '孟浩然隐居鹿门山时所作，写春日清晨的感受。',
     annotations: [
       { term: '不觉晓', explanation: { zh: '不知不觉天就亮了', en: 'not noticing the dawn' } },
@@ -118,27 +124,35 @@ const POEMS = [
   {
     id: 1003,
     source: '登鸛雀樓',
-    translation: 'The white sun sets behind the hills; the Yellow River flows into the sea.\nTo see a thousand miles further, climb one more storey.',
+    translation:
+      'The white sun sets behind the hills; the Yellow River flows into the sea.\nTo see a thousand miles further, climb one more storey.',
     background: '鹳雀楼在今山西永济，诗人登楼远望而作。',
-    annotations: [{ term: '穷', explanation: { zh: '尽，使达到极点', en: 'to exhaust; to reach the limit of' } }],
+    annotations: [
+      { term: '穷', explanation: { zh: '尽，使达到极点', en: 'to exhaust; to reach the limit of' } },
+    ],
   },
   {
     id: 1004,
     source: '江雪',
-    translation: 'On a thousand hills no bird flies; on ten thousand paths no footprint.\nIn a lone boat an old man in straw cape fishes the cold river snow.',
+    translation:
+      'On a thousand hills no bird flies; on ten thousand paths no footprint.\nIn a lone boat an old man in straw cape fishes the cold river snow.',
     background: '柳宗元被贬永州时所作。',
     annotations: [{ term: '蓑笠', explanation: { zh: '蓑衣和斗笠', en: 'straw rain cape and bamboo hat' } }],
   },
   {
     id: 1005,
     source: '相思',
-    translation: 'Red beans grow in the southern land; how many sprigs in spring?\nGather plenty of them, I wish you; these things speak most of longing.',
-    annotations: [{ term: '红豆', explanation: { zh: '相思子，古人用来寄托思念', en: 'love pea, a token of longing' } }],
+    translation:
+      'Red beans grow in the southern land; how many sprigs in spring?\nGather plenty of them, I wish you; these things speak most of longing.',
+    annotations: [
+      { term: '红豆', explanation: { zh: '相思子，古人用来寄托思念', en: 'love pea, a token of longing' } },
+    ],
   },
   {
     id: 1006,
     source: '鹿柴',
-    translation: 'In the empty hills no one is seen, only voices echo.\nThe evening light enters the deep wood and shines again on the green moss.',
+    translation:
+      'In the empty hills no one is seen, only voices echo.\nThe evening light enters the deep wood and shines again on the green moss.',
     background: '王维辋川别业的一处景致。',
     annotations: [
       { term: '返景', reading: 'fǎn yǐng', explanation: { zh: '夕阳返照的光', en: 'the evening sunlight' } },
@@ -260,7 +274,13 @@ function lunyuArticles() {
       difficulty: 3,
       paragraphs: [second],
       prerequisite: 1301,
-      annotations: [{ term: '弟', reading: 'tì', explanation: { zh: '同“悌”，敬爱兄长', en: 'same as 悌: respect for elder brothers' } }],
+      annotations: [
+        {
+          term: '弟',
+          reading: 'tì',
+          explanation: { zh: '同“悌”，敬爱兄长', en: 'same as 悌: respect for elder brothers' },
+        },
+      ],
     },
     { ...common, id: 1303, title: '巧言令色', paragraphs: [third], prerequisite: 1302 },
   ];

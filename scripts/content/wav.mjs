@@ -62,7 +62,7 @@ export function writeWav(sampleRate, samples) {
  * The samples between the first and the last one louder than threshold, with a short fade at
  * both ends so that joined syllables do not click.
  */
-export function trimSilence(samples, sampleRate, { threshold = 500, fadeMs = 4 } = {}) {
+export function trimSilence(samples, sampleRate, { threshold = 150, fadeMs = 4 } = {}) {
   let first = 0;
   while (first < samples.length && Math.abs(samples[first]) < threshold) first++;
   let last = samples.length - 1;

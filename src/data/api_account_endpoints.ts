@@ -6,7 +6,8 @@ import { log } from './api_core';
 import { ApiContentEndpoints } from './api_content_endpoints';
 
 const withGiven = (body: Record<string, unknown>, extra: Record<string, string | null | undefined>) => {
-  for (const [name, value] of Object.entries(extra)) if (value !== null && value !== undefined) body[name] = value;
+  for (const [name, value] of Object.entries(extra))
+    if (value !== null && value !== undefined) body[name] = value;
   return body;
 };
 
@@ -20,7 +21,8 @@ export class ApiAccountEndpoints extends ApiContentEndpoints {
     await this.tokenReady;
     log.fine('Fetching user info');
     const reply = await this.getWithRetry('/api/app-users/me', this.authHeaders(), 'getUserInfo', maxRetries);
-    if (reply.status !== 200) throw new ApiException(reply.status, `Failed to fetch user info: ${reply.status}`);
+    if (reply.status !== 200)
+      throw new ApiException(reply.status, `Failed to fetch user info: ${reply.status}`);
     const body = this.decode(reply);
     if (!isJsonObject(body)) return {};
     if (body.user !== undefined && body.user !== null) {
@@ -30,7 +32,10 @@ export class ApiAccountEndpoints extends ApiContentEndpoints {
     return body;
   }
 
-  async saveUserInfo(name: string, { password = null }: { password?: string | null } = {}): Promise<HttpResponse> {
+  async saveUserInfo(
+    name: string,
+    { password = null }: { password?: string | null } = {},
+  ): Promise<HttpResponse> {
     await this.tokenReady;
     log.fine('Save user info request');
     const body = withGiven({ name }, { password });
@@ -66,7 +71,12 @@ export class ApiAccountEndpoints extends ApiContentEndpoints {
 
   async guestLogin(): Promise<HttpResponse> {
     log.fine('Guest login request');
-    const reply = await this.postWithRetry('/api/app-users/guest-login', this.jsonHeaders(), 'guestLogin', '{}');
+    const reply = await this.postWithRetry(
+      '/api/app-users/guest-login',
+      this.jsonHeaders(),
+      'guestLogin',
+      '{}',
+    );
     return this.signInReply(reply, [200, 201], 'guest login response has no token');
   }
 
@@ -103,7 +113,13 @@ export class ApiAccountEndpoints extends ApiContentEndpoints {
   async verifyEmail(code: string, email: string): Promise<HttpResponse> {
     await this.tokenReady;
     log.fine('Verify email request');
-    return this.postWithRetry('/api/app-users/verify-email', this.authHeaders(), 'verifyEmail', this.encode({ email, code }), 1);
+    return this.postWithRetry(
+      '/api/app-users/verify-email',
+      this.authHeaders(),
+      'verifyEmail',
+      this.encode({ email, code }),
+      1,
+    );
   }
 
   async resendVerification(email: string): Promise<HttpResponse> {
@@ -119,7 +135,12 @@ export class ApiAccountEndpoints extends ApiContentEndpoints {
 
   forgotPassword(email: string): Promise<HttpResponse> {
     log.fine('Forgot password request');
-    return this.postWithRetry('/api/app-users/forgot-password', this.jsonHeaders(), 'forgotPassword', this.encode({ email }));
+    return this.postWithRetry(
+      '/api/app-users/forgot-password',
+      this.jsonHeaders(),
+      'forgotPassword',
+      this.encode({ email }),
+    );
   }
 
   resetPassword(code: string, email: string, newPassword: string): Promise<HttpResponse> {

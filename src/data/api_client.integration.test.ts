@@ -81,7 +81,9 @@ describe('ApiClient against the local service', () => {
 
     const article = await api.getArticle(String(articleId));
     expect(article.article).toMatchObject({ id: articleId });
-    expect(await api.getArticle(String(articleId), { etag: article.etag as string })).toMatchObject({ not_modified: true });
+    expect(await api.getArticle(String(articleId), { etag: article.etag as string })).toMatchObject({
+      not_modified: true,
+    });
 
     const progress = await api.getProgressList(null);
     expect(progress.not_modified).toBe(false);
@@ -91,14 +93,19 @@ describe('ApiClient against the local service', () => {
   });
 
   it('uploads a queued record exactly once and passes its award on', async () => {
-    const queue = await QueueManager.init(api, { preferences: () => prefs, connectivity: new MemoryConnectivity(['wifi']) });
+    const queue = await QueueManager.init(api, {
+      preferences: () => prefs,
+      connectivity: new MemoryConnectivity(['wifi']),
+    });
     const record = studyRecord(articleId, RecordTime.now());
     expect(await queue.postProgress(record)).toBe(true);
     expect(await queue.syncAll()).toBe('success');
     // The same record again (a lost reply, another tab) is answered from the key, not stored twice.
     await api.postStudyRecord({ ...record, idempotencyKey: record.idempotencyKey });
     const list = (await api.getProgressList(null)).progress_list as Array<Record<string, unknown>>;
-    expect(list.filter((row) => row.article_id === articleId || row.id === articleId).length).toBeLessThanOrEqual(1);
+    expect(
+      list.filter((row) => row.article_id === articleId || row.id === articleId).length,
+    ).toBeLessThanOrEqual(1);
   });
 
   it('reads the wallet, checks in once a day and looks up the dictionary', async () => {

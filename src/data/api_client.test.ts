@@ -36,7 +36,9 @@ class FakeHttp {
 
 const BASE = 'https://api.test';
 
-async function setup(options: { token?: string; prefs?: MemoryPreferenceStore; store?: MemorySecureStore } = {}) {
+async function setup(
+  options: { token?: string; prefs?: MemoryPreferenceStore; store?: MemorySecureStore } = {},
+) {
   const http = new FakeHttp().on('GET /api/version', { status: 200, body: '{"api_version":"1"}' });
   const store = options.store ?? new MemorySecureStore(options.token ? { auth_token: options.token } : {});
   const prefs = options.prefs ?? new MemoryPreferenceStore();
@@ -61,7 +63,13 @@ const record = {
 describe('ApiClient token', () => {
   it.each([
     ['moves a legacy preference into the secure store', {}, { auth_token: 'old' }, 'old', false],
-    ['leaves the preference alone when the store holds a token', { auth_token: 'new' }, { auth_token: 'old' }, 'new', true],
+    [
+      'leaves the preference alone when the store holds a token',
+      { auth_token: 'new' },
+      { auth_token: 'old' },
+      'new',
+      true,
+    ],
   ])('%s', async (_name, stored, prefValues, expected, prefKept) => {
     const store = new MemorySecureStore(stored);
     const prefs = new MemoryPreferenceStore(prefValues);
@@ -95,7 +103,11 @@ describe('ApiClient token', () => {
     api.token = 'B';
     await vi.waitFor(() => expect(store.map.get('auth_token')).toBe('B'));
     await new Promise((r) => setTimeout(r, 10));
-    expect([api.token, store.map.get('auth_token'), await AudioTokenProvider.getToken()]).toEqual(['B', 'B', 'B']);
+    expect([api.token, store.map.get('auth_token'), await AudioTokenProvider.getToken()]).toEqual([
+      'B',
+      'B',
+      'B',
+    ]);
     api.token = 'C';
     api.token = null;
     await vi.waitFor(() => expect(store.map.has('auth_token')).toBe(false));
@@ -104,7 +116,9 @@ describe('ApiClient token', () => {
 
   it('gives the bearer token to audio requests of the API origin only', async () => {
     await setup({ token: 'T' });
-    expect(await AudioTokenProvider.authHeaders(`${BASE}/audio/a.m4a`)).toEqual({ Authorization: 'Bearer T' });
+    expect(await AudioTokenProvider.authHeaders(`${BASE}/audio/a.m4a`)).toEqual({
+      Authorization: 'Bearer T',
+    });
     expect(await AudioTokenProvider.authHeaders('https://cdn.other.test/audio/a.m4a')).toEqual({});
     expect(await AudioTokenProvider.authHeaders('http://api.test/audio/a.m4a')).toEqual({});
   });
@@ -144,10 +158,18 @@ describe('ApiClient renewToken', () => {
 describe('ApiClient conditional reads', () => {
   it.each([[null], ['']])('sends no If-None-Match for the tag %j', async (tag) => {
     const { api, http } = await setup({ token: 't' });
-    http.on('GET /api/progress/list', { status: 200, body: '{"progress_list":null,"study_policy":[],"catalog_version":3}' });
+    http.on('GET /api/progress/list', {
+      status: 200,
+      body: '{"progress_list":null,"study_policy":[],"catalog_version":3}',
+    });
     const answer = await api.getProgressList(tag);
     expect(http.sent('GET /api/progress/list')[0].headers?.['If-None-Match']).toBeUndefined();
-    expect(answer).toMatchObject({ progress_list: [], study_policy: null, catalog_version: null, not_modified: false });
+    expect(answer).toMatchObject({
+      progress_list: [],
+      study_policy: null,
+      catalog_version: null,
+      not_modified: false,
+    });
   });
 
   it('answers the tag that was sent on 304 and the reply tag on 200', async () => {
@@ -155,7 +177,11 @@ describe('ApiClient conditional reads', () => {
     http.on('GET /api/progress/list', { status: 304, headers: { etag: '"other"' } });
     expect(await api.getProgressList('"v1"')).toEqual({ not_modified: true, etag: '"v1"' });
     expect(http.sent('GET /api/progress/list')[0].headers?.['If-None-Match']).toBe('"v1"');
-    http.on('GET /api/articles/show/7', { status: 200, headers: { etag: '"a2"' }, body: '{"article":{"id":7}}' });
+    http.on('GET /api/articles/show/7', {
+      status: 200,
+      headers: { etag: '"a2"' },
+      body: '{"article":{"id":7}}',
+    });
     expect(await api.getArticle('7', { etag: '"a1"' })).toMatchObject({ article: { id: 7 }, etag: '"a2"' });
   });
 
@@ -175,9 +201,16 @@ describe('ApiClient conditional reads', () => {
       headers: { etag: '"b"' },
       body: '{"books":[{"id":1}],"articles_by_book":[1],"catalog_version":"v9"}',
     });
-    http.on('GET /api/achievements/defs', { status: 200, body: '{"defs":[{"id":"a"}],"catalog_version":"v"}' });
-    expect(await api.getBooks(3, null)).toEqual(new CatalogResponse(true, false, [{ id: 1 }], { catalog_version: 'v9' }, '"b"'));
-    expect(await api.getAchievementDefs(null)).toEqual(new CatalogResponse(true, false, [{ id: 'a' }], {}, null));
+    http.on('GET /api/achievements/defs', {
+      status: 200,
+      body: '{"defs":[{"id":"a"}],"catalog_version":"v"}',
+    });
+    expect(await api.getBooks(3, null)).toEqual(
+      new CatalogResponse(true, false, [{ id: 1 }], { catalog_version: 'v9' }, '"b"'),
+    );
+    expect(await api.getAchievementDefs(null)).toEqual(
+      new CatalogResponse(true, false, [{ id: 'a' }], {}, null),
+    );
   });
 });
 
@@ -194,51 +227,190 @@ describe('ApiClient attempts and statuses', () => {
   const s = (status: number, body = '{}') => ({ status, body });
 
   it.each<[string, string, Reply[], (api: ApiClient) => Promise<unknown>, number, (r: unknown) => void]>([
-    ['study record, 503 three times', 'POST /api/scores/store/42', [s(503)], (a) => a.postStudyRecord(record), 3,
-      (r) => expect(r).toEqual(new ApiException(503, 'Failed to submit study record: 503'))],
-    ['study record, 201 with an award', 'POST /api/scores/store/42', [s(201, '{"stars":{"awarded":[{"delta":2}],"balance":9}}')],
-      (a) => a.postStudyRecord(record), 1, (r) => expect(r).toMatchObject({ balance: 9, total: 2 })],
-    ['study record, 200 with a body that is not JSON', 'POST /api/scores/store/42', [s(200, 'ok')],
-      (a) => a.postStudyRecord(record), 1, (r) => expect(r).toBeNull()],
-    ['study record, 422', 'POST /api/scores/store/42', [s(422)], (a) => a.postStudyRecord(record), 1,
-      (r) => expect((r as ApiException).statusCode).toBe(422)],
-    ['user info with one attempt, 503', 'GET /api/app-users/me', [s(503)], (a) => a.getUserInfo({ maxRetries: 1 }), 1,
-      (r) => expect(r).toEqual(new ApiException(503, 'Failed to fetch user info: 503'))],
-    ['user info, a list', 'GET /api/app-users/me', [s(200, '[1]')], (a) => a.getUserInfo(), 1, (r) => expect(r).toEqual({})],
-    ['user info, null user', 'GET /api/app-users/me', [s(200, '{"user":null,"id":5}')], (a) => a.getUserInfo(), 1,
-      (r) => expect(r).toEqual({ user: null, id: 5 })],
-    ['login, 503', 'POST /api/app-users/login', [s(503)], (a) => a.login('a@b.c', 'pw'), 1,
-      (r) => expect((r as HttpResponse).status).toBe(503)],
-    ['password reset, 503', 'POST /api/app-users/reset-password', [s(503)], (a) => a.resetPassword('1', 'a@b.c', 'pw'), 1,
-      (r) => expect((r as HttpResponse).status).toBe(503)],
-    ['e-mail verification, 502', 'POST /api/app-users/verify-email', [s(502)], (a) => a.verifyEmail('1', 'a@b.c'), 1,
-      (r) => expect((r as HttpResponse).status).toBe(502)],
-    ['profile save with a password, 503', 'POST /api/app-users/me', [s(503)], (a) => a.saveUserInfo('n', { password: 'p' }), 1,
-      (r) => expect((r as HttpResponse).status).toBe(503)],
-    ['profile save without a password, 503', 'POST /api/app-users/me', [s(503)], (a) => a.saveUserInfo('n'), 3,
-      (r) => expect((r as HttpResponse).status).toBe(503)],
-    ['check-in, 503', 'POST /api/stars/checkin', [s(503)], (a) => a.postCheckin('2024-05-01'), 1,
-      (r) => expect(r).toEqual(new ApiException(503, 'Check-in failed: 503'))],
-    ['check-in, 200', 'POST /api/stars/checkin', [s(200, '{"awarded":[{"delta":1},{"delta":2},3]}')],
-      (a) => a.postCheckin('2024-05-01'), 1, (r) => expect(r).toMatchObject({ awardedTotal: 3 })],
-    ['register, 503', 'POST /api/app-users/register', [s(503)], (a) => a.register('a@b.c', null, 'n', 'pw'), 1,
-      (r) => expect((r as HttpResponse).status).toBe(503)],
-    ['recite tasks, 500', 'GET /api/research/recite/tasks', [s(500)], (a) => a.fetchReciteTasks(() => []), 1,
-      (r) => expect(r).toBeNull()],
-    ['collections, 500 three times', 'GET /api/collections', [s(500)], (a) => a.getCollections(null), 3,
-      (r) => expect(r).toEqual(CatalogResponse.failed())],
-    ['collections, a transport failure three times', 'GET /api/collections', [new SocketError('refused')],
-      (a) => a.getCollections(null), 3, (r) => expect(r).toEqual(CatalogResponse.failed())],
-    ['image vote, 202 without image', 'POST /api/articles/images/vote/5', [s(202, '{}')], (a) => a.postArticleImageVote(5), 1,
-      (r) => expect(r).toEqual({ image_id: 5, votes_count: 0, my_voted_image_id: null })],
-    ['wishlist vote refused', 'POST /api/wishlist/vote/8', [s(402, '{"error":"insufficient_stars"}')],
-      (a) => a.postWishlistVote(8, (j) => j), 1, (r) => expect(r).toEqual(new ApiException(402, 'Wishlist vote failed: 402', 'insufficient_stars'))],
-    ['wishlist vote refused without JSON', 'POST /api/wishlist/vote/8', [s(500, '<html>')],
-      (a) => a.postWishlistVote(8, (j) => j), 1, (r) => expect((r as ApiException).error).toBeUndefined()],
-    ['dictionary lookup, 404', 'GET /api/dictionary/lookup?pair=zh-en&q=%E5%AD%A6+%E7%94%9F&at=2', [s(404)],
-      (a) => a.getDictionaryLookup(2, 'zh-en', '学 生'), 1, (r) => expect(r).toBeNull()],
-    ['star wallet, a wrong type', 'GET /api/stars?client_date=2024-05-01', [s(200, '{"stars":{"balance":"x"}}')],
-      (a) => a.getStarWallet('2024-05-01'), 1, (r) => expect((r as Error).message).toMatch(/^Failed to parse star wallet: /)],
+    [
+      'study record, 503 three times',
+      'POST /api/scores/store/42',
+      [s(503)],
+      (a) => a.postStudyRecord(record),
+      3,
+      (r) => expect(r).toEqual(new ApiException(503, 'Failed to submit study record: 503')),
+    ],
+    [
+      'study record, 201 with an award',
+      'POST /api/scores/store/42',
+      [s(201, '{"stars":{"awarded":[{"delta":2}],"balance":9}}')],
+      (a) => a.postStudyRecord(record),
+      1,
+      (r) => expect(r).toMatchObject({ balance: 9, total: 2 }),
+    ],
+    [
+      'study record, 200 with a body that is not JSON',
+      'POST /api/scores/store/42',
+      [s(200, 'ok')],
+      (a) => a.postStudyRecord(record),
+      1,
+      (r) => expect(r).toBeNull(),
+    ],
+    [
+      'study record, 422',
+      'POST /api/scores/store/42',
+      [s(422)],
+      (a) => a.postStudyRecord(record),
+      1,
+      (r) => expect((r as ApiException).statusCode).toBe(422),
+    ],
+    [
+      'user info with one attempt, 503',
+      'GET /api/app-users/me',
+      [s(503)],
+      (a) => a.getUserInfo({ maxRetries: 1 }),
+      1,
+      (r) => expect(r).toEqual(new ApiException(503, 'Failed to fetch user info: 503')),
+    ],
+    [
+      'user info, a list',
+      'GET /api/app-users/me',
+      [s(200, '[1]')],
+      (a) => a.getUserInfo(),
+      1,
+      (r) => expect(r).toEqual({}),
+    ],
+    [
+      'user info, null user',
+      'GET /api/app-users/me',
+      [s(200, '{"user":null,"id":5}')],
+      (a) => a.getUserInfo(),
+      1,
+      (r) => expect(r).toEqual({ user: null, id: 5 }),
+    ],
+    [
+      'login, 503',
+      'POST /api/app-users/login',
+      [s(503)],
+      (a) => a.login('a@b.c', 'pw'),
+      1,
+      (r) => expect((r as HttpResponse).status).toBe(503),
+    ],
+    [
+      'password reset, 503',
+      'POST /api/app-users/reset-password',
+      [s(503)],
+      (a) => a.resetPassword('1', 'a@b.c', 'pw'),
+      1,
+      (r) => expect((r as HttpResponse).status).toBe(503),
+    ],
+    [
+      'e-mail verification, 502',
+      'POST /api/app-users/verify-email',
+      [s(502)],
+      (a) => a.verifyEmail('1', 'a@b.c'),
+      1,
+      (r) => expect((r as HttpResponse).status).toBe(502),
+    ],
+    [
+      'profile save with a password, 503',
+      'POST /api/app-users/me',
+      [s(503)],
+      (a) => a.saveUserInfo('n', { password: 'p' }),
+      1,
+      (r) => expect((r as HttpResponse).status).toBe(503),
+    ],
+    [
+      'profile save without a password, 503',
+      'POST /api/app-users/me',
+      [s(503)],
+      (a) => a.saveUserInfo('n'),
+      3,
+      (r) => expect((r as HttpResponse).status).toBe(503),
+    ],
+    [
+      'check-in, 503',
+      'POST /api/stars/checkin',
+      [s(503)],
+      (a) => a.postCheckin('2024-05-01'),
+      1,
+      (r) => expect(r).toEqual(new ApiException(503, 'Check-in failed: 503')),
+    ],
+    [
+      'check-in, 200',
+      'POST /api/stars/checkin',
+      [s(200, '{"awarded":[{"delta":1},{"delta":2},3]}')],
+      (a) => a.postCheckin('2024-05-01'),
+      1,
+      (r) => expect(r).toMatchObject({ awardedTotal: 3 }),
+    ],
+    [
+      'register, 503',
+      'POST /api/app-users/register',
+      [s(503)],
+      (a) => a.register('a@b.c', null, 'n', 'pw'),
+      1,
+      (r) => expect((r as HttpResponse).status).toBe(503),
+    ],
+    [
+      'recite tasks, 500',
+      'GET /api/research/recite/tasks',
+      [s(500)],
+      (a) => a.fetchReciteTasks(() => []),
+      1,
+      (r) => expect(r).toBeNull(),
+    ],
+    [
+      'collections, 500 three times',
+      'GET /api/collections',
+      [s(500)],
+      (a) => a.getCollections(null),
+      3,
+      (r) => expect(r).toEqual(CatalogResponse.failed()),
+    ],
+    [
+      'collections, a transport failure three times',
+      'GET /api/collections',
+      [new SocketError('refused')],
+      (a) => a.getCollections(null),
+      3,
+      (r) => expect(r).toEqual(CatalogResponse.failed()),
+    ],
+    [
+      'image vote, 202 without image',
+      'POST /api/articles/images/vote/5',
+      [s(202, '{}')],
+      (a) => a.postArticleImageVote(5),
+      1,
+      (r) => expect(r).toEqual({ image_id: 5, votes_count: 0, my_voted_image_id: null }),
+    ],
+    [
+      'wishlist vote refused',
+      'POST /api/wishlist/vote/8',
+      [s(402, '{"error":"insufficient_stars"}')],
+      (a) => a.postWishlistVote(8, (j) => j),
+      1,
+      (r) => expect(r).toEqual(new ApiException(402, 'Wishlist vote failed: 402', 'insufficient_stars')),
+    ],
+    [
+      'wishlist vote refused without JSON',
+      'POST /api/wishlist/vote/8',
+      [s(500, '<html>')],
+      (a) => a.postWishlistVote(8, (j) => j),
+      1,
+      (r) => expect((r as ApiException).error).toBeUndefined(),
+    ],
+    [
+      'dictionary lookup, 404',
+      'GET /api/dictionary/lookup?pair=zh-en&q=%E5%AD%A6+%E7%94%9F&at=2',
+      [s(404)],
+      (a) => a.getDictionaryLookup(2, 'zh-en', '学 生'),
+      1,
+      (r) => expect(r).toBeNull(),
+    ],
+    [
+      'star wallet, a wrong type',
+      'GET /api/stars?client_date=2024-05-01',
+      [s(200, '{"stars":{"balance":"x"}}')],
+      (a) => a.getStarWallet('2024-05-01'),
+      1,
+      (r) => expect((r as Error).message).toMatch(/^Failed to parse star wallet: /),
+    ],
   ])('%s', async (_name, route, replies, call, attempts, check) => {
     const { api, http } = await setup({ token: 't' });
     http.on(route, ...replies);
@@ -250,16 +422,38 @@ describe('ApiClient attempts and statuses', () => {
     const { api, http, store } = await setup({ token: 't' });
     http.on('POST /api/app-users/logout', s(500));
     const reply = (await run(() => api.logout())) as HttpResponse;
-    expect([reply.status, http.sent('POST /api/app-users/logout').length, store.map.get('auth_token')]).toEqual([500, 3, 't']);
+    expect([
+      reply.status,
+      http.sent('POST /api/app-users/logout').length,
+      store.map.get('auth_token'),
+    ]).toEqual([500, 3, 't']);
     http.on('POST /api/app-users/logout', s(200));
     await run(() => api.logout());
     expect([api.token, store.map.has('auth_token')]).toEqual([null, false]);
   });
 
   it.each([
-    ['guest login 201 stores its token', 'POST /api/app-users/guest-login', s(201, '{"token":"g"}'), (a: ApiClient) => a.guestLogin(), 'g'],
-    ['login 200 with an empty token keeps the old one', 'POST /api/app-users/login', s(200, '{"token":""}'), (a: ApiClient) => a.login('e', 'p'), 't'],
-    ['register 201 stores nothing', 'POST /api/app-users/register', s(201, '{"token":"r"}'), (a: ApiClient) => a.register('e', null, 'n', 'p'), 't'],
+    [
+      'guest login 201 stores its token',
+      'POST /api/app-users/guest-login',
+      s(201, '{"token":"g"}'),
+      (a: ApiClient) => a.guestLogin(),
+      'g',
+    ],
+    [
+      'login 200 with an empty token keeps the old one',
+      'POST /api/app-users/login',
+      s(200, '{"token":""}'),
+      (a: ApiClient) => a.login('e', 'p'),
+      't',
+    ],
+    [
+      'register 201 stores nothing',
+      'POST /api/app-users/register',
+      s(201, '{"token":"r"}'),
+      (a: ApiClient) => a.register('e', null, 'n', 'p'),
+      't',
+    ],
   ])('%s', async (_name, route, reply, call, expected) => {
     const { api, http } = await setup({ token: 't' });
     http.on(route, reply);
@@ -291,11 +485,36 @@ describe('ApiClient requests', () => {
   });
 
   it.each([
-    ['an article id with a slash', (a: ApiClient) => a.getArticle('1/../../admin'), 'GET /api/articles/show/1%2F..%2F..%2Fadmin'],
-    ['a speaker id with a query', (a: ApiClient) => a.getAudio('1', 's?x=1'), 'GET /api/audio/1/s%3Fx%3D1?include=word_timestamps'],
-    ['a suggestion query', (a: ApiClient) => a.getWishlistSuggestions('a b&c', (j) => j), 'GET /api/wishlist/suggest?q=a+b%26c'],
-    ['a client date', (a: ApiClient) => a.getStarWallet('2024-05-01&x=1'), 'GET /api/stars?client_date=2024-05-01%26x%3D1'],
-    ['support paging', (a: ApiClient) => a.getSupportMessages({ latest: true }, (j) => j, (j) => j), 'GET /api/support/messages?limit=200&latest=1'],
+    [
+      'an article id with a slash',
+      (a: ApiClient) => a.getArticle('1/../../admin'),
+      'GET /api/articles/show/1%2F..%2F..%2Fadmin',
+    ],
+    [
+      'a speaker id with a query',
+      (a: ApiClient) => a.getAudio('1', 's?x=1'),
+      'GET /api/audio/1/s%3Fx%3D1?include=word_timestamps',
+    ],
+    [
+      'a suggestion query',
+      (a: ApiClient) => a.getWishlistSuggestions('a b&c', (j) => j),
+      'GET /api/wishlist/suggest?q=a+b%26c',
+    ],
+    [
+      'a client date',
+      (a: ApiClient) => a.getStarWallet('2024-05-01&x=1'),
+      'GET /api/stars?client_date=2024-05-01%26x%3D1',
+    ],
+    [
+      'support paging',
+      (a: ApiClient) =>
+        a.getSupportMessages(
+          { latest: true },
+          (j) => j,
+          (j) => j,
+        ),
+      'GET /api/support/messages?limit=200&latest=1',
+    ],
   ])('encodes %s', async (_name, call, route) => {
     const { api, http } = await setup();
     await call(api).catch(() => {});
@@ -307,7 +526,10 @@ describe('ApiClient requests', () => {
     http.on('POST /api/callbacks/microsoft-auth', { status: 401, body: '{}' });
     await api.microsoftLogin({ identityToken: 'id' });
     const sent = http.sent('POST /api/callbacks/microsoft-auth')[0];
-    expect([sent.headers, sent.body]).toEqual([{ 'Content-Type': 'application/json; charset=utf-8' }, '{"identity_token":"id"}']);
+    expect([sent.headers, sent.body]).toEqual([
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      '{"identity_token":"id"}',
+    ]);
   });
 
   it('builds the sample upload as a multipart form without a duration when none is given', async () => {

@@ -154,7 +154,12 @@ export class ApiClient extends ApiAccountEndpoints {
       this.authHeaders(),
       'getStarWallet',
     );
-    return this.recordRead(reply, StarWallet.fromJson, 'Failed to parse star wallet: ', 'Failed to fetch star wallet: ');
+    return this.recordRead(
+      reply,
+      StarWallet.fromJson,
+      'Failed to parse star wallet: ',
+      'Failed to fetch star wallet: ',
+    );
   }
 
   /** One attempt: a lost reply must not check the learner in twice. */
@@ -168,7 +173,12 @@ export class ApiClient extends ApiAccountEndpoints {
       this.encode({ client_date: clientDate }),
       1,
     );
-    return this.recordRead(reply, CheckinResult.fromJson, 'Failed to parse check-in response: ', 'Check-in failed: ');
+    return this.recordRead(
+      reply,
+      CheckinResult.fromJson,
+      'Failed to parse check-in response: ',
+      'Check-in failed: ',
+    );
   }
 
   async getWishlist<T>(parse: ReplyParser<T>): Promise<T> {
@@ -213,7 +223,11 @@ export class ApiClient extends ApiAccountEndpoints {
       1,
     );
     if (!isSuccess(reply.status)) {
-      throw new ApiException(reply.status, `Wishlist propose failed: ${reply.status}`, this.errorCodeOf(reply));
+      throw new ApiException(
+        reply.status,
+        `Wishlist propose failed: ${reply.status}`,
+        this.errorCodeOf(reply),
+      );
     }
     try {
       return parse(asObject(this.decode(reply)));
@@ -222,7 +236,11 @@ export class ApiClient extends ApiAccountEndpoints {
     }
   }
 
-  private async wishlistMutation<T>(action: 'vote' | 'unvote', itemId: number, parse: ReplyParser<T>): Promise<T> {
+  private async wishlistMutation<T>(
+    action: 'vote' | 'unvote',
+    itemId: number,
+    parse: ReplyParser<T>,
+  ): Promise<T> {
     await this.tokenReady;
     log.fine(`Wishlist ${action} for item ${itemId}`);
     const reply = await this.postWithRetry(
@@ -233,7 +251,11 @@ export class ApiClient extends ApiAccountEndpoints {
       1,
     );
     if (!isSuccess(reply.status)) {
-      throw new ApiException(reply.status, `Wishlist ${action} failed: ${reply.status}`, this.errorCodeOf(reply));
+      throw new ApiException(
+        reply.status,
+        `Wishlist ${action} failed: ${reply.status}`,
+        this.errorCodeOf(reply),
+      );
     }
     return parse(asObject(this.decode(reply)));
   }
@@ -249,7 +271,8 @@ export class ApiClient extends ApiAccountEndpoints {
   async getSupportThread<T>(parse: ReplyParser<T>): Promise<T | null> {
     await this.tokenReady;
     const reply = await this.getWithRetry('/api/support/thread', this.authHeaders(), 'getSupportThread');
-    if (!isSuccess(reply.status)) throw new ApiException(reply.status, `Failed to load support thread: ${reply.status}`);
+    if (!isSuccess(reply.status))
+      throw new ApiException(reply.status, `Failed to load support thread: ${reply.status}`);
     const thread = asObject(this.decode(reply)).thread;
     return thread === undefined || thread === null ? null : parse(asObject(thread));
   }
@@ -273,7 +296,8 @@ export class ApiClient extends ApiAccountEndpoints {
     const body = asObject(this.decode(reply));
     const list = body.messages ?? [];
     if (!Array.isArray(list)) throw new TypeError('"messages" is not a list');
-    const thread = body.thread === undefined || body.thread === null ? null : parseThread(asObject(body.thread));
+    const thread =
+      body.thread === undefined || body.thread === null ? null : parseThread(asObject(body.thread));
     return { thread, messages: list.map((m) => parseMessage(asObject(m))), hasMore: body.has_more === true };
   }
 
@@ -286,7 +310,8 @@ export class ApiClient extends ApiAccountEndpoints {
       this.encode({ body: text }),
       1,
     );
-    if (!isSuccess(reply.status)) throw new ApiException(reply.status, `Failed to send support message: ${reply.status}`);
+    if (!isSuccess(reply.status))
+      throw new ApiException(reply.status, `Failed to send support message: ${reply.status}`);
     return parseMessage(asObject(asObject(this.decode(reply)).message));
   }
 
@@ -295,9 +320,17 @@ export class ApiClient extends ApiAccountEndpoints {
     log.fine('Sending user feedback');
     const body: Record<string, unknown> = { content: feedback.content };
     if (feedback.contact !== undefined && feedback.contact !== null) body.contact = feedback.contact;
-    if (feedback.appVersion !== undefined && feedback.appVersion !== null) body.app_version = feedback.appVersion;
-    const reply = await this.postWithRetry('/api/feedback', this.authHeaders(), 'sendFeedback', this.encode(body), 1);
-    if (!isSuccess(reply.status)) throw new ApiException(reply.status, `Failed to submit feedback: ${reply.status}`);
+    if (feedback.appVersion !== undefined && feedback.appVersion !== null)
+      body.app_version = feedback.appVersion;
+    const reply = await this.postWithRetry(
+      '/api/feedback',
+      this.authHeaders(),
+      'sendFeedback',
+      this.encode(body),
+      1,
+    );
+    if (!isSuccess(reply.status))
+      throw new ApiException(reply.status, `Failed to submit feedback: ${reply.status}`);
     log.fine('Feedback submitted successfully');
     return reply;
   }

@@ -38,7 +38,9 @@ interface CatalogRead {
 }
 
 const catalogVersion = (body: Record<string, unknown>): Record<string, unknown> =>
-  body.catalog_version !== undefined && body.catalog_version !== null ? { catalog_version: body.catalog_version } : {};
+  body.catalog_version !== undefined && body.catalog_version !== null
+    ? { catalog_version: body.catalog_version }
+    : {};
 
 const objectOrNull = (value: unknown, name: string): Record<string, unknown> | null => {
   if (value === undefined || value === null) return null;
@@ -65,7 +67,8 @@ export class ApiContentEndpoints extends ApiCore {
       'getProgressList',
     );
     if (reply.status === 304) return { not_modified: true, etag };
-    if (reply.status !== 200) throw new PlainException(`Failed to fetch progress list: ${loggableFailure(reply)}`);
+    if (reply.status !== 200)
+      throw new PlainException(`Failed to fetch progress list: ${loggableFailure(reply)}`);
     try {
       const body = await this.decodeLarge(reply);
       if (!isJsonObject(body)) throw new TypeError('progress reply is not an object');
@@ -87,7 +90,11 @@ export class ApiContentEndpoints extends ApiCore {
   async getSuggestedArticles(): Promise<Record<string, unknown>[]> {
     await this.tokenReady;
     log.fine('Fetching suggested articles');
-    const reply = await this.getWithRetry('/api/progress/suggested', this.authHeaders(), 'getSuggestedArticles');
+    const reply = await this.getWithRetry(
+      '/api/progress/suggested',
+      this.authHeaders(),
+      'getSuggestedArticles',
+    );
     if (reply.status !== 200) {
       log.warning(`Failed to fetch suggested articles: ${loggableFailure(reply)}`);
       return [];
@@ -100,7 +107,10 @@ export class ApiContentEndpoints extends ApiCore {
     return list;
   }
 
-  async getArticle(articleId: string, { etag = null }: { etag?: string | null } = {}): Promise<Record<string, unknown>> {
+  async getArticle(
+    articleId: string,
+    { etag = null }: { etag?: string | null } = {},
+  ): Promise<Record<string, unknown>> {
     await this.tokenReady;
     log.fine(`Fetching article for article ID: ${articleId}`);
     const reply = await this.getWithRetry(
@@ -150,7 +160,12 @@ export class ApiContentEndpoints extends ApiCore {
     }
   }
 
-  private async catalogRead(path: string, headers: Headers, name: string, read: CatalogRead): Promise<CatalogResponse> {
+  private async catalogRead(
+    path: string,
+    headers: Headers,
+    name: string,
+    read: CatalogRead,
+  ): Promise<CatalogResponse> {
     try {
       await this.tokenReady;
       if (read.start) log.fine(read.start);
@@ -177,13 +192,18 @@ export class ApiContentEndpoints extends ApiCore {
 
   async getCollections(etag: string | null): Promise<CatalogResponse> {
     await this.tokenReady;
-    return this.catalogRead('/api/collections', this.conditionalHeaders(this.authHeaders(), etag), 'getCollections', {
-      start: 'Fetching collections',
-      itemsFrom: 'collections',
-      extras: catalogVersion,
-      failure: 'Failed to fetch collections: ',
-      error: 'Error fetching collections: ',
-    });
+    return this.catalogRead(
+      '/api/collections',
+      this.conditionalHeaders(this.authHeaders(), etag),
+      'getCollections',
+      {
+        start: 'Fetching collections',
+        itemsFrom: 'collections',
+        extras: catalogVersion,
+        failure: 'Failed to fetch collections: ',
+        error: 'Error fetching collections: ',
+      },
+    );
   }
 
   async getBooks(collectionId: string | number, etag: string | null): Promise<CatalogResponse> {
@@ -225,7 +245,10 @@ export class ApiContentEndpoints extends ApiCore {
     await this.tokenReady;
     return this.catalogRead('/api/collections/book-ids', this.authHeaders(), 'getCollectionBookIds', {
       start: 'Fetching book ids by collection',
-      extras: (body) => (isJsonObject(body.book_ids_by_collection) ? { book_ids_by_collection: body.book_ids_by_collection } : {}),
+      extras: (body) =>
+        isJsonObject(body.book_ids_by_collection)
+          ? { book_ids_by_collection: body.book_ids_by_collection }
+          : {},
       failure: 'Failed to fetch book ids: ',
       error: 'Error fetching book ids: ',
     });
@@ -294,7 +317,8 @@ export class ApiContentEndpoints extends ApiCore {
     const image = objectOrNull(body.image, 'image') ?? {};
     const whole = (value: unknown, name: string, fallback: number | null): number | null => {
       if (value === undefined || value === null) return fallback;
-      if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`"${name}" is not a number`);
+      if (typeof value !== 'number' || !Number.isInteger(value))
+        throw new TypeError(`"${name}" is not a number`);
       return value;
     };
     return {

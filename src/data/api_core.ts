@@ -84,7 +84,8 @@ export function segment(id: string | number): string {
 /** A form-encoded query ("a b" → "a+b"), members in the given order. */
 export function query(members: Array<[string, string | number | null | undefined]>): string {
   const params = new URLSearchParams();
-  for (const [name, value] of members) if (value !== null && value !== undefined) params.append(name, String(value));
+  for (const [name, value] of members)
+    if (value !== null && value !== undefined) params.append(name, String(value));
   const text = params.toString();
   return text ? `?${text}` : '';
 }
@@ -290,7 +291,8 @@ export class ApiCore {
     const wire: Headers = { ...headers };
     if (typeof body === 'string') {
       for (const name of Object.keys(wire)) {
-        if (name.toLowerCase() === 'content-type' && wire[name] === 'application/json') wire[name] = 'application/json; charset=utf-8';
+        if (name.toLowerCase() === 'content-type' && wire[name] === 'application/json')
+          wire[name] = 'application/json; charset=utf-8';
       }
     } else if (body instanceof FormData) {
       // The engine sets the multipart type with its boundary.
@@ -320,7 +322,12 @@ export class ApiCore {
     }
   }
 
-  protected getWithRetry(path: string, headers: Headers, operationName: string, maxRetries = 3): Promise<HttpResponse> {
+  protected getWithRetry(
+    path: string,
+    headers: Headers,
+    operationName: string,
+    maxRetries = 3,
+  ): Promise<HttpResponse> {
     return this.errorHandler.withRetry(
       () => this.send('GET', path, headers),
       operationName,
@@ -345,7 +352,12 @@ export class ApiCore {
   }
 
   /** One request outside the retry routine: no retry, no snackbar. */
-  protected direct(method: 'GET' | 'POST', path: string, headers: Headers, body: string | FormData | null = null) {
+  protected direct(
+    method: 'GET' | 'POST',
+    path: string,
+    headers: Headers,
+    body: string | FormData | null = null,
+  ) {
     return this.send(method, path, headers, body);
   }
 

@@ -33,7 +33,11 @@ describe('probeOne', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each<[string, Fake, ApiRegion | null]>([
-    ['country_code null, countryCode JP', { body: '{"country_code":null,"countryCode":"JP"}' }, ApiRegion.overseas],
+    [
+      'country_code null, countryCode JP',
+      { body: '{"country_code":null,"countryCode":"JP"}' },
+      ApiRegion.overseas,
+    ],
     ['an object without a code', { body: '{"ip":"1.2.3.4","note":"\\nloc=CN\\n"}' }, null],
     ['a numeric code', { body: '{"country_code":86}' }, null],
     ['a trace with loc=CN on line 2', { body: 'fl=1\nloc=CN\nip=1.2.3.4' }, ApiRegion.domestic],
@@ -69,7 +73,11 @@ describe('resolveRegionApiBase', () => {
       [settings.probes[1]]: 'fail',
       [settings.probes[2]]: { body: 'loc=US' },
     });
-    const base = resolveRegionApiBase({ settings, preferences: () => prefs, createProbeClient: () => probes });
+    const base = resolveRegionApiBase({
+      settings,
+      preferences: () => prefs,
+      createProbeClient: () => probes,
+    });
     await vi.advanceTimersByTimeAsync(2500);
     expect(await base).toBe('https://cn.example');
     expect(prefs.getString('api_region')).toBe('domestic');
@@ -78,16 +86,24 @@ describe('resolveRegionApiBase', () => {
   it('answers the stored region without asking anyone', async () => {
     const probes = new FakeProbes({});
     const prefs = new MemoryPreferenceStore({ api_region: 'overseas' });
-    expect(await resolveRegionApiBase({ settings, preferences: () => prefs, createProbeClient: () => probes })).toBe(
-      'https://global.example',
-    );
+    expect(
+      await resolveRegionApiBase({ settings, preferences: () => prefs, createProbeClient: () => probes }),
+    ).toBe('https://global.example');
     expect(probes.asked).toEqual([]);
   });
 
   it('stores nothing when every endpoint fails or times out', async () => {
     const prefs = new MemoryPreferenceStore();
-    const probes = new FakeProbes({ [settings.probes[0]]: 'fail', [settings.probes[1]]: 'hang', [settings.probes[2]]: 'fail' });
-    const base = resolveRegionApiBase({ settings, preferences: () => prefs, createProbeClient: () => probes });
+    const probes = new FakeProbes({
+      [settings.probes[0]]: 'fail',
+      [settings.probes[1]]: 'hang',
+      [settings.probes[2]]: 'fail',
+    });
+    const base = resolveRegionApiBase({
+      settings,
+      preferences: () => prefs,
+      createProbeClient: () => probes,
+    });
     await vi.advanceTimersByTimeAsync(3000);
     expect(await base).toBeNull();
     expect(prefs.containsKey('api_region')).toBe(false);

@@ -20,13 +20,18 @@ export interface RegionSettings {
 }
 
 /** The API bases and geo-IP endpoints of this build. */
-export function buildRegionSettings(env: Record<string, string | undefined> = import.meta.env ?? {}): RegionSettings {
+export function buildRegionSettings(
+  env: Record<string, string | undefined> = import.meta.env ?? {},
+): RegionSettings {
   return {
     bases: {
       [ApiRegion.domestic]: env.VITE_API_BASE_DOMESTIC ?? '',
       [ApiRegion.overseas]: env.VITE_API_BASE_OVERSEAS ?? '',
     },
-    probes: (env.VITE_GEO_PROBE_ENDPOINTS ?? '').split(',').map((u) => u.trim()).filter(Boolean),
+    probes: (env.VITE_GEO_PROBE_ENDPOINTS ?? '')
+      .split(',')
+      .map((u) => u.trim())
+      .filter(Boolean),
   };
 }
 

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleSettings } from '../i18n/locale_settings';
 import { HostChannelUnavailable, InstallSource } from './install_source';
 
-const info = (version: string, buildNumber = '45') => () => ({ appName: 'a', packageName: 'p', version, buildNumber });
+const info =
+  (version: string, buildNumber = '45') =>
+  () => ({ appName: 'a', packageName: 'p', version, buildNumber });
 
 describe('InstallSource', () => {
   afterEach(async () => {

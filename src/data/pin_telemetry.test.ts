@@ -48,18 +48,29 @@ describe('PinMismatchTelemetry', () => {
     );
     telemetry.record('h');
     await telemetry.startLoadAndPersist();
-    expect(stored()).toEqual({ counts: { h: 1, g: 3 }, unreported: { h: 1, g: 1 }, last_reported_ms: { g: 5 } });
+    expect(stored()).toEqual({
+      counts: { h: 1, g: 3 },
+      unreported: { h: 1, g: 1 },
+      last_reported_ms: { g: 5 },
+    });
   });
 
   it('stops loading at a host whose stored count is not a number', async () => {
-    const { telemetry } = setup(JSON.stringify({ counts: { a: 2, b: 'x', c: 4 }, unreported: { a: 2, c: 4 } }));
+    const { telemetry } = setup(
+      JSON.stringify({ counts: { a: 2, b: 'x', c: 4 }, unreported: { a: 2, c: 4 } }),
+    );
     await telemetry.startLoadAndPersist();
-    expect([telemetry.pendingCount('a'), telemetry.pendingCount('b'), telemetry.pendingCount('c')]).toEqual([2, 0, 0]);
+    expect([telemetry.pendingCount('a'), telemetry.pendingCount('b'), telemetry.pendingCount('c')]).toEqual([
+      2, 0, 0,
+    ]);
   });
 
-  it.each([['not json'], [JSON.stringify({ counts: 3 })]])('survives an unreadable stored value %s', async (raw) => {
-    const { telemetry, stored } = setup(raw);
-    await telemetry.startLoadAndPersist();
-    expect(stored()).toEqual({ counts: {}, unreported: {}, last_reported_ms: {} });
-  });
+  it.each([['not json'], [JSON.stringify({ counts: 3 })]])(
+    'survives an unreadable stored value %s',
+    async (raw) => {
+      const { telemetry, stored } = setup(raw);
+      await telemetry.startLoadAndPersist();
+      expect(stored()).toEqual({ counts: {}, unreported: {}, last_reported_ms: {} });
+    },
+  );
 });

@@ -65,7 +65,8 @@ export class PinMismatchTelemetry {
     const text = this.store().getString(PREF_KEY);
     if (text === undefined) return;
     const stored: unknown = JSON.parse(text);
-    if (!isJsonObject(stored) || !Object.values(stored).every(isJsonObject)) throw new TypeError('bad telemetry');
+    if (!isJsonObject(stored) || !Object.values(stored).every(isJsonObject))
+      throw new TypeError('bad telemetry');
     const counts = (stored.counts ?? {}) as Record<string, unknown>;
     const unreported = (stored.unreported ?? {}) as Record<string, unknown>;
     const last = (stored.last_reported_ms ?? {}) as Record<string, unknown>;

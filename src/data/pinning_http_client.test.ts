@@ -19,7 +19,13 @@ import {
   type PinTable,
 } from './pinning_http_client';
 
-const hex = (s: string) => Uint8Array.from(s.replace(/\s+/g, '').match(/../g)!.map((b) => parseInt(b, 16)));
+const hex = (s: string) =>
+  Uint8Array.from(
+    s
+      .replace(/\s+/g, '')
+      .match(/../g)!
+      .map((b) => parseInt(b, 16)),
+  );
 const pinOf = (der: Uint8Array) => createHash('sha256').update(der).digest('base64');
 
 // Certificate { TBS { INTEGER 1, SEQ { OID }, SEQ { SEQ { OID }, BIT STRING } } }
@@ -80,11 +86,29 @@ describe.runIf(hasOpenssl)('PinningHttpClient against a local HTTPS server', () 
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'pin-test-'));
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     certPem = readFileSync(join(dir, 'cert.pem'), 'utf8');
     certDer = new Uint8Array(new X509Certificate(certPem).raw);
     goodPin = pinOf(createPublicKey(certPem).export({ type: 'spki', format: 'der' }));
@@ -96,7 +120,9 @@ describe.runIf(hasOpenssl)('PinningHttpClient against a local HTTPS server', () 
         res.end('{"ok":true}');
       });
     });
-    server.on('secureConnection', (socket) => socket.on('data', (chunk: Buffer) => (bytesReceived += chunk.length)));
+    server.on('secureConnection', (socket) =>
+      socket.on('data', (chunk: Buffer) => (bytesReceived += chunk.length)),
+    );
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     origin = `https://localhost:${(server.address() as AddressInfo).port}`;
   });
@@ -106,7 +132,10 @@ describe.runIf(hasOpenssl)('PinningHttpClient against a local HTTPS server', () 
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function client(pins: Record<string, string[]>, telemetry = new PinMismatchTelemetry(() => new MemoryPreferenceStore())) {
+  function client(
+    pins: Record<string, string[]>,
+    telemetry = new PinMismatchTelemetry(() => new MemoryPreferenceStore()),
+  ) {
     const table: PinTable = new Map(Object.entries(pins).map(([h, p]) => [h, new Set(p)]));
     return { telemetry, http: new PinningHttpClient(new NodeHttpEngine({ ca: certPem }), table, telemetry) };
   }
@@ -167,7 +196,12 @@ describe('verifyPeerCertificate', () => {
   it.each([
     ['an unpinned host', 'https://other.example/', null, null],
     ['no certificate', 'http://api.example/', null, 'no peer certificate presented'],
-    ['an unreadable certificate', 'https://api.example/', hex('3080'), 'failed to extract SPKI from certificate'],
+    [
+      'an unreadable certificate',
+      'https://api.example/',
+      hex('3080'),
+      'failed to extract SPKI from certificate',
+    ],
     ['the pinned key', 'https://API.example/', MINIMAL, null],
   ])('answers for %s', async (_name, url, cert, expected) => {
     expect(await verifyPeerCertificate(table, new URL(url), cert)).toBe(expected);

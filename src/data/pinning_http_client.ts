@@ -1,4 +1,9 @@
-import { FetchHttpEngine, type HttpEngine, type HttpRequest, type HttpResponse } from '../platform/http_engine';
+import {
+  FetchHttpEngine,
+  type HttpEngine,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http_engine';
 import { pinMismatchTelemetry, type PinMismatchTelemetry } from './pin_telemetry';
 
 /** Host name → the Base64 SHA-256 digests of the SubjectPublicKeyInfos it may present. */
@@ -21,9 +26,11 @@ export function buildPinTable(source: string | undefined = import.meta.env?.VITE
   const table = new Map<string, ReadonlySet<string>>();
   if (!source) return table;
   const parsed: unknown = JSON.parse(source);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError('Bad pin table');
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new TypeError('Bad pin table');
   for (const [host, pins] of Object.entries(parsed)) {
-    if (!Array.isArray(pins) || !pins.every((p) => typeof p === 'string')) throw new TypeError(`Bad pins for ${host}`);
+    if (!Array.isArray(pins) || !pins.every((p) => typeof p === 'string'))
+      throw new TypeError(`Bad pins for ${host}`);
     table.set(host.toLowerCase(), new Set(pins));
   }
   return table;

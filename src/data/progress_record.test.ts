@@ -26,17 +26,28 @@ describe('ProgressRecord', () => {
     const record = read({});
     expect(record.toJson()).toEqual(stored);
     expect(ProgressRecord.fromJson(record.toJson()).equals(record)).toBe(true);
-    expect(record.toString()).toBe('ProgressRecord(articleId: 42, score: 870, duration: 95s, mode: pairMatch)');
+    expect(record.toString()).toBe(
+      'ProgressRecord(articleId: 42, score: 870, duration: 95s, mode: pairMatch)',
+    );
   });
 
   it.each([
-    ['no rescuedChunks', { rescuedChunks: undefined }, (r: ProgressRecord) => expect(r.rescuedChunks).toEqual([])],
-    ['null rescuedChunks', { rescuedChunks: null }, (r: ProgressRecord) => expect(r.rescuedChunks).toEqual([])],
+    [
+      'no rescuedChunks',
+      { rescuedChunks: undefined },
+      (r: ProgressRecord) => expect(r.rescuedChunks).toEqual([]),
+    ],
+    [
+      'null rescuedChunks',
+      { rescuedChunks: null },
+      (r: ProgressRecord) => expect(r.rescuedChunks).toEqual([]),
+    ],
     ['no ungraded', { ungraded: undefined }, (r: ProgressRecord) => expect(r.ungraded).toBe(false)],
     [
       'null gameplayMode',
       { gameplayMode: null, ungraded: true },
-      (r: ProgressRecord) => expect(r.toString()).toBe('ProgressRecord(articleId: 42, score: 870, duration: 95s, ungraded)'),
+      (r: ProgressRecord) =>
+        expect(r.toString()).toBe('ProgressRecord(articleId: 42, score: 870, duration: 95s, ungraded)'),
     ],
   ])('reads a record with %s', (_name, overrides, check) => {
     check(read(overrides));

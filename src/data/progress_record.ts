@@ -137,7 +137,8 @@ export class ProgressRecord implements ProgressRecordFields {
 
   static fromJson(json: Record<string, unknown>): ProgressRecord {
     const mode = json.gameplayMode;
-    if (mode !== undefined && mode !== null && typeof mode !== 'string') throw typeError('gameplayMode', mode);
+    if (mode !== undefined && mode !== null && typeof mode !== 'string')
+      throw typeError('gameplayMode', mode);
     const ungraded = json.ungraded;
     if (ungraded !== undefined && ungraded !== null && typeof ungraded !== 'boolean') {
       throw typeError('ungraded', ungraded);

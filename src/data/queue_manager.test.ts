@@ -37,7 +37,8 @@ class FakeApi implements QueueApi {
     if (this.hold) await this.hold;
     const answer = this.answers.shift() ?? 'ok';
     if (answer instanceof Error) throw answer;
-    if (typeof answer === 'number') throw new ApiException(answer, `Failed to submit study record: ${answer}`);
+    if (typeof answer === 'number')
+      throw new ApiException(answer, `Failed to submit study record: ${answer}`);
     return answer === 'ok' ? null : answer;
   }
 
@@ -51,13 +52,19 @@ function stored(prefs: MemoryPreferenceStore, key: string): number[] {
   return (JSON.parse(prefs.getString(key) ?? '[]') as Array<{ articleId: number }>).map((r) => r.articleId);
 }
 
-async function setup(options: { kinds?: 'wifi' | 'none'; prefs?: MemoryPreferenceStore; lock?: InProcessLock } = {}) {
+async function setup(
+  options: { kinds?: 'wifi' | 'none'; prefs?: MemoryPreferenceStore; lock?: InProcessLock } = {},
+) {
   const prefs = options.prefs ?? new MemoryPreferenceStore();
   const connectivity = new MemoryConnectivity([options.kinds ?? 'wifi']);
   const api = new FakeApi();
   // Offline means the server check fails too.
   api.reachable = options.kinds !== 'none';
-  const queue = await QueueManager.init(api, { preferences: () => prefs, connectivity, lock: options.lock ?? new InProcessLock() });
+  const queue = await QueueManager.init(api, {
+    preferences: () => prefs,
+    connectivity,
+    lock: options.lock ?? new InProcessLock(),
+  });
   return { prefs, connectivity, api, queue };
 }
 
@@ -71,7 +78,9 @@ describe('QueueManager', () => {
   });
 
   it('fails before init with the state error', () => {
-    expect(() => QueueManager.instance).toThrow('QueueManager not initialized. Call QueueManager.init() first.');
+    expect(() => QueueManager.instance).toThrow(
+      'QueueManager not initialized. Call QueueManager.init() first.',
+    );
   });
 
   it('refuses the 101st record and writes nothing', async () => {
@@ -113,7 +122,11 @@ describe('QueueManager', () => {
     ['401 keeps the record and stops', [401], { queue: [1, 2], dead: [], sent: 1 }],
     ['403 keeps the record and stops', [403], { queue: [1, 2], dead: [], sent: 1 }],
     ['503 keeps the record and stops', [503], { queue: [1, 2], dead: [], sent: 1 }],
-    ['a transport error keeps the record', [new Error('socket closed')], { queue: [1, 2], dead: [], sent: 1 }],
+    [
+      'a transport error keeps the record',
+      [new Error('socket closed')],
+      { queue: [1, 2], dead: [], sent: 1 },
+    ],
   ] as const)('drains: %s', async (_name, answers, expected) => {
     const { queue, api, prefs, connectivity } = await setup({ kinds: 'none' });
     await queue.postProgress(record(1));
@@ -133,7 +146,10 @@ describe('QueueManager', () => {
 
   it('keeps the newest 50 dead letters', async () => {
     const prefs = new MemoryPreferenceStore();
-    await prefs.setString('progress_dead_letter', JSON.stringify(Array.from({ length: 50 }, (_, i) => record(i).toJson())));
+    await prefs.setString(
+      'progress_dead_letter',
+      JSON.stringify(Array.from({ length: 50 }, (_, i) => record(i).toJson())),
+    );
     const { queue, api } = await setup({ prefs });
     await settle();
     api.answers = [400];
@@ -171,7 +187,10 @@ describe('QueueManager', () => {
 
   it('loads a stored queue without its corrupt elements and writes it back', async () => {
     const prefs = new MemoryPreferenceStore();
-    prefs.putRaw('progress_sync_queue', JSON.stringify(JSON.stringify([record(1).toJson(), { articleId: 'x' }, 5])));
+    prefs.putRaw(
+      'progress_sync_queue',
+      JSON.stringify(JSON.stringify([record(1).toJson(), { articleId: 'x' }, 5])),
+    );
     const { queue } = await setup({ prefs, kinds: 'none' });
     expect(queue.pendingCount).toBe(1);
     expect(stored(prefs, 'progress_sync_queue')).toEqual([1]);
@@ -193,17 +212,27 @@ describe('QueueManager', () => {
   it('uploads each record once when two tabs drain the same stored queue', async () => {
     const prefs = new MemoryPreferenceStore();
     const lock = new InProcessLock();
-    const tabA = new QueueManager({ preferences: () => prefs, connectivity: new MemoryConnectivity(['none']), lock });
-    const tabB = new QueueManager({ preferences: () => prefs, connectivity: new MemoryConnectivity(['none']), lock });
+    const tabA = new QueueManager({
+      preferences: () => prefs,
+      connectivity: new MemoryConnectivity(['none']),
+      lock,
+    });
+    const tabB = new QueueManager({
+      preferences: () => prefs,
+      connectivity: new MemoryConnectivity(['none']),
+      lock,
+    });
     const api = new FakeApi();
     api.reachable = false;
-    for (const tab of [tabA, tabB]) await (tab as unknown as { initInternal(a: QueueApi): Promise<void> }).initInternal(api);
+    for (const tab of [tabA, tabB])
+      await (tab as unknown as { initInternal(a: QueueApi): Promise<void> }).initInternal(api);
     await settle();
     await tabA.postProgress(record(1));
     await tabB.postProgress(record(2));
     expect(stored(prefs, 'progress_sync_queue')).toEqual([1, 2]);
     api.reachable = true;
-    for (const c of [tabA, tabB]) (c as unknown as { connectivity: MemoryConnectivity }).connectivity.set(['wifi']);
+    for (const c of [tabA, tabB])
+      (c as unknown as { connectivity: MemoryConnectivity }).connectivity.set(['wifi']);
     await vi.advanceTimersByTimeAsync(3000);
     await Promise.all([tabA.syncAll(), tabB.syncAll()]);
     expect(api.sent.length).toBe(2);

@@ -73,7 +73,8 @@ export class QueueManager {
   }
 
   static get instance(): QueueManager {
-    if (!QueueManager.current) throw new Error('QueueManager not initialized. Call QueueManager.init() first.');
+    if (!QueueManager.current)
+      throw new Error('QueueManager not initialized. Call QueueManager.init() first.');
     return QueueManager.current;
   }
 
@@ -171,7 +172,8 @@ export class QueueManager {
       const queue = this.readList(QUEUE_KEY);
       if (queue) {
         this.queue = queue.records;
-        for (const error of queue.errors) log.severe(`Skipping corrupt queued record: ${errorText(error)}`, error);
+        for (const error of queue.errors)
+          log.severe(`Skipping corrupt queued record: ${errorText(error)}`, error);
         if (queue.corrupt > 0) await this.saveToDisk();
       }
       const corrupt = queue?.corrupt ?? 0;
@@ -402,7 +404,9 @@ export class QueueManager {
     await new Promise((resolve) => setTimeout(resolve, RESTORED_PING_DELAY_MS));
     if (await this.checkRealConnectivity()) {
       this.setOnline(true);
-      await this.processSyncQueue().catch((error) => log.warning(`Sync after reconnect failed: ${errorText(error)}`));
+      await this.processSyncQueue().catch((error) =>
+        log.warning(`Sync after reconnect failed: ${errorText(error)}`),
+      );
     } else {
       this.setOnline(false);
     }
@@ -423,7 +427,9 @@ export class QueueManager {
         log.info('Server reachable despite probe-none; back online');
         this.setOnline(true);
       }
-      await this.processSyncQueue().catch((error) => log.warning(`Sync after server check failed: ${errorText(error)}`));
+      await this.processSyncQueue().catch((error) =>
+        log.warning(`Sync after server check failed: ${errorText(error)}`),
+      );
     } else {
       log.fine('Probe-none confirmed offline by server check');
       if (this.online) this.setOnline(false);

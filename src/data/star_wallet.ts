@@ -17,7 +17,10 @@ function optionalText(container: Record<string, unknown>, name: string): string 
   return value;
 }
 
-function optionalObject(container: Record<string, unknown>, name: string): Record<string, unknown> | undefined {
+function optionalObject(
+  container: Record<string, unknown>,
+  name: string,
+): Record<string, unknown> | undefined {
   const value = container[name];
   if (value === undefined) return undefined;
   if (!isJsonObject(value)) throw new TypeError(`"${name}" is not an object`);
@@ -88,7 +91,11 @@ export class StarTransaction {
         createdAt = null;
       }
     }
-    return new StarTransaction(wholeNumber(json, 'delta', null), optionalText(json, 'reason') ?? '', createdAt);
+    return new StarTransaction(
+      wholeNumber(json, 'delta', null),
+      optionalText(json, 'reason') ?? '',
+      createdAt,
+    );
   }
 }
 

@@ -122,7 +122,7 @@ describe('built tables', () => {
       expect([0, 1, 2].map((n) => t.timeHoursAgo(n))).toEqual(
         locale === 'zh' ? ['0小时前', '1小时前', '2小时前'] : ['0小時前', '1小時前', '2小時前'],
       );
-      expect(t.timeInDays(1)).toBe('1天后');
+      expect(t.timeInDays(1)).toBe(locale === 'zh' ? '1天后' : '1天後');
     }
   });
 

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { BrandHeader } from '../components/brand_header';
 import { useTranslations } from '../i18n/translation_provider';
 import { AppNav, useNavigator } from '../routing/app_nav';
 import { registerRouteName } from '../routing/navigator_state';
@@ -48,10 +48,10 @@ function HomeFrame() {
       }
     >
       <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <Typography variant="h5" component="h1" sx={{ mb: 2 }}>
-          {t.appBrandName}
-        </Typography>
-        <Stack direction="row" spacing={1}>
+        <Box sx={{ py: 3 }}>
+          <BrandHeader />
+        </Box>
+        <Stack direction="row" spacing={1} sx={{ justifyContent: 'center' }}>
           <Button variant="outlined" onClick={() => open(WideShellTab.catalog, <CollectionListPage />)}>
             {t.wideShellCatalog}
           </Button>

@@ -104,7 +104,9 @@ export function charsetOf(contentType: string | undefined): string {
 }
 
 /** Response headers by lower-case name, several values of one header joined with ", ". */
-export function headerMap(entries: Iterable<[string, string | string[] | undefined]>): Record<string, string> {
+export function headerMap(
+  entries: Iterable<[string, string | string[] | undefined]>,
+): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of entries) {
     if (value === undefined) continue;

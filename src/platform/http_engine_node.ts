@@ -43,7 +43,11 @@ function transportError(error: unknown, url: string): Error {
   if (code.startsWith('ERR_TLS') || /CERT|SELF_SIGNED|UNABLE_TO|HOSTNAME|ALTNAME/.test(code)) {
     return new HandshakeError(`Handshake failed: ${e.message}`);
   }
-  if (['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'EAI_AGAIN'].includes(code)) {
+  if (
+    ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'EAI_AGAIN'].includes(
+      code,
+    )
+  ) {
     return new SocketError(`${e.message} (${url})`);
   }
   return new HttpClientError(e?.message ?? String(error), url);
@@ -64,7 +68,8 @@ export class NodeHttpEngine implements HttpEngine {
     if (body.contentType && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
       headers['Content-Type'] = body.contentType;
     } else if (body.contentType) {
-      for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') headers[name] = body.contentType;
+      for (const name of Object.keys(headers))
+        if (name.toLowerCase() === 'content-type') headers[name] = body.contentType;
     }
     let url = new URL(request.url);
     let method = request.method.toUpperCase();
@@ -81,7 +86,10 @@ export class NodeHttpEngine implements HttpEngine {
         }
       }
       url = next;
-      if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
+      if (
+        response.status === 303 ||
+        ((response.status === 301 || response.status === 302) && method === 'POST')
+      ) {
         method = 'GET';
         bytes = null;
         for (const name of Object.keys(headers)) {
@@ -171,7 +179,13 @@ export class NodeHttpEngine implements HttpEngine {
         res.once('end', () => {
           done();
           const headerEntries = Object.entries(res.headers) as Array<[string, string | string[] | undefined]>;
-          resolve(new HttpResponse(res.statusCode ?? 0, headerMap(headerEntries), new Uint8Array(Buffer.concat(chunks))));
+          resolve(
+            new HttpResponse(
+              res.statusCode ?? 0,
+              headerMap(headerEntries),
+              new Uint8Array(Buffer.concat(chunks)),
+            ),
+          );
           if (tlsSocket) tlsSocket.end();
         });
       });

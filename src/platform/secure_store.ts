@@ -64,7 +64,10 @@ export class IndexedDbSecureStore implements SecureStore {
       const db = await this.open();
       const found = await promised(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
       if (found) return found as CryptoKey;
-      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       // Another tab may have created one meanwhile: keep whichever was stored first.
       const tx = db.transaction(KEYS, 'readwrite');
       const store = tx.objectStore(KEYS);
@@ -81,9 +84,14 @@ export class IndexedDbSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();
-    const sealed = (await promised(db.transaction(ENTRIES).objectStore(ENTRIES).get(key))) as SealedEntry | undefined;
+    const sealed = (await promised(db.transaction(ENTRIES).objectStore(ENTRIES).get(key))) as
+      SealedEntry | undefined;
     if (!sealed) return null;
-    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.masterKey(), sealed.data);
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await this.masterKey(),
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   }
 

@@ -38,6 +38,7 @@ const inProcess = new InProcessLock();
 
 /** Web Locks where the browser has them (shared by all tabs), else one lock for this page. */
 export function defaultLock(): ExclusiveLock {
-  const locks = typeof navigator !== 'undefined' ? (navigator as { locks?: LockManagerLike }).locks : undefined;
+  const locks =
+    typeof navigator !== 'undefined' ? (navigator as { locks?: LockManagerLike }).locks : undefined;
   return locks ? new WebLocksLock(locks) : inProcess;
 }

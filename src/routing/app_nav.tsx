@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { useListenable } from '../utils/use_listenable';
+import { fadeForwardsAnimation } from '../theme/page_transition';
 import {
   BrowserNavigatorHistory,
   NavigatorState,
@@ -69,6 +70,13 @@ export function NavigatorView({ nav }: { nav: NavigatorState }) {
   useListenable(nav);
   const routes = nav.routes;
   const top = routes[routes.length - 1];
+  const change = nav.lastChange;
+  const animation =
+    change === 'push'
+      ? fadeForwardsAnimation('pushIn')
+      : change === 'pop'
+        ? fadeForwardsAnimation('popIn')
+        : 'none';
   const children = useMemo(
     () =>
       routes.map((route) => (
@@ -76,13 +84,19 @@ export function NavigatorView({ nav }: { nav: NavigatorState }) {
           <Box
             data-route={route.name ?? undefined}
             aria-hidden={route !== top ? true : undefined}
-            sx={{ display: route === top ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
+            sx={{
+              display: route === top ? 'flex' : 'none',
+              flexDirection: 'column',
+              minHeight: '100dvh',
+              animation: route === top ? animation : 'none',
+              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+            }}
           >
             {route.page}
           </Box>
         </RouteContext.Provider>
       )),
-    [routes, top],
+    [routes, top, animation],
   );
   return <NavigatorContext.Provider value={nav}>{children}</NavigatorContext.Provider>;
 }

@@ -73,6 +73,8 @@ export interface NavigatorHistory {
 export class NavigatorState extends ChangeNotifier {
   private stack: Route[] = [];
   private nextKey = 1;
+  /** What the last change did, so the view can animate the page that came to the top. */
+  lastChange: 'push' | 'pop' | 'replace' | null = null;
   private unlistenHistory: (() => void) | null = null;
 
   constructor(
@@ -112,6 +114,7 @@ export class NavigatorState extends ChangeNotifier {
     const covered = this.top;
     const route = this.makeRoute(page);
     this.stack = [...this.stack, route];
+    this.lastChange = 'push';
     this.history?.push(this.stack.length - 1, this.urlName());
     this.notifyListeners();
     this.observer?.didPush(covered);
@@ -122,6 +125,7 @@ export class NavigatorState extends ChangeNotifier {
     const old = this.top;
     const route = this.makeRoute(page);
     this.stack = [...this.stack.slice(0, -1), route];
+    this.lastChange = 'replace';
     this.history?.replace(this.stack.length - 1, this.urlName());
     this.notifyListeners();
     old.completer.complete(result);
@@ -132,6 +136,7 @@ export class NavigatorState extends ChangeNotifier {
     const removed = this.stack;
     const route = this.makeRoute(page);
     this.stack = [route];
+    this.lastChange = 'replace';
     const extra = removed.length - 1;
     if (extra > 0) this.history?.back(extra);
     this.history?.replace(0, this.urlName());
@@ -151,6 +156,7 @@ export class NavigatorState extends ChangeNotifier {
   private popRoutes(count: number, result?: unknown): void {
     const removed = this.stack.slice(this.stack.length - count);
     this.stack = this.stack.slice(0, this.stack.length - count);
+    this.lastChange = 'pop';
     this.notifyListeners();
     removed.reverse().forEach((r, i) => r.completer.complete(i === 0 ? result : undefined));
     this.observer?.didPop(this.top);

@@ -43,7 +43,20 @@ export function ShellPageScaffold({
               <ArrowBack />
             </IconButton>
           )}
-          <Box sx={{ flex: 1, minWidth: 0, typography: 'h6' }}>{title}</Box>
+          <Box
+            component="h1"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              m: 0,
+              typography: 'h6',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {title}
+          </Box>
           {actions}
           {!embedded && standaloneActions}
         </Toolbar>

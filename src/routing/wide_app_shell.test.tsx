@@ -1,0 +1,88 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderWithTheme } from '../components/test_render';
+import { AppNav, Navigator, useNavigator } from './app_nav';
+import { ShellPageScaffold } from './shell_page_scaffold';
+import { WideAppShell, WideShellNav, WideShellTab, useWideShellNav } from './wide_app_shell';
+
+function setWidth(width: number) {
+  act(() => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    window.dispatchEvent(new Event('resize'));
+  });
+}
+
+/** A page with state of its own, to see whether the shell keeps it. */
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount((c) => c + 1)}>{`${name} ${count}`}</button>;
+}
+
+let lastGo: boolean | null = null;
+
+function PushedPage() {
+  const shell = useWideShellNav();
+  return <button onClick={() => (lastGo = WideShellNav.tryGo(shell, WideShellTab.catalog))}>try go</button>;
+}
+
+function HomeFrame() {
+  const nav = useNavigator();
+  return (
+    <ShellPageScaffold title="Home" standaloneActions={<button>settings</button>}>
+      <button onClick={() => void AppNav.push(nav, <PushedPage />)}>open</button>
+    </ShellPageScaffold>
+  );
+}
+
+function renderShell() {
+  return renderWithTheme(
+    <Navigator
+      initial={
+        <WideAppShell
+          pages={{
+            [WideShellTab.home]: <HomeFrame />,
+            [WideShellTab.catalog]: <Counter name="catalog" />,
+            [WideShellTab.wishlist]: <Counter name="wishlist" />,
+            [WideShellTab.profile]: <Counter name="profile" />,
+          }}
+        />
+      }
+    />,
+  );
+}
+
+afterEach(() => setWidth(1024));
+
+describe('WideAppShell', () => {
+  it('builds a tab on first visit and keeps its state when coming back', async () => {
+    setWidth(810);
+    renderShell();
+    expect(screen.queryByText(/^catalog/)).toBeNull();
+    await userEvent.click(screen.getByRole('tab', { name: 'Library' }));
+    await userEvent.click(screen.getByText('catalog 0'));
+    await userEvent.click(screen.getByRole('tab', { name: 'Home' }));
+    await userEvent.click(screen.getByRole('tab', { name: 'Library' }));
+    expect(screen.getByText('catalog 1')).toBeVisible();
+  });
+
+  it('hides the standalone actions inside the shell and shows them on a narrow window', () => {
+    setWidth(810);
+    const { unmount } = renderShell();
+    expect(screen.queryByText('settings')).toBeNull();
+    unmount();
+    setWidth(809);
+    renderShell();
+    expect(screen.getByText('settings')).toBeInTheDocument();
+    expect(screen.queryByRole('tablist')).toBeNull();
+  });
+
+  it('answers false to tryGo from a page pushed above the shell', async () => {
+    setWidth(1280);
+    renderShell();
+    await userEvent.click(screen.getByText('open'));
+    await userEvent.click(screen.getByText('try go'));
+    expect(lastGo).toBe(false);
+  });
+});
