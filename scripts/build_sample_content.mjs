@@ -34,7 +34,7 @@ const VOICES = [
     displayNames: { en: 'Lan', zh: '兰' },
     locale: 'zh-CN',
     espeak: 'cmn-latn-pinyin+f3',
-    speed: 150,
+    speed: 175,
     readings: mandarinReadings,
   },
   {
@@ -43,7 +43,7 @@ const VOICES = [
     displayNames: { en: 'Jun', zh: '俊' },
     locale: 'zh-CN',
     espeak: 'cmn-latn-pinyin+m3',
-    speed: 140,
+    speed: 165,
     readings: mandarinReadings,
   },
   {
@@ -52,7 +52,7 @@ const VOICES = [
     displayNames: { en: 'Wing (Cantonese)', zh: '咏（粤语）' },
     locale: 'zh-HK',
     espeak: 'yue-Latn-jyutping+f2',
-    speed: 145,
+    speed: 170,
     readings: cantoneseReadings,
   },
 ];

@@ -12,6 +12,12 @@ let root: Root | null = null;
 
 /** Loads the settings the frame needs and hands the view tree to React. */
 export async function startApp(): Promise<void> {
+  if (location.hash === '#sync-harness') {
+    // The browser tests of the offline queue drive the real queue from this page.
+    const { installSyncHarness } = await import('./dev/sync_harness');
+    installSyncHarness();
+    return;
+  }
   const store = preferences();
   startLocale();
   applyStoredLanguage(store);

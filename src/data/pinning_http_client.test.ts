@@ -74,122 +74,131 @@ const hasOpenssl = (() => {
   }
 })();
 
-describe.runIf(hasOpenssl)('PinningHttpClient against a local HTTPS server', () => {
-  let dir: string;
-  let certPem: string;
-  let certDer: Uint8Array;
-  let goodPin: string;
-  let server: Server;
-  let origin: string;
-  const received: Array<{ url: string; headers: Record<string, unknown> }> = [];
-  let bytesReceived = 0;
+// CI installs openssl, so there a missing one fails instead of skipping.
+describe.runIf(hasOpenssl || process.env.CI === 'true')(
+  'PinningHttpClient against a local HTTPS server',
+  () => {
+    let dir: string;
+    let certPem: string;
+    let certDer: Uint8Array;
+    let goodPin: string;
+    let server: Server;
+    let origin: string;
+    const received: Array<{ url: string; headers: Record<string, unknown> }> = [];
+    let bytesReceived = 0;
 
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'pin-test-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=DNS:localhost,IP:127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    certPem = readFileSync(join(dir, 'cert.pem'), 'utf8');
-    certDer = new Uint8Array(new X509Certificate(certPem).raw);
-    goodPin = pinOf(createPublicKey(certPem).export({ type: 'spki', format: 'der' }));
-    server = createServer({ key: readFileSync(join(dir, 'key.pem')), cert: certPem }, (req, res) => {
-      received.push({ url: req.url ?? '', headers: req.headers });
-      req.resume();
-      req.on('end', () => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end('{"ok":true}');
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'pin-test-'));
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=localhost',
+          '-addext',
+          'subjectAltName=DNS:localhost,IP:127.0.0.1',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+        ],
+        { stdio: 'ignore' },
+      );
+      certPem = readFileSync(join(dir, 'cert.pem'), 'utf8');
+      certDer = new Uint8Array(new X509Certificate(certPem).raw);
+      goodPin = pinOf(createPublicKey(certPem).export({ type: 'spki', format: 'der' }));
+      server = createServer({ key: readFileSync(join(dir, 'key.pem')), cert: certPem }, (req, res) => {
+        received.push({ url: req.url ?? '', headers: req.headers });
+        req.resume();
+        req.on('end', () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"ok":true}');
+        });
       });
+      server.on('secureConnection', (socket) =>
+        socket.on('data', (chunk: Buffer) => (bytesReceived += chunk.length)),
+      );
+      await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+      origin = `https://localhost:${(server.address() as AddressInfo).port}`;
     });
-    server.on('secureConnection', (socket) =>
-      socket.on('data', (chunk: Buffer) => (bytesReceived += chunk.length)),
-    );
-    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-    origin = `https://localhost:${(server.address() as AddressInfo).port}`;
-  });
 
-  afterAll(async () => {
-    await new Promise<void>((ok) => server.close(() => ok()));
-    rmSync(dir, { recursive: true, force: true });
-  });
+    afterAll(async () => {
+      await new Promise<void>((ok) => server.close(() => ok()));
+      rmSync(dir, { recursive: true, force: true });
+    });
 
-  function client(
-    pins: Record<string, string[]>,
-    telemetry = new PinMismatchTelemetry(() => new MemoryPreferenceStore()),
-  ) {
-    const table: PinTable = new Map(Object.entries(pins).map(([h, p]) => [h, new Set(p)]));
-    return { telemetry, http: new PinningHttpClient(new NodeHttpEngine({ ca: certPem }), table, telemetry) };
-  }
-
-  it('extracts the same SubjectPublicKeyInfo as the platform', () => {
-    expect(pinOf(extractSpkiDer(certDer)!)).toBe(goodPin);
-  });
-
-  it('sends the request when the key is pinned for the host', async () => {
-    const { http } = client({ localhost: ['AAAA', goodPin] });
-    const reply = await http.send({ method: 'POST', url: `${origin}/a`, body: '{"x":1}' });
-    expect(reply.status).toBe(200);
-    expect(received.at(-1)?.url).toBe('/a');
-  });
-
-  it('refuses a wrong key before anything of a request or an upload is written', async () => {
-    const { http, telemetry } = client({ localhost: ['AAAA'] });
-    const before = { requests: received.length, bytes: bytesReceived };
-    const form = new FormData();
-    form.append('audio', new Blob([new Uint8Array(1000)]), 'take.wav');
-    for (const body of ['{"secret":1}', form]) {
-      const error = await http.send({ method: 'POST', url: `${origin}/b`, body }).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(CertificatePinException);
-      expect((error as Error).message).toBe(`Pin check failed for localhost: SPKI pin mismatch: ${goodPin}`);
+    function client(
+      pins: Record<string, string[]>,
+      telemetry = new PinMismatchTelemetry(() => new MemoryPreferenceStore()),
+    ) {
+      const table: PinTable = new Map(Object.entries(pins).map(([h, p]) => [h, new Set(p)]));
+      return {
+        telemetry,
+        http: new PinningHttpClient(new NodeHttpEngine({ ca: certPem }), table, telemetry),
+      };
     }
-    await new Promise((r) => setTimeout(r, 50));
-    expect(received.length).toBe(before.requests);
-    expect(bytesReceived).toBe(before.bytes);
-    expect(telemetry.pendingCount('localhost')).toBe(2);
-  });
 
-  it('reports counted mismatches once, on the next verified request', async () => {
-    const store = new MemoryPreferenceStore();
-    const telemetry = new PinMismatchTelemetry(() => store);
-    const bad = client({ localhost: ['AAAA'] }, telemetry).http;
-    const good = client({ localhost: [goodPin] }, telemetry).http;
-    await bad.send({ method: 'GET', url: `${origin}/x` }).catch(() => {});
-    await bad.send({ method: 'GET', url: `${origin}/x` }).catch(() => {});
-    await good.send({ method: 'GET', url: `${origin}/report` });
-    expect(received.at(-1)?.headers['x-pin-mismatch']).toBe('2');
-    expect(telemetry.pendingCount('localhost')).toBe(0);
-    await bad.send({ method: 'GET', url: `${origin}/x` }).catch(() => {});
-    await good.send({ method: 'GET', url: `${origin}/again` });
-    expect(received.at(-1)?.headers['x-pin-mismatch']).toBeUndefined();
-  });
+    it('extracts the same SubjectPublicKeyInfo as the platform', () => {
+      expect(pinOf(extractSpkiDer(certDer)!)).toBe(goodPin);
+    });
 
-  it('checks nothing and adds no header for a host outside the table', async () => {
-    const { http, telemetry } = client({ 'api.example': ['AAAA'] });
-    telemetry.record('api.example');
-    await http.send({ method: 'GET', url: `${origin}/free` });
-    expect(received.at(-1)?.url).toBe('/free');
-    expect(received.at(-1)?.headers['x-pin-mismatch']).toBeUndefined();
-  });
-});
+    it('sends the request when the key is pinned for the host', async () => {
+      const { http } = client({ localhost: ['AAAA', goodPin] });
+      const reply = await http.send({ method: 'POST', url: `${origin}/a`, body: '{"x":1}' });
+      expect(reply.status).toBe(200);
+      expect(received.at(-1)?.url).toBe('/a');
+    });
+
+    it('refuses a wrong key before anything of a request or an upload is written', async () => {
+      const { http, telemetry } = client({ localhost: ['AAAA'] });
+      const before = { requests: received.length, bytes: bytesReceived };
+      const form = new FormData();
+      form.append('audio', new Blob([new Uint8Array(1000)]), 'take.wav');
+      for (const body of ['{"secret":1}', form]) {
+        const error = await http.send({ method: 'POST', url: `${origin}/b`, body }).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(CertificatePinException);
+        expect((error as Error).message).toBe(
+          `Pin check failed for localhost: SPKI pin mismatch: ${goodPin}`,
+        );
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      expect(received.length).toBe(before.requests);
+      expect(bytesReceived).toBe(before.bytes);
+      expect(telemetry.pendingCount('localhost')).toBe(2);
+    });
+
+    it('reports counted mismatches once, on the next verified request', async () => {
+      const store = new MemoryPreferenceStore();
+      const telemetry = new PinMismatchTelemetry(() => store);
+      const bad = client({ localhost: ['AAAA'] }, telemetry).http;
+      const good = client({ localhost: [goodPin] }, telemetry).http;
+      await bad.send({ method: 'GET', url: `${origin}/x` }).catch(() => {});
+      await bad.send({ method: 'GET', url: `${origin}/x` }).catch(() => {});
+      await good.send({ method: 'GET', url: `${origin}/report` });
+      expect(received.at(-1)?.headers['x-pin-mismatch']).toBe('2');
+      expect(telemetry.pendingCount('localhost')).toBe(0);
+      await bad.send({ method: 'GET', url: `${origin}/x` }).catch(() => {});
+      await good.send({ method: 'GET', url: `${origin}/again` });
+      expect(received.at(-1)?.headers['x-pin-mismatch']).toBeUndefined();
+    });
+
+    it('checks nothing and adds no header for a host outside the table', async () => {
+      const { http, telemetry } = client({ 'api.example': ['AAAA'] });
+      telemetry.record('api.example');
+      await http.send({ method: 'GET', url: `${origin}/free` });
+      expect(received.at(-1)?.url).toBe('/free');
+      expect(received.at(-1)?.headers['x-pin-mismatch']).toBeUndefined();
+    });
+  },
+);
 
 describe('verifyPeerCertificate', () => {
   const table: PinTable = new Map([['api.example', new Set([pinOf(hex(SPKI))])]]);
