@@ -7,7 +7,7 @@
 //   apt-get install -y espeak-ng ffmpeg
 // The output is committed; nothing else runs this script. Run: node scripts/build_sample_content.mjs
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { coverSvg } from './content/covers.mjs';
@@ -22,7 +22,9 @@ import {
 import { BOOKS, COLLECTIONS, READING_OVERRIDES, sampleTexts } from './content/texts.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'service', 'content');
+const target = join(root, 'service', 'content');
+// Built beside the target and moved into place at the end, so the tree never holds half a build.
+const out = join(root, 'service', '.content-build');
 
 // Fixed so that a rebuild of unchanged content gives identical documents.
 const UPDATED_AT = '2025-06-01T00:00:00Z';
@@ -223,10 +225,8 @@ async function buildArticle(synth, text, book, durations) {
 }
 
 async function main() {
-  for (const dir of ['audio', 'articles', 'covers']) {
-    rmSync(join(out, dir), { recursive: true, force: true });
-    mkdirSync(join(out, dir), { recursive: true });
-  }
+  rmSync(out, { recursive: true, force: true });
+  for (const dir of ['audio', 'articles', 'covers']) mkdirSync(join(out, dir), { recursive: true });
   const texts = sampleTexts();
   const booksById = new Map(BOOKS.map((b) => [b.id, b]));
   const links = sentenceLinks(texts, booksById);
@@ -271,6 +271,8 @@ async function main() {
   writeFileSync(join(out, 'catalog.json'), json({ version, collections, books }));
   writeFileSync(join(out, 'durations.json'), json(durations));
   writeLicenses();
+  rmSync(target, { recursive: true, force: true });
+  renameSync(out, target);
   console.log(`catalogue ${version}: ${texts.length} articles`);
 }
 
@@ -303,4 +305,11 @@ ${mit}
   );
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    await main();
+  } catch (err) {
+    rmSync(out, { recursive: true, force: true });
+    throw err;
+  }
+}

@@ -180,6 +180,8 @@ export const READING_OVERRIDES = [
   { phrase: '巨阙', pinyin: ['ju4', 'que4'] },
   { phrase: '返景', pinyin: ['fan3', 'ying3'], jyutping: ['faan2', 'jing2'] },
   { phrase: '更上', pinyin: ['geng4', 'shang4'] },
+  { phrase: '处处', jyutping: ['cyu3', 'cyu3'] },
+  { phrase: '几枝', jyutping: ['gei2', 'zi1'] },
 ];
 
 // Characters of the source that stand for a common character in these texts.
