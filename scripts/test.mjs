@@ -16,6 +16,7 @@ function run(label, cmd, args, env = {}) {
 const chromium = ensureChromium();
 run('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 run('lint', bin('eslint'), ['.', '--max-warnings=0']);
+run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 run('unit and component tests', bin('vitest'), ['run']);
 run('build', bin('vite'), ['build', '--logLevel', 'warn']);
 run('end-to-end tests', process.execPath, ['scripts/e2e.mjs', '--no-build'], { CHROMIUM_PATH: chromium });

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleToolkitError, handleUnhandledError, resetProcessForTests, setupLogging } from './app_bootstrap';
+import {
+  handleToolkitError,
+  handleUnhandledError,
+  resetProcessForTests,
+  setupLogging,
+} from './app_bootstrap';
 import { Level, Logger, rootLogger, type LogRecord } from './utils/logger';
 
 describe('guarded zone and logging', () => {
