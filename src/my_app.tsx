@@ -40,8 +40,11 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = t.appBrandName;
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', theme.palette.background.default);
     document.documentElement.lang = platformLocale.toString();
-  }, [t, locale, platformLocale]);
+  }, [t, locale, platformLocale, theme]);
 
   useEffect(() => {
     const scale = Math.min(MAX_TEXT_SCALE, resolveAppTextScale(enabled, size, systemScale));
