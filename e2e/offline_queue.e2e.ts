@@ -19,7 +19,9 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 async function articleId(page: Page): Promise<number> {
-  return (await page.evaluate(() => window.__syncHarness!.firstArticleId())) ?? 1;
+  const id = await page.evaluate(() => window.__syncHarness!.firstArticleId());
+  if (id === null) throw new Error('The service lists no article to study');
+  return id;
 }
 
 const SCORES = '**/api/scores/store/**';

@@ -171,6 +171,27 @@ export class ContentCatalog {
     return doc ? this.#summaryJson(doc.article, origin) : null;
   }
 
+  /** A book as the book lists carry it; null for an unknown book. */
+  book(bookId, origin) {
+    const book = this.booksById.get(idOf(bookId));
+    return book ? this.#bookJson(book, origin) : null;
+  }
+
+  /** Every book as the book lists carry it, in catalogue order. */
+  allBooks(origin) {
+    return this.bookList.map((b) => this.#bookJson(b, origin));
+  }
+
+  /** The number of articles of a book; 0 for an unknown book. */
+  articleCount(bookId) {
+    return this.booksById.get(idOf(bookId))?.article_ids.length ?? 0;
+  }
+
+  /** The full text of an article (simplified script); null for an unknown article. */
+  articleText(articleId) {
+    return this.documentsById.get(idOf(articleId))?.article.content ?? null;
+  }
+
   /** The id of the article that shows an image, for image votes; null when no article does. */
   imageArticleId(imageId) {
     const id = idOf(imageId);

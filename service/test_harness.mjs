@@ -1,7 +1,6 @@
-// Shared by the service's tests: a fresh in-memory service per test, a small JSON client and a
-// sample catalogue.
+// Shared by the service's tests: a fresh in-memory service per test (with the sample content of
+// content/) and a small JSON client.
 import { startService } from './server.mjs';
-import { catalogueOf } from './areas/content.mjs';
 
 export const SAMPLE_CATALOGUE = {
   version: 'v1',
@@ -29,9 +28,8 @@ export const SAMPLE_CATALOGUE = {
 };
 
 /** Starts a service; `api` sends one request and answers {status, body, headers}. */
-export async function startTestService({ catalogue = SAMPLE_CATALOGUE, dataDir = null } = {}) {
+export async function startTestService({ dataDir = null } = {}) {
   const service = await startService({ port: 0, dataDir });
-  if (catalogue) catalogueOf(service.ctx).load(catalogue);
   const api = async (method, path, { token, body, raw, headers = {} } = {}) => {
     const h = { ...headers };
     if (token) h.Authorization = `Bearer ${token}`;

@@ -286,12 +286,12 @@ describe('identities and merge', () => {
   it('previews and then merges another account by e-mail', async () => {
     const me = await signUp(api);
     const other = await signUp(api);
-    await api('POST', '/api/scores/store/100', {
+    await api('POST', '/api/scores/store/1101', {
       token: other.token,
       body: {
         score: 650,
         study_time: '2024-05-01T08:00:00.000Z',
-        idempotency_key: '100-1',
+        idempotency_key: '1101-1',
         duration_seconds: 30,
         error_chunks: null,
         rescued_chunks: null,
@@ -315,7 +315,7 @@ describe('identities and merge', () => {
     expect(done.status).toBe(200);
     expect(done.body.identities.email.value).toBe(me.email);
     const list = await api('GET', '/api/progress/list', { token: me.token });
-    expect(list.body.progress_list.map((r) => r.article_id)).toEqual([100]);
+    expect(list.body.progress_list.map((r) => r.article_id)).toEqual([1101]);
     expect((await api('GET', '/api/stars', { token: me.token })).body.stars.balance).toBe(2);
     expect((await api('GET', '/api/app-users/me', { token: other.token })).status).toBe(401);
     const replay = await api('POST', '/api/app-users/merge/resolve', {

@@ -1,9 +1,10 @@
-// Content endpoints: collections, books, articles, audio records and files, sentence links,
-// image votes and glossary reports. Every read of the catalogue goes through the Catalogue
-// below, so filling it from the sample content changes this one place.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// Content endpoints: collections, books, articles, audio records, the audio and cover files,
+// sentence links, image votes and glossary reports. They answer from the sample catalogue of
+// content_catalog.mjs, read once per service; the other areas read the same catalogue through
+// catalogueOf, so every reply names the same articles and books.
+import { createReadStream, statSync } from 'node:fs';
 import { optionalUser, requireUser, nowIso } from '../auth.mjs';
+import { AUDIO_ROUTE, COVER_ROUTE, ContentCatalog } from '../content_catalog.mjs';
 import {
   HttpError,
   badRequest,
@@ -14,107 +15,36 @@ import {
   requireString,
   sendCachedJson,
 } from '../http.mjs';
-import { safeJoin } from '../server.mjs';
-
-const EMPTY = { version: 'empty', collections: [], books: [], articles: [], audio: {}, sentenceLinks: {} };
 
 // Sentence ends at which reading tasks and voice practice cut an article's text.
 const SENTENCE_END = /[^。！？；!?;\n]*[。！？；!?;]+[”」』）)]*|[^。！？；!?;\n]+/gu;
 
-export class Catalogue {
-  constructor(data = EMPTY) {
-    this.load(data);
-  }
-
-  /** Replaces the whole catalogue: {version, collections, books, articles, audio, sentenceLinks}. */
-  load(data) {
-    this.data = { ...EMPTY, ...data };
-    this.articlesById = new Map(this.data.articles.map((a) => [a.id, a]));
-    this.booksById = new Map(this.data.books.map((b) => [b.id, b]));
-    this.collectionsById = new Map(this.data.collections.map((c) => [c.id, c]));
-  }
-
-  get version() {
-    return String(this.data.version);
-  }
-
-  collections() {
-    return this.data.collections;
-  }
-
-  hasCollection(id) {
-    return this.collectionsById.has(id);
-  }
-
-  booksOf(collectionId) {
-    return this.data.books.filter((b) => b.collection_id === collectionId);
-  }
-
-  books() {
-    return this.data.books;
-  }
-
-  book(id) {
-    return this.booksById.get(id) ?? null;
-  }
-
-  articlesOf(bookId) {
-    return this.data.articles.filter((a) => a.book_id === bookId);
-  }
-
-  articles() {
-    return this.data.articles;
-  }
-
-  article(id) {
-    return this.articlesById.get(id) ?? null;
-  }
-
-  audio(articleId, speakerId) {
-    return this.data.audio[`${articleId}/${speakerId}`] ?? null;
-  }
-
-  sentenceLinks(articleId) {
-    return this.data.sentenceLinks[String(articleId)] ?? [];
-  }
-
-  bookIdsByCollection() {
-    const map = {};
-    for (const c of this.data.collections) map[c.id] = this.booksOf(c.id).map((b) => b.id);
-    return map;
-  }
-
-  /** The article's text cut into sentences, in order; empty for an unknown article. */
-  sentencesOf(articleId) {
-    const text = this.article(articleId)?.content ?? '';
-    return (text.match(SENTENCE_END) ?? []).map((s) => s.trim()).filter((s) => s !== '');
-  }
-
-  /** Books and articles whose title contains the text (case-insensitive). */
-  search(text) {
-    const needle = text.toLowerCase();
-    const hit = (title) => typeof title === 'string' && title.toLowerCase().includes(needle);
-    return {
-      books: this.data.books.filter((b) => hit(b.title)),
-      articles: this.data.articles.filter((a) => hit(a.title)),
-    };
-  }
-}
-
-/** The catalogue of this service instance. */
+/** The catalogue of this service instance, read from its content directory on first use. */
 export function catalogueOf(ctx) {
-  if (!ctx.catalogue) ctx.catalogue = new Catalogue();
+  ctx.catalogue ??= ContentCatalog.load(ctx.contentDir);
   return ctx.catalogue;
 }
 
-export function audioUrlPrefix(ctx) {
-  return `${ctx.origin}/media/audio/`;
+/** An article's list row (id, book_id, title, …); null for an unknown article. */
+export function articleOf(ctx, articleId) {
+  return catalogueOf(ctx).articleSummary(articleId, ctx.origin);
+}
+
+/** The article's text cut into sentences, in order; empty for an unknown article. */
+export function sentencesOf(ctx, articleId) {
+  const text = catalogueOf(ctx).articleText(articleId) ?? '';
+  return (text.match(SENTENCE_END) ?? []).map((s) => s.trim()).filter((s) => s !== '');
 }
 
 function requireArticle(ctx, idText) {
-  const article = catalogueOf(ctx).article(parseIntParam(idText, 'article id'));
+  const article = articleOf(ctx, parseIntParam(idText, 'article id'));
   if (!article) throw notFound('No such article');
   return article;
+}
+
+function found(reply, what) {
+  if (!reply) throw notFound(`No such ${what}`);
+  return reply;
 }
 
 function imageVotesOf(ctx) {
@@ -147,11 +77,11 @@ function parseRange(header, size) {
   return { start, end };
 }
 
-function serveAudioFile(ctx, req, res, relative) {
-  const root = join(ctx.contentDir, 'audio');
-  const file = relative.endsWith('.m4a') ? safeJoin(root, relative) : null;
-  if (!file || !existsSync(file) || !statSync(file).isFile()) throw notFound('No such audio file');
-  const size = statSync(file).size;
+/** Sends one of the catalogue's files (null: not one of them), whole or the requested range. */
+function sendFile(req, res, file, type) {
+  const stat = file ? statSync(file, { throwIfNoEntry: false }) : undefined;
+  if (!stat?.isFile()) throw notFound('No such file');
+  const { size } = stat;
   let range;
   try {
     range = parseRange(req.headers.range, size);
@@ -159,11 +89,7 @@ function serveAudioFile(ctx, req, res, relative) {
     res.setHeader('Content-Range', `bytes */${size}`);
     throw err;
   }
-  const headers = {
-    'Content-Type': 'audio/mp4',
-    'Accept-Ranges': 'bytes',
-    'Cache-Control': 'public, max-age=3600',
-  };
+  const headers = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'public, max-age=3600' };
   if (range) {
     headers['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`;
     headers['Content-Length'] = range.end - range.start + 1;
@@ -177,87 +103,71 @@ function serveAudioFile(ctx, req, res, relative) {
 }
 
 export function register(router, ctx) {
-  const catalogue = () => catalogueOf(ctx);
+  // Read at start-up, so that broken sample content stops the service instead of a request.
+  const catalogue = catalogueOf(ctx);
 
   router.get('/api/collections', (req, res) => {
     requireUser(ctx, req);
-    sendCachedJson(req, res, {
-      collections: catalogue().collections(),
-      catalog_version: catalogue().version,
-    });
+    sendCachedJson(req, res, catalogue.collections(ctx.origin));
   });
 
   router.get('/api/collections/book-ids', (req, res) => {
     requireUser(ctx, req);
-    sendCachedJson(req, res, { book_ids_by_collection: catalogue().bookIdsByCollection() });
+    sendCachedJson(req, res, catalogue.collectionBookIds());
   });
 
   router.get('/api/books/:collectionId', (req, res, { params }) => {
     requireUser(ctx, req);
     const id = parseIntParam(params.collectionId, 'collection id');
-    if (!catalogue().hasCollection(id)) throw notFound('No such collection');
-    const books = catalogue().booksOf(id);
-    const articlesByBook = {};
-    for (const b of books) articlesByBook[b.id] = catalogue().articlesOf(b.id);
-    sendCachedJson(req, res, {
-      books,
-      articles_by_book: articlesByBook,
-      catalog_version: catalogue().version,
-    });
+    sendCachedJson(req, res, found(catalogue.books(id, ctx.origin), 'collection'));
   });
 
   router.get('/api/articles/show/:id', (req, res, { params }) => {
     requireUser(ctx, req);
-    const article = requireArticle(ctx, params.id);
-    sendCachedJson(req, res, {
-      article,
-      audio_url_prefix: audioUrlPrefix(ctx),
-      speaker_audio: null,
-      study_policy: null,
-      content_version: article.content_version ?? null,
-    });
+    const id = parseIntParam(params.id, 'article id');
+    sendCachedJson(req, res, found(catalogue.articleShow(id, ctx.origin), 'article'));
   });
 
   router.get('/api/articles/sentence-links/:id', (req, res, { params }) => {
     requireUser(ctx, req);
-    const article = requireArticle(ctx, params.id);
-    sendCachedJson(req, res, { links: catalogue().sentenceLinks(article.id) });
+    const id = parseIntParam(params.id, 'article id');
+    sendCachedJson(req, res, found(catalogue.sentenceLinks(id), 'article'));
   });
 
   router.get('/api/articles/:bookId', (req, res, { params }) => {
     requireUser(ctx, req);
     const id = parseIntParam(params.bookId, 'book id');
-    if (!catalogue().book(id)) throw notFound('No such book');
-    sendCachedJson(req, res, { articles: catalogue().articlesOf(id), catalog_version: catalogue().version });
+    sendCachedJson(req, res, found(catalogue.articlesOfBook(id, ctx.origin), 'book'));
   });
 
   router.get('/api/audio/:articleId/:speakerId', (req, res, { params, sendJson }) => {
     requireUser(ctx, req);
     const article = requireArticle(ctx, params.articleId);
     const speakerId = parseIntParam(params.speakerId, 'speaker id');
-    const audio = catalogue().audio(article.id, speakerId);
-    if (!audio) throw notFound('No such speaker');
-    sendJson(res, 200, { audio, audio_url_prefix: audioUrlPrefix(ctx) });
+    sendJson(res, 200, found(catalogue.audioRecord(article.id, speakerId, ctx.origin), 'speaker'));
   });
 
-  router.get('/media/audio/*', (req, res, { params }) => {
+  // Players and image elements fetch these without a token; one that is sent must be valid.
+  router.get(`${AUDIO_ROUTE}/:name`, (req, res, { params }) => {
     optionalUser(ctx, req);
-    serveAudioFile(ctx, req, res, params.rest);
+    sendFile(req, res, catalogue.audioFilePath(params.name), 'audio/mp4');
+  });
+
+  router.get(`${COVER_ROUTE}/:name`, (req, res, { params }) => {
+    optionalUser(ctx, req);
+    sendFile(req, res, catalogue.coverFilePath(params.name), 'image/svg+xml');
   });
 
   router.post('/api/articles/images/vote/:imageId', async (req, res, { params, sendJson }) => {
     const user = requireUser(ctx, req);
     const imageId = parseIntParam(params.imageId, 'image id');
     await readJson(req);
-    const article = catalogue()
-      .articles()
-      .find((a) => Array.isArray(a.images) && a.images.some((img) => img.id === imageId));
-    if (!article) throw notFound('No such image');
+    const articleId = found(catalogue.imageArticleId(imageId), 'image');
     const perUser = (imageVotesOf(ctx)[user.id] ??= {});
-    perUser[article.id] = imageId;
+    perUser[articleId] = imageId;
     ctx.state.save();
     sendJson(res, 200, {
-      image: { id: imageId, votes_count: votesCount(ctx, article.id, imageId) },
+      image: { id: imageId, votes_count: votesCount(ctx, articleId, imageId) },
       my_voted_image_id: imageId,
     });
   });

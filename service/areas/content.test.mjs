@@ -1,147 +1,159 @@
 // @vitest-environment node
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CONTENT_DIR } from '../content_catalog.mjs';
 import { signUp, startTestService } from '../test_harness.mjs';
 
 let service;
+let api;
+let token;
 
-afterEach(() => service?.close());
-
-async function start(options) {
-  service = await startTestService(options);
-  const { token } = await signUp(service.api);
-  return { api: service.api, token };
-}
-
-describe('the empty catalogue', () => {
-  it.each([
-    ['/api/collections', { collections: [], catalog_version: 'empty' }],
-    ['/api/collections/book-ids', { book_ids_by_collection: {} }],
-    ['/api/achievements/defs', { defs: [] }],
-  ])('answers %s with empty lists', async (path, body) => {
-    const { api, token } = await start({ catalogue: null });
-    const res = await api('GET', path, { token });
-    expect(res.status).toBe(200);
-    expect(res.body).toEqual(body);
-    expect(res.headers.get('etag')).toBeTruthy();
-  });
-
-  it.each([
-    '/api/books/1',
-    '/api/articles/1',
-    '/api/articles/show/1',
-    '/api/articles/sentence-links/1',
-    '/api/audio/1/0',
-  ])('answers %s with 404', async (path) => {
-    const { api, token } = await start({ catalogue: null });
-    const res = await api('GET', path, { token });
-    expect(res.status).toBe(404);
-    expect(res.body.error).toBe('not_found');
-  });
+beforeEach(async () => {
+  service = await startTestService();
+  api = service.api;
+  ({ token } = await signUp(api));
 });
 
+afterEach(() => service.close());
+
+const get = (path, headers = {}) => api('GET', path, { token, headers });
+
 describe('catalogue reads', () => {
-  it('answers books with their articles, an article and a speaker', async () => {
-    const { api, token } = await start();
-    const books = await api('GET', '/api/books/1', { token });
-    expect(books.body.books.map((b) => b.id)).toEqual([10]);
-    expect(books.body.articles_by_book['10'].map((a) => a.id)).toEqual([100, 101]);
-    const ids = await api('GET', '/api/collections/book-ids', { token });
-    expect(ids.body.book_ids_by_collection).toEqual({ 1: [10] });
-    const show = await api('GET', '/api/articles/show/100', { token });
+  it('lists the collections with their books and absolute cover addresses', async () => {
+    const collections = await get('/api/collections');
+    expect(collections.body.collections.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(collections.body.catalog_version).toEqual(expect.any(String));
+    expect(collections.body.collections[0].cover).toBe(`${service.url}/media/covers/collection-1.svg`);
+    const ids = await get('/api/collections/book-ids');
+    expect(ids.body.book_ids_by_collection).toEqual({ 1: [101], 2: [102, 103], 3: [104] });
+  });
+
+  it('answers the books of a collection with their article rows, and the rows of a book', async () => {
+    const books = await get('/api/books/2');
+    expect(books.body.books.map((b) => [b.id, b.name])).toEqual([
+      [102, '三字经'],
+      [103, '千字文'],
+    ]);
+    expect(books.body.articles_by_book['102'].map((a) => a.id)).toEqual([1101, 1102]);
+    const articles = await get('/api/articles/102');
+    expect(articles.body.articles).toEqual(books.body.articles_by_book['102']);
+  });
+
+  it('answers an article, a speaker and the sentence links', async () => {
+    const prefix = `${service.url}/storage/speech`;
+    const show = await get('/api/articles/show/1001');
     expect(show.body).toMatchObject({
-      article: { id: 100 },
-      audio_url_prefix: `${service.url}/media/audio/`,
+      article: { id: 1001, title: '静夜思' },
+      audio_url_prefix: prefix,
+      speaker_audio: { speaker_id: 1, path_code: 'a1001_s1' },
     });
-    const audio = await api('GET', '/api/audio/100/0?include=word_timestamps', { token });
-    expect(audio.body.audio).toEqual({ word_timestamps: [] });
+    const audio = await get('/api/audio/1001/2?include=word_timestamps');
+    expect(audio.body).toMatchObject({ audio: { speaker_id: 2 }, audio_url_prefix: prefix });
+    expect(audio.body.audio.word_timestamps.length).toBeGreaterThan(0);
+    const links = await get('/api/articles/sentence-links/1101');
+    expect(links.body.links.map((l) => l.id)).toEqual([1102]);
   });
 
   it('answers 304 to a current entity tag', async () => {
-    const { api, token } = await start();
-    const first = await api('GET', '/api/articles/10', { token });
-    const again = await api('GET', '/api/articles/10', {
-      token,
-      headers: { 'If-None-Match': first.headers.get('etag') },
-    });
+    const first = await get('/api/articles/101');
+    const again = await get('/api/articles/101', { 'If-None-Match': first.headers.get('etag') });
     expect(again.status).toBe(304);
   });
 
   it.each([
+    ['/api/books/9', 404],
+    ['/api/articles/9', 404],
+    ['/api/articles/show/9999', 404],
+    ['/api/articles/sentence-links/9999', 404],
+    ['/api/audio/9999/1', 404],
+    ['/api/audio/1001/7', 404],
     ['/api/articles/show/abc', 400],
     ['/api/books/-1', 400],
-    ['/api/audio/100/7', 404],
+    ['/api/articles/1.5', 400],
+    ['/api/audio/1001/x', 400],
   ])('answers %s with %i', async (path, status) => {
-    const { api, token } = await start();
-    expect((await api('GET', path, { token })).status).toBe(status);
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(res.body.error).toBe(status === 404 ? 'not_found' : 'bad_request');
+  });
+
+  it('needs a token', async () => {
+    expect((await api('GET', '/api/collections')).status).toBe(401);
   });
 
   it('records an image vote and a glossary report', async () => {
-    const { api, token } = await start();
-    const vote = await api('POST', '/api/articles/images/vote/7', { token, body: {} });
-    expect(vote.body).toEqual({ image: { id: 7, votes_count: 1 }, my_voted_image_id: 7 });
+    const vote = await api('POST', '/api/articles/images/vote/10011', { token, body: {} });
+    expect(vote.body).toEqual({ image: { id: 10011, votes_count: 1 }, my_voted_image_id: 10011 });
     expect((await api('POST', '/api/articles/images/vote/8', { token, body: {} })).status).toBe(404);
-    const report = await api('POST', '/api/articles/glossary-report/100', {
+    const report = await api('POST', '/api/articles/glossary-report/1001', {
       token,
-      body: { type: 'wrong_reading', term: '初', reading: 'chū' },
+      body: { type: 'wrong_reading', term: '床', reading: 'chuáng' },
     });
     expect(report.status).toBe(201);
     expect(
-      (await api('POST', '/api/articles/glossary-report/100', { token, body: { type: 'x' } })).status,
+      (await api('POST', '/api/articles/glossary-report/1001', { token, body: { type: 'x' } })).status,
     ).toBe(400);
   });
 });
 
-describe('audio files', () => {
-  let dir;
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-  async function withFile() {
-    dir = mkdtempSync(join(tmpdir(), 'content-'));
-    mkdirSync(join(dir, 'audio', '100'), { recursive: true });
-    writeFileSync(join(dir, 'audio', '100', 'a.m4a'), Buffer.from('0123456789'));
-    writeFileSync(join(dir, 'secret.m4a'), 'secret');
-    await start();
-    service.ctx.contentDir = dir;
-  }
+describe('audio and cover files', () => {
+  const track = readFileSync(join(DEFAULT_CONTENT_DIR, 'audio', 'a1001_s1.m4a'));
+  const size = track.length;
+  const fetchTrack = (headers = {}) => fetch(`${service.url}/storage/speech/a1001_s1.m4a`, { headers });
 
   it.each([
-    [undefined, 200, '0123456789', null],
-    ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
-    ['bytes=7-', 206, '789', 'bytes 7-9/10'],
-    ['bytes=-3', 206, '789', 'bytes 7-9/10'],
-  ])('serves the range %s', async (range, status, text, contentRange) => {
-    await withFile();
-    const res = await fetch(`${service.url}/media/audio/100/a.m4a`, {
-      headers: range ? { Range: range } : {},
-    });
+    [undefined, 200, 0, size, null],
+    ['bytes=0-7', 206, 0, 8, `bytes 0-7/${size}`],
+    ['bytes=100-', 206, 100, size, `bytes 100-${size - 1}/${size}`],
+    ['bytes=-3', 206, size - 3, size, `bytes ${size - 3}-${size - 1}/${size}`],
+  ])('serves the range %s', async (range, status, from, to, contentRange) => {
+    const res = await fetchTrack(range ? { Range: range } : {});
     expect(res.status).toBe(status);
-    expect(await res.text()).toBe(text);
+    expect(res.headers.get('content-type')).toBe('audio/mp4');
     expect(res.headers.get('content-range')).toBe(contentRange);
+    expect(Buffer.from(await res.arrayBuffer()).equals(track.subarray(from, to))).toBe(true);
   });
 
   it('answers 416 for a range past the end', async () => {
-    await withFile();
-    const res = await fetch(`${service.url}/media/audio/100/a.m4a`, { headers: { Range: 'bytes=20-' } });
+    const res = await fetchTrack({ Range: `bytes=${size}-` });
     expect(res.status).toBe(416);
-    expect(res.headers.get('content-range')).toBe('bytes */10');
+    expect(res.headers.get('content-range')).toBe(`bytes */${size}`);
   });
 
-  it.each(['..%2Fsecret.m4a', '%2e%2e/secret.m4a', '100/missing.m4a', '100/a.txt'])(
-    'never serves %s',
-    async (path) => {
-      await withFile();
-      expect((await fetch(`${service.url}/media/audio/${path}`)).status).toBe(404);
-    },
-  );
+  it('serves the tracks and records at the addresses the app derives from the prefix', async () => {
+    const { audio_url_prefix: prefix } = (await get('/api/articles/show/1202')).body;
+    for (const name of ['a1202_s2.m4a', 'a1202_s2-words.m4a']) {
+      expect((await fetch(`${prefix}/${name}`)).status).toBe(200);
+    }
+    const record = await fetch(`${prefix.replaceAll('/storage/speech', '/api')}/audio/1202/2`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect((await record.json()).audio.path_code).toBe('a1202_s2');
+  });
+
+  it('serves a cover as SVG', async () => {
+    const res = await fetch(`${service.url}/media/covers/book-101.svg`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await res.text()).toContain('<svg');
+  });
+
+  it.each([
+    '/storage/speech/..%2Fcatalog.json',
+    '/storage/speech/%2e%2e%2Fcatalog.json',
+    '/storage/speech/..%2Faudio%2Fa1001_s1.m4a',
+    '/storage/speech/a9999_s1.m4a',
+    '/storage/speech/a1001_s1.M4A',
+    '/storage/speech/a1001_s1',
+    '/media/covers/..%2FLICENSES.md',
+    '/media/covers/a1001_s1.m4a',
+    '/media/audio/a1001_s1.m4a',
+  ])('never serves %s', async (path) => {
+    expect((await fetch(`${service.url}${path}`)).status).toBe(404);
+  });
 
   it('refuses a wrong token', async () => {
-    await withFile();
-    const res = await fetch(`${service.url}/media/audio/100/a.m4a`, {
-      headers: { Authorization: 'Bearer nope' },
-    });
-    expect(res.status).toBe(401);
+    expect((await fetchTrack({ Authorization: 'Bearer nope' })).status).toBe(401);
   });
 });

@@ -2,7 +2,7 @@
 // list the home screen is built from, and the suggested next articles.
 import { requireUser } from '../auth.mjs';
 import { sendCachedJson } from '../http.mjs';
-import { audioUrlPrefix, catalogueOf } from './content.mjs';
+import { catalogueOf } from './content.mjs';
 
 export const MAX_PROGRESS = 1000;
 const SUGGESTED_COUNT = 3;
@@ -69,10 +69,11 @@ export function progressDigest(ctx, userId) {
   };
 }
 
-function progressRow(catalogue, articleId, entry) {
-  const article = catalogue.article(Number(articleId));
+function progressRow(ctx, articleId, entry) {
+  const catalogue = catalogueOf(ctx);
+  const article = catalogue.articleSummary(articleId, ctx.origin);
   const bookId = article?.book_id ?? entry.bookId ?? 0;
-  const book = catalogue.book(bookId);
+  const book = catalogue.book(bookId, ctx.origin);
   return {
     article_id: Number(articleId),
     book_id: bookId,
@@ -82,19 +83,18 @@ function progressRow(catalogue, articleId, entry) {
     progress: entry.progress,
     last_studied_at: entry.lastStudiedAt,
     next_study_at: entry.nextStudyAt,
-    book_name: book?.title ?? null,
+    book_name: book?.name ?? null,
     book_dialect_locales: book?.dialect_locales ?? null,
     article_content_version: article?.content_version ?? null,
     article_updated_at: article?.updated_at ?? null,
   };
 }
 
-function bookProgress(catalogue, rows) {
+function bookProgress(ctx, rows) {
   const byBook = new Map();
   for (const row of rows) byBook.set(row.book_id, (byBook.get(row.book_id) ?? 0) + row.progress);
   return [...byBook].map(([bookId, current]) => {
-    const articles = catalogue.articlesOf(bookId).length;
-    const max = articles * MAX_PROGRESS;
+    const max = catalogueOf(ctx).articleCount(bookId) * MAX_PROGRESS;
     return {
       book_id: bookId,
       progress: { current, max },
@@ -104,9 +104,9 @@ function bookProgress(catalogue, rows) {
 }
 
 /** Catalogue articles not yet started whose prerequisite (if any) has been started. */
-function suggestedArticles(catalogue, entries) {
-  return catalogue
-    .articles()
+function suggestedArticles(ctx, entries) {
+  return catalogueOf(ctx)
+    .articleSummaries(ctx.origin)
     .filter((a) => !(a.id in entries))
     .filter((a) => !a.prerequisite_article_id || a.prerequisite_article_id in entries)
     .slice(0, SUGGESTED_COUNT);
@@ -117,19 +117,19 @@ export function register(router, ctx) {
     const user = requireUser(ctx, req);
     const catalogue = catalogueOf(ctx);
     const entries = progressOf(ctx, user.id);
-    const rows = Object.entries(entries).map(([id, entry]) => progressRow(catalogue, id, entry));
+    const rows = Object.entries(entries).map(([id, entry]) => progressRow(ctx, id, entry));
     sendCachedJson(req, res, {
-      audio_url_prefix: audioUrlPrefix(ctx),
+      audio_url_prefix: catalogue.audioUrlPrefix(ctx.origin),
       progress_list: rows,
-      book_progress: bookProgress(catalogue, rows),
+      book_progress: bookProgress(ctx, rows),
       study_policy: null,
-      suggested_articles: suggestedArticles(catalogue, entries),
+      suggested_articles: suggestedArticles(ctx, entries),
       catalog_version: catalogue.version,
     });
   });
 
   router.get('/api/progress/suggested', (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
-    sendJson(res, 200, { suggested_articles: suggestedArticles(catalogueOf(ctx), progressOf(ctx, user.id)) });
+    sendJson(res, 200, { suggested_articles: suggestedArticles(ctx, progressOf(ctx, user.id)) });
   });
 }

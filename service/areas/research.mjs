@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { requireUser, nowIso } from '../auth.mjs';
 import { HttpError, badRequest, notFound, parseIntParam, readBody } from '../http.mjs';
-import { catalogueOf } from './content.mjs';
+import { articleOf, catalogueOf, sentencesOf } from './content.mjs';
 
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MAX_PARTS = 16;
@@ -108,14 +108,14 @@ export function register(router, ctx) {
     const catalogue = catalogueOf(ctx);
     const { mine } = samplesOf(ctx, user.id);
     const tasks = [];
-    for (const article of catalogue.articles()) {
-      const chunkTotal = catalogue.sentencesOf(article.id).length;
+    for (const article of catalogue.articleSummaries(ctx.origin)) {
+      const chunkTotal = sentencesOf(ctx, article.id).length;
       if (chunkTotal === 0 || typeof article.title !== 'string' || article.title === '') continue;
       const takes = mine.filter((s) => s.articleId === article.id);
       tasks.push({
         article_id: article.id,
         title: article.title,
-        book_title: catalogue.book(article.book_id)?.title ?? '',
+        book_title: catalogue.book(article.book_id, ctx.origin)?.name ?? '',
         chunk_total: chunkTotal,
         done_chunks: new Set(takes.map((s) => s.chunkIndex)).size,
         done_takes: takes.length,
@@ -129,12 +129,11 @@ export function register(router, ctx) {
   router.get('/api/research/recite/plan/:articleId', (req, res, { params, query, sendJson }) => {
     const user = requireUser(ctx, req);
     const articleId = parseIntParam(params.articleId, 'article id');
-    const catalogue = catalogueOf(ctx);
-    if (!catalogue.article(articleId)) throw notFound('No such article');
+    if (!articleOf(ctx, articleId)) throw notFound('No such article');
     const takes = samplesOf(ctx, user.id).mine.filter((s) => s.articleId === articleId);
     const done = new Set(takes.map((s) => s.chunkIndex));
     const excludeDone = query.get('exclude_done') === '1';
-    const sentences = catalogue.sentencesOf(articleId);
+    const sentences = sentencesOf(ctx, articleId);
     const chunks = sentences
       .map((text, index) => ({ index, condition: conditionOf(index), text, hints: [] }))
       .filter((chunk) => !(excludeDone && done.has(chunk.index)));
@@ -158,9 +157,8 @@ export function register(router, ctx) {
     const device = deviceField(fields);
     const audio = files.audio;
     if (!audio || audio.data.length === 0) throw badRequest('The "audio" file is missing');
-    const catalogue = catalogueOf(ctx);
-    if (!catalogue.article(articleId)) throw notFound('No such article');
-    if (chunkIndex >= catalogue.sentencesOf(articleId).length) {
+    if (!articleOf(ctx, articleId)) throw notFound('No such article');
+    if (chunkIndex >= sentencesOf(ctx, articleId).length) {
       throw new HttpError(422, 'invalid_chunk', 'No such sentence in this article');
     }
     const { all, mine } = samplesOf(ctx, user.id);

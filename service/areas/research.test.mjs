@@ -17,7 +17,7 @@ afterEach(() => service.close());
 function form(fields = {}, audio = new Uint8Array([1, 2, 3, 4])) {
   const f = new FormData();
   const all = {
-    article_id: '100',
+    article_id: '1201',
     chunk_index: '1',
     condition: 'normal',
     duration_ms: '1500',
@@ -38,31 +38,30 @@ const upload = (body, headers = {}) =>
 
 describe('reading plan and tasks', () => {
   it('cuts the article into sentences with their conditions', async () => {
-    const res = await api('GET', '/api/research/recite/plan/100', { token });
+    const res = await api('GET', '/api/research/recite/plan/1201', { token });
     expect(res.body).toMatchObject({
-      article_id: 100,
+      article_id: 1201,
       chunk_total: 4,
       done_takes: 0,
       perturb_enabled: false,
     });
     expect(res.body.chunks.slice(0, 4)).toEqual([
-      { index: 0, condition: 'normal', text: '人之初，性本善。', hints: [] },
-      { index: 1, condition: 'normal', text: '性相近，习相远。', hints: [] },
-      { index: 2, condition: 'normal', text: '苟不教，性乃迁。', hints: [] },
-      { index: 3, condition: 'hesitant', text: '教之道，贵以专。', hints: [] },
+      { index: 0, condition: 'normal', text: '天地玄黄，宇宙洪荒。', hints: [] },
+      { index: 1, condition: 'normal', text: '日月盈昃，辰宿列张。', hints: [] },
+      { index: 2, condition: 'normal', text: '寒来暑往，秋收冬藏。', hints: [] },
+      { index: 3, condition: 'hesitant', text: '闰余成岁，律吕调阳。', hints: [] },
     ]);
   });
 
   it('leaves out recorded sentences when asked and counts takes in the tasks', async () => {
     expect((await upload(form())).status).toBe(200);
-    const plan = await api('GET', '/api/research/recite/plan/100?exclude_done=1', { token });
+    const plan = await api('GET', '/api/research/recite/plan/1201?exclude_done=1', { token });
     expect(plan.body.chunks.map((c) => c.index)).toEqual([0, 2, 3]);
     expect(plan.body.done_takes).toBe(1);
     const tasks = await api('GET', '/api/research/recite/tasks', { token });
-    expect(tasks.body.tasks[0]).toMatchObject({
-      article_id: 100,
-      title: '人之初',
-      book_title: '三字经',
+    expect(tasks.body.tasks.find((t) => t.article_id === 1201)).toMatchObject({
+      title: '天地玄黄',
+      book_title: '千字文',
       chunk_total: 4,
       done_chunks: 1,
       done_takes: 1,
@@ -83,7 +82,7 @@ describe('sample upload', () => {
     expect(res).toMatchObject({ status: 200, body: { ok: true, bytes: 4 } });
     const sample = Object.values(service.ctx.state.data.research.samples)[0][0];
     expect(sample).toMatchObject({
-      articleId: 100,
+      articleId: 1201,
       chunkIndex: 1,
       condition: 'normal',
       durationMs: 1500,
@@ -110,7 +109,7 @@ describe('sample upload', () => {
   });
 
   it.each([
-    ['a JSON body', JSON.stringify({ article_id: 100 }), { 'Content-Type': 'application/json' }],
+    ['a JSON body', JSON.stringify({ article_id: 1201 }), { 'Content-Type': 'application/json' }],
     [
       'a body cut short',
       '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nvalue',

@@ -3,7 +3,7 @@
 // without storing or awarding anything twice.
 import { requireUser } from '../auth.mjs';
 import { HttpError, badRequest, notFound, parseIntParam, readJson } from '../http.mjs';
-import { catalogueOf } from './content.mjs';
+import { articleOf } from './content.mjs';
 import { MAX_PROGRESS, applyPractice } from './progress.mjs';
 import { addStars, walletOf } from './stars.mjs';
 
@@ -108,7 +108,7 @@ export function register(router, ctx) {
       sendJson(res, earlier.status, earlier.reply, { 'Idempotent-Replay': 'true' });
       return;
     }
-    const article = catalogueOf(ctx).article(articleId);
+    const article = articleOf(ctx, articleId);
     if (!article) throw notFound('No such article');
     const reply = storeRecord(ctx, user.id, article, record);
     scores.byKey[record.key] = { articleId, status: 201, reply };

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signUp, startTestService } from '../test_harness.mjs';
+import { catalogueOf } from './content.mjs';
 
 let service;
 let api;
@@ -17,7 +18,7 @@ afterEach(() => service.close());
 const record = (fields = {}) => ({
   score: 650,
   study_time: '2024-05-01T08:30:05.123',
-  idempotency_key: '100-1714552205123',
+  idempotency_key: '1101-1714552205123',
   error_chunks: [1, 2],
   rescued_chunks: null,
   duration_seconds: 95,
@@ -26,7 +27,7 @@ const record = (fields = {}) => ({
   ...fields,
 });
 
-const store = (body, articleId = 100) => api('POST', `/api/scores/store/${articleId}`, { token, body });
+const store = (body, articleId = 1101) => api('POST', `/api/scores/store/${articleId}`, { token, body });
 
 describe('study record store', () => {
   it('answers a replay as the first call did and stores it once', async () => {
@@ -59,7 +60,7 @@ describe('study record store', () => {
 
   it('refuses a key reused for another article', async () => {
     await store(record());
-    expect((await store(record(), 101)).status).toBe(409);
+    expect((await store(record(), 1102)).status).toBe(409);
   });
 
   it('leaves the progress alone for an ungraded practice', async () => {
@@ -97,20 +98,22 @@ describe('progress list and suggestions', () => {
     const res = await api('GET', '/api/progress/list', { token });
     expect(res.body.progress_list).toEqual([
       expect.objectContaining({
-        article_id: 100,
-        book_id: 10,
+        article_id: 1101,
+        book_id: 102,
         article_title: '人之初',
+        image_url: `${service.url}/media/covers/article-1101.svg`,
         progress: 650,
         book_name: '三字经',
+        book_dialect_locales: ['zh-CN'],
       }),
     ]);
     const row = res.body.progress_list[0];
     expect(Date.parse(row.next_study_at) - Date.parse(row.last_studied_at)).toBe(7 * 86400000);
     expect(res.body.book_progress).toEqual([
-      { book_id: 10, progress: { current: 650, max: 2000 }, completion_percentage: 33 },
+      { book_id: 102, progress: { current: 650, max: 2000 }, completion_percentage: 33 },
     ]);
-    expect(res.body.catalog_version).toBe('v1');
-    expect(res.body.suggested_articles.map((a) => a.id)).toEqual([101]);
+    expect(res.body.catalog_version).toBe(catalogueOf(service.ctx).version);
+    expect(res.body.audio_url_prefix).toBe(`${service.url}/storage/speech`);
   });
 
   it('answers 304 to the entity tag of an unchanged list', async () => {
@@ -125,13 +128,19 @@ describe('progress list and suggestions', () => {
   });
 
   it('suggests only articles whose prerequisite was started', async () => {
-    const res = await api('GET', '/api/progress/suggested', { token });
-    expect(res.body.suggested_articles.map((a) => a.id)).toEqual([100]);
+    const suggested = async () =>
+      (await api('GET', '/api/progress/suggested', { token })).body.suggested_articles.map((a) => a.id);
+    expect(await suggested()).toEqual([1001, 1002, 1003]);
+    for (const id of [1001, 1002, 1003, 1004, 1005, 1006, 1101]) {
+      await store(record({ idempotency_key: `k${id}` }), id);
+    }
+    // 1102 follows 1101, which was studied; 1202 follows 1201, which was not.
+    expect(await suggested()).toEqual([1102, 1201, 1301]);
   });
 
   it('counts studied articles for a guest', async () => {
     const g = await api('POST', '/api/app-users/guest-login', { body: {} });
-    await api('POST', '/api/scores/store/100', { token: g.body.token, body: record() });
+    await api('POST', '/api/scores/store/1101', { token: g.body.token, body: record() });
     const me = await api('GET', '/api/app-users/me', { token: g.body.token });
     expect(me.body.user.guest_studied_articles).toBe(1);
   });

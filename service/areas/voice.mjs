@@ -4,19 +4,18 @@
 import { createHash } from 'node:crypto';
 import { requireUser } from '../auth.mjs';
 import { notFound, parseIntParam } from '../http.mjs';
-import { catalogueOf } from './content.mjs';
+import { articleOf, catalogueOf, sentencesOf } from './content.mjs';
 
 export function register(router, ctx) {
   router.get('/api/voice/practice/plan/:articleId', (req, res, { params, sendJson }) => {
     requireUser(ctx, req);
     const articleId = parseIntParam(params.articleId, 'article id');
-    const catalogue = catalogueOf(ctx);
-    const article = catalogue.article(articleId);
-    const sentences = catalogue.sentencesOf(articleId);
+    const article = articleOf(ctx, articleId);
+    const sentences = sentencesOf(ctx, articleId);
     if (!article || sentences.length === 0) throw notFound('No voice practice for this article');
     sendJson(res, 200, {
       article_id: articleId,
-      article_updated_at: article.updated_at ?? article.content_version ?? catalogue.version,
+      article_updated_at: article.updated_at ?? article.content_version ?? catalogueOf(ctx).version,
       title: article.title ?? '',
       chunks: sentences.map((text, index) => ({
         index,

@@ -16,19 +16,23 @@ afterEach(() => service.close());
 
 describe('voice practice', () => {
   it('plans the sentences of an article', async () => {
-    const res = await api('GET', '/api/voice/practice/plan/101', { token });
-    expect(res.body).toMatchObject({ article_id: 101, article_updated_at: 'v1', title: '昔孟母' });
+    const res = await api('GET', '/api/voice/practice/plan/1001', { token });
+    expect(res.body).toMatchObject({
+      article_id: 1001,
+      article_updated_at: '2025-06-01T00:00:00Z',
+      title: '静夜思',
+    });
     expect(res.body.chunks).toEqual([
       {
         index: 0,
-        text: '昔孟母，择邻处。',
+        text: '床前明月光，疑是地上霜。',
         reading_fingerprint: expect.any(String),
         expected_pinyins: [],
         hints: [],
       },
       {
         index: 1,
-        text: '子不学，断机杼。',
+        text: '举头望明月，低头思故乡。',
         reading_fingerprint: expect.any(String),
         expected_pinyins: [],
         hints: [],

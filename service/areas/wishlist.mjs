@@ -65,17 +65,23 @@ function itemJson(item, userId) {
   };
 }
 
-function bookJson(catalogue, book) {
+function bookJson(ctx, book) {
   return {
     id: book.id,
-    title: book.title ?? '',
+    title: book.name,
     cover_thumb: book.cover_thumb ?? null,
-    articles_count: catalogue.articlesOf(book.id).length,
+    articles_count: catalogueOf(ctx).articleCount(book.id),
   };
 }
 
 // Titles match without regard to case, spaces and title marks.
 const normalizeTitle = (t) => t.toLowerCase().replace(/[\s《》〈〉「」『』"'“”]/gu, '');
+
+/** The library's books (by name) and articles (by title), each as its list row. */
+function library(ctx) {
+  const catalogue = catalogueOf(ctx);
+  return { books: catalogue.allBooks(ctx.origin), articles: catalogue.articleSummaries(ctx.origin) };
+}
 
 function requireItem(ctx, idText) {
   const item = wishlistOf(ctx).items[parseIntParam(idText, 'item id')];
@@ -115,15 +121,16 @@ export function register(router, ctx) {
     requireUser(ctx, req);
     const q = (query.get('q') ?? '').trim();
     if (q.length > 100) throw badRequest('"q" is too long');
-    if (q === '') {
+    const needle = normalizeTitle(q);
+    // Only spaces or title marks would match every title.
+    if (needle === '') {
       sendJson(res, 200, { items: [], books: [], articles: [] });
       return;
     }
-    const needle = normalizeTitle(q);
-    const catalogue = catalogueOf(ctx);
-    const found = catalogue.search(q);
+    const { books, articles } = library(ctx);
+    const hit = (title) => typeof title === 'string' && normalizeTitle(title).includes(needle);
     const items = Object.values(wishlistOf(ctx).items)
-      .filter((i) => i.status !== 'archived' && normalizeTitle(i.title).includes(needle))
+      .filter((i) => i.status !== 'archived' && hit(i.title))
       .slice(0, MAX_SUGGESTIONS)
       .map((i) => ({
         id: i.id,
@@ -137,8 +144,11 @@ export function register(router, ctx) {
       }));
     sendJson(res, 200, {
       items,
-      books: found.books.slice(0, MAX_SUGGESTIONS).map((b) => bookJson(catalogue, b)),
-      articles: found.articles.slice(0, MAX_SUGGESTIONS),
+      books: books
+        .filter((b) => hit(b.name))
+        .slice(0, MAX_SUGGESTIONS)
+        .map((b) => bookJson(ctx, b)),
+      articles: articles.filter((a) => hit(a.title)).slice(0, MAX_SUGGESTIONS),
     });
   });
 
@@ -152,19 +162,14 @@ export function register(router, ctx) {
     const note = optionalField(body, 'note', 1000);
     const key = normalizeTitle(title);
     if (key === '') throw badRequest('"title" must not be empty');
-    const catalogue = catalogueOf(ctx);
-
-    const article = catalogue
-      .articles()
-      .find((a) => typeof a.title === 'string' && normalizeTitle(a.title) === key);
-    const libraryBook = catalogue
-      .books()
-      .find((b) => typeof b.title === 'string' && normalizeTitle(b.title) === key);
+    const { books, articles } = library(ctx);
+    const article = articles.find((a) => typeof a.title === 'string' && normalizeTitle(a.title) === key);
+    const libraryBook = books.find((b) => typeof b.name === 'string' && normalizeTitle(b.name) === key);
     if (article || libraryBook) {
       sendJson(res, 200, {
         status: 'in_library',
         target_kind: article ? 'article' : 'book',
-        ...(article ? { article_id: article.id, article } : { book: bookJson(catalogue, libraryBook) }),
+        ...(article ? { article_id: article.id, article } : { book: bookJson(ctx, libraryBook) }),
       });
       return;
     }

@@ -82,16 +82,29 @@ describe('suggestions and proposals', () => {
     const wish = await api('GET', `/api/wishlist/suggest?q=${encodeURIComponent('千家')}`, { token });
     expect(wish.body.items.map((i) => i.id)).toEqual([1]);
     const lib = await api('GET', `/api/wishlist/suggest?q=${encodeURIComponent('三字')}`, { token });
-    expect(lib.body.books).toEqual([{ id: 10, title: '三字经', cover_thumb: null, articles_count: 2 }]);
-    const none = await api('GET', '/api/wishlist/suggest?q=+', { token });
-    expect(none.body).toEqual({ items: [], books: [], articles: [] });
+    expect(lib.body.books).toEqual([
+      {
+        id: 102,
+        title: '三字经',
+        cover_thumb: `${service.url}/media/covers/book-102.svg`,
+        articles_count: 2,
+      },
+    ]);
+    const poem = await api('GET', `/api/wishlist/suggest?q=${encodeURIComponent('《静夜')}`, { token });
+    expect(poem.body.articles).toEqual([
+      expect.objectContaining({ id: 1001, book_id: 101, title: '静夜思' }),
+    ]);
+    for (const q of ['+', encodeURIComponent('《》')]) {
+      const none = await api('GET', `/api/wishlist/suggest?q=${q}`, { token });
+      expect(none.body).toEqual({ items: [], books: [], articles: [] });
+    }
   });
 
   it.each([
     ['《千家诗》', 200, { status: 'matched', item_id: 1 }],
     ['道德经', 200, { status: 'coming', item_id: 4 }],
     ['三字经', 200, { status: 'in_library', target_kind: 'book' }],
-    ['人之初', 200, { status: 'in_library', article_id: 100 }],
+    ['人之初', 200, { status: 'in_library', article_id: 1101 }],
     ['幼学琼林', 201, { status: 'submitted', idempotent_replay: false }],
   ])('answers a proposal of %s', async (title, status, fields) => {
     const res = await api('POST', '/api/wishlist/propose', { token, body: { title, lang: 'zh' } });

@@ -380,6 +380,31 @@ describe('ApiClient attempts and statuses', () => {
       (r) => expect(r).toEqual({ image_id: 5, votes_count: 0, my_voted_image_id: null }),
     ],
     [
+      'image vote, counts written as fractions',
+      'POST /api/articles/images/vote/5',
+      [s(200, '{"image":{"id":5.0,"votes_count":3.0},"my_voted_image_id":5}')],
+      (a) => a.postArticleImageVote(5),
+      1,
+      (r) => expect(r).toEqual({ image_id: 5, votes_count: 3, my_voted_image_id: 5 }),
+    ],
+    [
+      'image vote, a text count',
+      'POST /api/articles/images/vote/5',
+      [s(200, '{"image":{"votes_count":"3"}}')],
+      (a) => a.postArticleImageVote(5),
+      1,
+      (r) => expect(r).toBeInstanceOf(TypeError),
+    ],
+    [
+      'wishlist proposal, 202',
+      'POST /api/wishlist/propose',
+      [s(202, '{"error":"queued"}')],
+      (a) =>
+        a.postWishlistProposal({ author: '', dynasty: '', language: 'zh', note: '', title: 't' }, (j) => j),
+      1,
+      (r) => expect(r).toEqual(new ApiException(202, 'Wishlist propose failed: 202', 'queued')),
+    ],
+    [
       'wishlist vote refused',
       'POST /api/wishlist/vote/8',
       [s(402, '{"error":"insufficient_stars"}')],
@@ -530,6 +555,24 @@ describe('ApiClient requests', () => {
       { 'Content-Type': 'application/json; charset=utf-8' },
       '{"identity_token":"id"}',
     ]);
+  });
+
+  it.each([
+    [201, '', null],
+    [500, '<html>', 'recite_upload_failed_500'],
+  ])('answers a sample upload answered %i with %j by %j', async (status, body, expected) => {
+    const { api, http } = await setup({ token: 't' });
+    http.on('POST /api/research/recite/samples', { status, body });
+    const answer = await api.uploadReciteSample({
+      articleId: 1,
+      chunkIndex: 0,
+      condition: 'read',
+      device: {},
+      durationMs: 1200,
+      audio: new Blob([new Uint8Array([1])]),
+      fileName: 'take.wav',
+    });
+    expect(answer).toBe(expected);
   });
 
   it('builds the sample upload as a multipart form without a duration when none is given', async () => {

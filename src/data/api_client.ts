@@ -109,7 +109,7 @@ export class ApiClient extends ApiAccountEndpoints {
     );
   }
 
-  /** Null on success, otherwise the service's error code; one request, never retried. */
+  /** Null on any 2xx, otherwise the service's error code; one request, never retried. */
   async uploadReciteSample(sample: ReciteSample): Promise<string | null> {
     try {
       await this.tokenReady;
@@ -122,7 +122,7 @@ export class ApiClient extends ApiAccountEndpoints {
       const name = sample.fileName.split('/').pop() ?? sample.fileName;
       form.append('audio', new Blob([sample.audio], { type: 'application/octet-stream' }), name);
       const reply = await this.direct('POST', '/api/research/recite/samples', this.authHeaders(), form);
-      if (reply.status === 200) return null;
+      if (isSuccess(reply.status)) return null;
       const code = this.errorCodeOf(reply) ?? null;
       log.warning(`uploadReciteSample failed: ${reply.status} error=${code}`);
       return code ?? `recite_upload_failed_${reply.status}`;
@@ -222,7 +222,7 @@ export class ApiClient extends ApiAccountEndpoints {
       this.encode(body),
       1,
     );
-    if (!isSuccess(reply.status)) {
+    if (reply.status !== 200 && reply.status !== 201) {
       throw new ApiException(
         reply.status,
         `Wishlist propose failed: ${reply.status}`,

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../utils/json';
+import { isJsonObject, toDouble } from '../utils/json';
 import { errorText } from '../utils/logger';
 import { ApiException } from './api_exception';
 import {
@@ -317,9 +317,9 @@ export class ApiContentEndpoints extends ApiCore {
     const image = objectOrNull(body.image, 'image') ?? {};
     const whole = (value: unknown, name: string, fallback: number | null): number | null => {
       if (value === undefined || value === null) return fallback;
-      if (typeof value !== 'number' || !Number.isInteger(value))
-        throw new TypeError(`"${name}" is not a number`);
-      return value;
+      const n = toDouble(value);
+      if (n === undefined) throw new TypeError(`"${name}" is not a number`);
+      return Math.trunc(n);
     };
     return {
       image_id: whole(image.id, 'id', imageId),

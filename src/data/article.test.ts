@@ -33,6 +33,9 @@ describe('Article.fromJson chunks', () => {
     ['the JSON text of the list', `"chunks": ${asJsonText(list)}`, ['春眠不觉晓', '处处闻啼鸟']],
     ['that text encoded once more', `"chunks": ${encodeJson(twice)}`, ['春眠不觉晓', '处处闻啼鸟']],
     ['a plain text', '"chunks": "床前明月光"', ['床前明月光']],
+    // A text that looks encoded but does not decode is still the one chunk it plainly is.
+    ['a list text that does not decode', '"chunks": "[床前明月光"', ['床前明月光']],
+    ['a quoted text that does not decode', '"chunks": "\\"床前"', ['床前']],
     [
       'an element encoded three times',
       `"chunks": [${encodeJson(encodeJson(encodeJson(encodeJson('月'))))}]`,
@@ -172,6 +175,22 @@ describe('Article.fromJson values', () => {
       'https://a/',
     );
     expect(a.speakers.map((s) => s.audioUrlPrefix)).toEqual(['https://a/', 'https://a/']);
+  });
+});
+
+describe('service keys', () => {
+  it('keep "__proto__" an ordinary key of the language maps', () => {
+    const a = article(
+      '"author_intro_i18n": {"__proto__": "p", "en": "e"}, "speakers": [{"display_names": {"__proto__": "n"}}], "annotations": [{"explanation": {"__proto__": "x"}}]',
+    );
+    const maps = [a.authorIntroI18n, a.speakers[0].displayNames, a.annotations[0].explanations];
+    expect(maps.map((m) => Object.getPrototypeOf(m) === Object.prototype)).toEqual([true, true, true]);
+    expect(maps.map((m) => Object.keys(m ?? {}))).toEqual([
+      ['__proto__', 'en'],
+      ['__proto__'],
+      ['__proto__'],
+    ]);
+    expect(encodeJson(a.toJson().author_intro_i18n)).toBe('{"__proto__":"p","en":"e"}');
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Level, rootLogger, type LogRecord } from '../utils/logger';
 import { Article } from './article';
 import { ArticleImage } from './article_image';
+import { sharedHttpClient } from './pinning_http_client';
 import { Speaker } from './speaker';
 import { ArticlePlayback } from './stand_ins/article_playback';
 import { WordTimestamp } from './word_timestamp';
@@ -78,6 +79,10 @@ describe('run state', () => {
     const words = [new WordTimestamp('月', 0, 700)];
     expect(make({ wordTimestamps: words }).visualWordTimestamps).toBe(words);
     expect(make().visualWordTimestamps).toEqual([]);
+  });
+
+  it('sends its audio requests through the shared key-pinning client', () => {
+    expect(make().pinnedClient).toBe(sharedHttpClient());
   });
 
   it('an article with timed words but no speakers is not text-only', () => {

@@ -1,5 +1,6 @@
 import { Logger } from '../utils/logger';
 import { ValueNotifier } from '../utils/value_notifier';
+import { sharedHttpClient, type PinningHttpClient } from './pinning_http_client';
 import { ArticleAudioLoading } from './stand_ins/article_audio_loading';
 import { AudioManager, type AudioPlayer } from './stand_ins/audio_manager';
 import {
@@ -50,6 +51,8 @@ export abstract class ArticleRunState {
   readonly unavailableSpeakers = new Set<number>();
   disposed = false;
   deactivated = false;
+  /** Carries the article's audio requests. */
+  readonly pinnedClient: PinningHttpClient = sharedHttpClient();
 
   /** Always within 0.75..1.4. */
   get playbackSpeed(): number {

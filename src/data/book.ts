@@ -92,7 +92,12 @@ export class Book {
       ['key', this.key],
       ['author', this.author],
       ['description', this.description],
-      ['description_i18n', this.descriptionI18n ? { ...this.descriptionI18n } : null],
+      [
+        'description_i18n',
+        this.descriptionI18n && Object.keys(this.descriptionI18n).length > 0
+          ? { ...this.descriptionI18n }
+          : null,
+      ],
       ['cover', this.cover],
       ['cover_thumb', this.coverThumb],
       ['lang', this.lang],

@@ -53,6 +53,24 @@ describe('Book', () => {
       lang: 'en',
     });
   });
+
+  it('writes the book members in order and no empty translations', () => {
+    const b = new Book('1', 'b', 'k', null, 'd', {}, null, 'c', 'zh', ['zh-HK']);
+    expect(Object.keys(b.toJson())).toEqual([
+      'id',
+      'name',
+      'key',
+      'description',
+      'cover_thumb',
+      'lang',
+      'dialect_locales',
+    ]);
+    expect(new Book('1', 'b', null, null, null, { en: 'e' }).toJson()).toEqual({
+      id: '1',
+      name: 'b',
+      description_i18n: { en: 'e' },
+    });
+  });
 });
 
 describe('BookCatalogIndex', () => {

@@ -119,6 +119,11 @@ describe.runIf(hasOpenssl || process.env.CI === 'true')(
         received.push({ url: req.url ?? '', headers: req.headers });
         req.resume();
         req.on('end', () => {
+          if (req.url === '/redirect') {
+            res.writeHead(302, { location: `${origin}/after-redirect` });
+            res.end();
+            return;
+          }
           res.writeHead(200, { 'content-type': 'application/json' });
           res.end('{"ok":true}');
         });
@@ -173,6 +178,27 @@ describe.runIf(hasOpenssl || process.env.CI === 'true')(
       expect(received.length).toBe(before.requests);
       expect(bytesReceived).toBe(before.bytes);
       expect(telemetry.pendingCount('localhost')).toBe(2);
+    });
+
+    it.each([
+      [
+        'plain HTTP to a pinned host',
+        () => `${origin.replace('https:', 'http:')}/plain`,
+        'no peer certificate presented',
+      ],
+      // 127.0.0.1 is unpinned and redirects to localhost, whose key is wrong.
+      ['a redirect to a pinned host', () => `${origin.replace('localhost', '127.0.0.1')}/redirect`, null],
+    ])('checks the key of every connection: %s', async (_name, url, reason) => {
+      const { http } = client({ localhost: ['AAAA'] });
+      const before = received.length;
+      const error = await http
+        .send({ method: 'POST', url: url(), body: '{"secret":1}' })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CertificatePinException);
+      expect((error as Error).message).toBe(
+        `Pin check failed for localhost: ${reason ?? `SPKI pin mismatch: ${goodPin}`}`,
+      );
+      expect(received.slice(before).map((r) => r.url)).toEqual(reason ? [] : ['/redirect']);
     });
 
     it('reports counted mismatches once, on the next verified request', async () => {

@@ -20,6 +20,11 @@ describe('the built-in table', () => {
     ['不亦说乎', 'bu yi yue hu'],
     ['绿女', 'lü nü'],
     ['春，A1', 'chun ， A 1'],
+    ['不亦說乎', 'bu yi yue hu'],
+    ['更上一层楼', 'geng shang yi ceng lou'],
+    ['巧言令色，鲜矣仁', 'qiao yan ling se ， xian yi ren'],
+    ['辰宿列张', 'chen xiu lie zhang'],
+    ['律呂調陽', 'lü lü tiao yang'],
   ])('%s reads %s', (text, syllables) => {
     expect(asset.syllables(text).join(' ')).toBe(syllables);
   });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../utils/json';
 import { ProgressRecord, RecordTime } from './progress_record';
 
@@ -20,8 +20,6 @@ function read(overrides: Record<string, unknown>, text?: string) {
 }
 
 describe('ProgressRecord', () => {
-  afterEach(() => vi.unstubAllEnvs());
-
   it('round-trips its stored form with microseconds', () => {
     const record = read({});
     expect(record.toJson()).toEqual(stored);
@@ -67,25 +65,25 @@ describe('ProgressRecord', () => {
     expect(() => read({}, JSON.stringify(stored).replace('"articleId":42', '"articleId":42.0'))).toThrow();
   });
 
-  it('keeps its idempotency key and study time when the time zone changes', () => {
-    vi.stubEnv('TZ', 'America/New_York');
-    const made = new ProgressRecord({
-      ...read({}),
-      createdAt: RecordTime.parse('2024-05-01T08:30:05.123456'),
-      studyTime: RecordTime.parse('2024-05-01T08:30:05.123456'),
-    });
-    const key = made.idempotencyKey;
-    const json = JSON.stringify(made.toJson());
-    expect(made.toJson().studyTime).toMatch(/\.123456Z$/);
-    vi.stubEnv('TZ', 'Asia/Shanghai');
-    const back = ProgressRecord.fromJson(JSON.parse(json));
-    expect(back.idempotencyKey).toBe(key);
-    expect(back.studyTime.equals(made.studyTime)).toBe(true);
+  // Test workers cannot change their time zone, so this checks what makes a zone change harmless:
+  // a zone-less text of an older build reads in the device's zone, and the record writes an instant.
+  it('reads a zone-less time as local and writes it back as an instant with the same key', () => {
+    const local = new Date(2024, 4, 1, 8, 30, 5, 123).getTime();
+    const legacy = RecordTime.parse('2024-05-01T08:30:05.123456');
+    expect(legacy.epochMicros).toBe(local * 1000 + 456);
+    const made = new ProgressRecord({ ...read({}), createdAt: legacy, studyTime: legacy });
+    const json = made.toJson();
+    expect(json.studyTime).toBe(new Date(local).toISOString().replace('Z', '456Z'));
+    const back = ProgressRecord.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>);
+    expect(back.idempotencyKey).toBe(`42-${local}`);
+    expect(back.equals(made)).toBe(true);
   });
 
   it.each([
     ['2024-05-01T08:30:05Z', '2024-05-01T08:30:05.000Z'],
     ['2024-05-01T10:30:05.5+02:00', '2024-05-01T08:30:05.500Z'],
+    ['2024-05-01T14:00:05.5+0530', '2024-05-01T08:30:05.500Z'],
+    ['2024-05-01T07:00:05-01:30', '2024-05-01T08:30:05.000Z'],
     ['2024-05-01T08:30:05.000001Z', '2024-05-01T08:30:05.000001Z'],
   ])('reads %s as %s', (text, iso) => {
     expect(RecordTime.parse(text).toIso()).toBe(iso);

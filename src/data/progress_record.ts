@@ -43,8 +43,8 @@ export class RecordTime {
       epochMs = Date.UTC(...fields);
       if (zone !== 'Z' && zone !== 'z') {
         const sign = zone.startsWith('-') ? -1 : 1;
-        const [oh, om = '0'] = zone.slice(1).split(':');
-        const offset = Number(oh.slice(0, 2)) * 60 + Number(om || oh.slice(2) || 0);
+        const [oh, om] = zone.slice(1).split(':');
+        const offset = Number(oh.slice(0, 2)) * 60 + Number(om ?? (oh.slice(2) || 0));
         epochMs -= sign * offset * 60_000;
       }
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { InProcessLock } from '../platform/web_locks';
+import { rootLogger, type LogRecord } from '../utils/logger';
 import { ApiException } from './api_exception';
 import { ProgressRecord, RecordTime } from './progress_record';
 import { QueueManager, SyncResult, type QueueApi } from './queue_manager';
@@ -70,9 +71,18 @@ async function setup(
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+let logs: LogRecord[] = [];
+let stopLogging = () => {};
+const logged = () => logs.filter((r) => r.loggerName === 'queue-manager').map((r) => r.message);
+
 describe('QueueManager', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    logs = [];
+    stopLogging = rootLogger.onRecord((r) => logs.push(r));
+  });
   afterEach(async () => {
+    stopLogging();
     if (QueueManager.isInitialized) await QueueManager.instance.dispose();
     vi.useRealTimers();
   });
@@ -93,6 +103,7 @@ describe('QueueManager', () => {
     expect(await queue.postProgress(record(100))).toBe(false);
     expect(prefs.getString('progress_sync_queue')).toBe(before);
     expect(queue.pendingCount).toBe(100);
+    expect(logged()).toContain('Sync queue is full, rejecting new record');
   });
 
   it('stores an offline record and answers without uploading', async () => {
@@ -185,6 +196,31 @@ describe('QueueManager', () => {
     expect(queue.takePendingStarsAwarded()).toEqual([]);
   });
 
+  it('passes an award on once its record is removed and the count reported', async () => {
+    const { queue, api } = await setup();
+    await settle();
+    api.answers = [new StarsAwarded([new StarAward(1)], 3)];
+    const seen: string[] = [];
+    queue.onPendingCountChanged((n) => seen.push(`count ${n}`));
+    queue.onStarsAwarded((a) => seen.push(`award ${a.balance}, ${queue.pendingCount} pending`));
+    await queue.postProgress(record(1));
+    await settle();
+    expect(seen).toEqual(['count 1', 'count 0', 'award 3, 0 pending']);
+  });
+
+  it('drops the award of a record cleared during its upload', async () => {
+    const { queue, api } = await setup();
+    await settle();
+    let release!: () => void;
+    api.hold = new Promise((r) => (release = r));
+    api.answers = [new StarsAwarded([new StarAward(1)], 3)];
+    await queue.postProgress(record(1));
+    await queue.clearSyncQueue();
+    release();
+    await settle();
+    expect(queue.takePendingStarsAwarded()).toEqual([]);
+  });
+
   it('loads a stored queue without its corrupt elements and writes it back', async () => {
     const prefs = new MemoryPreferenceStore();
     prefs.putRaw(
@@ -194,6 +230,7 @@ describe('QueueManager', () => {
     const { queue } = await setup({ prefs, kinds: 'none' });
     expect(queue.pendingCount).toBe(1);
     expect(stored(prefs, 'progress_sync_queue')).toEqual([1]);
+    expect(logged()).toContain('Loaded 1 pending sync records (2 corrupt skipped)');
   });
 
   it('clears queue and dead letter and reports a count of 0', async () => {
@@ -207,6 +244,7 @@ describe('QueueManager', () => {
     expect(counts).toEqual([0]);
     expect(stored(prefs, 'progress_dead_letter')).toEqual([]);
     expect(queue.hasPendingRecordFor(1)).toBe(false);
+    expect(logged()).toContain('Cleared 5 queued sync records on logout');
   });
 
   it('uploads each record once when two tabs drain the same stored queue', async () => {

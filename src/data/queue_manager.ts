@@ -122,10 +122,6 @@ export class QueueManager {
     return this.queue.length;
   }
 
-  get deadLetterCount(): number {
-    return this.deadLetter.length;
-  }
-
   onNetworkChanged(handler: (online: boolean) => void): () => void {
     return this.networkStream?.subscribe(handler) ?? (() => {});
   }
@@ -285,24 +281,29 @@ export class QueueManager {
       // Another tab may have sent or added records since this one last looked.
       const head = await this.withStoredLists(async () => this.queue[0]);
       if (!head) return;
-      const outcome = await this.upload(head);
+      const { outcome, award } = await this.upload(head);
       if (outcome === 'stop') return;
-      await this.withStoredLists(async () => {
-        // The record that was sent, found by identity: the head may have changed meanwhile.
-        const index = this.queue.findIndex((r) => r === head || r.equals(head));
-        if (index >= 0) this.queue.splice(index, 1);
+      const removed = await this.withStoredLists(async () => {
         if (outcome === 'deadLetter') {
           if (this.deadLetter.length >= MAX_DEAD_LETTER) this.deadLetter.shift();
           this.deadLetter.push(head);
           void this.saveDeadLetter();
         }
-        if (index >= 0) await this.saveToDisk();
+        // The record that was sent, found by identity: the head may have changed meanwhile.
+        const index = this.queue.findIndex((r) => r === head || r.equals(head));
+        if (index < 0) return false;
+        this.queue.splice(index, 1);
+        await this.saveToDisk();
+        return true;
       });
+      // A record cleared during its upload (log-out) takes its award with it.
+      if (!removed) continue;
       this.notifyPendingCount();
+      if (award) this.emitStarsAwarded(award);
     }
   }
 
-  private async upload(record: ProgressRecord): Promise<Outcome> {
+  private async upload(record: ProgressRecord): Promise<{ outcome: Outcome; award?: StarsAwarded | null }> {
     const id = record.articleId;
     try {
       if (!this.api) throw new PlainException('QueueManager not initialized with ApiClient');
@@ -317,24 +318,23 @@ export class QueueManager {
         studyTime: record.studyTime,
         ungraded: record.ungraded,
       });
-      if (award) this.emitStarsAwarded(award);
-      return 'accepted';
+      return { outcome: 'accepted', award };
     } catch (error) {
       if (error instanceof ApiException) {
         const status = error.statusCode;
         if (TRANSIENT.includes(status)) {
           log.warning(`Transient sync failure (${status}) for article ${id}; will retry later`);
-          return 'stop';
+          return { outcome: 'stop' };
         }
         if (status === 401 || status === 403) {
           log.warning(`Sync rejected (${status}) for article ${id}; keeping record`);
-          return 'stop';
+          return { outcome: 'stop' };
         }
         log.severe(`Permanent sync failure (${status}) for article ${id}; dead-lettering record`);
-        return 'deadLetter';
+        return { outcome: 'deadLetter' };
       }
       log.warning(`Sync transport failure for article ${id}: ${errorText(error)}; keeping record`);
-      return 'stop';
+      return { outcome: 'stop' };
     }
   }
 

@@ -29,10 +29,23 @@ describe('StarWallet.fromJson', () => {
     expect(wallet.transactions.map((t) => [t.delta, t.reason, t.createdAt])).toEqual([[-3, '', null]]);
   });
 
+  it('reads a null member as absent, as the service writes a transaction without a reference', () => {
+    const wallet = StarWallet.fromJson(
+      parse(
+        '{"stars":{"balance":3,"streak_days":null},"transactions":[{"id":1,"delta":1,"balance_after":3,' +
+          '"reason":"checkin","ref_type":null,"ref_id":null,"created_at":null}]}',
+      ),
+    );
+    expect([wallet.balance, wallet.streakDays]).toEqual([3, 0]);
+    expect(wallet.transactions.map((t) => [t.delta, t.reason, t.createdAt])).toEqual([[1, 'checkin', null]]);
+    expect(StarWallet.fromJson(parse('{"stars":null}')).balance).toBe(0);
+  });
+
   it.each([
     ['a stars text', '{"stars":"x"}'],
     ['a text checked_today', '{"stars":{"checked_today":"yes"}}'],
     ['a transaction without delta', '{"transactions":[{"id":1,"balance_after":4}]}'],
+    ['a transaction with a null delta', '{"transactions":[{"id":1,"delta":null,"balance_after":4}]}'],
     ['a numeric ref_id', '{"transactions":[{"id":1,"delta":1,"balance_after":4,"ref_id":9}]}'],
   ])('fails on %s', (_name, text) => {
     expect(() => StarWallet.fromJson(parse(text))).toThrow();

@@ -1,9 +1,14 @@
 import { isJsonObject, toDouble } from '../utils/json';
 import { RecordTime } from './progress_record';
 
+/** A member's value; the service writes null for a member it has no value for. */
+function member(container: Record<string, unknown>, name: string): unknown {
+  return container[name] ?? undefined;
+}
+
 /** A number member truncated toward zero, the default when absent; anything else fails. */
 function wholeNumber(container: Record<string, unknown>, name: string, fallback: number | null): number {
-  const value = container[name];
+  const value = member(container, name);
   if (value === undefined && fallback !== null) return fallback;
   const n = toDouble(value);
   if (n === undefined) throw new TypeError(`"${name}" is not a number`);
@@ -11,7 +16,7 @@ function wholeNumber(container: Record<string, unknown>, name: string, fallback:
 }
 
 function optionalText(container: Record<string, unknown>, name: string): string | undefined {
-  const value = container[name];
+  const value = member(container, name);
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw new TypeError(`"${name}" is not a text`);
   return value;
@@ -21,14 +26,14 @@ function optionalObject(
   container: Record<string, unknown>,
   name: string,
 ): Record<string, unknown> | undefined {
-  const value = container[name];
+  const value = member(container, name);
   if (value === undefined) return undefined;
   if (!isJsonObject(value)) throw new TypeError(`"${name}" is not an object`);
   return value;
 }
 
 function objectElements(container: Record<string, unknown>, name: string): Record<string, unknown>[] {
-  const value = container[name];
+  const value = member(container, name);
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new TypeError(`"${name}" is not a list`);
   return value.filter(isJsonObject);
@@ -40,7 +45,7 @@ export class StarAward {
 
   static fromJson(json: Record<string, unknown>): StarAward {
     optionalText(json, 'reason');
-    if (json.threshold !== undefined) wholeNumber(json, 'threshold', null);
+    wholeNumber(json, 'threshold', 0);
     return new StarAward(wholeNumber(json, 'delta', 0));
   }
 }
@@ -128,8 +133,8 @@ export class CheckinResult {
   static fromJson(json: Record<string, unknown>): CheckinResult {
     const stars = optionalObject(json, 'stars');
     if (stars) {
-      if (stars.balance !== undefined) wholeNumber(stars, 'balance', null);
-      if (stars.streak_days !== undefined) wholeNumber(stars, 'streak_days', null);
+      wholeNumber(stars, 'balance', 0);
+      wholeNumber(stars, 'streak_days', 0);
     }
     const total = objectElements(json, 'awarded').reduce((sum, a) => sum + wholeNumber(a, 'delta', 0), 0);
     return new CheckinResult(total);

@@ -175,44 +175,48 @@ export function buildTheme(mode: Brightness): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
+          // Colours come from the palette (primary ground with the fixed text colour), so hover
+          // feedback and a button's own `color` keep working.
           root: {
             ...minTarget,
             variants: [
               {
                 props: { variant: 'contained' },
-                style: {
-                  backgroundColor: scheme.primary,
-                  color: onPrimaryButton,
-                  padding: '14px 24px',
-                  borderRadius: 16,
-                  boxShadow: 'none',
-                },
+                style: { padding: '14px 24px', borderRadius: 16, boxShadow: 'none' },
               },
               {
                 props: { variant: 'outlined' },
-                style: {
-                  color: scheme.primary,
-                  border: `1px solid ${scheme.primary}`,
-                  padding: '13px 23px',
-                  borderRadius: 16,
-                },
+                // A full-strength outline in the text colour; 1 px of the spacing goes to the border.
+                style: { '--variant-outlinedBorder': 'currentColor', padding: '13px 23px', borderRadius: 16 },
               },
-              {
-                props: { variant: 'text' },
-                style: { color: scheme.primary, padding: '8px 16px' },
-              },
+              { props: { variant: 'text' }, style: { padding: '8px 16px' } },
             ],
           },
         },
       },
-      MuiIconButton: { styleOverrides: { root: { ...minTarget, color: scheme.onSurface } } },
+      MuiIconButton: {
+        styleOverrides: {
+          root: { ...minTarget, variants: [{ props: { color: 'default' }, style: { color: scheme.onSurface } }] },
+        },
+      },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
       MuiInputLabel: {
         styleOverrides: {
           root: {
+            // One label colour in every state; the outline shows focus and error.
             color: scheme.onSurfaceVariant,
-            '&.Mui-focused': { color: scheme.primary },
-            '&.Mui-error': { color: errorOutline },
+            '&.Mui-focused, &.Mui-error': { color: scheme.onSurfaceVariant },
+            variants: [
+              // At the start of the content, 16 in, resting on the first text line.
+              {
+                props: { variant: 'outlined' },
+                style: { transform: 'translate(16px, 14px) scale(1)', maxWidth: 'calc(100% - 32px)' },
+              },
+              {
+                props: ({ ownerState }) => ownerState.variant === 'outlined' && !!ownerState.shrink,
+                style: { transform: 'translate(16px, -9px) scale(0.75)', maxWidth: 'calc(133% - 43px)' },
+              },
+            ],
           },
         },
       },
@@ -224,7 +228,9 @@ export function buildTheme(mode: Brightness): Theme {
             '& .MuiOutlinedInput-notchedOutline': {
               borderWidth: 1,
               borderColor: alpha(scheme.onSurfaceVariant, 0.3),
-              '& legend > span': { paddingLeft: 2, paddingRight: 2 },
+              // The notch opens 4 before and after the floating label, which sits 16 in.
+              padding: '0 12px',
+              '& legend > span': { paddingLeft: 4, paddingRight: 4 },
             },
             '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
               borderColor: alpha(scheme.onSurfaceVariant, 0.3),
@@ -263,12 +269,6 @@ export function buildTheme(mode: Brightness): Theme {
       MuiCircularProgress: {
         defaultProps: { enableTrackSlot: true },
         styleOverrides: { root: { color: scheme.primary }, track: { stroke: track, opacity: 1 } },
-      },
-      MuiListItem: {
-        styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 8, paddingBottom: 8 } },
-      },
-      MuiListItemButton: {
-        styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 8, paddingBottom: 8 } },
       },
       MuiListItemIcon: { styleOverrides: { root: { color: scheme.onSurface } } },
       MuiSvgIcon: { styleOverrides: { fontSizeMedium: { fontSize: 24 } } },

@@ -1,4 +1,10 @@
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import TextField from '@mui/material/TextField';
+import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { renderWithTheme } from '../components/test_render';
 import { AppTheme, buildTheme } from './app_theme';
 import { buildColorScheme } from './color_scheme';
 
@@ -50,6 +56,61 @@ describe.each([
   it('gives elevated buttons primary ground and the fixed text colour', () => {
     expect(theme.palette.primary.main).toBe(roles.primary);
     expect(theme.palette.primary.contrastText).toBe(onElevatedButton);
+  });
+
+  it.each([
+    ['primary', roles.primary, onElevatedButton],
+    ['error', roles.error, '#ffffff'],
+  ] as const)('grounds a %s elevated button in its own colour', (color, ground, text) => {
+    renderWithTheme(
+      <Button variant="contained" color={color}>
+        Start
+      </Button>,
+      mode,
+    );
+    const style = getComputedStyle(screen.getByRole('button', { name: 'Start' }));
+    // The ground goes through the variable that hover darkens.
+    expect(style.backgroundColor).toBe('var(--variant-containedBg)');
+    expect(style.getPropertyValue('--variant-containedBg')).toBe(ground);
+    expect(style.getPropertyValue('--variant-containedColor')).toBe(text);
+    expect(style.padding).toBe('14px 24px');
+  });
+
+  it.each([
+    ['default', roles.onSurface],
+    ['primary', roles.primary],
+  ] as const)('colours a %s icon button', (color, expected) => {
+    renderWithTheme(<IconButton color={color} aria-label="Play" />, mode);
+    expect(screen.getByRole('button', { name: 'Play' })).toHaveStyle({ color: expected });
+  });
+
+  it.each([
+    ['at rest', {}],
+    ['focused', { focused: true }],
+    ['in error', { error: true }],
+    ['focused in error', { focused: true, error: true }],
+  ])('keeps the field label in onSurfaceVariant %s', (_, state) => {
+    renderWithTheme(<TextField label="E-mail" {...state} />, mode);
+    expect(document.querySelector('label')).toHaveStyle({ color: roles.onSurfaceVariant });
+  });
+
+  it('opens the outline 4 before and after the floating label', () => {
+    renderWithTheme(<TextField label="E-mail" focused />, mode);
+    const label = getComputedStyle(document.querySelector('label')!);
+    const outline = getComputedStyle(document.querySelector('fieldset')!);
+    const gap = getComputedStyle(document.querySelector('legend > span')!);
+    const labelStart = Number(/translate\((\d+)px/.exec(label.transform)![1]);
+    expect(labelStart).toBe(16);
+    expect(labelStart - parseFloat(outline.paddingLeft)).toBe(parseFloat(gap.paddingLeft));
+    expect([gap.paddingLeft, gap.paddingRight]).toEqual(['4px', '4px']);
+  });
+
+  it.each([
+    ['a plain item', {}, ['8px', '16px']],
+    ['an item without padding', { disablePadding: true }, ['0px', '0px']],
+  ])('pads %s as the list tiles do', (_, props, [vertical, horizontal]) => {
+    renderWithTheme(<ListItem data-testid="item" {...props} />, mode);
+    expect(screen.getByTestId('item')).toHaveStyle({ paddingTop: vertical, paddingLeft: horizontal });
   });
 
   it('colours the snack bar as fixed for the theme', () => {
