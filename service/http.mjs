@@ -65,9 +65,13 @@ export class Router {
       pathMatched = true;
       if (route.method !== method && !(method === 'HEAD' && route.method === 'GET')) continue;
       const params = {};
-      route.names.forEach((name, i) => {
-        params[name] = decodeURIComponent(m[i + 1]);
-      });
+      for (const [i, name] of route.names.entries()) {
+        try {
+          params[name] = decodeURIComponent(m[i + 1]);
+        } catch {
+          throw badRequest('Malformed escape in the path');
+        }
+      }
       return { handler: route.handler, params };
     }
     return pathMatched ? 'method' : null;

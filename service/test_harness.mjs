@@ -2,31 +2,6 @@
 // content/) and a small JSON client.
 import { startService } from './server.mjs';
 
-export const SAMPLE_CATALOGUE = {
-  version: 'v1',
-  collections: [{ id: 1, title: 'Primers' }],
-  books: [{ id: 10, collection_id: 1, title: '三字经' }],
-  articles: [
-    {
-      id: 100,
-      book_id: 10,
-      title: '人之初',
-      content: '人之初，性本善。性相近，习相远。苟不教，性乃迁。教之道，贵以专。',
-      updated_at: '2024-01-01T00:00:00Z',
-    },
-    {
-      id: 101,
-      book_id: 10,
-      title: '昔孟母',
-      content: '昔孟母，择邻处。子不学，断机杼。',
-      prerequisite_article_id: 100,
-      images: [{ id: 7 }],
-    },
-  ],
-  audio: { '100/0': { word_timestamps: [] } },
-  sentenceLinks: {},
-};
-
 /** Starts a service; `api` sends one request and answers {status, body, headers}. */
 export async function startTestService({ dataDir = null } = {}) {
   const service = await startService({ port: 0, dataDir });

@@ -157,3 +157,11 @@ describe('audio and cover files', () => {
     expect((await fetchTrack({ Authorization: 'Bearer nope' })).status).toBe(401);
   });
 });
+
+describe('malformed paths', () => {
+  it.each(['/api/articles/show/%E0', '/storage/speech/%E0.m4a'])('%s answers 400', async (path) => {
+    const reply = await api('GET', path, { token });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ error: 'bad_request' });
+  });
+});

@@ -1,19 +1,11 @@
 // @vitest-environment node
 import { performance } from 'node:perf_hooks';
 import { it } from 'vitest';
-import { startService } from '../../service/server.mjs';
-import { catalogueOf } from '../../service/areas/content.mjs';
-import { SAMPLE_CATALOGUE } from '../../service/test_harness.mjs';
-import { ApiClient } from '../data/api_client';
-import { AudioTokenProvider } from '../data/audio_token_provider';
-import { PinMismatchTelemetry } from '../data/pin_telemetry';
-import { PinningHttpClient } from '../data/pinning_http_client';
 import { ProgressRecord, RecordTime } from '../data/progress_record';
 import { QueueManager } from '../data/queue_manager';
+import { startServiceWithClient } from '../data/test_service';
 import { MemoryConnectivity } from '../platform/connectivity';
-import { NodeHttpEngine } from '../platform/http_engine_node';
 import { MemoryPreferenceStore } from '../platform/preference_store';
-import { MemorySecureStore } from '../platform/secure_store';
 import { decodeJson } from '../utils/json';
 import {
   decodeJsonOffloaded,
@@ -21,6 +13,9 @@ import {
   setJsonWorkerFactory,
   type JsonWorkerLike,
 } from '../utils/json_offload';
+
+// 静夜思 in the sample content, so every drained record is accepted.
+const SAMPLE_ARTICLE_ID = 1001;
 
 function record(articleId: number, i: number): ProgressRecord {
   const at = RecordTime.fromEpochMicros((1_714_550_000_000 + i) * 1000);
@@ -65,22 +60,12 @@ it('enqueue and persist with 100 queued', async () => {
 });
 
 it('drain throughput against the local service', async () => {
-  const service = await startService();
-  if (catalogueOf(service.ctx).collections().length === 0) catalogueOf(service.ctx).load(SAMPLE_CATALOGUE);
-  const prefs = new MemoryPreferenceStore();
-  AudioTokenProvider.store = () => prefs;
-  const http = new PinningHttpClient(new NodeHttpEngine(), new Map(), new PinMismatchTelemetry(() => prefs));
-  const api = new ApiClient(service.url, {
-    http,
-    secureStore: new MemorySecureStore(),
-    preferences: () => prefs,
-  });
-  await api.tokenReady;
+  const { service, api, prefs } = await startServiceWithClient();
   await api.guestLogin();
   const count = 100;
   await prefs.setString(
     'progress_sync_queue',
-    JSON.stringify(Array.from({ length: count }, (_, i) => record(100, i).toJson())),
+    JSON.stringify(Array.from({ length: count }, (_, i) => record(SAMPLE_ARTICLE_ID, i).toJson())),
   );
   const queue = await QueueManager.init(api, {
     preferences: () => prefs,

@@ -1,9 +1,12 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import Button from '@mui/material/Button';
 import { CardGridRow } from './card_grid_row';
+import { GridItemCard } from './grid_item_card';
 import { ListItemCard } from './list_item_card';
 import { OutlinedCard } from './outlined_card';
+import { SettingsCard } from './settings_card';
 import { renderWithTheme } from './test_render';
 
 describe('OutlinedCard', () => {
@@ -52,5 +55,29 @@ describe('CardGridRow', () => {
     renderWithTheme(<CardGridRow columns={3}>{[<div key="a">A</div>, <div key="b">B</div>]}</CardGridRow>);
     const cells = screen.getAllByTestId('card-grid-cell');
     expect(cells.map((cell) => cell.textContent)).toEqual(['A', 'B', '']);
+  });
+});
+
+describe('GridItemCard', () => {
+  it('keeps its row at least 56 high inside the 24 of spacing, and fills a stretched card', () => {
+    renderWithTheme(<GridItemCard title="唐诗" subtitle="12" leading={<img alt="" />} />);
+    const row = screen.getByRole('heading', { name: '唐诗' }).parentElement!.parentElement!;
+    const frame = row.parentElement!;
+    expect(getComputedStyle(row)).toMatchObject({ minHeight: '56px', alignItems: 'center' });
+    expect(getComputedStyle(row).paddingTop || '0px').toBe('0px');
+    expect(getComputedStyle(frame)).toMatchObject({ padding: '24px', height: '100%' });
+  });
+});
+
+describe('SettingsCard', () => {
+  it('lays its column out from the start, so a button child keeps its own width', () => {
+    renderWithTheme(
+      <SettingsCard title="Display" subtitle="Font size">
+        <Button>Change</Button>
+      </SettingsCard>,
+    );
+    const column = screen.getByRole('button', { name: 'Change' }).parentElement!;
+    expect(getComputedStyle(column).display).toBe('block');
+    expect(column).toHaveStyle({ padding: '24px' });
   });
 });

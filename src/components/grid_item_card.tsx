@@ -15,17 +15,30 @@ export interface GridItemCardProps {
 export function GridItemCard({ title, subtitle, leading, onTap }: GridItemCardProps) {
   return (
     <OutlinedCard radius={20} onTap={onTap}>
-      <Box sx={{ padding: '24px', display: 'flex', alignItems: 'center', minHeight: '56px', gap: '24px' }}>
-        <Box sx={{ flexShrink: 0, display: 'flex' }}>{leading}</Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            variant="labelLarge"
-            component="h3"
-            sx={{ fontWeight: 600, m: 0, overflowWrap: 'anywhere' }}
-          >
-            {title}
-          </Typography>
-          <Box sx={{ mt: '4px' }}>{subtitle}</Box>
+      {/* Fills the card when a grid row stretches it, so the row stays centred in it. */}
+      <Box
+        sx={{
+          boxSizing: 'border-box',
+          height: '100%',
+          padding: '24px',
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <Box
+          sx={{ flex: 1, minWidth: 0, minHeight: '56px', display: 'flex', alignItems: 'center', gap: '24px' }}
+        >
+          <Box sx={{ flexShrink: 0, display: 'flex' }}>{leading}</Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              variant="labelLarge"
+              component="h3"
+              sx={{ fontWeight: 600, m: 0, overflowWrap: 'anywhere' }}
+            >
+              {title}
+            </Typography>
+            <Box sx={{ mt: '4px' }}>{subtitle}</Box>
+          </Box>
         </Box>
       </Box>
     </OutlinedCard>

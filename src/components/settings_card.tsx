@@ -17,10 +17,8 @@ export function SettingsCard({ icon: Icon, title, subtitle, children }: Settings
   const { scheme } = useTheme();
   return (
     <OutlinedCard margin={0} radius={20}>
-      <Box
-        component="section"
-        sx={{ padding: '24px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
-      >
+      {/* Block flow: wide children take the card's width, narrow ones such as a button stay at the start. */}
+      <Box component="section" sx={{ padding: '24px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           {Icon && <Icon aria-hidden sx={{ color: scheme.onSurfaceVariant }} />}
           <Typography variant="labelLarge" component="h2" sx={{ fontWeight: 600, m: 0 }}>

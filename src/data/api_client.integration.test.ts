@@ -1,23 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startService } from '../../service/server.mjs';
-import { catalogueOf } from '../../service/areas/content.mjs';
-import { SAMPLE_CATALOGUE } from '../../service/test_harness.mjs';
 import { MemoryConnectivity } from '../platform/connectivity';
-import { NodeHttpEngine } from '../platform/http_engine_node';
-import { MemoryPreferenceStore } from '../platform/preference_store';
-import { MemorySecureStore } from '../platform/secure_store';
 import { ApiClient } from './api_client';
-import { AudioTokenProvider } from './audio_token_provider';
-import { PinMismatchTelemetry } from './pin_telemetry';
-import { PinningHttpClient } from './pinning_http_client';
 import { ProgressRecord, RecordTime } from './progress_record';
 import { QueueManager } from './queue_manager';
+import { startServiceWithClient, type ServiceWithClient } from './test_service';
 
-let service: Awaited<ReturnType<typeof startService>>;
+let service: ServiceWithClient['service'];
 let api: ApiClient;
-const prefs = new MemoryPreferenceStore();
-const store = new MemorySecureStore();
+let prefs: ServiceWithClient['prefs'];
+let store: ServiceWithClient['secureStore'];
 
 function studyRecord(articleId: number, at: RecordTime): ProgressRecord {
   return new ProgressRecord({
@@ -34,13 +26,7 @@ function studyRecord(articleId: number, at: RecordTime): ProgressRecord {
 }
 
 beforeAll(async () => {
-  service = await startService();
-  // The service starts with an empty catalogue unless one is loaded.
-  if (catalogueOf(service.ctx).collections().length === 0) catalogueOf(service.ctx).load(SAMPLE_CATALOGUE);
-  AudioTokenProvider.store = () => prefs;
-  const http = new PinningHttpClient(new NodeHttpEngine(), new Map(), new PinMismatchTelemetry(() => prefs));
-  api = new ApiClient(service.url, { http, secureStore: store, preferences: () => prefs });
-  await api.tokenReady;
+  ({ service, api, prefs, secureStore: store } = await startServiceWithClient());
 });
 
 afterAll(async () => {

@@ -5,20 +5,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONTENT_DIR } from '../../service/content_catalog.mjs';
-import { startService } from '../../service/server.mjs';
-import { NodeHttpEngine } from '../platform/http_engine_node';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preference_store';
-import { MemorySecureStore } from '../platform/secure_store';
+import { setPreferenceStore } from '../platform/preference_store';
 import { isJsonObject } from '../utils/json';
 import { ApiClient } from './api_client';
 import { Article } from './article';
-import { AudioTokenProvider } from './audio_token_provider';
 import { Book } from './book';
 import { BookCatalogIndex } from './book_catalog_index';
 import { Collection } from './collection';
-import { PinMismatchTelemetry } from './pin_telemetry';
-import { PinningHttpClient } from './pinning_http_client';
+import { AudioTokenProvider } from './audio_token_provider';
 import { RecordTime } from './progress_record';
+import { startServiceWithClient, type ServiceWithClient } from './test_service';
 import { parseWordTimestampList, type WordTimestamp } from './word_timestamp';
 
 interface CatalogFile {
@@ -32,17 +28,13 @@ const catalogFile = readContent('catalog.json') as CatalogFile;
 const durations = readContent('durations.json') as Record<string, number>;
 const articleIds = catalogFile.books.flatMap((b) => b.article_ids);
 
-let service: Awaited<ReturnType<typeof startService>>;
+let service: ServiceWithClient['service'];
 let api: ApiClient;
-const prefs = new MemoryPreferenceStore();
 
 beforeAll(async () => {
-  service = await startService();
+  let prefs: ServiceWithClient['prefs'];
+  ({ service, api, prefs } = await startServiceWithClient());
   setPreferenceStore(prefs);
-  AudioTokenProvider.store = () => prefs;
-  const http = new PinningHttpClient(new NodeHttpEngine(), new Map(), new PinMismatchTelemetry(() => prefs));
-  api = new ApiClient(service.url, { http, secureStore: new MemorySecureStore(), preferences: () => prefs });
-  await api.tokenReady;
   expect((await api.guestLogin()).status).toBe(201);
 });
 

@@ -174,6 +174,25 @@ describe('built tables', () => {
     ]);
     expect(tables[0].authOauthNoResultHint).toContain('"Open Orlavine?"');
   });
+
+  it.each<[keyof Translations & string, string, string, string]>([
+    ['userProfileInstallSourceApkDirect', 'Direct APK install', 'APK 直装', 'APK 直裝'],
+    ['userProfileInstallSourceStore', 'App store', '应用商店', '應用商店'],
+    ['userProfileInstallSourceGooglePlay', 'Google Play', 'Google Play', 'Google Play'],
+  ])('keep the install source label %s to the letter', async (key, ...expected) => {
+    const tables = await Promise.all((['en', 'zh', 'zhHant'] as const).map((l) => buildTranslations(l)));
+    expect(tables.map((t) => t[key])).toEqual(expected);
+  });
+
+  it('name stars and guests with one word each in both Chinese locales', async () => {
+    const [zhTable, zhHantTable] = await Promise.all([buildTranslations('zh'), buildTranslations('zhHant')]);
+    expect(zhTable.accountLinkIdentityTakenBody({ provider: 'Apple' })).toContain('星星');
+    expect(zhHantTable.accountLinkIdentityTakenBody({ provider: 'Apple' })).toContain('星星');
+    expect(zhTable.oauthConflictGuestLabel).toContain(zhTable.homeGuestName);
+    expect(zhHantTable.oauthConflictGuestLabel).toContain(zhHantTable.homeGuestName);
+    expect(zhHantTable.homeGuestBanner).toContain(zhHantTable.homeGuestName);
+    expect(zhHantTable.readerTermDictionary).toBe(zhHantTable.annotationCategoryDictionary);
+  });
 });
 
 describe('buildTranslationsSync', () => {

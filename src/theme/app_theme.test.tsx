@@ -60,7 +60,7 @@ describe.each([
 
   it.each([
     ['primary', roles.primary, onElevatedButton],
-    ['error', roles.error, '#ffffff'],
+    ['error', roles.error, theme.scheme.onError],
   ] as const)('grounds a %s elevated button in its own colour', (color, ground, text) => {
     renderWithTheme(
       <Button variant="contained" color={color}>
@@ -106,11 +106,14 @@ describe.each([
   });
 
   it.each([
-    ['a plain item', {}, ['8px', '16px']],
-    ['an item without padding', { disablePadding: true }, ['0px', '0px']],
-  ])('pads %s as the list tiles do', (_, props, [vertical, horizontal]) => {
+    ['a plain item', {}, [8, 16, 16]],
+    ['an item without padding', { disablePadding: true }, [0, 0, 0]],
+    ['an item with a trailing action', { secondaryAction: <span /> }, [8, 16, 48]],
+  ])('pads %s as the list tiles do', (_, props, expected) => {
     renderWithTheme(<ListItem data-testid="item" {...props} />, mode);
-    expect(screen.getByTestId('item')).toHaveStyle({ paddingTop: vertical, paddingLeft: horizontal });
+    const style = getComputedStyle(screen.getByTestId('item'));
+    const px = (value: string) => parseFloat(value) || 0;
+    expect([px(style.paddingTop), px(style.paddingLeft), px(style.paddingRight)]).toEqual(expected);
   });
 
   it('colours the snack bar as fixed for the theme', () => {

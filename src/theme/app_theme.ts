@@ -196,7 +196,10 @@ export function buildTheme(mode: Brightness): Theme {
       },
       MuiIconButton: {
         styleOverrides: {
-          root: { ...minTarget, variants: [{ props: { color: 'default' }, style: { color: scheme.onSurface } }] },
+          root: {
+            ...minTarget,
+            variants: [{ props: { color: 'default' }, style: { color: scheme.onSurface } }],
+          },
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },

@@ -46,6 +46,14 @@ describe('RelativeTimeFormatter.describe', () => {
   });
 });
 
+it('names the units in order, each as "RelativeTimeUnit." and its member name', () => {
+  expect(Object.values(U).map(String)).toEqual(
+    ['moment', 'minutes', 'hours', 'days', 'weeks', 'months', 'years'].map(
+      (name) => `RelativeTimeUnit.${name}`,
+    ),
+  );
+});
+
 describe('RelativeTimeFormatter.format', () => {
   it.each([
     [0, 'timeAMoment'],

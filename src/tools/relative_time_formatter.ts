@@ -1,14 +1,15 @@
 import { LocaleSettings } from '../i18n/locale_settings';
 import type { Translations } from '../i18n/translations';
 
+/** In order of size; each member's text form is "RelativeTimeUnit." and its name. */
 export enum RelativeTimeUnit {
-  moment = 'moment',
-  minutes = 'minutes',
-  hours = 'hours',
-  days = 'days',
-  weeks = 'weeks',
-  months = 'months',
-  years = 'years',
+  moment = 'RelativeTimeUnit.moment',
+  minutes = 'RelativeTimeUnit.minutes',
+  hours = 'RelativeTimeUnit.hours',
+  days = 'RelativeTimeUnit.days',
+  weeks = 'RelativeTimeUnit.weeks',
+  months = 'RelativeTimeUnit.months',
+  years = 'RelativeTimeUnit.years',
 }
 
 /** An instant's distance from now: a unit, a whole count of it and the direction. */

@@ -14,7 +14,7 @@ const zh: typeof en = {
   accountRegionSwitchPendingRecords: ({ n }) => `仍有${n}条离线学习记录未同步，切换后将丢弃。`,
   accountRegionSwitchDoneToast: ({ target }) => `已切换到${target}，请重新登录`,
   accountLinkIdentityTakenBody: ({ provider }) =>
-    `这个${provider}已在另一个账号上登录过。可以把两个账号合并成一个：学习进度与星子都会并入当前账号。`,
+    `这个${provider}已在另一个账号上登录过。可以把两个账号合并成一个：学习进度与星星都会并入当前账号。`,
   accountMergeSummary: ({ articles, progress, title }) => `${articles} 篇，进度最高《${title}》${progress}%`,
   emailVerificationButtonRetry: ({ seconds }) => `${seconds} 秒后重试`,
   dialogVerifyCodeDescription: ({ email }) =>

@@ -7,7 +7,7 @@ const zh: typeof en = {
   userProfilePasswordLabel: '新密码 (可选)',
   userProfileSpeakerLabel: '朗读者',
   userProfileSaveButton: '保存更改',
-  userProfileInstallSourceApkDirect: 'APK 直接安装',
+  userProfileInstallSourceApkDirect: 'APK 直装',
   userProfileInstallSourceGooglePlay: 'Google Play',
   userProfileInstallSourceStore: '应用商店',
   userProfileLanguageLabel: '语言',

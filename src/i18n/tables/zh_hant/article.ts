@@ -7,7 +7,7 @@ const zhHant: typeof en = {
   articleInfoTextOnlyTitle: '純文字 · 音訊製作中',
   articleInfoTextOnlyVoteCta: '投票加快製作',
   articleInfoStudyEntry: '開始練習',
-  articleInfoGlossaryTooltip: '譯注',
+  articleInfoGlossaryTooltip: '譯註',
   articleInfoGlossaryTranslation: '譯文',
   articleInfoGlossaryBackground: '創作背景',
   articleInfoGlossaryAnnotations: '註釋',

@@ -15,8 +15,8 @@ const zhHant: typeof en = {
   homeLogoutConfirmBody: '待同步的練習記錄將被清除，確定退出嗎？',
   homeLogoutConfirmButton: '退出登入',
   homeUnknownBook: '未知書籍',
-  homeGuestName: '訪客',
-  homeGuestBanner: '試學模式：進度保存在目前訪客帳號中。註冊後即可跨裝置同步。',
+  homeGuestName: '遊客',
+  homeGuestBanner: '試學模式：進度儲存在目前遊客帳號中。註冊後即可跨裝置同步。',
   homeGuestRegister: '儲存我的進度',
 };
 

@@ -14,7 +14,7 @@ const zhHant: typeof en = {
   readerParagraphTranslation: '本段譯文',
   readerTermViewAllGlossary: '查看全部註釋',
   readerTermGlossaryDismiss: '關閉註釋彈出視窗',
-  readerTermDictionary: '詞典',
+  readerTermDictionary: '辭典',
 };
 
 export default zhHant;

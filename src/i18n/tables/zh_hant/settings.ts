@@ -29,7 +29,7 @@ const zhHant: typeof en = {
   settingsDialectBetaHint: '粵語朗讀尚在測試中，可能出現漏字或錯誤，歡迎回饋',
   settingsScript: '文章簡繁',
   settingsScriptDesc:
-    '以簡體或繁體顯示文章內文。「跟隨 app」：app 語言為繁體中文時顯示繁體，否則顯示簡體。僅部分文章提供繁體文本，其餘仍顯示簡體。更改從下一次學習開始生效。',
+    '以簡體或繁體顯示文章內文。「跟隨 app」：app 語言為繁體中文時顯示繁體，否則顯示簡體。僅部分文章提供繁體文字，其餘仍顯示簡體。更改從下一次學習開始生效。',
   settingsScriptFollowApp: '跟隨 app',
   settingsScriptSimplified: '簡體',
   settingsScriptTraditional: '繁體',
