@@ -64,7 +64,7 @@ describe('GridItemCard', () => {
     const row = screen.getByRole('heading', { name: '唐诗' }).parentElement!.parentElement!;
     const frame = row.parentElement!;
     expect(getComputedStyle(row)).toMatchObject({ minHeight: '56px', alignItems: 'center' });
-    expect(getComputedStyle(row).paddingTop || '0px').toBe('0px');
+    expect(parseFloat(getComputedStyle(row).paddingTop) || 0).toBe(0);
     expect(getComputedStyle(frame)).toMatchObject({ padding: '24px', height: '100%' });
   });
 });

@@ -1,4 +1,4 @@
-import { LocaleSettings, type AppLocale } from '../i18n/locale_settings';
+import { LocaleSettings } from '../i18n/locale_settings';
 import { packageInfo, type PackageInfo } from '../platform/package_info';
 
 /** The host has no handler for the channel, or answered with a platform error. */
@@ -14,12 +14,6 @@ export type InstallSourceQuery = () => Promise<string | null>;
 
 /** A browser has no installer to name. */
 const webHost: InstallSourceQuery = () => Promise.reject(new HostChannelUnavailable());
-
-const LABELS: Record<'google-play' | 'apk-direct' | 'other', Record<AppLocale, string>> = {
-  'google-play': { en: 'Google Play', zh: 'Google Play', zhHant: 'Google Play' },
-  'apk-direct': { en: 'Direct APK install', zh: 'APK 直装', zhHant: 'APK 直裝' },
-  other: { en: 'App store', zh: '应用商店', zhHant: '應用商店' },
-};
 
 function idFor(installer: string | null): string {
   if (!installer) return 'apk-direct';
@@ -53,8 +47,10 @@ export class InstallSource {
 
   static label(id: string | null): string | null {
     if (id === null) return null;
-    const row = id === 'google-play' || id === 'apk-direct' ? LABELS[id] : LABELS.other;
-    return row[LocaleSettings.currentLocale];
+    const t = LocaleSettings.t;
+    if (id === 'google-play') return t.userProfileInstallSourceGooglePlay;
+    if (id === 'apk-direct') return t.userProfileInstallSourceApkDirect;
+    return t.userProfileInstallSourceStore;
   }
 
   /** "version+build|source", at most 32 characters; null when it cannot be told. */
