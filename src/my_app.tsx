@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -22,13 +22,40 @@ function readSystemTextScale(): number {
   return px / 16;
 }
 
+// While the system switches between light and dark, every surface fades over 200 ms.
+const THEME_CHANGE_CLASS = 'theme-changing';
+const THEME_CHANGE_STYLES = {
+  [`.${THEME_CHANGE_CLASS}, .${THEME_CHANGE_CLASS} *`]: {
+    transition:
+      'background-color 200ms linear, color 200ms linear, border-color 200ms linear, fill 200ms linear !important',
+  },
+};
+
+function useThemeChangeAnimation(dark: boolean): void {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const root = document.documentElement;
+    root.classList.add(THEME_CHANGE_CLASS);
+    const timer = setTimeout(() => root.classList.remove(THEME_CHANGE_CLASS), 250);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove(THEME_CHANGE_CLASS);
+    };
+  }, [dark]);
+}
+
 /** The application frame: themes, locale, title, messenger, text scale and the page stack. */
 export function MyApp() {
   const { translations: t, locale, platformLocale } = useLocaleData();
   const size = useValue(FontSizeSetting.size);
   const enabled = useValue(FontSizeSetting.serverEnabled);
   useValue(ContentFontSetting.scheme);
-  const dark = useMediaQuery('(prefers-color-scheme: dark)');
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  useThemeChangeAnimation(dark);
   const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
   const [messenger] = useState(() => new SnackBarController());
   const [systemScale] = useState(readSystemTextScale);
@@ -55,7 +82,7 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
+      <GlobalStyles styles={THEME_CHANGE_STYLES} />
       <SnackBarHost controller={messenger} root>
         <Navigator initial={<HomePage />} browserHistory />
       </SnackBarHost>

@@ -33,23 +33,26 @@ export function ShellPageScaffold({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', flex: 1 }}>
       <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          {showBack && (
-            <IconButton
-              edge="start"
-              aria-label={inlineText({ en: 'Back', zh: '返回', zhHant: '返回' })}
-              onClick={() => nav.pop()}
-            >
-              <ArrowBack />
-            </IconButton>
-          )}
+        {/* Equal side columns keep the title centred whatever the actions are. */}
+        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', columnGap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            {showBack && (
+              <IconButton
+                edge="start"
+                aria-label={inlineText({ en: 'Back', zh: '返回', zhHant: '返回' })}
+                onClick={() => nav.pop()}
+              >
+                <ArrowBack />
+              </IconButton>
+            )}
+          </Box>
           <Box
             component="h1"
             sx={{
-              flex: 1,
-              minWidth: 0,
               m: 0,
+              minWidth: 0,
               typography: 'h6',
+              textAlign: 'center',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
@@ -57,8 +60,10 @@ export function ShellPageScaffold({
           >
             {title}
           </Box>
-          {actions}
-          {!embedded && standaloneActions}
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', minWidth: 0 }}>
+            {actions}
+            {!embedded && standaloneActions}
+          </Box>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1 }}>

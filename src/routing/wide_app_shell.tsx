@@ -13,6 +13,7 @@ import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import Person from '@mui/icons-material/Person';
 import { BrandMark } from '../components/brand_mark';
+import { AppColors } from '../theme/app_colors';
 import { useTranslations } from '../i18n/translation_provider';
 import type { Translations } from '../i18n/translations';
 import { useWindowSize, wideShellOf } from '../theme/window_class';
@@ -156,7 +157,7 @@ function NavigationRail({
           height={32}
           inkColor={theme.palette.text.primary}
           groundColor={theme.palette.background.default}
-          accentColor="#E9B44C"
+          accentColor={AppColors.gold}
         />
       </Box>
       <Box

@@ -273,6 +273,8 @@ export function buildTheme(mode: Brightness): Theme {
         defaultProps: { enableTrackSlot: true },
         styleOverrides: { root: { color: scheme.primary }, track: { stroke: track, opacity: 1 } },
       },
+      // List items keep MUI's own 16 by 8 padding, which is the app's; overriding it would undo
+      // `disablePadding` and the room kept for a trailing action.
       MuiListItemIcon: { styleOverrides: { root: { color: scheme.onSurface } } },
       MuiSvgIcon: { styleOverrides: { fontSizeMedium: { fontSize: 24 } } },
     },
