@@ -6,6 +6,7 @@ import { preferences, type PreferenceStore } from '../platform/preference_store'
 import { defaultLock, type ExclusiveLock } from '../platform/web_locks';
 import { ApiException } from './api_exception';
 import { PlainException } from './api_core';
+import type { StudyRecordUpload } from './api_content_endpoints';
 import { progressRecordFromStored, type ProgressRecord } from './progress_record';
 import type { StarsAwarded } from './star_wallet';
 
@@ -34,17 +35,7 @@ export const syncResultText = (result: SyncResult): string => `SyncResult.${resu
 
 /** What the queue needs of the REST client. */
 export interface QueueApi {
-  postStudyRecord(record: {
-    articleId: number;
-    durationSeconds: number;
-    errorChunks: readonly number[];
-    gameplayMode: string | null;
-    idempotencyKey: string;
-    rescuedChunks: readonly number[];
-    score: number;
-    studyTime: ProgressRecord['studyTime'];
-    ungraded: boolean;
-  }): Promise<StarsAwarded | null>;
+  postStudyRecord(record: StudyRecordUpload): Promise<StarsAwarded | null>;
   pingServer(): Promise<boolean>;
 }
 
