@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: true });
+  page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: true, animations: 'disabled' });
 
 test.describe('the app frame', () => {
   test('a phone shows the home page alone, without the rail', async ({ page }) => {
@@ -37,6 +37,31 @@ test.describe('the app frame', () => {
     await expect(page.locator('[data-shell-tab]')).toHaveCount(4);
     await page.getByRole('tab', { name: 'Library' }).click();
     await shot(page, 'wide-library');
+  });
+
+  test('the rail is one tab stop whose arrow keys move between the destinations', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Home' }).focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('tab', { name: 'Library' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('tabpanel', { name: 'Library' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Choose a Collection' })).toBeVisible();
+    await shot(page, 'wide-keyboard');
+  });
+
+  test('the large font size, once the service enables it, scales the text by 1.3', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('pref.app_font_size', JSON.stringify('large'));
+      localStorage.setItem('pref.app_font_size_setting_enabled', JSON.stringify(true));
+    });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    const rootSize = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    expect(rootSize).toBe('20.8px');
+    await shot(page, 'phone-large-text');
   });
 
   test('a stored choice of traditional Chinese shows traditional texts', async ({ page }) => {

@@ -1,5 +1,6 @@
 // Shared by the service's tests: a fresh in-memory service per test (with the sample content of
 // content/) and a small JSON client.
+import { afterEach, beforeEach } from 'vitest';
 import { startService } from './server.mjs';
 
 /** Starts a service; `api` sends one request and answers {status, body, headers}. */
@@ -41,4 +42,15 @@ export async function signUp(
 export async function guest(api) {
   const res = await api('POST', '/api/app-users/guest-login', { body: {} });
   return { token: res.body.token, user: res.body.user };
+}
+
+/** Gives every test of the file a fresh service and a signed-up learner. */
+export function signedInServicePerTest(onReady) {
+  let service;
+  beforeEach(async () => {
+    service = await startTestService();
+    const { token, user } = await signUp(service.api);
+    onReady({ service, api: service.api, token, user });
+  });
+  afterEach(() => service.close());
 }

@@ -35,15 +35,15 @@ function installGuardedZone(): void {
   });
 }
 
-/**
- * Root level WARNING and one listener. The released app writes records nowhere; a development
- * build prints them to the console.
- */
+// Only a development build prints records; the released app and the test runs write them nowhere.
+const printRecords = import.meta.env.DEV && import.meta.env.MODE !== 'test';
+
+/** Root level WARNING and one listener on the root record stream. */
 export function setupLogging(): void {
   rootLogger.level = Level.WARNING;
   stopLogging?.();
   stopLogging = rootLogger.onRecord((record) => {
-    if (!import.meta.env.DEV) return;
+    if (!printRecords) return;
     const line = `[${Level[record.level]}] ${record.loggerName}: ${record.message}`;
     if (record.level >= Level.SEVERE) console.error(line, record.error ?? '');
     else console.warn(line);

@@ -13,13 +13,23 @@ import { SnackBarHost } from './components/snack_bar_host';
 import { Navigator } from './routing/app_nav';
 import { HomePage } from './pages/home_page';
 
+const BASE_FONT_PX = 16;
+
 /** The browser's own text scale: its root font size against the usual 16 px. */
 function readSystemTextScale(): number {
   const previous = document.documentElement.style.fontSize;
   document.documentElement.style.fontSize = '';
-  const px = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize) || BASE_FONT_PX;
   document.documentElement.style.fontSize = previous;
-  return px / 16;
+  return px / BASE_FONT_PX;
+}
+
+/**
+ * The root font size that gives the app's text scale, or '' to keep the browser's own. It is in
+ * pixels: a percentage on the root counts from the browser's size, which holds the system scale already.
+ */
+export function rootFontSize(scale: number, systemScale: number): string {
+  return scale === systemScale ? '' : `${scale * BASE_FONT_PX}px`;
 }
 
 // While the system switches between light and dark, every surface fades over 200 ms.
@@ -75,7 +85,7 @@ export function MyApp() {
 
   useEffect(() => {
     const scale = Math.min(MAX_TEXT_SCALE, resolveAppTextScale(enabled, size, systemScale));
-    document.documentElement.style.fontSize = scale === systemScale ? '' : `${scale * 100}%`;
+    document.documentElement.style.fontSize = rootFontSize(scale, systemScale);
     document.documentElement.dataset.textScale = String(scale);
   }, [enabled, size, systemScale]);
 

@@ -25,6 +25,7 @@ import {
   verifyPassword,
 } from '../auth.mjs';
 import { HttpError, badRequest, readJson, requireString } from '../http.mjs';
+import { dropImageVotes } from './content.mjs';
 import { dropProgress, mergeProgress, progressDigest, progressOf } from './progress.mjs';
 import { dropResearch } from './research.mjs';
 import { dropScores } from './scores.mjs';
@@ -54,10 +55,13 @@ const CLIENT_SETTINGS = {
 // Verifying against this keeps a sign-in for an unknown address as slow as a wrong password.
 const DUMMY_PASSWORD_HASH = await hashPassword(randomSecret());
 
+// The name shown until the learner picks one.
+const placeholderName = (user) => `Learner ${user.id}`;
+
 export function userPayload(ctx, user) {
   return {
     id: user.id,
-    name: user.name || `Learner ${user.id}`,
+    name: user.name || placeholderName(user),
     name_is_placeholder: !user.name,
     email: user.email,
     email_verified: user.emailVerified,
@@ -136,6 +140,7 @@ function consumeCode(ctx, kind, email, code) {
 
 function dropUserData(ctx, userId) {
   dropProgress(ctx, userId);
+  dropImageVotes(ctx, userId);
   dropScores(ctx, userId);
   dropWallet(ctx, userId);
   dropSupport(ctx, userId);
@@ -241,7 +246,9 @@ export function register(router, ctx) {
       if (user.isGuest) throw badRequest('A guest account has no password');
       passwordHash = await hashPassword(passwordField(body));
     }
-    user.name = name;
+    // The profile screen sends the shown name back with a password change; the placeholder it
+    // shows does not become a chosen name that way.
+    if (user.name || name !== placeholderName(user)) user.name = name;
     if (passwordHash) user.passwordHash = passwordHash;
     ctx.state.save();
     sendJson(res, 200, { user: userPayload(ctx, user) });
@@ -261,6 +268,14 @@ export function register(router, ctx) {
 
   router.post('/api/app-users/delete-account', (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
+    // The address must be proven first: signing in again by it is how a deletion is undone.
+    if (user.email && !user.emailVerified) {
+      throw new HttpError(
+        403,
+        'email_verification_required',
+        'Verify your email before deleting the account',
+      );
+    }
     user.purgeAt ??= new Date(Date.now() + DELETION_GRACE_MS).toISOString();
     revokeAllTokens(ctx, user.id);
     sendJson(res, 200, { status: 'pending_deletion', purge_at: user.purgeAt });
@@ -301,8 +316,9 @@ export function register(router, ctx) {
   router.post('/api/app-users/forgot-password', async (req, res, { sendJson }) => {
     const email = emailField(await readJson(req));
     const user = findUserByEmail(ctx, email);
-    // The reply is the same whether or not the address has an account.
-    if (user && user.passwordHash) issueCode(ctx, 'reset', user.email);
+    // Only a verified address can take over an account by a reset code. The reply is the same
+    // whether or not the address has such an account.
+    if (user && user.passwordHash && user.emailVerified) issueCode(ctx, 'reset', user.email);
     sendJson(res, 200, { ok: true });
   });
 

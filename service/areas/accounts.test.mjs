@@ -24,6 +24,17 @@ const lastCode = async (email, kind) => {
   return res.body.messages.filter((m) => m.kind === kind).at(-1)?.code;
 };
 
+/** A registered account whose address has been verified with its mailed code. */
+const verifiedSignUp = async () => {
+  const account = await signUp(api);
+  const code = await lastCode(account.email, 'verify');
+  await api('POST', '/api/app-users/verify-email', {
+    token: account.token,
+    body: { email: account.email, code },
+  });
+  return account;
+};
+
 describe('bearer token rules', () => {
   it.each([
     ['no header', undefined],
@@ -174,6 +185,21 @@ describe('profile changes', () => {
     expect(login.status).toBe(200);
   });
 
+  it('keeps the placeholder name a placeholder when the profile sends it back with a password', async () => {
+    const res = await api('POST', '/api/app-users/register', {
+      body: { email: 'noname@example.com', password: 'secret-pw', name: '' },
+    });
+    const { token, user } = res.body;
+    expect(user.name_is_placeholder).toBe(true);
+    const saved = await api('POST', '/api/app-users/me', {
+      token,
+      body: { name: user.name, password: 'new-secret' },
+    });
+    expect(saved.body.user).toMatchObject({ name: user.name, name_is_placeholder: true });
+    const chosen = await api('POST', '/api/app-users/me', { token, body: { name: 'Lin' } });
+    expect(chosen.body.user).toMatchObject({ name: 'Lin', name_is_placeholder: false });
+  });
+
   it('refuses an empty name', async () => {
     const { token } = await signUp(api);
     expect((await api('POST', '/api/app-users/me', { token, body: { name: '  ' } })).status).toBe(400);
@@ -181,8 +207,18 @@ describe('profile changes', () => {
 });
 
 describe('deletion with a grace period', () => {
+  it('refuses to delete an account whose address is not verified, but not a guest', async () => {
+    const { token } = await signUp(api);
+    const res = await api('POST', '/api/app-users/delete-account', { token });
+    expect(res.status).toBe(403);
+    expect(res.body.error).toBe('email_verification_required');
+    expect((await api('GET', '/api/app-users/me', { token })).status).toBe(200);
+    const g = await guest(api);
+    expect((await api('POST', '/api/app-users/delete-account', { token: g.token })).status).toBe(200);
+  });
+
   it('revokes tokens, reports the pending deletion at sign-in and restores', async () => {
-    const { token, email, password } = await signUp(api);
+    const { token, email, password } = await verifiedSignUp();
     const del = await api('POST', '/api/app-users/delete-account', { token });
     expect(del.status).toBe(200);
     const days = (Date.parse(del.body.purge_at) - Date.now()) / 86400000;
@@ -201,15 +237,17 @@ describe('deletion with a grace period', () => {
     expect(again.body.account_pending_deletion).toBeUndefined();
   });
 
-  it('purges the account once the grace period has run out', async () => {
-    const { token, email, password } = await signUp(api);
+  it('purges the account and its image votes once the grace period has run out', async () => {
+    const { token, email, password } = await verifiedSignUp();
+    await api('POST', '/api/articles/images/vote/10011', { token, body: {} });
     await api('POST', '/api/app-users/delete-account', { token });
     const user = Object.values(service.ctx.state.data.accounts.users)[0];
     user.purgeAt = new Date(Date.now() - 1000).toISOString();
     expect((await api('POST', '/api/app-users/login', { body: { email, password } })).status).toBe(401);
-    expect(
-      (await api('POST', '/api/app-users/register', { body: { email, password, name: '' } })).status,
-    ).toBe(201);
+    const fresh = await api('POST', '/api/app-users/register', { body: { email, password, name: '' } });
+    expect(fresh.status).toBe(201);
+    const show = await api('GET', '/api/articles/show/1001', { token: fresh.body.token });
+    expect(show.body.article.images.map((i) => i.votes_count)).toEqual([0, 0]);
   });
 });
 
@@ -234,12 +272,17 @@ describe('e-mail verification and password reset codes', () => {
     expect(res.status).toBe(400);
   });
 
+  it('sends no reset code to an unverified address, with the same reply', async () => {
+    const { email } = await signUp(api);
+    for (const address of [email, 'ghost@example.com']) {
+      const res = await api('POST', '/api/app-users/forgot-password', { body: { email: address } });
+      expect(res.status).toBe(200);
+    }
+    expect(await lastCode(email, 'reset')).toBeUndefined();
+  });
+
   it('resets the password with the mailed code and signs every session out', async () => {
-    const { token, email } = await signUp(api);
-    const unknown = await api('POST', '/api/app-users/forgot-password', {
-      body: { email: 'ghost@example.com' },
-    });
-    expect(unknown.status).toBe(200);
+    const { token, email } = await verifiedSignUp();
     await api('POST', '/api/app-users/forgot-password', { body: { email } });
     const code = await lastCode(email, 'reset');
     const bad = await api('POST', '/api/app-users/reset-password', {

@@ -36,6 +36,12 @@ export function sentencesOf(ctx, articleId) {
   return (text.match(SENTENCE_END) ?? []).map((s) => s.trim()).filter((s) => s !== '');
 }
 
+/** The article's recitation chunks (the numbering the app practises by), trimmed; empty when unknown. */
+export function chunksOf(ctx, articleId) {
+  const chunks = catalogueOf(ctx).articleShow(articleId, ctx.origin)?.article.chunks;
+  return Array.isArray(chunks) ? chunks.map((c) => String(c).trim()) : [];
+}
+
 function requireArticle(ctx, idText) {
   const article = articleOf(ctx, parseIntParam(idText, 'article id'));
   if (!article) throw notFound('No such article');
@@ -55,6 +61,17 @@ function votesCount(ctx, articleId, imageId) {
   let count = 0;
   for (const perUser of Object.values(imageVotesOf(ctx))) if (perUser[articleId] === imageId) count++;
   return count;
+}
+
+/** The article reply with the learner's picked image and every image's vote count as it stands. */
+function withImageVotes(ctx, userId, reply) {
+  const article = reply.article;
+  for (const image of article.images ?? []) {
+    image.votes_count = (image.votes_count ?? 0) + votesCount(ctx, article.id, image.id);
+  }
+  const picked = imageVotesOf(ctx)[userId]?.[article.id];
+  if (picked !== undefined) article.my_voted_image_id = picked;
+  return reply;
 }
 
 /** Parses a single "bytes=a-b" range against a file size; null when there is none. */
@@ -123,9 +140,10 @@ export function register(router, ctx) {
   });
 
   router.get('/api/articles/show/:id', (req, res, { params }) => {
-    requireUser(ctx, req);
+    const user = requireUser(ctx, req);
     const id = parseIntParam(params.id, 'article id');
-    sendCachedJson(req, res, found(catalogue.articleShow(id, ctx.origin), 'article'));
+    const reply = found(catalogue.articleShow(id, ctx.origin), 'article');
+    sendCachedJson(req, res, withImageVotes(ctx, user.id, reply));
   });
 
   router.get('/api/articles/sentence-links/:id', (req, res, { params }) => {
@@ -166,9 +184,11 @@ export function register(router, ctx) {
     const perUser = (imageVotesOf(ctx)[user.id] ??= {});
     perUser[articleId] = imageId;
     ctx.state.save();
+    const { article } = withImageVotes(ctx, user.id, catalogue.articleShow(articleId, ctx.origin));
+    const image = article.images.find((i) => i.id === imageId);
     sendJson(res, 200, {
-      image: { id: imageId, votes_count: votesCount(ctx, articleId, imageId) },
-      my_voted_image_id: imageId,
+      image: { id: imageId, votes_count: image.votes_count },
+      my_voted_image_id: article.my_voted_image_id,
     });
   });
 
@@ -193,4 +213,9 @@ export function register(router, ctx) {
     ctx.state.save();
     sendJson(res, 201, { ok: true, id: reports.length });
   });
+}
+
+export function dropImageVotes(ctx, userId) {
+  delete imageVotesOf(ctx)[userId];
+  ctx.state.save();
 }

@@ -1,21 +1,14 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONTENT_DIR } from '../content_catalog.mjs';
-import { signUp, startTestService } from '../test_harness.mjs';
+import { signedInServicePerTest, signUp } from '../test_harness.mjs';
 
 let service;
 let api;
 let token;
-
-beforeEach(async () => {
-  service = await startTestService();
-  api = service.api;
-  ({ token } = await signUp(api));
-});
-
-afterEach(() => service.close());
+signedInServicePerTest((s) => ({ service, api, token } = s));
 
 const get = (path, headers = {}) => api('GET', path, { token, headers });
 
@@ -80,6 +73,21 @@ describe('catalogue reads', () => {
 
   it('needs a token', async () => {
     expect((await api('GET', '/api/collections')).status).toBe(401);
+  });
+
+  it("shows the learner's picked image and the live vote counts in the article", async () => {
+    // Images 10011 and 10012, in this order.
+    const images = async (t) => {
+      const { article } = (await api('GET', '/api/articles/show/1001', { token: t })).body;
+      return { picked: article.my_voted_image_id, counts: article.images.map((i) => i.votes_count) };
+    };
+    expect(await images(token)).toEqual({ picked: undefined, counts: [0, 0] });
+    await api('POST', '/api/articles/images/vote/10011', { token, body: {} });
+    const moved = await api('POST', '/api/articles/images/vote/10012', { token, body: {} });
+    expect(moved.body).toEqual({ image: { id: 10012, votes_count: 1 }, my_voted_image_id: 10012 });
+    expect(await images(token)).toEqual({ picked: 10012, counts: [0, 1] });
+    const other = await signUp(api);
+    expect(await images(other.token)).toEqual({ picked: undefined, counts: [0, 1] });
   });
 
   it('records an image vote and a glossary report', async () => {

@@ -1,18 +1,10 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signUp, startTestService } from '../test_harness.mjs';
+import { describe, expect, it } from 'vitest';
+import { signedInServicePerTest } from '../test_harness.mjs';
 
-let service;
 let api;
 let token;
-
-beforeEach(async () => {
-  service = await startTestService();
-  api = service.api;
-  ({ token } = await signUp(api));
-});
-
-afterEach(() => service.close());
+signedInServicePerTest((s) => ({ api, token } = s));
 
 describe('dictionary lookup', () => {
   it('answers a miss with an entity tag', async () => {
@@ -24,6 +16,20 @@ describe('dictionary lookup', () => {
     expect(res.status).toBe(200);
     expect(res.body.hit).toBeNull();
     expect(res.headers.get('etag')).toBeTruthy();
+  });
+
+  it('keeps one dictionary version per pair, whatever the query', async () => {
+    const lookup = (pair, q) =>
+      api('GET', `/api/dictionary/lookup?${new URLSearchParams({ pair, q, at: '3' })}`, { token });
+    const window = 'the internationalization of extraordinarily comprehensive multidisciplinary studies';
+    const [a, b, c] = await Promise.all([
+      lookup('en→zh', window),
+      lookup('en→zh', 'of'),
+      lookup('zh→en', '学'),
+    ]);
+    expect(a.status).toBe(200);
+    expect(a.headers.get('etag')).toBe(b.headers.get('etag'));
+    expect(c.headers.get('etag')).not.toBe(a.headers.get('etag'));
   });
 
   it.each([

@@ -10,6 +10,7 @@ const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MAX_PARTS = 16;
 const MAX_PART_HEADER = 4096;
 const MAX_TASKS = 50;
+const MAX_TAKE_MS = 24 * 3600 * 1000;
 // Every fourth sentence asks for halting reading.
 const HESITANT_EVERY = 4;
 
@@ -151,7 +152,8 @@ export function register(router, ctx) {
     const { fields, files } = await readMultipart(req);
     const articleId = intField(fields, 'article_id');
     const chunkIndex = intField(fields, 'chunk_index');
-    const durationMs = intField(fields, 'duration_ms', { required: false, max: 10 * 60 * 1000 });
+    // A take runs as long as the learner keeps recording; only the body size bounds it.
+    const durationMs = intField(fields, 'duration_ms', { required: false, max: MAX_TAKE_MS });
     const condition = fields.condition ?? '';
     if (condition.length > 32) throw badRequest('"condition" is too long');
     const device = deviceField(fields);

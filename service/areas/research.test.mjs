@@ -1,18 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signUp, startTestService } from '../test_harness.mjs';
+import { describe, expect, it } from 'vitest';
+import { signedInServicePerTest } from '../test_harness.mjs';
 
 let service;
 let api;
 let token;
-
-beforeEach(async () => {
-  service = await startTestService();
-  api = service.api;
-  ({ token } = await signUp(api));
-});
-
-afterEach(() => service.close());
+signedInServicePerTest((s) => ({ service, api, token } = s));
 
 function form(fields = {}, audio = new Uint8Array([1, 2, 3, 4])) {
   const f = new FormData();
@@ -91,10 +84,13 @@ describe('sample upload', () => {
     expect(JSON.stringify(sample)).not.toContain('etc');
   });
 
-  it('accepts a take without a duration', async () => {
-    const res = await upload(form({ duration_ms: undefined }));
+  it.each([
+    ['without a duration', undefined, null],
+    ['of a quarter of an hour', String(15 * 60 * 1000), 15 * 60 * 1000],
+  ])('accepts a take %s', async (_, duration, stored) => {
+    const res = await upload(form({ duration_ms: duration }));
     expect(res.status).toBe(200);
-    expect(Object.values(service.ctx.state.data.research.samples)[0][0].durationMs).toBeNull();
+    expect(Object.values(service.ctx.state.data.research.samples)[0][0].durationMs).toBe(stored);
   });
 
   it.each([

@@ -8,7 +8,6 @@ import { MAX_PROGRESS, applyPractice } from './progress.mjs';
 import { addStars, walletOf } from './stars.mjs';
 
 const MILESTONES = [300, 600, 1000];
-const MAX_DURATION_SECONDS = 24 * 3600;
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})?$/;
 
 function scoresOf(ctx, userId) {
@@ -43,7 +42,9 @@ function parseRecord(body) {
   if (typeof key !== 'string' || !/^[A-Za-z0-9._:-]{1,128}$/.test(key)) {
     throw badRequest('"idempotency_key" is required');
   }
-  if (!Number.isSafeInteger(duration) || duration < 0 || duration > MAX_DURATION_SECONDS) {
+  // No upper bound: the practice clock runs on through pauses, and refusing the record would
+  // lose the practice for good.
+  if (!Number.isSafeInteger(duration) || duration < 0) {
     throw badRequest('"duration_seconds" must be a whole number of seconds');
   }
   const mode = body.gameplay_mode;

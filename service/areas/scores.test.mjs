@@ -1,19 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signUp, startTestService } from '../test_harness.mjs';
+import { describe, expect, it } from 'vitest';
+import { signedInServicePerTest } from '../test_harness.mjs';
 import { catalogueOf } from './content.mjs';
 
 let service;
 let api;
 let token;
-
-beforeEach(async () => {
-  service = await startTestService();
-  api = service.api;
-  ({ token } = await signUp(api));
-});
-
-afterEach(() => service.close());
+signedInServicePerTest((s) => ({ service, api, token } = s));
 
 const record = (fields = {}) => ({
   score: 650,
@@ -58,6 +51,10 @@ describe('study record store', () => {
     expect(top.body.stars.balance).toBe(3);
   });
 
+  it('stores a practice that was left open for two days', async () => {
+    expect((await store(record({ duration_seconds: 2 * 86400 }))).status).toBe(201);
+  });
+
   it('refuses a key reused for another article', async () => {
     await store(record());
     expect((await store(record(), 1102)).status).toBe(409);
@@ -78,6 +75,7 @@ describe('study record store', () => {
     ['chunk indices that are texts', { error_chunks: ['1'] }],
     ['a non-boolean ungraded', { ungraded: 'no' }],
     ['a missing duration', { duration_seconds: undefined }],
+    ['a negative duration', { duration_seconds: -1 }],
   ])('answers 400 for %s', async (_, fields) => {
     const res = await store(record(fields));
     expect(res.status).toBe(400);

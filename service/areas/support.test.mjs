@@ -1,18 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signUp, startTestService } from '../test_harness.mjs';
+import { describe, expect, it } from 'vitest';
+import { signedInServicePerTest } from '../test_harness.mjs';
 
 let service;
 let api;
 let token;
-
-beforeEach(async () => {
-  service = await startTestService();
-  api = service.api;
-  ({ token } = await signUp(api));
-});
-
-afterEach(() => service.close());
+signedInServicePerTest((s) => ({ service, api, token } = s));
 
 const send = (body) => api('POST', '/api/support/messages', { token, body: { body } });
 

@@ -1,43 +1,40 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signUp, startTestService } from '../test_harness.mjs';
+import { describe, expect, it } from 'vitest';
+import { signedInServicePerTest } from '../test_harness.mjs';
 
-let service;
 let api;
 let token;
-
-beforeEach(async () => {
-  service = await startTestService();
-  api = service.api;
-  ({ token } = await signUp(api));
-});
-
-afterEach(() => service.close());
+signedInServicePerTest((s) => ({ api, token } = s));
 
 describe('voice practice', () => {
-  it('plans the sentences of an article', async () => {
+  it('plans the recitation chunks of an article under their own indices', async () => {
     const res = await api('GET', '/api/voice/practice/plan/1001', { token });
     expect(res.body).toMatchObject({
       article_id: 1001,
       article_updated_at: '2025-06-01T00:00:00Z',
       title: '静夜思',
     });
-    expect(res.body.chunks).toEqual([
-      {
-        index: 0,
-        text: '床前明月光，疑是地上霜。',
-        reading_fingerprint: expect.any(String),
-        expected_pinyins: [],
-        hints: [],
-      },
-      {
-        index: 1,
-        text: '举头望明月，低头思故乡。',
-        reading_fingerprint: expect.any(String),
-        expected_pinyins: [],
-        hints: [],
-      },
-    ]);
+    const show = await api('GET', '/api/articles/show/1001', { token });
+    expect(res.body.chunks.map((c) => [c.index, c.text])).toEqual(
+      show.body.article.chunks.map((text, index) => [index, text.trim()]),
+    );
+    expect(res.body.chunks[1]).toEqual({
+      index: 1,
+      text: '疑是地上霜。',
+      reading_fingerprint: expect.stringMatching(/^[0-9a-f]{16}$/),
+      expected_pinyins: ['yi', 'shi', 'di', 'shang', 'shuang'],
+      hints: [],
+    });
+  });
+
+  it('expects one syllable per Han character, punctuation and quotation marks left out', async () => {
+    const res = await api('GET', '/api/voice/practice/plan/1301', { token });
+    const han = (text) => [...text].filter((c) => /[\u4e00-\u9fff]/u.test(c)).length;
+    for (const chunk of res.body.chunks) expect(chunk.expected_pinyins).toHaveLength(han(chunk.text));
+    expect(res.body.chunks[1]).toMatchObject({
+      text: '“学而时习之，',
+      expected_pinyins: ['xue', 'er', 'shi', 'xi', 'zhi'],
+    });
   });
 
   it.each([

@@ -22,6 +22,8 @@ const SEED_ITEMS = [
 ];
 
 const MAX_SUGGESTIONS = 10;
+// The proposal sheet takes titles of up to 120 characters; a little room beyond that.
+const MAX_TITLE = 200;
 
 function wishlistOf(ctx) {
   return ctx.state.section('wishlist', () => {
@@ -120,7 +122,7 @@ export function register(router, ctx) {
   router.get('/api/wishlist/suggest', (req, res, { query, sendJson }) => {
     requireUser(ctx, req);
     const q = (query.get('q') ?? '').trim();
-    if (q.length > 100) throw badRequest('"q" is too long');
+    if (q.length > MAX_TITLE) throw badRequest('"q" is too long');
     const needle = normalizeTitle(q);
     // Only spaces or title marks would match every title.
     if (needle === '') {
@@ -155,13 +157,17 @@ export function register(router, ctx) {
   router.post('/api/wishlist/propose', async (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
     const body = await readJson(req);
-    const title = requireString(body, 'title', { max: 100 }).trim();
+    if (typeof body.title !== 'string') throw badRequest('Field "title" is required');
+    const title = body.title.trim();
+    if (title.length > MAX_TITLE) throw badRequest('Field "title" is too long');
     const lang = requireString(body, 'lang', { max: 16 }).trim();
     const author = optionalField(body, 'author', 100);
     const dynasty = optionalField(body, 'dynasty', 50);
     const note = optionalField(body, 'note', 1000);
     const key = normalizeTitle(title);
-    if (key === '') throw badRequest('"title" must not be empty');
+    // A well-formed request whose title holds nothing but blanks or title marks; the sheet asks
+    // for a title again on this status.
+    if (key === '') throw new HttpError(422, 'title_required', 'Please enter a title');
     const { books, articles } = library(ctx);
     const article = articles.find((a) => typeof a.title === 'string' && normalizeTitle(a.title) === key);
     const libraryBook = books.find((b) => typeof b.name === 'string' && normalizeTitle(b.name) === key);

@@ -126,7 +126,22 @@ describe('suggestions and proposals', () => {
     });
   });
 
-  it('refuses a proposal without a title', async () => {
-    expect((await api('POST', '/api/wishlist/propose', { token, body: { lang: 'zh' } })).status).toBe(400);
+  it.each([
+    ['no title', { lang: 'zh' }, 400, 'bad_request'],
+    ['a title that is not a text', { title: 7, lang: 'zh' }, 400, 'bad_request'],
+    ['a blank title', { title: '  ', lang: 'zh' }, 422, 'title_required'],
+    ['a title of title marks only', { title: '《》', lang: 'zh' }, 422, 'title_required'],
+  ])('refuses a proposal with %s', async (_, body, status, error) => {
+    const res = await api('POST', '/api/wishlist/propose', { token, body });
+    expect(res.status).toBe(status);
+    expect(res.body.error).toBe(error);
+  });
+
+  it('takes the longest title the proposal sheet allows, in the query and the proposal', async () => {
+    const title = '长'.repeat(120);
+    const suggest = await api('GET', `/api/wishlist/suggest?q=${encodeURIComponent(title)}`, { token });
+    expect(suggest.status).toBe(200);
+    const res = await api('POST', '/api/wishlist/propose', { token, body: { title, lang: 'zh' } });
+    expect(res.status).toBe(201);
   });
 });

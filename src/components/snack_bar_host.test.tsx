@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorHandler, AppError, ErrorSeverity, ErrorType } from '../utils/error_handler';
 import { SnackBarController, scaffoldMessengerKey } from '../utils/snack_bar_controller';
+import { buildTheme } from '../theme/app_theme';
 import { SnackBarHost, showStatusSnackBar } from './snack_bar_host';
+import { renderWithTheme } from './test_render';
 
 function mount() {
   const controller = new SnackBarController();
@@ -46,16 +48,22 @@ describe('error snack bar', () => {
     expect(controller.current).toBeNull();
   });
 
-  it('replaces the bar on screen and hides on Dismiss', async () => {
+  it('replaces the bar on screen at once, lets queued bars wait, and hides on Dismiss', async () => {
     vi.useRealTimers();
     const controller = mount();
     act(() => showStatusSnackBar(controller, 'Saved'));
+    act(() => showStatusSnackBar(controller, 'Queued'));
     act(() =>
       ErrorHandler.instance.showErrorNotification(new AppError('x', ErrorType.network, ErrorSeverity.high)),
     );
     expect(controller.current?.message).toBe('Network error. Please check your connection.');
+    act(() =>
+      ErrorHandler.instance.showErrorNotification(new AppError('x', ErrorType.audio, ErrorSeverity.high)),
+    );
+    expect(controller.current?.message).toBe('Audio playback error.');
+    expect(controller.pending.map((e) => e.message)).toEqual(['Queued']);
     await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
-    expect(controller.current).toBeNull();
+    expect(controller.current?.message).toBe('Queued');
   });
 
   it('unregisters the root messenger when unmounted', () => {
@@ -67,6 +75,34 @@ describe('error snack bar', () => {
 });
 
 describe('status snack bar', () => {
+  it.each([
+    { options: {}, background: 'error', foreground: 'onError', gap: null },
+    {
+      options: { background: '#123456', foreground: '#abcdef', icon: <span>i</span> },
+      background: '#123456',
+      foreground: '#abcdef',
+      gap: '8px',
+    },
+  ])('draws $background on $foreground, icon gap $gap', ({ options, background, foreground, gap }) => {
+    const theme = buildTheme('light');
+    const roles: Record<string, string> = {
+      error: theme.palette.error.main,
+      onError: theme.palette.error.contrastText,
+    };
+    const colour = (c: string) => roles[c] ?? c;
+    const controller = new SnackBarController();
+    renderWithTheme(<SnackBarHost controller={controller} />);
+    act(() => showStatusSnackBar(controller, 'Saved', options));
+    const bar = screen.getByText('Saved').closest('.MuiSnackbarContent-root') as HTMLElement;
+    const probe = document.createElement('div');
+    probe.style.backgroundColor = colour(background);
+    probe.style.color = colour(foreground);
+    expect(getComputedStyle(bar).backgroundColor).toBe(probe.style.backgroundColor);
+    expect(getComputedStyle(screen.getByText('Saved')).color).toBe(probe.style.color);
+    expect(screen.queryByRole('button')).toBeNull();
+    if (gap) expect(getComputedStyle(screen.getByText('Saved').parentElement!).gap).toBe(gap);
+  });
+
   it('queues behind the bar shown and lasts 4 s', () => {
     const controller = new SnackBarController();
     showStatusSnackBar(controller, 'First');

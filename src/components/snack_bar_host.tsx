@@ -58,7 +58,12 @@ export function SnackBarHost({
         key={entry?.id}
         open={entry !== null}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={entry?.floating ? undefined : { left: { xs: 0 }, right: { xs: 0 }, bottom: { xs: 0 } }}
+        // A plain bar spans the bottom edge; the breakpoint form outranks the centring of wider windows.
+        sx={
+          entry?.floating
+            ? undefined
+            : { left: { xs: 0 }, right: { xs: 0 }, bottom: { xs: 0 }, transform: { xs: 'none' } }
+        }
       >
         <SnackbarContent
           role="status"

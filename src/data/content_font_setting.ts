@@ -2,7 +2,7 @@ import { ValueNotifier } from '../utils/value_notifier';
 import { Logger } from '../utils/logger';
 import { preferences, type PreferenceStore } from '../platform/preference_store';
 import { AppFonts, ContentFontScheme } from '../theme/app_fonts';
-import { persist, readEnumByName } from './display_setting_store';
+import { persistOrLog, readEnumByName } from './setting_store';
 
 const log = Logger.get('content-font-setting');
 const KEY = 'content_font_scheme';
@@ -27,10 +27,10 @@ export class ContentFontSetting {
   static async setScheme(scheme: ContentFontScheme): Promise<void> {
     if (scheme === ContentFontSetting.scheme.value) return;
     ContentFontSetting.apply(scheme);
-    await persist(
+    await persistOrLog(
       () => (ContentFontSetting.store ?? preferences()).setString(KEY, scheme),
-      log,
       'Failed to persist content font scheme: ',
+      log,
     );
   }
 }

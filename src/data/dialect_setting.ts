@@ -1,7 +1,7 @@
 import { Logger } from '../utils/logger';
 import { ValueNotifier } from '../utils/value_notifier';
 import { preferences, type PreferenceStore } from '../platform/preference_store';
-import { persistOrLog, readStored } from './script_setting';
+import { persistOrLog, readStored } from './setting_store';
 import type { Book } from './book';
 
 const log = Logger.get('dialect-setting');

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { MemoryOrientationLock } from '../platform/orientation';
 import { AppFonts, ContentFontScheme } from '../theme/app_fonts';
@@ -115,6 +115,78 @@ describe('PortraitLockSetting', () => {
     expect(store.getBool('portrait_lock')).toBe(false);
     orientation.fail = true;
     await expect(PortraitLockSetting.setEnabled(true)).resolves.toBeUndefined();
+    expect(store.getBool('portrait_lock')).toBe(true);
+  });
+});
+
+describe('setters', () => {
+  let logged: string[];
+  let stop: () => void;
+  beforeEach(() => {
+    logged = [];
+    rootLogger.level = Level.ALL;
+    stop = rootLogger.onRecord((r) => logged.push(`${r.loggerName} ${Level[r.level]} ${r.message}`));
+  });
+  afterEach(() => stop());
+
+  function loadAll(store: MemoryPreferenceStore) {
+    FontSizeSetting.load(store);
+    ContentFontSetting.load(store);
+    PortraitLockSetting.load(store, new MemoryOrientationLock());
+  }
+
+  it.each([
+    {
+      set: () => FontSizeSetting.setSize(AppFontSize.large),
+      text: 'font-size-setting WARNING Failed to persist app font size: Error: write failed',
+    },
+    {
+      set: () => FontSizeSetting.setServerEnabled(true),
+      text: 'font-size-setting WARNING Failed to persist font-size switch state: Error: write failed',
+    },
+    {
+      set: () => ContentFontSetting.setScheme(ContentFontScheme.kai),
+      text: 'content-font-setting WARNING Failed to persist content font scheme: Error: write failed',
+    },
+    {
+      set: () => PortraitLockSetting.setEnabled(true),
+      text: 'portrait-lock-setting WARNING Failed to persist portrait lock: Error: write failed',
+    },
+  ])('logs "$text" when the write fails', async ({ set, text }) => {
+    const store = new MemoryPreferenceStore();
+    loadAll(store);
+    store.failWrites = true;
+    await set();
+    expect(logged).toEqual([text]);
+  });
+
+  it.each([
+    { key: 'app_font_size', set: () => FontSizeSetting.setSize(AppFontSize.medium), writes: true },
+    { key: 'portrait_lock', set: () => PortraitLockSetting.setEnabled(false), writes: true },
+    {
+      key: 'app_font_size_setting_enabled',
+      set: () => FontSizeSetting.setServerEnabled(false),
+      writes: false,
+    },
+    {
+      key: 'content_font_scheme',
+      set: () => ContentFontSetting.setScheme(ContentFontScheme.serif),
+      writes: false,
+    },
+  ])('setting "$key" to its current value writes: $writes', async ({ key, set, writes }) => {
+    const store = new MemoryPreferenceStore();
+    loadAll(store);
+    await set();
+    expect(store.containsKey(key)).toBe(writes);
+  });
+
+  it('stores the portrait lock while the screen has not turned yet', async () => {
+    const store = new MemoryPreferenceStore();
+    PortraitLockSetting.load(store, {
+      lockPortrait: () => new Promise<void>(() => {}),
+      unlock: async () => {},
+    });
+    await PortraitLockSetting.setEnabled(true);
     expect(store.getBool('portrait_lock')).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { ValueNotifier } from '../utils/value_notifier';
 import { Logger } from '../utils/logger';
 import { preferences, type PreferenceStore } from '../platform/preference_store';
-import { persist, readBool, readEnumByName } from './display_setting_store';
+import { persistOrLog, readEnumByName, readStored } from './setting_store';
 
 const log = Logger.get('font-size-setting');
 
@@ -28,7 +28,7 @@ export class FontSizeSetting {
       Object.values(AppFontSize),
       AppFontSize.medium,
     );
-    FontSizeSetting.serverEnabled.value = readBool(store, ENABLED_KEY, log) ?? false;
+    FontSizeSetting.serverEnabled.value = readStored(() => store.getBool(ENABLED_KEY), log) ?? false;
   }
 
   private static get prefs(): PreferenceStore {
@@ -38,20 +38,20 @@ export class FontSizeSetting {
   static async setSize(size: AppFontSize): Promise<void> {
     FontSizeSetting.size.value = size;
     // Written even when unchanged, so the stored value always matches the choice.
-    await persist(
+    await persistOrLog(
       () => FontSizeSetting.prefs.setString(SIZE_KEY, size),
-      log,
       'Failed to persist app font size: ',
+      log,
     );
   }
 
   static async setServerEnabled(enabled: boolean): Promise<void> {
     if (enabled === FontSizeSetting.serverEnabled.value) return;
     FontSizeSetting.serverEnabled.value = enabled;
-    await persist(
+    await persistOrLog(
       () => FontSizeSetting.prefs.setBool(ENABLED_KEY, enabled),
-      log,
       'Failed to persist font-size switch state: ',
+      log,
     );
   }
 }

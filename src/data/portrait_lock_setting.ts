@@ -2,7 +2,7 @@ import { ValueNotifier } from '../utils/value_notifier';
 import { Logger, errorText } from '../utils/logger';
 import { preferences, type PreferenceStore } from '../platform/preference_store';
 import { BrowserOrientationLock, type OrientationLock } from '../platform/orientation';
-import { persist, readBool } from './display_setting_store';
+import { persistOrLog, readStored } from './setting_store';
 
 const log = Logger.get('portrait-lock-setting');
 const KEY = 'portrait_lock';
@@ -16,7 +16,7 @@ export class PortraitLockSetting {
   static load(store: PreferenceStore = preferences(), orientation?: OrientationLock): void {
     PortraitLockSetting.store = store;
     if (orientation) PortraitLockSetting.orientation = orientation;
-    PortraitLockSetting.enabled.value = readBool(store, KEY, log) ?? false;
+    PortraitLockSetting.enabled.value = readStored(() => store.getBool(KEY), log) ?? false;
   }
 
   private static get lock(): OrientationLock {
@@ -35,11 +35,12 @@ export class PortraitLockSetting {
 
   static async setEnabled(enabled: boolean): Promise<void> {
     PortraitLockSetting.enabled.value = enabled;
-    await PortraitLockSetting.apply();
-    await persist(
+    // A granted lock settles only once the screen has turned; the choice is stored without waiting.
+    void PortraitLockSetting.apply();
+    await persistOrLog(
       () => (PortraitLockSetting.store ?? preferences()).setBool(KEY, enabled),
-      log,
       'Failed to persist portrait lock: ',
+      log,
     );
   }
 }

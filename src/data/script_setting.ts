@@ -1,6 +1,7 @@
-import { Logger, errorText } from '../utils/logger';
+import { Logger } from '../utils/logger';
 import { ValueNotifier } from '../utils/value_notifier';
 import { preferences, type PreferenceStore } from '../platform/preference_store';
+import { persistOrLog, readStored } from './setting_store';
 
 const log = Logger.get('script-setting');
 
@@ -17,28 +18,6 @@ export enum ScriptPreference {
 
 const PREFERENCE_KEY = 'script_preference';
 const SWITCH_KEY = 'script_setting_enabled';
-
-/** Reads a stored value without letting a value of another type stop start-up. */
-export function readStored<T>(read: () => T | undefined): T | undefined {
-  try {
-    return read();
-  } catch {
-    return undefined;
-  }
-}
-
-/** Memory first, so the screens follow at once; a failed write only costs persistence. */
-export async function persistOrLog(
-  write: () => Promise<void>,
-  failure: string,
-  logger: Logger,
-): Promise<void> {
-  try {
-    await write();
-  } catch (error) {
-    logger.warning(`${failure}${errorText(error)}`, error);
-  }
-}
 
 function scriptPreferenceNamed(name: string | undefined): ScriptPreference {
   return Object.values(ScriptPreference).find((p) => p === name) ?? ScriptPreference.followApp;

@@ -48,6 +48,13 @@ export class HttpClientError extends Error {
     super(message);
     this.name = 'ClientException';
   }
+
+  /** Names the address as well, so a failed fetch reads as the network failure it is. */
+  override toString(): string {
+    return this.uri
+      ? `ClientException: ${this.message}, uri=${this.uri}`
+      : `ClientException: ${this.message}`;
+  }
 }
 
 /** A lower-level socket failure (refused, reset, DNS). */

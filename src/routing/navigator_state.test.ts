@@ -1,6 +1,12 @@
 import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { NavigatorState, RouteObserver, registerRouteName, type NavigatorHistory } from './navigator_state';
+import {
+  BrowserNavigatorHistory,
+  NavigatorState,
+  RouteObserver,
+  registerRouteName,
+  type NavigatorHistory,
+} from './navigator_state';
 
 function LoginPage() {
   return null;
@@ -94,5 +100,55 @@ describe('NavigatorState', () => {
     expect(aware.didPushNext).toHaveBeenCalledTimes(1);
     nav.pop();
     expect(aware.didPopNext).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('BrowserNavigatorHistory', () => {
+  /** Resolves after the browser's next history traversal has been handled. */
+  const traversal = () =>
+    new Promise<void>((resolve) =>
+      window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }),
+    );
+
+  it('shows "/login" after replaceAll, once the browser has gone back over the removed pages', async () => {
+    const nav = new NavigatorState(page(HomePage), new BrowserNavigatorHistory());
+    nav.push(page(DetailPage));
+    nav.push(page(DetailPage));
+    const arrived = traversal();
+    nav.replaceAll(page(LoginPage));
+    await arrived;
+    expect(location.pathname).toBe('/login');
+    expect(history.state).toEqual({ navDepth: 0 });
+    nav.dispose();
+  });
+
+  it('pops one page for each press of the browser back button', async () => {
+    const nav = new NavigatorState(page(HomePage), new BrowserNavigatorHistory());
+    const first = nav.push<string>(page(DetailPage));
+    const second = nav.push<string>(page(DetailPage));
+    let arrived = traversal();
+    history.back();
+    await arrived;
+    await expect(second).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(2);
+    arrived = traversal();
+    history.back();
+    await arrived;
+    await expect(first).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+    expect(location.pathname).toBe('/home');
+    nav.dispose();
+  });
+
+  it('writes a push that follows a pop to the entry the pop went back to', async () => {
+    const nav = new NavigatorState(page(HomePage), new BrowserNavigatorHistory());
+    nav.push(page(DetailPage));
+    const arrived = traversal();
+    nav.pop();
+    nav.push(page(LoginPage));
+    await arrived;
+    expect(location.pathname).toBe('/login');
+    expect(history.state).toEqual({ navDepth: 1 });
+    nav.dispose();
   });
 });

@@ -174,31 +174,43 @@ export class NavigatorState extends ChangeNotifier {
   }
 }
 
-/** Mirrors a navigator into the browser's history. */
+/**
+ * Mirrors a navigator into the browser's history. Going back is asynchronous: until the browser
+ * has arrived, later writes wait, or they would land on the entry being left.
+ */
 export class BrowserNavigatorHistory implements NavigatorHistory {
-  private ignorePops = 0;
+  private pendingGoes = 0;
+  private waiting: (() => void)[] = [];
 
   private url(name: string | null): string {
-    return name ?? location.pathname;
+    return (name ?? location.pathname) + location.hash;
+  }
+
+  private run(step: () => void): void {
+    if (this.pendingGoes > 0) this.waiting.push(step);
+    else step();
   }
 
   push(depth: number, name: string | null): void {
-    history.pushState({ navDepth: depth }, '', this.url(name) + location.hash);
+    this.run(() => history.pushState({ navDepth: depth }, '', this.url(name)));
   }
 
   replace(depth: number, name: string | null): void {
-    history.replaceState({ navDepth: depth }, '', this.url(name) + location.hash);
+    this.run(() => history.replaceState({ navDepth: depth }, '', this.url(name)));
   }
 
   back(count: number): void {
-    this.ignorePops += 1;
-    history.go(-count);
+    this.run(() => {
+      this.pendingGoes += 1;
+      history.go(-count);
+    });
   }
 
   onPop(handler: (depth: number) => void): () => void {
     const listener = (event: PopStateEvent) => {
-      if (this.ignorePops > 0) {
-        this.ignorePops -= 1;
+      if (this.pendingGoes > 0) {
+        this.pendingGoes -= 1;
+        while (this.pendingGoes === 0 && this.waiting.length > 0) this.waiting.shift()!();
         return;
       }
       const depth = (event.state as { navDepth?: unknown } | null)?.navDepth;

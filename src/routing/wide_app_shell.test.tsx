@@ -85,4 +85,35 @@ describe('WideAppShell', () => {
     await userEvent.click(screen.getByText('try go'));
     expect(lastGo).toBe(false);
   });
+
+  it('keeps the tab and the visited list across a narrow spell and builds the pages afresh', async () => {
+    setWidth(1280);
+    renderShell();
+    await userEvent.click(screen.getByRole('tab', { name: 'Library' }));
+    await userEvent.click(screen.getByText('catalog 0'));
+    setWidth(809);
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(screen.queryByText(/^catalog/)).toBeNull();
+    expect(screen.getByText('settings')).toBeInTheDocument();
+    setWidth(810);
+    expect(screen.getByRole('tab', { name: 'Library' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByText('catalog 0')).toBeVisible();
+    expect(document.querySelectorAll('[data-shell-tab]')).toHaveLength(2);
+  });
+
+  it('moves along the rail with the arrow keys and keeps one tab stop', async () => {
+    setWidth(1280);
+    renderShell();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.tabIndex)).toEqual([0, -1, -1, -1]);
+    tabs[0].focus();
+    await userEvent.keyboard('{ArrowUp}');
+    expect(tabs[3]).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    expect(tabs[1]).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(tabs[1]).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tabpanel', { name: 'Library' })).toHaveTextContent('catalog 0');
+    expect(tabs.map((tab) => tab.tabIndex)).toEqual([-1, 0, -1, -1]);
+  });
 });

@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -97,18 +107,27 @@ export function WideAppShell({ pages }: { pages: Record<WideShellTab, ReactNode>
   }, []);
   const goRef = useRef<{ current: GoFn }>({ current: go });
   goRef.current.current = go;
+  const ids = useId();
 
   if (!wideShellOf(size)) return <>{pages[WideShellTab.home]}</>;
 
   return (
     <WideShellNavContext.Provider value={goRef.current}>
       <Box sx={{ display: 'flex', flexDirection: 'row', minHeight: '100dvh', width: '100%' }}>
-        <NavigationRail current={state.current} onSelect={(tab) => go(tab)} />
+        <NavigationRail
+          ids={ids}
+          current={state.current}
+          visited={state.visited}
+          onSelect={(tab) => go(tab)}
+        />
         <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
         <Box sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
           {state.visited.map((tab) => (
             <Box
               key={tab}
+              id={`${ids}-panel-${tab}`}
+              role="tabpanel"
+              aria-labelledby={`${ids}-tab-${tab}`}
               data-shell-tab={tab}
               aria-hidden={tab === state.current ? undefined : true}
               sx={{
@@ -126,15 +145,43 @@ export function WideAppShell({ pages }: { pages: Record<WideShellTab, ReactNode>
   );
 }
 
+/** Up and down move the focus along the rail (wrapping), Home and End to its ends. */
+function railKeyTarget(key: string, index: number): number | null {
+  const last = RAIL_ORDER.length - 1;
+  switch (key) {
+    case 'ArrowDown':
+      return index === last ? 0 : index + 1;
+    case 'ArrowUp':
+      return index === 0 ? last : index - 1;
+    case 'Home':
+      return 0;
+    case 'End':
+      return last;
+    default:
+      return null;
+  }
+}
+
 function NavigationRail({
+  ids,
   current,
+  visited,
   onSelect,
 }: {
+  ids: string;
   current: WideShellTab;
+  visited: readonly WideShellTab[];
   onSelect: (tab: WideShellTab) => void;
 }) {
   const t = useTranslations();
   const theme = useTheme();
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (event: KeyboardEvent, index: number) => {
+    const target = railKeyTarget(event.key, index);
+    if (target === null) return;
+    event.preventDefault();
+    buttons.current[target]?.focus();
+  };
   return (
     <Box
       component="nav"
@@ -165,14 +212,22 @@ function NavigationRail({
         aria-orientation="vertical"
         sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
-        {RAIL_ORDER.map((tab) => {
+        {RAIL_ORDER.map((tab, index) => {
           const selected = tab === current;
           const d = DESTINATIONS[tab];
           return (
             <ButtonBase
               key={tab}
+              ref={(button: HTMLButtonElement | null) => {
+                buttons.current[index] = button;
+              }}
+              id={`${ids}-tab-${tab}`}
               role="tab"
               aria-selected={selected}
+              aria-controls={visited.includes(tab) ? `${ids}-panel-${tab}` : undefined}
+              // One stop in the tab order; the arrow keys move within the rail.
+              tabIndex={selected ? 0 : -1}
+              onKeyDown={(event) => onKeyDown(event, index)}
               onClick={() => onSelect(tab)}
               disableRipple
               sx={{
@@ -183,6 +238,8 @@ function NavigationRail({
                 '&:hover .rail-indicator, &.Mui-focusVisible .rail-indicator': {
                   bgcolor: selected ? 'secondary.light' : 'action.hover',
                 },
+                // The selected pill looks the same focused or not, so keyboard focus gets a ring.
+                '&.Mui-focusVisible .rail-indicator': { outline: '2px solid', outlineColor: 'primary.main' },
               }}
             >
               <Box

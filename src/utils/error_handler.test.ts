@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../data/api_exception';
-import { HttpResponse, SocketError, TimeoutError } from '../platform/http_engine';
+import { HttpClientError, HttpResponse, SocketError, TimeoutError } from '../platform/http_engine';
 import {
   ErrorHandler,
   ErrorSeverity,
@@ -109,6 +109,11 @@ describe('classification', () => {
   it.each([
     { error: new SocketError('Broken pipe'), type: ErrorType.network, severity: ErrorSeverity.medium },
     { error: new TimeoutError(), type: ErrorType.network, severity: ErrorSeverity.high },
+    {
+      error: new HttpClientError('Failed to fetch', 'https://api.example/api/version'),
+      type: ErrorType.network,
+      severity: ErrorSeverity.medium,
+    },
     { error: new SocketError('Connection refused'), type: ErrorType.network, severity: ErrorSeverity.high },
     {
       error: new ApiException(401, 'Unauthorized'),

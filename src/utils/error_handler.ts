@@ -152,11 +152,10 @@ export class ErrorHandler {
       return;
     }
     const critical = error.severity === ErrorSeverity.critical;
-    messenger.hideCurrent();
     const icon = createElement(critical ? DangerousOutlined : ErrorOutlineOutlined, {
       sx: { fontSize: 20, color: '#fff' },
     });
-    messenger.show({
+    messenger.replaceCurrent({
       message: errorTextFor(error.type),
       durationMs: critical ? 5000 : 3000,
       icon,

@@ -41,6 +41,14 @@ export class SnackBarController extends ChangeNotifier {
     return full;
   }
 
+  /** Hides the bar on screen, if any, and shows this one in its place; queued bars keep waiting. */
+  replaceCurrent(entry: Omit<SnackBarEntry, 'id'>): SnackBarEntry {
+    const full = { ...entry, id: this.nextId++ };
+    this.shown = full;
+    this.notifyListeners();
+    return full;
+  }
+
   hideCurrent(): void {
     if (!this.shown) return;
     this.shown = this.queue.shift() ?? null;
