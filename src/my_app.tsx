@@ -71,11 +71,6 @@ export function MyApp() {
   const [systemScale] = useState(readSystemTextScale);
 
   useEffect(() => {
-    // The content faces are large and chunked by unicode range: register them after first paint.
-    void import('./theme/fonts/content_fonts.css');
-  }, []);
-
-  useEffect(() => {
     document.title = t.appBrandName;
     document
       .querySelector('meta[name="theme-color"]')

@@ -1,22 +1,16 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signUp, startTestService } from '../test_harness.mjs';
+import { describe, expect, it } from 'vitest';
+import { signedInServicePerTest } from '../test_harness.mjs';
 import { walletOf } from './stars.mjs';
 
 let service;
 let api;
 let token;
 let userId;
-
-beforeEach(async () => {
-  service = await startTestService();
-  api = service.api;
-  let user;
-  ({ token, user } = await signUp(api));
-  userId = user.id;
+signedInServicePerTest((s) => {
+  ({ service, api, token } = s);
+  userId = s.user.id;
 });
-
-afterEach(() => service.close());
 
 const dayKey = (offset = 0) => new Date(Date.now() + offset * 86400000).toISOString().slice(0, 10);
 const checkin = (day = dayKey()) => api('POST', '/api/stars/checkin', { token, body: { client_date: day } });

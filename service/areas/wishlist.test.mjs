@@ -1,22 +1,16 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signUp, startTestService } from '../test_harness.mjs';
+import { describe, expect, it } from 'vitest';
+import { signedInServicePerTest } from '../test_harness.mjs';
 import { addStars } from './stars.mjs';
 
 let service;
 let api;
 let token;
 let userId;
-
-beforeEach(async () => {
-  service = await startTestService();
-  api = service.api;
-  let user;
-  ({ token, user } = await signUp(api));
-  userId = user.id;
+signedInServicePerTest((s) => {
+  ({ service, api, token } = s);
+  userId = s.user.id;
 });
-
-afterEach(() => service.close());
 
 const items = async () => (await api('GET', '/api/wishlist', { token })).body.wishlist_items;
 const vote = (id, action = 'vote') => api('POST', `/api/wishlist/${action}/${id}`, { token });

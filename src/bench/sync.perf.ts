@@ -7,12 +7,8 @@ import { startServiceWithClient } from '../data/test_service';
 import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { decodeJson } from '../utils/json';
-import {
-  decodeJsonOffloaded,
-  runJsonJob,
-  setJsonWorkerFactory,
-  type JsonWorkerLike,
-} from '../utils/json_offload';
+import { decodeJsonOffloaded, runJsonJob, setJsonWorkerFactory } from '../utils/json_offload';
+import { installInPageJsonWorkers } from '../utils/json_offload_in_page_worker';
 
 // 静夜思 in the sample content, so every drained record is accepted.
 const SAMPLE_ARTICLE_ID = 1001;
@@ -116,18 +112,7 @@ it('decoding a 1 MB progress payload', async () => {
   );
   // The worker's own work plus both structured copies, run here: what the page pays is only the
   // copy back and the untagging; the decode itself leaves the UI thread.
-  setJsonWorkerFactory(() => {
-    const worker: JsonWorkerLike = {
-      onmessage: null,
-      onerror: null,
-      terminate: () => {},
-      postMessage: (job) => {
-        const reply = structuredClone(runJsonJob(structuredClone(job)));
-        queueMicrotask(() => worker.onmessage?.({ data: reply }));
-      },
-    };
-    return worker;
-  });
+  installInPageJsonWorkers();
   report(
     'decodeJsonOffloaded, worker job with both copies',
     `${(await time(() => decodeJsonOffloaded(text))).toFixed(1)} ms`,

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { CardTitle } from './card_title';
 import { OutlinedCard } from './outlined_card';
 
 export interface GridItemCardProps {
@@ -30,13 +30,7 @@ export function GridItemCard({ title, subtitle, leading, onTap }: GridItemCardPr
         >
           <Box sx={{ flexShrink: 0, display: 'flex' }}>{leading}</Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              variant="labelLarge"
-              component="h3"
-              sx={{ fontWeight: 600, m: 0, overflowWrap: 'anywhere' }}
-            >
-              {title}
-            </Typography>
+            <CardTitle>{title}</CardTitle>
             <Box sx={{ mt: '4px' }}>{subtitle}</Box>
           </Box>
         </Box>

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { CardTitle } from './card_title';
 import { OutlinedCard } from './outlined_card';
 
 export interface ListItemCardProps {
@@ -15,17 +15,7 @@ export interface ListItemCardProps {
 
 /** A list row in its own outlined card; the whole card takes the tap. */
 export function ListItemCard({ title, titleWidget, subtitle, leading, trailing, onTap }: ListItemCardProps) {
-  const heading =
-    titleWidget ??
-    (title !== undefined ? (
-      <Typography
-        variant="labelLarge"
-        component="h3"
-        sx={{ fontWeight: 600, m: 0, overflowWrap: 'anywhere' }}
-      >
-        {title}
-      </Typography>
-    ) : null);
+  const heading = titleWidget ?? (title !== undefined ? <CardTitle>{title}</CardTitle> : null);
   return (
     <OutlinedCard radius={20} onTap={onTap}>
       <Box

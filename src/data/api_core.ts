@@ -1,3 +1,4 @@
+import { SingleFlight } from '../utils/single_flight';
 import { Completer } from '../utils/completer';
 import { ErrorHandler } from '../utils/error_handler';
 import { decodeJson, encodeJson, isJsonObject } from '../utils/json';
@@ -103,7 +104,7 @@ export class ApiCore {
   /** Bumped by every setter call, so a store step that finishes late never undoes a newer one. */
   private tokenGeneration = 0;
   private tokenWrites: Promise<void> = Promise.resolve();
-  private renewal: Promise<boolean> | null = null;
+  private readonly renewal = new SingleFlight<boolean>();
   protected readonly http: RequestSender;
   private readonly store: SecureStore;
   private readonly prefs: () => PreferenceStore;
@@ -235,12 +236,7 @@ export class ApiCore {
   /** Single flight: concurrent calls share one renewal request. */
   renewToken(): Promise<boolean> {
     if (this.currentToken === null) return Promise.resolve(false);
-    if (this.renewal) return this.renewal;
-    const pending = this.renewTokenOnce().finally(() => {
-      if (this.renewal === pending) this.renewal = null;
-    });
-    this.renewal = pending;
-    return pending;
+    return this.renewal.run(() => this.renewTokenOnce());
   }
 
   private async renewTokenOnce(): Promise<boolean> {

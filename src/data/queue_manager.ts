@@ -1,3 +1,4 @@
+import { SingleFlight } from '../utils/single_flight';
 import { Emitter } from '../utils/emitter';
 import { decodeJson } from '../utils/json';
 import { Logger, errorText } from '../utils/logger';
@@ -83,7 +84,7 @@ export class QueueManager {
   private online = true;
   private lastKind: ConnectivityKind = 'none';
   private drainInFlight: Promise<void> | null = null;
-  private checkInFlight: Promise<void> | null = null;
+  private readonly serverCheck = new SingleFlight<void>();
   private starsBuffer: StarsAwarded[] = [];
   /** While the last write failed, memory is the only whole copy and is not replaced by a re-read. */
   private queueWriteFailed = false;
@@ -404,12 +405,7 @@ export class QueueManager {
   }
 
   private verifyOnline(): Promise<void> {
-    if (this.checkInFlight) return this.checkInFlight;
-    const check = this.verifyOnlineOnce().finally(() => {
-      if (this.checkInFlight === check) this.checkInFlight = null;
-    });
-    this.checkInFlight = check;
-    return check;
+    return this.serverCheck.run(() => this.verifyOnlineOnce());
   }
 
   private async verifyOnlineOnce(): Promise<void> {

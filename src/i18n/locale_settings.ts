@@ -1,5 +1,6 @@
 import { BrowserDeviceLocales, MemoryDeviceLocales, type DeviceLocales } from '../platform/device_locales';
 import { Logger } from '../utils/logger';
+import { SingleFlight } from '../utils/single_flight';
 import { ValueNotifier } from '../utils/value_notifier';
 import { AppLocaleUtils, type AppLocale } from './app_locale';
 import type { PluralResolver } from './text_forms';
@@ -66,7 +67,7 @@ export class LocaleSettings {
   readonly providedTable: ValueNotifier<Translations>;
 
   private readonly tables = new Map<AppLocale, Translations>();
-  private readonly loading = new Map<AppLocale, Promise<void>>();
+  private readonly loading = new SingleFlight<void, AppLocale>();
   private readonly deviceLocales: DeviceLocales;
   private readonly build: TableBuilder;
   private readonly stopListening: () => void;
@@ -145,16 +146,10 @@ export class LocaleSettings {
   /** Puts a locale's table into the map; concurrent requests for one locale share one build. */
   private loadTable(locale: AppLocale): Promise<void> {
     if (this.tables.has(locale)) return Promise.resolve();
-    let pending = this.loading.get(locale);
-    if (!pending) {
-      pending = this.build(locale, {})
-        .then((table) => {
-          if (!this.tables.has(locale)) this.tables.set(locale, table);
-        })
-        .finally(() => this.loading.delete(locale));
-      this.loading.set(locale, pending);
-    }
-    return pending;
+    return this.loading.run(async () => {
+      const table = await this.build(locale, {});
+      if (!this.tables.has(locale)) this.tables.set(locale, table);
+    }, locale);
   }
 
   private onDeviceLocalesChanged(tags: string[]): void {

@@ -37,6 +37,18 @@ export function cssFontFamily(style: TextStyle): string | undefined {
   return names.length ? names.map(quoteFamily).join(', ') : undefined;
 }
 
+let facesRequested = false;
+
+/**
+ * The content faces are large and chunked by unicode range; their rules are registered the first
+ * time content text is styled, and the browser then fetches only the chunks it shows.
+ */
+function requestContentFaces(): void {
+  if (facesRequested || typeof document === 'undefined') return;
+  facesRequested = true;
+  void import('./fonts/content_fonts.css');
+}
+
 /** Text styles for Chinese content, following the learner's content font. */
 export class AppFonts {
   static readonly instance = new AppFonts();
@@ -52,6 +64,7 @@ export class AppFonts {
   }
 
   static get activeContentFamily(): string {
+    requestContentFaces();
     return AppFonts.scheme === ContentFontScheme.kai ? KAI_FAMILY : SERIF_FAMILY;
   }
 

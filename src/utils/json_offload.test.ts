@@ -4,28 +4,10 @@ import {
   OFFLOAD_THRESHOLD,
   decodeJsonOffloaded,
   encodeJsonOffloaded,
-  runJsonJob,
   setJsonWorkerFactory,
   type JsonJob,
-  type JsonWorkerLike,
 } from './json_offload';
-
-/** A worker stand-in that copies messages both ways the way structured cloning does. */
-function fakeWorkers(jobs: JsonJob[]) {
-  setJsonWorkerFactory(() => {
-    const worker: JsonWorkerLike = {
-      onmessage: null,
-      onerror: null,
-      terminate: () => {},
-      postMessage: (job) => {
-        jobs.push(job);
-        const reply = structuredClone(runJsonJob(structuredClone(job)));
-        queueMicrotask(() => worker.onmessage?.({ data: reply }));
-      },
-    };
-    return worker;
-  });
-}
+import { installInPageJsonWorkers } from './json_offload_in_page_worker';
 
 function textOfLength(length: number): string {
   const head = '{"n":1.50,"i":3,"s":"';
@@ -37,7 +19,7 @@ describe('decodeJsonOffloaded', () => {
 
   it('decodes below the threshold on the calling thread and from it on a worker, with equal values', async () => {
     const jobs: JsonJob[] = [];
-    fakeWorkers(jobs);
+    installInPageJsonWorkers(jobs);
     const small = await decodeJsonOffloaded(textOfLength(OFFLOAD_THRESHOLD - 1));
     expect(jobs).toHaveLength(0);
     const large = (await decodeJsonOffloaded(textOfLength(OFFLOAD_THRESHOLD))) as Record<string, unknown>;
@@ -51,7 +33,7 @@ describe('decodeJsonOffloaded', () => {
   it.each([[null], ['fake']])(
     'fails a malformed large text with a format error (worker: %s)',
     async (mode) => {
-      if (mode) fakeWorkers([]);
+      if (mode) installInPageJsonWorkers([]);
       else setJsonWorkerFactory(null);
       await expect(decodeJsonOffloaded(`[${'1,'.repeat(OFFLOAD_THRESHOLD)}`)).rejects.toBeInstanceOf(
         SyntaxError,
@@ -61,7 +43,7 @@ describe('decodeJsonOffloaded', () => {
 
   it('encodes on a worker, keeping fraction lexemes', async () => {
     const jobs: JsonJob[] = [];
-    fakeWorkers(jobs);
+    installInPageJsonWorkers(jobs);
     expect(await encodeJsonOffloaded({ a: new JsonFraction('2.0'), b: [1] })).toBe('{"a":2.0,"b":[1]}');
     expect(jobs).toHaveLength(1);
   });
