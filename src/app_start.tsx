@@ -1,8 +1,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { preferences } from './platform/preference_store';
-import { FontSizeSetting } from './data/font_size_setting';
-import { ContentFontSetting } from './data/content_font_setting';
-import { PortraitLockSetting } from './data/portrait_lock_setting';
+import { FontSizeSetting } from './data/settings/font_size_setting';
+import { ContentFontSetting } from './data/settings/content_font_setting';
+import { PortraitLockSetting } from './data/settings/portrait_lock_setting';
 import { handleToolkitError } from './app_bootstrap';
 import { MyApp } from './my_app';
 import { TranslationProvider } from './i18n/translation_provider';

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { performance } from 'node:perf_hooks';
 import { it } from 'vitest';
-import { ProgressRecord, RecordTime } from '../data/progress_record';
-import { QueueManager } from '../data/queue_manager';
-import { startServiceWithClient } from '../data/test_service';
+import { ProgressRecord, RecordTime } from '../data/sync/progress_record';
+import { QueueManager } from '../data/sync/queue_manager';
+import { startServiceWithClient } from '../testing/test_service';
 import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { decodeJson } from '../utils/json';

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { BrandHeader } from './brand_header';
 import { BrandMark, brandMarkTransform } from './brand_mark';
-import { renderWithTheme } from './test_render';
+import { renderWithTheme } from '../testing/test_render';
 
 describe('brandMarkTransform', () => {
   it.each([

@@ -7,7 +7,7 @@ import { GridItemCard } from './grid_item_card';
 import { ListItemCard } from './list_item_card';
 import { OutlinedCard } from './outlined_card';
 import { SettingsCard } from './settings_card';
-import { renderWithTheme } from './test_render';
+import { renderWithTheme } from '../testing/test_render';
 
 describe('OutlinedCard', () => {
   it('is one tap target, by pointer and by keyboard, when it has onTap', async () => {

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ErrorDisplay } from './error_display';
-import { renderWithTheme } from './test_render';
+import { renderWithTheme } from '../testing/test_render';
 
 describe('ErrorDisplay', () => {
   it('shows the message in error red and retries on press', async () => {

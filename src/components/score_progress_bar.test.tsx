@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ScoreProgressBar } from './score_progress_bar';
-import { renderWithTheme } from './test_render';
+import { renderWithTheme } from '../testing/test_render';
 
 function starsShown(): string {
   return screen

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { SkeletonArticle, SkeletonList } from './skeleton';
-import { renderWithTheme } from './test_render';
+import { renderWithTheme } from '../testing/test_render';
 
 describe.each([
   ['SkeletonList', <SkeletonList key="list" />],

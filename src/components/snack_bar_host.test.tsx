@@ -5,7 +5,7 @@ import { ErrorHandler, AppError, ErrorSeverity, ErrorType } from '../utils/error
 import { SnackBarController, scaffoldMessengerKey } from '../utils/snack_bar_controller';
 import { buildTheme } from '../theme/app_theme';
 import { SnackBarHost, showStatusSnackBar } from './snack_bar_host';
-import { renderWithTheme } from './test_render';
+import { renderWithTheme } from '../testing/test_render';
 
 function mount() {
   const controller = new SnackBarController();

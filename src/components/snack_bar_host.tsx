@@ -4,7 +4,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useListenable } from '../utils/use_listenable';
+import { useListenable } from '../hooks/use_listenable';
 import { SnackBarController, scaffoldMessengerKey } from '../utils/snack_bar_controller';
 import { createContext, useContext } from 'react';
 

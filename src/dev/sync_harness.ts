@@ -1,7 +1,7 @@
 import { Logger } from '../utils/logger';
-import { ApiClient } from '../data/api_client';
-import { ProgressRecord, RecordTime } from '../data/progress_record';
-import { QueueManager, type SyncResult } from '../data/queue_manager';
+import { ApiClient } from '../data/api/api_client';
+import { ProgressRecord, RecordTime } from '../data/sync/progress_record';
+import { QueueManager, type SyncResult } from '../data/sync/queue_manager';
 
 const log = Logger.get('sync-harness');
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { useValue } from '../utils/use_listenable';
+import { useValue } from '../hooks/use_listenable';
 import { AppLocaleUtils, type AppLocale } from './app_locale';
 import { LocaleSettings } from './locale_settings';
 import type { Translations } from './translations';

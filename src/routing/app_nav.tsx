@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import { useListenable } from '../utils/use_listenable';
+import { useListenable } from '../hooks/use_listenable';
 import { fadeForwardsAnimation } from '../theme/page_transition';
 import {
   BrowserNavigatorHistory,

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithTheme } from '../components/test_render';
+import { renderWithTheme } from '../testing/test_render';
 import { AppNav, Navigator, useNavigator } from './app_nav';
 import { ShellPageScaffold } from './shell_page_scaffold';
 import { WideAppShell, WideShellNav, WideShellTab, useWideShellNav } from './wide_app_shell';

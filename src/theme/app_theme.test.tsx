@@ -4,7 +4,7 @@ import ListItem from '@mui/material/ListItem';
 import TextField from '@mui/material/TextField';
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderWithTheme } from '../components/test_render';
+import { renderWithTheme } from '../testing/test_render';
 import { AppTheme, buildTheme } from './app_theme';
 import { buildColorScheme } from './color_scheme';
 

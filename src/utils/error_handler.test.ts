@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../data/api_exception';
+import { ApiException } from '../data/api/api_exception';
 import { HttpClientError, HttpResponse, SocketError, TimeoutError } from '../platform/http_engine';
 import {
   ErrorHandler,

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import DangerousOutlined from '@mui/icons-material/DangerousOutlined';
-import { ApiException } from '../data/api_exception';
+import { ApiException } from '../data/api/api_exception';
 import { LocaleSettings } from '../i18n/locale_settings';
 import { HttpClientError, HttpResponse, SocketError, TimeoutError } from '../platform/http_engine';
 import { Logger, errorText, stackOf } from './logger';

@@ -1,0 +1,381 @@
+import { SingleFlight } from '../../utils/single_flight';
+import { Completer } from '../../utils/completer';
+import { ErrorHandler } from '../../utils/error_handler';
+import { decodeJson, encodeJson, isJsonObject } from '../../utils/json';
+import { decodeJsonOffloaded } from '../../utils/json_offload';
+import { Logger, errorText } from '../../utils/logger';
+import { HttpResponse, TimeoutError, type HttpRequest } from '../../platform/http_engine';
+import { preferences, type PreferenceStore } from '../../platform/preference_store';
+import { secureStore, type SecureStore } from '../../platform/secure_store';
+import { AudioTokenProvider } from './audio_token_provider';
+import { sharedHttpClient } from './pinning_http_client';
+
+export const log = Logger.get('api-client');
+
+const TOKEN_KEY = 'auth_token';
+const RETRY_STATUSES = [408, 429, 500, 502, 503, 504];
+const REQUEST_LIMIT_MS = 30_000;
+const VERSION_LIMIT_MS = 10_000;
+const PING_LIMIT_MS = 5_000;
+
+export type Headers = Record<string, string>;
+
+/** What the client needs of the pinning client: one request, one complete reply. */
+export interface RequestSender {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface ApiClientDeps {
+  http?: RequestSender;
+  secureStore?: SecureStore;
+  preferences?: () => PreferenceStore;
+  errorHandler?: ErrorHandler;
+}
+
+/** The result of every catalogue read; never raised as a failure. */
+export class CatalogResponse {
+  constructor(
+    readonly ok: boolean,
+    readonly notModified: boolean,
+    readonly items: unknown[],
+    readonly extras: Record<string, unknown>,
+    readonly etag: string | null,
+  ) {}
+
+  static notModifiedResponse(): CatalogResponse {
+    return new CatalogResponse(true, true, [], {}, null);
+  }
+
+  static failed(): CatalogResponse {
+    return new CatalogResponse(false, false, [], {}, null);
+  }
+}
+
+/** A plain failure whose text reads "Exception: " and the message. */
+export class PlainException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** "HTTP 503, 512 bytes". */
+export function loggableFailure(reply: HttpResponse): string {
+  return `HTTP ${reply.status}, ${reply.body.byteLength} bytes`;
+}
+
+export function etagOf(reply: HttpResponse): string | null {
+  const tag = reply.header('etag');
+  return tag ? tag : null;
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** A path segment from a caller's id, so an id can never change which endpoint is asked. */
+export function segment(id: string | number): string {
+  return encodeURIComponent(String(id));
+}
+
+/** A form-encoded query ("a b" → "a+b"), members in the given order. */
+export function query(members: Array<[string, string | number | null | undefined]>): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of members)
+    if (value !== null && value !== undefined) params.append(name, String(value));
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+/**
+ * The shared core of the REST client: token storage and renewal, the header sets, the request
+ * procedures with their time limits and retries, and reply decoding. Endpoint groups extend it.
+ */
+export class ApiCore {
+  readonly baseUrl: string;
+  readonly tokenReady: Promise<void>;
+  protected apiVersion: string | null = null;
+  private currentToken: string | null = null;
+  private readonly tokenReadySignal = new Completer<void>();
+  /** Bumped by every setter call, so a store step that finishes late never undoes a newer one. */
+  private tokenGeneration = 0;
+  private tokenWrites: Promise<void> = Promise.resolve();
+  private readonly renewal = new SingleFlight<boolean>();
+  protected readonly http: RequestSender;
+  private readonly store: SecureStore;
+  private readonly prefs: () => PreferenceStore;
+  protected readonly errorHandler: ErrorHandler;
+
+  constructor(baseUrl: string, deps: ApiClientDeps = {}) {
+    this.baseUrl = baseUrl;
+    this.http = deps.http ?? sharedHttpClient();
+    this.store = deps.secureStore ?? secureStore();
+    this.prefs = deps.preferences ?? preferences;
+    this.errorHandler = deps.errorHandler ?? ErrorHandler.instance;
+    this.tokenReady = this.tokenReadySignal.promise;
+    AudioTokenProvider.setApiOrigin(baseUrl);
+    void this.loadToken();
+    void this.fetchApiVersion();
+  }
+
+  get token(): string | null {
+    return this.currentToken;
+  }
+
+  set token(value: string | null) {
+    this.currentToken = value;
+    const generation = ++this.tokenGeneration;
+    if (value !== null) this.chainTokenWrite(() => this.saveToken(value, generation));
+    else void this.clearToken();
+  }
+
+  private chainTokenWrite(step: () => Promise<void>): Promise<void> {
+    const next = this.tokenWrites.then(step, step);
+    this.tokenWrites = next.catch(() => undefined);
+    return next;
+  }
+
+  private async loadToken(): Promise<void> {
+    const generation = this.tokenGeneration;
+    try {
+      let value = await this.store.read(TOKEN_KEY);
+      if (value === null) {
+        const prefs = this.prefs();
+        const legacy = prefs.getString(TOKEN_KEY);
+        if (legacy !== undefined) {
+          await this.chainTokenWrite(async () => {
+            if (generation === this.tokenGeneration) await this.store.write(TOKEN_KEY, legacy);
+          });
+          await prefs.remove(TOKEN_KEY);
+          log.info('Migrated legacy auth token to secure storage');
+          value = legacy;
+        }
+      }
+      // A token set while the store was being read is newer than anything stored.
+      if (generation === this.tokenGeneration) {
+        this.currentToken = value;
+        await AudioTokenProvider.setToken(value);
+      }
+      log.fine(`Loaded token: ${value !== null ? 'exists' : 'null'}`);
+    } catch (error) {
+      log.severe(`Error loading token: ${errorText(error)}`, error);
+      if (generation === this.tokenGeneration) this.currentToken = null;
+    } finally {
+      this.tokenReadySignal.complete();
+    }
+  }
+
+  private async saveToken(value: string, generation: number): Promise<void> {
+    if (generation !== this.tokenGeneration) return;
+    try {
+      await AudioTokenProvider.setToken(value);
+      await this.store.write(TOKEN_KEY, value);
+      log.fine('Saved token');
+    } catch (error) {
+      log.severe(`Error saving token: ${errorText(error)}`, error);
+    }
+  }
+
+  /** Deletes the stored token; awaited by log-out and account deletion. */
+  protected clearToken(): Promise<void> {
+    const generation = this.tokenGeneration;
+    return this.chainTokenWrite(async () => {
+      if (generation !== this.tokenGeneration) return;
+      try {
+        await this.store.delete(TOKEN_KEY);
+        log.fine('Cleared token from secure storage');
+      } catch (error) {
+        log.severe(`Error clearing token: ${errorText(error)}`, error);
+      }
+      if (generation !== this.tokenGeneration) return;
+      this.currentToken = null;
+      await AudioTokenProvider.setToken(null);
+    });
+  }
+
+  /** Applies a sign-in reply's "token": a non-empty text replaces the held token. */
+  protected takeTokenFrom(body: unknown, warning: string): void {
+    const token = isJsonObject(body) ? body.token : undefined;
+    if (typeof token === 'string' && token !== '') this.token = token;
+    else log.warning(warning);
+  }
+
+  private async fetchApiVersion(): Promise<void> {
+    try {
+      const reply = await this.send('GET', '/api/version', {}, null, VERSION_LIMIT_MS);
+      if (reply.status !== 200) {
+        log.warning(`Failed to fetch API version: ${reply.status}`);
+        return;
+      }
+      const body = decodeJson(reply.text);
+      if (!isJsonObject(body)) throw new TypeError('API version reply is not an object');
+      const version = body.api_version ?? 'unknown';
+      if (typeof version !== 'string') throw new TypeError('api_version is not a text');
+      this.apiVersion = version;
+      log.info(`Connected to server: ${this.baseUrl}, API version: ${version}`);
+    } catch (error) {
+      log.warning(`Error fetching API version: ${errorText(error)}`, error);
+    }
+  }
+
+  /** True when the service answered at all within 5 s. */
+  async pingServer(): Promise<boolean> {
+    try {
+      await this.send('GET', '/api/version', {}, null, PING_LIMIT_MS);
+      return true;
+    } catch (error) {
+      log.fine(`pingServer: unreachable: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Single flight: concurrent calls share one renewal request. */
+  renewToken(): Promise<boolean> {
+    if (this.currentToken === null) return Promise.resolve(false);
+    return this.renewal.run(() => this.renewTokenOnce());
+  }
+
+  private async renewTokenOnce(): Promise<boolean> {
+    try {
+      const reply = await this.direct('POST', '/api/app-users/renew', this.authHeaders());
+      if (reply.status !== 200) {
+        log.warning(`Token renew skipped: status=${reply.status}`);
+        return false;
+      }
+      const body = decodeJson(reply.text);
+      const token = isJsonObject(body) ? body.token : undefined;
+      if (typeof token === 'string' && token !== '') {
+        this.token = token;
+        log.fine('Token renewed');
+        return true;
+      }
+      log.warning('Token renew: 200 without token payload');
+      return false;
+    } catch (error) {
+      log.fine(`Token renew unavailable: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  protected jsonHeaders(): Headers {
+    return { 'Content-Type': 'application/json', Accept: 'application/json' };
+  }
+
+  protected authHeaders(): Headers {
+    const headers = this.jsonHeaders();
+    if (this.currentToken !== null) headers.Authorization = `Bearer ${this.currentToken}`;
+    return headers;
+  }
+
+  protected conditionalHeaders(headers: Headers, etag: string | null | undefined): Headers {
+    if (!etag) return headers;
+    return { ...headers, 'If-None-Match': etag };
+  }
+
+  /** One request of `path` under the base, failing with a time-out after `limitMs`. */
+  protected async send(
+    method: 'GET' | 'POST',
+    path: string,
+    headers: Headers,
+    body: string | FormData | null = null,
+    limitMs = REQUEST_LIMIT_MS,
+  ): Promise<HttpResponse> {
+    const wire: Headers = { ...headers };
+    if (typeof body === 'string') {
+      for (const name of Object.keys(wire)) {
+        if (name.toLowerCase() === 'content-type' && wire[name] === 'application/json')
+          wire[name] = 'application/json; charset=utf-8';
+      }
+    } else if (body instanceof FormData) {
+      // The engine sets the multipart type with its boundary.
+      for (const name of Object.keys(wire)) if (name.toLowerCase() === 'content-type') delete wire[name];
+    }
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new TimeoutError(`No reply within ${limitMs} ms: ${method} ${path.split('?')[0]}`));
+      }, limitMs);
+    });
+    try {
+      return await Promise.race([
+        this.http.send({
+          method,
+          url: this.baseUrl + path,
+          headers: wire,
+          body: body ?? (method === 'POST' ? '' : undefined),
+          signal: abort.signal,
+        }),
+        timeout,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  protected getWithRetry(
+    path: string,
+    headers: Headers,
+    operationName: string,
+    maxRetries = 3,
+  ): Promise<HttpResponse> {
+    return this.errorHandler.withRetry(
+      () => this.send('GET', path, headers),
+      operationName,
+      maxRetries,
+      RETRY_STATUSES,
+    );
+  }
+
+  protected postWithRetry(
+    path: string,
+    headers: Headers,
+    operationName: string,
+    body: string | null = null,
+    maxRetries = 3,
+  ): Promise<HttpResponse> {
+    return this.errorHandler.withRetry(
+      () => this.send('POST', path, headers, body),
+      operationName,
+      maxRetries,
+      RETRY_STATUSES,
+    );
+  }
+
+  /** One request outside the retry routine: no retry, no snackbar. */
+  protected direct(
+    method: 'GET' | 'POST',
+    path: string,
+    headers: Headers,
+    body: string | FormData | null = null,
+  ) {
+    return this.send(method, path, headers, body);
+  }
+
+  protected decodeLarge(reply: HttpResponse): Promise<unknown> {
+    return decodeJsonOffloaded(reply.text);
+  }
+
+  protected decode(reply: HttpResponse): unknown {
+    return decodeJson(reply.text);
+  }
+
+  protected encode(value: Record<string, unknown>): string {
+    return encodeJson(value);
+  }
+
+  /** The "error" code of a refusal's body, when it is an object with a text there. */
+  protected errorCodeOf(reply: HttpResponse): string | undefined {
+    try {
+      const body = decodeJson(reply.utf8Text);
+      return isJsonObject(body) && typeof body.error === 'string' ? body.error : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,157 @@
+import { Logger } from '../../utils/logger';
+import { ValueNotifier } from '../../utils/value_notifier';
+import { sharedHttpClient, type PinningHttpClient } from '../api/pinning_http_client';
+import { ArticleAudioLoading } from '../audio/article_audio_loading';
+import { AudioManager, type AudioPlayer } from '../audio/audio_manager';
+import { clampPlaybackSpeed, resolvePlaybackSpeed, type PlaybackSpeedPreset } from '../audio/playback_speed';
+import type { Emitter } from '../../utils/emitter';
+import type { Speaker } from './speaker';
+import type { WordTimestamp } from './word_timestamp';
+
+const log = Logger.get('Article');
+
+/**
+ * The per-run audio state an article carries while it lives, with the operations of the record
+ * that read and change it. The audio part fills it; none of it is in the map forms.
+ */
+export abstract class ArticleRunState {
+  abstract readonly id: number;
+  abstract readonly speakers: readonly Speaker[];
+  abstract readonly wordTimestamps: readonly WordTimestamp[];
+
+  readonly audioManager = new AudioManager();
+  private _playbackSpeed = 1.0;
+  fixedSpeakerIndex: number | null = null;
+  visualSpeakerIndex = 0;
+  visualOnWordsAxis = false;
+  readonly visualAxisRevision = new ValueNotifier<number>(0);
+  /** Cancels the subscription to the player's position during playback. */
+  positionSubscription: (() => void) | null = null;
+  onPositionChanged: ((positionMs: number) => void) | null = null;
+  readonly speakerTimestamps = new Map<number, readonly WordTimestamp[]>();
+  readonly audioUpdatedAtBySpeaker = new Map<number, string>();
+  readonly audioContentVersionBySpeaker = new Map<number, string>();
+  speakerZeroFullAudioPath: string | null = null;
+  speakerZeroFullAudioPersistent = false;
+  speakerZeroFullAudioSet = false;
+  speakerZeroFullAudioInFlight: Promise<void> | null = null;
+  readonly fullAudioPaths = new Map<number, string>();
+  readonly fullAudioPersistent = new Map<number, boolean>();
+  readonly fullAudioInFlight = new Map<number, Promise<void>>();
+  readonly wordsAudioPaths = new Map<number, string>();
+  readonly speakerAudioReadyInFlight = new Map<number, Promise<boolean>>();
+  readonly chunkAudioReadyInFlight = new Map<number, Promise<boolean>>();
+  preloadInFlight: Promise<void> | null = null;
+  readonly fullAxisStale = new Set<number>();
+  readonly wordsAxisStale = new Set<number>();
+  readonly unavailableSpeakers = new Set<number>();
+  disposed = false;
+  deactivated = false;
+  /** Carries the article's audio requests. */
+  readonly pinnedClient: PinningHttpClient = sharedHttpClient();
+
+  /** Always within 0.75..1.4. */
+  get playbackSpeed(): number {
+    return this._playbackSpeed;
+  }
+
+  set playbackSpeed(value: number) {
+    this._playbackSpeed = clampPlaybackSpeed(value);
+  }
+
+  applyPlaybackSpeedFor(progress: number, preset: PlaybackSpeedPreset): void {
+    this.playbackSpeed = resolvePlaybackSpeed(progress, preset);
+  }
+
+  get player(): AudioPlayer {
+    return this.audioManager.player;
+  }
+
+  get playingStream(): Emitter<boolean> {
+    return this.audioManager.playingStream;
+  }
+
+  get isTextOnly(): boolean {
+    return this.speakers.length === 0 && this.wordTimestamps.length === 0;
+  }
+
+  get hasWordTimeline(): boolean {
+    return this.wordTimestamps.length > 0;
+  }
+
+  /** The timed words that drive the highlight: the visual speaker's, else speaker 0's. */
+  get visualWordTimestamps(): readonly WordTimestamp[] {
+    const visual = ArticleAudioLoading._speakerTimestampsFor(this, this.visualSpeakerIndex);
+    if (visual && visual.length > 0) return visual;
+    return ArticleAudioLoading._speakerTimestampsFor(this, 0) ?? [];
+  }
+
+  fullAudioPathForSpeaker(index: number): string | null {
+    return index < 1 ? this.speakerZeroFullAudioPath : (this.fullAudioPaths.get(index) ?? null);
+  }
+
+  get isSessionFullAudioReady(): boolean {
+    return this.fullAudioPathForSpeaker(this.fixedSpeakerIndex ?? 0) !== null;
+  }
+
+  /** The audio part keys a speaker's cached files with this. */
+  audioCacheVersionForSpeaker(index: number): string | null {
+    return this.audioContentVersionBySpeaker.get(index) ?? this.audioUpdatedAtBySpeaker.get(index) ?? null;
+  }
+
+  isFullAxisStale(index: number): boolean {
+    return this.fullAxisStale.has(index);
+  }
+
+  isWordsAxisStale(index: number): boolean {
+    return this.wordsAxisStale.has(index);
+  }
+
+  markSpeakerUnavailable(index: number): void {
+    this.unavailableSpeakers.add(index);
+    log.warning(
+      `Article ${this.id}: speaker[${index}] marked unavailable (${this.unavailableSpeakers.size} unavailable)`,
+    );
+  }
+
+  setAudioContentVersionForSpeaker(index: number, version: string): void {
+    if (version !== '') this.audioContentVersionBySpeaker.set(index, version);
+  }
+
+  setAudioUpdatedAtForSpeaker(index: number, updatedAt: string): void {
+    if (updatedAt !== '') this.audioUpdatedAtBySpeaker.set(index, updatedAt);
+  }
+
+  /** Answers the revision before the bump. */
+  _bumpVisualAxisRevision(): number {
+    const before = this.visualAxisRevision.value;
+    this.visualAxisRevision.value = before + 1;
+    return before;
+  }
+
+  /** Without a fixed speaker the chunks go to the speakers in turn; -1 without speakers. */
+  _getSpeakerIndexForChunk(chunkIndex: number): number {
+    if (this.fixedSpeakerIndex !== null) return this.fixedSpeakerIndex;
+    const count = this.speakers.length;
+    if (count === 0) return -1;
+    return ((chunkIndex % count) + count) % count;
+  }
+
+  /** The chunk's speaker, or the lowest one the service still has audio for; -1 when none. */
+  _resolvePlayableSpeakerIndex(chunkIndex: number): number {
+    const index = this._getSpeakerIndexForChunk(chunkIndex);
+    if (index === -1 || !this.unavailableSpeakers.has(index)) return index;
+    for (let i = 0; i < this.speakers.length; i++) if (!this.unavailableSpeakers.has(i)) return i;
+    return -1;
+  }
+
+  /** Holds for the article object's life; there is no way to unfix. */
+  setFixedSpeaker(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.speakers.length) {
+      log.warning(`setFixedSpeaker: invalid index ${index}, speakers.length=${this.speakers.length}`);
+      return;
+    }
+    this.fixedSpeakerIndex = index;
+    log.info(`Article ${this.id}: fixed speaker set to index=${index} (${this.speakers[index].speakerName})`);
+  }
+}

@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryConnectivity } from '../../platform/connectivity';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
+import { InProcessLock } from '../../platform/web_locks';
+import { rootLogger, type LogRecord } from '../../utils/logger';
+import { ApiException } from '../api/api_exception';
+import { ProgressRecord, RecordTime } from './progress_record';
+import { QueueManager, SyncResult, type QueueApi } from './queue_manager';
+import { StarAward, StarsAwarded } from '../motivation/star_wallet';
+
+type Answer = 'ok' | number | Error | StarsAwarded;
+
+let created = 0;
+function record(articleId: number): ProgressRecord {
+  const at = RecordTime.fromEpochMicros(1_714_550_000_000_000 + ++created * 1000);
+  return new ProgressRecord({
+    articleId,
+    score: 500,
+    studyTime: at,
+    durationSeconds: 60,
+    errorChunks: [],
+    rescuedChunks: [],
+    gameplayMode: 'classic',
+    ungraded: false,
+    createdAt: at,
+  });
+}
+
+class FakeApi implements QueueApi {
+  readonly sent: string[] = [];
+  answers: Answer[] = [];
+  reachable = true;
+  pings = 0;
+  hold: Promise<void> | null = null;
+
+  async postStudyRecord(r: { idempotencyKey: string }): Promise<StarsAwarded | null> {
+    this.sent.push(r.idempotencyKey);
+    if (this.hold) await this.hold;
+    const answer = this.answers.shift() ?? 'ok';
+    if (answer instanceof Error) throw answer;
+    if (typeof answer === 'number')
+      throw new ApiException(answer, `Failed to submit study record: ${answer}`);
+    return answer === 'ok' ? null : answer;
+  }
+
+  async pingServer(): Promise<boolean> {
+    this.pings++;
+    return this.reachable;
+  }
+}
+
+function stored(prefs: MemoryPreferenceStore, key: string): number[] {
+  return (JSON.parse(prefs.getString(key) ?? '[]') as Array<{ articleId: number }>).map((r) => r.articleId);
+}
+
+async function setup(
+  options: { kinds?: 'wifi' | 'none'; prefs?: MemoryPreferenceStore; lock?: InProcessLock } = {},
+) {
+  const prefs = options.prefs ?? new MemoryPreferenceStore();
+  const connectivity = new MemoryConnectivity([options.kinds ?? 'wifi']);
+  const api = new FakeApi();
+  // Offline means the server check fails too.
+  api.reachable = options.kinds !== 'none';
+  const queue = await QueueManager.init(api, {
+    preferences: () => prefs,
+    connectivity,
+    lock: options.lock ?? new InProcessLock(),
+  });
+  return { prefs, connectivity, api, queue };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+let logs: LogRecord[] = [];
+let stopLogging = () => {};
+const logged = () => logs.filter((r) => r.loggerName === 'queue-manager').map((r) => r.message);
+
+describe('QueueManager', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    logs = [];
+    stopLogging = rootLogger.onRecord((r) => logs.push(r));
+  });
+  afterEach(async () => {
+    stopLogging();
+    if (QueueManager.isInitialized) await QueueManager.instance.dispose();
+    vi.useRealTimers();
+  });
+
+  it('fails before init with the state error', () => {
+    expect(() => QueueManager.instance).toThrow(
+      'QueueManager not initialized. Call QueueManager.init() first.',
+    );
+  });
+
+  it('refuses the 101st record and writes nothing', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const full = Array.from({ length: 100 }, (_, i) => record(i).toJson());
+    await prefs.setString('progress_sync_queue', JSON.stringify(full.slice(0, 99)));
+    const { queue } = await setup({ prefs, kinds: 'none' });
+    expect(await queue.postProgress(record(99))).toBe(true);
+    const before = prefs.getString('progress_sync_queue');
+    expect(await queue.postProgress(record(100))).toBe(false);
+    expect(prefs.getString('progress_sync_queue')).toBe(before);
+    expect(queue.pendingCount).toBe(100);
+    expect(logged()).toContain('Sync queue is full, rejecting new record');
+  });
+
+  it('stores an offline record and answers without uploading', async () => {
+    const { queue, api, prefs } = await setup({ kinds: 'none' });
+    const counts: number[] = [];
+    queue.onPendingCountChanged((n) => counts.push(n));
+    expect(await queue.postProgress(record(7))).toBe(true);
+    expect(stored(prefs, 'progress_sync_queue')).toEqual([7]);
+    expect(counts).toEqual([1]);
+    expect(api.sent).toEqual([]);
+  });
+
+  it('answers once the record is stored, while the upload is still running', async () => {
+    const { queue, api } = await setup();
+    await settle();
+    let release!: () => void;
+    api.hold = new Promise((r) => (release = r));
+    expect(await queue.postProgress(record(1))).toBe(true);
+    expect(queue.pendingCount).toBe(1);
+    release();
+    await settle();
+    expect(queue.pendingCount).toBe(0);
+  });
+
+  it.each([
+    ['422 dead-letters and goes on', [422, 'ok'], { queue: [], dead: [1], sent: 2 }],
+    ['401 keeps the record and stops', [401], { queue: [1, 2], dead: [], sent: 1 }],
+    ['403 keeps the record and stops', [403], { queue: [1, 2], dead: [], sent: 1 }],
+    ['503 keeps the record and stops', [503], { queue: [1, 2], dead: [], sent: 1 }],
+    [
+      'a transport error keeps the record',
+      [new Error('socket closed')],
+      { queue: [1, 2], dead: [], sent: 1 },
+    ],
+  ] as const)('drains: %s', async (_name, answers, expected) => {
+    const { queue, api, prefs, connectivity } = await setup({ kinds: 'none' });
+    await queue.postProgress(record(1));
+    await queue.postProgress(record(2));
+    api.answers = [...answers];
+    await settle();
+    expect(await queue.syncAll()).toBe(SyncResult.offline);
+    api.reachable = true;
+    connectivity.set(['wifi']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(stored(prefs, 'progress_sync_queue')).toEqual(expected.queue);
+    expect(stored(prefs, 'progress_dead_letter')).toEqual(expected.dead);
+    expect(api.sent.length).toBe(expected.sent);
+    api.answers = [...answers];
+    expect(await queue.syncAll()).toBe(expected.queue.length === 0 ? SyncResult.success : SyncResult.failure);
+  });
+
+  it('keeps the newest 50 dead letters', async () => {
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setString(
+      'progress_dead_letter',
+      JSON.stringify(Array.from({ length: 50 }, (_, i) => record(i).toJson())),
+    );
+    const { queue, api } = await setup({ prefs });
+    await settle();
+    api.answers = [400];
+    await queue.postProgress(record(50));
+    await settle();
+    const dead = stored(prefs, 'progress_dead_letter');
+    expect(dead.length).toBe(50);
+    expect([dead[0], dead.at(-1)]).toEqual([1, 50]);
+  });
+
+  it('removes the record it sent even when the queue changed during the upload', async () => {
+    const { queue, api, prefs } = await setup();
+    await settle();
+    let release!: () => void;
+    api.hold = new Promise((r) => (release = r));
+    await queue.postProgress(record(1));
+    await queue.clearSyncQueue();
+    await queue.postProgress(record(2));
+    release();
+    api.hold = null;
+    await settle();
+    expect(api.sent.length).toBe(2);
+    expect(stored(prefs, 'progress_sync_queue')).toEqual([]);
+  });
+
+  it('hands out the newest eight unheard awards, oldest first', async () => {
+    const { queue, api } = await setup();
+    await settle();
+    api.answers = Array.from({ length: 9 }, (_, i) => new StarsAwarded([new StarAward(1)], i));
+    for (let i = 0; i < 9; i++) await queue.postProgress(record(i));
+    await settle();
+    expect(queue.takePendingStarsAwarded().map((a) => a.balance)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(queue.takePendingStarsAwarded()).toEqual([]);
+  });
+
+  it('passes an award on once its record is removed and the count reported', async () => {
+    const { queue, api } = await setup();
+    await settle();
+    api.answers = [new StarsAwarded([new StarAward(1)], 3)];
+    const seen: string[] = [];
+    queue.onPendingCountChanged((n) => seen.push(`count ${n}`));
+    queue.onStarsAwarded((a) => seen.push(`award ${a.balance}, ${queue.pendingCount} pending`));
+    await queue.postProgress(record(1));
+    await settle();
+    expect(seen).toEqual(['count 1', 'count 0', 'award 3, 0 pending']);
+  });
+
+  it('drops the award of a record cleared during its upload', async () => {
+    const { queue, api } = await setup();
+    await settle();
+    let release!: () => void;
+    api.hold = new Promise((r) => (release = r));
+    api.answers = [new StarsAwarded([new StarAward(1)], 3)];
+    await queue.postProgress(record(1));
+    await queue.clearSyncQueue();
+    release();
+    await settle();
+    expect(queue.takePendingStarsAwarded()).toEqual([]);
+  });
+
+  it('loads a stored queue without its corrupt elements and writes it back', async () => {
+    const prefs = new MemoryPreferenceStore();
+    prefs.putRaw(
+      'progress_sync_queue',
+      JSON.stringify(JSON.stringify([record(1).toJson(), { articleId: 'x' }, 5])),
+    );
+    const { queue } = await setup({ prefs, kinds: 'none' });
+    expect(queue.pendingCount).toBe(1);
+    expect(stored(prefs, 'progress_sync_queue')).toEqual([1]);
+    expect(logged()).toContain('Loaded 1 pending sync records (2 corrupt skipped)');
+  });
+
+  it('clears queue and dead letter and reports a count of 0', async () => {
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setString('progress_sync_queue', JSON.stringify([1, 2, 3].map((i) => record(i).toJson())));
+    await prefs.setString('progress_dead_letter', JSON.stringify([4, 5].map((i) => record(i).toJson())));
+    const { queue } = await setup({ prefs, kinds: 'none' });
+    const counts: number[] = [];
+    queue.onPendingCountChanged((n) => counts.push(n));
+    await queue.clearSyncQueue();
+    expect(counts).toEqual([0]);
+    expect(stored(prefs, 'progress_dead_letter')).toEqual([]);
+    expect(queue.hasPendingRecordFor(1)).toBe(false);
+    expect(logged()).toContain('Cleared 5 queued sync records on logout');
+  });
+
+  it('uploads each record once when two tabs drain the same stored queue', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const lock = new InProcessLock();
+    const tabA = new QueueManager({
+      preferences: () => prefs,
+      connectivity: new MemoryConnectivity(['none']),
+      lock,
+    });
+    const tabB = new QueueManager({
+      preferences: () => prefs,
+      connectivity: new MemoryConnectivity(['none']),
+      lock,
+    });
+    const api = new FakeApi();
+    api.reachable = false;
+    for (const tab of [tabA, tabB])
+      await (tab as unknown as { initInternal(a: QueueApi): Promise<void> }).initInternal(api);
+    await settle();
+    await tabA.postProgress(record(1));
+    await tabB.postProgress(record(2));
+    expect(stored(prefs, 'progress_sync_queue')).toEqual([1, 2]);
+    api.reachable = true;
+    for (const c of [tabA, tabB])
+      (c as unknown as { connectivity: MemoryConnectivity }).connectivity.set(['wifi']);
+    await vi.advanceTimersByTimeAsync(3000);
+    await Promise.all([tabA.syncAll(), tabB.syncAll()]);
+    expect(api.sent.length).toBe(2);
+    expect(new Set(api.sent).size).toBe(2);
+    expect(stored(prefs, 'progress_sync_queue')).toEqual([]);
+    await tabA.dispose();
+    await tabB.dispose();
+  });
+});
+
+describe('QueueManager connectivity', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(async () => {
+    if (QueueManager.isInitialized) await QueueManager.instance.dispose();
+    vi.useRealTimers();
+  });
+
+  it('goes online at once when the network returns and pings after 3 s', async () => {
+    const { queue, api, connectivity } = await setup({ kinds: 'none' });
+    api.reachable = false;
+    await settle();
+    const events: boolean[] = [];
+    queue.onNetworkChanged((online) => events.push(online));
+    connectivity.set(['wifi']);
+    expect(queue.isOnline).toBe(true);
+    const pingsBefore = api.pings;
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(api.pings).toBe(pingsBefore);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.pings).toBe(pingsBefore + 1);
+    expect(events).toEqual([true, false]);
+  });
+
+  it('does nothing on a change from Wi-Fi to mobile', async () => {
+    const { queue, api, connectivity } = await setup();
+    await vi.advanceTimersByTimeAsync(3000);
+    const pings = api.pings;
+    const events: boolean[] = [];
+    queue.onNetworkChanged((online) => events.push(online));
+    connectivity.set(['mobile']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([api.pings, events]).toEqual([pings, []]);
+  });
+
+  it.each([[['none']], [[]]])('treats %j as offline until the server answers', async (kinds) => {
+    const { queue, api, connectivity } = await setup();
+    await vi.advanceTimersByTimeAsync(3000);
+    api.reachable = false;
+    connectivity.set(kinds as []);
+    expect(queue.isOnline).toBe(false);
+    await settle();
+    api.reachable = true;
+    connectivity.set(['none']);
+    await settle();
+    expect(queue.isOnline).toBe(true);
+  });
+});

@@ -1,0 +1,66 @@
+import { LocaleSettings } from '../../i18n/locale_settings';
+import { packageInfo, type PackageInfo } from '../../platform/package_info';
+
+/** The host has no handler for the channel, or answered with a platform error. */
+export class HostChannelUnavailable extends Error {
+  constructor(message = 'No handler for the host channel') {
+    super(message);
+    this.name = 'MissingPluginException';
+  }
+}
+
+/** One method of the "mirelo/app_environment" host channel. */
+export type InstallSourceQuery = () => Promise<string | null>;
+
+/** A browser has no installer to name. */
+const webHost: InstallSourceQuery = () => Promise.reject(new HostChannelUnavailable());
+
+function idFor(installer: string | null): string {
+  if (!installer) return 'apk-direct';
+  if (installer === 'com.android.vending') return 'google-play';
+  if (installer === 'com.android.packageinstaller' || installer === 'com.google.android.packageinstaller') {
+    return 'apk-direct';
+  }
+  return `store:${installer}`;
+}
+
+/** Where the installed app came from; asked once per process and shared by every caller. */
+export class InstallSource {
+  private static pending: Promise<string | null> | null = null;
+  private static query: InstallSourceQuery = webHost;
+  private static info: () => PackageInfo = () => packageInfo;
+
+  /** Installs the host side of the channel (a native shell), or resets it for tests. */
+  static configure(query: InstallSourceQuery = webHost, info: () => PackageInfo = () => packageInfo): void {
+    InstallSource.query = query;
+    InstallSource.info = info;
+    InstallSource.pending = null;
+  }
+
+  static id(): Promise<string | null> {
+    InstallSource.pending ??= InstallSource.query().then(idFor, (error: unknown) => {
+      if (error instanceof HostChannelUnavailable) return null;
+      throw error;
+    });
+    return InstallSource.pending;
+  }
+
+  static label(id: string | null): string | null {
+    if (id === null) return null;
+    const t = LocaleSettings.t;
+    if (id === 'google-play') return t.userProfileInstallSourceGooglePlay;
+    if (id === 'apk-direct') return t.userProfileInstallSourceApkDirect;
+    return t.userProfileInstallSourceStore;
+  }
+
+  /** "version+build|source", at most 32 characters; null when it cannot be told. */
+  static async feedbackAppVersion(): Promise<string | null> {
+    try {
+      const info = InstallSource.info();
+      const id = await InstallSource.id();
+      return `${info.version}+${info.buildNumber}|${id ?? 'unknown'}`.slice(0, 32);
+    } catch {
+      return null;
+    }
+  }
+}
