@@ -6,6 +6,7 @@ import {
   type FileInfo,
   type FileStore,
 } from './file_store';
+import { promised, transactionDone } from './indexed_db';
 
 const DB_NAME = 'app_files';
 /** Path → {kind, size, modifiedMs}: listings read this store only, never the contents. */
@@ -17,21 +18,6 @@ interface Meta {
   kind: 'file' | 'dir';
   size: number;
   modifiedMs: number;
-}
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('Transaction aborted'));
-  });
 }
 
 function infoOf(path: string, meta: Meta): FileInfo {

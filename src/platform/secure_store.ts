@@ -1,3 +1,5 @@
+import { promised, transactionDone } from './indexed_db';
+
 /**
  * The secure key store (the access token). The browser store keeps AES-GCM ciphertext in
  * IndexedDB under a non-extractable WebCrypto key that lives in the same database: script can
@@ -17,21 +19,6 @@ const MASTER = 'master';
 interface SealedEntry {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('Transaction aborted'));
-  });
 }
 
 export class IndexedDbSecureStore implements SecureStore {

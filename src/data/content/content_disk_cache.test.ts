@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootLogger, type LogRecord } from '../../utils/logger';
+import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../testing/log_capture';
 import { MemoryFileStore } from '../../platform/file_store';
 import { ContentDiskCache, fileStemFor, localIsoText } from './content_disk_cache';
 
@@ -18,13 +18,7 @@ function setUp(start = new Date(2026, 0, 10, 8, 0, 0)) {
   };
 }
 
-const records: LogRecord[] = [];
-let stopCapture = () => {};
-beforeEach(() => {
-  records.length = 0;
-  stopCapture = rootLogger.onRecord((r) => records.push(r));
-});
-afterEach(() => stopCapture());
+const records = captureLogs();
 
 describe('ContentDiskCache', () => {
   it.each([

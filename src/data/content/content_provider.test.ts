@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Completer } from '../../utils/completer';
-import { Level, rootLogger, type LogRecord } from '../../utils/logger';
+import { Level } from '../../utils/logger';
+import { captureLogs } from '../../testing/log_capture';
 import { CatalogResponse } from '../api/api_core';
 import { articleJson, articleReply, contentHarness, progressReply, row } from '../../testing/content_fakes';
 import { Article } from './article';
@@ -8,18 +9,7 @@ import { ContentProvider } from './content_provider';
 import { ContentSection } from './content_sections';
 import { OpenedArticle } from './opened_article';
 
-const records: LogRecord[] = [];
-let stopCapture = () => {};
-const savedLevel = rootLogger.level;
-beforeEach(() => {
-  records.length = 0;
-  rootLogger.level = Level.ALL;
-  stopCapture = rootLogger.onRecord((r) => records.push(r));
-});
-afterEach(() => {
-  stopCapture();
-  rootLogger.level = savedLevel;
-});
+const records = captureLogs(Level.ALL);
 
 const messages = (prefix: string) =>
   records.filter((r) => r.message.startsWith(prefix)).map((r) => r.message);

@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rootLogger, type LogRecord } from '../../utils/logger';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../../testing/log_capture';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { simpleShadow } from '../../testing/content_fakes';
 import { LocalProgressMirror, MirrorEntry } from './local_progress_mirror';
 
-const records: LogRecord[] = [];
-let stop = () => {};
-beforeEach(() => {
-  records.length = 0;
-  stop = rootLogger.onRecord((r) => records.push(r));
-});
-afterEach(() => stop());
+const records = captureLogs();
 
 const study = new Date('2026-03-01T10:00:00Z');
 
