@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { isJsonObject } from '../../utils/json';
 import { Logger, errorText, stackOf } from '../../utils/logger';
 import type { PreferenceStore } from '../../platform/preference_store';
+import type { CatalogResponse } from '../api/api_core';
 import { RecordTime } from '../sync/progress_record';
 import { Article } from './article';
 import { Book } from './book';
@@ -71,6 +72,26 @@ export function contentVersionIsOlder(local: string, server: string): boolean {
   const b = isoMs(server);
   if (a !== null && b !== null) return a < b;
   return local !== server;
+}
+
+/** What differs between the catalogue lists; the procedure is `catalogFetch`. */
+interface CatalogList {
+  operation: string;
+  /** The disk entry, entity tag and watermark key. */
+  key: string;
+  /** Whether the section shows this list now. */
+  shown: () => boolean;
+  storedList: (stored: JsonMap) => unknown;
+  /** The collections restore from disk whatever newer fetch started meanwhile. */
+  restoreTestsGeneration: boolean;
+  request: (etag: string | null) => Promise<CatalogResponse>;
+  failure: string;
+  payload: (items: unknown[]) => JsonMap;
+  apply: (items: readonly unknown[]) => void;
+  skipped: string;
+  unchanged: string;
+  fetched: () => string;
+  failed: string;
 }
 
 /**
@@ -583,58 +604,25 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     return this.globalWatermark !== null && this.watermarks.get(key) === this.globalWatermark;
   }
 
-  /** After a 304 the list is confirmed at the current catalogue version. */
-  private confirmWatermark(key: string): void {
-    if (this.globalWatermark !== null) this.watermarks.set(key, this.globalWatermark);
-  }
-
   async fetchCollections({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     const state = this.section(ContentSection.collections);
-    const generation = this.beginFetch(state, 'fetchCollections', showLoading);
-    try {
-      if (this.collectionList.length === 0) {
-        const stored = await this.disk.read(COLLECTIONS_KEY, { ignoreTtl: true });
-        if (stored && Array.isArray(stored.collections) && stored.collections.length > 0) {
-          this.collectionList = stored.collections.map((c) => Collection.fromJson(c));
-          this.restoreEtag(COLLECTIONS_KEY, stored);
-          if (showLoading) this.notify();
-        }
-      }
-      if (showLoading && this.collectionList.length > 0 && this.catalogWatermarkUnchanged(COLLECTIONS_KEY)) {
-        if (state.isCurrent(generation)) {
-          state.error = null;
-          log.fine('Collections skipped: catalog watermark unchanged');
-        }
-        return;
-      }
-      const reply = await this.api.getCollections(this.etags.get(COLLECTIONS_KEY) ?? null);
-      if (!reply.ok) throw new Error('collections fetch failed');
-      if (reply.notModified) {
-        this.confirmWatermark(COLLECTIONS_KEY);
-        if (state.isCurrent(generation)) {
-          state.error = null;
-          log.fine('Collections unchanged (304), kept local data');
-        }
-        return;
-      }
-      const version = this.catalogVersionFromExtras(reply.extras);
-      if (version !== null) this.watermarks.set(COLLECTIONS_KEY, version);
-      await this.disk.write(COLLECTIONS_KEY, {
-        collections: reply.items,
-        etag: reply.etag,
-        ...(version !== null ? { catalog_version: version } : {}),
-      });
-      if (reply.etag) this.etags.set(COLLECTIONS_KEY, reply.etag);
-      if (!state.isCurrent(generation)) return;
-      this.collectionList = reply.items.map((c) => Collection.fromJson(c));
-      state.error = null;
-      log.info(`Fetched collections: ${this.collectionList.length} items`);
-    } catch (error) {
-      if (showLoading && this.collectionList.length === 0) state.error = errorText(error);
-      log.warning(`Failed to fetch collections: ${errorText(error)}`);
-    } finally {
-      this.settle(state, 'fetchCollections');
-    }
+    await this.catalogFetch(state, state.begin(), showLoading, {
+      operation: 'fetchCollections',
+      key: COLLECTIONS_KEY,
+      shown: () => this.collectionList.length > 0,
+      storedList: (stored) => stored.collections,
+      restoreTestsGeneration: false,
+      request: (etag) => this.api.getCollections(etag),
+      failure: 'collections fetch failed',
+      payload: (items) => ({ collections: items }),
+      apply: (items) => {
+        this.collectionList = items.map((c) => Collection.fromJson(c));
+      },
+      skipped: 'Collections skipped: catalog watermark unchanged',
+      unchanged: 'Collections unchanged (304), kept local data',
+      fetched: () => `Fetched collections: ${this.collectionList.length} items`,
+      failed: 'Failed to fetch collections: ',
+    });
   }
 
   async fetchBooks(
@@ -642,53 +630,29 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     { showLoading = true }: { showLoading?: boolean } = {},
   ): Promise<void> {
     const state = this.section(ContentSection.books);
-    const key = booksKey(collectionId);
-    const generation = this.beginFetch(state, 'fetchBooks', showLoading);
-    try {
-      if (!this.booksBelongTo(collectionId)) {
-        const stored = await this.disk.read(key, { ignoreTtl: true });
-        if (stored && Array.isArray(stored.books) && stored.books.length > 0 && state.isCurrent(generation)) {
-          this.applyBooksAggregate(collectionId, stored.books, stored.articles_by_book);
-          this.restoreEtag(key, stored);
-          if (showLoading) this.notify();
-        }
-      }
-      if (showLoading && this.booksBelongTo(collectionId) && this.catalogWatermarkUnchanged(key)) {
-        if (state.isCurrent(generation)) {
-          state.error = null;
-          log.fine(`Books for collection ${collectionId} skipped: watermark unchanged`);
-        }
-        return;
-      }
-      const reply = await this.api.getBooks(collectionId, this.etags.get(key) ?? null);
-      if (!reply.ok) throw new Error('books fetch failed');
-      if (reply.notModified) {
-        this.confirmWatermark(key);
-        if (state.isCurrent(generation)) {
-          state.error = null;
-          log.fine(`Books for collection ${collectionId} unchanged (304)`);
-        }
-        return;
-      }
-      const version = this.catalogVersionFromExtras(reply.extras);
-      if (version !== null) this.watermarks.set(key, version);
-      await this.disk.write(key, {
-        books: reply.items,
-        articles_by_book: reply.extras.articles_by_book ?? null,
-        etag: reply.etag,
-        ...(version !== null ? { catalog_version: version } : {}),
-      });
-      if (reply.etag) this.etags.set(key, reply.etag);
-      if (!state.isCurrent(generation)) return;
-      this.applyBooksAggregate(collectionId, reply.items, reply.extras.articles_by_book);
-      state.error = null;
-      log.info(`Fetched books for collection ${collectionId}: ${this.bookList.length} items`);
-    } catch (error) {
-      if (showLoading && !this.booksBelongTo(collectionId)) state.error = errorText(error);
-      log.warning(`Failed to fetch books: ${errorText(error)}`);
-    } finally {
-      this.settle(state, 'fetchBooks');
-    }
+    let byBook: unknown = null;
+    await this.catalogFetch(state, state.begin(), showLoading, {
+      operation: 'fetchBooks',
+      key: booksKey(collectionId),
+      shown: () => this.booksBelongTo(collectionId),
+      storedList: (stored) => {
+        byBook = stored.articles_by_book;
+        return stored.books;
+      },
+      restoreTestsGeneration: true,
+      request: async (etag) => {
+        const reply = await this.api.getBooks(collectionId, etag);
+        byBook = reply.extras.articles_by_book ?? null;
+        return reply;
+      },
+      failure: 'books fetch failed',
+      payload: (items) => ({ books: items, articles_by_book: byBook }),
+      apply: (items) => this.applyBooksAggregate(collectionId, items, byBook),
+      skipped: `Books for collection ${collectionId} skipped: watermark unchanged`,
+      unchanged: `Books for collection ${collectionId} unchanged (304)`,
+      fetched: () => `Fetched books for collection ${collectionId}: ${this.bookList.length} items`,
+      failed: 'Failed to fetch books: ',
+    });
   }
 
   private applyBooksAggregate(collectionId: string, rawBooks: readonly unknown[], rawByBook: unknown): void {
@@ -710,7 +674,6 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
 
   async fetchArticles(bookId: string, { showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     const state = this.section(ContentSection.articles);
-    const key = articlesKey(bookId);
     const generation = state.begin();
     const aggregate = this.byBook.get(bookId);
     if (!this.articlesBelongTo(bookId) && aggregate) {
@@ -721,61 +684,91 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
       this.notify();
       return;
     }
+    await this.catalogFetch(state, generation, showLoading, {
+      operation: 'fetchArticles',
+      key: articlesKey(bookId),
+      shown: () => this.articlesBelongTo(bookId),
+      storedList: (stored) => stored.articles,
+      restoreTestsGeneration: true,
+      request: (etag) => this.api.getArticles(bookId, etag),
+      failure: 'articles fetch failed',
+      payload: (items) => ({ articles: items }),
+      apply: (items) => {
+        this.articleList = items.map((a) => Article.fromJson(a));
+        this.articlesBookId = bookId;
+      },
+      skipped: `Articles for book ${bookId} skipped: watermark unchanged`,
+      unchanged: `Articles for book ${bookId} unchanged (304)`,
+      fetched: () => `Fetched articles for book ${bookId}: ${this.articleList.length} items`,
+      failed: 'Failed to fetch articles: ',
+    });
+  }
+
+  /**
+   * The one procedure of the three catalogue lists: the disk copy first, no request while the
+   * list is current at the catalogue watermark, else the conditional read; only the newest fetch
+   * of the section applies its list.
+   */
+  private async catalogFetch(
+    state: SectionState,
+    generation: number,
+    showLoading: boolean,
+    list: CatalogList,
+  ): Promise<void> {
     if (showLoading) {
       state.loading = true;
-      log.fine('[CP-NOTIFY] fetchArticles: loading → notify');
+      log.fine(`[CP-NOTIFY] ${list.operation}: loading → notify`);
       this.notify();
     }
     try {
-      if (!this.articlesBelongTo(bookId)) {
-        const stored = await this.disk.read(key, { ignoreTtl: true });
+      if (!list.shown()) {
+        const stored = await this.disk.read(list.key, { ignoreTtl: true });
+        const items = stored ? list.storedList(stored) : null;
         if (
           stored &&
-          Array.isArray(stored.articles) &&
-          stored.articles.length > 0 &&
-          state.isCurrent(generation)
+          Array.isArray(items) &&
+          items.length > 0 &&
+          (!list.restoreTestsGeneration || state.isCurrent(generation))
         ) {
-          this.articleList = stored.articles.map((a) => Article.fromJson(a));
-          this.articlesBookId = bookId;
-          this.restoreEtag(key, stored);
+          list.apply(items);
+          this.restoreEtag(list.key, stored);
           if (showLoading) this.notify();
         }
       }
-      if (showLoading && this.articlesBelongTo(bookId) && this.catalogWatermarkUnchanged(key)) {
+      if (showLoading && list.shown() && this.catalogWatermarkUnchanged(list.key)) {
         if (state.isCurrent(generation)) {
           state.error = null;
-          log.fine(`Articles for book ${bookId} skipped: watermark unchanged`);
+          log.fine(list.skipped);
         }
         return;
       }
-      const reply = await this.api.getArticles(bookId, this.etags.get(key) ?? null);
-      if (!reply.ok) throw new Error('articles fetch failed');
+      const reply = await list.request(this.etags.get(list.key) ?? null);
+      if (!reply.ok) throw new Error(list.failure);
       if (reply.notModified) {
-        this.confirmWatermark(key);
+        if (this.globalWatermark !== null) this.watermarks.set(list.key, this.globalWatermark);
         if (state.isCurrent(generation)) {
           state.error = null;
-          log.fine(`Articles for book ${bookId} unchanged (304)`);
+          log.fine(list.unchanged);
         }
         return;
       }
       const version = this.catalogVersionFromExtras(reply.extras);
-      if (version !== null) this.watermarks.set(key, version);
-      await this.disk.write(key, {
-        articles: reply.items,
+      if (version !== null) this.watermarks.set(list.key, version);
+      await this.disk.write(list.key, {
+        ...list.payload(reply.items),
         etag: reply.etag,
         ...(version !== null ? { catalog_version: version } : {}),
       });
-      if (reply.etag) this.etags.set(key, reply.etag);
+      if (reply.etag) this.etags.set(list.key, reply.etag);
       if (!state.isCurrent(generation)) return;
-      this.articleList = reply.items.map((a) => Article.fromJson(a));
-      this.articlesBookId = bookId;
+      list.apply(reply.items);
       state.error = null;
-      log.info(`Fetched articles for book ${bookId}: ${this.articleList.length} items`);
+      log.info(list.fetched());
     } catch (error) {
-      if (showLoading && !this.articlesBelongTo(bookId)) state.error = errorText(error);
-      log.warning(`Failed to fetch articles: ${errorText(error)}`);
+      if (showLoading && !list.shown()) state.error = errorText(error);
+      log.warning(`${list.failed}${errorText(error)}`);
     } finally {
-      this.settle(state, 'fetchArticles');
+      this.settle(state, list.operation);
     }
   }
 
