@@ -6,7 +6,7 @@ import {
   type FileInfo,
   type FileStore,
 } from './file_store';
-import { promised, transactionDone } from './indexed_db';
+import { LazyDatabase, promised, transactionDone } from './indexed_db';
 
 const DB_NAME = 'app_files';
 /** Path → {kind, size, modifiedMs}: listings read this store only, never the contents. */
@@ -35,27 +35,17 @@ function infoOf(path: string, meta: Meta): FileInfo {
  * the other, so two tabs writing one file leave one whole version of it.
  */
 export class IndexedDbFileStore implements FileStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly database: LazyDatabase;
 
   constructor(
-    private readonly factory: IDBFactory = indexedDB,
+    factory: IDBFactory = indexedDB,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.database = new LazyDatabase(factory, DB_NAME, [META, DATA]);
+  }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(META);
-        request.result.createObjectStore(DATA);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    }).catch((error) => {
-      this.db = null;
-      throw error;
-    });
-    return this.db;
+    return this.database.open();
   }
 
   private async meta(path: string): Promise<Meta | undefined> {

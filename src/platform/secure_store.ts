@@ -1,4 +1,4 @@
-import { promised, transactionDone } from './indexed_db';
+import { LazyDatabase, promised, transactionDone } from './indexed_db';
 
 /**
  * The secure key store (the access token). The browser store keeps AES-GCM ciphertext in
@@ -22,28 +22,19 @@ interface SealedEntry {
 }
 
 export class IndexedDbSecureStore implements SecureStore {
-  private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 
+  private readonly database: LazyDatabase;
+
   constructor(
-    private readonly factory: IDBFactory = indexedDB,
+    factory: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
-  ) {}
+  ) {
+    this.database = new LazyDatabase(factory, DB_NAME, [ENTRIES, KEYS]);
+  }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(ENTRIES);
-        request.result.createObjectStore(KEYS);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    }).catch((error) => {
-      this.db = null;
-      throw error;
-    });
-    return this.db;
+    return this.database.open();
   }
 
   private masterKey(): Promise<CryptoKey> {
