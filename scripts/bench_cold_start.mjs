@@ -15,17 +15,18 @@ import { startService } from '../service/server.mjs';
 import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 9);
+const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 15);
 const THROTTLES = [1, 4];
 const VIEWPORT = { width: 412, height: 915 };
 
 async function buildApp(outDir) {
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
 async function buildBare(outDir) {
   await build({
     configFile: false,
+    mode: 'production',
     root: join(root, 'scripts', 'bench_bare_page'),
     logLevel: 'warn',
     plugins: [react()],
@@ -93,6 +94,11 @@ async function coldStart(browser, url, distDir, { throttle = 1, locale = 'en-US'
   return { paint, busy, gzip, wire, files: loaded.map((s) => s.path), text: firstScreen.text };
 }
 
+function restoreNodeEnv(value) {
+  if (value === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = value;
+}
+
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
 
@@ -107,9 +113,13 @@ export async function benchColdStart() {
   const bareDir = join(work, 'bare');
   const services = [];
   let browser;
+  // A test runner before this one leaves NODE_ENV at "test", which would build React's development code.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
     await buildApp(appDir);
     await buildBare(bareDir);
+    restoreNodeEnv(nodeEnv);
     const app = await startService({ staticDir: appDir });
     const bare = await startService({ staticDir: bareDir });
     services.push(app, bare);
@@ -153,6 +163,7 @@ export async function benchColdStart() {
     }
     console.log(`  Chinese device (zh-CN): first screen in Chinese in ${chineseFirst} of ${RUNS} starts`);
   } finally {
+    restoreNodeEnv(nodeEnv);
     await browser?.close();
     for (const service of services) await service.close();
     rmSync(work, { recursive: true, force: true });
