@@ -7,6 +7,7 @@ import { handleToolkitError } from './app_bootstrap';
 import { MyApp } from './my_app';
 import { TranslationProvider } from './i18n/translation_provider';
 import { applyStoredLanguage, startLocale } from './i18n/language_preference';
+import { LocaleSettings } from './i18n/locale_settings';
 
 let root: Root | null = null;
 
@@ -25,6 +26,8 @@ export async function startApp(): Promise<void> {
   ContentFontSetting.load(store);
   PortraitLockSetting.load(store);
   void PortraitLockSetting.apply();
+  // The first frame is in the learner's language, not English with the Chinese texts a frame later.
+  await LocaleSettings.instance.whenSettled();
 
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element to mount the app in');

@@ -236,7 +236,7 @@ function NavigationRail({
                 width: 72,
                 py: 0.5,
                 '&:hover .rail-indicator, &.Mui-focusVisible .rail-indicator': {
-                  bgcolor: selected ? 'secondary.light' : 'action.hover',
+                  bgcolor: selected ? (theme) => theme.scheme.secondaryContainer : 'action.hover',
                 },
                 // The selected pill looks the same focused or not, so keyboard focus gets a ring.
                 '&.Mui-focusVisible .rail-indicator': { outline: '2px solid', outlineColor: 'primary.main' },
@@ -251,7 +251,7 @@ function NavigationRail({
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  bgcolor: selected ? 'secondary.light' : 'transparent',
+                  bgcolor: selected ? (theme) => theme.scheme.secondaryContainer : 'transparent',
                   color: selected ? 'text.primary' : 'text.secondary',
                   transition: 'background-color 150ms',
                 }}
