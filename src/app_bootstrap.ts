@@ -170,7 +170,16 @@ export async function bootstrap(): Promise<void> {
   }
   const { catalogIndex, content } = createContent(p, api);
 
-  const services: AppServices = { ...p, serverUrl, api, queue, auth, catalogIndex, content };
+  const services: AppServices = {
+    ...p,
+    serverUrl,
+    api,
+    queue,
+    auth,
+    catalogIndex,
+    content,
+    reloadApplication,
+  };
   const previous = current;
   current = services;
   mount(services);

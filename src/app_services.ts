@@ -154,6 +154,8 @@ export interface AppServices extends ProcessServices {
   readonly auth: AuthProvider;
   readonly catalogIndex: BookCatalogIndex;
   readonly content: ContentProvider;
+  /** Starts the app again for the stored region (the region switch); see `reloadApplication`. */
+  readonly reloadApplication: () => Promise<void>;
 }
 
 /** The REST client for one start-up; its construction starts loading the stored token. */

@@ -54,6 +54,14 @@ export class SnackBarController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Hides every bar, shown or waiting. */
+  clear(): void {
+    if (!this.shown && this.queue.length === 0) return;
+    this.shown = null;
+    this.queue = [];
+    this.notifyListeners();
+  }
+
   /** Hides the bar with this id, whether it is shown or still waiting. */
   hide(id: number): void {
     if (this.shown?.id === id) {

@@ -87,6 +87,8 @@ export function SnackBarHost({
     const notifier = {
       showError: (error: AppError) =>
         controller.replaceCurrent(errorSnackBarEntry(error, lookup.current.t, lookup.current.theme)),
+      clear: () => controller.clear(),
+      showStatus: (message: string, durationMs: number) => controller.show({ message, durationMs }),
     };
     scaffoldMessengerKey.current = notifier;
     return () => {

@@ -25,7 +25,11 @@ beforeEach(() => {
     if (r.loggerName === 'ErrorHandler') records.push(r);
   });
   shown = [];
-  scaffoldMessengerKey.current = { showError: (error) => shown.push(error) };
+  scaffoldMessengerKey.current = {
+    showError: (error) => shown.push(error),
+    clear: () => {},
+    showStatus: () => {},
+  };
 });
 
 afterEach(() => {

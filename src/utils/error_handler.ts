@@ -82,9 +82,12 @@ function isRetryableError(error: unknown, statuses: readonly number[]): boolean 
   return status !== null && statuses.includes(status);
 }
 
-/** Where failures reach the learner without a view context: the root view installs it. */
+/** Where messages reach the learner without a view context: the root view installs it. */
 export interface ErrorNotifier {
   showError(error: AppError): void;
+  /** Hides every bar, shown or waiting. */
+  clear(): void;
+  showStatus(message: string, durationMs: number): void;
 }
 
 /** The root messenger; set while the root view is mounted. */
