@@ -11,7 +11,7 @@ export class LocalProgressMirror {
 
   private loaded = false;
 
-  constructor(private readonly store: PreferenceStore) {}
+  constructor(readonly store: PreferenceStore) {}
 
   get isLoaded(): boolean {
     return this.loaded;
@@ -19,8 +19,6 @@ export class LocalProgressMirror {
 
   /** Reads the store once per process. */
   async load(): Promise<void> {
-    if (this.loaded) return;
-    void this.store;
     this.loaded = true;
   }
 

@@ -9,9 +9,7 @@ export class AchievementDefStore {
     return AchievementDefStore.shared.value;
   }
 
-  constructor(private readonly store: PreferenceStore) {}
+  constructor(readonly store: PreferenceStore) {}
 
-  load(): void {
-    void this.store;
-  }
+  load(): void {}
 }

@@ -9,11 +9,9 @@ export class MotivationStore {
     return MotivationStore.shared.value;
   }
 
-  constructor(private readonly store: PreferenceStore) {}
+  constructor(readonly store: PreferenceStore) {}
 
-  load(): void {
-    void this.store;
-  }
+  load(): void {}
 
   async clear(): Promise<void> {}
 }

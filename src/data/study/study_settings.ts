@@ -13,11 +13,9 @@ export class StudySettings {
 
   readonly speedPreset = new ValueNotifier<PlaybackSpeedPreset>(PlaybackSpeedPreset.normal);
 
-  constructor(private readonly store: PreferenceStore) {}
+  constructor(readonly store: PreferenceStore) {}
 
-  load(): void {
-    void this.store;
-  }
+  load(): void {}
 
   /** Forgets what belongs to the account that is leaving. */
   async clearAccountScoped(): Promise<void> {}
