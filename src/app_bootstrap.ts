@@ -184,6 +184,7 @@ export async function bootstrap(): Promise<void> {
   current = services;
   mount(services);
   previous?.auth.dispose();
+  previous?.content.dispose();
 }
 
 /** Runs start-up in the guarded zone and returns at once. */
