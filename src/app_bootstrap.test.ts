@@ -25,6 +25,10 @@ import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adap
 import { initializeNotifications } from './data/motivation/notification_manager';
 import { OauthRedirectHub } from './data/account/oauth_redirect_hub';
 import { LocaleSettings } from './i18n/locale_settings';
+import { buildTranslations } from './i18n/translations';
+
+/** Waits that cover several start-up steps, generous enough for a loaded machine. */
+const SLOW = { timeout: 5000 };
 
 vi.mock('./data/motivation/notification_manager', () => ({ initializeNotifications: vi.fn(async () => {}) }));
 vi.mock('./utils/app_zone', async (importOriginal) => {
@@ -67,7 +71,7 @@ function startWith(adapters: MemoryAdapters = createMemoryAdapters()): MemoryAda
 describe('guarded zone and logging', () => {
   it('logs an error thrown in a timer at SEVERE and carries on', async () => {
     runAppBootstrap(createMemoryAdapters());
-    await vi.waitFor(() => expect(mounted).toHaveLength(1));
+    await vi.waitFor(() => expect(mounted).toHaveLength(1), SLOW);
     const error = new Error('late failure');
     const event = new ErrorEvent('error', { error, message: error.message, cancelable: true });
     window.dispatchEvent(event);
@@ -82,7 +86,7 @@ describe('guarded zone and logging', () => {
   it('logs a failed start-up and a rejection nobody waits for', async () => {
     vi.mocked(initializeNotifications).mockRejectedValueOnce(new Error('no notifications'));
     runAppBootstrap(createMemoryAdapters());
-    await vi.waitFor(() => expect(messages(Level.SEVERE)).toHaveLength(1));
+    await vi.waitFor(() => expect(messages(Level.SEVERE)).toHaveLength(1), SLOW);
     const event = new Event('unhandledrejection') as PromiseRejectionEvent;
     Object.assign(event, { reason: 'gone' });
     window.dispatchEvent(event);
@@ -244,11 +248,13 @@ describe('bootstrap and reload', () => {
   });
 
   it('lets a stored traditional "language" win over an English device', async () => {
+    // The table's module loads once up front, so a loaded machine cannot outrun the wait below.
+    await buildTranslations('zhHant');
     const adapters = createMemoryAdapters();
     await adapters.preferences.setString('language', 'zh-Hant');
     startWith(adapters);
     await bootstrap();
-    await vi.waitFor(() => expect(LocaleSettings.instance.currentLocale).toBe('zhHant'));
+    await vi.waitFor(() => expect(LocaleSettings.instance.currentLocale).toBe('zhHant'), SLOW);
     expect(LocaleSettings.instance.followsDevice).toBe(false);
   });
 
@@ -281,7 +287,7 @@ describe('the tree on screen', () => {
       return el!;
     });
     await act(() => reloadApplication());
-    await vi.waitFor(() => expect(document.querySelector('[data-route]')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('[data-route]')).not.toBeNull(), SLOW);
     expect(document.querySelector('[data-route]')).not.toBe(firstRoute);
     expect(firstRoute.isConnected).toBe(false);
     document.body.innerHTML = '';

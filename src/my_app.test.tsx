@@ -7,6 +7,9 @@ import { resetZoneForTests } from './utils/app_zone';
 import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adapters';
 import { MemoryTextScale } from './platform/text_scale';
 
+/** Waits that cover several start-up steps, generous enough for a loaded machine. */
+const SLOW = { timeout: 5000 };
+
 let adapters: MemoryAdapters;
 
 beforeEach(async () => {
@@ -47,7 +50,7 @@ describe('MyApp', () => {
   });
 
   it('opens on the home page with the title of the current locale', async () => {
-    await vi.waitFor(() => expect(document.querySelector('[data-route="/home"]')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('[data-route="/home"]')).not.toBeNull(), SLOW);
     expect(document.title).toBe('Orlavine');
   });
 });

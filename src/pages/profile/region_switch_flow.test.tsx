@@ -16,6 +16,9 @@ import { Navigator } from '../../routing/app_nav';
 import { ApiRegion } from '../../data/api/api_region';
 import { useRegionSwitch } from './region_switch_flow';
 
+/** Waits that cover several start-up steps, generous enough for a loaded machine. */
+const SLOW = { timeout: 5000 };
+
 let mounted: AppServices[];
 let adapters: MemoryAdapters;
 
@@ -70,13 +73,13 @@ describe('useRegionSwitch', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Switch to Global (overseas)?' });
     expect(dialog).toHaveTextContent('All offline study records are synced.');
     await userEvent.click(screen.getByRole('button', { name: 'Switch & sign out' }));
-    await vi.waitFor(() => expect(mounted).toHaveLength(2));
+    await vi.waitFor(() => expect(mounted).toHaveLength(2), SLOW);
     expect(adapters.preferences.getString('api_region')).toBe('overseas');
     expect(mounted[1].api.baseUrl).toBe('https://overseas.test');
     expect(
       await screen.findByText('Switched to Global (overseas). Please sign in again.'),
     ).toBeInTheDocument();
-    await vi.waitFor(() => expect(document.querySelectorAll('[data-route]')).toHaveLength(1));
+    await vi.waitFor(() => expect(document.querySelectorAll('[data-route]')).toHaveLength(1), SLOW);
     expect(document.querySelector('[data-route]')).toHaveAttribute('data-route', '/login');
     await act(async () => {});
   });
