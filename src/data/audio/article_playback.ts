@@ -1,5 +1,5 @@
 import { Logger, errorText } from '../../utils/logger';
-import type { ArticleRunState } from '../content/article_views';
+import type { AudioArticle as ArticleRunState } from './audio_article';
 
 const log = Logger.get('ArticlePlayback');
 
@@ -43,11 +43,11 @@ export const ArticlePlayback = {
     article.positionSubscription = null;
 
     const temporary: string[] = [];
-    if (article.speakerZeroFullAudioPath !== null && !article.speakerZeroFullAudioPersistent) {
-      temporary.push(article.speakerZeroFullAudioPath);
+    if (article.fullAudioPath !== null && !article.fullAudioPersistent) {
+      temporary.push(article.fullAudioPath);
     }
-    for (const [index, path] of article.fullAudioPaths) {
-      if (article.fullAudioPersistent.get(index) !== true) temporary.push(path);
+    for (const [index, path] of article.speakerFullAudioPaths) {
+      if (article.speakerFullAudioPersistent.get(index) !== true) temporary.push(path);
     }
     for (const path of temporary) {
       try {
@@ -57,23 +57,23 @@ export const ArticlePlayback = {
       }
     }
 
-    article.speakerZeroFullAudioPath = null;
-    article.speakerZeroFullAudioPersistent = false;
-    article.speakerZeroFullAudioSet = false;
-    article.speakerZeroFullAudioInFlight = null;
-    article.onPositionChanged = null;
+    article.fullAudioPath = null;
+    article.fullAudioPersistent = false;
+    article.fullAudioLoaded = false;
+    article.fullAudioDownload = null;
+    article.positionCallback = null;
     for (const collection of [
-      article.fullAudioPaths,
-      article.fullAudioPersistent,
-      article.fullAudioInFlight,
-      article.fullAxisStale,
-      article.wordsAxisStale,
-      article.audioUpdatedAtBySpeaker,
+      article.speakerFullAudioPaths,
+      article.speakerFullAudioPersistent,
+      article.speakerFullAudioDownloads,
+      article.fullAxisStaleSpeakers,
+      article.wordsAxisStaleSpeakers,
+      article.audioUpdatedAt,
       article.unavailableSpeakers,
       article.wordsAudioPaths,
       article.speakerTimestamps,
-      article.speakerAudioReadyInFlight,
-      article.chunkAudioReadyInFlight,
+      article.speakerAudioReadyLoads,
+      article.chunkReadyLoads,
     ]) {
       collection.clear();
     }

@@ -66,8 +66,8 @@ describe('run state', () => {
 
   it('answers speaker 0 for negative indices', () => {
     const a = make();
-    a.speakerZeroFullAudioPath = '/zero';
-    a.fullAudioPaths.set(1, '/one');
+    a.fullAudioPath = '/zero';
+    a.speakerFullAudioPaths.set(1, '/one');
     expect([
       a.fullAudioPathForSpeaker(-1),
       a.fullAudioPathForSpeaker(1),
@@ -82,7 +82,7 @@ describe('run state', () => {
   });
 
   it('sends its audio requests through the shared key-pinning client', () => {
-    expect(make().pinnedClient).toBe(sharedHttpClient());
+    expect(make().pinningClient).toBe(sharedHttpClient());
   });
 
   it('an article with timed words but no speakers is not text-only', () => {
@@ -100,20 +100,17 @@ describe('disposal', () => {
     const remove = vi.fn(async () => {});
     ArticlePlayback.files = { exists: async () => true, delete: remove };
     const a = make({ chunks: ['月'] });
-    a.speakerZeroFullAudioPath = '/tmp/zero';
-    a.fullAudioPaths.set(1, '/cache/one');
-    a.fullAudioPersistent.set(1, true);
-    a.fullAudioPaths.set(2, '/tmp/two');
-    a.audioContentVersionBySpeaker.set(0, 'v');
+    a.fullAudioPath = '/tmp/zero';
+    a.speakerFullAudioPaths.set(1, '/cache/one');
+    a.speakerFullAudioPersistent.set(1, true);
+    a.speakerFullAudioPaths.set(2, '/tmp/two');
+    a.audioContentVersion.set(0, 'v');
     await ArticlePlayback.dispose(a);
     await ArticlePlayback.dispose(a);
     expect(remove.mock.calls).toEqual([['/tmp/zero'], ['/tmp/two']]);
-    expect([
-      a.disposed,
-      a.speakerZeroFullAudioPath,
-      a.fullAudioPaths.size,
-      a.audioContentVersionBySpeaker.get(0),
-    ]).toEqual([true, null, 0, 'v']);
+    expect([a.disposed, a.fullAudioPath, a.speakerFullAudioPaths.size, a.audioContentVersion.get(0)]).toEqual(
+      [true, null, 0, 'v'],
+    );
   });
 
   it('a failed deletion is only logged', async () => {
@@ -122,7 +119,7 @@ describe('disposal', () => {
       delete: async () => Promise.reject(new Error('busy')),
     };
     const a = make();
-    a.speakerZeroFullAudioPath = '/tmp/zero';
+    a.fullAudioPath = '/tmp/zero';
     await expect(ArticlePlayback.dispose(a)).resolves.toBeUndefined();
     expect(a.disposed).toBe(true);
   });
