@@ -1,4 +1,5 @@
 import type { ValueNotifier } from '../../utils/value_notifier';
+import type { PinningHttpClient } from '../api/pinning_http_client';
 import type { Speaker } from '../content/speaker';
 import type { WordTimestamp } from '../content/word_timestamp';
 import type { AudioManager } from './audio_manager';
@@ -19,6 +20,10 @@ export interface AudioArticle {
   readonly wordTimestamps: readonly WordTimestamp[];
   readonly audioUrlPrefix: string | null;
   readonly playbackSpeed: number;
+  /** Tells this object's temporary files apart from another object's of the same article. */
+  readonly audioRunId: string;
+  /** Carries the audio record requests. */
+  readonly pinningClient: PinningHttpClient;
 
   readonly audioManager: AudioManager;
   fixedSpeakerIndex: number | null;

@@ -9,7 +9,7 @@ import { isBlank, type JsonMap } from './content_parse';
 import { AppScript, ScriptPairing, ScriptSetting } from '../settings/script_setting';
 import type { Speaker } from './speaker';
 import { ChunkManager } from '../audio/chunk_manager';
-import { SfxStyle } from '../audio/playback_speed';
+import { SfxStyle } from '../audio/sfx_style';
 import type { WordTimestamp } from './word_timestamp';
 
 export type { ArticleInit } from './article_json';

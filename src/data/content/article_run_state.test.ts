@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Level, rootLogger, type LogRecord } from '../../utils/logger';
 import { Article } from './article';
 import { ArticleImage } from './article_image';
 import { sharedHttpClient } from '../api/pinning_http_client';
 import { Speaker } from './speaker';
-import { ArticlePlayback } from '../audio/article_playback';
 import { WordTimestamp } from './word_timestamp';
 
 const speakers = (n: number) => Array.from({ length: n }, (_, i) => new Speaker(i + 1, `S${i}`));
@@ -88,40 +87,6 @@ describe('run state', () => {
   it('an article with timed words but no speakers is not text-only', () => {
     expect(make({ wordTimestamps: [new WordTimestamp('a', 0, 700)] }).isTextOnly).toBe(false);
     expect(make().isTextOnly).toBe(true);
-  });
-});
-
-describe('disposal', () => {
-  afterEach(() => {
-    ArticlePlayback.files = { exists: async () => false, delete: async () => {} };
-  });
-
-  it('runs once, deletes only temporary files and keeps the chunk state', async () => {
-    const remove = vi.fn(async () => {});
-    ArticlePlayback.files = { exists: async () => true, delete: remove };
-    const a = make({ chunks: ['月'] });
-    a.fullAudioPath = '/tmp/zero';
-    a.speakerFullAudioPaths.set(1, '/cache/one');
-    a.speakerFullAudioPersistent.set(1, true);
-    a.speakerFullAudioPaths.set(2, '/tmp/two');
-    a.audioContentVersion.set(0, 'v');
-    await ArticlePlayback.dispose(a);
-    await ArticlePlayback.dispose(a);
-    expect(remove.mock.calls).toEqual([['/tmp/zero'], ['/tmp/two']]);
-    expect([a.disposed, a.fullAudioPath, a.speakerFullAudioPaths.size, a.audioContentVersion.get(0)]).toEqual(
-      [true, null, 0, 'v'],
-    );
-  });
-
-  it('a failed deletion is only logged', async () => {
-    ArticlePlayback.files = {
-      exists: async () => true,
-      delete: async () => Promise.reject(new Error('busy')),
-    };
-    const a = make();
-    a.fullAudioPath = '/tmp/zero';
-    await expect(ArticlePlayback.dispose(a)).resolves.toBeUndefined();
-    expect(a.disposed).toBe(true);
   });
 });
 

@@ -3,9 +3,9 @@ import { ValueNotifier } from '../../utils/value_notifier';
 import { sharedHttpClient, type PinningHttpClient } from '../api/pinning_http_client';
 import { ArticleAudioLoading } from '../audio/article_audio_loading';
 import type { AudioArticle, PositionCallback } from '../audio/audio_article';
-import { AudioManager, type AudioPlayer } from '../audio/audio_manager';
+import { AudioManager } from '../audio/audio_manager';
 import { clampPlaybackSpeed, resolvePlaybackSpeed, type PlaybackSpeedPreset } from '../audio/playback_speed';
-import type { Emitter } from '../../utils/emitter';
+import type { AudioPlayer } from '../../platform/audio_player';
 import type { Speaker } from './speaker';
 import type { WordTimestamp } from './word_timestamp';
 
@@ -79,8 +79,8 @@ export abstract class ArticleRunState implements AudioArticle {
   }
 
   /** The main player's playing flag, repeated values removed. */
-  get playingStream(): Emitter<boolean> {
-    return this.audioManager.playingStream;
+  playingStream(listener: (playing: boolean) => void): () => void {
+    return this.audioManager.playingStream(listener);
   }
 
   get isTextOnly(): boolean {
