@@ -42,7 +42,7 @@ describe('range stop timer', () => {
     ['speed 1.2, 1200 ms left', 1.2, 1000, 2200, 1001],
     ['speed 1, 500 ms left', 1, 0, 500, 501],
     ['a speed of 0 counts as 1', 0, 0, 300, 301],
-  ])('%s stops after %#', async (_name, speed, start, end, expectedMs) => {
+  ])('%s', async (_name, speed, start, end, expectedMs) => {
     setUp(0);
     const m = manager();
     const done = m.playTimeRange('a.m4a', 'r', start, end, 0, speed);
