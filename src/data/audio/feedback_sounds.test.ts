@@ -106,3 +106,13 @@ describe('feedback sounds', () => {
     );
   });
 });
+
+describe('recorded assets', () => {
+  it('every sound has its recorded asset in the app', async () => {
+    const { sfxAssetUrls } = await import('./sfx_assets');
+    const { SFX_SOUNDS, sfxAssetPath } = await import('./feedback_sounds');
+    expect(Object.keys(sfxAssetUrls).sort()).toEqual(
+      SFX_SOUNDS.map((s) => `/${sfxAssetPath(s.style, s.key)}`).sort(),
+    );
+  });
+});
