@@ -35,7 +35,7 @@ export default defineConfig({
       workbox: {
         // The app shell works offline; fonts are cached only as the learner's texts use them.
         globPatterns: ['**/*.{js,css,html,svg,png}'],
-        globIgnores: ['**/content_fonts-*.css', '**/sync_harness-*.js'],
+        globIgnores: ['**/content_fonts-*.css', '**/sync_harness-*.js', '**/audio_harness*', '**/src/dev/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/media\//, /^\/downloads\//],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
@@ -55,6 +55,11 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The browser tests' audio page is built only when they ask for it.
+    rollupOptions:
+      process.env.VITE_AUDIO_HARNESS === '1'
+        ? { input: { main: 'index.html', audio_harness: 'src/dev/audio_harness.html' } }
+        : undefined,
     sourcemap: true,
     // React, MUI and the English texts make up the first screen; the rest loads on demand.
     chunkSizeWarningLimit: 700,

@@ -81,6 +81,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     });
   }
 
+  /** The element itself, for measurements of the smoothed clock against its own. */
+  get mediaElement(): HTMLAudioElement {
+    return this.element;
+  }
+
   private mediaMs(): number {
     return this.element.currentTime * 1000;
   }
