@@ -10,6 +10,8 @@ import {
 
 /** A media element's clock further than this from the smoothed one re-anchors it. */
 const REANCHOR_MS = 25;
+/** The share of the clock's difference from the element's that each frame takes back. */
+const EASE_PER_FRAME = 0.25;
 /** While the page is hidden there are no animation frames; positions come this often instead. */
 const HIDDEN_PERIOD_MS = 100;
 
@@ -280,6 +282,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private report(): void {
     if (!this._playing) return;
+    if (!this.element.paused) {
+      // Small differences are eased out over a few frames so the clock neither jumps nor drifts.
+      const predicted = this.anchorMedia + (performance.now() - this.anchorTime) * this.element.playbackRate;
+      this.anchorMedia += (this.mediaMs() - predicted) * EASE_PER_FRAME;
+    }
     let position = this.position;
     // Between seeks the reported position never runs backwards.
     if (position < this.lastReported) position = this.lastReported;
