@@ -90,6 +90,84 @@ export interface SteppedListener {
   listener: (positionMs: number) => void;
 }
 
+/**
+ * The streams every player offers, over the player's own position, duration and flags; the
+ * player reports positions through `reportPosition` from whatever ticks it has.
+ */
+export abstract class StreamingPlayerBase {
+  protected readonly positionListeners = new Set<(positionMs: number) => void>();
+  protected readonly stepped = new Set<SteppedListener>();
+  protected readonly playingListeners = new CurrentValueListeners(() => this.playing);
+  protected readonly stateListeners = new CurrentValueListeners(() => this.processingState);
+  protected readonly speedListeners = new CurrentValueListeners(() => this.speed);
+
+  abstract readonly position: number;
+  abstract readonly playing: boolean;
+  abstract readonly processingState: ProcessingState;
+  abstract readonly duration: number | null;
+  abstract readonly speed: number;
+  protected abstract now(): number;
+
+  onPosition(listener: (positionMs: number) => void): Unsubscribe {
+    this.positionListeners.add(listener);
+    listener(this.position);
+    return () => {
+      this.positionListeners.delete(listener);
+    };
+  }
+
+  onSteppedPosition(
+    steps: number,
+    minPeriodMs: number,
+    maxPeriodMs: number,
+    listener: (positionMs: number) => void,
+  ): Unsubscribe {
+    const entry: SteppedListener = {
+      periodMs: () => steppedPeriodMs(this.duration, steps, minPeriodMs, maxPeriodMs),
+      lastAt: this.now(),
+      listener,
+    };
+    this.stepped.add(entry);
+    listener(this.position);
+    return () => {
+      this.stepped.delete(entry);
+    };
+  }
+
+  onPlaying(listener: (playing: boolean) => void): Unsubscribe {
+    return this.playingListeners.listen(listener);
+  }
+
+  onProcessingState(listener: (state: ProcessingState) => void): Unsubscribe {
+    return this.stateListeners.listen(listener);
+  }
+
+  onSpeed(listener: (speed: number) => void): Unsubscribe {
+    return this.speedListeners.listen(listener);
+  }
+
+  /** Every position listener hears this one; stepped listeners when their period has passed. */
+  protected reportPosition(position: number, stepped = true): void {
+    for (const listener of [...this.positionListeners]) listener(position);
+    if (!stepped) return;
+    const now = this.now();
+    for (const entry of [...this.stepped]) {
+      if (now - entry.lastAt >= entry.periodMs()) {
+        entry.lastAt = now;
+        entry.listener(position);
+      }
+    }
+  }
+
+  protected clearListeners(): void {
+    this.positionListeners.clear();
+    this.stepped.clear();
+    this.playingListeners.clear();
+    this.stateListeners.clear();
+    this.speedListeners.clear();
+  }
+}
+
 /** The in-memory twin's clock: wall-clock milliseconds, which fake timers move. */
 const wallClock = () => Date.now();
 
@@ -98,7 +176,7 @@ const wallClock = () => Date.now();
  * clock (fake timers move it) at the set speed, and positions are reported every
  * `positionPeriodMs` while playing (0: only after seeks and on `tick()`).
  */
-export class MemoryAudioPlayer implements AudioPlayer {
+export class MemoryAudioPlayer extends StreamingPlayerBase implements AudioPlayer {
   private source: string | null = null;
   private basePosition = 0;
   private baseTime = 0;
@@ -108,11 +186,6 @@ export class MemoryAudioPlayer implements AudioPlayer {
   private _volume = 1;
   private _duration: number | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
-  private readonly positionListeners = new Set<(positionMs: number) => void>();
-  private readonly stepped = new Set<SteppedListener>();
-  private readonly playingListeners = new CurrentValueListeners(() => this._playing);
-  private readonly stateListeners = new CurrentValueListeners(() => this._state);
-  private readonly speedListeners = new CurrentValueListeners(() => this._speed);
   /** Every call in order, for tests that look at what the app asked of the player. */
   readonly calls: string[] = [];
   /** The volume set over time: [wall-clock ms, volume]. */
@@ -123,7 +196,13 @@ export class MemoryAudioPlayer implements AudioPlayer {
     private readonly files: ReadonlyMap<string, number | null>,
     private readonly positionPeriodMs: number,
     private readonly failures: Set<string>,
-  ) {}
+  ) {
+    super();
+  }
+
+  protected now(): number {
+    return wallClock();
+  }
 
   get position(): number {
     if (!this._playing) return this.basePosition;
@@ -221,63 +300,14 @@ export class MemoryAudioPlayer implements AudioPlayer {
     this.calls.push('dispose');
     this.halt();
     this.disposed = true;
-    this.positionListeners.clear();
-    this.stepped.clear();
-    this.playingListeners.clear();
-    this.stateListeners.clear();
-    this.speedListeners.clear();
-  }
-
-  onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    this.positionListeners.add(listener);
-    listener(this.position);
-    return () => {
-      this.positionListeners.delete(listener);
-    };
-  }
-
-  onSteppedPosition(
-    steps: number,
-    minPeriodMs: number,
-    maxPeriodMs: number,
-    listener: (positionMs: number) => void,
-  ): Unsubscribe {
-    const entry: SteppedListener = {
-      periodMs: () => steppedPeriodMs(this._duration, steps, minPeriodMs, maxPeriodMs),
-      lastAt: wallClock(),
-      listener,
-    };
-    this.stepped.add(entry);
-    listener(this.position);
-    return () => {
-      this.stepped.delete(entry);
-    };
-  }
-
-  onPlaying(listener: (playing: boolean) => void): Unsubscribe {
-    return this.playingListeners.listen(listener);
-  }
-
-  onProcessingState(listener: (state: ProcessingState) => void): Unsubscribe {
-    return this.stateListeners.listen(listener);
-  }
-
-  onSpeed(listener: (speed: number) => void): Unsubscribe {
-    return this.speedListeners.listen(listener);
+    this.clearListeners();
   }
 
   /** Reports the position now and ends the source when its end has been reached. */
   tick(): void {
     if (!this._playing) return;
-    const now = wallClock();
     const position = this.position;
-    for (const listener of [...this.positionListeners]) listener(position);
-    for (const entry of [...this.stepped]) {
-      if (now - entry.lastAt >= entry.periodMs()) {
-        entry.lastAt = now;
-        entry.listener(position);
-      }
-    }
+    this.reportPosition(position);
     if (this._duration !== null && position >= this._duration) {
       this.halt();
       this.basePosition = this._duration;
@@ -286,8 +316,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
 
   private emitPosition(): void {
-    const position = this.position;
-    for (const listener of [...this.positionListeners]) listener(position);
+    this.reportPosition(this.position, false);
   }
 
   private rebase(): void {

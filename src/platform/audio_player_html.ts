@@ -1,11 +1,8 @@
 import {
-  CurrentValueListeners,
   ProcessingState,
-  steppedPeriodMs,
+  StreamingPlayerBase,
   type AudioPlayer,
   type AudioPlayerFactory,
-  type SteppedListener,
-  type Unsubscribe,
 } from './audio_player';
 
 /** A media element's clock further than this from the smoothed one re-anchors it. */
@@ -30,7 +27,7 @@ export interface HtmlAudioPlayerOptions {
  * every animation frame and smoothed on a clock anchored at play, pause, seek and rate change:
  * the element's own `currentTime` runs ahead and stalls for a moment after a start.
  */
-export class HtmlAudioPlayer implements AudioPlayer {
+export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private url: string | null = null;
   private _playing = false;
@@ -41,13 +38,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private pauseRequested = false;
   private frame: number | null = null;
   private hiddenTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly positionListeners = new Set<(positionMs: number) => void>();
-  private readonly stepped = new Set<SteppedListener>();
-  private readonly playingListeners = new CurrentValueListeners(() => this._playing);
-  private readonly stateListeners = new CurrentValueListeners(() => this._state);
-  private readonly speedListeners = new CurrentValueListeners(() => this.element.playbackRate);
 
   constructor(private readonly options: HtmlAudioPlayerOptions) {
+    super();
     const element = new Audio();
     element.preload = 'auto';
     element.preservesPitch = true;
@@ -210,49 +203,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async dispose(): Promise<void> {
     await this.stop();
-    this.positionListeners.clear();
-    this.stepped.clear();
-    this.playingListeners.clear();
-    this.stateListeners.clear();
-    this.speedListeners.clear();
+    this.clearListeners();
   }
 
-  onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    this.positionListeners.add(listener);
-    listener(this.position);
-    return () => {
-      this.positionListeners.delete(listener);
-    };
-  }
-
-  onSteppedPosition(
-    steps: number,
-    minPeriodMs: number,
-    maxPeriodMs: number,
-    listener: (positionMs: number) => void,
-  ): Unsubscribe {
-    const entry: SteppedListener = {
-      periodMs: () => steppedPeriodMs(this.duration, steps, minPeriodMs, maxPeriodMs),
-      lastAt: performance.now(),
-      listener,
-    };
-    this.stepped.add(entry);
-    listener(this.position);
-    return () => {
-      this.stepped.delete(entry);
-    };
-  }
-
-  onPlaying(listener: (playing: boolean) => void): Unsubscribe {
-    return this.playingListeners.listen(listener);
-  }
-
-  onProcessingState(listener: (state: ProcessingState) => void): Unsubscribe {
-    return this.stateListeners.listen(listener);
-  }
-
-  onSpeed(listener: (speed: number) => void): Unsubscribe {
-    return this.speedListeners.listen(listener);
+  protected now(): number {
+    return performance.now();
   }
 
   private halt(): void {
@@ -291,18 +246,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     // Between seeks the reported position never runs backwards.
     if (position < this.lastReported) position = this.lastReported;
     this.lastReported = position;
-    this.emitPosition(position);
-    const now = performance.now();
-    for (const entry of [...this.stepped]) {
-      if (now - entry.lastAt >= entry.periodMs()) {
-        entry.lastAt = now;
-        entry.listener(position);
-      }
-    }
+    this.reportPosition(position);
   }
 
   private emitPosition(position: number): void {
-    for (const listener of [...this.positionListeners]) listener(position);
+    this.reportPosition(position, false);
   }
 
   private startFrames(): void {

@@ -54,16 +54,32 @@ class Listeners<T> {
   }
 }
 
+/** The event streams of a session; implementations raise the events. */
+abstract class SessionEvents {
+  protected readonly interruptions = new Listeners<InterruptionEvent>();
+  protected readonly noisy = new Listeners<void>();
+  protected readonly lifecycle = new Listeners<AppLifecycleState>();
+
+  onInterruption(listener: (event: InterruptionEvent) => void): () => void {
+    return this.interruptions.add(listener);
+  }
+
+  onBecomingNoisy(listener: () => void): () => void {
+    return this.noisy.add(() => listener());
+  }
+
+  onLifecycle(listener: (state: AppLifecycleState) => void): () => void {
+    return this.lifecycle.add(listener);
+  }
+}
+
 /**
  * The browser's session: the page becoming hidden is the app pausing; the system media
  * controls' pause and play are a pause-type interruption and its end; a pause the app did not
  * ask for (reported by the player) is an interruption of unknown type; an audio output that
  * disappears (headphones unplugged) is becoming noisy.
  */
-export class BrowserAudioSession implements AudioSession {
-  private readonly interruptions = new Listeners<InterruptionEvent>();
-  private readonly noisy = new Listeners<void>();
-  private readonly lifecycle = new Listeners<AppLifecycleState>();
+export class BrowserAudioSession extends SessionEvents implements AudioSession {
   private outputs = -1;
 
   async configure(_configuration: AudioSessionConfiguration): Promise<void> {
@@ -105,25 +121,10 @@ export class BrowserAudioSession implements AudioSession {
   reportUnrequestedPause(): void {
     this.interruptions.emit({ begin: true, type: InterruptionType.unknown });
   }
-
-  onInterruption(listener: (event: InterruptionEvent) => void): () => void {
-    return this.interruptions.add(listener);
-  }
-
-  onBecomingNoisy(listener: () => void): () => void {
-    return this.noisy.add(() => listener());
-  }
-
-  onLifecycle(listener: (state: AppLifecycleState) => void): () => void {
-    return this.lifecycle.add(listener);
-  }
 }
 
 /** The in-memory twin: tests raise the events; `failConfigure` makes configuration fail. */
-export class MemoryAudioSession implements AudioSession {
-  readonly interruptions = new Listeners<InterruptionEvent>();
-  readonly noisy = new Listeners<void>();
-  readonly lifecycle = new Listeners<AppLifecycleState>();
+export class MemoryAudioSession extends SessionEvents implements AudioSession {
   failConfigure = false;
   configured: AudioSessionConfiguration | null = null;
 
@@ -132,15 +133,15 @@ export class MemoryAudioSession implements AudioSession {
     this.configured = configuration;
   }
 
-  onInterruption(listener: (event: InterruptionEvent) => void): () => void {
-    return this.interruptions.add(listener);
+  interrupt(begin: boolean, type: InterruptionType): void {
+    this.interruptions.emit({ begin, type });
   }
 
-  onBecomingNoisy(listener: () => void): () => void {
-    return this.noisy.add(() => listener());
+  unplugHeadphones(): void {
+    this.noisy.emit();
   }
 
-  onLifecycle(listener: (state: AppLifecycleState) => void): () => void {
-    return this.lifecycle.add(listener);
+  setLifecycle(state: AppLifecycleState): void {
+    this.lifecycle.emit(state);
   }
 }

@@ -1,3 +1,5 @@
+import { HttpClientError } from './http_engine';
+
 /**
  * Streamed HTTP for audio downloads: the reply head first, then the body chunk by chunk, so a
  * download can be appended as it arrives, resumed with `Range` and watched for stalls.
@@ -25,22 +27,6 @@ export interface StreamingHttpEngine {
   open(request: StreamedRequest, checkPeer?: PeerCheck): Promise<StreamedReply>;
 }
 
-export class StreamedHttpError extends Error {
-  constructor(
-    message: string,
-    readonly uri?: string,
-  ) {
-    super(message);
-    this.name = 'ClientException';
-  }
-
-  override toString(): string {
-    return this.uri
-      ? `ClientException: ${this.message}, uri=${this.uri}`
-      : `ClientException: ${this.message}`;
-  }
-}
-
 export function contentLengthOf(headers: Record<string, string>): number | null {
   const text = headers['content-length'];
   if (text === undefined || !/^\d+$/.test(text.trim())) return null;
@@ -59,7 +45,7 @@ export class FetchStreamingEngine implements StreamingHttpEngine {
         cache: 'no-store',
       });
     } catch (error) {
-      throw new StreamedHttpError(error instanceof Error ? error.message : String(error), request.url);
+      throw new HttpClientError(error instanceof Error ? error.message : String(error), request.url);
     }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
@@ -76,7 +62,7 @@ export class FetchStreamingEngine implements StreamingHttpEngine {
           const { done, value } = await reader.read();
           return done ? null : value;
         } catch (error) {
-          throw new StreamedHttpError(error instanceof Error ? error.message : String(error), request.url);
+          throw new HttpClientError(error instanceof Error ? error.message : String(error), request.url);
         }
       },
       cancel: async () => {

@@ -1,7 +1,7 @@
+import { HttpClientError } from './http_engine';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import {
   contentLengthOf,
-  StreamedHttpError,
   type PeerCheck,
   type StreamedReply,
   type StreamedRequest,
@@ -13,7 +13,7 @@ export class NodeStreamingEngine implements StreamingHttpEngine {
   async open(request: StreamedRequest, checkPeer?: PeerCheck): Promise<StreamedReply> {
     const url = new URL(request.url);
     if (url.protocol !== 'http:')
-      throw new StreamedHttpError(`Unsupported scheme ${url.protocol}`, request.url);
+      throw new HttpClientError(`Unsupported scheme ${url.protocol}`, request.url);
     await checkPeer?.(url, null);
     const message = await new Promise<IncomingMessage>((resolve, reject) => {
       const req = httpRequest(
@@ -21,7 +21,7 @@ export class NodeStreamingEngine implements StreamingHttpEngine {
         { method: 'GET', headers: request.headers, signal: request.signal },
         resolve,
       );
-      req.on('error', (error) => reject(new StreamedHttpError(error.message, request.url)));
+      req.on('error', (error) => reject(new HttpClientError(error.message, request.url)));
       req.end();
     });
     const headers: Record<string, string> = {};
@@ -38,7 +38,7 @@ export class NodeStreamingEngine implements StreamingHttpEngine {
           const next = await iterator.next();
           return next.done ? null : new Uint8Array(next.value as Buffer);
         } catch (error) {
-          throw new StreamedHttpError(error instanceof Error ? error.message : String(error), request.url);
+          throw new HttpClientError(error instanceof Error ? error.message : String(error), request.url);
         }
       },
       cancel: async () => {

@@ -6,7 +6,7 @@ import { AudioTokenProvider } from '../api/audio_token_provider';
 import { parseWordTimestampList, type WordTimestamp } from '../content/word_timestamp';
 import type { AudioArticle } from './audio_article';
 import { AudioServices } from './audio_services';
-import { ResumableAudioDownloader } from './resumable_audio_downloader';
+import { ResumableAudioDownloader, withTimeout } from './resumable_audio_downloader';
 
 const log = Logger.get('Article');
 
@@ -91,22 +91,6 @@ function stagingName(article: AudioArticle, index: number, words: boolean): stri
   return `${words ? 'words_' : 'full_'}${article.id}_${article.speakers[index].speakerId}_${article.audioRunId}`;
 }
 
-function timeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(`No reply within ${ms / 1000}s`)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 /** The audio files and timed words of an article's speakers, made local one speaker at a time. */
 export const ArticleAudioLoading = {
   /** Only for the API's own origin: the token never travels to another host. */
@@ -160,9 +144,10 @@ export const ArticleAudioLoading = {
     if (address === null) return false;
     try {
       const headers = await ArticleAudioLoading._authHeaders(address);
-      const reply = await timeout(
+      const reply = await withTimeout(
         article.pinningClient.send({ method: 'GET', url: address, headers }),
         RECORD_TIMEOUT_MS,
+        `_ensureSpeakerTimestamps[${index}]: no reply within ${RECORD_TIMEOUT_MS / 1000}s`,
       );
       if (reply.status === 200) {
         const body = decodeJson(reply.utf8Text);
@@ -436,18 +421,9 @@ export const ArticleAudioLoading = {
       if (article.chunkReadyLoads.get(chunk) === ladder) article.chunkReadyLoads.delete(chunk);
     });
     article.chunkReadyLoads.set(chunk, ladder);
-    return new Promise<boolean>((resolve, reject) => {
-      const timer = setTimeout(() => resolve(false), timeoutMs);
-      ladder.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
+    return withTimeout(ladder, timeoutMs, 'chunk readiness').catch((error: unknown) => {
+      if (error instanceof TimeoutError) return false;
+      throw error;
     });
   },
 

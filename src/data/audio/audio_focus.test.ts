@@ -21,8 +21,8 @@ afterEach(async () => {
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const begin = (type: InterruptionType) => session.interruptions.emit({ begin: true, type });
-const end = (type: InterruptionType) => session.interruptions.emit({ begin: false, type });
+const begin = (type: InterruptionType) => session.interrupt(true, type);
+const end = (type: InterruptionType) => session.interrupt(false, type);
 
 describe('audio focus', () => {
   it.each([
@@ -44,14 +44,18 @@ describe('audio focus', () => {
     ['a duck changes nothing', [() => begin(InterruptionType.duck)], true],
     [
       'unplugging the headphones during a call is not undone by its end',
-      [() => begin(InterruptionType.pause), () => session.noisy.emit(), () => end(InterruptionType.pause)],
+      [
+        () => begin(InterruptionType.pause),
+        () => session.unplugHeadphones(),
+        () => end(InterruptionType.pause),
+      ],
       false,
     ],
     [
       'leaving the app pauses; coming back does not resume',
       [
-        () => session.lifecycle.emit(AppLifecycleState.paused),
-        () => session.lifecycle.emit(AppLifecycleState.resumed),
+        () => session.setLifecycle(AppLifecycleState.paused),
+        () => session.setLifecycle(AppLifecycleState.resumed),
       ],
       false,
     ],
@@ -69,7 +73,7 @@ describe('audio focus', () => {
     session.failConfigure = true;
     expect(await initAudioFocus(session)).toBeNull();
     begin(InterruptionType.pause);
-    session.noisy.emit();
+    session.unplugHeadphones();
     await settle();
     expect(AudioManager.anyPlaying).toBe(true);
   });

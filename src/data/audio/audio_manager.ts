@@ -566,6 +566,14 @@ export class AudioManager {
     if (!player) return;
     this.mainPlayer = null;
     this.loadedPath = null;
+    this.teardownPlayerWatchers();
+    this.storedPosition = null;
+    await player.dispose();
+    log.info('releasePlayer: released native player');
+  }
+
+  /** What a release and a disposal both end: the fade-out player, forwarding and every watcher. */
+  private teardownPlayerWatchers(): void {
     this._teardownFadeOutPlayer(true);
     this.positionForwarder?.();
     this.positionForwarder = null;
@@ -576,26 +584,14 @@ export class AudioManager {
     this.paragraphPositionSubscription = null;
     this.processingSubscription?.();
     this.processingSubscription = null;
-    this.storedPosition = null;
-    await player.dispose();
-    log.info('releasePlayer: released native player');
   }
 
   async dispose(): Promise<void> {
     AudioManager._instances.delete(this);
     this.closed = true;
     this.completionListeners.clear();
-    this._teardownFadeOutPlayer(true);
-    this.positionForwarder?.();
-    this.positionForwarder = null;
-    this.forwardedPlayer = null;
     this.positionListeners.clear();
-    this._clearPositionSubscriptions();
-    this.paragraphPausesActive = false;
-    this.paragraphPositionSubscription?.();
-    this.paragraphPositionSubscription = null;
-    this.processingSubscription?.();
-    this.processingSubscription = null;
+    this.teardownPlayerWatchers();
     const player = this.mainPlayer;
     if (player) {
       this.mainPlayer = null;

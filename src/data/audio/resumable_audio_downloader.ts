@@ -184,7 +184,8 @@ export interface DownloadRequest {
   onTemporaryFile?: (path: string) => void;
 }
 
-function withTimeout<T>(
+/** The promise, or a `TimeoutError` with the message once `ms` have passed first. */
+export function withTimeout<T>(
   promise: Promise<T>,
   ms: number,
   message: string,
