@@ -86,6 +86,19 @@ function timestampsOf(article: AudioArticle, speaker: number): readonly WordTime
   return ArticleAudioLoading._speakerTimestampsFor(article, speaker) ?? [];
 }
 
+/** One chunk from the speaker's full track, when its words give it a range there. */
+async function playChunkOnFullAxis(article: AudioArticle, speaker: number, chunk: number): Promise<boolean> {
+  const range = ArticleAudioLoading._chunkFullRangeMs(article, speaker, chunk, chunk);
+  if (!range) return false;
+  return ArticlePlayback._playRangeOnFullAudio(
+    article,
+    speaker,
+    range[0],
+    range[1],
+    `chunk[${chunk}] from full audio`,
+  );
+}
+
 function setVisual(article: AudioArticle, speaker: number, wordsAxis: boolean): void {
   article.visualSpeakerIndex = speaker;
   article.visualOnWordsAxis = wordsAxis;
@@ -192,18 +205,7 @@ export const ArticlePlayback = {
 
   async _playChunkPreferFull(article: AudioArticle, speaker: number, chunk: number): Promise<boolean> {
     if (speaker >= 0 && !article.isFullAxisStale(speaker)) {
-      const range = ArticleAudioLoading._chunkFullRangeMs(article, speaker, chunk, chunk);
-      if (
-        range &&
-        (await ArticlePlayback._playRangeOnFullAudio(
-          article,
-          speaker,
-          range[0],
-          range[1],
-          `chunk[${chunk}] from full audio`,
-        ))
-      )
-        return true;
+      if (await playChunkOnFullAxis(article, speaker, chunk)) return true;
     }
     if (article.disposed) return false;
     return ArticlePlayback._playChunkPreferWords(article, speaker, chunk);
@@ -229,18 +231,7 @@ export const ArticlePlayback = {
     if (!article.disposed && speaker >= 0 && !article.isFullAxisStale(speaker)) {
       await ArticleAudioLoading._ensureSpeakerTimestamps(article, speaker);
       await ArticleAudioLoading.ensureFullAudioForSpeaker(article, speaker);
-      const range = ArticleAudioLoading._chunkFullRangeMs(article, speaker, chunk, chunk);
-      if (
-        range &&
-        (await ArticlePlayback._playRangeOnFullAudio(
-          article,
-          speaker,
-          range[0],
-          range[1],
-          `chunk[${chunk}] from full audio`,
-        ))
-      )
-        return true;
+      if (await playChunkOnFullAxis(article, speaker, chunk)) return true;
     }
     return false;
   },
