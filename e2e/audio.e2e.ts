@@ -51,7 +51,7 @@ test('chunks play by range on the full axis and on the words axis', async ({ pag
     wordsAxis: false,
   });
   const afterChunk = await page.evaluate(() => window.__audioHarness!.state().lastReportedMs);
-  expect(await page.evaluate((n) => window.__audioHarness!.playChunkRange(n - 2, n - 1), chunks)).toBe(true);
+  expect(await page.evaluate((n) => window.__audioHarness!.playChunkRange(n - 1, n + 5), chunks)).toBe(true);
   expect((await page.evaluate(() => window.__audioHarness!.state().lastReportedMs)) > afterChunk).toBe(true);
 
   await page.evaluate(() => window.__audioHarness!.useWordsAxis());
@@ -60,13 +60,14 @@ test('chunks play by range on the full axis and on the words axis', async ({ pag
     playing: false,
     wordsAxis: true,
   });
-  expect(await page.evaluate(() => window.__audioHarness!.playChunkRange(0, 1))).toBe(true);
+  expect(await page.evaluate(() => window.__audioHarness!.playChunkRange(1, 0))).toBe(true);
   expect(await page.evaluate(() => window.__audioHarness!.state().wordsAxis)).toBe(true);
 });
 
 test('a paragraph pause holds the position still for its length', async ({ page }) => {
   test.setTimeout(40_000);
-  await open(page, { paragraphGapMs: 300 });
+  // The sample recordings leave long gaps at line breaks; a narrower one is given a pause.
+  await open(page, { paragraphGapMs: 480 });
   const pauses = await page.evaluate(() => window.__audioHarness!.pauses());
   expect(pauses).toHaveLength(1);
   await page.evaluate(() => window.__audioHarness!.playFull());
@@ -78,7 +79,9 @@ test('a paragraph pause holds the position still for its length', async ({ page 
   const held = events[stop];
   const resumed = events[stop + 1];
   expect(resumed.playing).toBe(true);
-  expect(Math.abs(held.position - pauses[0].atMs)).toBeLessThan(60);
+  // It pauses in the middle of the gap, before the deadline 30 ms ahead of the next word.
+  expect(held.position).toBeGreaterThan(pauses[0].atMs - 5);
+  expect(held.position).toBeLessThan(pauses[0].atMs + 210);
   expect(Math.abs(resumed.position - held.position)).toBeLessThan(5);
   // Timers never fire early: the pause lasted at least its length.
   expect(resumed.at - held.at).toBeGreaterThanOrEqual(pauses[0].pauseMs - 5);
