@@ -293,9 +293,12 @@ async function runDownload(request: DownloadRequest): Promise<FinishedFile | nul
   const state = { resets: 0 };
   let lastProgress = -1;
   while (!request.isCancelled()) {
-    let result: PassResult;
     try {
-      result = await pass(request, sink, state);
+      const result = await pass(request, sink, state);
+      if ('done' in result) return result.done;
+      const now = (await sink.existing())?.received ?? 0;
+      if (lastProgress >= now) throw new SocketError(`${label}: download made no progress (${now} bytes)`);
+      lastProgress = now;
     } catch (error) {
       if (!(error instanceof StagingIoError)) throw error;
       if (temporary) throw error.failure;
@@ -310,12 +313,7 @@ async function runDownload(request: DownloadRequest): Promise<FinishedFile | nul
       logger.warning(`${label}: staging IO failure, switched to temp file staging`);
       sink = fallback;
       temporary = true;
-      continue;
     }
-    if ('done' in result) return result.done;
-    const now = (await sink.existing())?.received ?? 0;
-    if (lastProgress >= now) throw new SocketError(`${label}: download made no progress (${now} bytes)`);
-    lastProgress = now;
   }
   return null;
 }
