@@ -7,8 +7,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-// The e2e build serves the offline queue's test page; the app's own build never contains it.
-const e2eBuild = process.env.VITE_SYNC_HARNESS === '1';
+// The e2e build carries the browser tests' own pages; the app's own build never contains them.
+const e2eBuild = process.env.VITE_TEST_PAGES === '1';
 
 export default defineConfig({
   plugins: [
@@ -38,7 +38,7 @@ export default defineConfig({
       workbox: {
         // The app shell works offline; fonts are cached only as the learner's texts use them.
         globPatterns: ['**/*.{js,css,html,svg,png}'],
-        globIgnores: ['**/content_fonts-*.css', '**/sync_harness-*.js'],
+        globIgnores: ['**/content_fonts-*.css', '**/sync_harness-*.js', '**/audio_harness*', '**/src/dev/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/media\//, /^\/downloads\//],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
@@ -59,6 +59,9 @@ export default defineConfig({
   build: {
     outDir: e2eBuild ? 'dist-e2e' : 'dist',
     target: 'es2022',
+    rollupOptions: e2eBuild
+      ? { input: { main: 'index.html', audio_harness: 'src/dev/audio_harness.html' } }
+      : undefined,
     sourcemap: true,
     // React, MUI and the English texts make up the first screen; the rest loads on demand.
     chunkSizeWarningLimit: 700,

@@ -23,7 +23,7 @@ const chromium = ensureChromium();
 if (!noBuild) {
   const b = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_SYNC_HARNESS: '1' },
+    env: { ...process.env, VITE_TEST_PAGES: '1' },
   });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }

@@ -125,7 +125,7 @@ async function initProcessOnce(p: ProcessServices): Promise<void> {
   processInitialized = true;
   OauthRedirectHub.ensureInitialized();
   installToolkitErrorHook();
-  initAudioFocus().catch((error: unknown) =>
+  initAudioFocus(p.platform.audioSession).catch((error: unknown) =>
     log.warning(`audio focus: init failed, continuing without it: ${errorText(error)}`, error),
   );
   setupLogging();
@@ -193,7 +193,7 @@ export async function bootstrap(): Promise<void> {
 export function runAppBootstrap(platform: PlatformAdapters = createBrowserAdapters()): void {
   const p = setUpProcess(platform);
   runGuarded(async () => {
-    if (import.meta.env.VITE_SYNC_HARNESS === '1' && location.hash === '#sync-harness') {
+    if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash === '#sync-harness') {
       // The e2e build's page for the browser tests of the offline queue.
       const { installSyncHarness } = await import('./dev/sync_harness');
       installSyncHarness(p);

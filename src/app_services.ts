@@ -43,8 +43,22 @@ import type { FileStore } from './platform/file_store';
 import { ImageDiskCache } from './data/content/image_disk_cache';
 import { simpleShadowStep } from './data/content/simple_shadow';
 import type { ArticleAudio, ReminderScheduler } from './data/content/content_provider_deps';
-import type { AudioCacheView } from './data/content/offline_ready_resolver';
 import { StudyPolicy } from './data/study/study_policy';
+import { IndexedDbAudioFileStore, type AudioFileStore } from './platform/audio_file_store';
+import { BrowserAudioSession, type AudioSession } from './platform/audio_session';
+import type { AudioPlayerFactory } from './platform/audio_player';
+import { HtmlAudioPlayerFactory } from './platform/audio_player_html';
+import { FetchStreamingEngine, type StreamingHttpEngine } from './platform/audio_stream_http';
+import { AudioServices } from './data/audio/audio_services';
+import { AudioHttpClient } from './data/audio/audio_http_client';
+import { AudioDiskCache } from './data/audio/audio_disk_cache';
+import { AudioManager } from './data/audio/audio_manager';
+import { ArticlePlayback } from './data/audio/article_playback';
+import { ArticleAudioLoading } from './data/audio/article_audio_loading';
+import { FeedbackSounds } from './data/audio/feedback_sounds';
+import { loadSfxAsset } from './data/audio/sfx_assets';
+import { SessionSpeakerRotation, preferredSpeakerPool } from './data/audio/playback_speed';
+import type { AudioArticle } from './data/audio/audio_article';
 import { splitStudyBuckets } from './data/study/schedule';
 
 /** Every platform service the app uses, chosen once: the browser set for the app, the in-memory set in tests. */
@@ -62,6 +76,14 @@ export interface PlatformAdapters {
   readonly textScale: TextScaleSource;
   /** Support files: the content and image caches. */
   readonly files: FileStore;
+  /** Audio files: the audio disk cache, temporary tracks and feedback sounds. */
+  readonly audioFiles: AudioFileStore;
+  readonly audioSession: AudioSession;
+  /** Makes the players of articles (shown in the system's media controls) and of feedback sounds. */
+  readonly audioPlayers: AudioPlayerFactory;
+  readonly sfxPlayers: AudioPlayerFactory;
+  /** The streamed engine of audio downloads (resumable, byte ranges). */
+  readonly audioStreaming: StreamingHttpEngine;
 }
 
 /** The browser set; the only place that picks browser implementations. */
@@ -78,6 +100,27 @@ export function createBrowserAdapters(): PlatformAdapters {
     assets: new FetchAssetBundle(),
     textScale: new BrowserTextScale(),
     files: new IndexedDbFileStore(),
+    ...browserAudioAdapters(),
+  };
+}
+
+function browserAudioAdapters() {
+  const audioFiles = new IndexedDbAudioFileStore();
+  const audioSession = new BrowserAudioSession();
+  const playable = {
+    resolveUrl: (path: string) => audioFiles.urlFor(path),
+    revokeUrl: (url: string) => audioFiles.revokeUrl(url),
+  };
+  return {
+    audioFiles,
+    audioSession,
+    audioPlayers: new HtmlAudioPlayerFactory({
+      ...playable,
+      onUnrequestedPause: () => audioSession.reportUnrequestedPause(),
+      mediaSession: true,
+    }),
+    sfxPlayers: new HtmlAudioPlayerFactory(playable),
+    audioStreaming: new FetchStreamingEngine(),
   };
 }
 
@@ -103,6 +146,9 @@ export interface ProcessServices {
   readonly achievementDefs: AchievementDefStore;
   readonly progressMirror: LocalProgressMirror;
   readonly imageCache: ImageDiskCache;
+  readonly audio: AudioServices;
+  readonly feedbackSounds: FeedbackSounds;
+  readonly speakerRotation: SessionSpeakerRotation;
   readonly supportChat: SupportChatStore;
   readonly appUpdates: AppUpdateStore;
   readonly voiceContribution: VoiceContributionManager;
@@ -135,6 +181,17 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     achievementDefs: new AchievementDefStore(prefs),
     progressMirror: new LocalProgressMirror({ preferences: prefs, shadow: simpleShadowStep }),
     imageCache: new ImageDiskCache(platform.files, pinnedHttp),
+    audio: new AudioServices(
+      platform.audioFiles,
+      new AudioHttpClient(platform.audioStreaming),
+      new AudioDiskCache(platform.audioFiles),
+    ),
+    feedbackSounds: new FeedbackSounds({
+      players: platform.sfxPlayers,
+      files: platform.audioFiles,
+      loadAsset: loadSfxAsset,
+    }),
+    speakerRotation: new SessionSpeakerRotation(platform.audioFiles),
     supportChat: new SupportChatStore(),
     appUpdates: new AppUpdateStore(),
     voiceContribution: new VoiceContributionManager(),
@@ -145,6 +202,9 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
 export function installProcessServices(p: ProcessServices): void {
   setSharedHttpClient(p.pinnedHttp);
   AudioTokenProvider.store = () => p.platform.preferences;
+  AudioManager.playerFactory = p.platform.audioPlayers;
+  AudioServices.install(p.audio);
+  FeedbackSounds.instance = p.feedbackSounds;
   LicenseRegistry.shared.set(p.licenses);
   LocaleSettings.shared.set(p.locale);
   LanguagePreference.shared.set(p.language);
@@ -197,16 +257,14 @@ export function createAuthProvider(api: ApiClient, queue: QueueManager): AuthPro
   return new AuthProvider(api, (handler) => queue.onNetworkChanged(handler));
 }
 
-// Until review reminders and the audio part arrive, the content store is handed plain no-ops.
+// Until review reminders arrive, the content store is handed a scheduler that does nothing.
 const noReminders: ReminderScheduler = { updateSchedule: async () => {}, clearSchedule: async () => {} };
-const noArticleAudio: ArticleAudio = {
-  dispose: async (article) => {
-    article.disposed = true;
-  },
-  ensureFullAudioForSpeaker: async () => {},
-  preferredSpeakerPool: (speakers) => speakers.map((_, i) => i),
+const articleAudio: ArticleAudio = {
+  dispose: (article) => ArticlePlayback.dispose(article as AudioArticle),
+  ensureFullAudioForSpeaker: (article, speaker) =>
+    ArticleAudioLoading.ensureFullAudioForSpeaker(article as AudioArticle, speaker),
+  preferredSpeakerPool,
 };
-const noAudioCache: AudioCacheView = { hasAudioForPathCode: async () => false };
 
 /** The catalogue index (loaded from the store) and the content store over it. */
 export function createContent(
@@ -221,8 +279,8 @@ export function createContent(
     mirror: p.progressMirror,
     queue: () => (QueueManager.isInitialized ? QueueManager.instance : null),
     reminders: noReminders,
-    audio: noArticleAudio,
-    audioCache: noAudioCache,
+    audio: articleAudio,
+    audioCache: p.audio.cache,
     studyPolicy: StudyPolicy,
     splitStudyBuckets: (rows) => {
       const { today, thisWeek, later } = splitStudyBuckets(rows);

@@ -5,6 +5,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { optionalUser, requireUser, nowIso } from '../auth.mjs';
 import { AUDIO_ROUTE, COVER_ROUTE, ContentCatalog } from '../content_catalog.mjs';
+import { applyAudioFault } from './audio_faults.mjs';
 import {
   HttpError,
   badRequest,
@@ -168,7 +169,9 @@ export function register(router, ctx) {
   // Players and image elements fetch these without a token; one that is sent must be valid.
   router.get(`${AUDIO_ROUTE}/:name`, (req, res, { params }) => {
     optionalUser(ctx, req);
-    sendFile(req, res, catalogue.audioFilePath(params.name), 'audio/mp4');
+    const file = catalogue.audioFilePath(params.name);
+    if (applyAudioFault(req, res, params.name, file)) return;
+    sendFile(req, res, file, 'audio/mp4');
   });
 
   router.get(`${COVER_ROUTE}/:name`, (req, res, { params }) => {

@@ -8,6 +8,10 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { InProcessLock } from '../platform/web_locks';
 import { MemoryAssetBundle } from '../platform/asset_bundle';
 import { MemoryTextScale } from '../platform/text_scale';
+import { MemoryAudioFileStore } from '../platform/audio_file_store';
+import { MemoryAudioSession } from '../platform/audio_session';
+import { MemoryAudioPlayerFactory } from '../platform/audio_player';
+import { MemoryStreamingEngine } from '../platform/audio_stream_http';
 import {
   createProcessServices,
   installProcessServices,
@@ -38,6 +42,11 @@ export interface MemoryAdapters extends PlatformAdapters {
   readonly assets: MemoryAssetBundle;
   readonly textScale: MemoryTextScale;
   readonly files: MemoryFileStore;
+  readonly audioFiles: MemoryAudioFileStore;
+  readonly audioSession: MemoryAudioSession;
+  readonly audioPlayers: MemoryAudioPlayerFactory;
+  readonly sfxPlayers: MemoryAudioPlayerFactory;
+  readonly audioStreaming: MemoryStreamingEngine;
 }
 
 export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): MemoryAdapters {
@@ -58,6 +67,11 @@ export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): M
     assets: new MemoryAssetBundle(),
     textScale: new MemoryTextScale(),
     files: new MemoryFileStore(),
+    audioFiles: new MemoryAudioFileStore(),
+    audioSession: new MemoryAudioSession(),
+    audioPlayers: new MemoryAudioPlayerFactory(),
+    sfxPlayers: new MemoryAudioPlayerFactory(),
+    audioStreaming: new MemoryStreamingEngine(() => ({ status: 404 })),
     ...overrides,
   };
 }

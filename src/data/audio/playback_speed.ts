@@ -1,14 +1,15 @@
-/** The learner's speed preset, kept in the study settings. */
+import { Logger, errorText } from '../../utils/logger';
+import type { AudioFileStore } from '../../platform/audio_file_store';
+import { DialectSetting, preferredSpeakerIndices } from '../settings/dialect_setting';
+import type { AudioArticle } from './audio_article';
+
+const log = Logger.get('study-speaker-rotation');
+
+/** The learner's speed preset, kept in the study settings by member name. */
 export enum PlaybackSpeedPreset {
   relaxed = 'relaxed',
   normal = 'normal',
   brisk = 'brisk',
-}
-
-/** The style of the practice feedback sounds. */
-export enum SfxStyle {
-  playful = 'playful',
-  elegant = 'elegant',
 }
 
 export const MIN_PLAYBACK_SPEED = 0.75;
@@ -27,5 +28,85 @@ const BASE_SPEED: Record<PlaybackSpeedPreset, number> = {
 /** Texts the learner knows better play faster. */
 export function resolvePlaybackSpeed(progress: number, preset: PlaybackSpeedPreset): number {
   const bonus = progress >= 600 ? 0.2 : progress >= 300 ? 0.1 : 0;
-  return clampPlaybackSpeed(BASE_SPEED[preset] + bonus);
+  return clampPlaybackSpeed(Math.round((BASE_SPEED[preset] + bonus) * 1000) / 1000);
+}
+
+/** The speakers of the learner's dialect when the service enables dialects and has some; else all. */
+export function preferredSpeakerPool(speakers: readonly { locale: string | null }[]): number[] {
+  const all = speakers.map((_, i) => i);
+  if (DialectSetting.instance.serverEnabled.value !== true) return all;
+  return (
+    preferredSpeakerIndices(
+      speakers.map((s) => s.locale),
+      DialectSetting.instance.preference.value,
+    ) ?? all
+  );
+}
+
+export const STUDY_COUNTS_FILE = 'mirelo_study_counts.json';
+
+/**
+ * Gives each study session of an article the next narrator in turn, counting sessions per
+ * article in a small file. Rotations run one after another, so two sessions begun at once
+ * never lose a count.
+ */
+export class SessionSpeakerRotation {
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly files: AudioFileStore) {}
+
+  get _studyCountsFilePath(): string {
+    return `${this.files.documentsDir}/${STUDY_COUNTS_FILE}`;
+  }
+
+  rotateSessionSpeaker(article: AudioArticle): Promise<void> {
+    const run = this.chain.then(() => this.rotate(article));
+    this.chain = run.catch(() => {});
+    return run;
+  }
+
+  private async rotate(article: AudioArticle): Promise<void> {
+    if (article.speakers.length === 0) return;
+    const counts = await this._loadStudyCounts();
+    const n = (counts.get(article.id) ?? 0) + 1;
+    counts.set(article.id, n);
+    await this._saveStudyCounts(counts);
+    const pool = preferredSpeakerPool(article.speakers);
+    const chosen = pool[n % pool.length];
+    article.setFixedSpeaker(chosen);
+    log.info(
+      `Article ${article.id}: study count=${n}, speakerIndex=${chosen} (${article.speakers[chosen].speakerName})`,
+    );
+  }
+
+  async _loadStudyCounts(): Promise<Map<number, number>> {
+    const counts = new Map<number, number>();
+    try {
+      const path = this._studyCountsFilePath;
+      if (!(await this.files.exists(path))) return counts;
+      const decoded: unknown = JSON.parse(await this.files.readText(path));
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded))
+        throw new TypeError('study counts are not an object');
+      for (const [key, value] of Object.entries(decoded)) {
+        if (!/^-?\d+$/.test(key)) throw new TypeError(`bad article id ${key}`);
+        if (typeof value !== 'number' || !Number.isInteger(value))
+          throw new TypeError(`bad count for ${key}`);
+        counts.set(Number(key), value);
+      }
+      return counts;
+    } catch (error) {
+      log.warning(`Failed to load study counts: ${errorText(error)}`, error);
+      return new Map();
+    }
+  }
+
+  async _saveStudyCounts(counts: Map<number, number>): Promise<void> {
+    try {
+      const out: Record<string, number> = {};
+      for (const [id, count] of counts) out[String(id)] = count;
+      await this.files.writeText(this._studyCountsFilePath, JSON.stringify(out));
+    } catch (error) {
+      log.warning(`Failed to save study counts: ${errorText(error)}`, error);
+    }
+  }
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleSettings } from '../../i18n/locale_settings';
 import { decodeJson, encodeJson } from '../../utils/json';
 import { Level, rootLogger, type LogRecord } from '../../utils/logger';
-import { Article, _normLang } from './article';
+import { Article } from './article';
+import { _normLang } from './article_json';
 import { ContentParseError } from './content_parse';
 import { ScriptPreference, ScriptSetting } from '../settings/script_setting';
 
@@ -140,12 +141,12 @@ describe('Article.fromJson values', () => {
     const a = article(
       `"speakers": [{"speaker_id": 3}, {"speaker_id": 7}], "audio_updated_at": "t", "audio_updated_at_speaker_id": ${encodeJson(speakerId)}`,
     );
-    expect([...a.audioUpdatedAtBySpeaker]).toEqual([[index, 't']]);
+    expect([...a.audioUpdatedAt]).toEqual([[index, 't']]);
   });
 
   it('stores no audio versions without speakers', () => {
     const a = article('"audio_updated_at": "t", "audio_content_version": "v"');
-    expect([a.audioUpdatedAtBySpeaker.size, a.audioContentVersionBySpeaker.size]).toEqual([0, 0]);
+    expect([a.audioUpdatedAt.size, a.audioContentVersion.size]).toEqual([0, 0]);
   });
 
   it.each([

@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Level, rootLogger, type LogRecord } from '../../utils/logger';
 import { Article } from './article';
 import { ArticleImage } from './article_image';
 import { sharedHttpClient } from '../api/pinning_http_client';
 import { Speaker } from './speaker';
-import { ArticlePlayback } from '../audio/article_playback';
 import { WordTimestamp } from './word_timestamp';
 
 const speakers = (n: number) => Array.from({ length: n }, (_, i) => new Speaker(i + 1, `S${i}`));
@@ -66,8 +65,8 @@ describe('run state', () => {
 
   it('answers speaker 0 for negative indices', () => {
     const a = make();
-    a.speakerZeroFullAudioPath = '/zero';
-    a.fullAudioPaths.set(1, '/one');
+    a.fullAudioPath = '/zero';
+    a.speakerFullAudioPaths.set(1, '/one');
     expect([
       a.fullAudioPathForSpeaker(-1),
       a.fullAudioPathForSpeaker(1),
@@ -82,49 +81,12 @@ describe('run state', () => {
   });
 
   it('sends its audio requests through the shared key-pinning client', () => {
-    expect(make().pinnedClient).toBe(sharedHttpClient());
+    expect(make().pinningClient).toBe(sharedHttpClient());
   });
 
   it('an article with timed words but no speakers is not text-only', () => {
     expect(make({ wordTimestamps: [new WordTimestamp('a', 0, 700)] }).isTextOnly).toBe(false);
     expect(make().isTextOnly).toBe(true);
-  });
-});
-
-describe('disposal', () => {
-  afterEach(() => {
-    ArticlePlayback.files = { exists: async () => false, delete: async () => {} };
-  });
-
-  it('runs once, deletes only temporary files and keeps the chunk state', async () => {
-    const remove = vi.fn(async () => {});
-    ArticlePlayback.files = { exists: async () => true, delete: remove };
-    const a = make({ chunks: ['月'] });
-    a.speakerZeroFullAudioPath = '/tmp/zero';
-    a.fullAudioPaths.set(1, '/cache/one');
-    a.fullAudioPersistent.set(1, true);
-    a.fullAudioPaths.set(2, '/tmp/two');
-    a.audioContentVersionBySpeaker.set(0, 'v');
-    await ArticlePlayback.dispose(a);
-    await ArticlePlayback.dispose(a);
-    expect(remove.mock.calls).toEqual([['/tmp/zero'], ['/tmp/two']]);
-    expect([
-      a.disposed,
-      a.speakerZeroFullAudioPath,
-      a.fullAudioPaths.size,
-      a.audioContentVersionBySpeaker.get(0),
-    ]).toEqual([true, null, 0, 'v']);
-  });
-
-  it('a failed deletion is only logged', async () => {
-    ArticlePlayback.files = {
-      exists: async () => true,
-      delete: async () => Promise.reject(new Error('busy')),
-    };
-    const a = make();
-    a.speakerZeroFullAudioPath = '/tmp/zero';
-    await expect(ArticlePlayback.dispose(a)).resolves.toBeUndefined();
-    expect(a.disposed).toBe(true);
   });
 });
 

@@ -2,53 +2,63 @@ import { Logger } from '../../utils/logger';
 import { ValueNotifier } from '../../utils/value_notifier';
 import { sharedHttpClient, type PinningHttpClient } from '../api/pinning_http_client';
 import { ArticleAudioLoading } from '../audio/article_audio_loading';
-import { AudioManager, type AudioPlayer } from '../audio/audio_manager';
+import type { AudioArticle, PositionCallback } from '../audio/audio_article';
+import { AudioManager } from '../audio/audio_manager';
 import { clampPlaybackSpeed, resolvePlaybackSpeed, type PlaybackSpeedPreset } from '../audio/playback_speed';
-import type { Emitter } from '../../utils/emitter';
+import type { AudioPlayer } from '../../platform/audio_player';
 import type { Speaker } from './speaker';
 import type { WordTimestamp } from './word_timestamp';
 
 const log = Logger.get('Article');
 
+let runSerial = 0;
+
 /**
  * The per-run audio state an article carries while it lives, with the operations of the record
  * that read and change it. The audio part fills it; none of it is in the map forms.
  */
-export abstract class ArticleRunState {
+export abstract class ArticleRunState implements AudioArticle {
   abstract readonly id: number;
+  abstract readonly content: string | null;
+  abstract readonly chunks: readonly string[];
+  abstract readonly chunksWordRange: readonly (readonly number[])[];
   abstract readonly speakers: readonly Speaker[];
   abstract readonly wordTimestamps: readonly WordTimestamp[];
+  abstract readonly audioUrlPrefix: string | null;
 
+  /** Tells this article object's temporary files apart from another object's of the same id. */
+  readonly audioRunId = `r${++runSerial}`;
   readonly audioManager = new AudioManager();
   private _playbackSpeed = 1.0;
   fixedSpeakerIndex: number | null = null;
   visualSpeakerIndex = 0;
   visualOnWordsAxis = false;
   readonly visualAxisRevision = new ValueNotifier<number>(0);
-  /** Cancels the subscription to the player's position during playback. */
+  positionCallback: PositionCallback | null = null;
   positionSubscription: (() => void) | null = null;
-  onPositionChanged: ((positionMs: number) => void) | null = null;
-  readonly speakerTimestamps = new Map<number, readonly WordTimestamp[]>();
-  readonly audioUpdatedAtBySpeaker = new Map<number, string>();
-  readonly audioContentVersionBySpeaker = new Map<number, string>();
-  speakerZeroFullAudioPath: string | null = null;
-  speakerZeroFullAudioPersistent = false;
-  speakerZeroFullAudioSet = false;
-  speakerZeroFullAudioInFlight: Promise<void> | null = null;
-  readonly fullAudioPaths = new Map<number, string>();
-  readonly fullAudioPersistent = new Map<number, boolean>();
-  readonly fullAudioInFlight = new Map<number, Promise<void>>();
-  readonly wordsAudioPaths = new Map<number, string>();
-  readonly speakerAudioReadyInFlight = new Map<number, Promise<boolean>>();
-  readonly chunkAudioReadyInFlight = new Map<number, Promise<boolean>>();
-  preloadInFlight: Promise<void> | null = null;
-  readonly fullAxisStale = new Set<number>();
-  readonly wordsAxisStale = new Set<number>();
-  readonly unavailableSpeakers = new Set<number>();
   disposed = false;
   deactivated = false;
-  /** Carries the article's audio requests. */
-  readonly pinnedClient: PinningHttpClient = sharedHttpClient();
+
+  fullAudioPath: string | null = null;
+  fullAudioLoaded = false;
+  fullAudioPersistent = false;
+  fullAudioDownload: Promise<void> | null = null;
+  readonly speakerFullAudioPaths = new Map<number, string>();
+  readonly speakerFullAudioPersistent = new Map<number, boolean>();
+  readonly speakerFullAudioDownloads = new Map<number, Promise<void>>();
+  readonly wordsAudioPaths = new Map<number, string>();
+  readonly speakerTimestamps = new Map<number, readonly WordTimestamp[]>();
+  readonly speakerAudioReadyLoads = new Map<number, Promise<boolean>>();
+  readonly chunkReadyLoads = new Map<number, Promise<boolean>>();
+  preloadLoad: Promise<void> | null = null;
+  readonly audioUpdatedAt = new Map<number, string>();
+  readonly audioContentVersion = new Map<number, string>();
+  readonly fullAxisStaleSpeakers = new Set<number>();
+  readonly wordsAxisStaleSpeakers = new Set<number>();
+  readonly unavailableSpeakers = new Set<number>();
+  readonly temporaryAudioFiles = new Set<string>();
+  /** Carries the article's audio record requests. */
+  readonly pinningClient: PinningHttpClient = sharedHttpClient();
 
   /** Always within 0.75..1.4. */
   get playbackSpeed(): number {
@@ -63,12 +73,14 @@ export abstract class ArticleRunState {
     this.playbackSpeed = resolvePlaybackSpeed(progress, preset);
   }
 
+  /** The main player of the article's audio, created when needed. */
   get player(): AudioPlayer {
     return this.audioManager.player;
   }
 
-  get playingStream(): Emitter<boolean> {
-    return this.audioManager.playingStream;
+  /** The main player's playing flag, repeated values removed. */
+  playingStream(listener: (playing: boolean) => void): () => void {
+    return this.audioManager.playingStream(listener);
   }
 
   get isTextOnly(): boolean {
@@ -87,7 +99,7 @@ export abstract class ArticleRunState {
   }
 
   fullAudioPathForSpeaker(index: number): string | null {
-    return index < 1 ? this.speakerZeroFullAudioPath : (this.fullAudioPaths.get(index) ?? null);
+    return index < 1 ? this.fullAudioPath : (this.speakerFullAudioPaths.get(index) ?? null);
   }
 
   get isSessionFullAudioReady(): boolean {
@@ -96,15 +108,15 @@ export abstract class ArticleRunState {
 
   /** The audio part keys a speaker's cached files with this. */
   audioCacheVersionForSpeaker(index: number): string | null {
-    return this.audioContentVersionBySpeaker.get(index) ?? this.audioUpdatedAtBySpeaker.get(index) ?? null;
+    return this.audioContentVersion.get(index) ?? this.audioUpdatedAt.get(index) ?? null;
   }
 
   isFullAxisStale(index: number): boolean {
-    return this.fullAxisStale.has(index);
+    return this.fullAxisStaleSpeakers.has(index);
   }
 
   isWordsAxisStale(index: number): boolean {
-    return this.wordsAxisStale.has(index);
+    return this.wordsAxisStaleSpeakers.has(index);
   }
 
   markSpeakerUnavailable(index: number): void {
@@ -115,11 +127,11 @@ export abstract class ArticleRunState {
   }
 
   setAudioContentVersionForSpeaker(index: number, version: string): void {
-    if (version !== '') this.audioContentVersionBySpeaker.set(index, version);
+    if (version !== '') this.audioContentVersion.set(index, version);
   }
 
   setAudioUpdatedAtForSpeaker(index: number, updatedAt: string): void {
-    if (updatedAt !== '') this.audioUpdatedAtBySpeaker.set(index, updatedAt);
+    if (updatedAt !== '') this.audioUpdatedAt.set(index, updatedAt);
   }
 
   /** Answers the revision before the bump. */

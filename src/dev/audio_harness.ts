@@ -1,0 +1,265 @@
+import { Logger } from '../utils/logger';
+import { ApiClient } from '../data/api/api_client';
+import { Article } from '../data/content/article';
+import { WordTimestamp } from '../data/content/word_timestamp';
+import { ArticleAudioLoading } from '../data/audio/article_audio_loading';
+import { ArticlePlayback } from '../data/audio/article_playback';
+import { AudioDiskCache } from '../data/audio/audio_disk_cache';
+import { AudioHttpClient } from '../data/audio/audio_http_client';
+import { AudioManager } from '../data/audio/audio_manager';
+import { AudioServices } from '../data/audio/audio_services';
+import { IndexedDbAudioFileStore } from '../platform/audio_file_store';
+import { HtmlAudioPlayer, HtmlAudioPlayerFactory } from '../platform/audio_player_html';
+import { FetchStreamingEngine } from '../platform/audio_stream_http';
+
+const log = Logger.get('audio-harness');
+
+export interface HarnessEvent {
+  at: number;
+  playing: boolean;
+  position: number;
+}
+
+export interface HighlightStats {
+  speed: number;
+  frames: number;
+  medianMs: number;
+  p95Ms: number;
+  maxGapMs: number;
+  timeupdateMedianMs: number;
+  timeupdateP95Ms: number;
+}
+
+export interface AudioHarness {
+  ready: Promise<void>;
+  /** Loads an article; `paragraphGapMs` narrows the recorded gap at each paragraph break. */
+  load(id: number, options?: { paragraphGapMs?: number }): Promise<{ chunks: number; speakers: number }>;
+  /** A new article object from the same reply, over a fresh cache instance (as after a restart). */
+  renew(): Promise<void>;
+  playFull(): Promise<void>;
+  waitCompleted(): Promise<void>;
+  playChunk(index: number): Promise<boolean>;
+  playChunkRange(first: number, last: number): Promise<boolean>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  setSpeed(speed: number): Promise<void>;
+  state(): {
+    playing: boolean;
+    position: number;
+    wordsAxis: boolean;
+    durationMs: number | null;
+    lastReportedMs: number;
+  };
+  /** Makes chunk play use the words track, as when the full track does not match its timestamps. */
+  useWordsAxis(): void;
+  events(): HarnessEvent[];
+  pauses(): { atMs: number; pauseMs: number }[];
+  /** Plays the whole article at the speed and compares the reported positions with the element's clock. */
+  measureHighlight(speed: number): Promise<HighlightStats>;
+}
+
+declare global {
+  interface Window {
+    __audioHarness?: AudioHarness;
+  }
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))];
+}
+
+/** Moves the end of each paragraph's last word so the recorded gap before the next is `gap`. */
+function narrowParagraphGaps(content: string, words: readonly WordTimestamp[], gap: number): WordTimestamp[] {
+  const out = [...words];
+  let cursor = 0;
+  for (let i = 0; i < out.length; i++) {
+    const at = content.indexOf(out[i].word, cursor);
+    if (at < 0) continue;
+    if (i > 0 && content.slice(cursor, at).includes('\n')) {
+      const before = out[i - 1];
+      out[i - 1] = new WordTimestamp(
+        before.word,
+        before.startTime,
+        out[i].startTime - gap,
+        before.wstart,
+        before.wend,
+      );
+    }
+    cursor = at + out[i].word.length;
+  }
+  return out;
+}
+
+/**
+ * A page for the browser tests and the benchmark of audio playback: the real players, files,
+ * cache and downloads against this origin, driven from `window.__audioHarness`.
+ */
+export function installAudioHarness(): void {
+  const files = new IndexedDbAudioFileStore();
+  const players: HtmlAudioPlayer[] = [];
+  const base = new HtmlAudioPlayerFactory({
+    resolveUrl: (path) => files.urlFor(path),
+    revokeUrl: (url) => files.revokeUrl(url),
+    mediaSession: true,
+  });
+  AudioManager.playerFactory = {
+    createPlayer: () => {
+      const player = base.createPlayer();
+      players.push(player);
+      return player;
+    },
+  };
+  const http = new AudioHttpClient(new FetchStreamingEngine(), new Map());
+  const install = () => AudioServices.install(new AudioServices(files, http, new AudioDiskCache(files)));
+  install();
+
+  const api = new ApiClient(location.origin);
+  let reply: Record<string, unknown> | null = null;
+  let gapMs: number | undefined;
+  let article: Article | null = null;
+  const events: HarnessEvent[] = [];
+  let completions = 0;
+  let lastReported = 0;
+
+  const current = (): Article => {
+    if (!article) throw new Error('No article loaded');
+    return article;
+  };
+
+  const build = () => {
+    if (!reply) throw new Error('No article reply');
+    const next = Article.fromJsonWithPrefix(reply.article, reply.audio_url_prefix as string);
+    if (gapMs !== undefined && next.content) {
+      next.speakerTimestamps.set(0, narrowParagraphGaps(next.content, next.wordTimestamps, gapMs));
+    }
+    next.setFixedSpeaker(0);
+    article = next;
+    next.audioManager.onPlaybackCompleted(() => completions++);
+    next.audioManager.positionStream((p) => {
+      lastReported = p;
+    });
+    next.playingStream((playing) =>
+      events.push({ at: performance.now(), playing, position: next.player.position }),
+    );
+  };
+
+  const ready = (async () => {
+    await api.tokenReady;
+    if (api.token === null) {
+      const login = await api.guestLogin();
+      if (login.status !== 200 && login.status !== 201)
+        throw new Error(`Guest sign-in failed: ${login.status}`);
+    }
+    log.info('Audio harness ready');
+  })();
+
+  const mainElement = () => {
+    const player = current().player;
+    if (!(player instanceof HtmlAudioPlayer)) throw new Error('Not a media element player');
+    return player.mediaElement;
+  };
+
+  window.__audioHarness = {
+    ready,
+    load: async (id, options = {}) => {
+      await ready;
+      if (article) await ArticlePlayback.dispose(article);
+      reply = await api.getArticle(String(id));
+      gapMs = options.paragraphGapMs;
+      build();
+      return { chunks: current().chunks.length, speakers: current().speakers.length };
+    },
+    renew: async () => {
+      if (article) await ArticlePlayback.dispose(article);
+      install();
+      build();
+    },
+    playFull: async () => {
+      await ArticlePlayback.playFullArticle(current(), null);
+    },
+    waitCompleted: async () => {
+      const before = completions;
+      while (completions === before) await new Promise((r) => setTimeout(r, 50));
+    },
+    playChunk: (index) => ArticlePlayback.playChunk(current(), index),
+    playChunkRange: (first, last) => ArticlePlayback.playChunkRange(current(), first, last),
+    pause: () => ArticlePlayback.pause(current()),
+    resume: () => ArticlePlayback.resume(current(), null),
+    setSpeed: async (speed) => {
+      current().playbackSpeed = speed;
+      await current().player.setSpeed(current().playbackSpeed);
+    },
+    state: () => {
+      const a = current();
+      return {
+        playing: a.audioManager.playerPlaying,
+        position: a.player.position,
+        wordsAxis: a.visualOnWordsAxis,
+        durationMs: a.player.duration,
+        lastReportedMs: lastReported,
+      };
+    },
+    useWordsAxis: () => {
+      current().fullAxisStaleSpeakers.add(0);
+    },
+    events: () => [...events],
+    pauses: () => {
+      const a = current();
+      const words = ArticleAudioLoading._speakerTimestampsFor(a, 0) ?? [];
+      return ArticlePlayback.computeParagraphPauses(a, words).map((p) => ({
+        atMs: p.atMs,
+        pauseMs: p.pauseMs,
+      }));
+    },
+    measureHighlight: async (speed) => {
+      const a = current();
+      a.playbackSpeed = speed;
+      let reported = 0;
+      let reportedAt = -1;
+      let maxGap = 0;
+      const unsubscribe = a.audioManager.positionStream((p) => {
+        const now = performance.now();
+        if (reportedAt >= 0) maxGap = Math.max(maxGap, now - reportedAt);
+        reportedAt = now;
+        reported = p;
+      });
+      const errors: number[] = [];
+      const timeupdateErrors: number[] = [];
+      await ArticlePlayback.playFullArticle(a, null);
+      const element = mainElement();
+      let timeupdate = element.currentTime * 1000;
+      element.addEventListener('timeupdate', () => {
+        timeupdate = element.currentTime * 1000;
+      });
+      const settleUntil = performance.now() + 300;
+      const before = completions;
+      await new Promise<void>((resolve) => {
+        const frame = () => {
+          if (completions !== before || !a.audioManager.playerPlaying) {
+            resolve();
+            return;
+          }
+          if (performance.now() >= settleUntil && reportedAt >= 0) {
+            const clock = element.currentTime * 1000;
+            errors.push(Math.abs(reported - clock));
+            timeupdateErrors.push(Math.abs(timeupdate - clock));
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      unsubscribe();
+      return {
+        speed,
+        frames: errors.length,
+        medianMs: percentile(errors, 0.5),
+        p95Ms: percentile(errors, 0.95),
+        maxGapMs: maxGap,
+        timeupdateMedianMs: percentile(timeupdateErrors, 0.5),
+        timeupdateP95Ms: percentile(timeupdateErrors, 0.95),
+      };
+    },
+  };
+}

@@ -1,0 +1,3 @@
+import { installAudioHarness } from './audio_harness';
+
+installAudioHarness();

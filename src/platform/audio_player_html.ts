@@ -1,0 +1,286 @@
+import {
+  ProcessingState,
+  StreamingPlayerBase,
+  type AudioPlayer,
+  type AudioPlayerFactory,
+} from './audio_player';
+
+/** A media element's clock further than this from the smoothed one re-anchors it. */
+const REANCHOR_MS = 25;
+/** The share of the clock's difference from the element's that each frame takes back. */
+const EASE_PER_FRAME = 0.25;
+/** While the page is hidden there are no animation frames; positions come this often instead. */
+const HIDDEN_PERIOD_MS = 100;
+
+export interface HtmlAudioPlayerOptions {
+  /** An address the element can play a stored file from, and how to give it back. */
+  resolveUrl: (path: string) => Promise<string>;
+  revokeUrl?: (url: string) => void;
+  /** Told when the browser or the system pauses the element without the app asking. */
+  onUnrequestedPause?: () => void;
+  /** Whether this player's state is shown in the system's media controls. */
+  mediaSession?: boolean;
+}
+
+/**
+ * A player over one `HTMLAudioElement`, pitch kept at every speed. Its position is read at
+ * every animation frame and smoothed on a clock anchored at play, pause, seek and rate change:
+ * the element's own `currentTime` runs ahead and stalls for a moment after a start.
+ */
+export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer {
+  private readonly element: HTMLAudioElement;
+  private url: string | null = null;
+  private _playing = false;
+  private _state = ProcessingState.idle;
+  private anchorMedia = 0;
+  private anchorTime = 0;
+  private lastReported = 0;
+  private pauseRequested = false;
+  private frame: number | null = null;
+  private hiddenTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly options: HtmlAudioPlayerOptions) {
+    super();
+    const element = new Audio();
+    element.preload = 'auto';
+    element.preservesPitch = true;
+    this.element = element;
+    element.addEventListener('playing', () => {
+      this.anchor();
+      this.setState(ProcessingState.ready);
+    });
+    element.addEventListener('waiting', () => this.setState(ProcessingState.buffering));
+    element.addEventListener('seeked', () => {
+      this.anchor();
+      this.lastReported = this.mediaMs();
+      this.emitPosition(this.lastReported);
+    });
+    element.addEventListener('ratechange', () => {
+      this.anchor();
+      this.speedListeners.emit(element.playbackRate);
+    });
+    element.addEventListener('ended', () => {
+      this.setPlaying(false);
+      this.setState(ProcessingState.completed);
+    });
+    element.addEventListener('pause', () => {
+      this.anchor();
+      if (this.pauseRequested || element.ended) {
+        this.pauseRequested = false;
+        return;
+      }
+      if (this._playing) {
+        this.setPlaying(false);
+        this.options.onUnrequestedPause?.();
+      }
+    });
+  }
+
+  /** The element itself, for measurements of the smoothed clock against its own. */
+  get mediaElement(): HTMLAudioElement {
+    return this.element;
+  }
+
+  private mediaMs(): number {
+    return this.element.currentTime * 1000;
+  }
+
+  private anchor(): void {
+    this.anchorMedia = this.mediaMs();
+    this.anchorTime = performance.now();
+  }
+
+  get position(): number {
+    if (!this._playing || this.element.paused) return this.mediaMs();
+    const rate = this.element.playbackRate;
+    const predicted = this.anchorMedia + (performance.now() - this.anchorTime) * rate;
+    const actual = this.mediaMs();
+    if (Math.abs(predicted - actual) > REANCHOR_MS * Math.max(rate, 1)) {
+      this.anchor();
+      return actual;
+    }
+    return predicted;
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  get processingState(): ProcessingState {
+    return this._state;
+  }
+
+  get duration(): number | null {
+    const d = this.element.duration;
+    return Number.isFinite(d) ? d * 1000 : null;
+  }
+
+  get speed(): number {
+    return this.element.playbackRate;
+  }
+
+  get volume(): number {
+    return this.element.volume;
+  }
+
+  async setFilePath(path: string, initialPositionMs = 0): Promise<number | null> {
+    this.halt();
+    const url = await this.options.resolveUrl(path);
+    const previous = this.url;
+    this.url = url;
+    this.setState(ProcessingState.loading);
+    const element = this.element;
+    await new Promise<void>((resolve, reject) => {
+      const done = () => {
+        element.removeEventListener('loadedmetadata', done);
+        element.removeEventListener('error', failed);
+        resolve();
+      };
+      const failed = () => {
+        element.removeEventListener('loadedmetadata', done);
+        element.removeEventListener('error', failed);
+        reject(
+          new Error(`Audio source failed: ${element.error?.message ?? element.error?.code ?? 'unknown'}`),
+        );
+      };
+      element.addEventListener('loadedmetadata', done);
+      element.addEventListener('error', failed);
+      element.src = url;
+      element.load();
+    });
+    if (previous !== null && previous !== url) this.options.revokeUrl?.(previous);
+    if (initialPositionMs > 0) element.currentTime = initialPositionMs / 1000;
+    this.anchor();
+    this.lastReported = this.mediaMs();
+    this.setState(ProcessingState.ready);
+    return this.duration;
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.element.currentTime = Math.max(0, positionMs) / 1000;
+    this.anchor();
+    this.lastReported = this.mediaMs();
+    if (this._state === ProcessingState.completed) this.setState(ProcessingState.ready);
+    this.emitPosition(this.lastReported);
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.anchor();
+    this.element.playbackRate = speed;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.element.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  async play(): Promise<void> {
+    if (this._playing) return;
+    if (this._state === ProcessingState.completed) this.element.currentTime = 0;
+    this.setPlaying(true);
+    this.anchor();
+    this.lastReported = this.mediaMs();
+    this.startFrames();
+    try {
+      await this.element.play();
+    } catch (error) {
+      this.setPlaying(false);
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.halt();
+  }
+
+  async stop(): Promise<void> {
+    this.halt();
+    this.element.removeAttribute('src');
+    this.element.load();
+    if (this.url !== null) this.options.revokeUrl?.(this.url);
+    this.url = null;
+    this.setState(ProcessingState.idle);
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    this.clearListeners();
+  }
+
+  protected now(): number {
+    return performance.now();
+  }
+
+  private halt(): void {
+    if (!this.element.paused) {
+      this.pauseRequested = true;
+      this.element.pause();
+    }
+    this.anchor();
+    if (this._playing) this.setPlaying(false);
+  }
+
+  private setPlaying(playing: boolean): void {
+    if (this._playing === playing) return;
+    this._playing = playing;
+    if (!playing) this.stopFrames();
+    if (this.options.mediaSession && typeof navigator !== 'undefined' && navigator.mediaSession) {
+      navigator.mediaSession.playbackState = playing ? 'playing' : 'paused';
+    }
+    this.playingListeners.emit(playing);
+  }
+
+  private setState(state: ProcessingState): void {
+    if (state === this._state) return;
+    this._state = state;
+    this.stateListeners.emit(state);
+  }
+
+  private report(): void {
+    if (!this._playing) return;
+    if (!this.element.paused) {
+      // Small differences are eased out over a few frames so the clock neither jumps nor drifts.
+      const predicted = this.anchorMedia + (performance.now() - this.anchorTime) * this.element.playbackRate;
+      this.anchorMedia += (this.mediaMs() - predicted) * EASE_PER_FRAME;
+    }
+    let position = this.position;
+    // Between seeks the reported position never runs backwards.
+    if (position < this.lastReported) position = this.lastReported;
+    this.lastReported = position;
+    this.reportPosition(position);
+  }
+
+  private emitPosition(position: number): void {
+    this.reportPosition(position, false);
+  }
+
+  private startFrames(): void {
+    const tick = () => {
+      this.frame = null;
+      if (!this._playing) return;
+      this.report();
+      this.frame = requestAnimationFrame(tick);
+    };
+    if (this.frame === null) this.frame = requestAnimationFrame(tick);
+    if (this.hiddenTimer === null) {
+      this.hiddenTimer = setInterval(() => {
+        if (document.visibilityState === 'hidden') this.report();
+      }, HIDDEN_PERIOD_MS);
+    }
+  }
+
+  private stopFrames(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    if (this.hiddenTimer !== null) clearInterval(this.hiddenTimer);
+    this.hiddenTimer = null;
+  }
+}
+
+/** Players over media elements; the article players show in the system's media controls. */
+export class HtmlAudioPlayerFactory implements AudioPlayerFactory {
+  constructor(private readonly options: HtmlAudioPlayerOptions) {}
+
+  createPlayer(): HtmlAudioPlayer {
+    return new HtmlAudioPlayer(this.options);
+  }
+}
