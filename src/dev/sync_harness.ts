@@ -1,19 +1,50 @@
 import { Logger } from '../utils/logger';
+import { BrowserConnectivity, type Connectivity } from '../platform/connectivity';
+import { FetchHttpEngine, type HttpEngine } from '../platform/http_engine';
+import {
+  KeyValuePreferenceStore,
+  localStorageBackend,
+  type PreferenceStore,
+} from '../platform/preference_store';
+import { IndexedDbRecordStore, type RecordStore } from '../platform/record_store';
+import { IndexedDbSecureStore, type SecureStore } from '../platform/secure_store';
+import { InProcessLock, WebLocksLock, type ExclusiveLock } from '../platform/web_locks';
 import { ApiClient } from '../data/api/api_client';
+import { PinMismatchTelemetry } from '../data/api/pin_telemetry';
+import { PinningHttpClient, buildPinTable } from '../data/api/pinning_http_client';
 import { ProgressRecord, RecordTime } from '../data/sync/progress_record';
-import { QueueManager, type SyncResult } from '../data/sync/queue_manager';
+import { QueueManager, type QueueApi, type SyncResult } from '../data/sync/queue_manager';
 
 const log = Logger.get('sync-harness');
+
+/** What the harness page needs of the platform. */
+export interface SyncHarnessPlatform {
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  http: HttpEngine;
+  records: RecordStore;
+  connectivity: Connectivity;
+  lock: ExclusiveLock;
+}
+
+/** One step of an upload as this tab saw it; kept across a reload of the tab. */
+export interface UploadEvent {
+  key: string;
+  event: 'sent' | 'accepted';
+  at: number;
+}
 
 export interface SyncHarness {
   /** Resolves once the guest is signed in and the queue is loaded. */
   ready: Promise<void>;
-  postRecord(articleId: number): Promise<boolean>;
+  /** Queues a record; answers whether it was taken and its idempotency key. */
+  postRecord(articleId: number): Promise<{ queued: boolean; key: string }>;
   pending(): number;
   isOnline(): boolean;
   syncAll(): Promise<SyncResult>;
-  /** An article id of the service's catalogue, or null when it has none. */
-  firstArticleId(): Promise<number | null>;
+  /** Article ids of the service's catalogue, in catalogue order. */
+  articleIds(): Promise<number[]>;
+  uploads(): UploadEvent[];
 }
 
 declare global {
@@ -22,53 +53,98 @@ declare global {
   }
 }
 
-async function firstArticleId(api: ApiClient): Promise<number | null> {
+const UPLOAD_LOG = 'sync_harness_uploads';
+
+function uploads(): UploadEvent[] {
+  return JSON.parse(sessionStorage.getItem(UPLOAD_LOG) ?? '[]') as UploadEvent[];
+}
+
+function note(key: string, event: UploadEvent['event']): void {
+  sessionStorage.setItem(UPLOAD_LOG, JSON.stringify([...uploads(), { key, event, at: Date.now() }]));
+}
+
+async function articleIds(api: ApiClient): Promise<number[]> {
+  const ids: number[] = [];
   const collections = await api.getCollections(null);
   for (const collection of collections.items as Array<{ id: number }>) {
     const books = await api.getBooks(collection.id, null);
     for (const book of books.items as Array<{ id: number }>) {
       const articles = await api.getArticles(book.id, null);
-      const first = articles.items[0] as { id?: unknown } | undefined;
-      if (typeof first?.id === 'number') return first.id;
+      for (const article of articles.items as Array<{ id?: unknown }>)
+        if (typeof article.id === 'number' && !ids.includes(article.id)) ids.push(article.id);
     }
   }
-  return null;
+  return ids;
+}
+
+/** The browser's adapters, for the harness page only; the app builds its own at start-up. */
+function browserPlatform(): SyncHarnessPlatform {
+  const locks = (navigator as { locks?: ConstructorParameters<typeof WebLocksLock>[0] }).locks;
+  return {
+    preferences: new KeyValuePreferenceStore(localStorageBackend()),
+    secureStore: new IndexedDbSecureStore(indexedDB),
+    http: new FetchHttpEngine(),
+    records: new IndexedDbRecordStore(indexedDB),
+    connectivity: new BrowserConnectivity(),
+    lock: locks ? new WebLocksLock(locks) : new InProcessLock(),
+  };
 }
 
 /**
  * A page for the browser tests of the offline queue: the real client, queue and platform
- * adapters against this origin, driven from `window.__syncHarness`.
+ * adapters against this origin, driven from `window.__syncHarness`. Each upload this tab makes
+ * is noted, so a test can tell a record sent again after its acceptance.
  */
-export function installSyncHarness(): void {
-  const api = new ApiClient(location.origin);
+export function installSyncHarness(platform: SyncHarnessPlatform = browserPlatform()): void {
+  const http = new PinningHttpClient(
+    platform.http,
+    buildPinTable(),
+    new PinMismatchTelemetry(platform.preferences),
+  );
+  const api = new ApiClient(location.origin, {
+    http,
+    secureStore: platform.secureStore,
+    preferences: platform.preferences,
+  });
+  const noted: QueueApi = {
+    postStudyRecord: async (upload) => {
+      note(upload.idempotencyKey, 'sent');
+      const award = await api.postStudyRecord(upload);
+      note(upload.idempotencyKey, 'accepted');
+      return award;
+    },
+    pingServer: () => api.pingServer(),
+  };
   const ready = (async () => {
-    await api.tokenReady;
+    await api.init();
     if (api.token === null) {
       const reply = await api.guestLogin();
       if (reply.status !== 200 && reply.status !== 201)
         throw new Error(`Guest sign-in failed: ${reply.status}`);
     }
-    await QueueManager.init(api);
+    await QueueManager.init(noted, platform);
     log.info('Sync harness ready');
   })();
+  // Records of one tab get distinct creation times, so distinct idempotency keys.
+  let lastMs = 0;
   window.__syncHarness = {
     ready,
     postRecord: async (articleId) => {
       await ready;
-      const now = RecordTime.now();
-      return QueueManager.instance.postProgress(
-        new ProgressRecord({
-          articleId,
-          score: 800,
-          studyTime: now,
-          durationSeconds: 30,
-          errorChunks: [],
-          rescuedChunks: [],
-          gameplayMode: 'classic',
-          ungraded: false,
-          createdAt: now,
-        }),
-      );
+      lastMs = Math.max(Date.now(), lastMs + 1);
+      const at = RecordTime.fromEpochMicros(lastMs * 1000);
+      const record = new ProgressRecord({
+        articleId,
+        score: 800,
+        studyTime: at,
+        durationSeconds: 30,
+        errorChunks: [],
+        rescuedChunks: [],
+        gameplayMode: 'classic',
+        ungraded: false,
+        createdAt: at,
+      });
+      return { queued: await QueueManager.instance.postProgress(record), key: record.idempotencyKey };
     },
     pending: () => (QueueManager.isInitialized ? QueueManager.instance.pendingCount : 0),
     isOnline: () => QueueManager.isInitialized && QueueManager.instance.isOnline,
@@ -76,9 +152,10 @@ export function installSyncHarness(): void {
       await ready;
       return QueueManager.instance.syncAll();
     },
-    firstArticleId: async () => {
+    articleIds: async () => {
       await ready;
-      return firstArticleId(api);
+      return articleIds(api);
     },
+    uploads,
   };
 }
