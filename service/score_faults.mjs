@@ -7,23 +7,20 @@ import { badRequest, readJson } from './http.mjs';
 
 const RATES = ['unavailable', 'dropRequest', 'dropReply'];
 
-/** A small seeded generator, so a journey's run of faults can be told again. */
-function seeded(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/**
+ * The rolls of one plan: an evenly spread sequence from the seed, so each rate is met over a
+ * few dozen uploads and a journey's run of faults can be told again.
+ */
+function rolls(seed) {
+  let n = 0;
+  return () => ((((seed + ++n) * 0.6180339887498949) % 1) + 1) % 1;
 }
 
 function parsePlan(body) {
   const articles = body?.articles;
   if (!Array.isArray(articles) || !articles.every(Number.isSafeInteger))
     throw badRequest('"articles" must be a list of article ids');
-  const plan = { articles: new Set(articles), random: seeded(Number(body.seed) || 1) };
+  const plan = { articles: new Set(articles), random: rolls(Number(body.seed) || 1) };
   for (const name of RATES) {
     const rate = body[name] ?? 0;
     if (typeof rate !== 'number' || rate < 0 || rate > 1) throw badRequest(`"${name}" must be from 0 to 1`);

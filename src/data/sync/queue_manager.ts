@@ -252,8 +252,11 @@ export class QueueManager {
   private async refresh(): Promise<void> {
     try {
       const stored = await this.records.read([QUEUE_KEY, DEAD_LETTER_KEY]);
+      const before = this.queue.length;
       this.queue = this.queueOf(stored);
       this.deadLetter = this.parseList(stored.get(DEAD_LETTER_KEY)).records;
+      // Another tab added or sent records meanwhile.
+      if (this.queue.length !== before) this.notifyPendingCount();
     } catch (error) {
       log.warning(`Could not re-read the stored sync queue: ${errorText(error)}`);
     }
