@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 8765);
-// Every run starts from an empty account store.
-const dataDir = mkdtempSync(join(tmpdir(), 'mirelo-e2e-'));
+// Every run starts from an empty account store in a folder of its own outside the repository,
+// removed by the teardown. Only the runner makes it: the workers load this file too.
+const isWorker = process.env.TEST_WORKER_INDEX !== undefined;
+if (!isWorker) process.env.MIRELO_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'mirelo-e2e-'));
+const dataDir = process.env.MIRELO_E2E_DATA ?? '';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,6 +19,7 @@ export default defineConfig({
   timeout: 30_000,
   reporter: process.env.CI ? 'line' : 'list',
   outputDir: 'test-results',
+  globalTeardown: './e2e/global_teardown.ts',
   use: {
     baseURL: `http://localhost:${port}`,
     trace: 'retain-on-failure',
@@ -39,6 +43,7 @@ export default defineConfig({
     url: `http://localhost:${port}/api/version`,
     reuseExistingServer: false,
     timeout: 30_000,
-    env: { HOST: '127.0.0.1' },
+    // The test hooks give the journeys verification codes and upload faults.
+    env: { HOST: '127.0.0.1', MIRELO_TEST_HOOKS: '1' },
   },
 });

@@ -19,8 +19,8 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 async function articleId(page: Page): Promise<number> {
-  const id = await page.evaluate(() => window.__syncHarness!.firstArticleId());
-  if (id === null) throw new Error('The service lists no article to study');
+  const [id] = await page.evaluate(() => window.__syncHarness!.articleIds());
+  if (id === undefined) throw new Error('The service lists no article to study');
   return id;
 }
 
@@ -31,7 +31,7 @@ async function queueWhileOffline(context: BrowserContext, page: Page): Promise<v
   const id = await articleId(page);
   await context.setOffline(true);
   await expect.poll(() => page.evaluate(() => window.__syncHarness!.isOnline())).toBe(false);
-  expect(await page.evaluate((a) => window.__syncHarness!.postRecord(a), id)).toBe(true);
+  expect((await page.evaluate((a) => window.__syncHarness!.postRecord(a), id)).queued).toBe(true);
   expect(await page.evaluate(() => window.__syncHarness!.pending())).toBe(1);
   await context.route(SCORES, (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);

@@ -1,5 +1,5 @@
 // Runs the local service from the command line: node service/main.mjs [--static dist] [--data .data]
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService } from './server.mjs';
 
@@ -13,8 +13,9 @@ const arg = (name) => {
 const service = await startService({
   port: Number(process.env.PORT ?? arg('--port') ?? 8080),
   host: process.env.HOST ?? '0.0.0.0',
-  staticDir: arg('--static') ? join(root, arg('--static')) : null,
-  dataDir: arg('--data') ? join(root, arg('--data')) : null,
+  // Relative to the repository; an absolute folder (a test's temporary one) stays where it is.
+  staticDir: arg('--static') ? resolve(root, arg('--static')) : null,
+  dataDir: arg('--data') ? resolve(root, arg('--data')) : null,
   quiet: false,
 });
 console.log(`Orlavine is running at ${service.url}`);

@@ -105,7 +105,7 @@ export async function getServerUrl(platform: PlatformAdapters = requireProcess()
   try {
     const base = await resolveRegionApiBase({
       settings,
-      preferences: () => platform.preferences,
+      preferences: platform.preferences,
       createProbeClient: () => platform.http,
     });
     if (base) {

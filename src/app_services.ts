@@ -16,10 +16,10 @@ import { LicenseRegistry } from './utils/license_registry';
 import { LocaleSettings } from './i18n/locale_settings';
 import { LanguagePreference } from './i18n/language_preference';
 import { ApiClient } from './data/api/api_client';
-import { AudioTokenProvider } from './data/api/audio_token_provider';
 import { PinMismatchTelemetry } from './data/api/pin_telemetry';
 import { PinningHttpClient, buildPinTable, setSharedHttpClient } from './data/api/pinning_http_client';
-import { QueueManager } from './data/sync/queue_manager';
+import { QueueManager, type QueueManagerDeps } from './data/sync/queue_manager';
+import { IndexedDbRecordStore, type RecordStore } from './platform/record_store';
 import { FontSizeSetting } from './data/settings/font_size_setting';
 import { ContentFontSetting } from './data/settings/content_font_setting';
 import { PortraitLockSetting } from './data/settings/portrait_lock_setting';
@@ -76,6 +76,8 @@ export interface PlatformAdapters {
   readonly textScale: TextScaleSource;
   /** Support files: the content and image caches. */
   readonly files: FileStore;
+  /** Lists that every tab changes (the offline queue), one transaction per change. */
+  readonly records: RecordStore;
   /** Audio files: the audio disk cache, temporary tracks and feedback sounds. */
   readonly audioFiles: AudioFileStore;
   readonly audioSession: AudioSession;
@@ -100,6 +102,7 @@ export function createBrowserAdapters(): PlatformAdapters {
     assets: new FetchAssetBundle(),
     textScale: new BrowserTextScale(),
     files: new IndexedDbFileStore(),
+    records: new IndexedDbRecordStore(indexedDB),
     ...browserAudioAdapters(),
   };
 }
@@ -158,11 +161,7 @@ export interface ProcessServices {
 export function createProcessServices(platform: PlatformAdapters): ProcessServices {
   const prefs = platform.preferences;
   const locale = new LocaleSettings({ deviceLocales: platform.deviceLocales });
-  const pinnedHttp = new PinningHttpClient(
-    platform.http,
-    buildPinTable(),
-    new PinMismatchTelemetry(() => prefs),
-  );
+  const pinnedHttp = new PinningHttpClient(platform.http, buildPinTable(), new PinMismatchTelemetry(prefs));
   return {
     platform,
     pinnedHttp,
@@ -201,7 +200,6 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
 /** Makes each process-wide object its class's `instance`. */
 export function installProcessServices(p: ProcessServices): void {
   setSharedHttpClient(p.pinnedHttp);
-  AudioTokenProvider.store = () => p.platform.preferences;
   AudioManager.playerFactory = p.platform.audioPlayers;
   AudioServices.install(p.audio);
   FeedbackSounds.instance = p.feedbackSounds;
@@ -237,20 +235,23 @@ export interface AppServices extends ProcessServices {
 
 /** The REST client for one start-up; its construction starts loading the stored token. */
 export function createApiClient(p: ProcessServices, serverUrl: string): ApiClient {
-  return new ApiClient(serverUrl, {
+  const api = new ApiClient(serverUrl, {
     http: p.pinnedHttp,
     secureStore: p.platform.secureStore,
-    preferences: () => p.platform.preferences,
+    preferences: p.platform.preferences,
   });
+  void api.init();
+  return api;
 }
 
 /** The offline queue of this start-up; the previous start-up's queue is disposed first. */
 export function initQueue(p: ProcessServices, api: ApiClient): Promise<QueueManager> {
-  return QueueManager.init(api, {
-    preferences: () => p.platform.preferences,
-    connectivity: p.platform.connectivity,
-    lock: p.platform.lock,
-  });
+  return QueueManager.init(api, queueDeps(p));
+}
+
+export function queueDeps(p: ProcessServices): QueueManagerDeps {
+  const { records, preferences, connectivity, lock } = p.platform;
+  return { records, preferences, connectivity, lock };
 }
 
 export function createAuthProvider(api: ApiClient, queue: QueueManager): AuthProvider {

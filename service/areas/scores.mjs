@@ -7,6 +7,7 @@ import { ownValue, setOwn } from '../own_keys.mjs';
 import { articleOf } from './content.mjs';
 import { MAX_PROGRESS, applyPractice } from './progress.mjs';
 import { addStars, walletOf } from './stars.mjs';
+import { dropConnection, registerScoreFaults, scoreFault } from '../score_faults.mjs';
 
 const MILESTONES = [300, 600, 1000];
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})?$/;
@@ -97,10 +98,15 @@ function storeRecord(ctx, userId, article, record) {
 }
 
 export function register(router, ctx) {
-  router.post('/api/scores/store/:articleId', async (req, res, { params, sendJson }) => {
+  registerScoreFaults(router, ctx);
+  router.post('/api/scores/store/:articleId', async (req, res, { params, sendJson: send }) => {
     const user = requireUser(ctx, req);
     const articleId = parseIntParam(params.articleId, 'article id');
     const record = parseRecord(await readJson(req));
+    const fault = scoreFault(ctx, articleId);
+    if (fault === 'unavailable') throw new HttpError(503, 'unavailable', 'Try again later');
+    if (fault === 'dropRequest') return dropConnection(res);
+    const sendJson = fault === 'dropReply' ? dropConnection : send;
     const scores = scoresOf(ctx, user.id);
     const earlier = ownValue(scores.byKey, record.key);
     if (earlier) {

@@ -1,14 +1,16 @@
 // @vitest-environment node
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { it } from 'vitest';
 import { ProgressRecord, RecordTime } from '../data/sync/progress_record';
 import { QueueManager } from '../data/sync/queue_manager';
 import { startServiceWithClient } from '../testing/test_service';
 import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryPreferenceStore } from '../platform/preference_store';
+import { MemoryRecordStore } from '../platform/record_store';
+import { InProcessLock } from '../platform/web_locks';
 import { decodeJson } from '../utils/json';
-import { decodeJsonOffloaded, runJsonJob, setJsonWorkerFactory } from '../utils/json_offload';
-import { installInPageJsonWorkers } from '../utils/json_offload_in_page_worker';
+import { decodeJsonOffloaded, setJsonWorkerFactory, type JsonWorkerLike } from '../utils/json_offload';
 
 // 静夜思 in the sample content, so every drained record is accepted.
 const SAMPLE_ARTICLE_ID = 1001;
@@ -32,41 +34,43 @@ function report(name: string, value: string): void {
   console.log(`${name.padEnd(58)} ${value}`);
 }
 
+const deps = (connectivity: MemoryConnectivity, records = new MemoryRecordStore()) => ({
+  records,
+  preferences: new MemoryPreferenceStore(),
+  connectivity,
+  lock: new InProcessLock(),
+});
+
 it('enqueue and persist with 100 queued', async () => {
-  const prefs = new MemoryPreferenceStore();
+  const records = new MemoryRecordStore();
   const offline = { postStudyRecord: async () => null, pingServer: async () => false };
-  const queue = await QueueManager.init(offline, {
-    preferences: () => prefs,
-    connectivity: new MemoryConnectivity(['none']),
-  });
+  const queue = await QueueManager.init(offline, deps(new MemoryConnectivity(['none']), records));
   const stored99 = JSON.stringify(Array.from({ length: 99 }, (_, i) => record(1, i).toJson()));
   const rounds = 300;
   let total = 0;
   for (let i = 0; i < rounds; i++) {
-    await prefs.setString('progress_sync_queue', stored99);
+    records.map.set('progress_sync_queue', stored99);
     const start = performance.now();
     await queue.postProgress(record(1, 1000 + i));
     total += performance.now() - start;
   }
   report(
-    'postProgress at 99 queued (re-read + append + write 100)',
+    'postProgress at 99 queued (read + append + write 100)',
     `${((total / rounds) * 1000).toFixed(0)} µs/record`,
   );
   await queue.dispose();
 });
 
 it('drain throughput against the local service', async () => {
-  const { service, api, prefs } = await startServiceWithClient();
+  const { api, close } = await startServiceWithClient();
   await api.guestLogin();
   const count = 100;
-  await prefs.setString(
+  const records = new MemoryRecordStore();
+  records.map.set(
     'progress_sync_queue',
     JSON.stringify(Array.from({ length: count }, (_, i) => record(SAMPLE_ARTICLE_ID, i).toJson())),
   );
-  const queue = await QueueManager.init(api, {
-    preferences: () => prefs,
-    connectivity: new MemoryConnectivity(['wifi']),
-  });
+  const queue = await QueueManager.init(api, deps(new MemoryConnectivity(['wifi']), records));
   const start = performance.now();
   const result = await queue.syncAll();
   const ms = performance.now() - start;
@@ -75,10 +79,29 @@ it('drain throughput against the local service', async () => {
     `${ms.toFixed(0)} ms, ${((count / ms) * 1000).toFixed(0)} records/s`,
   );
   await queue.dispose();
-  await service.close();
+  await close();
 });
 
-it('decoding a 1 MB progress payload', async () => {
+/** The JSON worker on a Node worker thread, built by scripts/bench.mjs. */
+function threadWorkers(path: string): Worker[] {
+  const started: Worker[] = [];
+  setJsonWorkerFactory(() => {
+    const thread = new Worker(path);
+    started.push(thread);
+    const worker: JsonWorkerLike = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (message) => thread.postMessage(message),
+      terminate: () => void thread.terminate(),
+    };
+    thread.on('message', (data) => worker.onmessage?.({ data }));
+    thread.on('error', (error) => worker.onerror?.(error));
+    return worker;
+  });
+  return started;
+}
+
+function progressPayload(bytes: number): string {
   const row = (i: number) => ({
     article_id: i,
     title: `文章 ${i}`,
@@ -86,41 +109,43 @@ it('decoding a 1 MB progress payload', async () => {
     mastery: 0.75,
     next_study_at: '2024-05-01T08:30:05Z',
   });
-  const rows = Array.from({ length: Math.ceil(1_000_000 / JSON.stringify(row(99999)).length) }, (_, i) =>
-    row(i),
-  );
-  const text = JSON.stringify({ progress_list: rows, book_progress: [], catalog_version: 'v1' }).replace(
+  const rows = Array.from({ length: Math.ceil(bytes / JSON.stringify(row(99999)).length) }, (_, i) => row(i));
+  return JSON.stringify({ progress_list: rows, book_progress: [], catalog_version: 'v1' }).replace(
     /"mastery":0\.75/g,
     '"mastery":0.750',
   );
-  const time = async (run: () => unknown | Promise<unknown>, rounds = 10) => {
-    await run();
-    const start = performance.now();
-    for (let i = 0; i < rounds; i++) await run();
-    return (performance.now() - start) / rounds;
-  };
-  report(`payload size`, `${(text.length / 1e6).toFixed(2)} M characters, ${rows.length} rows`);
-  report(
-    'JSON.parse (reference, loses fraction lexemes)',
-    `${(await time(() => JSON.parse(text))).toFixed(1)} ms`,
-  );
-  report('decodeJson on the calling thread', `${(await time(() => decodeJson(text))).toFixed(1)} ms`);
-  setJsonWorkerFactory(null);
-  report(
-    'decodeJsonOffloaded, inline fallback (tag + untag)',
-    `${(await time(() => decodeJsonOffloaded(text))).toFixed(1)} ms`,
-  );
-  // The worker's own work plus both structured copies, run here: what the page pays is only the
-  // copy back and the untagging; the decode itself leaves the UI thread.
-  installInPageJsonWorkers();
-  report(
-    'decodeJsonOffloaded, worker job with both copies',
-    `${(await time(() => decodeJsonOffloaded(text))).toFixed(1)} ms`,
-  );
-  const cloneBack = structuredClone(runJsonJob({ kind: 'decode', text }));
-  report(
-    '  of which the copy back to the page',
-    `${(await time(() => structuredClone(cloneBack))).toFixed(1)} ms`,
-  );
+}
+
+async function time(run: () => unknown, rounds: number): Promise<number> {
+  await run();
+  const start = performance.now();
+  for (let i = 0; i < rounds; i++) await run();
+  return (performance.now() - start) / rounds;
+}
+
+it('decoding 40 KB and 1 MB replies: inline against the worker round trip', async () => {
+  const path = process.env.BENCH_JSON_WORKER;
+  if (!path) throw new Error('Run the benchmark with npm run bench, which builds the JSON worker');
+  const threads = threadWorkers(path);
+  for (const [label, bytes, rounds] of [
+    ['40 KB', 40_000, 200],
+    ['1 MB', 1_000_000, 10],
+  ] as const) {
+    const text = progressPayload(bytes);
+    const reference = await time(() => JSON.parse(text), rounds);
+    const inline = await time(() => decodeJson(text), rounds);
+    const offloaded = await time(() => decodeJsonOffloaded(text), rounds);
+    report(`${label}: JSON.parse (reference, loses fraction lexemes)`, `${reference.toFixed(2)} ms`);
+    report(
+      `${label}: decodeJson inline`,
+      `${inline.toFixed(2)} ms (${(inline / reference).toFixed(1)}× the reference)`,
+    );
+    report(
+      `${label}: decodeJsonOffloaded round trip on the worker`,
+      `${offloaded.toFixed(2)} ms (${(offloaded / inline).toFixed(2)}× inline)`,
+    );
+  }
+  report('workers started for all jobs', String(threads.length));
   setJsonWorkerFactory(undefined);
+  await Promise.all(threads.map((t) => t.terminate()));
 }, 120_000);

@@ -1,16 +1,18 @@
 import { Logger } from '../utils/logger';
-import { ApiClient } from '../data/api/api_client';
 import { Article } from '../data/content/article';
 import { WordTimestamp } from '../data/content/word_timestamp';
 import { ArticleAudioLoading } from '../data/audio/article_audio_loading';
 import { ArticlePlayback } from '../data/audio/article_playback';
 import { AudioDiskCache } from '../data/audio/audio_disk_cache';
-import { AudioHttpClient } from '../data/audio/audio_http_client';
 import { AudioManager } from '../data/audio/audio_manager';
 import { AudioServices } from '../data/audio/audio_services';
-import { IndexedDbAudioFileStore } from '../platform/audio_file_store';
-import { HtmlAudioPlayer, HtmlAudioPlayerFactory } from '../platform/audio_player_html';
-import { FetchStreamingEngine } from '../platform/audio_stream_http';
+import { HtmlAudioPlayer } from '../platform/audio_player_html';
+import {
+  createApiClient,
+  createBrowserAdapters,
+  createProcessServices,
+  installProcessServices,
+} from '../app_services';
 
 const log = Logger.get('audio-harness');
 
@@ -97,25 +99,22 @@ function narrowParagraphGaps(content: string, words: readonly WordTimestamp[], g
  * cache and downloads against this origin, driven from `window.__audioHarness`.
  */
 export function installAudioHarness(): void {
-  const files = new IndexedDbAudioFileStore();
+  const process = createProcessServices(createBrowserAdapters());
+  installProcessServices(process);
+  const files = process.platform.audioFiles;
   const players: HtmlAudioPlayer[] = [];
-  const base = new HtmlAudioPlayerFactory({
-    resolveUrl: (path) => files.urlFor(path),
-    revokeUrl: (url) => files.revokeUrl(url),
-    mediaSession: true,
-  });
+  const base = process.platform.audioPlayers;
   AudioManager.playerFactory = {
     createPlayer: () => {
-      const player = base.createPlayer();
+      const player = base.createPlayer() as HtmlAudioPlayer;
       players.push(player);
       return player;
     },
   };
-  const http = new AudioHttpClient(new FetchStreamingEngine(), new Map());
+  const http = process.audio.http;
   const install = () => AudioServices.install(new AudioServices(files, http, new AudioDiskCache(files)));
-  install();
 
-  const api = new ApiClient(location.origin);
+  const api = createApiClient(process, location.origin);
   let reply: Record<string, unknown> | null = null;
   let gapMs: number | undefined;
   let article: Article | null = null;

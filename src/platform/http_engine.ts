@@ -27,7 +27,7 @@ export class HttpResponse {
    * anything else without one Latin-1.
    */
   get text(): string {
-    return new TextDecoder(charsetOf(this.header('content-type'))).decode(this.body);
+    return decodeText(this.body, charsetOf(this.header('content-type')));
   }
 
   get utf8Text(): string {
@@ -81,25 +81,50 @@ export class HandshakeError extends Error {
   }
 }
 
+/**
+ * Runs for every connection a request opens (redirects included) once TLS is up and before any
+ * octet of a request is written on it, with the server's end-entity certificate in DER form, or
+ * null for a connection without TLS. An exception it throws aborts the request unsent. A kept-alive
+ * connection is reused only by requests with the same check.
+ */
+export type PeerCheck = (url: URL, certificate: Uint8Array | null) => void | Promise<void>;
+
 export interface SendOptions {
-  /**
-   * Runs for every connection the request opens (redirects included) once TLS is up and before
-   * any octet of the request is written on it, with the server's end-entity certificate in DER
-   * form, or null for a connection without TLS. An exception it throws aborts the request unsent.
-   */
-  checkPeer?: (url: URL, certificate: Uint8Array | null) => void | Promise<void>;
+  checkPeer?: PeerCheck;
+  /** Headers that go only to the request's own origin, never to where a redirect leads. */
+  originOnlyHeaders?: readonly string[];
   /** Runs once the response head has arrived, before the body is read. */
   onResponseHead?: (status: number) => void;
 }
 
 export interface HttpEngine {
   send(request: HttpRequest, options?: SendOptions): Promise<HttpResponse>;
+  /** Closes kept-alive connections, aborting open ones. */
+  close?(): void;
 }
 
+// The labels of ISO-8859-1. A browser's TextDecoder reads every one of them as windows-1252,
+// which puts other characters at 0x80–0x9F, so these are decoded here byte for byte.
+const LATIN1_LABELS = new Set([
+  'latin1',
+  'l1',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'csisolatin1',
+  'ibm819',
+  'cp819',
+]);
+
+/** The charset a content type declares; JSON without one is UTF-8, anything else Latin-1. */
 export function charsetOf(contentType: string | undefined): string {
   const type = (contentType ?? '').toLowerCase();
   const match = /charset\s*=\s*"?([^";\s]+)/.exec(type);
   if (match) {
+    if (LATIN1_LABELS.has(match[1])) return 'latin1';
     try {
       new TextDecoder(match[1]);
       return match[1];
@@ -108,6 +133,15 @@ export function charsetOf(contentType: string | undefined): string {
     }
   }
   return type.split(';')[0].trim() === 'application/json' ? 'utf-8' : 'latin1';
+}
+
+/** Text of `bytes` in `charset`; Latin-1 maps each byte to the code point of its value. */
+export function decodeText(bytes: Uint8Array, charset: string): string {
+  if (!LATIN1_LABELS.has(charset)) return new TextDecoder(charset).decode(bytes);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192)
+    text += String.fromCharCode(...bytes.subarray(i, Math.min(i + 8192, bytes.length)));
+  return text;
 }
 
 /** Response headers by lower-case name, several values of one header joined with ", ". */
@@ -131,6 +165,9 @@ export function headerMap(
 export class FetchHttpEngine implements HttpEngine {
   async send(request: HttpRequest, options: SendOptions = {}): Promise<HttpResponse> {
     await options.checkPeer?.(new URL(request.url), null);
+    // fetch follows redirects itself and would hand such headers on, so it follows none then.
+    const originOnly = new Set((options.originOnlyHeaders ?? []).map((h) => h.toLowerCase()));
+    const bound = Object.keys(request.headers ?? {}).some((h) => originOnly.has(h.toLowerCase()));
     let response: Response;
     try {
       response = await fetch(request.url, {
@@ -138,7 +175,7 @@ export class FetchHttpEngine implements HttpEngine {
         headers: request.headers,
         body: request.body as BodyInit | undefined,
         signal: request.signal,
-        redirect: 'follow',
+        redirect: bound ? 'error' : 'follow',
       });
     } catch (error) {
       if (request.signal?.aborted) throw new HttpClientError('Request aborted', request.url);

@@ -1,6 +1,7 @@
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { Agent, request as httpRequest, type ClientRequestArgs, type IncomingMessage } from 'node:http';
+import { connect as tlsConnect } from 'node:tls';
 import { isIP } from 'node:net';
+import type { Duplex } from 'node:stream';
 import {
   HandshakeError,
   HttpClientError,
@@ -9,6 +10,7 @@ import {
   headerMap,
   type HttpEngine,
   type HttpRequest,
+  type PeerCheck,
   type SendOptions,
 } from './http_engine';
 
@@ -53,13 +55,81 @@ function transportError(error: unknown, url: string): Error {
   return new HttpClientError(e?.message ?? String(error), url);
 }
 
+/** A refused peer check, carried through the HTTP layer and unwrapped for the caller. */
+class PeerCheckFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super('peer check failed');
+  }
+}
+
+interface CheckedConnectArgs extends ClientRequestArgs {
+  /** The address the connection is for, as the check sees it. */
+  connectUrl: string;
+}
+
 /**
- * An engine over node:http and node:tls. For HTTPS it completes the handshake on a socket of its
- * own, hands the peer certificate to the check, and only then gives the socket to the HTTP layer,
- * so nothing of a request reaches a server whose key was refused. Redirects are followed here
- * (at most 5), each new connection checked against the host it goes to.
+ * Opens TLS connections and hands each to the HTTP layer only once the handshake is done and the
+ * check has passed, so nothing of a request is written on a connection whose key was refused.
+ * Connections are kept alive and reused by later requests with the same check.
+ */
+class CheckedTlsAgent extends Agent {
+  constructor(
+    private readonly check: PeerCheck | undefined,
+    private readonly ca: NodeHttpEngineOptions['ca'],
+  ) {
+    super({ keepAlive: true });
+  }
+
+  override createConnection(
+    options: ClientRequestArgs,
+    callback?: (err: Error | null, stream: Duplex) => void,
+  ): undefined {
+    const url = new URL((options as CheckedConnectArgs).connectUrl);
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    let settled = false;
+    const settle = (error: Error | null, socket?: Duplex) => {
+      if (settled) return;
+      settled = true;
+      callback?.(error, socket as Duplex);
+    };
+    const socket = tlsConnect({
+      host,
+      port: Number(url.port || 443),
+      servername: isIP(host) ? undefined : host,
+      ca: this.ca,
+      ALPNProtocols: ['http/1.1'],
+    });
+    const onError = (error: Error) => settle(error);
+    socket.once('error', onError);
+    socket.once('secureConnect', () => {
+      const raw = socket.getPeerCertificate(false)?.raw;
+      Promise.resolve()
+        .then(() => this.check?.(url, raw && raw.length > 0 ? new Uint8Array(raw) : null))
+        .then(
+          () => {
+            socket.removeListener('error', onError);
+            settle(null, socket);
+          },
+          (reason: unknown) => {
+            socket.destroy();
+            settle(new PeerCheckFailure(reason));
+          },
+        );
+    });
+    return undefined;
+  }
+}
+
+/**
+ * An engine over node:http and node:tls. Every new HTTPS connection completes its handshake and
+ * passes the peer check before the HTTP layer may write on it; connections are kept alive for
+ * reuse by requests with the same check. Redirects are followed here (at most 5), each new
+ * connection checked against the host it goes to.
  */
 export class NodeHttpEngine implements HttpEngine {
+  private readonly tlsAgents = new Map<PeerCheck | undefined, CheckedTlsAgent>();
+  private readonly plainAgent = new Agent({ keepAlive: true });
+
   constructor(private readonly options: NodeHttpEngineOptions = {}) {}
 
   async send(request: HttpRequest, options: SendOptions = {}): Promise<HttpResponse> {
@@ -71,6 +141,10 @@ export class NodeHttpEngine implements HttpEngine {
       for (const name of Object.keys(headers))
         if (name.toLowerCase() === 'content-type') headers[name] = body.contentType;
     }
+    // Credentials and the caller's origin-bound headers never follow a redirect to another origin.
+    const originOnly = new Set(
+      ['authorization', 'cookie', ...(options.originOnlyHeaders ?? [])].map((h) => h.toLowerCase()),
+    );
     let url = new URL(request.url);
     let method = request.method.toUpperCase();
     let bytes = body.bytes;
@@ -80,10 +154,7 @@ export class NodeHttpEngine implements HttpEngine {
       if (!REDIRECTS.has(response.status) || !location || hop >= MAX_REDIRECTS) return response;
       const next = new URL(location, url);
       if (next.origin !== url.origin) {
-        // Credentials belong to the origin they were meant for, never to where it redirects.
-        for (const name of Object.keys(headers)) {
-          if (['authorization', 'cookie'].includes(name.toLowerCase())) delete headers[name];
-        }
+        for (const name of Object.keys(headers)) if (originOnly.has(name.toLowerCase())) delete headers[name];
       }
       url = next;
       if (
@@ -99,30 +170,20 @@ export class NodeHttpEngine implements HttpEngine {
     }
   }
 
-  private async connectTls(url: URL, signal?: AbortSignal): Promise<TLSSocket> {
-    const host = url.hostname.replace(/^\[|\]$/g, '');
-    return new Promise((resolve, reject) => {
-      const socket = tlsConnect({
-        host,
-        port: Number(url.port || 443),
-        servername: isIP(host) ? undefined : host,
-        ca: this.options.ca,
-        ALPNProtocols: ['http/1.1'],
-      });
-      const onAbort = () => {
-        socket.destroy();
-        reject(new HttpClientError('Request aborted', url.href));
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      socket.once('secureConnect', () => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve(socket);
-      });
-      socket.once('error', (error) => {
-        signal?.removeEventListener('abort', onAbort);
-        reject(transportError(error, url.href));
-      });
-    });
+  /** Closes every kept-alive connection. */
+  close(): void {
+    for (const agent of this.tlsAgents.values()) agent.destroy();
+    this.tlsAgents.clear();
+    this.plainAgent.destroy();
+  }
+
+  private tlsAgentFor(check: PeerCheck | undefined): CheckedTlsAgent {
+    let agent = this.tlsAgents.get(check);
+    if (!agent) {
+      agent = new CheckedTlsAgent(check, this.options.ca);
+      this.tlsAgents.set(check, agent);
+    }
+    return agent;
   }
 
   private async sendOnce(
@@ -134,39 +195,36 @@ export class NodeHttpEngine implements HttpEngine {
     options: SendOptions,
   ): Promise<HttpResponse> {
     if (signal?.aborted) throw new HttpClientError('Request aborted', url.href);
-    let socket: TLSSocket | null = null;
+    let agent: Agent;
     if (url.protocol === 'https:') {
-      socket = await this.connectTls(url, signal);
-      const raw = socket.getPeerCertificate(false)?.raw;
-      try {
-        await options.checkPeer?.(url, raw && raw.length > 0 ? new Uint8Array(raw) : null);
-      } catch (error) {
-        socket.destroy();
-        throw error;
-      }
+      agent = this.tlsAgentFor(options.checkPeer);
     } else if (url.protocol === 'http:') {
+      // A plain connection never has a certificate, so the check answers alike for every one.
       await options.checkPeer?.(url, null);
+      agent = this.plainAgent;
     } else {
       throw new HttpClientError(`Unsupported scheme: ${url.protocol}`, url.href);
     }
-    const tlsSocket = socket;
     return new Promise<HttpResponse>((resolve, reject) => {
       const wireHeaders: Record<string, string> = { ...headers };
       if (bytes !== null) wireHeaders['Content-Length'] = String(bytes.byteLength);
-      const req = httpRequest({
+      const args: CheckedConnectArgs = {
         method,
         host: url.hostname.replace(/^\[|\]$/g, ''),
         port: Number(url.port || (url.protocol === 'https:' ? 443 : 80)),
         path: `${url.pathname}${url.search}`,
         headers: { Host: url.host, ...wireHeaders },
-        ...(tlsSocket ? { createConnection: () => tlsSocket } : {}),
-      });
+        agent,
+        connectUrl: url.href,
+      };
+      const req = httpRequest(args);
       const onAbort = () => req.destroy(new HttpClientError('Request aborted', url.href));
       signal?.addEventListener('abort', onAbort, { once: true });
       const done = () => signal?.removeEventListener('abort', onAbort);
       req.once('error', (error) => {
         done();
-        reject(error instanceof HttpClientError ? error : transportError(error, url.href));
+        if (error instanceof PeerCheckFailure) reject(error.reason);
+        else reject(error instanceof HttpClientError ? error : transportError(error, url.href));
       });
       req.once('response', (res: IncomingMessage) => {
         options.onResponseHead?.(res.statusCode ?? 0);
@@ -186,7 +244,6 @@ export class NodeHttpEngine implements HttpEngine {
               new Uint8Array(Buffer.concat(chunks)),
             ),
           );
-          if (tlsSocket) tlsSocket.end();
         });
       });
       if (bytes !== null) req.end(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));

@@ -177,20 +177,3 @@ export class MemoryPreferenceStore extends KeyValuePreferenceStore {
     this.backing.failWrites = fail;
   }
 }
-
-let shared: PreferenceStore | null = null;
-
-/** The process-wide store; tests install a memory store with `setPreferenceStore`. */
-export function preferences(): PreferenceStore {
-  if (!shared) {
-    shared =
-      typeof window !== 'undefined' && window.localStorage
-        ? new KeyValuePreferenceStore(localStorageBackend())
-        : new MemoryPreferenceStore();
-  }
-  return shared;
-}
-
-export function setPreferenceStore(store: PreferenceStore | null): void {
-  shared = store;
-}

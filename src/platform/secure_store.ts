@@ -116,15 +116,3 @@ export class MemorySecureStore implements SecureStore {
     this.map.delete(key);
   }
 }
-
-let shared: SecureStore | null = null;
-
-/** The process-wide store: IndexedDB where there is one, memory otherwise. */
-export function secureStore(): SecureStore {
-  shared ??= typeof indexedDB !== 'undefined' ? new IndexedDbSecureStore() : new MemorySecureStore();
-  return shared;
-}
-
-export function setSecureStore(store: SecureStore | null): void {
-  shared = store;
-}

@@ -1,5 +1,6 @@
 import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryFileStore } from '../platform/file_store';
+import { MemoryRecordStore } from '../platform/record_store';
 import { MemoryDeviceLocales } from '../platform/device_locales';
 import { HttpResponse, type HttpEngine, type HttpRequest } from '../platform/http_engine';
 import { MemoryOrientationLock } from '../platform/orientation';
@@ -42,6 +43,7 @@ export interface MemoryAdapters extends PlatformAdapters {
   readonly assets: MemoryAssetBundle;
   readonly textScale: MemoryTextScale;
   readonly files: MemoryFileStore;
+  readonly records: MemoryRecordStore;
   readonly audioFiles: MemoryAudioFileStore;
   readonly audioSession: MemoryAudioSession;
   readonly audioPlayers: MemoryAudioPlayerFactory;
@@ -67,6 +69,7 @@ export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): M
     assets: new MemoryAssetBundle(),
     textScale: new MemoryTextScale(),
     files: new MemoryFileStore(),
+    records: new MemoryRecordStore(),
     audioFiles: new MemoryAudioFileStore(),
     audioSession: new MemoryAudioSession(),
     audioPlayers: new MemoryAudioPlayerFactory(),

@@ -5,7 +5,6 @@ import { NodeHttpEngine } from '../platform/http_engine_node';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ApiClient } from '../data/api/api_client';
-import { AudioTokenProvider } from '../data/api/audio_token_provider';
 import { PinMismatchTelemetry } from '../data/api/pin_telemetry';
 import { PinningHttpClient } from '../data/api/pinning_http_client';
 
@@ -14,15 +13,26 @@ export interface ServiceWithClient {
   api: ApiClient;
   prefs: MemoryPreferenceStore;
   secureStore: MemorySecureStore;
+  /** Closes the client's connections and the service. */
+  close(): Promise<void>;
 }
 
 export async function startServiceWithClient(): Promise<ServiceWithClient> {
   const service = await startService();
   const prefs = new MemoryPreferenceStore();
   const secureStore = new MemorySecureStore();
-  AudioTokenProvider.store = () => prefs;
-  const http = new PinningHttpClient(new NodeHttpEngine(), new Map(), new PinMismatchTelemetry(() => prefs));
-  const api = new ApiClient(service.url, { http, secureStore, preferences: () => prefs });
-  await api.tokenReady;
-  return { service, api, prefs, secureStore };
+  const engine = new NodeHttpEngine();
+  const http = new PinningHttpClient(engine, new Map(), new PinMismatchTelemetry(prefs));
+  const api = new ApiClient(service.url, { http, secureStore, preferences: prefs });
+  await api.init();
+  return {
+    service,
+    api,
+    prefs,
+    secureStore,
+    close: async () => {
+      http.close();
+      await service.close();
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import { HttpClientError, HttpResponse, SocketError, TimeoutError } from '../platform/http_engine';
 import { Logger, errorText, stackOf } from './logger';
+import { RETRYABLE_STATUSES as DEFAULT_RETRYABLE_STATUSES } from './retryable_statuses';
 
 const log = Logger.get('ErrorHandler');
 
@@ -30,7 +31,6 @@ export class AppError {
   }
 }
 
-export const DEFAULT_RETRYABLE_STATUSES: readonly number[] = [408, 429, 500, 502, 503, 504];
 const MAX_DELAY_MS = 30_000;
 
 /** The text form of an error the way the classification reads it. */

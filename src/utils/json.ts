@@ -3,15 +3,20 @@ import { LosslessNumber, parse, stringify } from 'lossless-json';
 /**
  * JSON as the service speaks it, keeping what `JSON.parse` loses: an integer lexeme (`12`)
  * decodes to a plain number, a fraction or exponent lexeme (`12.0`, `1e3`) to a `JsonFraction`.
- * Parsers that need an integer accept only plain numbers; parsers that need a real number
- * accept both through `toDouble`.
+ * An integer lexeme beyond the safe integer range also stays a `JsonFraction`: a plain number
+ * would round it, and a rounded id names another record. Parsers that need an integer accept
+ * only plain numbers; parsers that need a real number accept both through `toDouble`.
  */
 export { LosslessNumber as JsonFraction };
 
 const INTEGER = /^-?\d+$/;
 
 function parseNumber(text: string): number | LosslessNumber {
-  return INTEGER.test(text) ? Number(text) : new LosslessNumber(text);
+  if (INTEGER.test(text)) {
+    const value = Number(text);
+    if (Number.isSafeInteger(value)) return value;
+  }
+  return new LosslessNumber(text);
 }
 
 export function decodeJson(text: string): unknown {
@@ -25,13 +30,19 @@ export function encodeJson(value: unknown): string {
   return text;
 }
 
+/** A number kept as its lexeme: a fraction, an exponent or an integer too large to hold exactly. */
 export function isFraction(value: unknown): value is LosslessNumber {
   return value instanceof LosslessNumber;
 }
 
+/** An integer lexeme that no plain number holds exactly. */
+export function isUnsafeInteger(value: unknown): value is LosslessNumber {
+  return value instanceof LosslessNumber && INTEGER.test(value.value);
+}
+
 /** True for a value that came from an integer lexeme (or a whole JS number built in code). */
 export function isJsonInt(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
+  return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
 /** A real number from either lexeme; undefined for anything else. */

@@ -1,9 +1,9 @@
 import { isJsonObject } from '../../utils/json';
+import { mapOr } from '../../utils/json_fields';
 import { errorText } from '../../utils/logger';
 import type { HttpResponse } from '../../platform/http_engine';
 import { ApiException } from './api_exception';
-import { log } from './api_core';
-import { ApiContentEndpoints } from './api_content_endpoints';
+import { log, type ApiCore } from './api_core';
 
 const withGiven = (body: Record<string, unknown>, extra: Record<string, string | null | undefined>) => {
   for (const [name, value] of Object.entries(extra))
@@ -12,38 +12,42 @@ const withGiven = (body: Record<string, unknown>, extra: Record<string, string |
 };
 
 /**
- * The account operations. Calls that must not run twice for one tap (sign-in, the password and
- * e-mail codes, a password change, account deletion, sign-up, merging) make exactly one attempt:
- * a retry after a lost reply could repeat an action the service already carried out.
+ * The account operations. Calls that must not run twice for one tap (sign-in, guest and
+ * Microsoft sign-in, the password and e-mail codes, a password change, identity linking, account
+ * deletion, sign-up, merging) make exactly one attempt: a retry after a lost reply could repeat
+ * an action the service already carried out, such as creating a second guest account.
  */
-export class ApiAccountEndpoints extends ApiContentEndpoints {
+export class AccountEndpoints {
+  constructor(private readonly core: ApiCore) {}
+
   async getUserInfo({ maxRetries = 3 }: { maxRetries?: number } = {}): Promise<Record<string, unknown>> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     log.fine('Fetching user info');
-    const reply = await this.getWithRetry('/api/app-users/me', this.authHeaders(), 'getUserInfo', maxRetries);
+    const reply = await this.core.getWithRetry(
+      '/api/app-users/me',
+      this.core.authHeaders(),
+      'getUserInfo',
+      maxRetries,
+    );
     if (reply.status !== 200)
       throw new ApiException(reply.status, `Failed to fetch user info: ${reply.status}`);
-    const body = this.decode(reply);
+    const body = this.core.decode(reply);
     if (!isJsonObject(body)) return {};
-    if (body.user !== undefined && body.user !== null) {
-      if (!isJsonObject(body.user)) throw new TypeError('"user" is not an object');
-      return body.user;
-    }
-    return body;
+    return mapOr(body, 'user', body);
   }
 
   async saveUserInfo(
     name: string,
     { password = null }: { password?: string | null } = {},
   ): Promise<HttpResponse> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     log.fine('Save user info request');
     const body = withGiven({ name }, { password });
-    const reply = await this.postWithRetry(
+    const reply = await this.core.postWithRetry(
       '/api/app-users/me',
-      this.authHeaders(),
+      this.core.authHeaders(),
       'saveUserInfo',
-      this.encode(body),
+      this.core.encode(body),
       password !== null ? 1 : 3,
     );
     if (reply.status === 200) log.fine('User info saved successfully');
@@ -53,17 +57,17 @@ export class ApiAccountEndpoints extends ApiContentEndpoints {
 
   /** Decodes a sign-in reply and takes its token for the statuses that carry one. */
   private signInReply(reply: HttpResponse, statuses: number[], warning: string): HttpResponse {
-    if (statuses.includes(reply.status)) this.takeTokenFrom(this.decode(reply), warning);
+    if (statuses.includes(reply.status)) this.core.takeTokenFrom(this.core.decode(reply), warning);
     return reply;
   }
 
   async login(email: string, password: string): Promise<HttpResponse> {
     log.fine('Login request for email');
-    const reply = await this.postWithRetry(
+    const reply = await this.core.postWithRetry(
       '/api/app-users/login',
-      this.jsonHeaders(),
+      this.core.jsonHeaders(),
       'login',
-      this.encode({ email, password }),
+      this.core.encode({ email, password }),
       1,
     );
     return this.signInReply(reply, [200], 'login response has no token; keeping existing token');
@@ -71,11 +75,12 @@ export class ApiAccountEndpoints extends ApiContentEndpoints {
 
   async guestLogin(): Promise<HttpResponse> {
     log.fine('Guest login request');
-    const reply = await this.postWithRetry(
+    const reply = await this.core.postWithRetry(
       '/api/app-users/guest-login',
-      this.jsonHeaders(),
+      this.core.jsonHeaders(),
       'guestLogin',
       '{}',
+      1,
     );
     return this.signInReply(reply, [200, 201], 'guest login response has no token');
   }
@@ -83,13 +88,18 @@ export class ApiAccountEndpoints extends ApiContentEndpoints {
   register(email: string, guestToken: string | null, name: string, password: string): Promise<HttpResponse> {
     log.fine('Register request for email');
     const body = withGiven({ email, password, name }, { guest_token: guestToken });
-    return this.direct('POST', '/api/app-users/register', this.jsonHeaders(), this.encode(body));
+    return this.core.direct(
+      'POST',
+      '/api/app-users/register',
+      this.core.jsonHeaders(),
+      this.core.encode(body),
+    );
   }
 
   async logout(): Promise<HttpResponse> {
     log.fine('Logout request');
-    const reply = await this.postWithRetry('/api/app-users/logout', this.authHeaders(), 'logout');
-    if (reply.status === 200) await this.clearToken();
+    const reply = await this.core.postWithRetry('/api/app-users/logout', this.core.authHeaders(), 'logout');
+    if (reply.status === 200) await this.core.clearToken();
     return reply;
   }
 
@@ -97,75 +107,81 @@ export class ApiAccountEndpoints extends ApiContentEndpoints {
     log.warning('Account deletion request (destructive, no retry)');
     let reply: HttpResponse;
     try {
-      reply = await this.direct('POST', '/api/app-users/delete-account', this.authHeaders());
+      reply = await this.core.direct('POST', '/api/app-users/delete-account', this.core.authHeaders());
     } catch (error) {
       log.warning(`Account deletion request failed: ${errorText(error)}`, error);
       throw error;
     }
-    if (reply.status === 200) await this.clearToken();
+    if (reply.status === 200) await this.core.clearToken();
     return reply;
   }
 
   restoreAccount(): Promise<HttpResponse> {
-    return this.postWithRetry('/api/app-users/restore-account', this.authHeaders(), 'restoreAccount', '{}');
+    return this.core.postWithRetry(
+      '/api/app-users/restore-account',
+      this.core.authHeaders(),
+      'restoreAccount',
+      '{}',
+    );
   }
 
   async verifyEmail(code: string, email: string): Promise<HttpResponse> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     log.fine('Verify email request');
-    return this.postWithRetry(
+    return this.core.postWithRetry(
       '/api/app-users/verify-email',
-      this.authHeaders(),
+      this.core.authHeaders(),
       'verifyEmail',
-      this.encode({ email, code }),
+      this.core.encode({ email, code }),
       1,
     );
   }
 
   async resendVerification(email: string): Promise<HttpResponse> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     log.fine('Resend verification request');
-    return this.postWithRetry(
+    return this.core.postWithRetry(
       '/api/app-users/resend-verification',
-      this.authHeaders(),
+      this.core.authHeaders(),
       'resendVerification',
-      this.encode({ email }),
+      this.core.encode({ email }),
     );
   }
 
   forgotPassword(email: string): Promise<HttpResponse> {
     log.fine('Forgot password request');
-    return this.postWithRetry(
+    return this.core.postWithRetry(
       '/api/app-users/forgot-password',
-      this.jsonHeaders(),
+      this.core.jsonHeaders(),
       'forgotPassword',
-      this.encode({ email }),
+      this.core.encode({ email }),
     );
   }
 
   resetPassword(code: string, email: string, newPassword: string): Promise<HttpResponse> {
     log.fine('Reset password request');
-    return this.postWithRetry(
+    return this.core.postWithRetry(
       '/api/app-users/reset-password',
-      this.jsonHeaders(),
+      this.core.jsonHeaders(),
       'resetPassword',
-      this.encode({ email, code, password: newPassword }),
+      this.core.encode({ email, code, password: newPassword }),
       1,
     );
   }
 
   async getIdentities(): Promise<HttpResponse> {
-    await this.tokenReady;
-    return this.direct('GET', '/api/app-users/identities', this.authHeaders());
+    await this.core.tokenReady;
+    return this.core.direct('GET', '/api/app-users/identities', this.core.authHeaders());
   }
 
   async linkIdentity(identityToken: string): Promise<HttpResponse> {
-    await this.tokenReady;
-    return this.postWithRetry(
+    await this.core.tokenReady;
+    return this.core.postWithRetry(
       '/api/app-users/identities/microsoft',
-      this.authHeaders(),
+      this.core.authHeaders(),
       'linkIdentity',
-      this.encode({ identity_token: identityToken }),
+      this.core.encode({ identity_token: identityToken }),
+      1,
     );
   }
 
@@ -175,21 +191,21 @@ export class ApiAccountEndpoints extends ApiContentEndpoints {
     password?: string | null;
     provider: string;
   }): Promise<HttpResponse> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     const body = withGiven(
       { provider: args.provider },
       { email: args.email, password: args.password, identity_token: args.identityToken },
     );
-    return this.direct('POST', '/api/app-users/merge', this.authHeaders(), this.encode(body));
+    return this.core.direct('POST', '/api/app-users/merge', this.core.authHeaders(), this.core.encode(body));
   }
 
   async resolveAccountMerge(choice: string, mergeToken: string): Promise<HttpResponse> {
-    await this.tokenReady;
-    return this.direct(
+    await this.core.tokenReady;
+    return this.core.direct(
       'POST',
       '/api/app-users/merge/resolve',
-      this.authHeaders(),
-      this.encode({ merge_token: mergeToken, choice }),
+      this.core.authHeaders(),
+      this.core.encode({ merge_token: mergeToken, choice }),
     );
   }
 
@@ -203,11 +219,12 @@ export class ApiAccountEndpoints extends ApiContentEndpoints {
       { identity_token: args.identityToken },
       { access_token: args.accessToken, guest_token: args.guestToken },
     );
-    const reply = await this.postWithRetry(
+    const reply = await this.core.postWithRetry(
       '/api/callbacks/microsoft-auth',
       { 'Content-Type': 'application/json' },
       'microsoftLogin',
-      this.encode(body),
+      this.core.encode(body),
+      1,
     );
     log.fine(`Microsoft login response status: ${reply.status}`);
     return this.signInReply(reply, [200, 201], 'microsoft login response has no token; keeping existing');
@@ -215,11 +232,11 @@ export class ApiAccountEndpoints extends ApiContentEndpoints {
 
   async resolveOAuthMigration(choice: string, migrationToken: string): Promise<HttpResponse> {
     log.fine(`OAuth migration resolve: ${choice}`);
-    const reply = await this.direct(
+    const reply = await this.core.direct(
       'POST',
       '/api/callbacks/oauth-migration-resolve',
-      this.jsonHeaders(),
-      this.encode({ migration_token: migrationToken, choice }),
+      this.core.jsonHeaders(),
+      this.core.encode({ migration_token: migrationToken, choice }),
     );
     return this.signInReply(reply, [200], 'migration resolve response has no token');
   }

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryConnectivity } from '../../platform/connectivity';
+import { MemoryRecordStore } from '../../platform/record_store';
+import { InProcessLock } from '../../platform/web_locks';
 import { ApiClient } from './api_client';
 import { ProgressRecord, RecordTime } from '../sync/progress_record';
 import { QueueManager } from '../sync/queue_manager';
@@ -80,8 +82,10 @@ describe('ApiClient against the local service', () => {
 
   it('uploads a queued record exactly once and passes its award on', async () => {
     const queue = await QueueManager.init(api, {
-      preferences: () => prefs,
+      records: new MemoryRecordStore(),
+      preferences: prefs,
       connectivity: new MemoryConnectivity(['wifi']),
+      lock: new InProcessLock(),
     });
     const record = studyRecord(articleId, RecordTime.now());
     expect(await queue.postProgress(record)).toBe(true);

@@ -1,50 +1,30 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpResponse, SocketError, type HttpRequest } from '../../platform/http_engine';
+import { HttpResponse, SocketError } from '../../platform/http_engine';
+import { MemoryHttpEngine, type MemoryReply } from '../../platform/http_engine_memory';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { ApiClient, CatalogResponse } from './api_client';
 import { ApiException } from './api_exception';
 import { AudioTokenProvider } from './audio_token_provider';
+import { JsonFieldError } from '../../utils/json_fields';
 import { RecordTime } from '../sync/progress_record';
 
-type Reply = { status: number; body?: string; headers?: Record<string, string> } | 'hang' | Error;
-
-class FakeHttp {
-  readonly requests: HttpRequest[] = [];
-  private readonly routes = new Map<string, Reply[]>();
-
-  on(route: string, ...replies: Reply[]): this {
-    this.routes.set(route, replies);
-    return this;
-  }
-
-  sent(route: string): HttpRequest[] {
-    return this.requests.filter((r) => `${r.method} ${r.url.replace(BASE, '')}` === route);
-  }
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    const route = `${request.method} ${request.url.replace(BASE, '')}`;
-    const replies = this.routes.get(route) ?? [];
-    const reply = replies.length > 1 ? replies.shift()! : (replies[0] ?? { status: 404, body: '{}' });
-    if (reply === 'hang') return new Promise(() => {});
-    if (reply instanceof Error) throw reply;
-    return new HttpResponse(reply.status, reply.headers ?? {}, new TextEncoder().encode(reply.body ?? ''));
-  }
-}
+type Reply = MemoryReply;
 
 const BASE = 'https://api.test';
 
 async function setup(
   options: { token?: string; prefs?: MemoryPreferenceStore; store?: MemorySecureStore } = {},
 ) {
-  const http = new FakeHttp().on('GET /api/version', { status: 200, body: '{"api_version":"1"}' });
+  const http = new MemoryHttpEngine(BASE).on('GET /api/version', {
+    status: 200,
+    body: '{"api_version":"1"}',
+  });
   const store = options.store ?? new MemorySecureStore(options.token ? { auth_token: options.token } : {});
   const prefs = options.prefs ?? new MemoryPreferenceStore();
-  AudioTokenProvider.store = () => prefs;
-  const api = new ApiClient(BASE, { http, secureStore: store, preferences: () => prefs });
-  await api.tokenReady;
+  const api = new ApiClient(BASE, { http, secureStore: store, preferences: prefs });
+  await api.init();
   return { api, http, store, prefs };
 }
 
@@ -393,7 +373,47 @@ describe('ApiClient attempts and statuses', () => {
       [s(200, '{"image":{"votes_count":"3"}}')],
       (a) => a.postArticleImageVote(5),
       1,
-      (r) => expect(r).toBeInstanceOf(TypeError),
+      (r) => expect(r).toBeInstanceOf(JsonFieldError),
+    ],
+    [
+      'image vote, an id beyond the safe integers',
+      'POST /api/articles/images/vote/5',
+      [s(200, '{"image":{"id":9007199254740993}}')],
+      (a) => a.postArticleImageVote(5),
+      1,
+      (r) => expect(String(r)).toMatch(/"id" is not a number: integer out of range/),
+    ],
+    [
+      'guest login, 503',
+      'POST /api/app-users/guest-login',
+      [s(503)],
+      (a) => a.guestLogin(),
+      1,
+      (r) => expect((r as HttpResponse).status).toBe(503),
+    ],
+    [
+      'glossary report, 503',
+      'POST /api/articles/glossary-report/3',
+      [s(503)],
+      (a) => a.sendGlossaryReport({ articleId: 3, type: 'wrong_reading', term: '行' }),
+      1,
+      (r) => expect((r as ApiException).statusCode).toBe(503),
+    ],
+    [
+      'identity link, 503',
+      'POST /api/app-users/identities/microsoft',
+      [s(503)],
+      (a) => a.linkIdentity('id'),
+      1,
+      (r) => expect((r as HttpResponse).status).toBe(503),
+    ],
+    [
+      'Microsoft sign-in, a transport failure',
+      'POST /api/callbacks/microsoft-auth',
+      [new SocketError('reset')],
+      (a) => a.microsoftLogin({ identityToken: 'id' }),
+      1,
+      (r) => expect(r).toBeInstanceOf(SocketError),
     ],
     [
       'wishlist proposal, 202',

@@ -1,337 +1,295 @@
-import { isJsonObject } from '../../utils/json';
-import { errorText } from '../../utils/logger';
 import type { HttpResponse } from '../../platform/http_engine';
-import { ApiException } from './api_exception';
-import { ApiAccountEndpoints } from './api_account_endpoints';
-import { PlainException, isSuccess, log, query, segment } from './api_core';
-import { CheckinResult, StarWallet } from '../motivation/star_wallet';
+import type { SentenceLink } from '../content/sentence_link';
+import type { DictionaryLookupResult } from '../dictionary/dictionary_lookup_result';
+import type { CheckinResult, StarWallet, StarsAwarded } from '../motivation/star_wallet';
+import { AccountEndpoints } from './api_account_endpoints';
+import { ApiCore, type ApiClientDeps, type CatalogResponse } from './api_core';
+import { ContentEndpoints, type GlossaryReport, type StudyRecordUpload } from './api_content_endpoints';
+import {
+  ServiceEndpoints,
+  type OptionalParser,
+  type ReciteSample,
+  type ReplyParser,
+  type SupportMessagesPage,
+  type SupportMessagesQuery,
+  type WishProposal,
+} from './api_service_endpoints';
 
 export { CatalogResponse, PlainException, type ApiClientDeps } from './api_core';
-export type { StudyRecordUpload } from './api_content_endpoints';
-
-/** A parser of another area's reply record, handed in by the caller that owns the record. */
-export type ReplyParser<T> = (json: Record<string, unknown>) => T;
-/** A lenient parser that answers null (or an empty list) for a reply it cannot read. */
-export type OptionalParser<T> = (json: unknown) => T | null;
-
-export interface ReciteSample {
-  articleId: number;
-  chunkIndex: number;
-  condition: string;
-  device: Record<string, string>;
-  durationMs: number | null;
-  /** The recording and the file name it is sent under. */
-  audio: Blob;
-  fileName: string;
-}
-
-export interface SupportMessagesQuery {
-  limit?: number | null;
-  afterId?: number | null;
-  beforeId?: number | null;
-  latest?: boolean;
-}
-
-export interface SupportMessagesPage<Thread, Message> {
-  thread: Thread | null;
-  messages: Message[];
-  hasMore: boolean;
-}
-
-function asObject(value: unknown): Record<string, unknown> {
-  if (!isJsonObject(value)) throw new TypeError('reply is not a JSON object');
-  return value;
-}
+export type { GlossaryReport, StudyRecordUpload } from './api_content_endpoints';
+export type {
+  OptionalParser,
+  ReciteSample,
+  ReplyParser,
+  SupportMessagesPage,
+  SupportMessagesQuery,
+  WishProposal,
+} from './api_service_endpoints';
 
 /**
- * The one client of the service's REST API. Every remote operation of the app is one of its
- * methods; the content and account groups live in the classes it extends.
+ * The one client of the service's REST API: every remote operation of the app is one of its
+ * methods. Token, headers and the request procedures live in the core; the endpoint groups
+ * (content and study, accounts, further services) build their requests on it.
  */
-export class ApiClient extends ApiAccountEndpoints {
-  private async optionalRead<T>(
-    path: string,
-    name: string,
-    parse: OptionalParser<T>,
-    parseText: string,
-    statusText: string,
-  ): Promise<T | null> {
-    await this.tokenReady;
-    const reply = await this.getWithRetry(path, this.authHeaders(), name, 1);
-    if (reply.status !== 200) {
-      log.warning(`${statusText}${reply.status}`);
-      return null;
-    }
-    try {
-      return parse(this.decode(reply));
-    } catch (error) {
-      log.warning(`${parseText}${errorText(error)}`, error);
-      return null;
-    }
+export class ApiClient {
+  private readonly core: ApiCore;
+  private readonly content: ContentEndpoints;
+  private readonly account: AccountEndpoints;
+  private readonly service: ServiceEndpoints;
+
+  /** Does no I/O: the token load and the version probe start with `init`. */
+  constructor(baseUrl: string, deps: ApiClientDeps) {
+    this.core = new ApiCore(baseUrl, deps);
+    this.content = new ContentEndpoints(this.core);
+    this.account = new AccountEndpoints(this.core);
+    this.service = new ServiceEndpoints(this.core);
   }
 
+  /** Starts the token load and the version probe; answers `tokenReady`. Later calls do nothing. */
+  init(): Promise<void> {
+    return this.core.init();
+  }
+
+  get baseUrl(): string {
+    return this.core.baseUrl;
+  }
+
+  get tokenReady(): Promise<void> {
+    return this.core.tokenReady;
+  }
+
+  get token(): string | null {
+    return this.core.token;
+  }
+
+  set token(value: string | null) {
+    this.core.token = value;
+  }
+
+  get apiVersion(): string | null {
+    return this.core.apiVersion;
+  }
+
+  pingServer(): Promise<boolean> {
+    return this.core.pingServer();
+  }
+
+  renewToken(): Promise<boolean> {
+    return this.core.renewToken();
+  }
+
+  // ---- content and study ----
+
+  getProgressList(etag: string | null): Promise<Record<string, unknown>> {
+    return this.content.getProgressList(etag);
+  }
+
+  getSuggestedArticles(): Promise<Record<string, unknown>[]> {
+    return this.content.getSuggestedArticles();
+  }
+
+  getSentenceLinks(articleId: number): Promise<SentenceLink[]> {
+    return this.content.getSentenceLinks(articleId);
+  }
+
+  getArticle(articleId: string, options: { etag?: string | null } = {}): Promise<Record<string, unknown>> {
+    return this.content.getArticle(articleId, options);
+  }
+
+  getAudio(articleId: string, speakerId: string): Promise<Record<string, unknown>> {
+    return this.content.getAudio(articleId, speakerId);
+  }
+
+  getCollections(etag: string | null): Promise<CatalogResponse> {
+    return this.content.getCollections(etag);
+  }
+
+  getBooks(collectionId: string | number, etag: string | null): Promise<CatalogResponse> {
+    return this.content.getBooks(collectionId, etag);
+  }
+
+  getArticles(bookId: string | number, etag: string | null): Promise<CatalogResponse> {
+    return this.content.getArticles(bookId, etag);
+  }
+
+  getCollectionBookIds(): Promise<CatalogResponse> {
+    return this.content.getCollectionBookIds();
+  }
+
+  getAchievementDefs(etag: string | null): Promise<CatalogResponse> {
+    return this.content.getAchievementDefs(etag);
+  }
+
+  postStudyRecord(record: StudyRecordUpload): Promise<StarsAwarded | null> {
+    return this.content.postStudyRecord(record);
+  }
+
+  postArticleImageVote(imageId: number): Promise<Record<string, unknown>> {
+    return this.content.postArticleImageVote(imageId);
+  }
+
+  sendGlossaryReport(report: GlossaryReport): Promise<HttpResponse> {
+    return this.content.sendGlossaryReport(report);
+  }
+
+  getDictionaryLookup(at: number, pair: string, q: string): Promise<DictionaryLookupResult | null> {
+    return this.content.getDictionaryLookup(at, pair, q);
+  }
+
+  // ---- accounts ----
+
+  getUserInfo(options: { maxRetries?: number } = {}): Promise<Record<string, unknown>> {
+    return this.account.getUserInfo(options);
+  }
+
+  saveUserInfo(name: string, options: { password?: string | null } = {}): Promise<HttpResponse> {
+    return this.account.saveUserInfo(name, options);
+  }
+
+  login(email: string, password: string): Promise<HttpResponse> {
+    return this.account.login(email, password);
+  }
+
+  guestLogin(): Promise<HttpResponse> {
+    return this.account.guestLogin();
+  }
+
+  register(email: string, guestToken: string | null, name: string, password: string): Promise<HttpResponse> {
+    return this.account.register(email, guestToken, name, password);
+  }
+
+  logout(): Promise<HttpResponse> {
+    return this.account.logout();
+  }
+
+  deleteAccount(): Promise<HttpResponse> {
+    return this.account.deleteAccount();
+  }
+
+  restoreAccount(): Promise<HttpResponse> {
+    return this.account.restoreAccount();
+  }
+
+  verifyEmail(code: string, email: string): Promise<HttpResponse> {
+    return this.account.verifyEmail(code, email);
+  }
+
+  resendVerification(email: string): Promise<HttpResponse> {
+    return this.account.resendVerification(email);
+  }
+
+  forgotPassword(email: string): Promise<HttpResponse> {
+    return this.account.forgotPassword(email);
+  }
+
+  resetPassword(code: string, email: string, newPassword: string): Promise<HttpResponse> {
+    return this.account.resetPassword(code, email, newPassword);
+  }
+
+  getIdentities(): Promise<HttpResponse> {
+    return this.account.getIdentities();
+  }
+
+  linkIdentity(identityToken: string): Promise<HttpResponse> {
+    return this.account.linkIdentity(identityToken);
+  }
+
+  mergeAccount(args: {
+    email?: string | null;
+    identityToken?: string | null;
+    password?: string | null;
+    provider: string;
+  }): Promise<HttpResponse> {
+    return this.account.mergeAccount(args);
+  }
+
+  resolveAccountMerge(choice: string, mergeToken: string): Promise<HttpResponse> {
+    return this.account.resolveAccountMerge(choice, mergeToken);
+  }
+
+  microsoftLogin(args: {
+    accessToken?: string | null;
+    guestToken?: string | null;
+    identityToken: string;
+  }): Promise<HttpResponse> {
+    return this.account.microsoftLogin(args);
+  }
+
+  resolveOAuthMigration(choice: string, migrationToken: string): Promise<HttpResponse> {
+    return this.account.resolveOAuthMigration(choice, migrationToken);
+  }
+
+  // ---- reading tasks, voice, stars, wishlist, support, feedback ----
+
   fetchReciteTasks<T>(parse: OptionalParser<T>): Promise<T | null> {
-    return this.optionalRead(
-      '/api/research/recite/tasks',
-      'fetchReciteTasks',
-      parse,
-      'Failed to parse recite tasks: ',
-      'fetchReciteTasks failed: ',
-    );
+    return this.service.fetchReciteTasks(parse);
   }
 
   fetchRecitePlan<T>(articleId: number, excludeDone: boolean, parse: OptionalParser<T>): Promise<T | null> {
-    return this.optionalRead(
-      `/api/research/recite/plan/${segment(articleId)}${excludeDone ? '?exclude_done=1' : ''}`,
-      'fetchRecitePlan',
-      parse,
-      'Failed to parse recite plan: ',
-      'fetchRecitePlan failed: ',
-    );
+    return this.service.fetchRecitePlan(articleId, excludeDone, parse);
   }
 
   fetchVoicePracticePlan<T>(articleId: number, parse: OptionalParser<T>): Promise<T | null> {
-    return this.optionalRead(
-      `/api/voice/practice/plan/${segment(articleId)}`,
-      'fetchVoicePracticePlan',
-      parse,
-      'Failed to parse voice practice plan: ',
-      'fetchVoicePracticePlan failed: ',
-    );
+    return this.service.fetchVoicePracticePlan(articleId, parse);
   }
 
   fetchVoiceWeeklySummary<T>(parse: OptionalParser<T>): Promise<T | null> {
-    return this.optionalRead(
-      '/api/voice/weekly-summary',
-      'fetchVoiceWeeklySummary',
-      parse,
-      'Failed to parse weekly summary: ',
-      'fetchVoiceWeeklySummary failed: ',
-    );
+    return this.service.fetchVoiceWeeklySummary(parse);
   }
 
-  /** Null on any 2xx, otherwise the service's error code; one request, never retried. */
-  async uploadReciteSample(sample: ReciteSample): Promise<string | null> {
-    try {
-      await this.tokenReady;
-      const form = new FormData();
-      form.append('article_id', String(sample.articleId));
-      form.append('chunk_index', String(sample.chunkIndex));
-      form.append('condition', sample.condition);
-      if (sample.durationMs !== null) form.append('duration_ms', String(sample.durationMs));
-      form.append('device', this.encode(sample.device));
-      const name = sample.fileName.split('/').pop() ?? sample.fileName;
-      form.append('audio', new Blob([sample.audio], { type: 'application/octet-stream' }), name);
-      const reply = await this.direct('POST', '/api/research/recite/samples', this.authHeaders(), form);
-      if (isSuccess(reply.status)) return null;
-      const code = this.errorCodeOf(reply) ?? null;
-      log.warning(`uploadReciteSample failed: ${reply.status} error=${code}`);
-      return code ?? `recite_upload_failed_${reply.status}`;
-    } catch (error) {
-      log.warning(`uploadReciteSample request failed: ${errorText(error)}`, error);
-      throw error;
-    }
+  uploadReciteSample(sample: ReciteSample): Promise<string | null> {
+    return this.service.uploadReciteSample(sample);
   }
 
-  private async recordRead<T>(
-    reply: HttpResponse,
-    parse: ReplyParser<T>,
-    parseText: string,
-    statusText: string,
-  ): Promise<T> {
-    if (reply.status !== 200) throw new ApiException(reply.status, `${statusText}${reply.status}`);
-    try {
-      return parse(asObject(this.decode(reply)));
-    } catch (error) {
-      throw new PlainException(`${parseText}${errorText(error)}`);
-    }
+  getStarWallet(clientDate: string): Promise<StarWallet> {
+    return this.service.getStarWallet(clientDate);
   }
 
-  async getStarWallet(clientDate: string): Promise<StarWallet> {
-    await this.tokenReady;
-    log.fine('Fetching star wallet');
-    const reply = await this.getWithRetry(
-      `/api/stars${query([['client_date', clientDate]])}`,
-      this.authHeaders(),
-      'getStarWallet',
-    );
-    return this.recordRead(
-      reply,
-      StarWallet.fromJson,
-      'Failed to parse star wallet: ',
-      'Failed to fetch star wallet: ',
-    );
+  postCheckin(clientDate: string): Promise<CheckinResult> {
+    return this.service.postCheckin(clientDate);
   }
 
-  /** One attempt: a lost reply must not check the learner in twice. */
-  async postCheckin(clientDate: string): Promise<CheckinResult> {
-    await this.tokenReady;
-    log.fine('Daily check-in');
-    const reply = await this.postWithRetry(
-      '/api/stars/checkin',
-      this.authHeaders(),
-      'postCheckin',
-      this.encode({ client_date: clientDate }),
-      1,
-    );
-    return this.recordRead(
-      reply,
-      CheckinResult.fromJson,
-      'Failed to parse check-in response: ',
-      'Check-in failed: ',
-    );
+  getWishlist<T>(parse: ReplyParser<T>): Promise<T> {
+    return this.service.getWishlist(parse);
   }
 
-  async getWishlist<T>(parse: ReplyParser<T>): Promise<T> {
-    await this.tokenReady;
-    log.fine('Fetching wishlist');
-    const reply = await this.getWithRetry('/api/wishlist', this.authHeaders(), 'getWishlist');
-    return this.recordRead(reply, parse, 'Failed to parse wishlist: ', 'Failed to fetch wishlist: ');
+  getWishlistSuggestions<T>(q: string, parse: ReplyParser<T>): Promise<T> {
+    return this.service.getWishlistSuggestions(q, parse);
   }
 
-  async getWishlistSuggestions<T>(q: string, parse: ReplyParser<T>): Promise<T> {
-    await this.tokenReady;
-    log.fine(`Wishlist suggest: ${q}`);
-    const reply = await this.getWithRetry(
-      `/api/wishlist/suggest?${new URLSearchParams({ q }).toString()}`,
-      this.authHeaders(),
-      'getWishlistSuggestions',
-      1,
-    );
-    return this.recordRead(
-      reply,
-      parse,
-      'Failed to parse wishlist suggestions: ',
-      'Failed to fetch wishlist suggestions: ',
-    );
-  }
-
-  async postWishlistProposal<T>(
-    wish: { author: string; dynasty: string; language: string; note: string; title: string },
-    parse: ReplyParser<T>,
-  ): Promise<T> {
-    await this.tokenReady;
-    log.fine(`Proposing wishlist wish: ${wish.title}`);
-    const body: Record<string, unknown> = { title: wish.title, lang: wish.language };
-    if (wish.author !== '') body.author = wish.author;
-    if (wish.dynasty !== '') body.dynasty = wish.dynasty;
-    if (wish.note !== '') body.note = wish.note;
-    const reply = await this.postWithRetry(
-      '/api/wishlist/propose',
-      this.authHeaders(),
-      'postWishlistProposal',
-      this.encode(body),
-      1,
-    );
-    if (reply.status !== 200 && reply.status !== 201) {
-      throw new ApiException(
-        reply.status,
-        `Wishlist propose failed: ${reply.status}`,
-        this.errorCodeOf(reply),
-      );
-    }
-    try {
-      return parse(asObject(this.decode(reply)));
-    } catch (error) {
-      throw new PlainException(`Failed to parse wishlist proposal result: ${errorText(error)}`);
-    }
-  }
-
-  private async wishlistMutation<T>(
-    action: 'vote' | 'unvote',
-    itemId: number,
-    parse: ReplyParser<T>,
-  ): Promise<T> {
-    await this.tokenReady;
-    log.fine(`Wishlist ${action} for item ${itemId}`);
-    const reply = await this.postWithRetry(
-      `/api/wishlist/${action}/${segment(itemId)}`,
-      this.authHeaders(),
-      `wishlist${action}`,
-      null,
-      1,
-    );
-    if (!isSuccess(reply.status)) {
-      throw new ApiException(
-        reply.status,
-        `Wishlist ${action} failed: ${reply.status}`,
-        this.errorCodeOf(reply),
-      );
-    }
-    return parse(asObject(this.decode(reply)));
+  postWishlistProposal<T>(wish: WishProposal, parse: ReplyParser<T>): Promise<T> {
+    return this.service.postWishlistProposal(wish, parse);
   }
 
   postWishlistVote<T>(itemId: number, parse: ReplyParser<T>): Promise<T> {
-    return this.wishlistMutation('vote', itemId, parse);
+    return this.service.postWishlistVote(itemId, parse);
   }
 
   postWishlistUnvote<T>(itemId: number, parse: ReplyParser<T>): Promise<T> {
-    return this.wishlistMutation('unvote', itemId, parse);
+    return this.service.postWishlistUnvote(itemId, parse);
   }
 
-  async getSupportThread<T>(parse: ReplyParser<T>): Promise<T | null> {
-    await this.tokenReady;
-    const reply = await this.getWithRetry('/api/support/thread', this.authHeaders(), 'getSupportThread');
-    if (!isSuccess(reply.status))
-      throw new ApiException(reply.status, `Failed to load support thread: ${reply.status}`);
-    const thread = asObject(this.decode(reply)).thread;
-    return thread === undefined || thread === null ? null : parse(asObject(thread));
+  getSupportThread<T>(parse: ReplyParser<T>): Promise<T | null> {
+    return this.service.getSupportThread(parse);
   }
 
-  async getSupportMessages<Thread, Message>(
+  getSupportMessages<Thread, Message>(
     options: SupportMessagesQuery,
     parseThread: ReplyParser<Thread>,
     parseMessage: ReplyParser<Message>,
   ): Promise<SupportMessagesPage<Thread, Message>> {
-    await this.tokenReady;
-    const path = `/api/support/messages${query([
-      ['limit', options.limit ?? 200],
-      ['after_id', options.afterId],
-      ['before_id', options.beforeId],
-      ['latest', options.latest ? 1 : null],
-    ])}`;
-    const reply = await this.getWithRetry(path, this.authHeaders(), 'getSupportMessages');
-    if (!isSuccess(reply.status)) {
-      throw new ApiException(reply.status, `Failed to load support messages: ${reply.status}`);
-    }
-    const body = asObject(this.decode(reply));
-    const list = body.messages ?? [];
-    if (!Array.isArray(list)) throw new TypeError('"messages" is not a list');
-    const thread =
-      body.thread === undefined || body.thread === null ? null : parseThread(asObject(body.thread));
-    return { thread, messages: list.map((m) => parseMessage(asObject(m))), hasMore: body.has_more === true };
+    return this.service.getSupportMessages(options, parseThread, parseMessage);
   }
 
-  async postSupportMessage<Message>(text: string, parseMessage: ReplyParser<Message>): Promise<Message> {
-    await this.tokenReady;
-    const reply = await this.postWithRetry(
-      '/api/support/messages',
-      this.authHeaders(),
-      'postSupportMessage',
-      this.encode({ body: text }),
-      1,
-    );
-    if (!isSuccess(reply.status))
-      throw new ApiException(reply.status, `Failed to send support message: ${reply.status}`);
-    return parseMessage(asObject(asObject(this.decode(reply)).message));
+  postSupportMessage<Message>(text: string, parseMessage: ReplyParser<Message>): Promise<Message> {
+    return this.service.postSupportMessage(text, parseMessage);
   }
 
-  async sendFeedback(feedback: { appVersion?: string | null; contact?: string | null; content: string }) {
-    await this.tokenReady;
-    log.fine('Sending user feedback');
-    const body: Record<string, unknown> = { content: feedback.content };
-    if (feedback.contact !== undefined && feedback.contact !== null) body.contact = feedback.contact;
-    if (feedback.appVersion !== undefined && feedback.appVersion !== null)
-      body.app_version = feedback.appVersion;
-    const reply = await this.postWithRetry(
-      '/api/feedback',
-      this.authHeaders(),
-      'sendFeedback',
-      this.encode(body),
-      1,
-    );
-    if (!isSuccess(reply.status))
-      throw new ApiException(reply.status, `Failed to submit feedback: ${reply.status}`);
-    log.fine('Feedback submitted successfully');
-    return reply;
+  sendFeedback(feedback: {
+    appVersion?: string | null;
+    contact?: string | null;
+    content: string;
+  }): Promise<HttpResponse> {
+    return this.service.sendFeedback(feedback);
   }
 }

@@ -1,8 +1,9 @@
-import { isJsonObject, toDouble } from '../../utils/json';
+import { isJsonObject } from '../../utils/json';
+import { listOr, mapOr, requireMap, textOr, truncatedOr } from '../../utils/json_fields';
 import { errorText } from '../../utils/logger';
+import type { HttpResponse } from '../../platform/http_engine';
 import { ApiException } from './api_exception';
 import {
-  ApiCore,
   CatalogResponse,
   PlainException,
   etagOf,
@@ -11,11 +12,13 @@ import {
   loggableFailure,
   query,
   segment,
+  type ApiCore,
   type Headers,
 } from './api_core';
 import { DictionaryLookupResult } from '../dictionary/dictionary_lookup_result';
 import type { RecordTime } from '../sync/progress_record';
 import { StarsAwarded } from '../motivation/star_wallet';
+import { SentenceLink } from '../content/sentence_link';
 
 export interface StudyRecordUpload {
   articleId: number;
@@ -27,6 +30,14 @@ export interface StudyRecordUpload {
   score: number;
   studyTime: RecordTime;
   ungraded: boolean;
+}
+
+export interface GlossaryReport {
+  articleId: number;
+  type: string;
+  term: string;
+  reading?: string | null;
+  message?: string | null;
 }
 
 interface CatalogRead {
@@ -42,40 +53,27 @@ const catalogVersion = (body: Record<string, unknown>): Record<string, unknown> 
     ? { catalog_version: body.catalog_version }
     : {};
 
-const objectOrNull = (value: unknown, name: string): Record<string, unknown> | null => {
-  if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw new TypeError(`"${name}" is not an object`);
-  return value;
-};
-
-const textOrNull = (value: unknown, name: string): string | null => {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${name}" is not a text`);
-  return value;
-};
-
-const listOrEmpty = (value: unknown): unknown => (value === undefined || value === null ? [] : value);
-
 /** The content and study reads and writes of the REST client. */
-export class ApiContentEndpoints extends ApiCore {
+export class ContentEndpoints {
+  constructor(private readonly core: ApiCore) {}
+
   async getProgressList(etag: string | null): Promise<Record<string, unknown>> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     log.fine('Fetching progress list');
-    const reply = await this.getWithRetry(
+    const reply = await this.core.getWithRetry(
       '/api/progress/list',
-      this.conditionalHeaders(this.authHeaders(), etag),
+      this.core.conditionalHeaders(this.core.authHeaders(), etag),
       'getProgressList',
     );
     if (reply.status === 304) return { not_modified: true, etag };
     if (reply.status !== 200)
       throw new PlainException(`Failed to fetch progress list: ${loggableFailure(reply)}`);
     try {
-      const body = await this.decodeLarge(reply);
-      if (!isJsonObject(body)) throw new TypeError('progress reply is not an object');
+      const body = requireMap(await this.core.decodeLarge(reply), 'progress reply');
       return {
-        audio_url_prefix: textOrNull(body.audio_url_prefix, 'audio_url_prefix'),
-        progress_list: listOrEmpty(body.progress_list),
-        book_progress: listOrEmpty(body.book_progress),
+        audio_url_prefix: textOr(body, 'audio_url_prefix', null),
+        progress_list: body.progress_list ?? [],
+        book_progress: body.book_progress ?? [],
         study_policy: isJsonObject(body.study_policy) ? body.study_policy : null,
         suggested_articles: Array.isArray(body.suggested_articles) ? body.suggested_articles : null,
         catalog_version: typeof body.catalog_version === 'string' ? body.catalog_version : null,
@@ -88,20 +86,19 @@ export class ApiContentEndpoints extends ApiCore {
   }
 
   async getSuggestedArticles(): Promise<Record<string, unknown>[]> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     log.fine('Fetching suggested articles');
-    const reply = await this.getWithRetry(
+    const reply = await this.core.getWithRetry(
       '/api/progress/suggested',
-      this.authHeaders(),
+      this.core.authHeaders(),
       'getSuggestedArticles',
     );
     if (reply.status !== 200) {
       log.warning(`Failed to fetch suggested articles: ${loggableFailure(reply)}`);
       return [];
     }
-    const body = this.decode(reply);
-    const list = isJsonObject(body) ? body.suggested_articles : undefined;
-    if (!Array.isArray(list) || !list.every(isJsonObject)) {
+    const list = listOr(requireMap(this.core.decode(reply), 'suggested reply'), 'suggested_articles', null);
+    if (list === null || !list.every(isJsonObject)) {
       throw new TypeError('"suggested_articles" is not a list of objects');
     }
     return list;
@@ -111,23 +108,23 @@ export class ApiContentEndpoints extends ApiCore {
     articleId: string,
     { etag = null }: { etag?: string | null } = {},
   ): Promise<Record<string, unknown>> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     log.fine(`Fetching article for article ID: ${articleId}`);
-    const reply = await this.getWithRetry(
+    const reply = await this.core.getWithRetry(
       `/api/articles/show/${segment(articleId)}`,
-      this.conditionalHeaders(this.authHeaders(), etag),
+      this.core.conditionalHeaders(this.core.authHeaders(), etag),
       'getArticle',
     );
     if (reply.status === 304) return { not_modified: true, etag };
     if (reply.status !== 200) throw new PlainException(`Failed to fetch article: ${loggableFailure(reply)}`);
     try {
-      const body = await this.decodeLarge(reply);
+      const body = await this.core.decodeLarge(reply);
       if (!isJsonObject(body)) throw new TypeError('Unexpected response format: invalid response type');
       return {
-        article: objectOrNull(body.article, 'article'),
-        audio_url_prefix: textOrNull(body.audio_url_prefix, 'audio_url_prefix'),
-        speaker_audio: objectOrNull(body.speaker_audio, 'speaker_audio'),
-        study_policy: objectOrNull(body.study_policy, 'study_policy'),
+        article: mapOr(body, 'article', null),
+        audio_url_prefix: textOr(body, 'audio_url_prefix', null),
+        speaker_audio: mapOr(body, 'speaker_audio', null),
+        study_policy: mapOr(body, 'study_policy', null),
         content_version: body.content_version ?? null,
         etag: etagOf(reply),
         not_modified: false,
@@ -139,24 +136,42 @@ export class ApiContentEndpoints extends ApiCore {
   }
 
   async getAudio(articleId: string, speakerId: string): Promise<Record<string, unknown>> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     log.info(`getAudio: Requesting audio for article: ${articleId}, speaker: ${speakerId}`);
-    const reply = await this.getWithRetry(
+    const reply = await this.core.getWithRetry(
       `/api/audio/${segment(articleId)}/${segment(speakerId)}?include=word_timestamps`,
-      this.authHeaders(),
+      this.core.authHeaders(),
       'getAudio',
     );
     if (reply.status !== 200) throw new PlainException(`Failed to fetch audio: ${reply.status}`);
     try {
-      const body = this.decode(reply);
-      if (!isJsonObject(body)) throw new TypeError('audio reply is not an object');
+      const body = requireMap(this.core.decode(reply), 'audio reply');
       return {
-        audio: objectOrNull(body.audio, 'audio'),
-        audio_url_prefix: textOrNull(body.audio_url_prefix, 'audio_url_prefix'),
+        audio: mapOr(body, 'audio', null),
+        audio_url_prefix: textOr(body, 'audio_url_prefix', null),
       };
     } catch (error) {
       log.severe(`Error parsing audio response: ${errorText(error)}`, error);
       throw new PlainException(`Failed to parse audio response: ${errorText(error)}`);
+    }
+  }
+
+  /** The articles sharing sentences with this one; one attempt. */
+  async getSentenceLinks(articleId: number): Promise<SentenceLink[]> {
+    await this.core.tokenReady;
+    log.fine(`Fetching sentence links for article ${articleId}`);
+    const reply = await this.core.getWithRetry(
+      `/api/articles/sentence-links/${segment(articleId)}`,
+      this.core.authHeaders(),
+      'getSentenceLinks',
+      1,
+    );
+    if (reply.status !== 200)
+      throw new ApiException(reply.status, `Failed to fetch sentence links: ${reply.status}`);
+    try {
+      return SentenceLink.listFromReply(this.core.decode(reply));
+    } catch (error) {
+      throw new PlainException(`Failed to parse sentence links: ${errorText(error)}`);
     }
   }
 
@@ -167,22 +182,16 @@ export class ApiContentEndpoints extends ApiCore {
     read: CatalogRead,
   ): Promise<CatalogResponse> {
     try {
-      await this.tokenReady;
+      await this.core.tokenReady;
       if (read.start) log.fine(read.start);
-      const reply = await this.getWithRetry(path, headers, name);
+      const reply = await this.core.getWithRetry(path, headers, name);
       if (reply.status === 304) return CatalogResponse.notModifiedResponse();
       if (reply.status !== 200) {
         log.warning(`${read.failure}${loggableFailure(reply)}`);
         return CatalogResponse.failed();
       }
-      const body = await this.decodeLarge(reply);
-      if (!isJsonObject(body)) throw new TypeError('catalogue reply is not an object');
-      let items: unknown[] = [];
-      if (read.itemsFrom) {
-        const list = body[read.itemsFrom] ?? [];
-        if (!Array.isArray(list)) throw new TypeError(`"${read.itemsFrom}" is not a list`);
-        items = list;
-      }
+      const body = requireMap(await this.core.decodeLarge(reply), 'catalogue reply');
+      const items = read.itemsFrom ? listOr(body, read.itemsFrom, []) : [];
       return new CatalogResponse(true, false, items, read.extras(body), etagOf(reply));
     } catch (error) {
       log.severe(`${read.error}${errorText(error)}`, error);
@@ -191,10 +200,10 @@ export class ApiContentEndpoints extends ApiCore {
   }
 
   async getCollections(etag: string | null): Promise<CatalogResponse> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     return this.catalogRead(
       '/api/collections',
-      this.conditionalHeaders(this.authHeaders(), etag),
+      this.core.conditionalHeaders(this.core.authHeaders(), etag),
       'getCollections',
       {
         start: 'Fetching collections',
@@ -207,10 +216,10 @@ export class ApiContentEndpoints extends ApiCore {
   }
 
   async getBooks(collectionId: string | number, etag: string | null): Promise<CatalogResponse> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     return this.catalogRead(
       `/api/books/${segment(collectionId)}`,
-      this.conditionalHeaders(this.authHeaders(), etag),
+      this.core.conditionalHeaders(this.core.authHeaders(), etag),
       'getBooks',
       {
         start: `Fetching books for collection ID: ${collectionId}`,
@@ -226,10 +235,10 @@ export class ApiContentEndpoints extends ApiCore {
   }
 
   async getArticles(bookId: string | number, etag: string | null): Promise<CatalogResponse> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     return this.catalogRead(
       `/api/articles/${segment(bookId)}`,
-      this.conditionalHeaders(this.authHeaders(), etag),
+      this.core.conditionalHeaders(this.core.authHeaders(), etag),
       'getArticles',
       {
         start: `Fetching articles for book ID: ${bookId}`,
@@ -242,8 +251,8 @@ export class ApiContentEndpoints extends ApiCore {
   }
 
   async getCollectionBookIds(): Promise<CatalogResponse> {
-    await this.tokenReady;
-    return this.catalogRead('/api/collections/book-ids', this.authHeaders(), 'getCollectionBookIds', {
+    await this.core.tokenReady;
+    return this.catalogRead('/api/collections/book-ids', this.core.authHeaders(), 'getCollectionBookIds', {
       start: 'Fetching book ids by collection',
       extras: (body) =>
         isJsonObject(body.book_ids_by_collection)
@@ -255,10 +264,10 @@ export class ApiContentEndpoints extends ApiCore {
   }
 
   async getAchievementDefs(etag: string | null): Promise<CatalogResponse> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     return this.catalogRead(
       '/api/achievements/defs',
-      this.conditionalHeaders(this.authHeaders(), etag),
+      this.core.conditionalHeaders(this.core.authHeaders(), etag),
       'getAchievementDefs',
       {
         itemsFrom: 'defs',
@@ -271,7 +280,7 @@ export class ApiContentEndpoints extends ApiCore {
 
   /** Any 2xx counts as sent; the reply may carry a stars award. */
   async postStudyRecord(record: StudyRecordUpload): Promise<StarsAwarded | null> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     const body: Record<string, unknown> = {
       score: record.score,
       study_time: record.studyTime.toIso(),
@@ -283,68 +292,56 @@ export class ApiContentEndpoints extends ApiCore {
       ungraded: record.ungraded,
     };
     log.fine(`Posting study record for article ID: ${record.articleId}`);
-    const reply = await this.postWithRetry(
+    const reply = await this.core.postWithRetry(
       `/api/scores/store/${segment(record.articleId)}`,
-      this.authHeaders(),
+      this.core.authHeaders(),
       'postStudyRecord',
-      this.encode(body),
+      this.core.encode(body),
     );
     if (!isSuccess(reply.status)) {
       throw new ApiException(reply.status, `Failed to submit study record: ${reply.status}`);
     }
     log.fine('Study record submitted successfully');
     try {
-      return StarsAwarded.tryParse(this.decode(reply));
+      return StarsAwarded.tryParse(this.core.decode(reply));
     } catch {
       return null;
     }
   }
 
   async postArticleImageVote(imageId: number): Promise<Record<string, unknown>> {
-    await this.tokenReady;
+    await this.core.tokenReady;
     log.fine(`Voting for article image ${imageId}`);
-    const reply = await this.postWithRetry(
+    const reply = await this.core.postWithRetry(
       `/api/articles/images/vote/${segment(imageId)}`,
-      this.authHeaders(),
+      this.core.authHeaders(),
       'postArticleImageVote',
       '{}',
     );
     if (!isSuccess(reply.status)) {
       throw new ApiException(reply.status, `Failed to vote for article image: ${reply.status}`);
     }
-    const body = this.decode(reply);
-    if (!isJsonObject(body)) throw new TypeError('image vote reply is not an object');
-    const image = objectOrNull(body.image, 'image') ?? {};
-    const whole = (value: unknown, name: string, fallback: number | null): number | null => {
-      if (value === undefined || value === null) return fallback;
-      const n = toDouble(value);
-      if (n === undefined) throw new TypeError(`"${name}" is not a number`);
-      return Math.trunc(n);
-    };
+    const body = requireMap(this.core.decode(reply), 'image vote reply');
+    const image = mapOr(body, 'image', {});
     return {
-      image_id: whole(image.id, 'id', imageId),
-      votes_count: whole(image.votes_count, 'votes_count', 0),
-      my_voted_image_id: whole(body.my_voted_image_id, 'my_voted_image_id', null),
+      image_id: truncatedOr(image, 'id', imageId),
+      votes_count: truncatedOr(image, 'votes_count', 0),
+      my_voted_image_id: truncatedOr(body, 'my_voted_image_id', null),
     };
   }
 
-  async sendGlossaryReport(report: {
-    articleId: number;
-    type: string;
-    term: string;
-    reading?: string | null;
-    message?: string | null;
-  }) {
-    await this.tokenReady;
+  async sendGlossaryReport(report: GlossaryReport): Promise<HttpResponse> {
+    await this.core.tokenReady;
     const body: Record<string, unknown> = { type: report.type, term: report.term };
     if (report.reading !== undefined && report.reading !== null) body.reading = report.reading;
     if (report.message !== undefined && report.message !== null) body.message = report.message;
     log.fine(`Sending glossary report for article ${report.articleId}`);
-    const reply = await this.postWithRetry(
+    const reply = await this.core.postWithRetry(
       `/api/articles/glossary-report/${segment(report.articleId)}`,
-      this.authHeaders(),
+      this.core.authHeaders(),
       'sendGlossaryReport',
-      this.encode(body),
+      this.core.encode(body),
+      1,
     );
     if (!isSuccess(reply.status)) {
       throw new ApiException(reply.status, `Failed to submit glossary report: ${reply.status}`);
@@ -356,20 +353,18 @@ export class ApiContentEndpoints extends ApiCore {
   /** Never fails: every refusal or failure answers null. */
   async getDictionaryLookup(at: number, pair: string, q: string): Promise<DictionaryLookupResult | null> {
     try {
-      await this.tokenReady;
+      await this.core.tokenReady;
       const path = `/api/dictionary/lookup${query([
         ['pair', pair],
         ['q', q],
         ['at', at],
       ])}`;
-      const reply = await this.getWithRetry(path, this.authHeaders(), 'getDictionaryLookup');
+      const reply = await this.core.getWithRetry(path, this.core.authHeaders(), 'getDictionaryLookup');
       if (reply.status !== 200) {
         log.fine(`dictionary lookup: ${loggableFailure(reply)}`);
         return null;
       }
-      const body = await this.decodeLarge(reply);
-      const hit = isJsonObject(body) && isJsonObject(body.hit) ? body.hit : null;
-      return new DictionaryLookupResult(hit, etagOf(reply));
+      return DictionaryLookupResult.fromReply(await this.core.decodeLarge(reply), etagOf(reply));
     } catch (error) {
       log.fine(`dictionary lookup error: ${errorText(error)}`);
       return null;

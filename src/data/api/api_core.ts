@@ -4,16 +4,15 @@ import { ErrorHandler } from '../../utils/error_handler';
 import { decodeJson, encodeJson, isJsonObject } from '../../utils/json';
 import { decodeJsonOffloaded } from '../../utils/json_offload';
 import { Logger, errorText } from '../../utils/logger';
+import { RETRYABLE_STATUSES } from '../../utils/retryable_statuses';
 import { HttpResponse, TimeoutError, type HttpRequest } from '../../platform/http_engine';
-import { preferences, type PreferenceStore } from '../../platform/preference_store';
-import { secureStore, type SecureStore } from '../../platform/secure_store';
+import type { PreferenceStore } from '../../platform/preference_store';
+import type { SecureStore } from '../../platform/secure_store';
 import { AudioTokenProvider } from './audio_token_provider';
-import { sharedHttpClient } from './pinning_http_client';
 
 export const log = Logger.get('api-client');
 
 const TOKEN_KEY = 'auth_token';
-const RETRY_STATUSES = [408, 429, 500, 502, 503, 504];
 const REQUEST_LIMIT_MS = 30_000;
 const VERSION_LIMIT_MS = 10_000;
 const PING_LIMIT_MS = 5_000;
@@ -26,9 +25,12 @@ export interface RequestSender {
 }
 
 export interface ApiClientDeps {
-  http?: RequestSender;
-  secureStore?: SecureStore;
-  preferences?: () => PreferenceStore;
+  /** The app's pinning client. */
+  http: RequestSender;
+  secureStore: SecureStore;
+  /** Where an older build kept the token; read once to move it into the secure store. */
+  preferences: PreferenceStore;
+  /** The retry routine; the app's own unless a test hands in another. */
   errorHandler?: ErrorHandler;
 }
 
@@ -93,33 +95,46 @@ export function query(members: Array<[string, string | number | null | undefined
 
 /**
  * The shared core of the REST client: token storage and renewal, the header sets, the request
- * procedures with their time limits and retries, and reply decoding. Endpoint groups extend it.
+ * procedures with their time limits and retries, and reply decoding. The endpoint groups send
+ * every request through it.
  */
 export class ApiCore {
   readonly baseUrl: string;
   readonly tokenReady: Promise<void>;
-  protected apiVersion: string | null = null;
+  apiVersion: string | null = null;
   private currentToken: string | null = null;
   private readonly tokenReadySignal = new Completer<void>();
+  private started = false;
   /** Bumped by every setter call, so a store step that finishes late never undoes a newer one. */
   private tokenGeneration = 0;
   private tokenWrites: Promise<void> = Promise.resolve();
   private readonly renewal = new SingleFlight<boolean>();
-  protected readonly http: RequestSender;
+  private readonly http: RequestSender;
   private readonly store: SecureStore;
-  private readonly prefs: () => PreferenceStore;
-  protected readonly errorHandler: ErrorHandler;
+  private readonly prefs: PreferenceStore;
+  private readonly errorHandler: ErrorHandler;
 
-  constructor(baseUrl: string, deps: ApiClientDeps = {}) {
+  constructor(baseUrl: string, deps: ApiClientDeps) {
     this.baseUrl = baseUrl;
-    this.http = deps.http ?? sharedHttpClient();
-    this.store = deps.secureStore ?? secureStore();
-    this.prefs = deps.preferences ?? preferences;
+    this.http = deps.http;
+    this.store = deps.secureStore;
+    this.prefs = deps.preferences;
     this.errorHandler = deps.errorHandler ?? ErrorHandler.instance;
     this.tokenReady = this.tokenReadySignal.promise;
-    AudioTokenProvider.setApiOrigin(baseUrl);
-    void this.loadToken();
-    void this.fetchApiVersion();
+  }
+
+  /**
+   * Starts the token load and the version probe without waiting for either; later calls do
+   * nothing. Answers `tokenReady`.
+   */
+  init(): Promise<void> {
+    if (!this.started) {
+      this.started = true;
+      AudioTokenProvider.attach(this.baseUrl, this.prefs);
+      void this.loadToken();
+      void this.fetchApiVersion();
+    }
+    return this.tokenReady;
   }
 
   get token(): string | null {
@@ -144,7 +159,7 @@ export class ApiCore {
     try {
       let value = await this.store.read(TOKEN_KEY);
       if (value === null) {
-        const prefs = this.prefs();
+        const prefs = this.prefs;
         const legacy = prefs.getString(TOKEN_KEY);
         if (legacy !== undefined) {
           await this.chainTokenWrite(async () => {
@@ -181,7 +196,7 @@ export class ApiCore {
   }
 
   /** Deletes the stored token; awaited by log-out and account deletion. */
-  protected clearToken(): Promise<void> {
+  clearToken(): Promise<void> {
     const generation = this.tokenGeneration;
     return this.chainTokenWrite(async () => {
       if (generation !== this.tokenGeneration) return;
@@ -198,7 +213,7 @@ export class ApiCore {
   }
 
   /** Applies a sign-in reply's "token": a non-empty text replaces the held token. */
-  protected takeTokenFrom(body: unknown, warning: string): void {
+  takeTokenFrom(body: unknown, warning: string): void {
     const token = isJsonObject(body) ? body.token : undefined;
     if (typeof token === 'string' && token !== '') this.token = token;
     else log.warning(warning);
@@ -261,23 +276,23 @@ export class ApiCore {
     }
   }
 
-  protected jsonHeaders(): Headers {
+  jsonHeaders(): Headers {
     return { 'Content-Type': 'application/json', Accept: 'application/json' };
   }
 
-  protected authHeaders(): Headers {
+  authHeaders(): Headers {
     const headers = this.jsonHeaders();
     if (this.currentToken !== null) headers.Authorization = `Bearer ${this.currentToken}`;
     return headers;
   }
 
-  protected conditionalHeaders(headers: Headers, etag: string | null | undefined): Headers {
+  conditionalHeaders(headers: Headers, etag: string | null | undefined): Headers {
     if (!etag) return headers;
     return { ...headers, 'If-None-Match': etag };
   }
 
   /** One request of `path` under the base, failing with a time-out after `limitMs`. */
-  protected async send(
+  async send(
     method: 'GET' | 'POST',
     path: string,
     headers: Headers,
@@ -318,21 +333,16 @@ export class ApiCore {
     }
   }
 
-  protected getWithRetry(
-    path: string,
-    headers: Headers,
-    operationName: string,
-    maxRetries = 3,
-  ): Promise<HttpResponse> {
+  getWithRetry(path: string, headers: Headers, operationName: string, maxRetries = 3): Promise<HttpResponse> {
     return this.errorHandler.withRetry(
       () => this.send('GET', path, headers),
       operationName,
       maxRetries,
-      RETRY_STATUSES,
+      RETRYABLE_STATUSES,
     );
   }
 
-  protected postWithRetry(
+  postWithRetry(
     path: string,
     headers: Headers,
     operationName: string,
@@ -343,34 +353,29 @@ export class ApiCore {
       () => this.send('POST', path, headers, body),
       operationName,
       maxRetries,
-      RETRY_STATUSES,
+      RETRYABLE_STATUSES,
     );
   }
 
   /** One request outside the retry routine: no retry, no snackbar. */
-  protected direct(
-    method: 'GET' | 'POST',
-    path: string,
-    headers: Headers,
-    body: string | FormData | null = null,
-  ) {
+  direct(method: 'GET' | 'POST', path: string, headers: Headers, body: string | FormData | null = null) {
     return this.send(method, path, headers, body);
   }
 
-  protected decodeLarge(reply: HttpResponse): Promise<unknown> {
+  decodeLarge(reply: HttpResponse): Promise<unknown> {
     return decodeJsonOffloaded(reply.text);
   }
 
-  protected decode(reply: HttpResponse): unknown {
+  decode(reply: HttpResponse): unknown {
     return decodeJson(reply.text);
   }
 
-  protected encode(value: Record<string, unknown>): string {
+  encode(value: Record<string, unknown>): string {
     return encodeJson(value);
   }
 
   /** The "error" code of a refusal's body, when it is an object with a text there. */
-  protected errorCodeOf(reply: HttpResponse): string | undefined {
+  errorCodeOf(reply: HttpResponse): string | undefined {
     try {
       const body = decodeJson(reply.utf8Text);
       return isJsonObject(body) && typeof body.error === 'string' ? body.error : undefined;

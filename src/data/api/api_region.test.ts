@@ -1,26 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpResponse, SocketError, type HttpEngine, type HttpRequest } from '../../platform/http_engine';
+import { SocketError } from '../../platform/http_engine';
+import { MemoryHttpEngine } from '../../platform/http_engine_memory';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { ApiRegion, probeOne, regionFromCountryCode, resolveRegionApiBase } from './api_region';
 
 type Fake = { status?: number; body: string; delayMs?: number } | 'fail' | 'hang';
 
-class FakeProbes implements HttpEngine {
-  readonly asked: string[] = [];
-  constructor(private readonly replies: Record<string, Fake>) {}
-
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.asked.push(request.url);
-    const reply = this.replies[request.url];
-    if (reply === 'fail') return Promise.reject(new SocketError('refused'));
-    if (reply === 'hang') return new Promise(() => {});
-    return new Promise((resolve) =>
-      setTimeout(
-        () => resolve(new HttpResponse(reply.status ?? 200, {}, new TextEncoder().encode(reply.body))),
-        reply.delayMs ?? 0,
-      ),
+function probes(replies: Record<string, Fake>): MemoryHttpEngine {
+  const engine = new MemoryHttpEngine();
+  for (const [url, reply] of Object.entries(replies)) {
+    engine.on(
+      `GET ${url}`,
+      reply === 'fail' ? new SocketError('refused') : reply === 'hang' ? 'hang' : { status: 200, ...reply },
     );
   }
+  return engine;
 }
 
 const settings = {
@@ -47,7 +41,7 @@ describe('probeOne', () => {
     ['a transport failure', 'fail', null],
     ['no answer within 3 s', 'hang', null],
   ])('%s', async (_name, reply, expected) => {
-    const answer = probeOne(new FakeProbes({ u: reply }), 'u');
+    const answer = probeOne(probes({ u: reply }), 'u');
     await vi.advanceTimersByTimeAsync(3000);
     expect(await answer).toBe(expected);
   });
@@ -68,15 +62,15 @@ describe('resolveRegionApiBase', () => {
 
   it('lets the first endpoint win even when it answers last, and stores the region', async () => {
     const prefs = new MemoryPreferenceStore({ api_region: 'Domestic' });
-    const probes = new FakeProbes({
+    const engine = probes({
       [settings.probes[0]]: { body: '{"country_code":"cn"}', delayMs: 2500 },
       [settings.probes[1]]: 'fail',
       [settings.probes[2]]: { body: 'loc=US' },
     });
     const base = resolveRegionApiBase({
       settings,
-      preferences: () => prefs,
-      createProbeClient: () => probes,
+      preferences: prefs,
+      createProbeClient: () => engine,
     });
     await vi.advanceTimersByTimeAsync(2500);
     expect(await base).toBe('https://cn.example');
@@ -84,25 +78,25 @@ describe('resolveRegionApiBase', () => {
   });
 
   it('answers the stored region without asking anyone', async () => {
-    const probes = new FakeProbes({});
+    const engine = probes({});
     const prefs = new MemoryPreferenceStore({ api_region: 'overseas' });
     expect(
-      await resolveRegionApiBase({ settings, preferences: () => prefs, createProbeClient: () => probes }),
+      await resolveRegionApiBase({ settings, preferences: prefs, createProbeClient: () => engine }),
     ).toBe('https://global.example');
-    expect(probes.asked).toEqual([]);
+    expect(engine.requests).toEqual([]);
   });
 
   it('stores nothing when every endpoint fails or times out', async () => {
     const prefs = new MemoryPreferenceStore();
-    const probes = new FakeProbes({
+    const engine = probes({
       [settings.probes[0]]: 'fail',
       [settings.probes[1]]: 'hang',
       [settings.probes[2]]: 'fail',
     });
     const base = resolveRegionApiBase({
       settings,
-      preferences: () => prefs,
-      createProbeClient: () => probes,
+      preferences: prefs,
+      createProbeClient: () => engine,
     });
     await vi.advanceTimersByTimeAsync(3000);
     expect(await base).toBeNull();

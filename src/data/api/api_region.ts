@@ -1,6 +1,6 @@
 import { decodeJson, isJsonObject } from '../../utils/json';
-import { FetchHttpEngine, type HttpEngine } from '../../platform/http_engine';
-import { preferences, type PreferenceStore } from '../../platform/preference_store';
+import type { HttpEngine } from '../../platform/http_engine';
+import type { PreferenceStore } from '../../platform/preference_store';
 
 export enum ApiRegion {
   domestic = 'domestic',
@@ -37,9 +37,9 @@ export function buildRegionSettings(
 
 export interface RegionDeps {
   settings?: RegionSettings;
-  preferences?: () => PreferenceStore;
+  preferences: PreferenceStore;
   /** A plain client for the probes only: no pins, nothing shared with the app's client. */
-  createProbeClient?: () => HttpEngine;
+  createProbeClient: () => HttpEngine;
 }
 
 export function regionFromCountryCode(code: string | null | undefined): ApiRegion | null {
@@ -93,17 +93,19 @@ export async function probeOne(client: HttpEngine, url: string): Promise<ApiRegi
 }
 
 /** Asks the three endpoints at once; the first in list order that answers wins. */
-export async function detectApiRegion(deps: RegionDeps = {}): Promise<ApiRegion | null> {
+export async function detectApiRegion(
+  deps: Pick<RegionDeps, 'settings' | 'createProbeClient'>,
+): Promise<ApiRegion | null> {
   const settings = deps.settings ?? buildRegionSettings();
-  const client = (deps.createProbeClient ?? (() => new FetchHttpEngine()))();
+  const client = deps.createProbeClient();
   const answers = await Promise.all(settings.probes.map((url) => probeOne(client, url)));
   return answers.find((a) => a !== null) ?? null;
 }
 
 /** The stored region's base, or the detected one's (then stored); null when neither is known. */
-export async function resolveRegionApiBase(deps: RegionDeps = {}): Promise<string | null> {
+export async function resolveRegionApiBase(deps: RegionDeps): Promise<string | null> {
   const settings = deps.settings ?? buildRegionSettings();
-  const store = (deps.preferences ?? preferences)();
+  const store = deps.preferences;
   const stored = storedRegion(store);
   if (stored) return settings.bases[stored];
   const detected = await detectApiRegion({ ...deps, settings });
@@ -112,6 +114,6 @@ export async function resolveRegionApiBase(deps: RegionDeps = {}): Promise<strin
   return settings.bases[detected];
 }
 
-export async function setApiRegion(region: ApiRegion, store: PreferenceStore = preferences()): Promise<void> {
+export async function setApiRegion(region: ApiRegion, store: PreferenceStore): Promise<void> {
   await store.setString(REGION_KEY, region);
 }

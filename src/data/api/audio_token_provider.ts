@@ -1,4 +1,4 @@
-import { preferences, type PreferenceStore } from '../../platform/preference_store';
+import type { PreferenceStore } from '../../platform/preference_store';
 
 const LEGACY_KEY = 'audio_auth_token';
 
@@ -9,10 +9,14 @@ const LEGACY_KEY = 'audio_auth_token';
 export class AudioTokenProvider {
   private static token: string | null = null;
   private static apiOrigin: string | null = null;
-  static store: () => PreferenceStore = preferences;
+  private static legacyStore: PreferenceStore | null = null;
 
-  /** The origin the token belongs to; set by the REST client for its API base. */
-  static setApiOrigin(base: string | null): void {
+  /**
+   * Set by the REST client for its API base: the origin the token belongs to, and the store
+   * an older build's copy is tidied out of.
+   */
+  static attach(base: string | null, legacyStore: PreferenceStore | null): void {
+    AudioTokenProvider.legacyStore = legacyStore;
     try {
       AudioTokenProvider.apiOrigin = base === null ? null : new URL(base).origin;
     } catch {
@@ -23,8 +27,8 @@ export class AudioTokenProvider {
   static async setToken(token: string | null): Promise<void> {
     AudioTokenProvider.token = token;
     try {
-      const store = AudioTokenProvider.store();
-      if (store.containsKey(LEGACY_KEY)) await store.remove(LEGACY_KEY);
+      const store = AudioTokenProvider.legacyStore;
+      if (store?.containsKey(LEGACY_KEY)) await store.remove(LEGACY_KEY);
     } catch {
       // The legacy copy is only tidied up; a failing store changes nothing here.
     }

@@ -8,10 +8,7 @@ function setup(stored?: string) {
   const store = new MemoryPreferenceStore();
   if (stored !== undefined) store.putRaw('pin_telemetry_v1', JSON.stringify(stored));
   let now = 10 * DAY;
-  const telemetry = new PinMismatchTelemetry(
-    () => store,
-    () => now,
-  );
+  const telemetry = new PinMismatchTelemetry(store, () => now);
   return {
     store,
     telemetry,

@@ -1,5 +1,5 @@
 import { isJsonInt, isJsonObject } from '../../utils/json';
-import { preferences, type PreferenceStore } from '../../platform/preference_store';
+import type { PreferenceStore } from '../../platform/preference_store';
 
 const PREF_KEY = 'pin_telemetry_v1';
 const REPORT_INTERVAL_MS = 86_400_000;
@@ -16,7 +16,7 @@ export class PinMismatchTelemetry {
   private loaded = false;
 
   constructor(
-    private readonly store: () => PreferenceStore = preferences,
+    private readonly store: PreferenceStore,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -62,7 +62,7 @@ export class PinMismatchTelemetry {
   }
 
   private load(): void {
-    const text = this.store().getString(PREF_KEY);
+    const text = this.store.getString(PREF_KEY);
     if (text === undefined) return;
     const stored: unknown = JSON.parse(text);
     if (!isJsonObject(stored) || !Object.values(stored).every(isJsonObject))
@@ -87,16 +87,9 @@ export class PinMismatchTelemetry {
         unreported: Object.fromEntries(this.unreported),
         last_reported_ms: Object.fromEntries(this.lastReportedMs),
       });
-      await this.store().setString(PREF_KEY, text);
+      await this.store.setString(PREF_KEY, text);
     } catch {
       // Telemetry must never fail a request; the stored value stays as it was.
     }
   }
-}
-
-let shared: PinMismatchTelemetry | null = null;
-
-/** The process-wide telemetry, created at first use. */
-export function pinMismatchTelemetry(): PinMismatchTelemetry {
-  return (shared ??= new PinMismatchTelemetry());
 }

@@ -86,6 +86,7 @@ describe.runIf(hasOpenssl || process.env.CI === 'true')(
     let origin: string;
     const received: Array<{ url: string; headers: Record<string, unknown> }> = [];
     let bytesReceived = 0;
+    let connections = 0;
 
     beforeAll(async () => {
       dir = mkdtempSync(join(tmpdir(), 'pin-test-'));
@@ -119,8 +120,9 @@ describe.runIf(hasOpenssl || process.env.CI === 'true')(
         received.push({ url: req.url ?? '', headers: req.headers });
         req.resume();
         req.on('end', () => {
-          if (req.url === '/redirect') {
-            res.writeHead(302, { location: `${origin}/after-redirect` });
+          if (req.url === '/redirect' || req.url === '/redirect-out') {
+            const target = req.url === '/redirect' ? origin : origin.replace('localhost', '127.0.0.1');
+            res.writeHead(302, { location: `${target}/after-redirect` });
             res.end();
             return;
           }
@@ -128,9 +130,10 @@ describe.runIf(hasOpenssl || process.env.CI === 'true')(
           res.end('{"ok":true}');
         });
       });
-      server.on('secureConnection', (socket) =>
-        socket.on('data', (chunk: Buffer) => (bytesReceived += chunk.length)),
-      );
+      server.on('secureConnection', (socket) => {
+        connections++;
+        socket.on('data', (chunk: Buffer) => (bytesReceived += chunk.length));
+      });
       await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
       origin = `https://localhost:${(server.address() as AddressInfo).port}`;
     });
@@ -142,7 +145,7 @@ describe.runIf(hasOpenssl || process.env.CI === 'true')(
 
     function client(
       pins: Record<string, string[]>,
-      telemetry = new PinMismatchTelemetry(() => new MemoryPreferenceStore()),
+      telemetry = new PinMismatchTelemetry(new MemoryPreferenceStore()),
     ) {
       const table: PinTable = new Map(Object.entries(pins).map(([h, p]) => [h, new Set(p)]));
       return {
@@ -203,7 +206,7 @@ describe.runIf(hasOpenssl || process.env.CI === 'true')(
 
     it('reports counted mismatches once, on the next verified request', async () => {
       const store = new MemoryPreferenceStore();
-      const telemetry = new PinMismatchTelemetry(() => store);
+      const telemetry = new PinMismatchTelemetry(store);
       const bad = client({ localhost: ['AAAA'] }, telemetry).http;
       const good = client({ localhost: [goodPin] }, telemetry).http;
       await bad.send({ method: 'GET', url: `${origin}/x` }).catch(() => {});
@@ -214,6 +217,46 @@ describe.runIf(hasOpenssl || process.env.CI === 'true')(
       await bad.send({ method: 'GET', url: `${origin}/x` }).catch(() => {});
       await good.send({ method: 'GET', url: `${origin}/again` });
       expect(received.at(-1)?.headers['x-pin-mismatch']).toBeUndefined();
+    });
+
+    it('never sends the mismatch count on to where a redirect leads', async () => {
+      const { http, telemetry } = client({ localhost: [goodPin] });
+      telemetry.record('localhost');
+      const before = received.length;
+      const reply = await http.send({ method: 'GET', url: `${origin}/redirect-out` });
+      expect(reply.status).toBe(200);
+      expect(received.slice(before).map((r) => [r.url, r.headers['x-pin-mismatch']])).toEqual([
+        ['/redirect-out', '1'],
+        ['/after-redirect', undefined],
+      ]);
+    });
+
+    it('keeps connections alive and checks the key of each new one', async () => {
+      const engine = new NodeHttpEngine({ ca: certPem });
+      const checked: string[] = [];
+      const check = (url: URL) => void checked.push(url.pathname);
+      const first = connections;
+      for (const path of ['/k1', '/k2', '/k3'])
+        expect(
+          (await engine.send({ method: 'GET', url: `${origin}${path}` }, { checkPeer: check })).status,
+        ).toBe(200);
+      expect([connections - first, checked]).toEqual([1, ['/k1']]);
+      server.closeIdleConnections();
+      await new Promise((r) => setTimeout(r, 20));
+      await engine.send({ method: 'GET', url: `${origin}/k4` }, { checkPeer: check });
+      expect([connections - first, checked]).toEqual([2, ['/k1', '/k4']]);
+      engine.close();
+    });
+
+    it('never lends a connection checked for one pin table to a client with another', async () => {
+      const engine = new NodeHttpEngine({ ca: certPem });
+      const telemetry = new PinMismatchTelemetry(new MemoryPreferenceStore());
+      const good = new PinningHttpClient(engine, new Map([['localhost', new Set([goodPin])]]), telemetry);
+      const bad = new PinningHttpClient(engine, new Map([['localhost', new Set(['AAAA'])]]), telemetry);
+      expect((await good.send({ method: 'GET', url: `${origin}/good` })).status).toBe(200);
+      const error = await bad.send({ method: 'GET', url: `${origin}/bad` }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CertificatePinException);
+      engine.close();
     });
 
     it('checks nothing and adds no header for a host outside the table', async () => {

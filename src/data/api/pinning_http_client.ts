@@ -1,10 +1,5 @@
-import {
-  FetchHttpEngine,
-  type HttpEngine,
-  type HttpRequest,
-  type HttpResponse,
-} from '../../platform/http_engine';
-import { pinMismatchTelemetry, type PinMismatchTelemetry } from './pin_telemetry';
+import type { HttpEngine, HttpRequest, HttpResponse, PeerCheck } from '../../platform/http_engine';
+import type { PinMismatchTelemetry } from './pin_telemetry';
 
 /** Host name → the Base64 SHA-256 digests of the SubjectPublicKeyInfos it may present. */
 export type PinTable = ReadonlyMap<string, ReadonlySet<string>>;
@@ -128,56 +123,102 @@ export async function verifyPeerCertificate(
   return pins.has(pin) ? null : `SPKI pin mismatch: ${pin}`;
 }
 
+const MISMATCH_HEADER = 'X-Pin-Mismatch';
+
 /**
  * The app's HTTPS client: every connection to a host of the pin table is used only when the
  * server's key is one of the host's pins, checked before anything of the request is written.
  * Mismatches are counted and reported to the host, at most once a day, in `X-Pin-Mismatch`.
  */
 export class PinningHttpClient {
+  /**
+   * One check for all requests of this client, so the engine keeps the connections it checked
+   * apart from those of a client with other pins.
+   */
+  private readonly checkPeer: PeerCheck = async (connectionUrl, certificate) => {
+    const reason = await verifyPeerCertificate(this.pins, connectionUrl, certificate);
+    if (reason === null) return;
+    const failedHost = connectionUrl.hostname.toLowerCase();
+    this.telemetry?.record(failedHost);
+    throw new CertificatePinException(`Pin check failed for ${failedHost}: ${reason}`);
+  };
+
+  /** `telemetry` may be null only for a client without pins, which has nothing to report. */
   constructor(
-    private readonly engine: HttpEngine = new FetchHttpEngine(),
-    private readonly pins: PinTable = buildPinTable(),
-    private readonly telemetry: PinMismatchTelemetry = pinMismatchTelemetry(),
-  ) {}
+    private readonly engine: HttpEngine,
+    private readonly pins: PinTable,
+    private readonly telemetry: PinMismatchTelemetry | null,
+  ) {
+    if (pins.size > 0 && telemetry === null) throw new TypeError('A pinning client needs its telemetry');
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     const host = url.hostname.toLowerCase();
     const headers: Record<string, string> = { ...(request.headers ?? {}) };
     let reporting = false;
-    if (this.pins.has(host)) {
-      void this.telemetry.startLoadAndPersist();
-      if (this.telemetry.shouldReport(host)) {
-        headers['X-Pin-Mismatch'] = String(this.telemetry.pendingCount(host));
+    const telemetry = this.pins.has(host) ? this.telemetry : null;
+    if (telemetry) {
+      void telemetry.startLoadAndPersist();
+      if (telemetry.shouldReport(host)) {
+        headers[MISMATCH_HEADER] = String(telemetry.pendingCount(host));
         reporting = true;
       }
+    } else {
+      for (const name of Object.keys(headers))
+        if (name.toLowerCase() === MISMATCH_HEADER.toLowerCase()) delete headers[name];
     }
     return this.engine.send(
       { ...request, headers },
       {
-        checkPeer: async (connectionUrl, certificate) => {
-          const reason = await verifyPeerCertificate(this.pins, connectionUrl, certificate);
-          if (reason === null) return;
-          const failedHost = connectionUrl.hostname.toLowerCase();
-          this.telemetry.record(failedHost);
-          throw new CertificatePinException(`Pin check failed for ${failedHost}: ${reason}`);
-        },
+        checkPeer: this.checkPeer,
+        // The count belongs to the host it was counted for: a redirect elsewhere never carries it.
+        originOnlyHeaders: [MISMATCH_HEADER],
         onResponseHead: () => {
-          if (reporting) this.telemetry.markReported(host);
+          if (reporting) telemetry?.markReported(host);
         },
       },
     );
   }
+
+  /** Closes the engine's kept-alive connections. */
+  close(): void {
+    this.engine.close?.();
+  }
 }
 
-let shared: PinningHttpClient | null = null;
+let installed: PinningHttpClient | null = null;
 
-/** The one client of the process; engine and pins follow the build. */
+const notSetUp: HttpEngine = {
+  send: () => Promise.reject(new Error('The shared HTTP client is not set up yet')),
+};
+
+/**
+ * `sharedHttpClient` itself: it sends through the client the start-up installs, so a holder
+ * that took it before (an article, a cache) reaches the installed one too.
+ */
+class SharedHttpClient extends PinningHttpClient {
+  constructor() {
+    super(notSetUp, new Map(), null);
+  }
+
+  override send(request: HttpRequest): Promise<HttpResponse> {
+    return installed ? installed.send(request) : notSetUp.send(request);
+  }
+
+  override close(): void {
+    installed?.close();
+  }
+}
+
+const shared = new SharedHttpClient();
+
+/** The one client of the process; requests go to the client installed by `setSharedHttpClient`. */
 export function sharedHttpClient(): PinningHttpClient {
-  return (shared ??= new PinningHttpClient());
+  return shared;
 }
 
-/** Replaces the shared client (the Node engine in tests and the benchmark). */
+/** Installs the process's client (the start-up; tests and the benchmark their own). */
 export function setSharedHttpClient(client: PinningHttpClient | null): void {
-  shared = client;
+  installed = client;
 }

@@ -30,14 +30,14 @@ const recordReply = (words: unknown[] = TEN_WORDS) =>
 
 afterEach(async () => {
   for (const a of articles.splice(0)) await ArticlePlayback.dispose(a);
-  AudioTokenProvider.setApiOrigin(null);
+  AudioTokenProvider.attach(null, null);
   await AudioTokenProvider.setToken(null);
   vi.useRealTimers();
 });
 
 describe('the bearer token', () => {
   beforeEach(async () => {
-    AudioTokenProvider.setApiOrigin('http://api.test');
+    AudioTokenProvider.attach('http://api.test', null);
     await AudioTokenProvider.setToken('tok');
   });
 

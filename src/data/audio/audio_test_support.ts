@@ -57,7 +57,7 @@ export function installAudioKit(
     },
   };
   const prefs = new MemoryPreferenceStore();
-  setSharedHttpClient(new PinningHttpClient(engine, new Map(), new PinMismatchTelemetry(() => prefs)));
+  setSharedHttpClient(new PinningHttpClient(engine, new Map(), new PinMismatchTelemetry(prefs)));
   AudioServices.install(new AudioServices(files, new AudioHttpClient(tracks, new Map()), cache));
   return { players, files, cache, tracks, records };
 }

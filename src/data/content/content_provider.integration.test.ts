@@ -1,7 +1,6 @@
 // @vitest-environment node
 // The content store against the local service: the real client, replies and conditional reads.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setPreferenceStore } from '../../platform/preference_store';
 import { PlaybackSpeedPreset } from '../audio/playback_speed';
 import { RecordTime } from '../sync/progress_record';
 import { startServiceWithClient, type ServiceWithClient } from '../../testing/test_service';
@@ -15,7 +14,6 @@ import {
   testPolicyRules,
 } from '../../testing/content_fakes';
 import type { ApiClient } from '../api/api_client';
-import '../api/api_sentence_links';
 import { BookCatalogIndex } from './book_catalog_index';
 import { ContentProvider } from './content_provider';
 import { LocalProgressMirror } from './local_progress_mirror';
@@ -30,7 +28,6 @@ let prefs: ServiceWithClient['prefs'];
 
 beforeAll(async () => {
   ({ service, api, prefs } = await startServiceWithClient());
-  setPreferenceStore(prefs);
   expect((await api.guestLogin()).status).toBe(201);
   const now = RecordTime.now();
   await api.postStudyRecord({
@@ -47,7 +44,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setPreferenceStore(null);
   await service.close();
 });
 

@@ -47,6 +47,11 @@ describe('StarWallet.fromJson', () => {
     ['a transaction without delta', '{"transactions":[{"id":1,"balance_after":4}]}'],
     ['a transaction with a null delta', '{"transactions":[{"id":1,"delta":null,"balance_after":4}]}'],
     ['a numeric ref_id', '{"transactions":[{"id":1,"delta":1,"balance_after":4,"ref_id":9}]}'],
+    [
+      'an id beyond the safe integers',
+      '{"transactions":[{"id":9007199254740993,"delta":1,"balance_after":4}]}',
+    ],
+    ['a balance beyond the safe integers', '{"stars":{"balance":1e300}}'],
   ])('fails on %s', (_name, text) => {
     expect(() => StarWallet.fromJson(parse(text))).toThrow();
   });

@@ -1,52 +1,28 @@
-import { isJsonObject, toDouble } from '../../utils/json';
+import { isJsonObject } from '../../utils/json';
+import {
+  boolOr,
+  listOr,
+  mapOr,
+  requireTruncated,
+  textOr,
+  truncatedOr,
+  type JsonMap,
+} from '../../utils/json_fields';
 import { RecordTime } from '../sync/progress_record';
 
-/** A member's value; the service writes null for a member it has no value for. */
-function member(container: Record<string, unknown>, name: string): unknown {
-  return container[name] ?? undefined;
-}
-
-/** A number member truncated toward zero, the default when absent; anything else fails. */
-function wholeNumber(container: Record<string, unknown>, name: string, fallback: number | null): number {
-  const value = member(container, name);
-  if (value === undefined && fallback !== null) return fallback;
-  const n = toDouble(value);
-  if (n === undefined) throw new TypeError(`"${name}" is not a number`);
-  return Math.trunc(n);
-}
-
-function optionalText(container: Record<string, unknown>, name: string): string | undefined {
-  const value = member(container, name);
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${name}" is not a text`);
-  return value;
-}
-
-function optionalObject(
-  container: Record<string, unknown>,
-  name: string,
-): Record<string, unknown> | undefined {
-  const value = member(container, name);
-  if (value === undefined) return undefined;
-  if (!isJsonObject(value)) throw new TypeError(`"${name}" is not an object`);
-  return value;
-}
-
-function objectElements(container: Record<string, unknown>, name: string): Record<string, unknown>[] {
-  const value = member(container, name);
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${name}" is not a list`);
-  return value.filter(isJsonObject);
+/** The objects of a list member; the service's other elements are skipped. */
+function objectElements(container: JsonMap, name: string): JsonMap[] {
+  return (listOr(container, name, null) ?? []).filter(isJsonObject);
 }
 
 /** The stars of one award. */
 export class StarAward {
   constructor(readonly delta: number) {}
 
-  static fromJson(json: Record<string, unknown>): StarAward {
-    optionalText(json, 'reason');
-    wholeNumber(json, 'threshold', 0);
-    return new StarAward(wholeNumber(json, 'delta', 0));
+  static fromJson(json: JsonMap): StarAward {
+    textOr(json, 'reason', null);
+    truncatedOr(json, 'threshold', 0);
+    return new StarAward(truncatedOr(json, 'delta', 0));
   }
 }
 
@@ -68,7 +44,7 @@ export class StarsAwarded {
       const stars = reply.stars;
       const awards = objectElements(stars, 'awarded').map(StarAward.fromJson);
       if (awards.length === 0) return null;
-      return new StarsAwarded(awards, wholeNumber(stars, 'balance', 0));
+      return new StarsAwarded(awards, truncatedOr(stars, 'balance', 0));
     } catch {
       return null;
     }
@@ -82,25 +58,21 @@ export class StarTransaction {
     readonly createdAt: RecordTime | null,
   ) {}
 
-  static fromJson(json: Record<string, unknown>): StarTransaction {
-    wholeNumber(json, 'id', null);
-    wholeNumber(json, 'balance_after', null);
-    optionalText(json, 'ref_type');
-    optionalText(json, 'ref_id');
-    const created = optionalText(json, 'created_at');
+  static fromJson(json: JsonMap): StarTransaction {
+    requireTruncated(json, 'id');
+    requireTruncated(json, 'balance_after');
+    textOr(json, 'ref_type', null);
+    textOr(json, 'ref_id', null);
+    const created = textOr(json, 'created_at', null);
     let createdAt: RecordTime | null = null;
-    if (created !== undefined) {
+    if (created !== null) {
       try {
         createdAt = RecordTime.parse(created);
       } catch {
         createdAt = null;
       }
     }
-    return new StarTransaction(
-      wholeNumber(json, 'delta', null),
-      optionalText(json, 'reason') ?? '',
-      createdAt,
-    );
+    return new StarTransaction(requireTruncated(json, 'delta'), textOr(json, 'reason', ''), createdAt);
   }
 }
 
@@ -113,14 +85,12 @@ export class StarWallet {
     readonly transactions: readonly StarTransaction[],
   ) {}
 
-  static fromJson(json: Record<string, unknown>): StarWallet {
-    const stars = optionalObject(json, 'stars') ?? {};
-    const checked = stars.checked_today ?? false;
-    if (typeof checked !== 'boolean') throw new TypeError('"checked_today" is not a flag');
+  static fromJson(json: JsonMap): StarWallet {
+    const stars = mapOr(json, 'stars', {});
     return new StarWallet(
-      wholeNumber(stars, 'balance', 0),
-      checked,
-      wholeNumber(stars, 'streak_days', 0),
+      truncatedOr(stars, 'balance', 0),
+      boolOr(stars, 'checked_today', false),
+      truncatedOr(stars, 'streak_days', 0),
       objectElements(json, 'transactions').map(StarTransaction.fromJson),
     );
   }
@@ -130,13 +100,13 @@ export class StarWallet {
 export class CheckinResult {
   constructor(readonly awardedTotal: number) {}
 
-  static fromJson(json: Record<string, unknown>): CheckinResult {
-    const stars = optionalObject(json, 'stars');
+  static fromJson(json: JsonMap): CheckinResult {
+    const stars = mapOr(json, 'stars', null);
     if (stars) {
-      wholeNumber(stars, 'balance', 0);
-      wholeNumber(stars, 'streak_days', 0);
+      truncatedOr(stars, 'balance', 0);
+      truncatedOr(stars, 'streak_days', 0);
     }
-    const total = objectElements(json, 'awarded').reduce((sum, a) => sum + wholeNumber(a, 'delta', 0), 0);
+    const total = objectElements(json, 'awarded').reduce((sum, a) => sum + truncatedOr(a, 'delta', 0), 0);
     return new CheckinResult(total);
   }
 }

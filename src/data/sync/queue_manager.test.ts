@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConnectivity } from '../../platform/connectivity';
+import { IDBFactory } from 'fake-indexeddb';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
+import { IndexedDbRecordStore, MemoryRecordStore, type RecordStore } from '../../platform/record_store';
 import { InProcessLock } from '../../platform/web_locks';
 import { rootLogger, type LogRecord } from '../../utils/logger';
 import { ApiException } from '../api/api_exception';
@@ -49,24 +51,37 @@ class FakeApi implements QueueApi {
   }
 }
 
-function stored(prefs: MemoryPreferenceStore, key: string): number[] {
-  return (JSON.parse(prefs.getString(key) ?? '[]') as Array<{ articleId: number }>).map((r) => r.articleId);
+const ids = (text: string | undefined) =>
+  (JSON.parse(text ?? '[]') as Array<{ articleId: number }>).map((r) => r.articleId);
+
+function stored(records: MemoryRecordStore, key: string): number[] {
+  return ids(records.map.get(key));
 }
 
+const storeList = (records: MemoryRecordStore, key: string, list: ProgressRecord[]) =>
+  records.map.set(key, JSON.stringify(list.map((r) => r.toJson())));
+
 async function setup(
-  options: { kinds?: 'wifi' | 'none'; prefs?: MemoryPreferenceStore; lock?: InProcessLock } = {},
+  options: {
+    kinds?: 'wifi' | 'none';
+    prefs?: MemoryPreferenceStore;
+    records?: MemoryRecordStore;
+    lock?: InProcessLock;
+  } = {},
 ) {
   const prefs = options.prefs ?? new MemoryPreferenceStore();
+  const records = options.records ?? new MemoryRecordStore();
   const connectivity = new MemoryConnectivity([options.kinds ?? 'wifi']);
   const api = new FakeApi();
   // Offline means the server check fails too.
   api.reachable = options.kinds !== 'none';
   const queue = await QueueManager.init(api, {
-    preferences: () => prefs,
+    records,
+    preferences: prefs,
     connectivity,
     lock: options.lock ?? new InProcessLock(),
   });
-  return { prefs, connectivity, api, queue };
+  return { prefs, records, connectivity, api, queue };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -94,24 +109,27 @@ describe('QueueManager', () => {
   });
 
   it('refuses the 101st record and writes nothing', async () => {
-    const prefs = new MemoryPreferenceStore();
-    const full = Array.from({ length: 100 }, (_, i) => record(i).toJson());
-    await prefs.setString('progress_sync_queue', JSON.stringify(full.slice(0, 99)));
-    const { queue } = await setup({ prefs, kinds: 'none' });
+    const records = new MemoryRecordStore();
+    storeList(
+      records,
+      'progress_sync_queue',
+      Array.from({ length: 99 }, (_, i) => record(i)),
+    );
+    const { queue } = await setup({ records, kinds: 'none' });
     expect(await queue.postProgress(record(99))).toBe(true);
-    const before = prefs.getString('progress_sync_queue');
+    const before = records.map.get('progress_sync_queue');
     expect(await queue.postProgress(record(100))).toBe(false);
-    expect(prefs.getString('progress_sync_queue')).toBe(before);
+    expect(records.map.get('progress_sync_queue')).toBe(before);
     expect(queue.pendingCount).toBe(100);
     expect(logged()).toContain('Sync queue is full, rejecting new record');
   });
 
   it('stores an offline record and answers without uploading', async () => {
-    const { queue, api, prefs } = await setup({ kinds: 'none' });
+    const { queue, api, records } = await setup({ kinds: 'none' });
     const counts: number[] = [];
     queue.onPendingCountChanged((n) => counts.push(n));
     expect(await queue.postProgress(record(7))).toBe(true);
-    expect(stored(prefs, 'progress_sync_queue')).toEqual([7]);
+    expect(stored(records, 'progress_sync_queue')).toEqual([7]);
     expect(counts).toEqual([1]);
     expect(api.sent).toEqual([]);
   });
@@ -139,7 +157,7 @@ describe('QueueManager', () => {
       { queue: [1, 2], dead: [], sent: 1 },
     ],
   ] as const)('drains: %s', async (_name, answers, expected) => {
-    const { queue, api, prefs, connectivity } = await setup({ kinds: 'none' });
+    const { queue, api, records, connectivity } = await setup({ kinds: 'none' });
     await queue.postProgress(record(1));
     await queue.postProgress(record(2));
     api.answers = [...answers];
@@ -148,42 +166,45 @@ describe('QueueManager', () => {
     api.reachable = true;
     connectivity.set(['wifi']);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(stored(prefs, 'progress_sync_queue')).toEqual(expected.queue);
-    expect(stored(prefs, 'progress_dead_letter')).toEqual(expected.dead);
+    expect(stored(records, 'progress_sync_queue')).toEqual(expected.queue);
+    expect(stored(records, 'progress_dead_letter')).toEqual(expected.dead);
     expect(api.sent.length).toBe(expected.sent);
     api.answers = [...answers];
     expect(await queue.syncAll()).toBe(expected.queue.length === 0 ? SyncResult.success : SyncResult.failure);
   });
 
   it('keeps the newest 50 dead letters', async () => {
-    const prefs = new MemoryPreferenceStore();
-    await prefs.setString(
+    const records = new MemoryRecordStore();
+    storeList(
+      records,
       'progress_dead_letter',
-      JSON.stringify(Array.from({ length: 50 }, (_, i) => record(i).toJson())),
+      Array.from({ length: 50 }, (_, i) => record(i)),
     );
-    const { queue, api } = await setup({ prefs });
+    const { queue, api } = await setup({ records });
     await settle();
     api.answers = [400];
     await queue.postProgress(record(50));
     await settle();
-    const dead = stored(prefs, 'progress_dead_letter');
+    const dead = stored(records, 'progress_dead_letter');
     expect(dead.length).toBe(50);
     expect([dead[0], dead.at(-1)]).toEqual([1, 50]);
   });
 
   it('removes the record it sent even when the queue changed during the upload', async () => {
-    const { queue, api, prefs } = await setup();
+    const { queue, api, records } = await setup();
     await settle();
     let release!: () => void;
     api.hold = new Promise((r) => (release = r));
     await queue.postProgress(record(1));
+    await settle();
+    expect(api.sent.length).toBe(1);
     await queue.clearSyncQueue();
     await queue.postProgress(record(2));
     release();
     api.hold = null;
     await settle();
     expect(api.sent.length).toBe(2);
-    expect(stored(prefs, 'progress_sync_queue')).toEqual([]);
+    expect(stored(records, 'progress_sync_queue')).toEqual([]);
   });
 
   it('hands out the newest eight unheard awards, oldest first', async () => {
@@ -215,6 +236,8 @@ describe('QueueManager', () => {
     api.hold = new Promise((r) => (release = r));
     api.answers = [new StarsAwarded([new StarAward(1)], 3)];
     await queue.postProgress(record(1));
+    await settle();
+    expect(api.sent.length).toBe(1);
     await queue.clearSyncQueue();
     release();
     await settle();
@@ -222,62 +245,104 @@ describe('QueueManager', () => {
   });
 
   it('loads a stored queue without its corrupt elements and writes it back', async () => {
-    const prefs = new MemoryPreferenceStore();
-    prefs.putRaw(
-      'progress_sync_queue',
-      JSON.stringify(JSON.stringify([record(1).toJson(), { articleId: 'x' }, 5])),
-    );
-    const { queue } = await setup({ prefs, kinds: 'none' });
+    const records = new MemoryRecordStore();
+    records.map.set('progress_sync_queue', JSON.stringify([record(1).toJson(), { articleId: 'x' }, 5]));
+    const { queue } = await setup({ records, kinds: 'none' });
     expect(queue.pendingCount).toBe(1);
-    expect(stored(prefs, 'progress_sync_queue')).toEqual([1]);
+    expect(stored(records, 'progress_sync_queue')).toEqual([1]);
     expect(logged()).toContain('Loaded 1 pending sync records (2 corrupt skipped)');
   });
 
   it('clears queue and dead letter and reports a count of 0', async () => {
-    const prefs = new MemoryPreferenceStore();
-    await prefs.setString('progress_sync_queue', JSON.stringify([1, 2, 3].map((i) => record(i).toJson())));
-    await prefs.setString('progress_dead_letter', JSON.stringify([4, 5].map((i) => record(i).toJson())));
-    const { queue } = await setup({ prefs, kinds: 'none' });
+    const records = new MemoryRecordStore();
+    storeList(records, 'progress_sync_queue', [1, 2, 3].map(record));
+    storeList(records, 'progress_dead_letter', [4, 5].map(record));
+    const { queue } = await setup({ records, kinds: 'none' });
     const counts: number[] = [];
     queue.onPendingCountChanged((n) => counts.push(n));
     await queue.clearSyncQueue();
     expect(counts).toEqual([0]);
-    expect(stored(prefs, 'progress_dead_letter')).toEqual([]);
+    expect(stored(records, 'progress_dead_letter')).toEqual([]);
     expect(queue.hasPendingRecordFor(1)).toBe(false);
     expect(logged()).toContain('Cleared 5 queued sync records on logout');
   });
 
-  it('uploads each record once when two tabs drain the same stored queue', async () => {
+  it('moves lists stored by an older build into the record store once', async () => {
     const prefs = new MemoryPreferenceStore();
-    const lock = new InProcessLock();
-    const tabA = new QueueManager({
-      preferences: () => prefs,
+    await prefs.setString('progress_sync_queue', JSON.stringify([1, 2].map((i) => record(i).toJson())));
+    await prefs.setString('progress_dead_letter', JSON.stringify([record(3).toJson()]));
+    const records = new MemoryRecordStore();
+    const { queue } = await setup({ prefs, records, kinds: 'none' });
+    expect([
+      queue.pendingCount,
+      stored(records, 'progress_sync_queue'),
+      stored(records, 'progress_dead_letter'),
+    ]).toEqual([2, [1, 2], [3]]);
+    expect(prefs.keys()).toEqual([]);
+    await queue.dispose();
+    expect((await setup({ prefs, records, kinds: 'none' })).queue.pendingCount).toBe(2);
+  });
+
+  it('keeps and uploads a record whose write failed', async () => {
+    const { queue, api, records } = await setup();
+    await settle();
+    records.failWrites = true;
+    const kept = record(4);
+    expect(await queue.postProgress(kept)).toBe(true);
+    await settle();
+    expect(logged().some((m) => m.startsWith('Error saving queue manager state: '))).toBe(true);
+    expect(api.sent).toEqual([kept.idempotencyKey]);
+  });
+});
+
+describe('QueueManager in two tabs over IndexedDB', () => {
+  afterEach(async () => {
+    if (QueueManager.isInitialized) await QueueManager.instance.dispose();
+  });
+
+  async function tab(records: RecordStore, api: FakeApi, lock: InProcessLock): Promise<QueueManager> {
+    const queue = new QueueManager({
+      records,
+      preferences: new MemoryPreferenceStore(),
       connectivity: new MemoryConnectivity(['none']),
       lock,
     });
-    const tabB = new QueueManager({
-      preferences: () => prefs,
-      connectivity: new MemoryConnectivity(['none']),
-      lock,
-    });
+    await (queue as unknown as { initInternal(a: QueueApi): Promise<void> }).initInternal(api);
+    return queue;
+  }
+
+  it('stores every record of two tabs posting and draining at once, and uploads each once', async () => {
+    const factory = new IDBFactory();
     const api = new FakeApi();
     api.reachable = false;
-    for (const tab of [tabA, tabB])
-      await (tab as unknown as { initInternal(a: QueueApi): Promise<void> }).initInternal(api);
-    await settle();
-    await tabA.postProgress(record(1));
-    await tabB.postProgress(record(2));
-    expect(stored(prefs, 'progress_sync_queue')).toEqual([1, 2]);
+    const lock = new InProcessLock();
+    // Two tabs: two connections to one database, one lock for the drain.
+    const tabs = [
+      await tab(new IndexedDbRecordStore(factory), api, lock),
+      await tab(new IndexedDbRecordStore(factory), api, lock),
+    ];
+    await new Promise((r) => setTimeout(r, 0));
+    const posts: Promise<boolean>[] = [];
+    for (let i = 0; i < 40; i++) posts.push(tabs[i % 2].postProgress(record(i)));
+    expect(await Promise.all(posts)).toEqual(posts.map(() => true));
+    const check = await tab(new IndexedDbRecordStore(factory), api, lock);
+    expect(check.pendingCount).toBe(40);
     api.reachable = true;
-    for (const c of [tabA, tabB])
-      (c as unknown as { connectivity: MemoryConnectivity }).connectivity.set(['wifi']);
-    await vi.advanceTimersByTimeAsync(3000);
-    await Promise.all([tabA.syncAll(), tabB.syncAll()]);
-    expect(api.sent.length).toBe(2);
-    expect(new Set(api.sent).size).toBe(2);
-    expect(stored(prefs, 'progress_sync_queue')).toEqual([]);
-    await tabA.dispose();
-    await tabB.dispose();
+    for (const t of tabs) (t as unknown as { connectivity: MemoryConnectivity }).connectivity.set(['wifi']);
+    const more: Promise<boolean>[] = [];
+    for (let i = 40; i < 60; i++) more.push(tabs[i % 2].postProgress(record(i)));
+    await Promise.all(more);
+    await vi.waitFor(
+      async () => {
+        await Promise.all(tabs.map((t) => t.syncAll()));
+        expect(api.sent.length).toBe(60);
+      },
+      { timeout: 10_000 },
+    );
+    expect(new Set(api.sent).size).toBe(60);
+    await check.loadFromDisk();
+    expect(check.pendingCount).toBe(0);
+    for (const t of [...tabs, check]) await t.dispose();
   });
 });
 
@@ -302,6 +367,39 @@ describe('QueueManager connectivity', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(api.pings).toBe(pingsBefore + 1);
     expect(events).toEqual([true, false]);
+  });
+
+  it('asks the service again with a growing wait while the browser says online', async () => {
+    const { queue, api, connectivity } = await setup({ kinds: 'none' });
+    await settle();
+    await queue.postProgress(record(1));
+    connectivity.set(['wifi']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(queue.isOnline).toBe(false);
+    const pings = api.pings;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.pings).toBe(pings + 1);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(api.pings).toBe(pings + 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.pings).toBe(pings + 2);
+    api.reachable = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([queue.isOnline, api.sent.length, await queue.syncAll()]).toEqual([true, 1, SyncResult.success]);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(api.pings).toBe(pings + 3);
+  });
+
+  it('stops asking again once the browser reports no network', async () => {
+    const { queue, api, connectivity } = await setup({ kinds: 'none' });
+    await settle();
+    connectivity.set(['wifi']);
+    await vi.advanceTimersByTimeAsync(3000);
+    connectivity.set(['none']);
+    await settle();
+    const pings = api.pings;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect([api.pings, queue.isOnline]).toEqual([pings, false]);
   });
 
   it('does nothing on a change from Wi-Fi to mobile', async () => {

@@ -2,9 +2,11 @@ import { SingleFlight } from '../../utils/single_flight';
 import { Emitter } from '../../utils/emitter';
 import { decodeJson } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
-import { BrowserConnectivity, type Connectivity, type ConnectivityKind } from '../../platform/connectivity';
-import { preferences, type PreferenceStore } from '../../platform/preference_store';
-import { defaultLock, type ExclusiveLock } from '../../platform/web_locks';
+import { isRetryableStatus } from '../../utils/retryable_statuses';
+import type { Connectivity, ConnectivityKind } from '../../platform/connectivity';
+import type { PreferenceStore } from '../../platform/preference_store';
+import type { RecordStore, RecordUpdate } from '../../platform/record_store';
+import type { ExclusiveLock } from '../../platform/web_locks';
 import { ApiException } from '../api/api_exception';
 import { PlainException } from '../api/api_core';
 import type { StudyRecordUpload } from '../api/api_content_endpoints';
@@ -19,10 +21,10 @@ const MAX_QUEUE = 100;
 const MAX_DEAD_LETTER = 50;
 const MAX_BUFFERED_AWARDS = 8;
 const RESTORED_PING_DELAY_MS = 3000;
-const TRANSIENT = [408, 429, 500, 502, 503, 504];
-// Two locks shared by every tab: a short one around each read-modify-write of the stored lists,
-// and one held for a whole drain so that only one tab uploads at a time.
-const STORE_LOCK = 'progress_sync_store';
+// While the browser says online but the service did not answer, it is asked again after these waits.
+const RECHECK_FIRST_MS = 5000;
+const RECHECK_MAX_MS = 60_000;
+// Held by the tab that drains, so that only one tab uploads at a time.
 const DRAIN_LOCK = 'progress_sync_drain';
 
 /** The answer of a requested sync; the profile screen relies on this order. */
@@ -41,9 +43,17 @@ export interface QueueApi {
 }
 
 export interface QueueManagerDeps {
-  preferences?: () => PreferenceStore;
-  connectivity?: Connectivity;
-  lock?: ExclusiveLock;
+  /** Where the two lists live, shared by every tab. */
+  records: RecordStore;
+  /** Where an older build kept them; moved to `records` once. */
+  preferences: PreferenceStore;
+  connectivity: Connectivity;
+  lock: ExclusiveLock;
+}
+
+interface StoredList {
+  records: ProgressRecord[];
+  errors: unknown[];
 }
 
 type Outcome = 'accepted' | 'stop' | 'deadLetter';
@@ -51,12 +61,13 @@ type Outcome = 'accepted' | 'stop' | 'deadLetter';
 /**
  * The offline queue of study records and the app's online/offline signal. Records are stored at
  * once and uploaded oldest first while the service is reachable; refusals for good go to the
- * dead letter. Several tabs share the stored lists: each change re-reads them under a lock.
+ * dead letter. Several tabs share the stored lists: every change is one transaction of the record
+ * store that reads and writes the whole change, and one tab at a time drains.
  */
 export class QueueManager {
   private static current: QueueManager | null = null;
 
-  static async init(api: QueueApi | null, deps: QueueManagerDeps = {}): Promise<QueueManager> {
+  static async init(api: QueueApi | null, deps: QueueManagerDeps): Promise<QueueManager> {
     if (QueueManager.current) await QueueManager.current.dispose();
     const manager = new QueueManager(deps);
     QueueManager.current = manager;
@@ -86,16 +97,22 @@ export class QueueManager {
   private drainInFlight: Promise<void> | null = null;
   private readonly serverCheck = new SingleFlight<void>();
   private starsBuffer: StarsAwarded[] = [];
-  /** While the last write failed, memory is the only whole copy and is not replaced by a re-read. */
-  private queueWriteFailed = false;
-  private readonly prefs: () => PreferenceStore;
+  /** Accepted records whose write failed: kept here so this run still uploads them. */
+  private unsaved: ProgressRecord[] = [];
+  private recheckTimer: ReturnType<typeof setTimeout> | null = null;
+  private recheckDelayMs = RECHECK_FIRST_MS;
+  private disposed = false;
+  private readonly records: RecordStore;
+  private readonly prefs: PreferenceStore;
   private readonly connectivity: Connectivity;
   private readonly lock: ExclusiveLock;
 
-  constructor(deps: QueueManagerDeps = {}) {
-    this.prefs = deps.preferences ?? preferences;
-    this.connectivity = deps.connectivity ?? new BrowserConnectivity();
-    this.lock = deps.lock ?? defaultLock();
+  /** Does no I/O: `init` loads the stored lists and starts watching the network. */
+  constructor(deps: QueueManagerDeps) {
+    this.records = deps.records;
+    this.prefs = deps.preferences;
+    this.connectivity = deps.connectivity;
+    this.lock = deps.lock;
   }
 
   private async initInternal(api: QueueApi | null): Promise<void> {
@@ -138,11 +155,10 @@ export class QueueManager {
 
   // ---- stored lists ----
 
-  private readList(key: string): { records: ProgressRecord[]; corrupt: number; errors: unknown[] } | null {
-    const text = this.prefs().getString(key);
-    if (text === undefined) return null;
+  private parseList(text: string | undefined): StoredList {
+    if (text === undefined) return { records: [], errors: [] };
     const list = decodeJson(text);
-    if (!Array.isArray(list)) throw new TypeError(`${key} is not a JSON list`);
+    if (!Array.isArray(list)) throw new TypeError('stored sync list is not a JSON list');
     const records: ProgressRecord[] = [];
     const errors: unknown[] = [];
     for (const element of list) {
@@ -152,66 +168,98 @@ export class QueueManager {
         errors.push(error);
       }
     }
-    return { records, corrupt: errors.length, errors };
+    return { records, errors };
+  }
+
+  private encodeList(records: readonly ProgressRecord[]): string {
+    return JSON.stringify(records.map((r) => r.toJson()));
+  }
+
+  /** The stored queue with the records this run could not store appended. */
+  private queueOf(current: ReadonlyMap<string, string>): ProgressRecord[] {
+    const stored = this.parseList(current.get(QUEUE_KEY)).records;
+    return [...stored, ...this.unsaved.filter((u) => !stored.some((r) => r.equals(u)))];
   }
 
   async loadFromDisk(): Promise<void> {
     try {
-      const queue = this.readList(QUEUE_KEY);
-      if (queue) {
-        this.queue = queue.records;
-        for (const error of queue.errors)
-          log.severe(`Skipping corrupt queued record: ${errorText(error)}`, error);
-        if (queue.corrupt > 0) await this.saveToDisk();
-      }
-      const corrupt = queue?.corrupt ?? 0;
+      await this.moveFromPreferences();
+      const stored = await this.records.read([QUEUE_KEY, DEAD_LETTER_KEY]);
+      const queue = this.parseList(stored.get(QUEUE_KEY));
+      this.queue = queue.records;
+      for (const error of queue.errors)
+        log.severe(`Skipping corrupt queued record: ${errorText(error)}`, error);
+      const corrupt = queue.errors.length;
+      if (corrupt > 0) await this.saveToDisk();
       log.info(
         `Loaded ${this.queue.length} pending sync records${corrupt > 0 ? ` (${corrupt} corrupt skipped)` : ''}`,
       );
-      const dead = this.readList(DEAD_LETTER_KEY);
-      if (dead) this.deadLetter = dead.records;
+      this.deadLetter = this.parseList(stored.get(DEAD_LETTER_KEY)).records;
     } catch (error) {
       log.severe(`Error loading queue manager state: ${errorText(error)}`, error);
     }
   }
 
-  /** Takes up what other tabs stored; a failed read keeps the lists in memory. */
-  private reloadLists(): void {
-    try {
-      if (!this.queueWriteFailed) this.queue = this.readList(QUEUE_KEY)?.records ?? [];
-      this.deadLetter = this.readList(DEAD_LETTER_KEY)?.records ?? this.deadLetter;
-    } catch (error) {
-      log.warning(`Could not re-read the stored sync queue: ${errorText(error)}`);
-    }
+  /**
+   * An older build kept both lists in the preference store. They move into the record store
+   * once, merged with what is there (another tab may have moved them already), and are removed.
+   */
+  private async moveFromPreferences(): Promise<void> {
+    const legacy = [QUEUE_KEY, DEAD_LETTER_KEY].map((key) => this.prefs.getString(key));
+    if (legacy.every((text) => text === undefined)) return;
+    const [queue, dead] = legacy.map((text) => {
+      try {
+        return this.parseList(text).records;
+      } catch (error) {
+        log.severe(`Skipping unreadable stored sync list: ${errorText(error)}`, error);
+        return [];
+      }
+    });
+    const moved = await this.records.update([QUEUE_KEY, DEAD_LETTER_KEY], (current) => {
+      const merge = (key: string, extra: ProgressRecord[], max: number) => {
+        const list = this.parseList(current.get(key)).records;
+        for (const record of extra) if (!list.some((r) => r.equals(record))) list.push(record);
+        return this.encodeList(list.slice(Math.max(0, list.length - max)));
+      };
+      return {
+        writes: {
+          [QUEUE_KEY]: merge(QUEUE_KEY, queue, Number.MAX_SAFE_INTEGER),
+          [DEAD_LETTER_KEY]: merge(DEAD_LETTER_KEY, dead, MAX_DEAD_LETTER),
+        },
+        result: queue.length + dead.length,
+      };
+    });
+    await this.prefs.remove(QUEUE_KEY);
+    await this.prefs.remove(DEAD_LETTER_KEY);
+    log.info(`Moved ${moved} stored sync records to the record store`);
   }
 
-  private encodeList(records: ProgressRecord[]): string {
-    return JSON.stringify(records.map((r) => r.toJson()));
-  }
-
+  /** Writes the queue as this tab holds it, without the elements that did not read. */
   async saveToDisk(): Promise<void> {
     try {
-      await this.prefs().setString(QUEUE_KEY, this.encodeList(this.queue));
-      this.queueWriteFailed = false;
+      const queue = await this.records.update([QUEUE_KEY], (current): RecordUpdate<ProgressRecord[]> => {
+        const list = this.queueOf(current);
+        return { writes: { [QUEUE_KEY]: this.encodeList(list) }, result: list };
+      });
+      this.unsaved = [];
+      this.queue = queue;
     } catch (error) {
-      this.queueWriteFailed = true;
       log.severe(`Error saving queue manager state: ${errorText(error)}`, error);
     }
   }
 
-  private async saveDeadLetter(): Promise<void> {
+  /** Takes up what other tabs stored; a failed read keeps the lists in memory. */
+  private async refresh(): Promise<void> {
     try {
-      await this.prefs().setString(DEAD_LETTER_KEY, this.encodeList(this.deadLetter));
+      const stored = await this.records.read([QUEUE_KEY, DEAD_LETTER_KEY]);
+      const before = this.queue.length;
+      this.queue = this.queueOf(stored);
+      this.deadLetter = this.parseList(stored.get(DEAD_LETTER_KEY)).records;
+      // Another tab added or sent records meanwhile.
+      if (this.queue.length !== before) this.notifyPendingCount();
     } catch (error) {
-      log.severe(`Error saving dead letter queue: ${errorText(error)}`, error);
+      log.warning(`Could not re-read the stored sync queue: ${errorText(error)}`);
     }
-  }
-
-  private withStoredLists<T>(task: () => Promise<T>): Promise<T> {
-    return this.lock.run(STORE_LOCK, async () => {
-      this.reloadLists();
-      return task();
-    });
   }
 
   private notifyPendingCount(): void {
@@ -234,12 +282,30 @@ export class QueueManager {
    * upload goes on in the background, so a slow network never holds up the result screen.
    */
   async postProgress(record: ProgressRecord): Promise<boolean> {
-    const stored = await this.withStoredLists(async () => {
-      if (this.queue.length >= MAX_QUEUE) return false;
-      this.queue.push(record);
-      await this.saveToDisk();
-      return true;
-    });
+    let stored: boolean;
+    try {
+      const queue = await this.records.update(
+        [QUEUE_KEY],
+        (current): RecordUpdate<ProgressRecord[] | null> => {
+          const list = this.queueOf(current);
+          if (list.length >= MAX_QUEUE) return { writes: {}, result: null };
+          list.push(record);
+          return { writes: { [QUEUE_KEY]: this.encodeList(list) }, result: list };
+        },
+      );
+      stored = queue !== null;
+      if (queue) {
+        this.queue = queue;
+        this.unsaved = [];
+      }
+    } catch (error) {
+      log.severe(`Error saving queue manager state: ${errorText(error)}`, error);
+      stored = this.queue.length < MAX_QUEUE;
+      if (stored) {
+        this.unsaved.push(record);
+        this.queue = [...this.queue, record];
+      }
+    }
     if (!stored) {
       log.warning('Sync queue is full, rejecting new record');
       return false;
@@ -254,6 +320,12 @@ export class QueueManager {
   }
 
   private async processSyncQueue(): Promise<void> {
+    if (!this.online) return;
+    if (this.drainInFlight) {
+      await this.drainInFlight;
+      return;
+    }
+    await this.refresh();
     if (!this.online || this.queue.length === 0) return;
     if (this.drainInFlight) {
       await this.drainInFlight;
@@ -271,27 +343,58 @@ export class QueueManager {
   private async drainSyncQueue(): Promise<void> {
     while (this.online) {
       // Another tab may have sent or added records since this one last looked.
-      const head = await this.withStoredLists(async () => this.queue[0]);
+      await this.refresh();
+      const head = this.queue[0];
       if (!head) return;
       const { outcome, award } = await this.upload(head);
       if (outcome === 'stop') return;
-      const removed = await this.withStoredLists(async () => {
-        if (outcome === 'deadLetter') {
-          if (this.deadLetter.length >= MAX_DEAD_LETTER) this.deadLetter.shift();
-          this.deadLetter.push(head);
-          void this.saveDeadLetter();
-        }
-        // The record that was sent, found by identity: the head may have changed meanwhile.
-        const index = this.queue.findIndex((r) => r === head || r.equals(head));
-        if (index < 0) return false;
-        this.queue.splice(index, 1);
-        await this.saveToDisk();
-        return true;
-      });
+      const removed = await this.removeSent(head, outcome === 'deadLetter');
+      if (removed === null) return;
       // A record cleared during its upload (log-out) takes its award with it.
       if (!removed) continue;
       this.notifyPendingCount();
       if (award) this.emitStarsAwarded(award);
+    }
+  }
+
+  /**
+   * Removes the record that was sent, found by identity (the head may have changed meanwhile),
+   * and sets it aside when it was refused for good, in one step. Answers whether it was still
+   * queued, or null when the store could not be written (the drain then stops).
+   */
+  private async removeSent(sent: ProgressRecord, toDeadLetter: boolean): Promise<boolean | null> {
+    try {
+      const after = await this.records.update(
+        [QUEUE_KEY, DEAD_LETTER_KEY],
+        (current): RecordUpdate<{ queue: ProgressRecord[]; dead: ProgressRecord[] } | null> => {
+          const queue = this.queueOf(current);
+          const index = queue.findIndex((r) => r.equals(sent));
+          if (index < 0) return { writes: {}, result: null };
+          queue.splice(index, 1);
+          const writes: Record<string, string> = { [QUEUE_KEY]: this.encodeList(queue) };
+          const dead = this.parseList(current.get(DEAD_LETTER_KEY)).records;
+          if (toDeadLetter) {
+            if (dead.length >= MAX_DEAD_LETTER) dead.splice(0, dead.length - MAX_DEAD_LETTER + 1);
+            dead.push(sent);
+            writes[DEAD_LETTER_KEY] = this.encodeList(dead);
+          }
+          return { writes, result: { queue, dead } };
+        },
+      );
+      if (after) {
+        this.queue = after.queue;
+        this.deadLetter = after.dead;
+      }
+      const removed = after !== null;
+      this.unsaved = [];
+      return removed;
+    } catch (error) {
+      log.severe(
+        `${toDeadLetter ? 'Error saving dead letter queue' : 'Error saving queue manager state'}: ${errorText(error)}`,
+        error,
+      );
+      this.unsaved = this.unsaved.filter((r) => !r.equals(sent));
+      return null;
     }
   }
 
@@ -314,7 +417,7 @@ export class QueueManager {
     } catch (error) {
       if (error instanceof ApiException) {
         const status = error.statusCode;
-        if (TRANSIENT.includes(status)) {
+        if (isRetryableStatus(status)) {
           log.warning(`Transient sync failure (${status}) for article ${id}; will retry later`);
           return { outcome: 'stop' };
         }
@@ -341,15 +444,21 @@ export class QueueManager {
 
   async clearSyncQueue(): Promise<void> {
     this.starsBuffer = [];
-    const total = await this.withStoredLists(async () => {
-      const count = this.queue.length + this.deadLetter.length;
-      if (count === 0) return 0;
-      this.queue = [];
-      this.deadLetter = [];
-      await this.saveToDisk();
-      await this.saveDeadLetter();
-      return count;
-    });
+    let total: number;
+    try {
+      total = await this.records.update([QUEUE_KEY, DEAD_LETTER_KEY], (current): RecordUpdate<number> => {
+        const count =
+          this.queueOf(current).length + this.parseList(current.get(DEAD_LETTER_KEY)).records.length;
+        if (count === 0) return { writes: {}, result: 0 };
+        return { writes: { [QUEUE_KEY]: '[]', [DEAD_LETTER_KEY]: '[]' }, result: count };
+      });
+    } catch (error) {
+      log.severe(`Error saving queue manager state: ${errorText(error)}`, error);
+      total = this.queue.length + this.deadLetter.length;
+    }
+    this.unsaved = [];
+    this.queue = [];
+    this.deadLetter = [];
     if (total === 0) return;
     this.notifyPendingCount();
     log.info(`Cleared ${total} queued sync records on logout`);
@@ -378,6 +487,8 @@ export class QueueManager {
     const kind = kinds[0] ?? 'none';
     const previous = this.lastKind;
     this.lastKind = kind;
+    // Each event starts its own checks; a pending re-check belongs to the state before it.
+    if (kind === 'none' || previous === 'none') this.cancelRecheck();
     log.fine(`Connectivity event: ${kind} (previous: ${previous})`);
     if (kind === 'none') {
       if (this.online) {
@@ -401,7 +512,50 @@ export class QueueManager {
       );
     } else {
       this.setOnline(false);
+      this.scheduleRecheck();
     }
+  }
+
+  /**
+   * The browser says online but the service did not answer (a lost ping, or one slower than
+   * 5 s): ask again after a growing wait, until it answers or the browser reports no network.
+   */
+  private scheduleRecheck(): void {
+    if (this.disposed || this.lastKind === 'none' || this.recheckTimer !== null) return;
+    const delay = this.recheckDelayMs;
+    this.recheckDelayMs = Math.min(delay * 2, RECHECK_MAX_MS);
+    this.recheckTimer = setTimeout(() => {
+      this.recheckTimer = null;
+      void this.recheck();
+    }, delay);
+  }
+
+  private cancelRecheck(): void {
+    if (this.recheckTimer !== null) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
+    this.recheckDelayMs = RECHECK_FIRST_MS;
+  }
+
+  /** A re-check is moot once disposed, back online, or the browser reports no network. */
+  private recheckMoot(): boolean {
+    return this.disposed || this.online || this.lastKind === 'none';
+  }
+
+  private async recheck(): Promise<void> {
+    if (this.recheckMoot()) return;
+    const reachable = await this.checkRealConnectivity();
+    if (this.recheckMoot()) return;
+    if (!reachable) {
+      log.fine('Service still unreachable; checking again later');
+      this.scheduleRecheck();
+      return;
+    }
+    log.info('Service reachable again; back online');
+    this.cancelRecheck();
+    this.setOnline(true);
+    await this.processSyncQueue().catch((error) =>
+      log.warning(`Sync after a repeated check failed: ${errorText(error)}`),
+    );
   }
 
   private verifyOnline(): Promise<void> {
@@ -432,6 +586,8 @@ export class QueueManager {
   }
 
   async dispose(): Promise<void> {
+    this.disposed = true;
+    this.cancelRecheck();
     this.unsubscribeConnectivity?.();
     this.unsubscribeConnectivity = null;
     for (const stream of [this.networkStream, this.pendingStream, this.starsStream]) stream?.close();

@@ -4,8 +4,6 @@ import { HttpResponse, type HttpRequest } from '../../platform/http_engine';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { ApiClient } from './api_client';
-import { AudioTokenProvider } from './audio_token_provider';
-import './api_sentence_links';
 
 const BASE = 'https://api.test';
 
@@ -22,13 +20,12 @@ async function clientAnswering(status: number, body: string) {
     },
   };
   const prefs = new MemoryPreferenceStore();
-  AudioTokenProvider.store = () => prefs;
   const api = new ApiClient(BASE, {
     http,
     secureStore: new MemorySecureStore({ auth_token: 'tok' }),
-    preferences: () => prefs,
+    preferences: prefs,
   });
-  await api.tokenReady;
+  await api.init();
   return { api, sent };
 }
 
