@@ -6,6 +6,10 @@ import type { PackageInfo } from './platform/package_info';
 import type { PreferenceStore } from './platform/preference_store';
 import type { SecureStore } from './platform/secure_store';
 import type { ExclusiveLock } from './platform/web_locks';
+import type { RecorderPlatform } from './platform/recorder';
+import type { ApiClient } from './data/api/api_client';
+import type { ReciteCollectSetting } from './data/study/recite_collect_setting';
+import type { StudySettings } from './data/study/study_settings';
 
 /** Every platform service the app uses, chosen once: the browser set for the app, the in-memory set in tests. */
 export interface PlatformAdapters {
@@ -17,9 +21,13 @@ export interface PlatformAdapters {
   readonly deviceLocales: DeviceLocales;
   readonly orientation: OrientationLock;
   readonly packageInfo: PackageInfo;
+  readonly recorder: RecorderPlatform;
 }
 
 /** The shared objects of one start-up, handed to every screen through one context. */
 export interface AppServices {
   readonly platform: PlatformAdapters;
+  readonly api: ApiClient;
+  readonly study: StudySettings;
+  readonly reciteCollect: ReciteCollectSetting;
 }

@@ -7,7 +7,9 @@ describe('encodeWav', () => {
     const bytes = new DataView(await encodeWav(new Float32Array([0, 1, -1, 2]), 16_000).arrayBuffer());
     const text = (at: number) => String.fromCharCode(...[0, 1, 2, 3].map((i) => bytes.getUint8(at + i)));
     expect([text(0), text(8), text(36)]).toEqual(['RIFF', 'WAVE', 'data']);
-    expect([bytes.getUint16(22, true), bytes.getUint32(24, true), bytes.getUint16(34, true)]).toEqual([1, 16_000, 16]);
+    expect([bytes.getUint16(22, true), bytes.getUint32(24, true), bytes.getUint16(34, true)]).toEqual([
+      1, 16_000, 16,
+    ]);
     expect(bytes.getUint32(40, true)).toBe(8);
     expect([0, 1, 2, 3].map((i) => bytes.getInt16(44 + 2 * i, true))).toEqual([0, 32767, -32768, 32767]);
   });

@@ -62,7 +62,6 @@ export class MemoryAudioRecorder implements AudioRecorder {
   }
 }
 
-
 export class MemoryTakePlayer implements TakePlayer {
   readonly played: Blob[] = [];
   stops = 0;

@@ -27,7 +27,8 @@ function countWithRule(chunks: readonly string[], lang: string, punct: readonly 
   let pairs = 0;
   let inRound = 0;
   let used = new Set<string>();
-  const endsClause = (i: number) => i >= 0 && i < (punct?.length ?? 0) && ChunkText.endsClause(punct![i], lang);
+  const endsClause = (i: number) =>
+    i >= 0 && i < (punct?.length ?? 0) && ChunkText.endsClause(punct![i], lang);
   const trySpan = (start: number, end: number, k: number): [string, string] | null => {
     for (let i = start; i <= end; i++) if (ChunkText.isPunctOnlyCore(chunks[i])) return null;
     if (punct !== null) {
@@ -44,7 +45,17 @@ function countWithRule(chunks: readonly string[], lang: string, punct: readonly 
     const candidates: [number, number][] = [[i + 1, 1]];
     if (i + 2 < n) {
       const longFirst = chunks[i].length >= chunks[i + 2].length;
-      candidates.push(...((longFirst ? [[i + 2, 1], [i + 2, 2]] : [[i + 2, 2], [i + 2, 1]]) as [number, number][]));
+      candidates.push(
+        ...((longFirst
+          ? [
+              [i + 2, 1],
+              [i + 2, 2],
+            ]
+          : [
+              [i + 2, 2],
+              [i + 2, 1],
+            ]) as [number, number][]),
+      );
     }
     if (i + 3 < n) candidates.push([i + 3, 2]);
     let taken: { end: number; texts: [string, string] } | null = null;

@@ -36,6 +36,10 @@ export class ReciteCollectSetting {
   async acknowledgeConsent(): Promise<void> {
     if (this.consentAcknowledged.value) return;
     this.consentAcknowledged.value = true;
-    await persistOrLog(() => this.store.setBool(CONSENT_KEY, true), 'Failed to persist recite consent: ', log);
+    await persistOrLog(
+      () => this.store.setBool(CONSENT_KEY, true),
+      'Failed to persist recite consent: ',
+      log,
+    );
   }
 }

@@ -83,9 +83,21 @@ describe('reciteTaskAggregateOf', () => {
 
   it.each([
     ['no tasks', [], { totalChunks: 0, doneChunks: 0, completeTasks: 0, taskCount: 0, value: null }],
-    ['more done than total', [task(10, 12)], { totalChunks: 10, doneChunks: 10, completeTasks: 1, taskCount: 1, value: 1 }],
-    ['done without a total', [task(0, 5)], { totalChunks: 0, doneChunks: 0, completeTasks: 0, taskCount: 1, value: null }],
-    ['a negative done count', [task(4, -1), task(4, 2)], { totalChunks: 8, doneChunks: 2, completeTasks: 0, taskCount: 2, value: 0.25 }],
+    [
+      'more done than total',
+      [task(10, 12)],
+      { totalChunks: 10, doneChunks: 10, completeTasks: 1, taskCount: 1, value: 1 },
+    ],
+    [
+      'done without a total',
+      [task(0, 5)],
+      { totalChunks: 0, doneChunks: 0, completeTasks: 0, taskCount: 1, value: null },
+    ],
+    [
+      'a negative done count',
+      [task(4, -1), task(4, 2)],
+      { totalChunks: 8, doneChunks: 2, completeTasks: 0, taskCount: 2, value: 0.25 },
+    ],
   ])('%s', (_name, tasks, expected) => {
     expect(reciteTaskAggregateOf(tasks)).toEqual(expected);
   });

@@ -38,7 +38,9 @@ const dstZone: LocalCalendar = {
 };
 /** Local wall-clock time in that zone. */
 const local = (y: number, mo: number, d: number, h: number, mi = 0) =>
-  new Date(dstZone.instantOf({ year: y, month: mo - 1, day: d, hour: h, minute: mi, second: 0, millisecond: 0 }));
+  new Date(
+    dstZone.instantOf({ year: y, month: mo - 1, day: d, hour: h, minute: mi, second: 0, millisecond: 0 }),
+  );
 
 const fresh = sm2ShadowStateFromDisplay(null, null, 0);
 const t0 = local(2026, 3, 10, 9);
@@ -79,9 +81,27 @@ describe('sm2ShadowRecordStudy', () => {
   });
 
   it.each([
-    ['score 400 keeps a third of a day', 400, { progress: 8, repetitions: 1, intervalDays: 1 / 3 }, 1.48, 480],
-    ['score 0 leaves progress and is due in 5 minutes', 0, { progress: 0, repetitions: 0, intervalDays: 0 }, 1.7, 5],
-    ['score 150 adds 4 and is due in 10 minutes', 150, { progress: 4, repetitions: 0, intervalDays: 0 }, 1.7, 10],
+    [
+      'score 400 keeps a third of a day',
+      400,
+      { progress: 8, repetitions: 1, intervalDays: 1 / 3 },
+      1.48,
+      480,
+    ],
+    [
+      'score 0 leaves progress and is due in 5 minutes',
+      0,
+      { progress: 0, repetitions: 0, intervalDays: 0 },
+      1.7,
+      5,
+    ],
+    [
+      'score 150 adds 4 and is due in 10 minutes',
+      150,
+      { progress: 4, repetitions: 0, intervalDays: 0 },
+      1.7,
+      10,
+    ],
   ])('%s', (_name, score, fields, ease, minutes) => {
     const out = sm2ShadowRecordStudy(fresh, score, t0, dstZone);
     expect(out.state).toMatchObject(fields);
@@ -90,10 +110,24 @@ describe('sm2ShadowRecordStudy', () => {
   });
 
   it('ease never drops below 1.3 and intervals stop at 60 days', () => {
-    const low: Sm2ShadowState = { progress: 0, ease: 1.3, repetitions: 0, intervalDays: 0, lastStudiedAt: null };
+    const low: Sm2ShadowState = {
+      progress: 0,
+      ease: 1.3,
+      repetitions: 0,
+      intervalDays: 0,
+      lastStudiedAt: null,
+    };
     expect(sm2ShadowRecordStudy(low, 0, t0, dstZone).state.ease).toBe(1.3);
-    const long: Sm2ShadowState = { progress: 500, ease: 2, repetitions: 5, intervalDays: 40, lastStudiedAt: t0 };
-    expect(sm2ShadowRecordStudy(long, 950, new Date(t0.getTime() + 40 * DAY), dstZone).state.intervalDays).toBe(60);
+    const long: Sm2ShadowState = {
+      progress: 500,
+      ease: 2,
+      repetitions: 5,
+      intervalDays: 40,
+      lastStudiedAt: t0,
+    };
+    expect(
+      sm2ShadowRecordStudy(long, 950, new Date(t0.getTime() + 40 * DAY), dstZone).state.intervalDays,
+    ).toBe(60);
   });
 
   it('a one-day interval across the spring change lands on the next local day', () => {
@@ -162,7 +196,11 @@ describe('splitStudyBuckets', () => {
   it('counts a week in local days across the spring change', () => {
     const now = local(2026, 3, 25, 12);
     const buckets = splitStudyBuckets(
-      [item('before', local(2026, 4, 1, 11, 59)), item('at', local(2026, 4, 1, 12)), item('after', local(2026, 4, 1, 12, 30))],
+      [
+        item('before', local(2026, 4, 1, 11, 59)),
+        item('at', local(2026, 4, 1, 12)),
+        item('after', local(2026, 4, 1, 12, 30)),
+      ],
       now,
       dstZone,
     );

@@ -78,7 +78,10 @@ export class ScoreEngine {
   /** The engine of a practice under this policy at this playback speed. */
   static forPolicy(policy: StudyPolicy, playbackSpeed: number, stopwatch?: PausableStopwatch): ScoreEngine {
     return new ScoreEngine(
-      { ...policy, speedMultiplier: ScoreEngine.speedBonusMultiplier(playbackSpeed, policy.scoreSpeedBonusPerUnit) },
+      {
+        ...policy,
+        speedMultiplier: ScoreEngine.speedBonusMultiplier(playbackSpeed, policy.scoreSpeedBonusPerUnit),
+      },
       stopwatch,
     );
   }

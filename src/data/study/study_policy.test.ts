@@ -35,14 +35,21 @@ describe('StudyPolicy.fromJson', () => {
   it('structured members fall back instead of failing', () => {
     expect(parse('{"mode_mix": []}').modeMix).toBeNull();
     const mix = parse('{"mode_mix": {}}').modeMix!;
-    expect([mix.tier, mix.noRepeat, mix.trial, mix.pool, mix.enabled]).toEqual(['challenge', 0, false, [], false]);
+    expect([mix.tier, mix.noRepeat, mix.trial, mix.pool, mix.enabled]).toEqual([
+      'challenge',
+      0,
+      false,
+      [],
+      false,
+    ]);
     expect([...mix.trialEntries()]).toEqual([]);
     expect(parse('{"mode_mix": {"tier": 3, "pool": "x"}}').modeMix!.tier).toBe('challenge');
   });
 
   it('pool members that are not objects or have no mode are dropped', () => {
-    const mix = parse('{"mode_mix": {"pool": [{"mode": ""}, 5, {"weight": 2}, {"mode": "classic", "weight": 2}]}}')
-      .modeMix!;
+    const mix = parse(
+      '{"mode_mix": {"pool": [{"mode": ""}, 5, {"weight": 2}, {"mode": "classic", "weight": 2}]}}',
+    ).modeMix!;
     expect(mix.pool.map((e) => e.mode)).toEqual(['classic']);
   });
 
@@ -68,10 +75,9 @@ describe('StudyPolicy.fromJson', () => {
 
   it('prints its text forms for the logs', () => {
     const mix = ModeMix.fromJson(
-      decodeJson('{"no_repeat": 1, "pool": [{"mode": "classic", "weight": 2, "books": [1, 2], "forms": ["f"]}]}') as Record<
-        string,
-        unknown
-      >,
+      decodeJson(
+        '{"no_repeat": 1, "pool": [{"mode": "classic", "weight": 2, "books": [1, 2], "forms": ["f"]}]}',
+      ) as Record<string, unknown>,
     );
     expect(mix.toString()).toBe(
       'ModeMix(tier=challenge, noRepeat=1, trial=false, pool=[ModeMixPoolEntry(classic, w=2.0, graded=false, books=[1, 2], forms=[f])])',

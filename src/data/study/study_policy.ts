@@ -1,5 +1,12 @@
 import { isJsonObject, toDouble } from '../../utils/json';
-import { boolOr, intOr, isNullish, typeName, ContentParseError, type JsonMap } from '../content/content_parse';
+import {
+  boolOr,
+  intOr,
+  isNullish,
+  typeName,
+  ContentParseError,
+  type JsonMap,
+} from '../content/content_parse';
 
 /** A real-number knob: any JSON number, converted to double. */
 function doubleOr(map: JsonMap, key: string, fallback: number): number {

@@ -43,9 +43,17 @@ describe('configureStudySession', () => {
     ],
     ['easy 29', input({ difficulty: 'easy', progress: 29 }), ['partialFill', 2, 1, 2, 1, 0, true]],
     ['easy 60', input({ difficulty: 'easy', progress: 60 }), ['pairMatch', 6, 1, 5, 3, 0, true]],
-    ['one chunk at 0', input({ chunks: ['床前明月光'], chunkTrailingPunct: ['。'] }), ['sentenceOrder', 0, 1, 5, 3, 0, true]],
+    [
+      'one chunk at 0',
+      input({ chunks: ['床前明月光'], chunkTrailingPunct: ['。'] }),
+      ['sentenceOrder', 0, 1, 5, 3, 0, true],
+    ],
     ['hard 500', input({ difficulty: 'hard', progress: 500 }), ['classicChallenge', 12, 1, 5, 3, 3, true]],
-    ['hard 500, bubble pool', input({ difficulty: 'hard', progress: 500, modeMix: bubble }), ['bubblePop', 12, 1, 5, 3, 3, false]],
+    [
+      'hard 500, bubble pool',
+      input({ difficulty: 'hard', progress: 500, modeMix: bubble }),
+      ['bubblePop', 12, 1, 5, 3, 3, false],
+    ],
     [
       'hard 500, bubble pool, reduced motion',
       input({ difficulty: 'hard', progress: 500, modeMix: bubble, reduceMotion: true }),
@@ -53,7 +61,12 @@ describe('configureStudySession', () => {
     ],
     [
       'hard 500, bubble pool, long chunks',
-      input({ difficulty: 'hard', progress: 500, modeMix: bubble, chunks: ['一二三四五六七八九十一二三', '一二三四五六七八九十一二'] }),
+      input({
+        difficulty: 'hard',
+        progress: 500,
+        modeMix: bubble,
+        chunks: ['一二三四五六七八九十一二三', '一二三四五六七八九十一二'],
+      }),
       ['classicChallenge', 12, 1, 5, 3, 3, true],
     ],
     [
@@ -63,7 +76,14 @@ describe('configureStudySession', () => {
     ],
     [
       'positive weights only on unusable entries',
-      input({ progress: 900, modeMix: mix([{ mode: 'wordBeat', weight: 3 }, { mode: 'Classic', weight: 1 }, { mode: 'pairMatch', weight: 1, books: [9] }]) }),
+      input({
+        progress: 900,
+        modeMix: mix([
+          { mode: 'wordBeat', weight: 3 },
+          { mode: 'Classic', weight: 1 },
+          { mode: 'pairMatch', weight: 1, books: [9] },
+        ]),
+      }),
       ['classicChallenge', 9, 1, 5, 3, 2, true],
     ],
   ])('%s', (_name, given, [mode, hint, min, max, fillDecoys, decoys, graded]) => {
@@ -101,7 +121,8 @@ describe('pickRotatedMode', () => {
   });
 
   it('avoids the last mode while another candidate remains', () => {
-    for (const u of [0, 0.1, 0.99]) expect(pickRotatedMode(two, ctx, 'bubblePop', () => u)![0]).toBe('pairMatch');
+    for (const u of [0, 0.1, 0.99])
+      expect(pickRotatedMode(two, ctx, 'bubblePop', () => u)![0]).toBe('pairMatch');
     const alone = mix([{ mode: 'bubblePop', weight: 1 }], { no_repeat: 1 });
     expect(pickRotatedMode(alone, ctx, 'bubblePop')![0]).toBe('bubblePop');
   });
@@ -146,7 +167,12 @@ describe('pair match suitability', () => {
     ['four chunks make two pairs', ['甲', '乙', '丙', '丁'], null, true],
     ['punctuation-only chunks never pair', ['甲', '，', '乙', '，'], null, false],
     ['equal texts do not pair', ['甲', '甲', '甲', '甲'], null, false],
-    ['the clause rule is dropped when nothing satisfies it', ['甲', '乙', '丙', '丁'], ['', '', '', ''], true],
+    [
+      'the clause rule is dropped when nothing satisfies it',
+      ['甲', '乙', '丙', '丁'],
+      ['', '', '', ''],
+      true,
+    ],
   ])('%s', (_name, chunks, punct, suitable) => {
     expect(isPairMatchSuitable(chunks, 'zh', punct)).toBe(suitable);
   });

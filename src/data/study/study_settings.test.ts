@@ -25,12 +25,12 @@ function captureWarnings(): string[] {
 describe('StudySettings.load', () => {
   it('starts from the defaults on an empty store', () => {
     const { settings } = loaded();
-    expect([settings.difficulty, settings.speedPreset, settings.tutorialShown, settings.playTipGames]).toEqual([
-      'standard',
-      PlaybackSpeedPreset.normal,
-      false,
-      0,
-    ]);
+    expect([
+      settings.difficulty,
+      settings.speedPreset,
+      settings.tutorialShown,
+      settings.playTipGames,
+    ]).toEqual(['standard', PlaybackSpeedPreset.normal, false, 0]);
   });
 
   it.each([
@@ -112,7 +112,9 @@ describe('StudySettings changes', () => {
     await settings.clearAccountScoped();
     expect(settings.lastPlayModeFor(1)).toBeNull();
     expect(settings.isLearningSequenceDone(1)).toBe(false);
-    expect(store.keys().filter((k) => k.startsWith('study_last_mode.') || k.startsWith('learning_'))).toEqual([]);
+    expect(store.keys().filter((k) => k.startsWith('study_last_mode.') || k.startsWith('learning_'))).toEqual(
+      [],
+    );
     expect(settings.onboardingShownFor(42)).toBe(true);
     expect(settings.difficulty).toBe('hard');
   });

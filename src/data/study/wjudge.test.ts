@@ -16,8 +16,24 @@ function run(expectedText: string, expectedSyllables: string, heard: string) {
 describe('Wjudge.judge', () => {
   it.each([
     ['exact', '床前明月光', 'chuang qian ming yue guang', '床前明月光', 'green', 0, []],
-    ['chuan for chuang', '床前明月光', 'chuang qian ming yue guang', '船前明月光', 'yellow', 0.5, ['conf:chuang→chuan']],
-    ['min and guan', '床前明月光', 'chuang qian ming yue guang', '床前民月关', 'red', 1, ['conf:guang→guan', 'conf:ming→min']],
+    [
+      'chuan for chuang',
+      '床前明月光',
+      'chuang qian ming yue guang',
+      '船前明月光',
+      'yellow',
+      0.5,
+      ['conf:chuang→chuan'],
+    ],
+    [
+      'min and guan',
+      '床前明月光',
+      'chuang qian ming yue guang',
+      '床前民月关',
+      'red',
+      1,
+      ['conf:guang→guan', 'conf:ming→min'],
+    ],
     ['two confusions', '是字', 'shi zi', '四指', 'red', 1, ['conf:zi→zhi', 'conf:shi→si']],
     ['ba for ma', '马好', 'ma hao', '吧好', 'green', 0.3, ['near:ma→ba']],
     ['nan for lan', '蓝', 'lan', '南', 'green', 0.3, ['near:lan→nan']],
@@ -30,10 +46,26 @@ describe('Wjudge.judge', () => {
     ['a dropped particle is free', '之乎', 'zhi hu', '乎', 'green', 0, []],
     ['a repeated syllable', '你好', 'ni hao', '你好你', 'red', 1, ['dup:ni']],
     ['an inserted er', '你好', 'ni hao', '你好而', 'red', 1, ['er_ins:er']],
-    ['a repeated last syllable aligns as an insertion', '你好', 'ni hao', '你好好', 'red', 1, ['ins_real:hao']],
+    [
+      'a repeated last syllable aligns as an insertion',
+      '你好',
+      'ni hao',
+      '你好好',
+      'red',
+      1,
+      ['ins_real:hao'],
+    ],
     ['er for ma', '马', 'ma', '而', 'red', 1, ['er:ma→er']],
     ['another reading of the same character', '行', 'hang', '行', 'green', 0, []],
-    ['nothing heard', '春天到', 'chun tian dao', 'hello', 'red', 3, ['del_real:dao', 'del_real:tian', 'del_real:chun']],
+    [
+      'nothing heard',
+      '春天到',
+      'chun tian dao',
+      'hello',
+      'red',
+      3,
+      ['del_real:dao', 'del_real:tian', 'del_real:chun'],
+    ],
   ])('%s', (_name, text, syllables, heard, verdict, distance, details) => {
     expect(run(text, syllables, heard)).toEqual({ verdict, distance, details });
   });

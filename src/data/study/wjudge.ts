@@ -15,7 +15,29 @@ export interface WjudgeResult {
 }
 
 const INITIALS = [
-  'zh', 'ch', 'sh', 'b', 'p', 'm', 'f', 'd', 't', 'n', 'l', 'g', 'k', 'h', 'j', 'q', 'x', 'r', 'z', 'c', 's', 'y', 'w',
+  'zh',
+  'ch',
+  'sh',
+  'b',
+  'p',
+  'm',
+  'f',
+  'd',
+  't',
+  'n',
+  'l',
+  'g',
+  'k',
+  'h',
+  'j',
+  'q',
+  'x',
+  'r',
+  'z',
+  'c',
+  's',
+  'y',
+  'w',
 ];
 
 const FLAT_RETRO: readonly (readonly [string, string])[] = [
@@ -94,7 +116,8 @@ export class Wjudge {
   }
 
   private static classOf(initial: string): string | null {
-    for (const [name, members] of Object.entries(Wjudge.initialClasses)) if (members.includes(initial)) return name;
+    for (const [name, members] of Object.entries(Wjudge.initialClasses))
+      if (members.includes(initial)) return name;
     return null;
   }
 
@@ -115,7 +138,11 @@ export class Wjudge {
     return this.table.readingsFor(expected).some((r) => heardReadings.includes(r));
   }
 
-  judge(expectedChars: readonly string[], expectedSyllables: readonly string[], recognized: string): WjudgeResult {
+  judge(
+    expectedChars: readonly string[],
+    expectedSyllables: readonly string[],
+    recognized: string,
+  ): WjudgeResult {
     const heard = Wjudge.hanChars(recognized);
     const heardSyl = this.table.syllables(heard);
     const heardChars = Array.from(heard);
@@ -123,7 +150,9 @@ export class Wjudge {
     const m = exp.length;
     const n = heardSyl.length;
     const D = Array.from({ length: m + 1 }, () => new Array<number>(n + 1).fill(Infinity));
-    const back: (Step | null)[][] = Array.from({ length: m + 1 }, () => new Array<Step | null>(n + 1).fill(null));
+    const back: (Step | null)[][] = Array.from({ length: m + 1 }, () =>
+      new Array<Step | null>(n + 1).fill(null),
+    );
     D[0][0] = 0;
     const relax = (i: number, j: number, ti: number, tj: number, cost: number, step: Step) => {
       const value = D[i][j] + cost;
@@ -143,7 +172,11 @@ export class Wjudge {
         }
         if (i < m) {
           const [cost, label] =
-            exp[i] === 'er' ? [0, 'del_er'] : ec !== '' && Wjudge.functionChars.includes(ec) ? [0, 'del_func'] : [1, 'del_real'];
+            exp[i] === 'er'
+              ? [0, 'del_er']
+              : ec !== '' && Wjudge.functionChars.includes(ec)
+                ? [0, 'del_func']
+                : [1, 'del_real'];
           relax(i, j, i + 1, j, cost, { op: 'del', i, j, label });
         }
         if (j < n) {
@@ -155,7 +188,8 @@ export class Wjudge {
       }
     }
     const distance = D[m][n];
-    const verdict = distance >= 1.0 ? WjudgeVerdict.red : distance >= 0.5 ? WjudgeVerdict.yellow : WjudgeVerdict.green;
+    const verdict =
+      distance >= 1.0 ? WjudgeVerdict.red : distance >= 0.5 ? WjudgeVerdict.yellow : WjudgeVerdict.green;
     const details: string[] = [];
     let i = m;
     let j = n;
