@@ -85,12 +85,9 @@ export class MemoryRecorderPlatform implements RecorderPlatform {
   readonly temp = new MemoryTempFiles();
   readonly recorders: MemoryAudioRecorder[] = [];
   readonly players: MemoryTakePlayer[] = [];
-  /** Applied to every recorder made from now on. */
-  configure: (recorder: MemoryAudioRecorder) => void = () => {};
 
   createRecorder(): MemoryAudioRecorder {
     const recorder = new MemoryAudioRecorder(this.temp);
-    this.configure(recorder);
     this.recorders.push(recorder);
     return recorder;
   }

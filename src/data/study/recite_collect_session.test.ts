@@ -93,7 +93,12 @@ describe('ReciteCollectSession recording', () => {
     expect(path).toBe('tmp/recite_42_7_1000000.wav');
     expect(t.recorder.starts[0].format).toMatchObject({ sampleRate: 16_000, channels: 1 });
     await t.session.confirmUpload();
-    expect(t.uploads[0]).toMatchObject({ articleId: 42, chunkIndex: 7, condition: 'normal', durationMs: 1499 });
+    expect(t.uploads[0]).toMatchObject({
+      articleId: 42,
+      chunkIndex: 7,
+      condition: 'normal',
+      durationMs: 1499,
+    });
     expect(t.platform.temp.exists(path)).toBe(false);
     expect([t.session.phase, t.session.position, t.session.uploadedCount]).toEqual(['reading', 1, 1]);
   });
@@ -122,8 +127,16 @@ describe('ReciteCollectSession recording', () => {
   });
 
   it.each([
-    ['a refused microphone', (t: ReturnType<typeof setUp>) => (t.recorder.permission = false), { micDenied: true, failure: null }],
-    ['a failing start', (t: ReturnType<typeof setUp>) => (t.recorder.startFails = true), { micDenied: false, failure: 'recite_record_failed' }],
+    [
+      'a refused microphone',
+      (t: ReturnType<typeof setUp>) => (t.recorder.permission = false),
+      { micDenied: true, failure: null },
+    ],
+    [
+      'a failing start',
+      (t: ReturnType<typeof setUp>) => (t.recorder.startFails = true),
+      { micDenied: false, failure: 'recite_record_failed' },
+    ],
   ])('%s keeps the reading phase', async (_name, arrange, marks) => {
     const t = setUp();
     await t.session.loadPlan(true);
@@ -158,7 +171,11 @@ describe('ReciteCollectSession recording', () => {
     t.platform.temp.delete(t.session.takePath!);
     t.answerUploads(async () => null);
     await t.session.confirmUpload();
-    expect([t.session.phase, t.session.failure, t.uploads.length]).toEqual(['review', 'recite_record_failed', 2]);
+    expect([t.session.phase, t.session.failure, t.uploads.length]).toEqual([
+      'review',
+      'recite_record_failed',
+      2,
+    ]);
   });
 
   it('the last upload finishes; another round loads the whole plan', async () => {
