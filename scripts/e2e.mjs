@@ -20,7 +20,10 @@ function freePort() {
 
 const chromium = ensureChromium();
 if (!noBuild) {
-  const b = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const b = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_PAGES: '1' },
+  });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }
 const port = await freePort();

@@ -18,5 +18,5 @@ run('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 run('lint', bin('eslint'), ['.', '--max-warnings=0']);
 run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 run('unit and component tests', bin('vitest'), ['run']);
-run('build', bin('vite'), ['build', '--logLevel', 'warn']);
+run('build', bin('vite'), ['build', '--logLevel', 'warn'], { VITE_TEST_PAGES: '1' });
 run('end-to-end tests', process.execPath, ['scripts/e2e.mjs', '--no-build'], { CHROMIUM_PATH: chromium });

@@ -1,6 +1,7 @@
 // Reading tasks: the sentences of an article to read aloud, each with its reading condition,
 // and the upload of one recorded take per sentence (multipart form). Takes are counted and
-// fingerprinted, not kept: nothing from the upload ever names a file here.
+// fingerprinted, and a PCM WAV take's format is noted; the audio itself is not kept, and nothing
+// from the upload ever names a file here.
 import { createHash } from 'node:crypto';
 import { requireUser, nowIso } from '../auth.mjs';
 import { HttpError, badRequest, notFound, parseIntParam, readBody } from '../http.mjs';
@@ -22,6 +23,35 @@ function samplesOf(ctx, userId) {
 export function dropResearch(ctx, userId) {
   delete ctx.state.section('research', () => ({ nextSampleId: 1, samples: {} })).samples[userId];
   ctx.state.save();
+}
+
+/** Rate, channels and bits of a PCM WAV file, or null for any other content. */
+export function wavFormatOf(data) {
+  if (
+    data.length < 44 ||
+    data.toString('latin1', 0, 4) !== 'RIFF' ||
+    data.toString('latin1', 8, 12) !== 'WAVE'
+  )
+    return null;
+  let pos = 12;
+  let format = null;
+  while (pos + 8 <= data.length) {
+    const id = data.toString('latin1', pos, pos + 4);
+    const size = data.readUInt32LE(pos + 4);
+    if (id === 'fmt ' && size >= 16 && pos + 24 <= data.length && data.readUInt16LE(pos + 8) === 1) {
+      format = {
+        sample_rate: data.readUInt32LE(pos + 12),
+        channels: data.readUInt16LE(pos + 10),
+        bits: data.readUInt16LE(pos + 22),
+      };
+    } else if (id === 'data' && format !== null) {
+      const frameBytes = (format.channels * format.bits) / 8;
+      const bytes = Math.min(size, data.length - pos - 8);
+      return { ...format, frames: frameBytes > 0 ? Math.floor(bytes / frameBytes) : 0 };
+    }
+    pos += 8 + size + (size % 2);
+  }
+  return null;
 }
 
 const conditionOf = (index) => (index % HESITANT_EVERY === HESITANT_EVERY - 1 ? 'hesitant' : 'normal');
@@ -147,6 +177,24 @@ export function register(router, ctx) {
     });
   });
 
+  // The learner's own takes as received, for the learner and the tests.
+  router.get('/api/research/recite/samples', (req, res, { sendJson }) => {
+    const user = requireUser(ctx, req);
+    const samples = samplesOf(ctx, user.id).mine.map((s) => ({
+      id: s.id,
+      article_id: s.articleId,
+      chunk_index: s.chunkIndex,
+      condition: s.condition,
+      duration_ms: s.durationMs,
+      device: s.device,
+      bytes: s.bytes,
+      sha256: s.sha256,
+      wav: s.wav ?? null,
+      received_at: s.receivedAt,
+    }));
+    sendJson(res, 200, { samples });
+  });
+
   router.post('/api/research/recite/samples', async (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
     const { fields, files } = await readMultipart(req);
@@ -173,6 +221,7 @@ export function register(router, ctx) {
       device,
       bytes: audio.data.length,
       sha256: createHash('sha256').update(audio.data).digest('hex'),
+      wav: wavFormatOf(audio.data),
       receivedAt: nowIso(),
     };
     mine.push(sample);

@@ -84,6 +84,30 @@ describe('sample upload', () => {
     expect(JSON.stringify(sample)).not.toContain('etc');
   });
 
+  it("lists the learner's takes with the format of a WAV take", async () => {
+    const wav = Buffer.alloc(44 + 3200);
+    wav.write('RIFF', 0, 'latin1');
+    wav.writeUInt32LE(36 + 3200, 4);
+    wav.write('WAVEfmt ', 8, 'latin1');
+    wav.writeUInt32LE(16, 16);
+    wav.writeUInt16LE(1, 20);
+    wav.writeUInt16LE(1, 22);
+    wav.writeUInt32LE(16000, 24);
+    wav.writeUInt32LE(32000, 28);
+    wav.writeUInt16LE(2, 32);
+    wav.writeUInt16LE(16, 34);
+    wav.write('data', 36, 'latin1');
+    wav.writeUInt32LE(3200, 40);
+    expect((await upload(form({}, new Uint8Array(wav)))).status).toBe(200);
+    expect((await upload(form({ chunk_index: '2' }))).status).toBe(200);
+    const res = await api('GET', '/api/research/recite/samples', { token });
+    expect(res.body.samples.map((s) => [s.chunk_index, s.wav])).toEqual([
+      [1, { sample_rate: 16000, channels: 1, bits: 16, frames: 1600 }],
+      [2, null],
+    ]);
+    expect((await api('GET', '/api/research/recite/samples', {})).status).toBe(401);
+  });
+
   it.each([
     ['without a duration', undefined, null],
     ['of a quarter of an hour', String(15 * 60 * 1000), 15 * 60 * 1000],

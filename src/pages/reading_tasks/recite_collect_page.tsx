@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -58,8 +58,9 @@ export function ReciteCollectPage({ articleId, title }: { articleId: number; tit
     return () => void created.close();
   }, [services, articleId]);
   useListenable(session);
+  const reading = session !== null && (session.phase === 'reading' || session.phase === 'review');
   return (
-    <ShellPageScaffold title={title}>
+    <ShellPageScaffold title={title} bottomBar={reading && <BottomArea session={session} />}>
       {session === null || session.phase === 'loading' ? (
         <Centered>
           <CircularProgress />
@@ -75,11 +76,11 @@ export function ReciteCollectPage({ articleId, title }: { articleId: number; tit
   );
 }
 
-function Centered({ children }: { children: React.ReactNode }) {
+function Centered({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
-        flex: 1,
+        minHeight: '70dvh',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -145,7 +146,7 @@ function ReadingView({ session }: { session: ReciteCollectSession }) {
         ? reciteTexts.instructionHesitant
         : reciteTexts.instructionNormal;
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box>
       <Box
         sx={{
           display: 'flex',
@@ -160,8 +161,6 @@ function ReadingView({ session }: { session: ReciteCollectSession }) {
       </Box>
       <Box
         sx={{
-          flex: 1,
-          overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -183,9 +182,15 @@ function ReadingView({ session }: { session: ReciteCollectSession }) {
           {text(instruction)}
         </Typography>
       </Box>
-      <Box sx={{ padding: '16px 24px calc(16px + env(safe-area-inset-bottom))' }}>
-        {session.phase === 'review' ? <ReviewArea session={session} /> : <RecordArea session={session} />}
-      </Box>
+    </Box>
+  );
+}
+
+/** The record or review controls, at the bottom of the screen inside the safe area. */
+function BottomArea({ session }: { session: ReciteCollectSession }) {
+  return (
+    <Box sx={{ padding: '16px 24px calc(16px + env(safe-area-inset-bottom))' }}>
+      {session.phase === 'review' ? <ReviewArea session={session} /> : <RecordArea session={session} />}
     </Box>
   );
 }

@@ -1,0 +1,123 @@
+import { expect, test } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/**
+ * Three seconds of a voice-like sound (a gliding tone with syllable-like bursts) as a 44.1 kHz
+ * WAV, made here so the fake microphone has something to hear.
+ */
+function sampleWav(): string {
+  const rate = 44_100;
+  const frames = rate * 3;
+  const wav = Buffer.alloc(44 + frames * 2);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + frames * 2, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(frames * 2, 40);
+  for (let i = 0; i < frames; i++) {
+    const t = i / rate;
+    const envelope = Math.max(0, Math.sin(Math.PI * 4 * t));
+    const pitch = 180 + 40 * Math.sin(2 * Math.PI * 0.7 * t);
+    const value = envelope * 0.5 * Math.sin(2 * Math.PI * pitch * t);
+    wav.writeInt16LE(Math.round(value * 32767), 44 + i * 2);
+  }
+  const path = join(mkdtempSync(join(tmpdir(), 'mirelo-mic-')), 'voice.wav');
+  writeFileSync(path, wav);
+  return path;
+}
+
+test.use({
+  permissions: ['microphone'],
+  viewport: { width: 412, height: 915 },
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${sampleWav()}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+});
+
+interface SampleRow {
+  article_id: number;
+  chunk_index: number;
+  duration_ms: number | null;
+  bytes: number;
+  wav: { sample_rate: number; channels: number; bits: number; frames: number } | null;
+}
+
+test('a reading task is recorded, reviewed, played back and uploaded', async ({ page }) => {
+  // Every take played back is kept, so the test can see that it plays and how long it is.
+  await page.addInitScript(() => {
+    const played: HTMLMediaElement[] = [];
+    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this);
+      return play.call(this);
+    };
+  });
+  await page.goto('/#reading-tasks');
+  await page.getByRole('button', { name: 'Open reading tasks' }).click();
+  await expect(page.getByRole('heading', { name: 'Reading tasks' })).toBeVisible();
+  const firstTask = page.locator('[data-key^="recite-task-"]').first();
+  await expect(firstTask).toBeVisible();
+  const articleId = Number((await firstTask.getAttribute('data-key'))!.replace('recite-task-', ''));
+  await firstTask.getByRole('button').click();
+
+  await page.getByRole('button', { name: 'Got it, start reading' }).click();
+  await expect(page.getByText(/^0\/\d+ sentences read$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Tap to start reading' }).click();
+  const stop = page.getByRole('button', { name: 'Recording… tap to stop' });
+  await expect(stop).toBeVisible();
+  await page.waitForTimeout(1600);
+  await stop.click();
+
+  await expect(page.getByText(/^Recorded \ds$/)).toBeVisible();
+  await expect(page.getByText("Listen back — record again if it wasn't clean")).toBeVisible();
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const played = (window as unknown as { __played: HTMLMediaElement[] }).__played;
+        const last = played.at(-1);
+        return { count: played.length, duration: last?.duration ?? 0, error: last?.error?.code ?? null };
+      }),
+    )
+    .toMatchObject({ count: 2, error: null, duration: expect.any(Number) });
+  const duration = await page.evaluate(
+    () => (window as unknown as { __played: HTMLMediaElement[] }).__played.at(-1)!.duration,
+  );
+  expect(duration).toBeGreaterThan(1);
+  await page.screenshot({ path: 'test-results/reading-task-review.png' });
+
+  await page.getByRole('button', { name: 'Upload & next sentence' }).click();
+  await expect(page.getByText(/^1\/\d+ sentences read$/)).toBeVisible();
+  await page.screenshot({ path: 'test-results/reading-task-next.png' });
+
+  const { samples } = (await page.evaluate(() => window.__readingTaskHarness!.ownSamples())) as {
+    samples: SampleRow[];
+  };
+  expect(samples).toHaveLength(1);
+  const [sample] = samples;
+  expect(sample).toMatchObject({ article_id: articleId, chunk_index: 0 });
+  expect(sample.wav).toMatchObject({ sample_rate: 16_000, channels: 1, bits: 16 });
+  // About as long as the recording ran, at 16 kHz.
+  expect(sample.wav!.frames).toBeGreaterThan(16_000);
+  expect(sample.duration_ms!).toBeGreaterThan(1500);
+  expect(Math.abs(sample.wav!.frames / 16 - sample.duration_ms!)).toBeLessThan(1000);
+});
