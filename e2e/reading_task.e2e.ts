@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { writeWav } from '../scripts/content/wav.mjs';
 
 /**
  * Three seconds of a voice-like sound (a gliding tone with syllable-like bursts) as a 44.1 kHz
@@ -10,28 +11,16 @@ import { join } from 'node:path';
 function sampleWav(): string {
   const rate = 44_100;
   const frames = rate * 3;
-  const wav = Buffer.alloc(44 + frames * 2);
-  wav.write('RIFF', 0, 'latin1');
-  wav.writeUInt32LE(36 + frames * 2, 4);
-  wav.write('WAVEfmt ', 8, 'latin1');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'latin1');
-  wav.writeUInt32LE(frames * 2, 40);
+  const samples = new Int16Array(frames);
   for (let i = 0; i < frames; i++) {
     const t = i / rate;
     const envelope = Math.max(0, Math.sin(Math.PI * 4 * t));
     const pitch = 180 + 40 * Math.sin(2 * Math.PI * 0.7 * t);
     const value = envelope * 0.5 * Math.sin(2 * Math.PI * pitch * t);
-    wav.writeInt16LE(Math.round(value * 32767), 44 + i * 2);
+    samples[i] = Math.round(value * 32767);
   }
   const path = join(mkdtempSync(join(tmpdir(), 'mirelo-mic-')), 'voice.wav');
-  writeFileSync(path, wav);
+  writeFileSync(path, writeWav(rate, samples));
   return path;
 }
 
@@ -76,6 +65,7 @@ test('a reading task is recorded, reviewed, played back and uploaded', async ({ 
   await expect(page.getByRole('heading', { name: 'Reading tasks' })).toBeVisible();
   const firstTask = page.locator('[data-key^="recite-task-"]').first();
   await expect(firstTask).toBeVisible();
+  await page.screenshot({ path: 'test-results/reading-task-list.png' });
   const articleId = Number((await firstTask.getAttribute('data-key'))!.replace('recite-task-', ''));
   await firstTask.getByRole('button').click();
 

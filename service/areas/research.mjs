@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { requireUser, nowIso } from '../auth.mjs';
 import { HttpError, badRequest, notFound, parseIntParam, readBody } from '../http.mjs';
 import { articleOf, catalogueOf, sentencesOf } from './content.mjs';
+import { readWav } from '../../scripts/content/wav.mjs';
 
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MAX_PARTS = 16;
@@ -25,33 +26,14 @@ export function dropResearch(ctx, userId) {
   ctx.state.save();
 }
 
-/** Rate, channels and bits of a PCM WAV file, or null for any other content. */
+/** Rate and length of a 16-bit mono PCM WAV take, or null for any other content. */
 export function wavFormatOf(data) {
-  if (
-    data.length < 44 ||
-    data.toString('latin1', 0, 4) !== 'RIFF' ||
-    data.toString('latin1', 8, 12) !== 'WAVE'
-  )
+  try {
+    const { sampleRate, samples } = readWav(data);
+    return { sample_rate: sampleRate, channels: 1, bits: 16, frames: samples.length };
+  } catch {
     return null;
-  let pos = 12;
-  let format = null;
-  while (pos + 8 <= data.length) {
-    const id = data.toString('latin1', pos, pos + 4);
-    const size = data.readUInt32LE(pos + 4);
-    if (id === 'fmt ' && size >= 16 && pos + 24 <= data.length && data.readUInt16LE(pos + 8) === 1) {
-      format = {
-        sample_rate: data.readUInt32LE(pos + 12),
-        channels: data.readUInt16LE(pos + 10),
-        bits: data.readUInt16LE(pos + 22),
-      };
-    } else if (id === 'data' && format !== null) {
-      const frameBytes = (format.channels * format.bits) / 8;
-      const bytes = Math.min(size, data.length - pos - 8);
-      return { ...format, frames: frameBytes > 0 ? Math.floor(bytes / frameBytes) : 0 };
-    }
-    pos += 8 + size + (size % 2);
   }
-  return null;
 }
 
 const conditionOf = (index) => (index % HESITANT_EVERY === HESITANT_EVERY - 1 ? 'hesitant' : 'normal');

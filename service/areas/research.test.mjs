@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { signedInServicePerTest } from '../test_harness.mjs';
+import { writeWav } from '../../scripts/content/wav.mjs';
 
 let service;
 let api;
@@ -85,19 +86,7 @@ describe('sample upload', () => {
   });
 
   it("lists the learner's takes with the format of a WAV take", async () => {
-    const wav = Buffer.alloc(44 + 3200);
-    wav.write('RIFF', 0, 'latin1');
-    wav.writeUInt32LE(36 + 3200, 4);
-    wav.write('WAVEfmt ', 8, 'latin1');
-    wav.writeUInt32LE(16, 16);
-    wav.writeUInt16LE(1, 20);
-    wav.writeUInt16LE(1, 22);
-    wav.writeUInt32LE(16000, 24);
-    wav.writeUInt32LE(32000, 28);
-    wav.writeUInt16LE(2, 32);
-    wav.writeUInt16LE(16, 34);
-    wav.write('data', 36, 'latin1');
-    wav.writeUInt32LE(3200, 40);
+    const wav = writeWav(16000, new Int16Array(1600));
     expect((await upload(form({}, new Uint8Array(wav)))).status).toBe(200);
     expect((await upload(form({ chunk_index: '2' }))).status).toBe(200);
     const res = await api('GET', '/api/research/recite/samples', { token });
