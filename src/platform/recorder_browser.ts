@@ -87,6 +87,11 @@ export class BrowserAudioRecorder implements AudioRecorder {
           if (event.data instanceof Float32Array) chunks.push(event.data);
         };
         context.createMediaStreamSource(stream).connect(node);
+        // A call or another app taking the microphone mutes the track: the take pauses with it.
+        for (const track of stream.getAudioTracks()) {
+          track.onmute = () => void context.suspend().catch(() => undefined);
+          track.onunmute = () => void context.resume().catch(() => undefined);
+        }
         // The node writes silence; joining the graph keeps it pulled.
         node.connect(context.destination);
         if (context.state === 'suspended') await context.resume();

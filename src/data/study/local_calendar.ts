@@ -46,3 +46,15 @@ export function sameLocalDay(calendar: LocalCalendar, a: number, b: number): boo
   const y = calendar.fieldsOf(b);
   return x.year === y.year && x.month === y.month && x.day === y.day;
 }
+
+/**
+ * Days between two instants as the wall clock shows them: a day across a daylight-saving change
+ * still counts as one.
+ */
+export function localDaysBetween(calendar: LocalCalendar, from: number, to: number): number {
+  const wall = (ms: number) => {
+    const f = calendar.fieldsOf(ms);
+    return Date.UTC(f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond);
+  };
+  return (wall(to) - wall(from)) / 86_400_000;
+}

@@ -135,6 +135,21 @@ describe('sm2ShadowRecordStudy', () => {
     const out = sm2ShadowRecordStudy(fresh, 950, evening, dstZone);
     expect(out.nextDueAt).toEqual(local(2026, 3, 29, 23, 30));
     expect(dstZone.fieldsOf(out.nextDueAt.getTime()).day).toBe(29);
+    // Practised when due, 23 hours later: on time, as any day-later review.
+    const next = sm2ShadowRecordStudy(out.state, 950, out.nextDueAt, dstZone);
+    expect(next.state.ease).toBeCloseTo(2.0, 10);
+    expect(next.state.intervalDays).toBe(3);
+    expect(next.nextDueAt).toEqual(local(2026, 4, 1, 23, 30));
+  });
+
+  it('shown times one local day apart across the change seed a one-day interval', () => {
+    const seeded = sm2ShadowStateFromDisplay(
+      local(2026, 3, 28, 23, 30),
+      local(2026, 3, 29, 23, 30),
+      40,
+      dstZone,
+    );
+    expect(seeded).toMatchObject({ repetitions: 3, intervalDays: 1 });
   });
 
   it.each([

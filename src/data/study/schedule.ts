@@ -1,5 +1,11 @@
 import { inlineText } from '../../utils/inline_text';
-import { addLocalDays, sameLocalDay, systemCalendar, type LocalCalendar } from './local_calendar';
+import {
+  addLocalDays,
+  localDaysBetween,
+  sameLocalDay,
+  systemCalendar,
+  type LocalCalendar,
+} from './local_calendar';
 
 const MINUTE_MS = 60_000;
 const DAY_MINUTES = 1440;
@@ -54,8 +60,9 @@ export function sm2ShadowRecordStudy(
   }
   let h = 1;
   if (state.lastStudiedAt !== null && state.intervalDays > 0) {
-    const d = Math.abs(Math.floor(nowMs / 1000) - Math.floor(state.lastStudiedAt.getTime() / 1000));
-    h = 0.5 + 0.5 * Math.min(1, d / 86400 / state.intervalDays);
+    const seconds = (ms: number) => Math.floor(ms / 1000) * 1000;
+    const days = Math.abs(localDaysBetween(calendar, seconds(state.lastStudiedAt.getTime()), seconds(nowMs)));
+    h = 0.5 + 0.5 * Math.min(1, days / state.intervalDays);
   }
   const miss = 5 - q;
   const ease = clamp(state.ease + (0.1 - miss * (0.08 + 0.02 * miss)) * h, 1.3, 2.0);
@@ -79,11 +86,12 @@ export function sm2ShadowStateFromDisplay(
   last: Date | null,
   next: Date | null,
   progress: number,
+  calendar: LocalCalendar = systemCalendar,
 ): Sm2ShadowState {
   if (last === null || next === null || next.getTime() <= last.getTime()) {
     return { progress, ease: 1.8, repetitions: 0, intervalDays: 0, lastStudiedAt: last };
   }
-  const gap = (next.getTime() - last.getTime()) / 86_400_000;
+  const gap = localDaysBetween(calendar, last.getTime(), next.getTime());
   return gap < 1
     ? { progress, ease: 1.3, repetitions: 0, intervalDays: 0, lastStudiedAt: last }
     : { progress, ease: 1.3, repetitions: 3, intervalDays: gap, lastStudiedAt: last };
