@@ -24,24 +24,28 @@ function sampleWav(): string {
   return path;
 }
 
+const micFile = sampleWav();
+
 test.use({
   permissions: ['microphone'],
   viewport: { width: 412, height: 915 },
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${sampleWav()}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  // The suite's browser, with a fake microphone that hears the sample.
+  launchOptions: [
+    async ({}, use, workerInfo) => {
+      const base = workerInfo.project.use.launchOptions ?? {};
+      await use({
+        ...base,
+        args: [
+          ...(base.args ?? []),
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-audio-capture=${micFile}`,
+          '--autoplay-policy=no-user-gesture-required',
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
 });
 
 interface SampleRow {
