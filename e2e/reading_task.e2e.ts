@@ -87,19 +87,16 @@ test('a reading task is recorded, reviewed, played back and uploaded', async ({ 
   await expect(page.getByText(/^Recorded \ds$/)).toBeVisible();
   await expect(page.getByText("Listen back — record again if it wasn't clean")).toBeVisible();
   await page.getByRole('button', { name: 'Listen' }).click();
+  // Played once on review and again on "Listen"; a take the browser decodes, over a second long.
   await expect
     .poll(() =>
       page.evaluate(() => {
         const played = (window as unknown as { __played: HTMLMediaElement[] }).__played;
         const last = played.at(-1);
-        return { count: played.length, duration: last?.duration ?? 0, error: last?.error?.code ?? null };
+        return { count: played.length, error: last?.error?.code ?? null, longer: (last?.duration ?? 0) > 1 };
       }),
     )
-    .toMatchObject({ count: 2, error: null, duration: expect.any(Number) });
-  const duration = await page.evaluate(
-    () => (window as unknown as { __played: HTMLMediaElement[] }).__played.at(-1)!.duration,
-  );
-  expect(duration).toBeGreaterThan(1);
+    .toEqual({ count: 2, error: null, longer: true });
   await page.screenshot({ path: 'test-results/reading-task-review.png' });
 
   await page.getByRole('button', { name: 'Upload & next sentence' }).click();
