@@ -1,4 +1,4 @@
-// Prints timing figures of the offline queue and the JSON off-loading; asserts nothing about times.
+// Prints timing figures of the offline queue, the JSON off-loading and the cold start; asserts nothing about times.
 import { startVitest } from 'vitest/node';
 
 const vitest = await startVitest('test', [], {
@@ -12,4 +12,5 @@ const vitest = await startVitest('test', [], {
   testTimeout: 120_000,
 });
 await vitest?.close();
+await (await import('./bench_cold_start.mjs')).benchColdStart();
 process.exit(vitest?.state.getCountOfFailedTests() ? 1 : 0);

@@ -11,16 +11,10 @@ import DICT3 from 'pinyin-pro/dist/esm/data/dict3.mjs';
 import DICT4 from 'pinyin-pro/dist/esm/data/dict4.mjs';
 import DICT5 from 'pinyin-pro/dist/esm/data/dict5.mjs';
 import * as OpenCC from 'opencc-js';
+import { segmentPinyin, toneless } from '../src/data/content/pinyin_segmenter.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'assets', 'pinyin');
-
-// Tone marks only; the diaeresis of ü (U+0308) and ê's circumflex stay.
-const TONE_MARKS = /[\u0300\u0301\u0304\u030C]/g;
-
-function toneless(syllable) {
-  return syllable.normalize('NFD').replace(TONE_MARKS, '').normalize('NFC').toLowerCase();
-}
 
 function readingsOf(entry) {
   const seen = [];
@@ -62,22 +56,13 @@ function addTraditionalKeys(target, source) {
 }
 addTraditionalKeys(phrases, [...phrases]);
 
-const defaultReading = (ch) => (chars.get(ch) ?? ch).split(' ')[0];
-
-// Greedy longest match, the same rule the app applies.
+// The app's own segmentation over the phrases kept so far, no phrase longer than maxLength.
 function syllablesWith(table, maxLength, text) {
-  const cps = [...text];
-  const out = [];
-  for (let p = 0; p < cps.length;) {
-    let n = Math.min(maxLength, cps.length - p);
-    while (n >= 2 && !table.has(cps.slice(p, p + n).join(''))) n--;
-    if (n < 2) n = 1;
-    const piece = cps.slice(p, p + n).join('');
-    if (table.has(piece)) out.push(...table.get(piece).split(' '));
-    else out.push(defaultReading(piece));
-    p += n;
-  }
-  return out.join(' ');
+  return segmentPinyin(text, {
+    maxPhraseLength: maxLength,
+    phrase: (key) => table.get(key),
+    readings: (char) => chars.get(char),
+  }).join(' ');
 }
 
 // Prune phrases the kept shorter phrases and the default readings already read the same way,

@@ -1,6 +1,7 @@
 // Small HTTP helpers for the local service: a router with path parameters, JSON bodies,
-// error replies in the {"error", "message"} shape, and ETag handling.
+// error replies in the {"error", "message"} shape, ETag handling and compressed replies.
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export class HttpError extends Error {
   constructor(status, error, message) {
@@ -105,14 +106,68 @@ export async function readJson(req) {
   return value;
 }
 
+// Smaller bodies are not worth a compression step.
+const MIN_COMPRESSED_BYTES = 1024;
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg\+xml)/;
+const COMPRESSED_CACHE_LIMIT = 200;
+const compressedCache = new Map();
+
+/** The encoding of Accept-Encoding to answer in: "br", then "gzip", or null for none. */
+export function negotiateEncoding(acceptEncoding) {
+  if (typeof acceptEncoding !== 'string') return null;
+  const accepted = new Map();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const weight = (name) => accepted.get(name) ?? (accepted.has(name) ? 0 : (accepted.get('*') ?? 0));
+  for (const name of ['br', 'gzip']) if (weight(name) > 0) return name;
+  return null;
+}
+
+function compress(body, encoding) {
+  return encoding === 'br'
+    ? brotliCompressSync(body, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+      })
+    : gzipSync(body);
+}
+
+/**
+ * Sends a whole body, compressed as the request's Accept-Encoding allows when its type is text-like
+ * and it is large enough. cacheKey (a static file's path and version) keeps the compressed copy.
+ */
+export function sendBody(res, status, headers, body, { cacheKey } = {}) {
+  const type = String(headers['Content-Type'] ?? '');
+  const compressible = COMPRESSIBLE.test(type);
+  const encoding =
+    compressible && body.length >= MIN_COMPRESSED_BYTES
+      ? negotiateEncoding(res.req?.headers['accept-encoding'])
+      : null;
+  const out = { ...headers };
+  if (compressible) {
+    const vary = res.getHeader('Vary');
+    out.Vary = vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
+  }
+  let payload = body;
+  if (encoding) {
+    const key = cacheKey && `${encoding}:${cacheKey}`;
+    payload = (key && compressedCache.get(key)) ?? compress(body, encoding);
+    if (key && !compressedCache.has(key)) {
+      if (compressedCache.size >= COMPRESSED_CACHE_LIMIT) compressedCache.clear();
+      compressedCache.set(key, payload);
+    }
+    out['Content-Encoding'] = encoding;
+  }
+  out['Content-Length'] = payload.length;
+  res.writeHead(status, out);
+  res.end(res.req?.method === 'HEAD' ? undefined : payload);
+}
+
 export function sendJson(res, status, value, headers = {}) {
   const body = Buffer.from(JSON.stringify(value));
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-    ...headers,
-  });
-  res.end(body);
+  sendBody(res, status, { 'Content-Type': 'application/json; charset=utf-8', ...headers }, body);
 }
 
 export function sendError(res, err) {
@@ -133,13 +188,7 @@ export function sendCachedJson(req, res, value) {
     res.end();
     return;
   }
-  const buf = Buffer.from(body);
-  res.writeHead(200, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': buf.length,
-    ETag: etag,
-  });
-  res.end(buf);
+  sendBody(res, 200, { 'Content-Type': 'application/json; charset=utf-8', ETag: etag }, Buffer.from(body));
 }
 
 /** Required string field of a JSON body. */

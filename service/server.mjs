@@ -5,7 +5,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { HttpError, Router, sendError, sendJson } from './http.mjs';
+import { HttpError, Router, sendBody, sendError, sendJson } from './http.mjs';
 import { State } from './state.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -37,6 +37,19 @@ const MIME = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// The built app's text files go out compressed; media and fonts are compressed already.
+const COMPRESSIBLE_STATIC = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.map',
+  '.txt',
+]);
+
 /** Resolves a URL path inside root, or null when it would leave it. */
 export function safeJoin(root, urlPath) {
   let decoded;
@@ -66,7 +79,13 @@ function serveStatic(req, res, root, pathname, ctx) {
   }
   const type = MIME[extname(file)] ?? 'application/octet-stream';
   const cache = file.endsWith('index.html') || file.endsWith('sw.js') ? 'no-cache' : 'public, max-age=3600';
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': statSync(file).size, 'Cache-Control': cache });
+  const { size, mtimeMs } = statSync(file);
+  const headers = { 'Content-Type': type, 'Cache-Control': cache };
+  if (COMPRESSIBLE_STATIC.has(extname(file))) {
+    sendBody(res, 200, headers, readFileSync(file), { cacheKey: `${file}:${size}:${mtimeMs}` });
+    return true;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': size });
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);
   return true;

@@ -20,7 +20,7 @@ export class State {
 
   /** The named section, created empty on first use. */
   section(name, init = () => ({})) {
-    if (!(name in this.data)) this.data[name] = init();
+    if (!Object.hasOwn(this.data, name)) this.data[name] = init();
     return this.data[name];
   }
 

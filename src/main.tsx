@@ -2,13 +2,11 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
-import { handleUnhandledError, runAppBootstrap } from './app_bootstrap';
+import { runAppBootstrap, setMountForTests } from './app_bootstrap';
 
-// Test pages exist only in builds made with VITE_TEST_PAGES=1 (the browser test runs).
-if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash === '#reading-tasks') {
-  import('./dev/reading_task_harness')
-    .then((harness) => harness.mountReadingTaskHarness())
-    .catch((error: unknown) => handleUnhandledError(error));
-} else {
-  runAppBootstrap();
+// The browser tests' build (VITE_SYNC_HARNESS=1) can open the reading tasks on a page of their own.
+if (import.meta.env.VITE_SYNC_HARNESS === '1' && location.hash === '#reading-tasks') {
+  const { mountReadingTaskHarness } = await import('./dev/reading_task_harness');
+  setMountForTests(mountReadingTaskHarness);
 }
+runAppBootstrap();

@@ -39,7 +39,7 @@ export function wavFormatOf(data) {
 const conditionOf = (index) => (index % HESITANT_EVERY === HESITANT_EVERY - 1 ? 'hesitant' : 'normal');
 
 function parsePartHeaders(text) {
-  const headers = {};
+  const headers = Object.create(null);
   for (const line of text.split('\r\n')) {
     const colon = line.indexOf(':');
     if (colon <= 0) throw badRequest('Malformed multipart part header');
@@ -62,8 +62,9 @@ export async function readMultipart(req, limit = MAX_UPLOAD_BYTES) {
   const opening = Buffer.from(`--${boundary}`);
   const separator = Buffer.from(`\r\n--${boundary}`);
   if (body.indexOf(opening) !== 0) throw malformed();
-  const fields = {};
-  const files = {};
+  // Without a prototype, every client-chosen field name is an own key.
+  const fields = Object.create(null);
+  const files = Object.create(null);
   let pos = opening.length;
   for (let count = 0; ; count++) {
     const tail = body.subarray(pos, pos + 2).toString('latin1');

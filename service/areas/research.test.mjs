@@ -97,6 +97,11 @@ describe('sample upload', () => {
     expect((await api('GET', '/api/research/recite/samples', {})).status).toBe(401);
   });
 
+  it('takes form fields named like object members as ordinary fields', async () => {
+    const res = await upload(form({ ['__proto__']: 'x', toString: 'y', constructor: 'z' }));
+    expect(res).toMatchObject({ status: 200, body: { ok: true, bytes: 4 } });
+  });
+
   it.each([
     ['without a duration', undefined, null],
     ['of a quarter of an hour', String(15 * 60 * 1000), 15 * 60 * 1000],

@@ -3,6 +3,7 @@
 // without storing or awarding anything twice.
 import { requireUser } from '../auth.mjs';
 import { HttpError, badRequest, notFound, parseIntParam, readJson } from '../http.mjs';
+import { ownValue, setOwn } from '../own_keys.mjs';
 import { articleOf } from './content.mjs';
 import { MAX_PROGRESS, applyPractice } from './progress.mjs';
 import { addStars, walletOf } from './stars.mjs';
@@ -101,7 +102,7 @@ export function register(router, ctx) {
     const articleId = parseIntParam(params.articleId, 'article id');
     const record = parseRecord(await readJson(req));
     const scores = scoresOf(ctx, user.id);
-    const earlier = scores.byKey[record.key];
+    const earlier = ownValue(scores.byKey, record.key);
     if (earlier) {
       if (earlier.articleId !== articleId) {
         throw new HttpError(409, 'idempotency_key_reused', 'This idempotency key belongs to another article');
@@ -112,7 +113,7 @@ export function register(router, ctx) {
     const article = articleOf(ctx, articleId);
     if (!article) throw notFound('No such article');
     const reply = storeRecord(ctx, user.id, article, record);
-    scores.byKey[record.key] = { articleId, status: 201, reply };
+    setOwn(scores.byKey, record.key, { articleId, status: 201, reply });
     ctx.state.save();
     sendJson(res, 201, reply);
   });

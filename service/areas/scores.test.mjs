@@ -42,6 +42,22 @@ describe('study record store', () => {
     expect((await api('GET', '/api/stars', { token })).body.stars.balance).toBe(2);
   });
 
+  it.each(['__proto__', 'toString', 'constructor'])(
+    'treats the idempotency key %s like any other key',
+    async (key) => {
+      const first = await store(record({ idempotency_key: key }));
+      expect(first.status).toBe(201);
+      expect(first.headers.get('idempotent-replay')).toBeNull();
+      const replay = await store(record({ idempotency_key: key, score: 1000 }));
+      expect(replay.headers.get('idempotent-replay')).toBe('true');
+      expect(replay.body).toEqual(first.body);
+      expect((await store(record({ idempotency_key: 'other' }))).headers.get('idempotent-replay')).toBeNull();
+      const user = Object.keys(service.ctx.state.data.scores)[0];
+      expect(service.ctx.state.data.scores[user].records).toHaveLength(2);
+      expect(Object.getPrototypeOf(service.ctx.state.data.scores[user].byKey)).toBe(Object.prototype);
+    },
+  );
+
   it('awards a milestone only the first time it is reached', async () => {
     await store(record({ score: 320, idempotency_key: 'a' }));
     const again = await store(record({ score: 400, idempotency_key: 'b' }));

@@ -6,54 +6,31 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { requireUser } from '../auth.mjs';
 import { notFound, parseIntParam } from '../http.mjs';
+import { lookupsOf, segmentPinyin } from '../../src/data/content/pinyin_segmenter.mjs';
 import { articleOf, catalogueOf, chunksOf } from './content.mjs';
 
 const PINYIN_TABLE = new URL('../../assets/pinyin/pinyin-zh.json', import.meta.url);
-const HAN = /[\u4e00-\u9fff]/u;
+const HAN_RUN = /[\u4e00-\u9fff]+/gu;
+
+// Pinyin letters only: a character the table lacks passes through as itself.
+const SYLLABLE = /^[a-zêü]+$/u;
 
 let pinyinTable = null;
 
 function table() {
-  if (!pinyinTable) {
-    const { chars, phrases } = JSON.parse(readFileSync(PINYIN_TABLE, 'utf8'));
-    const longest = Math.max(1, ...Object.keys(phrases).map((p) => [...p].length));
-    pinyinTable = { chars, phrases, longest };
-  }
+  pinyinTable ??= lookupsOf(JSON.parse(readFileSync(PINYIN_TABLE, 'utf8')));
   return pinyinTable;
-}
-
-/** The syllables of a run of Han characters, longest phrase first, as the app's table reads them. */
-function syllablesOf(run) {
-  const { chars, phrases, longest } = table();
-  const out = [];
-  for (let p = 0; p < run.length;) {
-    let n = Math.min(longest, run.length - p);
-    while (n >= 2 && !(run.slice(p, p + n).join('') in phrases)) n--;
-    if (n < 2) n = 1;
-    const piece = run.slice(p, p + n).join('');
-    if (piece in phrases) out.push(...phrases[piece].split(' '));
-    else out.push((chars[piece] ?? '').split(' ')[0]);
-    p += n;
-  }
-  return out;
 }
 
 /**
  * One syllable per Han character of the text, phrases matched within each run of Han characters;
  * empty when the table cannot give exactly one for each, which leaves the chunk unjudged.
  */
-function expectedPinyins(text) {
-  const runs = [...text].reduce(
-    (acc, ch) => {
-      if (HAN.test(ch)) acc.at(-1).push(ch);
-      else if (acc.at(-1).length > 0) acc.push([]);
-      return acc;
-    },
-    [[]],
-  );
-  const hanCount = runs.reduce((sum, run) => sum + run.length, 0);
-  const syllables = runs.flatMap(syllablesOf);
-  return syllables.length === hanCount && syllables.every((s) => s !== '') ? syllables : [];
+export function expectedPinyins(text) {
+  const runs = text.match(HAN_RUN) ?? [];
+  const hanCount = runs.reduce((sum, run) => sum + [...run].length, 0);
+  const syllables = runs.flatMap((run) => segmentPinyin(run, table()));
+  return syllables.length === hanCount && syllables.every((s) => SYLLABLE.test(s)) ? syllables : [];
 }
 
 const fingerprint = (text, pinyins) =>

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { signedInServicePerTest } from '../test_harness.mjs';
+import { expectedPinyins } from './voice.mjs';
 
 let api;
 let token;
@@ -35,6 +36,19 @@ describe('voice practice', () => {
       text: '“学而时习之，',
       expected_pinyins: ['xue', 'er', 'shi', 'xi', 'zhi'],
     });
+  });
+
+  it('reads a heteronym as the phrase around it does', async () => {
+    const res = await api('GET', '/api/voice/practice/plan/1006', { token });
+    expect(res.body.title).toBe('鹿柴');
+    expect(res.body.chunks[2]).toMatchObject({
+      text: '返景入深林，',
+      expected_pinyins: ['fan', 'ying', 'ru', 'shen', 'lin'],
+    });
+  });
+
+  it('leaves a chunk with a Han character the table lacks unjudged', () => {
+    expect(expectedPinyins('春乥晓')).toEqual([]);
   });
 
   it.each([

@@ -18,6 +18,9 @@ describe('ScoreProgressBar', () => {
     [450, 'FFHoo', '2.5 of 5 stars'],
     // 2.1 stars: a fraction of 0.3 or less shows no half star.
     [320, 'FFooo', '2 of 5 stars'],
+    // 1.3 stars exactly: still no half star.
+    [160, 'Foooo', '1 of 5 stars'],
+    [161, 'FHooo', '1.5 of 5 stars'],
     [200, 'FHooo', '1.5 of 5 stars'],
     [50, 'Hoooo', '0.5 of 5 stars'],
     [-40, 'ooooo', '0 of 5 stars'],

@@ -8,27 +8,29 @@ import { useTranslations } from '../i18n/translation_provider';
 
 const starBreakpoints = [100, 300, 500, 700, 900];
 
-/** The star rating of a practice score: linear between the breakpoints, 5 from 900 on. */
-function scoreToStars(score: number): number {
+/**
+ * The star rating of a practice score, linear between the breakpoints, 5 from 900 on: whole stars and
+ * the fraction of the next as a ratio of score steps, so 160 is exactly 1 and 60/200.
+ */
+function scoreToStars(score: number): { full: number; part: number; of: number } {
   const s = Math.min(1000, Math.max(0, score));
   let previous = 0;
   for (let i = 0; i < starBreakpoints.length; i++) {
     const b = starBreakpoints[i];
-    if (b >= s) return i + (s - previous) / (b - previous);
+    if (s === b) return { full: i + 1, part: 0, of: 1 };
+    if (s < b) return { full: i, part: s - previous, of: b - previous };
     previous = b;
   }
-  return 5;
+  return { full: 5, part: 0, of: 1 };
 }
 
 type StarKind = 'full' | 'half' | 'empty';
 
 function starKinds(score: number): StarKind[] {
-  const stars = scoreToStars(score);
-  const full = Math.floor(stars);
-  const fraction = stars - full;
-  return Array.from({ length: 5 }, (_, i) =>
-    i < full ? 'full' : i === full && fraction > 0.3 ? 'half' : 'empty',
-  );
+  const { full, part, of } = scoreToStars(score);
+  // A fraction above 0.3, compared without dividing.
+  const half = part * 10 > of * 3;
+  return Array.from({ length: 5 }, (_, i) => (i < full ? 'full' : i === full && half ? 'half' : 'empty'));
 }
 
 function ratingLabel(shown: number, locale: AppLocale): string {

@@ -41,7 +41,6 @@ beforeAll(() => buildTranslations('zhHant'));
 
 afterEach(() => {
   for (const s of created.splice(0)) s.dispose();
-  LocaleSettings.setInstance(null);
 });
 
 describe('LocaleSettings', () => {
@@ -149,9 +148,73 @@ describe('LocaleSettings', () => {
 
   it('serves the static members from the installed instance', async () => {
     const { settings } = settingsWith(['en-US']);
-    LocaleSettings.setInstance(settings);
+    LocaleSettings.shared.set(settings);
     await LocaleSettings.setLocale('zh');
     expect(LocaleSettings.currentLocale).toBe('zh');
     expect(LocaleSettings.t.errorNetwork).toBe('网络错误，请检查您的网络连接。');
+  });
+
+  describe('start-up loading', () => {
+    function recordingBuilder() {
+      const built: AppLocale[] = [];
+      const build: TableBuilder = (locale, options) => {
+        built.push(locale);
+        return buildTranslations(locale, options);
+      };
+      return { build, built };
+    }
+
+    it.each([
+      ['an English device', ['en-GB', 'zh-CN'], 'en', []],
+      ['a simplified Chinese device', ['zh-CN'], 'zh', ['zh']],
+      ['a traditional Chinese device', ['zh-Hant-TW'], 'zhHant', ['zhHant']],
+    ] as const)('builds only the table %s shows, once', async (_name, device, locale, built) => {
+      const recording = recordingBuilder();
+      const { settings } = settingsWith([...device], recording.build);
+      void settings.setPluralResolver(chinesePluralResolver);
+      void settings.useDeviceLocale();
+      expect(await settings.whenSettled()).toBe(locale);
+      expect(recording.built).toEqual(built);
+      if (locale !== 'en') {
+        expect(settings.t.$meta.cardinalResolver).toBe(chinesePluralResolver);
+        expect(settings.providedTable.value).toBe(settings.t);
+      }
+    });
+
+    it('builds a resolver installed during a table build into that table', async () => {
+      const gated = gatedBuilder();
+      const { settings } = settingsWith(['zh-CN'], gated.build);
+      const device = settings.useDeviceLocale();
+      await flush();
+      await settings.setPluralResolver(chinesePluralResolver);
+      gated.gates[0].complete();
+      await flush();
+      await gated.releaseAll();
+      await device;
+      expect(settings.t.$meta.locale).toBe('zh');
+      expect(settings.t.$meta.cardinalResolver).toBe(chinesePluralResolver);
+    });
+
+    it('settles only once the latest request has made its table current', async () => {
+      const gated = gatedBuilder();
+      const { settings } = settingsWith(['zh-CN'], gated.build);
+      void settings.useDeviceLocale();
+      let settled: AppLocale | null = null;
+      void settings.whenSettled().then((locale) => (settled = locale));
+      await flush();
+      void settings.setLocale('zhHant');
+      gated.gates[0].complete();
+      await flush();
+      expect(settled).toBeNull();
+      await gated.releaseAll();
+      expect(settled).toBe('zhHant');
+      expect(settings.providedTable.value.$meta.locale).toBe('zhHant');
+    });
+
+    it('settles in English when the table cannot be loaded', async () => {
+      const { settings } = settingsWith(['zh-CN'], () => Promise.reject(new Error('offline')));
+      settings.useDeviceLocale().catch(() => undefined);
+      expect(await settings.whenSettled()).toBe('en');
+    });
   });
 });

@@ -1,5 +1,6 @@
-import { BrowserDeviceLocales, MemoryDeviceLocales, type DeviceLocales } from '../platform/device_locales';
+import type { DeviceLocales } from '../platform/device_locales';
 import { Logger } from '../utils/logger';
+import { SharedInstance } from '../utils/shared_instance';
 import { SingleFlight } from '../utils/single_flight';
 import { ValueNotifier } from '../utils/value_notifier';
 import { AppLocaleUtils, type AppLocale } from './app_locale';
@@ -15,32 +16,22 @@ export type { AppLocale } from './app_locale';
 
 const log = Logger.get('LocaleSettings');
 
+const isChinese = (locale: AppLocale) => AppLocaleUtils.info(locale).languageCode === 'zh';
+
 export type TableBuilder = (locale: AppLocale, options: BuildOptions) => Promise<Translations>;
 
 export interface LocaleSettingsOptions {
-  deviceLocales?: DeviceLocales;
+  deviceLocales: DeviceLocales;
   /** How a table is built; tests slow it down to see concurrent requests. */
   build?: TableBuilder;
 }
 
-function defaultDeviceLocales(): DeviceLocales {
-  return typeof window !== 'undefined' && typeof navigator !== 'undefined'
-    ? new BrowserDeviceLocales()
-    : new MemoryDeviceLocales();
-}
-
 /** The current locale, the loaded text tables, and whether the locale follows the device. */
 export class LocaleSettings {
-  private static shared: LocaleSettings | null = null;
+  static readonly shared = new SharedInstance<LocaleSettings>('LocaleSettings');
 
   static get instance(): LocaleSettings {
-    return (LocaleSettings.shared ??= new LocaleSettings());
-  }
-
-  /** Replaces the process-wide instance (tests); the previous one stops following the device. */
-  static setInstance(settings: LocaleSettings | null): void {
-    if (LocaleSettings.shared && LocaleSettings.shared !== settings) LocaleSettings.shared.dispose();
-    LocaleSettings.shared = settings;
+    return LocaleSettings.shared.value;
   }
 
   static get t(): Translations {
@@ -75,11 +66,11 @@ export class LocaleSettings {
   private followDevice = false;
   // Counts locale requests, so a slow earlier request never overrides a later one.
   private requests = 0;
+  private latestRequest: Promise<AppLocale> = Promise.resolve('en');
+  // Given to every Chinese table built from now on; tables not yet needed are not built for it.
+  private chineseResolver: PluralResolver | undefined;
 
-  constructor({
-    deviceLocales = defaultDeviceLocales(),
-    build = buildTranslations,
-  }: LocaleSettingsOptions = {}) {
+  constructor({ deviceLocales, build = buildTranslations }: LocaleSettingsOptions) {
     this.deviceLocales = deviceLocales;
     this.build = build;
     const en = buildTranslationsSync('en');
@@ -113,18 +104,31 @@ export class LocaleSettings {
     return this.apply(AppLocaleUtils.resolveDeviceLocales(this.deviceLocales.current()));
   }
 
-  /** Rebuilds both Chinese tables with the resolver; English keeps its built-in rule. */
+  /**
+   * Rebuilds the Chinese tables already loaded with the resolver, and builds every later one with it;
+   * English keeps its built-in rule. A learner's start-up thus fetches no Chinese table it does not show.
+   */
   async setPluralResolver(resolver: PluralResolver): Promise<void> {
+    this.chineseResolver = resolver;
     for (const locale of AppLocaleUtils.locales) {
-      if (AppLocaleUtils.info(locale).languageCode !== 'zh') continue;
-      await this.loadTable(locale);
-      const overrides = this.tables.get(locale)!.$meta.overrides;
-      const rebuilt = await this.build(locale, {
-        overrides: overrides.size > 0 ? overrides : undefined,
-        cardinalResolver: resolver,
-      });
+      const table = this.tables.get(locale);
+      if (!isChinese(locale) || !table || table.$meta.cardinalResolver === resolver) continue;
+      const rebuilt = await this.build(locale, this.optionsFor(locale, table.$meta.overrides));
       this.tables.set(locale, rebuilt);
       if (this.current === locale) this.providedTable.value = rebuilt;
+    }
+  }
+
+  /**
+   * Completes once the latest locale request has made its table current (or failed, leaving the locale
+   * as it was), also when a newer request arrives meanwhile. Start-up awaits it before the first render,
+   * so that the first frame is already in the learner's language. Never rejects.
+   */
+  async whenSettled(): Promise<AppLocale> {
+    for (;;) {
+      const request = this.latestRequest;
+      await request.catch(() => undefined);
+      if (request === this.latestRequest) return this.currentLocale;
     }
   }
 
@@ -133,21 +137,36 @@ export class LocaleSettings {
     this.stopListening();
   }
 
-  private async apply(locale: AppLocale): Promise<AppLocale> {
+  private apply(locale: AppLocale): Promise<AppLocale> {
     const request = ++this.requests;
-    await this.loadTable(locale);
-    if (request === this.requests) {
-      this.current = locale;
-      this.providedTable.value = this.tables.get(locale)!;
-    }
-    return locale;
+    this.latestRequest = this.loadTable(locale).then(() => {
+      if (request === this.requests) {
+        this.current = locale;
+        this.providedTable.value = this.tables.get(locale)!;
+      }
+      return locale;
+    });
+    return this.latestRequest;
+  }
+
+  private optionsFor(locale: AppLocale, overrides?: ReadonlyMap<string, string>): BuildOptions {
+    return {
+      overrides: overrides && overrides.size > 0 ? overrides : undefined,
+      cardinalResolver: isChinese(locale) ? this.chineseResolver : undefined,
+    };
   }
 
   /** Puts a locale's table into the map; concurrent requests for one locale share one build. */
   private loadTable(locale: AppLocale): Promise<void> {
     if (this.tables.has(locale)) return Promise.resolve();
     return this.loading.run(async () => {
-      const table = await this.build(locale, {});
+      let options: BuildOptions;
+      let table: Translations;
+      // A resolver installed while the table was being built is built into it before it is shown.
+      do {
+        options = this.optionsFor(locale);
+        table = await this.build(locale, options);
+      } while (options.cardinalResolver !== this.optionsFor(locale).cardinalResolver);
       if (!this.tables.has(locale)) this.tables.set(locale, table);
     }, locale);
   }

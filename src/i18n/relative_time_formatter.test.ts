@@ -74,6 +74,13 @@ describe('RelativeTimeFormatter.format', () => {
     expect(RelativeTimeFormatter.format(new Date(now + offset), now, keyEcho)).toBe(text);
   });
 
+  it('reads an invalid date as the present moment, never as a count of NaN', () => {
+    expect(RelativeTimeFormatter.describe(new Date(Number.NaN), now)).toEqual(
+      new RelativeTime(U.moment, 1, true),
+    );
+    expect(RelativeTimeFormatter.format(new Date('not a date'), now)).toBe('in a moment');
+  });
+
   it('uses the current English table by default', () => {
     expect(RelativeTimeFormatter.format(new Date(now), now)).toBe('in a moment');
     expect(RelativeTimeFormatter.format(new Date(now + 36 * hour), now)).toBe('in about 1 day');

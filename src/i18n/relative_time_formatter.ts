@@ -55,9 +55,13 @@ const countKeys: Record<Exclude<RelativeTimeUnit, RelativeTimeUnit.moment>, [Cou
 
 /** Short texts such as "in about 1 week" or "3 days ago" for an instant relative to now. */
 export class RelativeTimeFormatter {
-  /** Reads the clock once (`now`, in epoch milliseconds, is there for tests and callers that hold one). */
+  /**
+   * Reads the clock once (`now`, in epoch milliseconds, is there for tests and callers that hold one). An
+   * invalid date has no distance to measure and reads as the present moment.
+   */
   static describe(instant: Date, now: number = Date.now()): RelativeTime {
     const d = instant.getTime() - now;
+    if (!Number.isFinite(d)) return new RelativeTime(RelativeTimeUnit.moment, 1, true);
     const { unit, count } = classify(Math.abs(d));
     return new RelativeTime(unit, count, d >= 0);
   }

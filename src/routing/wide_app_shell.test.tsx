@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithTheme } from '../testing/test_render';
+import type { Brightness } from '../theme/color_scheme';
 import { AppNav, Navigator, useNavigator } from './app_nav';
 import { ShellPageScaffold } from './shell_page_scaffold';
 import { WideAppShell, WideShellNav, WideShellTab, useWideShellNav } from './wide_app_shell';
@@ -36,7 +37,7 @@ function HomeFrame() {
   );
 }
 
-function renderShell() {
+function renderShell(mode: Brightness = 'light') {
   return renderWithTheme(
     <Navigator
       initial={
@@ -50,7 +51,21 @@ function renderShell() {
         />
       }
     />,
+    mode,
   );
+}
+
+/** WCAG contrast ratio of two computed CSS colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 afterEach(() => setWidth(1024));
@@ -116,4 +131,16 @@ describe('WideAppShell', () => {
     expect(screen.getByRole('tabpanel', { name: 'Library' })).toHaveTextContent('catalog 0');
     expect(tabs.map((tab) => tab.tabIndex)).toEqual([-1, 0, -1, -1]);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'sets the selected icon on a pill it reads on in the %s theme',
+    (mode) => {
+      setWidth(1280);
+      renderShell(mode);
+      const pill = screen.getAllByRole('tab')[0].querySelector('.rail-indicator')!;
+      const { backgroundColor, color } = getComputedStyle(pill);
+      // Icons need 3:1 against their ground.
+      expect(contrast(color, backgroundColor)).toBeGreaterThanOrEqual(3);
+    },
+  );
 });

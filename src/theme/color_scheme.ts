@@ -1,9 +1,9 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { cssFromArgb } from './app_colors';
+import derivedRoles from './color_roles.json';
 
 export type Brightness = 'light' | 'dark';
 
-const roleNames = [
+export const roleNames = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -68,11 +68,17 @@ export const overriddenRoles: Record<Brightness, Readonly<Partial<Record<ColorRo
   },
 };
 
-/** The tonal-spot scheme of the seed at standard contrast, with the app's own roles on top. */
+/**
+ * The tonal-spot scheme of the seed at standard contrast (derived once by scripts/build_color_roles.mjs),
+ * with the app's own roles on top.
+ */
 export function buildColorScheme(brightness: Brightness): ColorScheme {
-  const derived = new SchemeTonalSpot(Hct.fromInt(seedColorArgb), brightness === 'dark', 0);
+  const derived: Readonly<Record<ColorRole, string>> = derivedRoles[brightness];
   const overrides = overriddenRoles[brightness];
   const roles = {} as Record<ColorRole, string>;
-  for (const role of roleNames) roles[role] = cssFromArgb(overrides[role] ?? derived[role]);
+  for (const role of roleNames) {
+    const fixed = overrides[role];
+    roles[role] = fixed === undefined ? derived[role] : cssFromArgb(fixed);
+  }
   return { brightness, ...roles };
 }

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ContentParseError } from './content_parse';
+import { toneless } from './pinyin_segmenter.mjs';
 import { PinyinTable } from './pinyin_table';
 
 const asset = PinyinTable.parse(
@@ -25,6 +26,8 @@ describe('the built-in table', () => {
     ['巧言令色，鲜矣仁', 'qiao yan ling se ， xian yi ren'],
     ['辰宿列张', 'chen xiu lie zhang'],
     ['律呂調陽', 'lü lü tiao yang'],
+    ['返景入深林', 'fan ying ru shen lin'],
+    ['鹿柴', 'lu zhai'],
   ])('%s reads %s', (text, syllables) => {
     expect(asset.syllables(text).join(' ')).toBe(syllables);
   });
@@ -33,6 +36,55 @@ describe('the built-in table', () => {
     expect(asset.readingsFor('行')[0]).toBe('xing');
     expect(asset.readingsFor('行')).toContain('hang');
   });
+});
+
+interface SampleArticle {
+  title: string;
+  content: string;
+  content_hant: string;
+  annotations?: { term: string; reading?: string }[];
+}
+
+const articlesDir = new URL('../../../service/content/articles/', import.meta.url);
+const sampleArticles: SampleArticle[] = readdirSync(articlesDir)
+  .filter((name) => name.endsWith('.json'))
+  .map(
+    (name) =>
+      (JSON.parse(readFileSync(new URL(name, articlesDir), 'utf8')) as { article: SampleArticle }).article,
+  );
+const notesWithReadings = sampleArticles.flatMap((article) =>
+  (article.annotations ?? []).flatMap(({ term, reading }) =>
+    reading === undefined ? [] : [{ article, term, reading }],
+  ),
+);
+
+describe('the readings of the sample notes', () => {
+  it('exist', () => {
+    expect(notesWithReadings.length).toBeGreaterThan(0);
+  });
+
+  // Whole texts are read, so a phrase around the term decides as it does in practice; every syllable
+  // stands for one character there, so a term's syllables sit at its characters' positions.
+  it.each(notesWithReadings.map((n) => [n.article.title, n.term, n.reading, n.article] as const))(
+    '%s: %s reads %s in both scripts',
+    (_title, term, reading, article) => {
+      const expected = reading.split(' ').map(toneless);
+      for (const text of [article.content, article.content_hant]) {
+        const cps = Array.from(text);
+        const syllables = asset.syllables(text);
+        expect(syllables).toHaveLength(cps.length);
+        const simplified = Array.from(article.content);
+        const termLength = Array.from(term).length;
+        let found = 0;
+        for (let i = 0; i + termLength <= simplified.length; i++) {
+          if (simplified.slice(i, i + termLength).join('') !== term) continue;
+          found++;
+          expect(syllables.slice(i, i + termLength)).toEqual(expected);
+        }
+        expect(found).toBeGreaterThan(0);
+      }
+    },
+  );
 });
 
 describe('PinyinTable', () => {
@@ -56,6 +108,10 @@ describe('PinyinTable', () => {
     ],
   ])('%s', (_name, t, text, expected) => {
     expect(t.syllables(text)).toEqual(expected);
+  });
+
+  it('passes a Han character the table lacks through as itself, like a punctuation mark', () => {
+    expect(table({ A: 'a' }, { AB: 'x y' }).syllables('乥A，')).toEqual(['乥', 'a', '，']);
   });
 
   it('answers readings in order, or none', () => {

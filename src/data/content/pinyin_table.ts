@@ -1,4 +1,5 @@
 import { ContentParseError, typeName } from './content_parse';
+import { maxPhraseLength, segmentPinyin, type PinyinLookups } from './pinyin_segmenter.mjs';
 
 const NO_READINGS: readonly string[] = Object.freeze([]);
 
@@ -22,15 +23,17 @@ function entryText(map: Map<string, unknown>, key: string): string | undefined {
  * asset writes them.
  */
 export class PinyinTable {
-  private readonly maxPhraseLength: number;
+  private readonly lookups: PinyinLookups;
 
   private constructor(
     private readonly chars: Map<string, unknown>,
-    private readonly phrases: Map<string, unknown>,
+    phrases: Map<string, unknown>,
   ) {
-    let max = 0;
-    for (const key of phrases.keys()) max = Math.max(max, key.length);
-    this.maxPhraseLength = max;
+    this.lookups = {
+      maxPhraseLength: maxPhraseLength(phrases.keys()),
+      phrase: (key) => entryText(phrases, key),
+      readings: (char) => entryText(chars, char),
+    };
   }
 
   /** Fails when the text is not a JSON object with "chars" and "phrases" objects. */
@@ -49,23 +52,7 @@ export class PinyinTable {
   }
 
   syllables(text: string): string[] {
-    const cps = Array.from(text);
-    const result: string[] = [];
-    for (let p = 0; p < cps.length;) {
-      let n = Math.min(this.maxPhraseLength, cps.length - p);
-      while (n >= 2 && !this.phrases.has(cps.slice(p, p + n).join(''))) n--;
-      if (n < 2) n = 1;
-      const piece = cps.slice(p, p + n).join('');
-      const phrase = entryText(this.phrases, piece);
-      if (phrase !== undefined) {
-        result.push(...phrase.split(' '));
-      } else {
-        const reading = entryText(this.chars, piece);
-        result.push(reading === undefined ? piece : reading.split(' ')[0]);
-      }
-      p += n;
-    }
-    return result;
+    return segmentPinyin(text, this.lookups);
   }
 
   readingsFor(char: string): readonly string[] {

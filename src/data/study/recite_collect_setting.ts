@@ -1,4 +1,5 @@
 import { Logger } from '../../utils/logger';
+import { SharedInstance } from '../../utils/shared_instance';
 import { ValueNotifier } from '../../utils/value_notifier';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { persistOrLog, readStored } from '../settings/setting_store';
@@ -13,6 +14,12 @@ const ENABLED_KEY = 'recite_collect_enabled';
  * belongs to the device, not to an account).
  */
 export class ReciteCollectSetting {
+  static readonly shared = new SharedInstance<ReciteCollectSetting>('ReciteCollectSetting');
+
+  static get instance(): ReciteCollectSetting {
+    return ReciteCollectSetting.shared.value;
+  }
+
   readonly consentAcknowledged = new ValueNotifier<boolean>(false);
   readonly serverEnabled = new ValueNotifier<boolean>(false);
 

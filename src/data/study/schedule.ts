@@ -1,4 +1,4 @@
-import { inlineText } from '../../utils/inline_text';
+import { LocaleSettings } from '../../i18n/locale_settings';
 import {
   addLocalDays,
   localDaysBetween,
@@ -135,24 +135,26 @@ export function splitStudyBuckets<T extends { readonly nextStudyAt: Date | null 
 }
 
 const TIERS = [
-  { from: 0, en: 'New', zh: '初识', zhHant: '初識' },
-  { from: 30, en: 'Rusty', zh: '生疏', zhHant: '生疏' },
-  { from: 150, en: 'Getting Started', zh: '入门', zhHant: '入門' },
-  { from: 300, en: 'Familiar', zh: '熟读', zhHant: '熟讀' },
-  { from: 600, en: 'Fluent', zh: '流利', zhHant: '流利' },
-  { from: 1000, en: 'By Heart', zh: '成诵', zhHant: '成誦' },
+  [0, 'masteryTierNew'],
+  [30, 'masteryTierRusty'],
+  [150, 'masteryTierGettingStarted'],
+  [300, 'masteryTierFamiliar'],
+  [600, 'masteryTierFluent'],
+  [1000, 'masteryTierRecited'],
 ] as const;
 
+/** The highest tier whose lowest progress the progress reaches; 0 below every tier. */
 export function masteryTierIndex(progress: number): number {
   let index = 0;
-  TIERS.forEach((tier, i) => {
-    if (tier.from <= progress) index = i;
+  TIERS.forEach(([from], i) => {
+    if (from <= progress) index = i;
   });
   return index;
 }
 
+/** The tier's name in the current locale. */
 export function masteryTierLabel(progress: number): string {
-  return inlineText(TIERS[masteryTierIndex(progress)]);
+  return LocaleSettings.t[TIERS[masteryTierIndex(progress)][1]];
 }
 
 const STAR_BREAKPOINTS = [100, 300, 500, 700, 900];

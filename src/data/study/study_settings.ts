@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { SharedInstance } from '../../utils/shared_instance';
 import { Logger, errorText } from '../../utils/logger';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { PlaybackSpeedPreset } from '../audio/playback_speed';
@@ -34,6 +35,12 @@ function parseId(text: string): number | null {
  * first, so readers see them at once, and then to the store.
  */
 export class StudySettings extends ChangeNotifier {
+  static readonly shared = new SharedInstance<StudySettings>('StudySettings');
+
+  static get instance(): StudySettings {
+    return StudySettings.shared.value;
+  }
+
   private current: DifficultyLevel = 'standard';
   private preset: PlaybackSpeedPreset = PlaybackSpeedPreset.normal;
   private tutorial = false;

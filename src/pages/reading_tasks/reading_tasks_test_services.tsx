@@ -34,12 +34,13 @@ export function renderReadingTaskPage(page: ReactElement, api: FakeReciteApi, co
     deviceLocales: new MemoryDeviceLocales(['zh-Hant-TW']),
     recorder,
   } as unknown as PlatformAdapters;
-  const services: AppServices = {
+  // The reading-task screens read only these of the shared objects.
+  const services = {
     platform,
     api: client,
     study: new StudySettings(preferences),
     reciteCollect,
-  };
+  } as unknown as AppServices;
   const view = renderWithTheme(
     <AppServicesContext value={services}>
       <Navigator initial={page} />

@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+
+// Notes the text of the first frame whose root shows the app bar, before any later render can change it.
+function noteFirstFrame() {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('#root header')) return;
+    observer.disconnect();
+    (window as unknown as { firstFrameText: string }).firstFrameText = document.body.innerText;
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+const firstFrameText = (page: import('@playwright/test').Page) =>
+  page
+    .waitForFunction(() => (window as unknown as { firstFrameText?: string }).firstFrameText)
+    .then((h) => h.jsonValue());
+
+test.describe('the first frame', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('on a Chinese device is already in Chinese', async ({ page }) => {
+    await page.addInitScript(noteFirstFrame);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto('/');
+    const text = await firstFrameText(page);
+    expect(text).toMatch(/[\u4e00-\u9fff]/u);
+    expect(text).not.toContain('Home');
+  });
+
+  test('with a stored traditional choice is in traditional Chinese', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('pref.language', JSON.stringify('zh-Hant')));
+    await page.addInitScript(noteFirstFrame);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    expect(await firstFrameText(page)).toContain('首頁');
+  });
+});
