@@ -43,11 +43,10 @@ import { AuthProvider } from './data/account/auth_provider';
 import { IndexedDbFileStore } from './platform/file_store_indexeddb';
 import type { FileStore } from './platform/file_store';
 import { ImageDiskCache } from './data/content/image_disk_cache';
-import { simpleShadowStep } from './data/content/simple_shadow';
 import type { ArticleAudio, ReminderScheduler } from './data/content/content_provider_deps';
 import type { AudioCacheView } from './data/content/offline_ready_resolver';
 import { StudyPolicy } from './data/study/study_policy';
-import { splitStudyBuckets } from './data/study/schedule';
+import { sm2ShadowStep, splitStudyBuckets } from './data/study/schedule';
 
 /** Every platform service the app uses, chosen once: the browser set for the app, the in-memory set in tests. */
 export interface PlatformAdapters {
@@ -138,7 +137,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     portraitLock: new PortraitLockSetting(prefs, platform.orientation),
     motivation: new MotivationStore(prefs),
     achievementDefs: new AchievementDefStore(prefs),
-    progressMirror: new LocalProgressMirror({ preferences: prefs, shadow: simpleShadowStep }),
+    progressMirror: new LocalProgressMirror({ preferences: prefs, shadow: sm2ShadowStep }),
     imageCache: new ImageDiskCache(platform.files, pinnedHttp),
     supportChat: new SupportChatStore(),
     appUpdates: new AppUpdateStore(),

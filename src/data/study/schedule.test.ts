@@ -6,6 +6,7 @@ import {
   sm2QualityFromScore,
   sm2ShadowRecordStudy,
   sm2ShadowStateFromDisplay,
+  sm2ShadowStep,
   splitStudyBuckets,
   type Sm2ShadowState,
 } from './schedule';
@@ -164,6 +165,20 @@ describe('sm2ShadowRecordStudy', () => {
     [-50, 0],
   ])('score %i has quality %i', (score, q) => {
     expect(sm2QualityFromScore(score)).toBe(q);
+  });
+});
+
+describe('sm2ShadowStep', () => {
+  it('reseeds from the shown times and advances by the practice', () => {
+    const now = new Date(t0.getTime() + DAY);
+    expect(
+      sm2ShadowStep(
+        { progress: 100, lastStudiedAt: t0, nextStudyAt: new Date(t0.getTime() + DAY) },
+        950,
+        now,
+        dstZone,
+      ),
+    ).toEqual({ progress: 120, lastStudiedAt: now, nextStudyAt: new Date(now.getTime() + 2016 * MIN) });
   });
 });
 

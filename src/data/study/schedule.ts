@@ -97,6 +97,21 @@ export function sm2ShadowStateFromDisplay(
     : { progress, ease: 1.3, repetitions: 3, intervalDays: gap, lastStudiedAt: last };
 }
 
+/**
+ * The progress mirror's step after a graded practice: a state seeded from what the list shows,
+ * advanced by the practice.
+ */
+export function sm2ShadowStep(
+  start: { progress: number; lastStudiedAt: Date | null; nextStudyAt: Date | null },
+  score: number,
+  studyTime: Date,
+  calendar: LocalCalendar = systemCalendar,
+): { progress: number; lastStudiedAt: Date; nextStudyAt: Date } {
+  const seeded = sm2ShadowStateFromDisplay(start.lastStudiedAt, start.nextStudyAt, start.progress, calendar);
+  const outcome = sm2ShadowRecordStudy(seeded, score, studyTime, calendar);
+  return { progress: outcome.state.progress, lastStudiedAt: studyTime, nextStudyAt: outcome.nextDueAt };
+}
+
 export interface StudyBuckets<T> {
   today: T[];
   thisWeek: T[];
