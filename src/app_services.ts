@@ -26,6 +26,8 @@ import { PortraitLockSetting } from './data/settings/portrait_lock_setting';
 import { DialectSetting } from './data/settings/dialect_setting';
 import { ScriptSetting } from './data/settings/script_setting';
 import { StudySettings } from './data/study/study_settings';
+import type { RecorderPlatform } from './platform/recorder';
+import { BrowserRecorderPlatform } from './platform/recorder_browser';
 import { ReciteCollectSetting } from './data/study/recite_collect_setting';
 import { VoicePracticeSetting } from './data/voice/voice_practice_setting';
 import { VoiceContributionManager } from './data/voice/voice_contribution_manager';
@@ -41,7 +43,6 @@ import { AuthProvider } from './data/account/auth_provider';
 import { IndexedDbFileStore } from './platform/file_store_indexeddb';
 import type { FileStore } from './platform/file_store';
 import { ImageDiskCache } from './data/content/image_disk_cache';
-import { simpleShadowStep } from './data/content/simple_shadow';
 import type { ArticleAudio, ReminderScheduler } from './data/content/content_provider_deps';
 import { StudyPolicy } from './data/study/study_policy';
 import { IndexedDbAudioFileStore, type AudioFileStore } from './platform/audio_file_store';
@@ -59,7 +60,7 @@ import { FeedbackSounds } from './data/audio/feedback_sounds';
 import { loadSfxAsset } from './data/audio/sfx_assets';
 import { SessionSpeakerRotation, preferredSpeakerPool } from './data/audio/playback_speed';
 import type { AudioArticle } from './data/audio/audio_article';
-import { splitStudyBuckets } from './data/study/schedule';
+import { sm2ShadowStep, splitStudyBuckets } from './data/study/schedule';
 
 /** Every platform service the app uses, chosen once: the browser set for the app, the in-memory set in tests. */
 export interface PlatformAdapters {
@@ -86,6 +87,8 @@ export interface PlatformAdapters {
   readonly sfxPlayers: AudioPlayerFactory;
   /** The streamed engine of audio downloads (resumable, byte ranges). */
   readonly audioStreaming: StreamingHttpEngine;
+  /** The microphone, take playback and the temporary takes. */
+  readonly recorder: RecorderPlatform;
 }
 
 /** The browser set; the only place that picks browser implementations. */
@@ -103,6 +106,7 @@ export function createBrowserAdapters(): PlatformAdapters {
     textScale: new BrowserTextScale(),
     files: new IndexedDbFileStore(),
     records: new IndexedDbRecordStore(indexedDB),
+    recorder: new BrowserRecorderPlatform(),
     ...browserAudioAdapters(),
   };
 }
@@ -178,7 +182,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     portraitLock: new PortraitLockSetting(prefs, platform.orientation),
     motivation: new MotivationStore(prefs),
     achievementDefs: new AchievementDefStore(prefs),
-    progressMirror: new LocalProgressMirror({ preferences: prefs, shadow: simpleShadowStep }),
+    progressMirror: new LocalProgressMirror({ preferences: prefs, shadow: sm2ShadowStep }),
     imageCache: new ImageDiskCache(platform.files, pinnedHttp),
     audio: new AudioServices(
       platform.audioFiles,
@@ -287,7 +291,7 @@ export function createContent(
       const { today, thisWeek, later } = splitStudyBuckets(rows);
       return [today, thisWeek, later] as const;
     },
-    speedPreset: () => p.study.speedPreset.value,
+    speedPreset: () => p.study.speedPreset,
   });
   content.afterRefresh = () => BookAchievementSync.evaluateFrom(content);
   return { catalogIndex, content };

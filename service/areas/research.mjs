@@ -1,10 +1,12 @@
 // Reading tasks: the sentences of an article to read aloud, each with its reading condition,
 // and the upload of one recorded take per sentence (multipart form). Takes are counted and
-// fingerprinted, not kept: nothing from the upload ever names a file here.
+// fingerprinted, and a PCM WAV take's format is noted; the audio itself is not kept, and nothing
+// from the upload ever names a file here.
 import { createHash } from 'node:crypto';
 import { requireUser, nowIso } from '../auth.mjs';
 import { HttpError, badRequest, notFound, parseIntParam, readBody } from '../http.mjs';
 import { articleOf, catalogueOf, sentencesOf } from './content.mjs';
+import { readWav } from '../../scripts/content/wav.mjs';
 
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MAX_PARTS = 16;
@@ -22,6 +24,16 @@ function samplesOf(ctx, userId) {
 export function dropResearch(ctx, userId) {
   delete ctx.state.section('research', () => ({ nextSampleId: 1, samples: {} })).samples[userId];
   ctx.state.save();
+}
+
+/** Rate and length of a 16-bit mono PCM WAV take, or null for any other content. */
+export function wavFormatOf(data) {
+  try {
+    const { sampleRate, samples } = readWav(data);
+    return { sample_rate: sampleRate, channels: 1, bits: 16, frames: samples.length };
+  } catch {
+    return null;
+  }
 }
 
 const conditionOf = (index) => (index % HESITANT_EVERY === HESITANT_EVERY - 1 ? 'hesitant' : 'normal');
@@ -148,6 +160,24 @@ export function register(router, ctx) {
     });
   });
 
+  // The learner's own takes as received, for the learner and the tests.
+  router.get('/api/research/recite/samples', (req, res, { sendJson }) => {
+    const user = requireUser(ctx, req);
+    const samples = samplesOf(ctx, user.id).mine.map((s) => ({
+      id: s.id,
+      article_id: s.articleId,
+      chunk_index: s.chunkIndex,
+      condition: s.condition,
+      duration_ms: s.durationMs,
+      device: s.device,
+      bytes: s.bytes,
+      sha256: s.sha256,
+      wav: s.wav ?? null,
+      received_at: s.receivedAt,
+    }));
+    sendJson(res, 200, { samples });
+  });
+
   router.post('/api/research/recite/samples', async (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
     const { fields, files } = await readMultipart(req);
@@ -174,6 +204,7 @@ export function register(router, ctx) {
       device,
       bytes: audio.data.length,
       sha256: createHash('sha256').update(audio.data).digest('hex'),
+      wav: wavFormatOf(audio.data),
       receivedAt: nowIso(),
     };
     mine.push(sample);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { signedInServicePerTest } from '../test_harness.mjs';
+import { writeWav } from '../../scripts/content/wav.mjs';
 
 let service;
 let api;
@@ -82,6 +83,18 @@ describe('sample upload', () => {
       device: { os: 'web' },
     });
     expect(JSON.stringify(sample)).not.toContain('etc');
+  });
+
+  it("lists the learner's takes with the format of a WAV take", async () => {
+    const wav = writeWav(16000, new Int16Array(1600));
+    expect((await upload(form({}, new Uint8Array(wav)))).status).toBe(200);
+    expect((await upload(form({ chunk_index: '2' }))).status).toBe(200);
+    const res = await api('GET', '/api/research/recite/samples', { token });
+    expect(res.body.samples.map((s) => [s.chunk_index, s.wav])).toEqual([
+      [1, { sample_rate: 16000, channels: 1, bits: 16, frames: 1600 }],
+      [2, null],
+    ]);
+    expect((await api('GET', '/api/research/recite/samples', {})).status).toBe(401);
   });
 
   it('takes form fields named like object members as ordinary fields', async () => {

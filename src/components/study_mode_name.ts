@@ -1,16 +1,8 @@
 import { LocaleSettings } from '../i18n/locale_settings';
 import type { Translations } from '../i18n/translations';
+import type { PlayMode } from '../data/study/play_mode';
 
-/** The practice modes, in their fixed order. */
-export type PlayMode =
-  | 'partialFill'
-  | 'pairMatch'
-  | 'sentenceOrder'
-  | 'classic'
-  | 'classicChallenge'
-  | 'bubblePop'
-  | 'wordBeat'
-  | 'couplet';
+export type { PlayMode };
 
 const nameKeys = {
   partialFill: 'studyModeFillName',

@@ -8,6 +8,7 @@ import { MemoryPreferenceStore } from '../platform/preference_store';
 import { MemorySecureStore } from '../platform/secure_store';
 import { InProcessLock } from '../platform/web_locks';
 import { MemoryAssetBundle } from '../platform/asset_bundle';
+import { MemoryRecorderPlatform } from '../platform/recorder_memory';
 import { MemoryTextScale } from '../platform/text_scale';
 import { MemoryAudioFileStore } from '../platform/audio_file_store';
 import { MemoryAudioSession } from '../platform/audio_session';
@@ -49,6 +50,7 @@ export interface MemoryAdapters extends PlatformAdapters {
   readonly audioPlayers: MemoryAudioPlayerFactory;
   readonly sfxPlayers: MemoryAudioPlayerFactory;
   readonly audioStreaming: MemoryStreamingEngine;
+  readonly recorder: MemoryRecorderPlatform;
 }
 
 export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): MemoryAdapters {
@@ -75,6 +77,7 @@ export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): M
     audioPlayers: new MemoryAudioPlayerFactory(),
     sfxPlayers: new MemoryAudioPlayerFactory(),
     audioStreaming: new MemoryStreamingEngine(() => ({ status: 404 })),
+    recorder: new MemoryRecorderPlatform(),
     ...overrides,
   };
 }

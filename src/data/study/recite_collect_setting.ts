@@ -1,9 +1,18 @@
-import type { PreferenceStore } from '../../platform/preference_store';
+import { Logger } from '../../utils/logger';
 import { SharedInstance } from '../../utils/shared_instance';
 import { ValueNotifier } from '../../utils/value_notifier';
-import { readStored } from '../settings/setting_store';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { persistOrLog, readStored } from '../settings/setting_store';
 
-/** Stand-in for the reading-sample consent until the reading tasks arrive: two stored flags. */
+const log = Logger.get('recite-collect-setting');
+
+const CONSENT_KEY = 'recite_collect_consent';
+const ENABLED_KEY = 'recite_collect_enabled';
+
+/**
+ * The service's switch for reading tasks and the learner's consent on this device (which
+ * belongs to the device, not to an account).
+ */
 export class ReciteCollectSetting {
   static readonly shared = new SharedInstance<ReciteCollectSetting>('ReciteCollectSetting');
 
@@ -11,13 +20,33 @@ export class ReciteCollectSetting {
     return ReciteCollectSetting.shared.value;
   }
 
-  readonly consent = new ValueNotifier<boolean>(false);
+  readonly consentAcknowledged = new ValueNotifier<boolean>(false);
   readonly serverEnabled = new ValueNotifier<boolean>(false);
 
   constructor(private readonly store: PreferenceStore) {}
 
   load(): void {
-    this.consent.value = readStored(() => this.store.getBool('recite_collect_consent')) ?? false;
-    this.serverEnabled.value = readStored(() => this.store.getBool('recite_collect_enabled')) ?? false;
+    this.consentAcknowledged.value = readStored(() => this.store.getBool(CONSENT_KEY), log) ?? false;
+    this.serverEnabled.value = readStored(() => this.store.getBool(ENABLED_KEY), log) ?? false;
+  }
+
+  async setServerEnabled(enabled: boolean): Promise<void> {
+    if (this.serverEnabled.value === enabled) return;
+    this.serverEnabled.value = enabled;
+    await persistOrLog(
+      () => this.store.setBool(ENABLED_KEY, enabled),
+      'Failed to persist recite collect flag: ',
+      log,
+    );
+  }
+
+  async acknowledgeConsent(): Promise<void> {
+    if (this.consentAcknowledged.value) return;
+    this.consentAcknowledged.value = true;
+    await persistOrLog(
+      () => this.store.setBool(CONSENT_KEY, true),
+      'Failed to persist recite consent: ',
+      log,
+    );
   }
 }
