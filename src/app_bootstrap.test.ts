@@ -20,6 +20,7 @@ import {
 } from './utils/app_zone';
 import { Level, Logger, rootLogger, type LogRecord } from './utils/logger';
 import { HttpResponse } from './platform/http_engine';
+import { scaffoldMessengerKey } from './utils/error_handler';
 import { MemorySecureStore } from './platform/secure_store';
 import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adapters';
 import { initializeNotifications } from './data/motivation/notification_manager';
@@ -294,6 +295,23 @@ describe('the tree on screen', () => {
     await vi.waitFor(() => expect(document.querySelector('[data-route]')).not.toBeNull(), SLOW);
     expect(document.querySelector('[data-route]')).not.toBe(firstRoute);
     expect(firstRoute.isConnected).toBe(false);
+    document.body.innerHTML = '';
+  });
+
+  it("has the new tree's messenger in place when a reload completes, for the switch's result bar", async () => {
+    const { mountApp } = await import('./app_start');
+    setMountForTests(mountApp);
+    document.body.innerHTML = '<div id="root"></div>';
+    startWith();
+    await act(() => bootstrap());
+    const before = scaffoldMessengerKey.current;
+    expect(before).not.toBeNull();
+    await reloadApplication();
+    const messenger = scaffoldMessengerKey.current;
+    expect(messenger).not.toBeNull();
+    expect(messenger).not.toBe(before);
+    act(() => messenger!.showStatus('Switched over', 4000));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Switched over'));
     document.body.innerHTML = '';
   });
 });
