@@ -98,6 +98,20 @@ describe('guarded zone and logging', () => {
     expect(mounted).toHaveLength(0);
   });
 
+  it('logs a failure to set up the platform adapters instead of throwing out of the entry point', async () => {
+    const adapters = createMemoryAdapters();
+    Object.defineProperty(adapters, 'preferences', {
+      get: () => {
+        throw new Error('storage unavailable');
+      },
+    });
+    expect(() => runAppBootstrap(adapters)).not.toThrow();
+    await vi.waitFor(() =>
+      expect(messages(Level.SEVERE)).toEqual(['Unhandled async error: Error: storage unavailable']),
+    );
+    expect(mounted).toHaveLength(0);
+  });
+
   it('names the toolkit in framework errors and keeps the error its own stack', () => {
     const error = new TypeError('x is undefined');
     handleToolkitError(error);
