@@ -294,12 +294,19 @@ describe('bootstrap and reload', () => {
 });
 
 describe('the tree on screen', () => {
-  it('re-creates the React root on a reload, so the old tree is disposed', async () => {
+  beforeEach(async () => {
     const { mountApp } = await import('./app_start');
     setMountForTests(mountApp);
     document.body.innerHTML = '<div id="root"></div>';
     startWith();
     await act(() => bootstrap());
+  });
+
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('re-creates the React root on a reload, so the old tree is disposed', async () => {
     const firstRoute = await vi.waitFor(() => {
       const el = document.querySelector('[data-route]');
       expect(el).not.toBeNull();
@@ -309,15 +316,9 @@ describe('the tree on screen', () => {
     await vi.waitFor(() => expect(document.querySelector('[data-route]')).not.toBeNull(), SLOW);
     expect(document.querySelector('[data-route]')).not.toBe(firstRoute);
     expect(firstRoute.isConnected).toBe(false);
-    document.body.innerHTML = '';
   });
 
   it("has the new tree's messenger in place when a reload completes, for the switch's result bar", async () => {
-    const { mountApp } = await import('./app_start');
-    setMountForTests(mountApp);
-    document.body.innerHTML = '<div id="root"></div>';
-    startWith();
-    await act(() => bootstrap());
     const before = scaffoldMessengerKey.current;
     expect(before).not.toBeNull();
     await reloadApplication();
@@ -326,6 +327,5 @@ describe('the tree on screen', () => {
     expect(messenger).not.toBe(before);
     act(() => messenger!.showStatus('Switched over', 4000));
     await vi.waitFor(() => expect(document.body.textContent).toContain('Switched over'));
-    document.body.innerHTML = '';
   });
 });
