@@ -20,6 +20,7 @@ import {
 } from './utils/app_zone';
 import { Level, Logger, rootLogger, type LogRecord } from './utils/logger';
 import { HttpResponse } from './platform/http_engine';
+import { scaffoldMessengerKey } from './utils/error_handler';
 import { MemorySecureStore } from './platform/secure_store';
 import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adapters';
 import { initializeNotifications } from './data/motivation/notification_manager';
@@ -94,6 +95,20 @@ describe('guarded zone and logging', () => {
       'Unhandled async error: Error: no notifications',
       'Unhandled async error: gone',
     ]);
+    expect(mounted).toHaveLength(0);
+  });
+
+  it('logs a failure to set up the platform adapters instead of throwing out of the entry point', async () => {
+    const adapters = createMemoryAdapters();
+    Object.defineProperty(adapters, 'preferences', {
+      get: () => {
+        throw new Error('storage unavailable');
+      },
+    });
+    expect(() => runAppBootstrap(adapters)).not.toThrow();
+    await vi.waitFor(() =>
+      expect(messages(Level.SEVERE)).toEqual(['Unhandled async error: Error: storage unavailable']),
+    );
     expect(mounted).toHaveLength(0);
   });
 
@@ -279,12 +294,19 @@ describe('bootstrap and reload', () => {
 });
 
 describe('the tree on screen', () => {
-  it('re-creates the React root on a reload, so the old tree is disposed', async () => {
+  beforeEach(async () => {
     const { mountApp } = await import('./app_start');
     setMountForTests(mountApp);
     document.body.innerHTML = '<div id="root"></div>';
     startWith();
     await act(() => bootstrap());
+  });
+
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('re-creates the React root on a reload, so the old tree is disposed', async () => {
     const firstRoute = await vi.waitFor(() => {
       const el = document.querySelector('[data-route]');
       expect(el).not.toBeNull();
@@ -294,6 +316,16 @@ describe('the tree on screen', () => {
     await vi.waitFor(() => expect(document.querySelector('[data-route]')).not.toBeNull(), SLOW);
     expect(document.querySelector('[data-route]')).not.toBe(firstRoute);
     expect(firstRoute.isConnected).toBe(false);
-    document.body.innerHTML = '';
+  });
+
+  it("has the new tree's messenger in place when a reload completes, for the switch's result bar", async () => {
+    const before = scaffoldMessengerKey.current;
+    expect(before).not.toBeNull();
+    await reloadApplication();
+    const messenger = scaffoldMessengerKey.current;
+    expect(messenger).not.toBeNull();
+    expect(messenger).not.toBe(before);
+    act(() => messenger!.showStatus('Switched over', 4000));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Switched over'));
   });
 });

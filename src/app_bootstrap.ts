@@ -190,9 +190,10 @@ export async function bootstrap(): Promise<void> {
 }
 
 /** Runs start-up in the guarded zone and returns at once. */
-export function runAppBootstrap(platform: PlatformAdapters = createBrowserAdapters()): void {
-  const p = setUpProcess(platform);
+export function runAppBootstrap(platform?: PlatformAdapters): void {
   runGuarded(async () => {
+    // Inside the zone: a browser without some storage fails here, and that is logged like any other step.
+    const p = setUpProcess(platform ?? createBrowserAdapters());
     if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash === '#sync-harness') {
       // The e2e build's page for the browser tests of the offline queue.
       const { installSyncHarness } = await import('./dev/sync_harness');

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { toolkitRootOptions } from './utils/app_zone';
 import type { AppServices } from './app_services';
@@ -26,6 +27,9 @@ export function mountApp(services: AppServices): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element to mount the app in');
   root?.unmount();
-  root = createRoot(element, toolkitRootOptions);
-  root.render(<AppTree services={services} />);
+  const next = createRoot(element, toolkitRootOptions);
+  root = next;
+  // Committed before start-up completes: whoever waited for a reload (the region switch) finds the
+  // new tree's messenger in place, not the gap between the old root and the new one.
+  flushSync(() => next.render(<AppTree services={services} />));
 }

@@ -1,7 +1,10 @@
-import { act } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import Alert from '@mui/material/Alert';
+import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootstrap, currentAppServices, resetProcessForTests, setUpProcess } from './app_bootstrap';
-import { rootFontSize } from './my_app';
+import { rootFontSize, withToolkitTexts } from './my_app';
+import { buildTheme } from './theme/app_theme';
 import { AppFontSize } from './data/settings/font_size_setting';
 import { resetZoneForTests } from './utils/app_zone';
 import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adapters';
@@ -65,5 +68,25 @@ describe('rootFontSize', () => {
     { scale: 2, system: 2.5, size: '32px' },
   ])('scale $scale on a system scale of $system → "$size"', ({ scale, system, size }) => {
     expect(rootFontSize(scale, system)).toBe(size);
+  });
+});
+
+describe('withToolkitTexts', () => {
+  it.each([
+    { locale: 'en', close: 'Close' },
+    { locale: 'zh', close: '关闭' },
+    { locale: 'zhHant', close: '關閉' },
+  ] as const)("gives MUI's own controls the texts of $locale", ({ locale, close }) => {
+    const base = buildTheme('light');
+    const theme = withToolkitTexts(base, locale);
+    render(
+      <ThemeProvider theme={theme}>
+        <Alert onClose={() => {}}>Saved</Alert>
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole('button', { name: close })).toBeInTheDocument();
+    // The app's own roles stay as they were.
+    expect(theme.palette.primary.main).toBe(base.palette.primary.main);
+    expect(theme.errorSnackBar).toEqual(base.errorSnackBar);
   });
 });

@@ -14,6 +14,7 @@ import { SnackBarController } from '../../components/snack_bar_controller';
 import { SnackBarHost } from '../../components/snack_bar_host';
 import { Navigator } from '../../routing/app_nav';
 import { ApiRegion } from '../../data/api/api_region';
+import { RegionSwitchOutcome } from '../../data/account/region_switch';
 import { useRegionSwitch } from './region_switch_flow';
 
 /** Waits that cover several start-up steps, generous enough for a loaded machine. */
@@ -22,18 +23,20 @@ const SLOW = { timeout: 5000 };
 let mounted: AppServices[];
 let adapters: MemoryAdapters;
 
+let started: Promise<RegionSwitchOutcome> | null = null;
+
 function ProfileStandIn() {
   const { start, dialogs } = useRegionSwitch();
   return (
     <>
-      <Button onClick={() => void start(ApiRegion.domestic)}>Switch region</Button>
+      <Button onClick={() => (started = start(ApiRegion.domestic))}>Switch region</Button>
       {dialogs}
     </>
   );
 }
 
 function renderProfile(services: AppServices) {
-  render(
+  return render(
     <TranslationProvider settings={services.locale}>
       <AppServicesContext value={services}>
         <ThemeProvider theme={buildTheme('light')}>
@@ -52,6 +55,7 @@ beforeEach(async () => {
   vi.stubEnv('VITE_API_BASE_DOMESTIC', 'https://domestic.test');
   vi.stubEnv('VITE_API_BASE_OVERSEAS', 'https://overseas.test');
   mounted = [];
+  started = null;
   setMountForTests((services) => mounted.push(services));
   adapters = createMemoryAdapters();
   setUpProcess(adapters);
@@ -82,5 +86,15 @@ describe('useRegionSwitch', () => {
     await vi.waitFor(() => expect(document.querySelectorAll('[data-route]')).toHaveLength(1), SLOW);
     expect(document.querySelector('[data-route]')).toHaveAttribute('data-route', '/login');
     await act(async () => {});
+  });
+
+  it('ends as not confirmed, changing nothing, when the page leaves while it asks', async () => {
+    const view = renderProfile(mounted[0]);
+    await userEvent.click(screen.getByRole('button', { name: 'Switch region' }));
+    await screen.findByRole('dialog', { name: 'Switch to Global (overseas)?' });
+    view.unmount();
+    await expect(started).resolves.toBe(RegionSwitchOutcome.cancelled);
+    expect(adapters.preferences.getString('api_region')).toBeUndefined();
+    expect(mounted).toHaveLength(1);
   });
 });

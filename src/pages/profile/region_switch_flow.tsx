@@ -39,12 +39,15 @@ export function useRegionSwitch(steps?: RegionSwitchSteps): {
   const nav = useNavigator();
   const [dialog, setDialog] = useState<Dialog>(null);
   const shown = useRef(true);
+  // The open confirmation's answer: a page that leaves while it asks answers "not confirmed".
+  const pendingAnswer = useRef<((confirmed: boolean) => void) | null>(null);
   const texts = useRef(t);
   texts.current = t;
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      pendingAnswer.current?.(false);
     };
   }, []);
 
@@ -53,17 +56,15 @@ export function useRegionSwitch(steps?: RegionSwitchSteps): {
       const screen: RegionSwitchScreen = {
         isShown: () => shown.current,
         confirm: (target, pendingCount) =>
-          new Promise<boolean>((resolve) =>
-            setDialog({
-              kind: 'confirm',
-              target,
-              pendingCount,
-              answer: (confirmed) => {
-                setDialog(null);
-                resolve(confirmed);
-              },
-            }),
-          ),
+          new Promise<boolean>((resolve) => {
+            const answer = (confirmed: boolean) => {
+              pendingAnswer.current = null;
+              setDialog(null);
+              resolve(confirmed);
+            };
+            pendingAnswer.current = answer;
+            setDialog({ kind: 'confirm', target, pendingCount, answer });
+          }),
         showProgress: () => {
           setDialog({ kind: 'progress' });
           return { close: () => setDialog((d) => (d?.kind === 'progress' ? null : d)) };
