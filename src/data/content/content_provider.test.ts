@@ -235,6 +235,86 @@ describe('opened articles', () => {
   });
 });
 
+describe('clearing while a refresh is under way', () => {
+  it('keeps nothing of the answer that arrives after the clear', async () => {
+    const h = contentHarness();
+    const gate = new Completer<void>();
+    h.api.getProgressList.mockImplementation(async () => {
+      await gate.promise;
+      return progressReply([row(1)], { book_progress: [{ book_id: 1, progress: 3 }] });
+    });
+    const store = h.make();
+    let hooked = 0;
+    store.afterRefresh = () => hooked++;
+    const refresh = store.fetchOpenedArticles();
+    await new Promise((r) => setTimeout(r, 0));
+    store.clearArticleCache();
+    gate.complete();
+    await refresh;
+    await new Promise((r) => setTimeout(r, 0));
+    expect([store.openedArticles, [...store.bookProgress]]).toEqual([[], []]);
+    expect(await store.diskCache.has('progress_list')).toBe(false);
+    expect(h.reminders.updateSchedule).not.toHaveBeenCalled();
+    expect(hooked).toBe(0);
+    expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(false);
+  });
+
+  it('runs the refresh asked for right after the clear, and the old one leaves it alone', async () => {
+    const h = contentHarness();
+    const gate = new Completer<void>();
+    h.api.getProgressList.mockImplementationOnce(async () => {
+      await gate.promise;
+      return progressReply([row(1)]);
+    });
+    const store = h.make();
+    const old = store.fetchOpenedArticles();
+    await new Promise((r) => setTimeout(r, 0));
+    store.clearArticleCache();
+    const next = new Completer<void>();
+    h.api.getProgressList.mockImplementationOnce(async () => {
+      await next.promise;
+      return progressReply([row(2)]);
+    });
+    const fresh = store.fetchOpenedArticles();
+    gate.complete();
+    await old;
+    expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(true);
+    next.complete();
+    await fresh;
+    expect(h.api.getProgressList).toHaveBeenCalledTimes(2);
+    expect(store.openedArticles.map((r) => r.article.id)).toEqual([2]);
+    expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(false);
+  });
+
+  it("starts the next account offline without the previous one's list", async () => {
+    const h = contentHarness();
+    h.api.getProgressList.mockResolvedValue(progressReply([row(1)]));
+    const store = h.make();
+    await store.fetchOpenedArticles();
+    store.clearArticleCache();
+    h.api.getProgressList.mockRejectedValue(new Error('offline'));
+    await store.fetchOpenedArticles();
+    expect(store.openedArticles).toEqual([]);
+  });
+
+  it('applies nothing once disposed', async () => {
+    const h = contentHarness();
+    const gate = new Completer<void>();
+    h.api.getProgressList.mockImplementation(async () => {
+      await gate.promise;
+      return progressReply([row(1)]);
+    });
+    const store = h.make();
+    const refresh = store.fetchOpenedArticles();
+    await new Promise((r) => setTimeout(r, 0));
+    store.dispose();
+    gate.complete();
+    await refresh;
+    expect(store.openedArticles).toEqual([]);
+    expect(await store.diskCache.has('progress_list')).toBe(false);
+  });
+});
+
 describe('re-fetch after the queue drains', () => {
   it('starts a refresh on 3 → 2 and runs exactly one more for 2 → 1 during it', async () => {
     const h = contentHarness();
