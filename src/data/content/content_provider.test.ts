@@ -105,7 +105,7 @@ describe('opened articles', () => {
         ['3', 7, 0],
       ]);
       expect(store.openedArticles.map((r) => r.article.id)).toEqual([1]);
-      expect(store.studyPolicy).toEqual({ dailyArticleLimit: 5 });
+      expect(store.studyPolicy).toEqual({ dailyArticleLimit: 5, maxDueTomorrow: 3 });
     };
     check(online);
 
@@ -116,15 +116,20 @@ describe('opened articles', () => {
     expect(offline.errorFor(ContentSection.openedArticles)).toBeNull();
   });
 
-  it('keeps the policy it has when the service sends one that does not read', async () => {
+  it('lets a policy member that does not read cost only itself', async () => {
     const h = contentHarness();
     h.api.getProgressList.mockResolvedValue(
-      progressReply([row(1)], { study_policy: { daily_article_limit: 'x' } }),
+      progressReply([row(1)], { study_policy: { daily_article_limit: 'x', max_due_tomorrow: 6 } }),
+    );
+    h.api.getArticle.mockResolvedValue(
+      articleReply(2, { study_policy: { daily_article_limit: 4, max_due_tomorrow: [] } }),
     );
     const store = h.make();
     await store.fetchOpenedArticles();
-    expect(store.studyPolicy).toEqual({ dailyArticleLimit: 3 });
+    expect(store.studyPolicy).toEqual({ dailyArticleLimit: 3, maxDueTomorrow: 6 });
     expect(store.openedArticles).toHaveLength(1);
+    await store.fetchArticleContent('2');
+    expect(store.studyPolicy).toEqual({ dailyArticleLimit: 4, maxDueTomorrow: 3 });
   });
 
   it('starts offline from disk with the articles due soonest warmed from their stored details', async () => {

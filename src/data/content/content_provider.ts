@@ -435,9 +435,26 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     if (isJsonObject(payload.study_policy)) this.applyStudyPolicy(payload.study_policy);
   }
 
+  /** A member that does not read is left out (it takes its default); the other members apply. */
   private applyStudyPolicy(json: JsonMap): void {
     try {
       this.policy = this.policyRules.fromJson(json);
+      return;
+    } catch (error) {
+      log.warning(`Study policy did not read whole: ${errorText(error)}`);
+    }
+    try {
+      const readable = Object.entries(json).filter(([key, value]) => {
+        try {
+          this.policyRules.fromJson(Object.fromEntries([[key, value]]));
+          return true;
+        } catch (error) {
+          log.warning(`Skipping malformed study policy member ${key}: ${errorText(error)}`);
+          return false;
+        }
+      });
+      // fromEntries defines own members, so a member named "__proto__" stays a plain member.
+      this.policy = this.policyRules.fromJson(Object.fromEntries(readable));
     } catch (error) {
       log.warning(`Keeping the study policy; the service's did not read: ${errorText(error)}`);
     }
