@@ -55,7 +55,7 @@ describe('sections', () => {
     const store = h.make();
     await store.fetchBooks('1');
     await store.fetchBooks('2');
-    expect(store.errorFor(ContentSection.books)).toBe('Error: books fetch failed');
+    expect(store.errorFor(ContentSection.books)).toBe('Exception: books fetch failed');
     await store.fetchBooks('2', { showLoading: false });
     h.api.getBooks.mockResolvedValue(CatalogResponse.failed());
     await store.fetchBooks('1');
@@ -419,6 +419,26 @@ describe('article details', () => {
     expect(full).not.toBe(summary);
     expect(full?.content).not.toBeNull();
     expect(summary.disposed).toBe(false);
+  });
+
+  it('takes a detail without content out along with its outdated disk copy', async () => {
+    const h = contentHarness();
+    h.api.getArticle.mockResolvedValue(articleReply(8, { content_version: '2026-01-01T00:00:00Z' }));
+    h.api.getProgressList.mockResolvedValue(
+      progressReply([], { suggested_articles: [articleJson(8, { content: null })] }),
+    );
+    const store = h.make();
+    await store.fetchArticleContent('8');
+    await new Promise((r) => setTimeout(r, 0));
+    await store.fetchOpenedArticles();
+    const summary = store.suggestedArticles[0];
+    h.api.getProgressList.mockResolvedValue(
+      progressReply([row(8, { article_content_version: '2026-01-02T00:00:00Z' })]),
+    );
+    await store.fetchOpenedArticles();
+    expect(await store.diskCache.has('article_8')).toBe(false);
+    expect(h.audio.dispose).toHaveBeenCalledWith(summary);
+    expect(store.openedArticles[0].article).not.toBe(summary);
   });
 
   it('evicts a detail the service reports a newer version of, in memory and on disk', async () => {

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { isJsonObject } from '../../utils/json';
 import { Logger, errorText, stackOf } from '../../utils/logger';
 import type { PreferenceStore } from '../../platform/preference_store';
-import type { CatalogResponse } from '../api/api_core';
+import { PlainException, type CatalogResponse } from '../api/api_core';
 import { RecordTime } from '../sync/progress_record';
 import { Article } from './article';
 import { Book } from './book';
@@ -538,7 +538,8 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         }
         if (!memoryStale && !diskStale) continue;
         if (diskStale) await this.disk.remove(articleKey(id));
-        if (memoryStale && cached) {
+        // Either copy being outdated takes the held detail out, with or without content.
+        if (cached) {
           this.details.delete(id);
           this.disposeArticle(cached, `dispose of evicted ${id} failed: `);
         }
@@ -806,7 +807,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         return;
       }
       const reply = await list.request(this.etags.get(list.key) ?? null);
-      if (!reply.ok) throw new Error(list.failure);
+      if (!reply.ok) throw new PlainException(list.failure);
       if (reply.notModified) {
         if (this.globalWatermark !== null) this.watermarks.set(list.key, this.globalWatermark);
         if (state.isCurrent(generation)) {
