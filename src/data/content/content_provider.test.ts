@@ -6,6 +6,7 @@ import { CatalogResponse } from '../api/api_core';
 import { articleJson, articleReply, contentHarness, progressReply, row } from '../../testing/content_fakes';
 import { Article } from './article';
 import { ContentProvider } from './content_provider';
+import type { JsonMap } from './content_parse';
 import { ContentSection } from './content_sections';
 import { OpenedArticle } from './opened_article';
 
@@ -240,14 +241,23 @@ describe('opened articles', () => {
   });
 });
 
+/** The next progress-list read answers `reply` once the returned gate is opened. */
+function progressListLater(h: ReturnType<typeof contentHarness>, reply: JsonMap): Completer<void> {
+  const gate = new Completer<void>();
+  h.api.getProgressList.mockImplementationOnce(async () => {
+    await gate.promise;
+    return reply;
+  });
+  return gate;
+}
+
 describe('clearing while a refresh is under way', () => {
   it('keeps nothing of the answer that arrives after the clear', async () => {
     const h = contentHarness();
-    const gate = new Completer<void>();
-    h.api.getProgressList.mockImplementation(async () => {
-      await gate.promise;
-      return progressReply([row(1)], { book_progress: [{ book_id: 1, progress: 3 }] });
-    });
+    const gate = progressListLater(
+      h,
+      progressReply([row(1)], { book_progress: [{ book_id: 1, progress: 3 }] }),
+    );
     const store = h.make();
     let hooked = 0;
     store.afterRefresh = () => hooked++;
@@ -266,20 +276,12 @@ describe('clearing while a refresh is under way', () => {
 
   it('runs the refresh asked for right after the clear, and the old one leaves it alone', async () => {
     const h = contentHarness();
-    const gate = new Completer<void>();
-    h.api.getProgressList.mockImplementationOnce(async () => {
-      await gate.promise;
-      return progressReply([row(1)]);
-    });
+    const gate = progressListLater(h, progressReply([row(1)]));
     const store = h.make();
     const old = store.fetchOpenedArticles();
     await new Promise((r) => setTimeout(r, 0));
     store.clearArticleCache();
-    const next = new Completer<void>();
-    h.api.getProgressList.mockImplementationOnce(async () => {
-      await next.promise;
-      return progressReply([row(2)]);
-    });
+    const next = progressListLater(h, progressReply([row(2)]));
     const fresh = store.fetchOpenedArticles();
     gate.complete();
     await old;
@@ -304,11 +306,7 @@ describe('clearing while a refresh is under way', () => {
 
   it('applies nothing once disposed', async () => {
     const h = contentHarness();
-    const gate = new Completer<void>();
-    h.api.getProgressList.mockImplementation(async () => {
-      await gate.promise;
-      return progressReply([row(1)]);
-    });
+    const gate = progressListLater(h, progressReply([row(1)]));
     const store = h.make();
     const refresh = store.fetchOpenedArticles();
     await new Promise((r) => setTimeout(r, 0));
