@@ -45,14 +45,21 @@ export class FakeQueue implements QueueView {
 /** A policy record as small as the tests need: a wrong type fails, as the real reader does. */
 export interface TestPolicy {
   dailyArticleLimit: number;
+  maxDueTomorrow: number;
 }
 
 export const testPolicyRules = {
-  defaults: { dailyArticleLimit: 3 } as TestPolicy,
+  defaults: { dailyArticleLimit: 3, maxDueTomorrow: 3 } as TestPolicy,
   fromJson(json: JsonMap): TestPolicy {
-    const limit = json.daily_article_limit ?? 3;
-    if (typeof limit !== 'number') throw new TypeError('"daily_article_limit" is not a number');
-    return { dailyArticleLimit: limit };
+    const member = (key: string, fallback: number) => {
+      const value = json[key] ?? fallback;
+      if (typeof value !== 'number') throw new TypeError(`"${key}" is not a number`);
+      return value;
+    };
+    return {
+      dailyArticleLimit: member('daily_article_limit', 3),
+      maxDueTomorrow: member('max_due_tomorrow', 3),
+    };
   },
 };
 

@@ -122,6 +122,23 @@ describe('ContentDiskCache', () => {
     });
   });
 
+  it('lets nothing started after a clear see what the clear removes', async () => {
+    const { cache } = setUp();
+    await cache.write('progress_list', { rows: [1] });
+    await cache.write('article_1', { article: { speakers: [{ path_code: 'a' }] } });
+    const cleared = cache.clear();
+    const seen = await Promise.all([
+      cache.read('progress_list', { ignoreTtl: true }),
+      cache.has('article_1'),
+      cache.readPathCodes('article_1'),
+    ]);
+    const written = cache.write('progress_list', { rows: [2] });
+    await cleared;
+    await written;
+    expect(seen).toEqual([null, false, null]);
+    expect(await cache.read('progress_list')).toEqual({ rows: [2] });
+  });
+
   describe('file names from keys', () => {
     it('keeps plain keys readable', () => {
       expect(fileStemFor('article_1001')).toBe('article_1001');

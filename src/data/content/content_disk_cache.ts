@@ -56,6 +56,8 @@ export interface ContentDiskCacheDeps {
 export class ContentDiskCache {
   private dir: string | null = null;
   private disabled = false;
+  /** The clear under way: operations started after it began wait for it, so none sees what it removes. */
+  private clearing: Promise<void> | null = null;
   private readonly now: () => Date;
 
   constructor(
@@ -66,6 +68,11 @@ export class ContentDiskCache {
   }
 
   private async resolveDir(): Promise<string | null> {
+    if (this.clearing) await this.clearing;
+    return this.lookUpDir();
+  }
+
+  private async lookUpDir(): Promise<string | null> {
     if (this.dir !== null) return this.dir;
     if (this.disabled) return null;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -188,9 +195,19 @@ export class ContentDiskCache {
   }
 
   /** Deletes every file of the directory, other users' entries included. */
-  async clear(): Promise<void> {
+  clear(): Promise<void> {
+    const run = this.clearNow().finally(() => {
+      if (this.clearing === run) this.clearing = null;
+    });
+    this.clearing = run;
+    return run;
+  }
+
+  private async clearNow(): Promise<void> {
+    const previous = this.clearing;
     try {
-      const dir = await this.resolveDir();
+      if (previous) await previous;
+      const dir = await this.lookUpDir();
       if (dir === null || !(await this.files.exists(dir))) return;
       for (const entry of await this.files.list(dir)) {
         if (!entry.isFile) continue;

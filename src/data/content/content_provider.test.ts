@@ -6,6 +6,7 @@ import { CatalogResponse } from '../api/api_core';
 import { articleJson, articleReply, contentHarness, progressReply, row } from '../../testing/content_fakes';
 import { Article } from './article';
 import { ContentProvider } from './content_provider';
+import type { JsonMap } from './content_parse';
 import { ContentSection } from './content_sections';
 import { OpenedArticle } from './opened_article';
 
@@ -55,7 +56,7 @@ describe('sections', () => {
     const store = h.make();
     await store.fetchBooks('1');
     await store.fetchBooks('2');
-    expect(store.errorFor(ContentSection.books)).toBe('Error: books fetch failed');
+    expect(store.errorFor(ContentSection.books)).toBe('Exception: books fetch failed');
     await store.fetchBooks('2', { showLoading: false });
     h.api.getBooks.mockResolvedValue(CatalogResponse.failed());
     await store.fetchBooks('1');
@@ -105,7 +106,7 @@ describe('opened articles', () => {
         ['3', 7, 0],
       ]);
       expect(store.openedArticles.map((r) => r.article.id)).toEqual([1]);
-      expect(store.studyPolicy).toEqual({ dailyArticleLimit: 5 });
+      expect(store.studyPolicy).toEqual({ dailyArticleLimit: 5, maxDueTomorrow: 3 });
     };
     check(online);
 
@@ -116,15 +117,20 @@ describe('opened articles', () => {
     expect(offline.errorFor(ContentSection.openedArticles)).toBeNull();
   });
 
-  it('keeps the policy it has when the service sends one that does not read', async () => {
+  it('lets a policy member that does not read cost only itself', async () => {
     const h = contentHarness();
     h.api.getProgressList.mockResolvedValue(
-      progressReply([row(1)], { study_policy: { daily_article_limit: 'x' } }),
+      progressReply([row(1)], { study_policy: { daily_article_limit: 'x', max_due_tomorrow: 6 } }),
+    );
+    h.api.getArticle.mockResolvedValue(
+      articleReply(2, { study_policy: { daily_article_limit: 4, max_due_tomorrow: [] } }),
     );
     const store = h.make();
     await store.fetchOpenedArticles();
-    expect(store.studyPolicy).toEqual({ dailyArticleLimit: 3 });
+    expect(store.studyPolicy).toEqual({ dailyArticleLimit: 3, maxDueTomorrow: 6 });
     expect(store.openedArticles).toHaveLength(1);
+    await store.fetchArticleContent('2');
+    expect(store.studyPolicy).toEqual({ dailyArticleLimit: 4, maxDueTomorrow: 3 });
   });
 
   it('starts offline from disk with the articles due soonest warmed from their stored details', async () => {
@@ -235,6 +241,83 @@ describe('opened articles', () => {
   });
 });
 
+/** The next progress-list read answers `reply` once the returned gate is opened. */
+function progressListLater(h: ReturnType<typeof contentHarness>, reply: JsonMap): Completer<void> {
+  const gate = new Completer<void>();
+  h.api.getProgressList.mockImplementationOnce(async () => {
+    await gate.promise;
+    return reply;
+  });
+  return gate;
+}
+
+describe('clearing while a refresh is under way', () => {
+  it('keeps nothing of the answer that arrives after the clear', async () => {
+    const h = contentHarness();
+    const gate = progressListLater(
+      h,
+      progressReply([row(1)], { book_progress: [{ book_id: 1, progress: 3 }] }),
+    );
+    const store = h.make();
+    let hooked = 0;
+    store.afterRefresh = () => hooked++;
+    const refresh = store.fetchOpenedArticles();
+    await new Promise((r) => setTimeout(r, 0));
+    store.clearArticleCache();
+    gate.complete();
+    await refresh;
+    await new Promise((r) => setTimeout(r, 0));
+    expect([store.openedArticles, [...store.bookProgress]]).toEqual([[], []]);
+    expect(await store.diskCache.has('progress_list')).toBe(false);
+    expect(h.reminders.updateSchedule).not.toHaveBeenCalled();
+    expect(hooked).toBe(0);
+    expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(false);
+  });
+
+  it('runs the refresh asked for right after the clear, and the old one leaves it alone', async () => {
+    const h = contentHarness();
+    const gate = progressListLater(h, progressReply([row(1)]));
+    const store = h.make();
+    const old = store.fetchOpenedArticles();
+    await new Promise((r) => setTimeout(r, 0));
+    store.clearArticleCache();
+    const next = progressListLater(h, progressReply([row(2)]));
+    const fresh = store.fetchOpenedArticles();
+    gate.complete();
+    await old;
+    expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(true);
+    next.complete();
+    await fresh;
+    expect(h.api.getProgressList).toHaveBeenCalledTimes(2);
+    expect(store.openedArticles.map((r) => r.article.id)).toEqual([2]);
+    expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(false);
+  });
+
+  it("starts the next account offline without the previous one's list", async () => {
+    const h = contentHarness();
+    h.api.getProgressList.mockResolvedValue(progressReply([row(1)]));
+    const store = h.make();
+    await store.fetchOpenedArticles();
+    store.clearArticleCache();
+    h.api.getProgressList.mockRejectedValue(new Error('offline'));
+    await store.fetchOpenedArticles();
+    expect(store.openedArticles).toEqual([]);
+  });
+
+  it('applies nothing once disposed', async () => {
+    const h = contentHarness();
+    const gate = progressListLater(h, progressReply([row(1)]));
+    const store = h.make();
+    const refresh = store.fetchOpenedArticles();
+    await new Promise((r) => setTimeout(r, 0));
+    store.dispose();
+    gate.complete();
+    await refresh;
+    expect(store.openedArticles).toEqual([]);
+    expect(await store.diskCache.has('progress_list')).toBe(false);
+  });
+});
+
 describe('re-fetch after the queue drains', () => {
   it('starts a refresh on 3 → 2 and runs exactly one more for 2 → 1 during it', async () => {
     const h = contentHarness();
@@ -334,6 +417,26 @@ describe('article details', () => {
     expect(full).not.toBe(summary);
     expect(full?.content).not.toBeNull();
     expect(summary.disposed).toBe(false);
+  });
+
+  it('takes a detail without content out along with its outdated disk copy', async () => {
+    const h = contentHarness();
+    h.api.getArticle.mockResolvedValue(articleReply(8, { content_version: '2026-01-01T00:00:00Z' }));
+    h.api.getProgressList.mockResolvedValue(
+      progressReply([], { suggested_articles: [articleJson(8, { content: null })] }),
+    );
+    const store = h.make();
+    await store.fetchArticleContent('8');
+    await new Promise((r) => setTimeout(r, 0));
+    await store.fetchOpenedArticles();
+    const summary = store.suggestedArticles[0];
+    h.api.getProgressList.mockResolvedValue(
+      progressReply([row(8, { article_content_version: '2026-01-02T00:00:00Z' })]),
+    );
+    await store.fetchOpenedArticles();
+    expect(await store.diskCache.has('article_8')).toBe(false);
+    expect(h.audio.dispose).toHaveBeenCalledWith(summary);
+    expect(store.openedArticles[0].article).not.toBe(summary);
   });
 
   it('evicts a detail the service reports a newer version of, in memory and on disk', async () => {

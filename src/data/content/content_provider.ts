@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { isJsonObject } from '../../utils/json';
 import { Logger, errorText, stackOf } from '../../utils/logger';
 import type { PreferenceStore } from '../../platform/preference_store';
-import type { CatalogResponse } from '../api/api_core';
+import { PlainException, type CatalogResponse } from '../api/api_core';
 import { RecordTime } from '../sync/progress_record';
 import { Article } from './article';
 import { Book } from './book';
@@ -94,6 +94,14 @@ interface CatalogList {
   failed: string;
 }
 
+/** A refresh begun before the account's content was cleared, or before the store was disposed. */
+class StaleRefresh extends Error {
+  constructor() {
+    super('the content was cleared during the refresh');
+    this.name = 'StaleRefresh';
+  }
+}
+
 /**
  * The app-wide content store: the learner's opened articles with their progress, the suggested
  * articles, the catalogue lists, book progress, the study policy, the audio URL prefix and up to
@@ -127,7 +135,13 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
   /** Insertion-ordered: the first entry is the least recently used. */
   private readonly details = new Map<string, Article>();
   private policy: Policy;
-  private fetchingOpened = false;
+  /** The epoch of the running refresh of the opened articles, or null. */
+  private fetchingOpened: number | null = null;
+  /**
+   * Raised by every clear and by dispose: a refresh of an earlier epoch applies, stores and
+   * schedules nothing more, so an answer for the account being left never outlives its clearing.
+   */
+  private epoch = 0;
   private readonly sections = new Map<ContentSection, SectionState>();
   private prefix: string | null = null;
   private offlineReady: OfflineReadyResolver | null = null;
@@ -218,6 +232,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.epoch++;
     this.queueSubscription?.();
     this.queueSubscription = null;
     super.dispose();
@@ -250,17 +265,23 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
   // ---- opened articles ----
 
   async fetchOpenedArticles({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
-    if (this.fetchingOpened) {
+    if (this.fetchingOpened === this.epoch) {
       log.info('Already fetching opened articles, skipping concurrent call');
       return;
     }
-    this.fetchingOpened = true;
+    const epoch = this.epoch;
+    const current = () => {
+      if (epoch !== this.epoch) throw new StaleRefresh();
+    };
+    this.fetchingOpened = epoch;
     const state = this.section(ContentSection.openedArticles);
     const generation = this.beginFetch(state, 'fetchOpenedArticles', showLoading);
     try {
       if (this.opened.length === 0) {
         const stored = await this.disk.read(PROGRESS_KEY, { ignoreTtl: true });
-        const seeded = await this.loadOpenedArticlesFromDisk(stored);
+        current();
+        const seeded = await this.loadOpenedArticlesFromDisk(stored, () => epoch === this.epoch);
+        current();
         this.restoreEtag(PROGRESS_KEY, stored);
         if (seeded && showLoading) {
           log.fine('[CP-NOTIFY] fetchOpenedArticles: disk cache seeded → notify');
@@ -268,31 +289,47 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         }
       }
       const reply = await this.api.getProgressList(this.etags.get(PROGRESS_KEY) ?? null);
+      current();
       if (reply.not_modified === true) {
         if (this.globalWatermark === null) {
           const stored = await this.disk.read(PROGRESS_KEY, { ignoreTtl: true });
+          current();
           this.globalWatermark = nonEmptyText(stored?.catalog_version) ?? this.globalWatermark;
         }
         log.fine('Progress list unchanged (304), kept local data');
         if (state.isCurrent(generation)) state.error = null;
       } else {
-        await this.applyProgressReply(reply, state, generation);
+        await this.applyProgressReply(reply, state, generation, current);
       }
     } catch (error) {
+      if (error instanceof StaleRefresh) {
+        log.fine('fetchOpenedArticles: content cleared meanwhile, answer dropped');
+        return;
+      }
       log.warning(`Failed to fetch opened articles: ${stackOf(error) ?? errorText(error)}`);
       log.warning(`X: Failed to fetch opened articles or suggested articles: ${errorText(error)}`, error);
       if (showLoading && this.opened.length === 0) state.error = errorText(error);
     } finally {
-      state.loading = false;
-      this.fetchingOpened = false;
-      log.fine('[CP-NOTIFY] fetchOpenedArticles: settled → notify');
-      this.notify();
+      // A refresh started after a clear owns the flag and the loading state now.
+      if (this.fetchingOpened === epoch) {
+        state.loading = false;
+        this.fetchingOpened = null;
+        log.fine('[CP-NOTIFY] fetchOpenedArticles: settled → notify');
+        this.notify();
+      }
     }
   }
 
-  private async applyProgressReply(reply: JsonMap, state: SectionState, generation: number): Promise<void> {
+  /** `current` throws once the content was cleared after the refresh began. */
+  private async applyProgressReply(
+    reply: JsonMap,
+    state: SectionState,
+    generation: number,
+    current: () => void,
+  ): Promise<void> {
     this.globalWatermark = nonEmptyText(reply.catalog_version) ?? this.globalWatermark;
     await this.disk.write(PROGRESS_KEY, reply);
+    current();
     this.restoreEtag(PROGRESS_KEY, reply);
     this.applyProgressPayload(reply);
     if (typeof reply.audio_url_prefix === 'string') this.updateSessionAudioUrlPrefix(reply.audio_url_prefix);
@@ -300,7 +337,9 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     if (!Array.isArray(rows)) throw new ContentParseError('"progress_list" is not a list');
     this.logDuplicates(rows);
     await this.evictStaleArticleDetails(rows);
+    current();
     await this.correctMirrorFromServer(rows);
+    current();
     const suggestions: Promise<unknown[]> = Array.isArray(reply.suggested_articles)
       ? Promise.resolve(reply.suggested_articles)
       : this.api.getSuggestedArticles();
@@ -308,10 +347,13 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     suggestions.catch(() => undefined);
     this.opened = this.assembleOpenedArticles(rows);
     const list = await suggestions;
+    current();
     await this.disk.write(SUGGESTED_KEY, { articles: list });
+    current();
     this.suggested = list.map((json) => Article.fromJson(json));
     for (const article of this.suggested) this.rememberDetail(String(article.id), article);
     await this.reminders.updateSchedule(this.opened);
+    current();
     if (!state.isCurrent(generation)) return;
     state.error = null;
     this.afterRefresh?.();
@@ -336,7 +378,10 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
   }
 
   /** Seeds the opened articles from the stored progress list and warms the details due soonest. */
-  private async loadOpenedArticlesFromDisk(stored: JsonMap | null): Promise<boolean> {
+  private async loadOpenedArticlesFromDisk(
+    stored: JsonMap | null,
+    stillCurrent: () => boolean,
+  ): Promise<boolean> {
     try {
       const rows = stored?.progress_list;
       if (!stored || !Array.isArray(rows) || rows.length === 0) return false;
@@ -354,7 +399,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         if (this.touchCachedDetail(id)) continue;
         await this.loadArticleFromDisk(id);
       }
-      if (list.length === 0) return false;
+      if (list.length === 0 || !stillCurrent()) return false;
       this.opened = list;
       log.info(`Seeded ${list.length} opened articles from disk cache (offline/slow path)`);
       return true;
@@ -390,9 +435,26 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     if (isJsonObject(payload.study_policy)) this.applyStudyPolicy(payload.study_policy);
   }
 
+  /** A member that does not read is left out (it takes its default); the other members apply. */
   private applyStudyPolicy(json: JsonMap): void {
     try {
       this.policy = this.policyRules.fromJson(json);
+      return;
+    } catch (error) {
+      log.warning(`Study policy did not read whole: ${errorText(error)}`);
+    }
+    try {
+      const readable = Object.entries(json).filter(([key, value]) => {
+        try {
+          this.policyRules.fromJson(Object.fromEntries([[key, value]]));
+          return true;
+        } catch (error) {
+          log.warning(`Skipping malformed study policy member ${key}: ${errorText(error)}`);
+          return false;
+        }
+      });
+      // fromEntries defines own members, so a member named "__proto__" stays a plain member.
+      this.policy = this.policyRules.fromJson(Object.fromEntries(readable));
     } catch (error) {
       log.warning(`Keeping the study policy; the service's did not read: ${errorText(error)}`);
     }
@@ -476,7 +538,8 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         }
         if (!memoryStale && !diskStale) continue;
         if (diskStale) await this.disk.remove(articleKey(id));
-        if (memoryStale && cached) {
+        // Either copy being outdated takes the held detail out, with or without content.
+        if (cached) {
           this.details.delete(id);
           this.disposeArticle(cached, `dispose of evicted ${id} failed: `);
         }
@@ -563,6 +626,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
 
   /** Forgets the account's content: on log-out, when leaving an account, after a profile save. */
   clearArticleCache(): void {
+    this.epoch++;
     for (const article of this.details.values()) {
       this.disposeArticle(article, 'dispose of cached article on clear failed: ');
     }
@@ -743,7 +807,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         return;
       }
       const reply = await list.request(this.etags.get(list.key) ?? null);
-      if (!reply.ok) throw new Error(list.failure);
+      if (!reply.ok) throw new PlainException(list.failure);
       if (reply.notModified) {
         if (this.globalWatermark !== null) this.watermarks.set(list.key, this.globalWatermark);
         if (state.isCurrent(generation)) {
