@@ -22,6 +22,11 @@ export interface AccountHooks {
   /** Where a newly created identity lands: the introduction slides or home, and whether to mark it. */
   landingAfterIdentityCreated(userId: number | null): { showOnboarding: boolean; mark: boolean };
   markOnboardingShownFor(userId: number): void;
+  /** The device-wide introduction flag ("onboarding_shown"). */
+  onboardingShownOnDevice(): boolean;
+  markOnboardingShownOnDevice(): Promise<void>;
+  /** Whether the introduction slides were shown for this account. */
+  onboardingShownFor(userId: number): boolean;
 }
 
 /** The server's feature switches, pushed into their settings holders on every payload. */
@@ -57,7 +62,10 @@ export async function clearOutgoingAccountData(
  * The data steps of a confirmed log-out after the session itself was reset: the voice takes
  * stay on the device. Returns false when the screen went away before the content steps.
  */
-export async function clearAfterLogout(hooks: AccountHooks, stillShown: () => boolean = () => true): Promise<boolean> {
+export async function clearAfterLogout(
+  hooks: AccountHooks,
+  stillShown: () => boolean = () => true,
+): Promise<boolean> {
   await hooks.clearSyncQueue();
   await hooks.clearMotivation();
   await hooks.clearProgressMirror();

@@ -2,7 +2,8 @@ import { Logger } from '../../utils/logger';
 
 const log = Logger.get('apple-auth-helper');
 
-export const APPLE_UNAVAILABLE_TEXT = 'Apple Sign In error: Sign in with Apple is not available in this browser.';
+export const APPLE_UNAVAILABLE_TEXT =
+  'Apple Sign In error: Sign in with Apple is not available in this browser.';
 
 /**
  * The Apple ID credential request. A browser has no Apple ID credential API and the service has

@@ -267,8 +267,10 @@ export class AuthProvider extends ChangeNotifier {
     const topName = payload.name;
     const nestedName = isJsonObject(payload.user) ? payload.user.name : undefined;
     const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
-    if ((topName !== undefined && topName !== null && typeof topName !== 'string') ||
-        (nestedName !== undefined && nestedName !== null && typeof nestedName !== 'string'))
+    if (
+      (topName !== undefined && topName !== null && typeof topName !== 'string') ||
+      (nestedName !== undefined && nestedName !== null && typeof nestedName !== 'string')
+    )
       throw new TypeError('"name" is not a text');
     const name = nonEmpty(topName) ? topName : nonEmpty(nestedName) ? nestedName : DEFAULT_NAME;
     const placeholderFlag = reader.bool('name_is_placeholder');
@@ -746,7 +748,8 @@ export class AuthProvider extends ChangeNotifier {
       }
       this.pendingMigration = null;
       this.clearGuestDataOnLanding = choice !== 'keep_guest';
-      if (!(await this.loadPayload())) throw new SessionError('Failed to fetch user info after migration resolve');
+      if (!(await this.loadPayload()))
+        throw new SessionError('Failed to fetch user info after migration resolve');
       this.isAuthenticated = true;
       this.notify();
       return true;
@@ -830,4 +833,3 @@ export class AuthProvider extends ChangeNotifier {
     this.notify();
   }
 }
-

@@ -17,7 +17,6 @@ const MAX_OUTSIDE_TEXT = 200;
 
 /** Text that came from outside, fit to show as plain text: no control characters, bounded length. */
 export function plainOutsideText(text: string): string {
-  // eslint-disable-next-line no-control-regex
   const flat = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim();
   return flat.length > MAX_OUTSIDE_TEXT ? `${flat.slice(0, MAX_OUTSIDE_TEXT)}…` : flat;
 }
