@@ -251,7 +251,8 @@ export class MicrosoftAuthHelper {
   /**
    * Finishes a sign-in whose page was left for the provider: matches the redirect the app was
    * opened with (or one arriving within 8 s) against the waiting request, exchanges its code and
-   * signs in, showing the migration choice when the accounts conflict. True when signed in.
+   * finishes what the request was for (sign in, link, merge), showing the migration choice when
+   * the accounts conflict. True when it succeeded. It never throws: failures reach `ui.onError`.
    */
   async tryResumePendingMicrosoftSignIn(ui: MicrosoftFlowUi): Promise<boolean> {
     if (this.inFlight) return false;
