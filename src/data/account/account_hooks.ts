@@ -48,14 +48,23 @@ export async function clearOutgoingAccountData(
   hooks: AccountHooks,
   stillShown: () => boolean = () => true,
 ): Promise<void> {
+  await clearStudyData(hooks);
+  await hooks.unbindAndClearVoice();
+  await clearContentIfShown(hooks, stillShown);
+}
+
+async function clearStudyData(hooks: AccountHooks): Promise<void> {
   await hooks.clearSyncQueue();
   await hooks.clearMotivation();
   await hooks.clearProgressMirror();
   await hooks.clearAccountScopedStudy();
-  await hooks.unbindAndClearVoice();
-  if (!stillShown()) return;
+}
+
+async function clearContentIfShown(hooks: AccountHooks, stillShown: () => boolean): Promise<boolean> {
+  if (!stillShown()) return false;
   await hooks.clearArticleCache();
   await hooks.clearCurrentArticle();
+  return true;
 }
 
 /**
@@ -66,12 +75,6 @@ export async function clearAfterLogout(
   hooks: AccountHooks,
   stillShown: () => boolean = () => true,
 ): Promise<boolean> {
-  await hooks.clearSyncQueue();
-  await hooks.clearMotivation();
-  await hooks.clearProgressMirror();
-  await hooks.clearAccountScopedStudy();
-  if (!stillShown()) return false;
-  await hooks.clearArticleCache();
-  await hooks.clearCurrentArticle();
-  return true;
+  await clearStudyData(hooks);
+  return clearContentIfShown(hooks, stillShown);
 }

@@ -5,6 +5,7 @@ import { HttpClientError, SocketError, TimeoutError, type HttpResponse } from '.
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
+import { PlainException } from '../api/api_core';
 import { appDialectFromLocale, type AppDialect } from '../settings/dialect_setting';
 import type { AccountHooks, FeatureSwitches } from './account_hooks';
 import {
@@ -44,18 +45,6 @@ export interface AuthProviderDeps {
 /** A failure of the network itself: the service could not be asked at all. */
 export function isTransportFailure(error: unknown): boolean {
   return error instanceof SocketError || error instanceof HttpClientError || error instanceof TimeoutError;
-}
-
-/** An exception with a plain message, read as "Exception: " and the message. */
-export class SessionError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
 }
 
 function replyObject(reply: HttpResponse): Record<string, unknown> | null {
@@ -561,7 +550,7 @@ export class AuthProvider extends ChangeNotifier {
         return true;
       }
       this.purgeAt = null;
-      if (!(await this.loadPayload())) throw new SessionError('Failed to fetch user info after login');
+      if (!(await this.loadPayload())) throw new PlainException('Failed to fetch user info after login');
       this.isAuthenticated = true;
       this.notify();
       return true;
@@ -591,7 +580,7 @@ export class AuthProvider extends ChangeNotifier {
           : `Guest session failed with status ${reply.status}`;
         throw new ApiException(reply.status, message);
       }
-      if (!(await this.loadPayload())) throw new SessionError('Failed to fetch guest user info');
+      if (!(await this.loadPayload())) throw new PlainException('Failed to fetch guest user info');
       this.isAuthenticated = true;
       this.notify();
       return true;
@@ -625,7 +614,7 @@ export class AuthProvider extends ChangeNotifier {
     }
     return this.keepingTokenOnFailure(async () => {
       this.apiClient.token = token;
-      if (!(await this.loadPayload())) throw new SessionError('Failed to fetch user info after signup');
+      if (!(await this.loadPayload())) throw new PlainException('Failed to fetch user info after signup');
       this.isAuthenticated = true;
       this.notify();
       return true;
@@ -711,7 +700,7 @@ export class AuthProvider extends ChangeNotifier {
           }
           this.purgeAt = null;
           if (!(await this.loadPayload()))
-            throw new SessionError('Failed to fetch user info after microsoft login');
+            throw new PlainException('Failed to fetch user info after microsoft login');
           this.isAuthenticated = true;
           this.notify();
           return true;
@@ -749,7 +738,7 @@ export class AuthProvider extends ChangeNotifier {
       this.pendingMigration = null;
       this.clearGuestDataOnLanding = choice !== 'keep_guest';
       if (!(await this.loadPayload()))
-        throw new SessionError('Failed to fetch user info after migration resolve');
+        throw new PlainException('Failed to fetch user info after migration resolve');
       this.isAuthenticated = true;
       this.notify();
       return true;

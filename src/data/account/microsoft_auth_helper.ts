@@ -1,6 +1,7 @@
 import { Logger, errorText } from '../../utils/logger';
 import { ValueNotifier } from '../../utils/value_notifier';
 import { OAuthCancelledError, type OAuthAdapter, type OAuthTokens } from '../../platform/oauth_adapter';
+import { PlainException } from '../api/api_core';
 import { clearOutgoingAccountData, type AccountHooks } from './account_hooks';
 import type { AccountMergePreview, OAuthMigrationPreview } from './account_previews';
 import type { AuthProvider, MigrationChoice } from './auth_provider';
@@ -45,17 +46,6 @@ export interface MicrosoftFlowUi {
   runAccountMergeFlow(provider: 'microsoft', identityToken: string): Promise<boolean>;
   /** The hint that no sign-in result came back from the browser. */
   showNoResultHint(): void;
-}
-
-export class MicrosoftSignInError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
 }
 
 function modeOf(purpose: string): OAuthFlowMode {
@@ -157,7 +147,7 @@ export class MicrosoftAuthHelper {
     report: { success: () => void; error: (text: string) => void },
   ): Promise<void> {
     const identityToken = tokens.identityToken;
-    if (!identityToken) throw new MicrosoftSignInError(MS_TEXT.noIdToken);
+    if (!identityToken) throw new PlainException(MS_TEXT.noIdToken);
     const { auth } = this.deps;
     if (mode === OAuthFlowMode.login) {
       const signedIn = await auth.microsoftLogin(tokens.accessToken, identityToken);
@@ -329,7 +319,7 @@ export class MicrosoftAuthHelper {
         const match = matchRedirect(url, state, ownOrigin);
         if (match.error !== null) {
           this.deps.hub.take();
-          finish(() => reject(new MicrosoftSignInError(this.errorRedirectText(match))));
+          finish(() => reject(new PlainException(this.errorRedirectText(match))));
         } else if (match.code !== null) {
           this.deps.hub.take();
           finish(() => resolve(url));
