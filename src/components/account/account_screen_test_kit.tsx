@@ -1,0 +1,63 @@
+// Test support for the account screens: a page under the app's providers with a session over a
+// scripted service and an in-memory browser step for Microsoft.
+import type { ReactElement } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { render, type RenderResult } from '@testing-library/react';
+import type { AppServices, PlatformAdapters } from '../../app_services';
+import { authKit, type AuthKit } from '../../data/account/auth_test_kit';
+import { MicrosoftAuthHelper } from '../../data/account/microsoft_auth_helper';
+import { OauthRedirectHub } from '../../data/account/oauth_redirect_hub';
+import { AppServicesContext } from '../../hooks/use_app_services';
+import { TranslationProvider } from '../../i18n/translation_provider';
+import { MemoryOAuthAdapter, MemoryRedirectChannel } from '../../platform/oauth_adapter';
+import { Navigator } from '../../routing/app_nav';
+import { buildTheme } from '../../theme/app_theme';
+import { SnackBarController } from '../../utils/snack_bar_controller';
+import { SnackBarHost } from '../snack_bar_host';
+
+export interface ScreenKit extends AuthKit {
+  services: AppServices;
+  oauth: MemoryOAuthAdapter;
+  messenger: SnackBarController;
+  switchRegion: string[];
+}
+
+export async function screenKit(options: Parameters<typeof authKit>[0] = {}): Promise<ScreenKit> {
+  const kit = await authKit(options);
+  const oauth = new MemoryOAuthAdapter();
+  const hub = new OauthRedirectHub(new MemoryRedirectChannel());
+  const microsoftAuth = new MicrosoftAuthHelper({ auth: kit.auth, oauth, hub, hooks: kit.hooks });
+  const switchRegion: string[] = [];
+  const services: AppServices = {
+    platform: { preferences: kit.prefs } as unknown as PlatformAdapters,
+    api: kit.api,
+    auth: kit.auth,
+    accountHooks: kit.hooks,
+    microsoftAuth,
+    switchRegion: (shown) => {
+      switchRegion.push(shown);
+      return Promise.resolve();
+    },
+  };
+  return { ...kit, services, oauth, messenger: new SnackBarController(), switchRegion };
+}
+
+/** Renders `page` as the first route of a navigator, under the app's providers. */
+export function renderScreen(kit: ScreenKit, page: ReactElement): RenderResult {
+  return render(
+    <TranslationProvider>
+      <ThemeProvider theme={buildTheme('light')}>
+        <SnackBarHost controller={kit.messenger} root>
+          <AppServicesContext.Provider value={kit.services}>
+            <Navigator initial={page} />
+          </AppServicesContext.Provider>
+        </SnackBarHost>
+      </ThemeProvider>
+    </TranslationProvider>,
+  );
+}
+
+/** The texts of the message bars shown so far and waiting. */
+export function messages(kit: ScreenKit): string[] {
+  return [kit.messenger.current, ...kit.messenger.pending].filter((e) => e !== null).map((e) => e.message);
+}

@@ -1,0 +1,95 @@
+import { useRef, useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import { AppValidators } from '../../components/account/app_validators';
+import {
+  AuthFormColumn,
+  BusyButton,
+  FormHeading,
+  FormMessage,
+  IconTextField,
+  type FormNotice,
+} from '../../components/account/auth_form_parts';
+import { useKeyboardInset } from '../../components/account/keyboard_form_assist';
+import { useScreenContext } from '../../components/account/screen_context';
+import { useTranslations } from '../../i18n/translation_provider';
+import { AppNav } from '../../routing/app_nav';
+import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
+import { Logger, errorText } from '../../utils/logger';
+import { ResetPasswordPage } from './reset_password_page';
+
+const log = Logger.get('forgot-password-page');
+
+/** Asks for the account's address and sends it a reset code. */
+export function ForgotPasswordPage() {
+  const t = useTranslations();
+  const { screen, dialogs } = useScreenContext();
+  const { auth } = screen.services;
+  const keyboardShown = useKeyboardInset() > 0;
+  const [email, setEmail] = useState('');
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<FormNotice | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const sendResetCode = async () => {
+    if (busyRef.current) return;
+    const check = AppValidators.email(email, t.authEmailInvalid, t.authEmailRequired);
+    setEmailError(check);
+    if (check !== null) return;
+    busyRef.current = true;
+    setBusy(true);
+    setNotice(null);
+    try {
+      const sent = await auth.sendResetCode(email);
+      if (!screen.mounted()) return;
+      if (sent) {
+        setNotice({ text: t.authResetCodeSent, isError: false });
+        void AppNav.push(screen.nav, <ResetPasswordPage email={email} />);
+      } else {
+        setNotice({ text: t.authResetCodeSendFailed, isError: true });
+      }
+    } catch (e) {
+      log.severe(`Send reset code error: ${errorText(e)}`, e);
+      if (screen.mounted()) setNotice({ text: t.commonUnexpectedError, isError: true });
+    } finally {
+      busyRef.current = false;
+      if (screen.mounted()) setBusy(false);
+    }
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void sendResetCode();
+  };
+
+  return (
+    <ShellPageScaffold title={t.authForgotTitle}>
+      <AuthFormColumn>
+        <Box sx={{ height: '24px' }} />
+        {!keyboardShown && <FormHeading title={t.authForgotHeading} subtitle={t.authForgotSubtitle} />}
+        <Box component="form" noValidate onSubmit={onSubmit}>
+          <IconTextField
+            icon={<EmailOutlined />}
+            label={t.authEmailLabel}
+
+            name="email"
+            autoComplete="email"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            error={emailError !== null}
+            helperText={emailError ?? undefined}
+            slotProps={{ htmlInput: { enterKeyHint: 'done', inputMode: 'email' } }}
+          />
+          <FormMessage text={notice?.text ?? null} success={notice?.isError === false} centred />
+          <BusyButton busy={busy} label={t.authSendResetCode} type="submit" />
+        </Box>
+        <Button sx={{ mt: 1, alignSelf: 'center' }} onClick={() => screen.nav.pop()}>
+          {t.authBackToLogin}
+        </Button>
+      </AuthFormColumn>
+      {dialogs}
+    </ShellPageScaffold>
+  );
+}
