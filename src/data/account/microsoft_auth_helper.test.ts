@@ -237,6 +237,22 @@ describe('one Microsoft sign-in at a time', () => {
     expect(ui.events).toEqual(['noResultHint', 'success']);
   });
 
+  it('leaves the request of a newer run alone when an older run ends', async () => {
+    await setUp();
+    let finishOld: (t: OAuthTokens) => void = () => {};
+    oauth.nextResult = () => new Promise((resolve) => (finishOld = resolve));
+    const old = helper.signInWithMicrosoft(ui);
+    oauth.returnToApp();
+    await vi.advanceTimersByTimeAsync(4_000);
+    oauth.nextResult = () => new Promise(() => {});
+    void helper.signInWithMicrosoft(recordingUi());
+    expect(oauth.verifierKept).toBe(true);
+    finishOld({ accessToken: null, identityToken: null });
+    await old;
+    expect(oauth.verifierKept).toBe(true);
+    expect(helper.busy).toBe(true);
+  });
+
   it('gives up after 300 s without a hint', async () => {
     await setUp();
     void helper.signInWithMicrosoft(ui);
@@ -253,6 +269,7 @@ describe('one Microsoft sign-in at a time', () => {
     const run = helper.signInWithMicrosoft(ui);
     helper.abandonActiveFlow();
     expect(helper.busy).toBe(false);
+    expect(oauth.verifierKept).toBe(false);
     finishBrowser(tokens);
     await run;
     expect(kit.service.calls(MS)).toHaveLength(0);

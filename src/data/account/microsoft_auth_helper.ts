@@ -121,8 +121,9 @@ export class MicrosoftAuthHelper {
     } catch (error) {
       this.reportFailure(error, report.error);
     } finally {
-      this.deps.oauth.clearPending();
+      // A newer run owns the kept request (and its verifier) by now; leave it to that run.
       if (g === this.generation) {
+        this.deps.oauth.clearPending();
         this.cancelWatchdog();
         this.setIdle();
       }
@@ -231,6 +232,8 @@ export class MicrosoftAuthHelper {
   /** "Give up" / "Try again": the running flow ends quietly and no longer blocks a new one. */
   abandonActiveFlow(): void {
     this.silencedGeneration = this.generation;
+    // A silenced run's redirect must not be honoured later, so its verifier goes now.
+    this.deps.oauth.clearPending();
     this.cancelWatchdog();
     this.setIdle();
     log.info('Microsoft sign-in restart requested; previous flow abandoned');
