@@ -125,6 +125,13 @@ describe('the cold-start resume', () => {
     expect(hub.lastRedirect).not.toBeNull();
   });
 
+  it('tells whether a return waits to be finished', async () => {
+    await setUp({ launch: redirect('state=s&code=c') });
+    expect(helper.hasPendingReturn).toBe(false);
+    oauth.keep('s', 'login');
+    expect(helper.hasPendingReturn).toBe(true);
+  });
+
   it('empties the slot for a redirect of another state and keeps the request', async () => {
     await setUp({ launch: redirect('state=other&code=c') });
     oauth.keep('s', 'login');

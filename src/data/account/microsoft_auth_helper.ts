@@ -80,6 +80,14 @@ export class MicrosoftAuthHelper {
     return this.inFlight;
   }
 
+  /**
+   * A request waits and a redirect has come back for the app: the page was left for the
+   * provider and the resume has something to finish, whatever screen the app opens on.
+   */
+  get hasPendingReturn(): boolean {
+    return this.deps.oauth.pending() !== null && this.deps.hub.lastRedirect !== null;
+  }
+
   private setIdle(): void {
     this.inFlight = false;
     this.phaseNotifier.value = MicrosoftSignInPhase.idle;
