@@ -7,6 +7,7 @@ import type { PreferenceStore } from './platform/preference_store';
 import type { SecureStore } from './platform/secure_store';
 import type { ExclusiveLock } from './platform/web_locks';
 import type { ApiClient } from './data/api/api_client';
+import type { ApiAccountFlows } from './data/api/api_account_flows';
 import type { AuthProvider } from './data/account/auth_provider';
 import type { AccountHooks } from './data/account/account_hooks';
 import type { MicrosoftAuthHelper } from './data/account/microsoft_auth_helper';
@@ -28,6 +29,7 @@ export interface PlatformAdapters {
 export interface AppServices {
   readonly platform: PlatformAdapters;
   readonly api: ApiClient;
+  readonly accountFlows: ApiAccountFlows;
   readonly auth: AuthProvider;
   readonly accountHooks: AccountHooks;
   readonly microsoftAuth: MicrosoftAuthHelper;

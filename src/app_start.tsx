@@ -7,6 +7,8 @@ import { handleToolkitError } from './app_bootstrap';
 import { MyApp } from './my_app';
 import { TranslationProvider } from './i18n/translation_provider';
 import { applyStoredLanguage, startLocale } from './i18n/language_preference';
+import { AppServicesContext } from './hooks/use_app_services';
+import { buildTemporaryServices } from './temporary_account_services';
 
 let root: Root | null = null;
 
@@ -25,6 +27,7 @@ export async function startApp(): Promise<void> {
   ContentFontSetting.load(store);
   PortraitLockSetting.load(store);
   void PortraitLockSetting.apply();
+  const services = await buildTemporaryServices();
 
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element to mount the app in');
@@ -35,7 +38,9 @@ export async function startApp(): Promise<void> {
   });
   root.render(
     <TranslationProvider>
-      <MyApp />
+      <AppServicesContext.Provider value={services}>
+        <MyApp />
+      </AppServicesContext.Provider>
     </TranslationProvider>,
   );
 }

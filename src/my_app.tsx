@@ -11,7 +11,7 @@ import { useLocaleData } from './i18n/translation_provider';
 import { SnackBarController } from './utils/snack_bar_controller';
 import { SnackBarHost } from './components/snack_bar_host';
 import { Navigator } from './routing/app_nav';
-import { HomePage } from './pages/home_page';
+import { AuthWrapperPage } from './pages/auth/auth_wrapper_page';
 
 const BASE_FONT_PX = 16;
 
@@ -89,7 +89,7 @@ export function MyApp() {
       <CssBaseline />
       <GlobalStyles styles={THEME_CHANGE_STYLES} />
       <SnackBarHost controller={messenger} root>
-        <Navigator initial={<HomePage />} browserHistory />
+        <Navigator initial={<AuthWrapperPage />} browserHistory />
       </SnackBarHost>
     </ThemeProvider>
   );

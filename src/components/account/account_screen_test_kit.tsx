@@ -7,6 +7,7 @@ import type { AppServices, PlatformAdapters } from '../../app_services';
 import { authKit, type AuthKit } from '../../data/account/auth_test_kit';
 import { MicrosoftAuthHelper } from '../../data/account/microsoft_auth_helper';
 import { OauthRedirectHub } from '../../data/account/oauth_redirect_hub';
+import { ApiAccountFlows } from '../../data/api/api_account_flows';
 import { AppServicesContext } from '../../hooks/use_app_services';
 import { TranslationProvider } from '../../i18n/translation_provider';
 import { MemoryOAuthAdapter, MemoryRedirectChannel } from '../../platform/oauth_adapter';
@@ -31,6 +32,7 @@ export async function screenKit(options: Parameters<typeof authKit>[0] = {}): Pr
   const services: AppServices = {
     platform: { preferences: kit.prefs } as unknown as PlatformAdapters,
     api: kit.api,
+    accountFlows: new ApiAccountFlows(kit.api, kit.service),
     auth: kit.auth,
     accountHooks: kit.hooks,
     microsoftAuth,

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../data/api/api_client';
+import type { ApiAccountFlows } from '../../data/api/api_account_flows';
 import { isJsonObject, decodeJson } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
 import type { Translations } from '../../i18n/translations';
@@ -41,13 +42,14 @@ function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 export class UserProfileLogic {
   constructor(
     private readonly api: ApiClient,
+    private readonly flows: ApiAccountFlows,
     private readonly content: ProfileContentStore,
     private readonly texts: () => Translations,
   ) {}
 
   private saveRequest(name: string, password: string | null, currentPassword: string | null) {
-    void currentPassword;
-    return this.api.saveUserInfo(name, { password });
+    if (password === null) return this.api.saveUserInfo(name);
+    return this.flows.changePassword(name, currentPassword ?? '', password);
   }
 
   /** Never fails: a failure gives an empty profile and its text. */

@@ -51,18 +51,19 @@ export function UserProfilePage() {
   const { scheme } = theme;
   const size = useWindowSize();
   const { screen, dialogs } = useScreenContext();
-  const { auth, api, accountHooks, switchRegion } = screen.services;
+  const { auth, api, accountFlows, accountHooks, switchRegion } = screen.services;
   useListenable(auth);
 
   const logic = useMemo(
     () =>
       new UserProfileLogic(
         api,
+        accountFlows,
         // The opened-article list is reloaded by the content store once it exists; until then there is nothing to reload.
         { clearArticleCache: () => accountHooks.clearArticleCache(), fetchOpenedArticles: async () => {} },
         screen.texts,
       ),
-    [api, accountHooks, screen.texts],
+    [api, accountFlows, accountHooks, screen.texts],
   );
   const [userInfo, setUserInfo] = useState<Record<string, unknown>>({});
   const [isLoading, setIsLoading] = useState(true);
