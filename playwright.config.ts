@@ -39,6 +39,6 @@ export default defineConfig({
     url: `http://localhost:${port}/api/version`,
     reuseExistingServer: false,
     timeout: 30_000,
-    env: { HOST: '127.0.0.1' },
+    env: { HOST: '127.0.0.1', MIRELO_TEST_HOOKS: '1' },
   },
 });

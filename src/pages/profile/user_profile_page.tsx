@@ -36,6 +36,7 @@ import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
 import { DeviceUtils, responsiveContentMaxWidth, useWindowSize } from '../../theme/window_class';
 import { inlineText } from '../../utils/inline_text';
 import { Logger, errorText } from '../../utils/logger';
+import { authRoutes } from '../auth/auth_routes';
 import { AccountLinkPage } from './account_link_page';
 import { confirmAndDeleteAccount, confirmAndLogout } from './account_exit_flows';
 import { UserProfileLogic } from './user_profile_logic';
@@ -292,6 +293,20 @@ export function UserProfilePage() {
             {t.userProfileSaveButton}
           </Button>
         </SettingsCard>
+        {auth.isGuest && (
+          <>
+            <Box sx={{ height: '32px' }} />
+            {/* A guest reaches the sign-up here too; registering keeps the try-out's progress. */}
+            <Button
+              fullWidth
+              variant="contained"
+              size="large"
+              onClick={() => void AppNav.push(screen.nav, authRoutes.signup())}
+            >
+              {t.guestCapRegister}
+            </Button>
+          </>
+        )}
         {!auth.isGuest && (
           <>
             <Box sx={{ height: '32px' }} />
