@@ -15,6 +15,7 @@ import { Navigator } from '../../routing/app_nav';
 import { buildTheme } from '../../theme/app_theme';
 import { SnackBarController } from '../../utils/snack_bar_controller';
 import { SnackBarHost } from '../snack_bar_host';
+import { useScreenContext, type ScreenContext } from './screen_context';
 
 export interface ScreenKit extends AuthKit {
   services: AppServices;
@@ -62,4 +63,15 @@ export function renderScreen(kit: ScreenKit, page: ReactElement): RenderResult {
 /** The texts of the message bars shown so far and waiting. */
 export function messages(kit: ScreenKit): string[] {
   return [kit.messenger.current, ...kit.messenger.pending].filter((e) => e !== null).map((e) => e.message);
+}
+
+/** A screen with one button that starts `flow` with the screen's context. */
+export function FlowProbe({ flow }: { flow: (screen: ScreenContext) => unknown }) {
+  const { screen, dialogs } = useScreenContext();
+  return (
+    <>
+      <button onClick={() => void flow(screen)}>run flow</button>
+      {dialogs}
+    </>
+  );
 }
