@@ -140,3 +140,19 @@ test('a reload while offline admits the session from the cached profile', async 
   await openProfile(page);
   await context.unroute('**/api/**');
 });
+
+test('linking a Microsoft identity from the link screen comes back to it, linked', async ({ page }) => {
+  await page.goto('/');
+  await createAccount(page, 'Cen Shen', freshEmail('link'));
+  await openProfile(page);
+  await page.getByText('Linked accounts').click();
+  await expect(page.getByRole('heading', { name: 'Linked accounts' })).toBeVisible();
+  await page.getByRole('button', { name: 'Link' }).filter({ visible: true }).last().click();
+  await page.getByLabel('Email').filter({ visible: true }).fill(freshEmail('link-ms'));
+  await page.getByLabel('Password').filter({ visible: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Linked accounts' })).toBeVisible();
+  await expect(page.getByText('Linked', { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Link' }).filter({ visible: true })).toHaveCount(1);
+  await shot(page, 'account-link-phone');
+});

@@ -21,12 +21,31 @@ describe('gateTarget', () => {
         gateTarget({
           onboardingShownOnDevice: device,
           isAuthenticated: signedIn,
+          isGuest: false,
           userId: id,
           onboardingShownFor: shownFor([...ids]),
+          microsoftReturnWaits: false,
         }),
       ).toBe(target);
     },
   );
+
+  it.each([
+    [false, false, 'login'],
+    [true, true, 'login'],
+    [true, false, 'accountLink'],
+  ] as const)('a waiting Microsoft return (signed in %s, guest %s) goes to %s', (signedIn, guest, target) => {
+    expect(
+      gateTarget({
+        onboardingShownOnDevice: false,
+        isAuthenticated: signedIn,
+        isGuest: guest,
+        userId: 7,
+        onboardingShownFor: () => true,
+        microsoftReturnWaits: true,
+      }),
+    ).toBe(target);
+  });
 });
 
 describe('AuthWrapperPage', () => {

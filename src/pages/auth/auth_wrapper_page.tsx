@@ -9,6 +9,7 @@ import { AppNav, useNavigator } from '../../routing/app_nav';
 import { registerRouteName } from '../../routing/navigator_state';
 import { cssFromArgb } from '../../theme/app_colors';
 import { Logger } from '../../utils/logger';
+import { AccountLinkPage } from '../profile/account_link_page';
 import { authRoutes } from './auth_pages';
 
 const log = Logger.get('auth-wrapper');
@@ -16,15 +17,20 @@ const log = Logger.get('auth-wrapper');
 const SPLASH_GROUND = cssFromArgb(0xff4a6741);
 const SPLASH_GOLD = cssFromArgb(0xffe9b44c);
 
-export type GateTarget = 'onboarding' | 'login' | 'home';
+export type GateTarget = 'onboarding' | 'login' | 'home' | 'accountLink';
 
 /** Where the gate sends a resolved session, from the state at the moment it routes. */
 export function gateTarget(state: {
   onboardingShownOnDevice: boolean;
   isAuthenticated: boolean;
+  isGuest: boolean;
   userId: number | null;
   onboardingShownFor: (userId: number) => boolean;
+  microsoftReturnWaits: boolean;
 }): GateTarget {
+  // Back from the Microsoft sign-in page: the screen that started it finishes it. Sign-in starts
+  // on the sign-in screen (signed out or as a guest), linking and merging on the link screen.
+  if (state.microsoftReturnWaits) return state.isAuthenticated && !state.isGuest ? 'accountLink' : 'login';
   if (!state.onboardingShownOnDevice) return 'onboarding';
   // An offline-admitted session has no id and is never sent to the slides of a new account.
   if (state.isAuthenticated && state.userId !== null && !state.onboardingShownFor(state.userId))
@@ -32,7 +38,7 @@ export function gateTarget(state: {
   return state.isAuthenticated ? 'home' : 'login';
 }
 
-const PAGES: Record<GateTarget, () => ReactElement> = {
+const PAGES: Record<Exclude<GateTarget, 'accountLink'>, () => ReactElement> = {
   onboarding: () => authRoutes.onboarding(),
   login: () => authRoutes.login(),
   home: () => authRoutes.home(),
@@ -43,7 +49,7 @@ const PAGES: Record<GateTarget, () => ReactElement> = {
  * the introduction, the sign-in screen or home in place of everything.
  */
 export function AuthWrapperPage() {
-  const { auth, accountHooks } = useAppServices();
+  const { auth, accountHooks, microsoftAuth } = useAppServices();
   const nav = useNavigator();
   const mounted = useRef(false);
   const routed = useRef(false);
@@ -62,10 +68,17 @@ export function AuthWrapperPage() {
         const target = gateTarget({
           onboardingShownOnDevice: accountHooks.onboardingShownOnDevice(),
           isAuthenticated: auth.isAuthenticated,
+          isGuest: auth.isGuest,
           userId: auth.userId,
           onboardingShownFor: (id) => accountHooks.onboardingShownFor(id),
+          microsoftReturnWaits: microsoftAuth.hasPendingReturn,
         });
-        void AppNav.replaceAll(nav, PAGES[target]());
+        if (target === 'accountLink') {
+          void AppNav.replaceAll(nav, authRoutes.home());
+          void AppNav.push(nav, <AccountLinkPage />);
+        } else {
+          void AppNav.replaceAll(nav, PAGES[target]());
+        }
       });
     };
     // After the first frame, so the splash is on screen before the check starts.
@@ -82,7 +95,7 @@ export function AuthWrapperPage() {
       cancelAnimationFrame(frame);
       if (added) auth.removeListener(onAuthResolved);
     };
-  }, [auth, accountHooks, nav]);
+  }, [auth, accountHooks, microsoftAuth, nav]);
 
   return <Splash />;
 }
