@@ -1,4 +1,12 @@
-import { useState, type ReactNode, type Ref } from 'react';
+import {
+  useRef,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,6 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -21,6 +30,47 @@ export const MIN_PASSWORD_LENGTH = 6;
 export interface FormNotice {
   text: string;
   isError: boolean;
+}
+
+/**
+ * One request at a time for a screen: `run` does nothing while an earlier one runs (a second tap,
+ * the keyboard's done action), and `busy` disables the buttons meanwhile.
+ */
+export function useExclusiveRun(mounted: () => boolean): {
+  busy: boolean;
+  run: (work: () => Promise<void>) => Promise<void>;
+} {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+  return { busy, run };
+}
+
+/** The keyboard's next action of a field: Enter moves the focus to `next`. */
+export function focusOnEnter(next: RefObject<HTMLInputElement | null>) {
+  return (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    next.current?.focus();
+  };
+}
+
+/** A form's submit (its button or the done action of its last field) runs `action` instead of a page load. */
+export function onFormSubmit(action: () => Promise<void>) {
+  return (e: FormEvent) => {
+    e.preventDefault();
+    void action();
+  };
 }
 
 /** The red of the failure line under an account form. */
@@ -75,6 +125,43 @@ export function IconTextField({
           ...(props.slotProps?.input as object | undefined),
         },
       }}
+    />
+  );
+}
+
+/**
+ * The e-mail field of the account forms: the address exactly as typed (a plain text field with
+ * the e-mail keyboard, as an e-mail input would trim it), its check's message under it.
+ */
+export function EmailField({
+  label,
+  value,
+  onText,
+  error,
+  fieldRef,
+  next,
+}: {
+  label: string;
+  value: string;
+  onText: (text: string) => void;
+  error: string | null;
+  fieldRef?: Ref<HTMLDivElement>;
+  /** The field the keyboard's next action moves to; without one the action submits the form. */
+  next?: RefObject<HTMLInputElement | null>;
+}) {
+  return (
+    <IconTextField
+      icon={<EmailOutlined />}
+      fieldRef={fieldRef}
+      label={label}
+      name="email"
+      autoComplete="email"
+      value={value}
+      onChange={(e) => onText(e.target.value)}
+      error={error !== null}
+      helperText={error ?? undefined}
+      onKeyDown={next ? focusOnEnter(next) : undefined}
+      slotProps={{ htmlInput: { enterKeyHint: next ? 'next' : 'done', inputMode: 'email' } }}
     />
   );
 }

@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AutoDeleteOutlined from '@mui/icons-material/AutoDeleteOutlined';
+import { useExclusiveRun } from '../../components/account/auth_form_parts';
 import { useScreenContext } from '../../components/account/screen_context';
 import { ApiException } from '../../data/api/api_exception';
 import { useTranslations } from '../../i18n/translation_provider';
@@ -20,31 +20,25 @@ export function AccountPendingDeletionPage({ now = () => new Date() }: { now?: (
   const { scheme } = useTheme();
   const { screen, dialogs } = useScreenContext();
   const { auth } = screen.services;
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useExclusiveRun(screen.mounted);
   const days = pendingDeletionDays(auth.purgeAt, now());
 
-  const restore = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await auth.restoreAccount();
-      if (!screen.mounted()) return;
-      screen.showMessage(t.pendingDeletionRestoreSuccess);
-      void AppNav.replaceAll(screen.nav, authRoutes.home());
-    } catch (e) {
-      if (screen.mounted())
-        screen.showMessage(
-          e instanceof ApiException
-            ? refusalText(e, t.pendingDeletionRestoreFailed)
-            : t.pendingDeletionRestoreFailed,
-        );
-    } finally {
-      busyRef.current = false;
-      if (screen.mounted()) setBusy(false);
-    }
-  };
+  const restore = () =>
+    run(async () => {
+      try {
+        await auth.restoreAccount();
+        if (!screen.mounted()) return;
+        screen.showMessage(t.pendingDeletionRestoreSuccess);
+        void AppNav.replaceAll(screen.nav, authRoutes.home());
+      } catch (e) {
+        if (screen.mounted())
+          screen.showMessage(
+            e instanceof ApiException
+              ? refusalText(e, t.pendingDeletionRestoreFailed)
+              : t.pendingDeletionRestoreFailed,
+          );
+      }
+    });
 
   return (
     <ShellPageScaffold title={t.pendingDeletionTitle}>

@@ -1,14 +1,15 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { AppValidators } from '../../components/account/app_validators';
 import {
   AuthFormColumn,
   BusyButton,
+  EmailField,
   FormHeading,
   FormMessage,
-  IconTextField,
+  onFormSubmit,
+  useExclusiveRun,
   type FormNotice,
 } from '../../components/account/auth_form_parts';
 import { useKeyboardInset } from '../../components/account/keyboard_form_assist';
@@ -30,58 +31,36 @@ export function ForgotPasswordPage() {
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
   const [notice, setNotice] = useState<FormNotice | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useExclusiveRun(screen.mounted);
 
-  const sendResetCode = async () => {
-    if (busyRef.current) return;
-    const check = AppValidators.email(email, t.authEmailInvalid, t.authEmailRequired);
-    setEmailError(check);
-    if (check !== null) return;
-    busyRef.current = true;
-    setBusy(true);
-    setNotice(null);
-    try {
-      const sent = await auth.sendResetCode(email);
-      if (!screen.mounted()) return;
-      if (sent) {
-        setNotice({ text: t.authResetCodeSent, isError: false });
-        void AppNav.push(screen.nav, <ResetPasswordPage email={email} />);
-      } else {
-        setNotice({ text: t.authResetCodeSendFailed, isError: true });
+  const sendResetCode = () =>
+    run(async () => {
+      const check = AppValidators.email(email, t.authEmailInvalid, t.authEmailRequired);
+      setEmailError(check);
+      if (check !== null) return;
+      setNotice(null);
+      try {
+        const sent = await auth.sendResetCode(email);
+        if (!screen.mounted()) return;
+        if (sent) {
+          setNotice({ text: t.authResetCodeSent, isError: false });
+          void AppNav.push(screen.nav, <ResetPasswordPage email={email} />);
+        } else {
+          setNotice({ text: t.authResetCodeSendFailed, isError: true });
+        }
+      } catch (e) {
+        log.severe(`Send reset code error: ${errorText(e)}`, e);
+        if (screen.mounted()) setNotice({ text: t.commonUnexpectedError, isError: true });
       }
-    } catch (e) {
-      log.severe(`Send reset code error: ${errorText(e)}`, e);
-      if (screen.mounted()) setNotice({ text: t.commonUnexpectedError, isError: true });
-    } finally {
-      busyRef.current = false;
-      if (screen.mounted()) setBusy(false);
-    }
-  };
-
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    void sendResetCode();
-  };
+    });
 
   return (
     <ShellPageScaffold title={t.authForgotTitle}>
       <AuthFormColumn>
         <Box sx={{ height: '24px' }} />
         {!keyboardShown && <FormHeading title={t.authForgotHeading} subtitle={t.authForgotSubtitle} />}
-        <Box component="form" noValidate onSubmit={onSubmit}>
-          <IconTextField
-            icon={<EmailOutlined />}
-            label={t.authEmailLabel}
-
-            name="email"
-            autoComplete="email"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            error={emailError !== null}
-            helperText={emailError ?? undefined}
-            slotProps={{ htmlInput: { enterKeyHint: 'done', inputMode: 'email' } }}
-          />
+        <Box component="form" noValidate onSubmit={onFormSubmit(sendResetCode)}>
+          <EmailField label={t.authEmailLabel} value={email} onText={setEmail} error={emailError} />
           <FormMessage text={notice?.text ?? null} success={notice?.isError === false} centred />
           <BusyButton busy={busy} label={t.authSendResetCode} type="submit" />
         </Box>

@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
@@ -15,10 +14,12 @@ import { AppValidators } from '../../components/account/app_validators';
 import {
   AuthFormColumn,
   BusyButton,
+  EmailField,
   FormHeading,
   FormMessage,
-  IconTextField,
+  onFormSubmit,
   PasswordField,
+  useExclusiveRun,
 } from '../../components/account/auth_form_parts';
 import { KeyboardFormToolbar, useKeyboardInset } from '../../components/account/keyboard_form_assist';
 import { MicrosoftLogo, OAuthWaitOverlay } from '../../components/account/microsoft_sign_in_parts';
@@ -60,8 +61,7 @@ export function LoginPage() {
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useExclusiveRun(screen.mounted);
   const [hint, setHint] = useState<{ method: LastLoginMethod; email: string | null } | null>(null);
   const emailRef = useRef(email);
   emailRef.current = email;
@@ -92,26 +92,14 @@ export function LoginPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const runExclusive = async (work: () => Promise<void>) => {
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      if (screen.mounted()) setBusy(false);
-    }
-  };
-
-  const login = async () => {
-    if (busyRef.current) return;
-    const emailCheck = AppValidators.email(email, t.authEmailInvalid, t.authEmailRequired);
-    const passwordCheck = password === '' ? t.authPasswordRequired : null;
-    setEmailError(emailCheck);
-    setPasswordError(passwordCheck);
-    if (emailCheck !== null || passwordCheck !== null) return;
-    await runExclusive(async () => {
+  const login = () =>
+    run(async () => {
+      const emailCheck = AppValidators.email(email, t.authEmailInvalid, t.authEmailRequired);
+      const passwordCheck = password === '' ? t.authPasswordRequired : null;
+      setEmailError(emailCheck);
+      setPasswordError(passwordCheck);
+      if (emailCheck !== null || passwordCheck !== null) return;
+      setError(null);
       const wasGuest = auth.isGuest;
       try {
         const ok = await auth.login(email, password);
@@ -131,11 +119,10 @@ export function LoginPage() {
         setError(e instanceof ApiException ? refusalText(e, t.authLoginFailed) : t.commonUnexpectedError);
       }
     });
-  };
 
-  const tryAsGuest = async () => {
-    if (busyRef.current) return;
-    await runExclusive(async () => {
+  const tryAsGuest = () =>
+    run(async () => {
+      setError(null);
       try {
         await auth.guestLogin();
         if (!screen.mounted()) return;
@@ -146,16 +133,12 @@ export function LoginPage() {
         setError(e instanceof ApiException ? refusalText(e, t.authLoginFailed) : t.errorNetwork);
       }
     });
-  };
 
   const signInWithMicrosoft = () => {
     void microsoftAuth.signInWithMicrosoft(msUi(), OAuthFlowMode.login);
   };
 
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    void login();
-  };
+  const onSubmit = onFormSubmit(login);
 
   const microsoftBusy = phase !== MicrosoftSignInPhase.idle;
   return (
@@ -184,24 +167,13 @@ export function LoginPage() {
           </>
         )}
         <Box component="form" noValidate onSubmit={onSubmit} autoComplete="on">
-          <IconTextField
-            icon={<EmailOutlined />}
+          <EmailField
             fieldRef={emailField}
             label={t.authEmailLabel}
-
-            name="email"
-            autoComplete="email"
             value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            error={emailError !== null}
-            helperText={emailError ?? undefined}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                passwordInput.current?.focus();
-              }
-            }}
-            slotProps={{ htmlInput: { enterKeyHint: 'next', inputMode: 'email' } }}
+            onText={setEmail}
+            error={emailError}
+            next={passwordInput}
           />
           <PasswordField
             fieldRef={passwordField}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import {
@@ -6,7 +6,10 @@ import {
   BusyButton,
   FormHeading,
   FormMessage,
+  focusOnEnter,
   IconTextField,
+  onFormSubmit,
+  useExclusiveRun,
   MIN_PASSWORD_LENGTH,
   PasswordField,
   type FormNotice,
@@ -83,8 +86,7 @@ export function ResetPasswordPage({ email }: { email: string }) {
     confirm: null,
   });
   const [notice, setNotice] = useState<FormNotice | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useExclusiveRun(screen.mounted);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -93,43 +95,30 @@ export function ResetPasswordPage({ email }: { email: string }) {
     [],
   );
 
-  const resetPassword = async () => {
-    if (busyRef.current) return;
-    const checks = resetFieldErrors(fields, t);
-    setErrors(checks);
-    if (Object.values(checks).some((c) => c !== null)) return;
-    busyRef.current = true;
-    setBusy(true);
-    setNotice(null);
-    try {
-      const done = await auth.resetPassword(email, fields.code, fields.password);
-      if (!screen.mounted()) return;
-      if (done) {
-        setNotice({ text: t.authResetSuccess, isError: false });
-        returnTimer.current = setTimeout(() => {
-          if (screen.mounted()) popToLanding(screen.nav);
-        }, RETURN_AFTER_MS);
-      } else {
-        setNotice({ text: t.authResetFailed, isError: true });
+  const resetPassword = () =>
+    run(async () => {
+      const checks = resetFieldErrors(fields, t);
+      setErrors(checks);
+      if (Object.values(checks).some((c) => c !== null)) return;
+      setNotice(null);
+      try {
+        const done = await auth.resetPassword(email, fields.code, fields.password);
+        if (!screen.mounted()) return;
+        if (done) {
+          setNotice({ text: t.authResetSuccess, isError: false });
+          returnTimer.current = setTimeout(() => {
+            if (screen.mounted()) popToLanding(screen.nav);
+          }, RETURN_AFTER_MS);
+        } else {
+          setNotice({ text: t.authResetFailed, isError: true });
+        }
+      } catch (e) {
+        log.severe(`Reset password error: ${errorText(e)}`, e);
+        if (screen.mounted()) setNotice({ text: t.commonUnexpectedError, isError: true });
       }
-    } catch (e) {
-      log.severe(`Reset password error: ${errorText(e)}`, e);
-      if (screen.mounted()) setNotice({ text: t.commonUnexpectedError, isError: true });
-    } finally {
-      busyRef.current = false;
-      if (screen.mounted()) setBusy(false);
-    }
-  };
+    });
 
-  const nextOnEnter = (next: RefObject<HTMLInputElement | null>) => (e: React.KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    next.current?.focus();
-  };
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    void resetPassword();
-  };
+  const onSubmit = onFormSubmit(resetPassword);
 
   return (
     <ShellPageScaffold
@@ -154,7 +143,7 @@ export function ResetPasswordPage({ email }: { email: string }) {
             onChange={(e) => setFields((f) => ({ ...f, code: codeInput(e.target.value) }))}
             error={errors.code !== null}
             helperText={errors.code ?? undefined}
-            onKeyDown={nextOnEnter(inputs.password)}
+            onKeyDown={focusOnEnter(inputs.password)}
             slotProps={{
               htmlInput: {
                 inputMode: 'numeric',
@@ -175,7 +164,7 @@ export function ResetPasswordPage({ email }: { email: string }) {
             onChange={(e) => setFields((f) => ({ ...f, password: e.target.value }))}
             error={errors.password !== null}
             helperText={errors.password ?? undefined}
-            onKeyDown={nextOnEnter(inputs.confirm)}
+            onKeyDown={focusOnEnter(inputs.confirm)}
             slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
           />
           <PasswordField

@@ -1,17 +1,20 @@
-import { useRef, useState, type FormEvent, type RefObject } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { BrandHeader } from '../../components/brand_header';
 import { AppValidators } from '../../components/account/app_validators';
 import {
   AuthFormColumn,
   BusyButton,
+  EmailField,
   FormHeading,
   FormMessage,
+  focusOnEnter,
   IconTextField,
+  onFormSubmit,
+  useExclusiveRun,
   MIN_PASSWORD_LENGTH,
   PasswordField,
 } from '../../components/account/auth_form_parts';
@@ -80,43 +83,29 @@ export function SignupPage() {
   const [fields, setFields] = useState<SignupFields>({ name: '', email: '', password: '', confirm: '' });
   const [errors, setErrors] = useState<Record<keyof SignupFields, string | null>>(EMPTY_ERRORS);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useExclusiveRun(screen.mounted);
 
-  const signup = async () => {
-    if (busyRef.current) return;
-    const checks = signupFieldErrors(fields, t);
-    setErrors(checks);
-    if (Object.values(checks).some((c) => c !== null)) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const ok = await auth.signup(fields.name, fields.email, fields.password);
-      if (!screen.mounted()) return;
-      if (ok) await landAfterIdentityCreated(screen);
-      else setError(t.authSignupFailed);
-    } catch (e) {
-      log.severe(`Signup error: ${errorText(e)}`, e);
-      if (screen.mounted())
-        setError(e instanceof ApiException ? refusalText(e, t.authSignupFailed) : t.commonUnexpectedError);
-    } finally {
-      busyRef.current = false;
-      if (screen.mounted()) setBusy(false);
-    }
-  };
+  const signup = () =>
+    run(async () => {
+      const checks = signupFieldErrors(fields, t);
+      setErrors(checks);
+      if (Object.values(checks).some((c) => c !== null)) return;
+      setError(null);
+      try {
+        const ok = await auth.signup(fields.name, fields.email, fields.password);
+        if (!screen.mounted()) return;
+        if (ok) await landAfterIdentityCreated(screen);
+        else setError(t.authSignupFailed);
+      } catch (e) {
+        log.severe(`Signup error: ${errorText(e)}`, e);
+        if (screen.mounted())
+          setError(e instanceof ApiException ? refusalText(e, t.authSignupFailed) : t.commonUnexpectedError);
+      }
+    });
 
   const set = (key: keyof SignupFields) => (e: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: e.target.value }));
-  const nextOnEnter = (next: RefObject<HTMLInputElement | null>) => (e: React.KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    next.current?.focus();
-  };
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    void signup();
-  };
+  const onSubmit = onFormSubmit(signup);
 
   return (
     <ShellPageScaffold
@@ -146,23 +135,16 @@ export function SignupPage() {
             onChange={set('name')}
             error={errors.name !== null}
             helperText={errors.name ?? undefined}
-            onKeyDown={nextOnEnter(inputs.email)}
+            onKeyDown={focusOnEnter(inputs.email)}
             slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
           />
-          <IconTextField
-            icon={<EmailOutlined />}
+          <EmailField
             fieldRef={refs.email}
-            inputRef={inputs.email}
             label={t.authEmailLabel}
-
-            name="email"
-            autoComplete="email"
             value={fields.email}
-            onChange={set('email')}
-            error={errors.email !== null}
-            helperText={errors.email ?? undefined}
-            onKeyDown={nextOnEnter(inputs.password)}
-            slotProps={{ htmlInput: { enterKeyHint: 'next', inputMode: 'email' } }}
+            onText={(email) => setFields((f) => ({ ...f, email }))}
+            error={errors.email}
+            next={inputs.password}
           />
           <PasswordField
             fieldRef={refs.password}
@@ -174,7 +156,7 @@ export function SignupPage() {
             onChange={set('password')}
             error={errors.password !== null}
             helperText={errors.password ?? undefined}
-            onKeyDown={nextOnEnter(inputs.confirm)}
+            onKeyDown={focusOnEnter(inputs.confirm)}
             slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
           />
           <PasswordField

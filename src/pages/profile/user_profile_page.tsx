@@ -1,8 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
-import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AccountCircle from '@mui/icons-material/AccountCircle';
@@ -19,7 +17,12 @@ import { ContentWidthBox } from '../../components/content_width_box';
 import { OutlinedCard } from '../../components/outlined_card';
 import { SettingsCard } from '../../components/settings_card';
 import { SkeletonList } from '../../components/skeleton';
-import { FORM_ERROR_COLOR, FORM_SUCCESS_COLOR } from '../../components/account/auth_form_parts';
+import {
+  FORM_ERROR_COLOR,
+  FORM_SUCCESS_COLOR,
+  IconTextField,
+  PasswordField,
+} from '../../components/account/auth_form_parts';
 import { useScreenContext } from '../../components/account/screen_context';
 import {
   AccountRegion,
@@ -180,21 +183,13 @@ export function UserProfilePage() {
             <Box sx={{ display: 'flex', justifyContent: 'center', mb: '16px' }}>
               <Avatar url={textOf(userInfo.avatar_url)} />
             </Box>
-            <TextField
-              fullWidth
+            <IconTextField
+              icon={<PersonOutlined />}
+              margin="none"
               label={t.userProfileNameLabel}
               value={name}
               onChange={(e) => setName(e.target.value)}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonOutlined />
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { autoComplete: 'nickname' },
-              }}
+              slotProps={{ htmlInput: { autoComplete: 'nickname' } }}
             />
             <Box sx={{ height: '8px' }} />
             {isPrivate || email === null ? (
@@ -245,41 +240,21 @@ export function UserProfilePage() {
         <Box sx={{ height: '24px' }} />
         <SettingsCard icon={LockOutlined} title={t.settingsPasswordSection}>
           <Box sx={{ height: '8px' }} />
-          <TextField
-            fullWidth
-            type="password"
+          <PasswordField
+            toggle={false}
+            margin="none"
             label={t.userProfilePasswordLabel}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined />
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { autoComplete: 'new-password', enterKeyHint: 'done' },
-            }}
+            slotProps={{ htmlInput: { autoComplete: 'new-password', enterKeyHint: 'done' } }}
           />
           {password !== '' && (
-            <TextField
-              fullWidth
-              type="password"
-              sx={{ mt: '16px' }}
+            <PasswordField
+              toggle={false}
               label={inlineText({ en: 'Current password', zh: '当前密码', zhHant: '目前密碼' })}
               value={currentPassword}
               onChange={(e) => setCurrentPassword(e.target.value)}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockOutlined />
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { autoComplete: 'current-password' },
-              }}
+              slotProps={{ htmlInput: { autoComplete: 'current-password' } }}
             />
           )}
           <Box sx={{ height: '16px' }} />
