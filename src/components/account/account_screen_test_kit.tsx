@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { AppServices, PlatformAdapters } from '../../app_services';
 import { authKit, type AuthKit } from '../../data/account/auth_test_kit';
 import { MicrosoftAuthHelper } from '../../data/account/microsoft_auth_helper';
@@ -74,4 +75,10 @@ export function FlowProbe({ flow }: { flow: (screen: ScreenContext) => unknown }
       {dialogs}
     </>
   );
+}
+
+/** Types into a field in one go (a paste), which stays quick on a loaded machine. */
+export async function enterText(user: ReturnType<typeof userEvent.setup>, field: HTMLElement, text: string) {
+  await user.click(field);
+  await user.paste(text);
 }

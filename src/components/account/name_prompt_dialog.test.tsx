@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FlowProbe, renderScreen, screenKit } from './account_screen_test_kit';
+import { FlowProbe, renderScreen, screenKit, enterText } from './account_screen_test_kit';
 import { showNamePromptDialog } from './name_prompt_dialog';
 
 async function open() {
@@ -18,7 +18,7 @@ describe('showNamePromptDialog', () => {
     const { answers, field } = await open();
     const user = userEvent.setup();
     expect(field).toHaveFocus();
-    await user.type(field, '  Li Bai  ');
+    await enterText(user, field, '  Li Bai  ');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(answers).toEqual(['Li Bai']);
   });

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { messages, renderScreen, screenKit } from '../../components/account/account_screen_test_kit';
+import {
+  messages,
+  renderScreen,
+  screenKit,
+  enterText,
+} from '../../components/account/account_screen_test_kit';
 import { LoginPage } from './login_page';
 import './auth_pages';
 
@@ -9,8 +14,8 @@ const USER = { user: { id: 7, name: 'Ada', email: 'ada@example.com' } };
 
 async function fillAndSubmit(email: string, password: string) {
   const user = userEvent.setup();
-  if (email) await user.type(screen.getByLabelText('Email'), email);
-  if (password) await user.type(screen.getByLabelText('Password'), password);
+  if (email) await enterText(user, screen.getByLabelText('Email'), email);
+  if (password) await enterText(user, screen.getByLabelText('Password'), password);
   await user.click(screen.getByRole('button', { name: 'Login with Email' }));
 }
 
@@ -25,7 +30,7 @@ describe('LoginPage', () => {
     async (email, password, emailMsg, pwMsg) => {
       const kit = await screenKit();
       renderScreen(kit, <LoginPage />);
-      if (email) await userEvent.setup().type(screen.getByLabelText('Email'), email);
+      if (email) await enterText(userEvent.setup(), screen.getByLabelText('Email'), email);
       expect(screen.queryByText('Please enter a valid email')).toBeNull();
       await fillAndSubmit('', password);
       if (emailMsg) expect(screen.getByText(emailMsg)).toBeInTheDocument();
@@ -71,8 +76,8 @@ describe('LoginPage', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'Try without an account' }));
     expect(screen.getByRole('button', { name: 'Try without an account' })).toBeDisabled();
     const form = screen.getByLabelText('Email').closest('form')!;
-    await userEvent.setup().type(screen.getByLabelText('Email'), 'a@b.co');
-    await userEvent.setup().type(screen.getByLabelText('Password'), 'secret');
+    await enterText(userEvent.setup(), screen.getByLabelText('Email'), 'a@b.co');
+    await enterText(userEvent.setup(), screen.getByLabelText('Password'), 'secret');
     fireEvent.submit(form);
     expect(kit.service.calls('POST /api/app-users/login')).toHaveLength(0);
     expect(kit.service.calls('POST /api/app-users/guest-login')).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderScreen, screenKit } from '../../components/account/account_screen_test_kit';
+import { renderScreen, screenKit, enterText } from '../../components/account/account_screen_test_kit';
 import { LocaleSettings } from '../../i18n/locale_settings';
 import { codeInput, resetFieldErrors } from './reset_password_page';
 import { LoginPage } from './login_page';
@@ -46,12 +46,12 @@ describe('forgot and reset password', () => {
     renderScreen(kit, <LoginPage />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Forgot Password?' }));
-    await user.type(await screen.findByRole('textbox', { name: 'Email' }), 'Ada@Example.com');
+    await enterText(user, await screen.findByRole('textbox', { name: 'Email' }), 'Ada@Example.com');
     await user.click(screen.getByRole('button', { name: 'Send Reset Code' }));
     expect(await screen.findByText('Email: Ada@Example.com')).toBeInTheDocument();
-    await user.type(screen.getByLabelText('Reset Code (6 digits)'), '12x3456');
-    await user.type(screen.getByLabelText('New Password'), 'abcdef');
-    await user.type(screen.getByLabelText('Confirm New Password'), 'abcdef');
+    await enterText(user, screen.getByLabelText('Reset Code (6 digits)'), '12-34-567');
+    await enterText(user, screen.getByLabelText('New Password'), 'abcdef');
+    await enterText(user, screen.getByLabelText('Confirm New Password'), 'abcdef');
     await user.click(screen.getByRole('button', { name: 'Reset Password' }));
     expect(await screen.findByText('Password reset successfully. You can now log in.')).toBeInTheDocument();
     expect(kit.service.bodyOf('POST /api/app-users/reset-password')).toEqual({
@@ -70,7 +70,7 @@ describe('forgot and reset password', () => {
     renderScreen(kit, <LoginPage />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Forgot Password?' }));
-    await user.type(await screen.findByRole('textbox', { name: 'Email' }), 'ada@example.com');
+    await enterText(user, await screen.findByRole('textbox', { name: 'Email' }), 'ada@example.com');
     await user.click(screen.getByRole('button', { name: 'Send Reset Code' }));
     expect(
       await screen.findByText(

@@ -148,7 +148,6 @@ export function ResetPasswordPage({ email }: { email: string }) {
               htmlInput: {
                 inputMode: 'numeric',
                 pattern: '[0-9]*',
-                maxLength: CODE_LENGTH,
                 enterKeyHint: 'next',
               },
             }}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderScreen, screenKit } from '../../components/account/account_screen_test_kit';
+import { renderScreen, screenKit, enterText } from '../../components/account/account_screen_test_kit';
 import { LocaleSettings } from '../../i18n/locale_settings';
 import { SignupPage, signupFieldErrors } from './signup_page';
 import './auth_pages';
@@ -29,10 +29,10 @@ describe('signupFieldErrors', () => {
 
 async function fill(name: string, email: string, password: string) {
   const user = userEvent.setup();
-  await user.type(screen.getByLabelText('Name'), name);
-  await user.type(screen.getByLabelText('Email'), email);
-  await user.type(screen.getByLabelText('Password'), password);
-  await user.type(screen.getByLabelText('Confirm Password'), password);
+  await enterText(user, screen.getByLabelText('Name'), name);
+  await enterText(user, screen.getByLabelText('Email'), email);
+  await enterText(user, screen.getByLabelText('Password'), password);
+  await enterText(user, screen.getByLabelText('Confirm Password'), password);
   await user.click(screen.getByRole('button', { name: 'Sign Up with Email' }));
 }
 

@@ -5,6 +5,7 @@ import {
   messages,
   renderScreen,
   screenKit,
+  enterText,
   type ScreenKit,
 } from '../../components/account/account_screen_test_kit';
 import type { ScriptedReply } from '../../data/account/auth_test_kit';
@@ -80,8 +81,8 @@ describe('AccountLinkPage', () => {
     await user.click(screen.getByRole('button', { name: 'Merge another account' }));
     await user.click(await screen.findByRole('button', { name: /^Email/ }));
     const dialog = await screen.findByRole('dialog');
-    if (email) await user.type(within(dialog).getByRole('textbox', { name: 'Email' }), email);
-    if (password) await user.type(within(dialog).getByLabelText('Password'), password);
+    if (email) await enterText(user, within(dialog).getByRole('textbox', { name: 'Email' }), email);
+    if (password) await enterText(user, within(dialog).getByLabelText('Password'), password);
     await user.click(within(dialog).getByRole('button', { name: 'Verify and merge' }));
   }
 

@@ -3,6 +3,17 @@ import type { ApiAccountFlows } from '../../data/api/api_account_flows';
 import { isJsonObject, decodeJson } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
 import type { Translations } from '../../i18n/translations';
+import type { AppLocale } from '../../i18n/app_locale';
+import { LocaleSettings } from '../../i18n/locale_settings';
+import { applyLanguageChoice, applyStoredLanguage } from '../../i18n/language_preference';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { PlaybackSpeedPreset } from '../../data/audio/playback_speed';
+import { AppDialect, DialectSetting, effectiveDialect } from '../../data/settings/dialect_setting';
+import { AppFontSize, FontSizeSetting } from '../../data/settings/font_size_setting';
+import { ScriptPreference, ScriptSetting } from '../../data/settings/script_setting';
+import { ContentFontSetting } from '../../data/settings/content_font_setting';
+import { ContentFontScheme } from '../../theme/app_fonts';
+import { ChangeNotifier } from '../../utils/change_notifier';
 
 const log = Logger.get('user-profile-logic');
 
@@ -91,5 +102,133 @@ export class UserProfileLogic {
       if (stored) return { success: true, errorMessage: null };
       return { success: false, errorMessage: this.texts().commonUnexpectedError };
     }
+  }
+}
+
+/** The learner's practice difficulty, as the study settings keep it. */
+export type DraftDifficulty = 'easy' | 'standard' | 'hard';
+
+/** The study settings the draft edits: read live, written by their own setters. */
+export interface StudyPreferenceAccess {
+  difficulty(): DraftDifficulty;
+  playbackSpeedPreset(): PlaybackSpeedPreset;
+  setDifficulty(value: DraftDifficulty): Promise<void>;
+  setPlaybackSpeedPreset(value: PlaybackSpeedPreset): Promise<void>;
+}
+
+/**
+ * A draft of the study and display preferences: the screen edits it, `save` applies what
+ * differs in a fixed order and `discard` throws it away. Settings a server switch turns off
+ * neither count as pending nor are saved.
+ */
+export class PreferenceDraftController extends ChangeNotifier {
+  draftLocale: AppLocale | null = null;
+  draftDifficulty: DraftDifficulty = 'standard';
+  draftSpeedPreset = PlaybackSpeedPreset.normal;
+  draftDialect = AppDialect.mandarin;
+  draftFontSize = AppFontSize.medium;
+  draftScriptPreference = ScriptPreference.followApp;
+  draftFontScheme = ContentFontScheme.serif;
+  appliedLocale: AppLocale | null = null;
+
+  constructor(
+    private readonly study: StudyPreferenceAccess,
+    private readonly prefs: PreferenceStore,
+    private readonly locales: LocaleSettings = LocaleSettings.instance,
+  ) {
+    super();
+    this.resetFromApplied();
+  }
+
+  private resetFromApplied(): void {
+    this.draftLocale = this.appliedLocale;
+    this.draftDifficulty = this.study.difficulty();
+    this.draftSpeedPreset = this.study.playbackSpeedPreset();
+    this.draftDialect = this.appliedDialect;
+    this.draftFontSize = FontSizeSetting.size.value;
+    this.draftScriptPreference = ScriptSetting.preference.value;
+    this.draftFontScheme = ContentFontSetting.scheme.value;
+  }
+
+  private set<K extends keyof this>(key: K, value: this[K]): void {
+    this[key] = value;
+    this.notifyListeners();
+  }
+
+  setDraftLocale(v: AppLocale | null): void {
+    this.set('draftLocale', v);
+  }
+  setDraftDifficulty(v: DraftDifficulty): void {
+    this.set('draftDifficulty', v);
+  }
+  setDraftSpeedPreset(v: PlaybackSpeedPreset): void {
+    this.set('draftSpeedPreset', v);
+  }
+  setDraftDialect(v: AppDialect): void {
+    this.set('draftDialect', v);
+  }
+  setDraftFontSize(v: AppFontSize): void {
+    this.set('draftFontSize', v);
+  }
+  setDraftScriptPreference(v: ScriptPreference): void {
+    this.set('draftScriptPreference', v);
+  }
+  setDraftFontScheme(v: ContentFontScheme): void {
+    this.set('draftFontScheme', v);
+  }
+
+  /** The drafted dialect when the service offers it, else mandarin: what the screen shows selected. */
+  get effectiveDraftDialect(): AppDialect {
+    return effectiveDialect(this.draftDialect, DialectSetting.serverAvailable.value);
+  }
+
+  get appliedDialect(): AppDialect {
+    return effectiveDialect(DialectSetting.preference.value, DialectSetting.serverAvailable.value);
+  }
+
+  get hasPendingChanges(): boolean {
+    return (
+      this.draftLocale !== this.appliedLocale ||
+      this.draftDifficulty !== this.study.difficulty() ||
+      this.draftSpeedPreset !== this.study.playbackSpeedPreset() ||
+      (DialectSetting.serverEnabled.value && this.effectiveDraftDialect !== this.appliedDialect) ||
+      (FontSizeSetting.serverEnabled.value && this.draftFontSize !== FontSizeSetting.size.value) ||
+      (ScriptSetting.serverEnabled.value && this.draftScriptPreference !== ScriptSetting.preference.value) ||
+      this.draftFontScheme !== ContentFontSetting.scheme.value
+    );
+  }
+
+  discard(): void {
+    this.resetFromApplied();
+    this.notifyListeners();
+  }
+
+  /** Reads the stored language choice (and applies it) unless the screen has gone meanwhile. */
+  async loadAppliedLocale(stillShown: () => boolean): Promise<void> {
+    await Promise.resolve();
+    if (!stillShown()) return;
+    this.appliedLocale = applyStoredLanguage(this.prefs, this.locales);
+    this.draftLocale = this.appliedLocale;
+    this.notifyListeners();
+  }
+
+  async save(): Promise<void> {
+    if (this.draftLocale !== this.appliedLocale) {
+      this.appliedLocale = this.draftLocale;
+      await applyLanguageChoice(this.draftLocale, this.prefs, this.locales);
+    }
+    if (this.draftDifficulty !== this.study.difficulty())
+      await this.study.setDifficulty(this.draftDifficulty);
+    if (this.draftSpeedPreset !== this.study.playbackSpeedPreset())
+      await this.study.setPlaybackSpeedPreset(this.draftSpeedPreset);
+    if (DialectSetting.serverEnabled.value && this.effectiveDraftDialect !== this.appliedDialect)
+      await DialectSetting.setPreference(this.effectiveDraftDialect);
+    if (FontSizeSetting.serverEnabled.value && this.draftFontSize !== FontSizeSetting.size.value)
+      await FontSizeSetting.setSize(this.draftFontSize);
+    if (ScriptSetting.serverEnabled.value && this.draftScriptPreference !== ScriptSetting.preference.value)
+      await ScriptSetting.setPreference(this.draftScriptPreference);
+    if (this.draftFontScheme !== ContentFontSetting.scheme.value)
+      await ContentFontSetting.setScheme(this.draftFontScheme);
+    this.notifyListeners();
   }
 }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderScreen, screenKit, type ScreenKit } from '../../components/account/account_screen_test_kit';
+import {
+  renderScreen,
+  screenKit,
+  enterText,
+  type ScreenKit,
+} from '../../components/account/account_screen_test_kit';
 import { UserProfilePage } from './user_profile_page';
 import '../auth/auth_pages';
 
@@ -36,11 +41,11 @@ describe('UserProfilePage', () => {
     const save = screen.getByRole('button', { name: 'Save Changes' });
     const user = userEvent.setup();
     expect(save).toBeDisabled();
-    await user.type(screen.getByLabelText('New Password (optional)'), 'x');
+    await enterText(user, screen.getByLabelText('New Password (optional)'), 'x');
     expect(save).toBeEnabled();
     await user.type(screen.getByLabelText('New Password (optional)'), '{Backspace}');
     expect(save).toBeDisabled();
-    await user.type(screen.getByLabelText('Name'), ' ');
+    await enterText(user, screen.getByLabelText('Name'), ' ');
     await user.click(save);
     expect(await screen.findByText('Profile updated successfully')).toBeInTheDocument();
     expect(kit.service.bodyOf('POST /api/app-users/me')).toEqual({ name: 'Ada ' });
@@ -53,8 +58,8 @@ describe('UserProfilePage', () => {
     const kit = await profile({ id: 1, name: 'Ada', email: 'ada@example.com' });
     kit.service.on('POST /api/app-users/me', { status: 200, json: {} });
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText('New Password (optional)'), 'new-secret');
-    await user.type(screen.getByLabelText('Current password'), 'old-secret');
+    await enterText(user, screen.getByLabelText('New Password (optional)'), 'new-secret');
+    await enterText(user, screen.getByLabelText('Current password'), 'old-secret');
     await user.click(screen.getByRole('button', { name: 'Save Changes' }));
     await screen.findByText('Profile updated successfully');
     expect(kit.service.bodyOf('POST /api/app-users/me')).toEqual({
@@ -69,7 +74,7 @@ describe('UserProfilePage', () => {
     const kit = await profile({ id: 1, name: 'Ada' });
     kit.service.on('POST /api/app-users/me', { status: 400, json: { error: 'bad_request' } });
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText('Name'), 'x');
+    await enterText(user, screen.getByLabelText('Name'), 'x');
     await user.click(screen.getByRole('button', { name: 'Save Changes' }));
     expect(
       await screen.findByText('Failed to update profile: Server error. Please try again later.'),
