@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, screenKit, enterText } from '../../components/account/account_screen_test_kit';
 import { LocaleSettings } from '../../i18n/locale_settings';
@@ -38,13 +38,18 @@ describe('the reset form', () => {
 });
 
 describe('forgot and reset password', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('sends the code, resets with it and returns to the sign-in screen two seconds later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const kit = await screenKit();
     kit.service
       .on('POST /api/app-users/forgot-password', { status: 200, json: {} })
       .on('POST /api/app-users/reset-password', { status: 200, json: {} });
     renderScreen(kit, <LoginPage />);
-    const user = userEvent.setup();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     await user.click(screen.getByRole('button', { name: 'Forgot Password?' }));
     await enterText(user, await screen.findByRole('textbox', { name: 'Email' }), 'Ada@Example.com');
     await user.click(screen.getByRole('button', { name: 'Send Reset Code' }));
@@ -59,9 +64,9 @@ describe('forgot and reset password', () => {
       code: '123456',
       password: 'abcdef',
     });
-    await waitFor(() => expect(screen.getByRole('heading', { name: 'Welcome Back' })).toBeVisible(), {
-      timeout: 3000,
-    });
+    expect(screen.queryByRole('heading', { name: 'Welcome Back' })).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
   });
 
   it('a refused send keeps the address and says so', async () => {
