@@ -156,3 +156,24 @@ test('linking a Microsoft identity from the link screen comes back to it, linked
   await expect(page.getByRole('button', { name: 'Link' }).filter({ visible: true })).toHaveCount(1);
   await shot(page, 'account-link-phone');
 });
+
+test('the settings screen in the wide shell and the sign-up form in simplified Chinese', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/');
+  await createAccount(page, 'Wang Zhihuan', freshEmail('wide'));
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByRole('tabpanel', { name: 'Profile' }).getByText('Danger zone')).toBeVisible();
+  await shot(page, 'account-profile-wide');
+
+  await page.getByRole('tabpanel', { name: 'Profile' }).getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await page.addInitScript(() => localStorage.setItem('pref.language', JSON.stringify('zh')));
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.reload();
+  await page.getByRole('button', { name: '注册', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: '邮箱注册' }).filter({ visible: true }).click();
+  await expect(page.getByText('请输入姓名')).toBeVisible();
+  await expect(page.getByText('请再次输入密码')).toBeVisible();
+  await shot(page, 'account-signup-zh');
+});
