@@ -91,10 +91,7 @@ export function AuthFormColumn({ children }: { children: ReactNode }) {
   const size = useWindowSize();
   const pad = DeviceUtils.getHorizontalPadding(size);
   return (
-    <Box
-      onTouchMove={blurOnDrag}
-      sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
-    >
+    <Box onTouchMove={blurOnDrag} sx={{ flex: 1, overflowY: 'auto' }}>
       <KeyboardRevealScope>
         <Box sx={{ maxWidth: '400px', mx: 'auto', p: `${pad}px`, display: 'flex', flexDirection: 'column' }}>
           {children}
