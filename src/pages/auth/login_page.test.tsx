@@ -168,4 +168,15 @@ describe('LoginPage', () => {
     expect(screen.getByRole('button', { name: 'Continue with Microsoft' })).toBeEnabled();
     expect(messages(kit)).toEqual([]);
   });
+
+  it('Try again abandons the waiting sign-in and starts a fresh one; the overlay stays', async () => {
+    const kit = await screenKit();
+    renderScreen(kit, <LoginPage />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Continue with Microsoft' }));
+    await user.click(await screen.findByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(kit.oauth.authorizeCalls).toEqual(['login', 'login']));
+    expect(screen.getByText('Waiting for sign-in to complete')).toBeInTheDocument();
+    expect(messages(kit)).toEqual([]);
+  });
 });
