@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { openHomeAsGuest } from './account_helpers';
 
 test.use({ serviceWorkers: 'allow' });
 
 test('the app opens offline once it has been visited', async ({ page, context }) => {
-  await page.goto('/');
+  await openHomeAsGuest(page);
   await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openHomeAsGuest } from './account_helpers';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: true, animations: 'disabled' });
@@ -6,7 +7,7 @@ const shot = (page: Page, name: string) =>
 test.describe('the app frame', () => {
   test('a phone shows the home page alone, without the rail', async ({ page }) => {
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto('/');
+    await openHomeAsGuest(page);
     await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     await expect(page.getByRole('tablist')).toHaveCount(0);
     await expect(page).toHaveTitle('Orlavine');
@@ -16,7 +17,7 @@ test.describe('the app frame', () => {
 
   test('a phone pushes the library page and the back button returns home', async ({ page }) => {
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto('/');
+    await openHomeAsGuest(page);
     await page.getByRole('button', { name: 'Library' }).click();
     await expect(page.getByRole('heading', { name: 'Home' })).toBeHidden();
     await page.goBack();
@@ -25,7 +26,7 @@ test.describe('the app frame', () => {
 
   test('a wide window shows the rail, whose four tabs switch pages and keep them', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto('/');
+    await openHomeAsGuest(page);
     const tabs = page.getByRole('tab');
     await expect(tabs).toHaveText(['Home', 'Library', 'Wishlist', 'Profile']);
     await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
@@ -41,7 +42,7 @@ test.describe('the app frame', () => {
 
   test('the rail is one tab stop whose arrow keys move between the destinations', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto('/');
+    await openHomeAsGuest(page);
     await page.getByRole('tab', { name: 'Home' }).focus();
     await page.keyboard.press('ArrowDown');
     await expect(page.getByRole('tab', { name: 'Library' })).toBeFocused();
@@ -57,7 +58,7 @@ test.describe('the app frame', () => {
       localStorage.setItem('pref.app_font_size_setting_enabled', JSON.stringify(true));
     });
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto('/');
+    await openHomeAsGuest(page);
     await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     const rootSize = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
     expect(rootSize).toBe('20.8px');
@@ -67,7 +68,7 @@ test.describe('the app frame', () => {
   test('a stored choice of traditional Chinese shows traditional texts', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('pref.language', JSON.stringify('zh-Hant')));
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto('/');
+    await openHomeAsGuest(page);
     await expect(page.getByRole('tab', { name: '首頁' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '目錄' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '願望單' })).toBeVisible();
@@ -77,7 +78,7 @@ test.describe('the app frame', () => {
   test('a dark system setting gives the dark theme', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto('/');
+    await openHomeAsGuest(page);
     await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const [r, g, b] = background.match(/\d+/g)!.map(Number);
@@ -93,7 +94,7 @@ test.describe('the app frame', () => {
       localStorage.setItem('pref.app_font_size', JSON.stringify(42));
       localStorage.setItem('pref.portrait_lock', JSON.stringify('yes'));
     });
-    await page.goto('/');
+    await openHomeAsGuest(page);
     await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     expect(errors).toEqual([]);
   });

@@ -54,6 +54,11 @@ export async function verifyPassword(password, stored) {
   return expected.length === key.length && timingSafeEqual(expected, key);
 }
 
+/** The member of a state map, looked up as an own key only ("__proto__" is just a name). */
+export function ownEntry(map, key) {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
 /** The user store: users by id, the next id, and an index of e-mail addresses. */
 export function accountsOf(ctx) {
   return ctx.state.section('accounts', () => ({ nextId: 1, users: {}, emails: {} }));
@@ -69,12 +74,12 @@ export function normalizeEmail(email) {
 
 export function findUserByEmail(ctx, email) {
   const accounts = accountsOf(ctx);
-  const id = accounts.emails[normalizeEmail(email)];
-  return id === undefined ? null : (accounts.users[id] ?? null);
+  const id = ownEntry(accounts.emails, normalizeEmail(email));
+  return id === undefined ? null : (ownEntry(accounts.users, String(id)) ?? null);
 }
 
 export function findUser(ctx, id) {
-  return accountsOf(ctx).users[id] ?? null;
+  return ownEntry(accountsOf(ctx).users, String(id)) ?? null;
 }
 
 export function createUser(ctx, fields) {
@@ -127,7 +132,7 @@ export function revokeToken(ctx, token) {
 
 /** Lets a renewed token run out shortly instead of at once. */
 export function retireToken(ctx, token) {
-  const entry = tokensOf(ctx)[digest(token)];
+  const entry = ownEntry(tokensOf(ctx), digest(token));
   if (entry) entry.expiresAt = Math.min(entry.expiresAt, Date.now() + RENEWED_TOKEN_GRACE_MS);
   ctx.state.save();
 }
@@ -151,7 +156,7 @@ export function userOfToken(ctx, token) {
   if (!token || token.length > 200) return null;
   const tokens = tokensOf(ctx);
   const key = digest(token);
-  const entry = tokens[key];
+  const entry = ownEntry(tokens, key);
   if (!entry) return null;
   if (entry.expiresAt <= Date.now()) {
     delete tokens[key];

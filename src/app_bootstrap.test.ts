@@ -24,7 +24,6 @@ import { scaffoldMessengerKey } from './utils/error_handler';
 import { MemorySecureStore } from './platform/secure_store';
 import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adapters';
 import { initializeNotifications } from './data/motivation/notification_manager';
-import { OauthRedirectHub } from './data/account/oauth_redirect_hub';
 import { LocaleSettings } from './i18n/locale_settings';
 import { buildTranslations } from './i18n/translations';
 
@@ -213,8 +212,8 @@ describe('bootstrap and reload', () => {
   });
 
   it('makes the process-wide set-up once: no second hook, listener, licence source, notification set-up', async () => {
-    const ensure = vi.spyOn(OauthRedirectHub, 'ensureInitialized');
-    startWith();
+    const p = setUpProcess(createMemoryAdapters());
+    const ensure = vi.spyOn(p.redirectHub, 'ensureInitialized');
     await bootstrap();
     const listeners = rootLogger.listenerCount;
     const first = mounted[0];
@@ -240,7 +239,7 @@ describe('bootstrap and reload', () => {
     await bootstrap();
     // The first run hands the tree over while the token is still being read.
     expect(mounted).toHaveLength(1);
-    expect(mounted[0].auth.isSessionResolved).toBe(false);
+    expect(mounted[0].auth.isCheckingSession).toBe(true);
     secure.open();
 
     const slower = new SlowSecureStore();
@@ -251,7 +250,7 @@ describe('bootstrap and reload', () => {
     slower.open();
     await reload;
     expect(mounted).toHaveLength(2);
-    expect(mounted[1].auth.isSessionResolved).toBe(true);
+    expect(mounted[1].auth.isCheckingSession).toBe(false);
   });
 
   it('fails the reload with the run error and logs it in the zone', async () => {

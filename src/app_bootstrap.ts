@@ -6,12 +6,11 @@ import type { LicenseRegistry } from './utils/license_registry';
 import type { AssetBundle } from './platform/asset_bundle';
 import { startLocale } from './i18n/language_preference';
 import { buildRegionSettings, resolveRegionApiBase } from './data/api/api_region';
-import { OauthRedirectHub } from './data/account/oauth_redirect_hub';
 import { initAudioFocus } from './data/audio/audio_focus';
 import { initializeNotifications } from './data/motivation/notification_manager';
 import {
   createApiClient,
-  createAuthProvider,
+  createAccountServices,
   createBrowserAdapters,
   createContent,
   createProcessServices,
@@ -123,7 +122,7 @@ export async function getServerUrl(platform: PlatformAdapters = requireProcess()
 /** The steps that belong to the process rather than to one app instance. */
 async function initProcessOnce(p: ProcessServices): Promise<void> {
   processInitialized = true;
-  OauthRedirectHub.ensureInitialized();
+  p.redirectHub.ensureInitialized();
   installToolkitErrorHook();
   initAudioFocus(p.platform.audioSession).catch((error: unknown) =>
     log.warning(`audio focus: init failed, continuing without it: ${errorText(error)}`, error),
@@ -163,19 +162,21 @@ export async function bootstrap(): Promise<void> {
   p.achievementDefs.load();
   await p.progressMirror.load();
 
-  const auth = createAuthProvider(api, queue);
+  let contentOfThisRun: AppServices['content'] | null = null;
+  const account = createAccountServices(p, api, queue, () => contentOfThisRun);
   if (!firstRun) {
     await api.tokenReady;
-    if (api.token === null) auth.markSessionResolved();
+    if (api.token === null) account.auth.markSessionResolved();
   }
   const { catalogIndex, content } = createContent(p, api);
+  contentOfThisRun = content;
 
   const services: AppServices = {
     ...p,
     serverUrl,
     api,
     queue,
-    auth,
+    ...account,
     catalogIndex,
     content,
     reloadApplication,

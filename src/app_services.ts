@@ -40,6 +40,17 @@ import { ContentProvider } from './data/content/content_provider';
 import { SupportChatStore } from './data/support/support_chat_store';
 import { AppUpdateStore } from './data/updates/app_update_store';
 import { AuthProvider } from './data/account/auth_provider';
+import type { AccountHooks, FeatureSwitches } from './data/account/account_hooks';
+import { MicrosoftAuthHelper } from './data/account/microsoft_auth_helper';
+import { OauthRedirectHub } from './data/account/oauth_redirect_hub';
+import { ApiAccountFlows } from './data/api/api_account_flows';
+import type { OAuthAdapter, RedirectChannel } from './platform/oauth_adapter';
+import {
+  BrowserOAuthAdapter,
+  BrowserRedirectChannel,
+  microsoftOAuthSettings,
+} from './platform/browser_oauth_adapter';
+import { BrowserUrlLauncher, type UrlLauncher } from './platform/url_launcher';
 import { IndexedDbFileStore } from './platform/file_store_indexeddb';
 import type { FileStore } from './platform/file_store';
 import { ImageDiskCache } from './data/content/image_disk_cache';
@@ -89,6 +100,12 @@ export interface PlatformAdapters {
   readonly audioStreaming: StreamingHttpEngine;
   /** The microphone, take playback and the temporary takes. */
   readonly recorder: RecorderPlatform;
+  /** Opens web addresses outside the app. */
+  readonly urlLauncher: UrlLauncher;
+  /** The address the app was opened at, read once for a returning sign-in redirect. */
+  readonly redirectChannel: RedirectChannel;
+  /** The Microsoft sign-in (authorization code with PKCE, by redirect to the app's own origin). */
+  readonly oauth: OAuthAdapter;
 }
 
 /** The browser set; the only place that picks browser implementations. */
@@ -107,7 +124,22 @@ export function createBrowserAdapters(): PlatformAdapters {
     files: new IndexedDbFileStore(),
     records: new IndexedDbRecordStore(indexedDB),
     recorder: new BrowserRecorderPlatform(),
+    ...browserAccountAdapters(),
     ...browserAudioAdapters(),
+  };
+}
+
+function browserAccountAdapters() {
+  const urlLauncher = new BrowserUrlLauncher(window);
+  return {
+    urlLauncher,
+    redirectChannel: new BrowserRedirectChannel(window),
+    oauth: new BrowserOAuthAdapter(
+      microsoftOAuthSettings(location.origin),
+      sessionStorage,
+      urlLauncher,
+      window,
+    ),
   };
 }
 
@@ -159,6 +191,7 @@ export interface ProcessServices {
   readonly supportChat: SupportChatStore;
   readonly appUpdates: AppUpdateStore;
   readonly voiceContribution: VoiceContributionManager;
+  readonly redirectHub: OauthRedirectHub;
 }
 
 /** Builds the process-wide objects over the adapters; nothing is read or written yet. */
@@ -198,6 +231,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     supportChat: new SupportChatStore(),
     appUpdates: new AppUpdateStore(),
     voiceContribution: new VoiceContributionManager(),
+    redirectHub: new OauthRedirectHub(platform.redirectChannel),
   };
 }
 
@@ -231,6 +265,10 @@ export interface AppServices extends ProcessServices {
   readonly api: ApiClient;
   readonly queue: QueueManager;
   readonly auth: AuthProvider;
+  /** What the rest of the app does when a session is loaded, left or switched. */
+  readonly accountHooks: AccountHooks;
+  readonly microsoftAuth: MicrosoftAuthHelper;
+  readonly accountFlows: ApiAccountFlows;
   readonly catalogIndex: BookCatalogIndex;
   readonly content: ContentProvider<StudyPolicy>;
   /** Starts the app again for the stored region (the region switch); see `reloadApplication`. */
@@ -258,8 +296,88 @@ export function queueDeps(p: ProcessServices): QueueManagerDeps {
   return { records, preferences, connectivity, lock };
 }
 
-export function createAuthProvider(api: ApiClient, queue: QueueManager): AuthProvider {
-  return new AuthProvider(api, (handler) => queue.onNetworkChanged(handler));
+export interface AccountServices {
+  readonly auth: AuthProvider;
+  readonly accountHooks: AccountHooks;
+  readonly microsoftAuth: MicrosoftAuthHelper;
+  readonly accountFlows: ApiAccountFlows;
+}
+
+/**
+ * The session of one start-up and what it drives. The content store is made after the session,
+ * so the hooks reach it when they run, not when they are made.
+ */
+export function createAccountServices(
+  p: ProcessServices,
+  api: ApiClient,
+  queue: QueueManager,
+  content: () => ContentProvider<StudyPolicy> | null,
+): AccountServices {
+  const accountHooks = createAccountHooks(p, queue, content);
+  const auth = new AuthProvider({
+    api,
+    preferences: p.platform.preferences,
+    onNetworkChanged: (handler) => queue.onNetworkChanged(handler),
+    featureSwitches: featureSwitchesOf(p),
+    hooks: accountHooks,
+  });
+  return {
+    auth,
+    accountHooks,
+    microsoftAuth: new MicrosoftAuthHelper({
+      auth,
+      oauth: p.platform.oauth,
+      hub: p.redirectHub,
+      hooks: accountHooks,
+    }),
+    accountFlows: new ApiAccountFlows(api, p.pinnedHttp),
+  };
+}
+
+function featureSwitchesOf(p: ProcessServices): FeatureSwitches {
+  return {
+    setFontSizeEnabled: (enabled) => void p.fontSize.setServerEnabled(enabled),
+    setDialectEnabled: (enabled) => void p.dialect.setServerEnabled(enabled),
+    setDialectAvailable: (list) => void p.dialect.setServerAvailable(list),
+    setScriptEnabled: (enabled) => void p.script.setServerEnabled(enabled),
+    setReciteCollectEnabled: (enabled) => void p.reciteCollect.setServerEnabled(enabled),
+    setVoicePracticeEnabled: (enabled) => void p.voicePractice.setServerEnabled(enabled),
+  };
+}
+
+function createAccountHooks(
+  p: ProcessServices,
+  queue: QueueManager,
+  content: () => ContentProvider<StudyPolicy> | null,
+): AccountHooks {
+  // The introduction shown in this run is not shown again for an account made right after it.
+  let introductionOpenedThisRun = false;
+  return {
+    bindVoiceAccount: (userId) => p.voiceContribution.bindAccount(userId),
+    unbindAndClearVoice: () => p.voiceContribution.unbindAndClear(),
+    supportChatLogout: () => p.supportChat.logout(),
+    clearSyncQueue: () => queue.clearSyncQueue(),
+    clearMotivation: () => p.motivation.clear(),
+    clearProgressMirror: () => p.progressMirror.clear(),
+    clearAccountScopedStudy: () => p.study.clearAccountScoped(),
+    clearArticleCache: async () => {
+      await content()?.clearArticleCache();
+    },
+    // The reading screens hold no current article yet.
+    clearCurrentArticle: async () => {},
+    landingAfterIdentityCreated: (userId) => {
+      const forAccount = userId !== null && p.study.onboardingShownFor(userId);
+      const showOnboarding = p.study.onboardingShown && !introductionOpenedThisRun && !forAccount;
+      return { showOnboarding, mark: !showOnboarding };
+    },
+    markOnboardingShownFor: (userId) => void p.study.markOnboardingShownFor(userId),
+    onboardingShownOnDevice: () => p.study.onboardingShown,
+    markOnboardingShownOnDevice: () => {
+      introductionOpenedThisRun = true;
+      return p.study.markOnboardingShown();
+    },
+    onboardingShownFor: (userId) => p.study.onboardingShownFor(userId),
+  };
 }
 
 // Until review reminders arrive, the content store is handed a scheduler that does nothing.

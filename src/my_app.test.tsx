@@ -52,8 +52,8 @@ describe('MyApp', () => {
     expect(document.documentElement.style.fontSize).toBe('20.8px');
   });
 
-  it('opens on the home page with the title of the current locale', async () => {
-    await vi.waitFor(() => expect(document.querySelector('[data-route="/home"]')).not.toBeNull(), SLOW);
+  it('opens on the sign-in gate with the title of the current locale', async () => {
+    await vi.waitFor(() => expect(document.querySelector('[data-route="/"]')).not.toBeNull(), SLOW);
     expect(document.title).toBe('Orlavine');
   });
 });

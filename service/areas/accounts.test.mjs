@@ -173,12 +173,57 @@ describe('guests', () => {
   });
 });
 
-describe('profile changes', () => {
-  it('saves a trimmed name and a new password', async () => {
+describe('account rules', () => {
+  it('refuses a password of blanks at registration as sign-in does', async () => {
+    const body = { email: 'blank@example.com', password: '        ', name: 'B' };
+    expect((await api('POST', '/api/app-users/register', { body })).status).toBe(400);
+    const login = await api('POST', '/api/app-users/login', {
+      body: { email: body.email, password: body.password },
+    });
+    expect(login.status).toBe(400);
+  });
+
+  it.each([
+    ['without the current password', undefined, 403],
+    ['with a wrong current password', 'not-it', 403],
+    ['with the current password', 'secret-pw', 200],
+  ])('answers a password change %s with %i', async (_, current, status) => {
     const { token, email } = await signUp(api);
     const res = await api('POST', '/api/app-users/me', {
       token,
-      body: { name: '  Lin ', password: 'new-secret' },
+      body: { name: 'Lin', password: 'changed-pw', current_password: current },
+    });
+    expect(res.status).toBe(status);
+    const login = await api('POST', '/api/app-users/login', { body: { email, password: 'changed-pw' } });
+    expect(login.status).toBe(status === 200 ? 200 : 401);
+  });
+
+  it.each(['__proto__', 'toString', 'constructor'])('treats %s like any other name', async (name) => {
+    const address = `${name}@example.com`;
+    const reg = await api('POST', '/api/app-users/register', {
+      body: { email: address, password: 'secret-pw' },
+    });
+    expect(reg.status).toBe(201);
+    const login = await api('POST', '/api/app-users/login', {
+      body: { email: address, password: 'secret-pw' },
+    });
+    expect(login.status).toBe(200);
+    const bare = await api('POST', '/api/app-users/login', { body: { email: name, password: 'secret-pw' } });
+    expect(bare.status).toBe(401);
+    const resolve = await api('POST', '/api/app-users/merge/resolve', {
+      token: login.body.token,
+      body: { merge_token: name, choice: 'keep_current' },
+    });
+    expect(resolve.status).toBe(400);
+  });
+});
+
+describe('profile changes', () => {
+  it('saves a trimmed name and a new password', async () => {
+    const { token, email, password } = await signUp(api);
+    const res = await api('POST', '/api/app-users/me', {
+      token,
+      body: { name: '  Lin ', password: 'new-secret', current_password: password },
     });
     expect(res.body.user.name).toBe('Lin');
     const login = await api('POST', '/api/app-users/login', { body: { email, password: 'new-secret' } });
@@ -193,7 +238,7 @@ describe('profile changes', () => {
     expect(user.name_is_placeholder).toBe(true);
     const saved = await api('POST', '/api/app-users/me', {
       token,
-      body: { name: user.name, password: 'new-secret' },
+      body: { name: user.name, password: 'new-secret', current_password: 'secret-pw' },
     });
     expect(saved.body.user).toMatchObject({ name: user.name, name_is_placeholder: true });
     const chosen = await api('POST', '/api/app-users/me', { token, body: { name: 'Lin' } });
@@ -263,13 +308,55 @@ describe('e-mail verification and password reset codes', () => {
     expect(ok.body.user.email_verified).toBe(true);
   });
 
-  it('gives up a code after five wrong tries', async () => {
+  it('refuses even the right code after five wrong tries within the hour', async () => {
     const { token, email } = await signUp(api);
     const code = await lastCode(email, 'verify');
     for (let i = 0; i < 5; i++)
       await api('POST', '/api/app-users/verify-email', { token, body: { email, code: 'x' } });
     const res = await api('POST', '/api/app-users/verify-email', { token, body: { email, code } });
+    expect(res.status).toBe(429);
+  });
+
+  it('keeps the budget of wrong tries when a new code is sent', async () => {
+    const { token, email } = await signUp(api);
+    for (let i = 0; i < 4; i++)
+      await api('POST', '/api/app-users/verify-email', { token, body: { email, code: 'x' } });
+    await api('POST', '/api/app-users/resend-verification', { token, body: { email } });
+    await api('POST', '/api/app-users/verify-email', { token, body: { email, code: 'x' } });
+    const fresh = await lastCode(email, 'verify');
+    const res = await api('POST', '/api/app-users/verify-email', { token, body: { email, code: fresh } });
+    expect(res.status).toBe(429);
+  });
+
+  it('opens a new budget an hour later', async () => {
+    const { token, email } = await signUp(api);
+    const code = await lastCode(email, 'verify');
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    for (let i = 0; i < 5; i++)
+      await api('POST', '/api/app-users/verify-email', { token, body: { email, code: 'x' } });
+    clock.mockReturnValue(now + 3600 * 1000 + 1);
+    await api('POST', '/api/app-users/resend-verification', { token, body: { email } });
+    const fresh = await lastCode(email, 'verify');
+    expect(fresh).not.toBe(code);
+    const res = await api('POST', '/api/app-users/verify-email', { token, body: { email, code: fresh } });
+    clock.mockRestore();
+    expect(res.status).toBe(200);
+  });
+
+  it('binds a reset code to the account it was sent for', async () => {
+    const first = await verifiedSignUp();
+    const second = await verifiedSignUp();
+    await api('POST', '/api/app-users/forgot-password', { body: { email: first.email } });
+    const code = await lastCode(first.email, 'reset');
+    const res = await api('POST', '/api/app-users/reset-password', {
+      body: { email: second.email, code, password: 'taken-over' },
+    });
     expect(res.status).toBe(400);
+    const login = await api('POST', '/api/app-users/login', {
+      body: { email: second.email, password: second.password },
+    });
+    expect(login.status).toBe(200);
   });
 
   it('sends no reset code to an unverified address, with the same reply', async () => {
@@ -379,17 +466,18 @@ describe('identities and merge', () => {
   });
 
   it.each([
-    ['POST', '/api/callbacks/microsoft-auth', { identity_token: 't' }, 501],
+    ['POST', '/api/callbacks/microsoft-auth', { identity_token: 't' }, 401],
     ['POST', '/api/callbacks/microsoft-auth', {}, 400],
     ['POST', '/api/callbacks/oauth-migration-resolve', { migration_token: 'm', choice: 'keep_guest' }, 400],
-  ])('answers %s %s as not available here', async (method, path, body, status) => {
+  ])('refuses %s %s without a valid token (%j)', async (method, path, body, status) => {
     expect((await api(method, path, { body })).status).toBe(status);
   });
 
-  it('answers an identity link as not available and an unknown provider as 404', async () => {
+  it('refuses a link with a forged identity token and an unknown provider as 404', async () => {
     const { token } = await signUp(api);
     const body = { identity_token: 't' };
-    expect((await api('POST', '/api/app-users/identities/microsoft', { token, body })).status).toBe(501);
+    expect((await api('POST', '/api/app-users/identities/microsoft', { token, body })).status).toBe(401);
+    expect((await api('POST', '/api/app-users/identities/apple', { token, body })).status).toBe(501);
     expect((await api('POST', '/api/app-users/identities/google', { token, body })).status).toBe(404);
   });
 });

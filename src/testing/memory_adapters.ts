@@ -9,6 +9,8 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { InProcessLock } from '../platform/web_locks';
 import { MemoryAssetBundle } from '../platform/asset_bundle';
 import { MemoryRecorderPlatform } from '../platform/recorder_memory';
+import { MemoryOAuthAdapter, MemoryRedirectChannel } from '../platform/oauth_adapter';
+import { MemoryUrlLauncher } from '../platform/url_launcher';
 import { MemoryTextScale } from '../platform/text_scale';
 import { MemoryAudioFileStore } from '../platform/audio_file_store';
 import { MemoryAudioSession } from '../platform/audio_session';
@@ -51,6 +53,9 @@ export interface MemoryAdapters extends PlatformAdapters {
   readonly sfxPlayers: MemoryAudioPlayerFactory;
   readonly audioStreaming: MemoryStreamingEngine;
   readonly recorder: MemoryRecorderPlatform;
+  readonly urlLauncher: MemoryUrlLauncher;
+  readonly redirectChannel: MemoryRedirectChannel;
+  readonly oauth: MemoryOAuthAdapter;
 }
 
 export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): MemoryAdapters {
@@ -78,6 +83,9 @@ export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): M
     sfxPlayers: new MemoryAudioPlayerFactory(),
     audioStreaming: new MemoryStreamingEngine(() => ({ status: 404 })),
     recorder: new MemoryRecorderPlatform(),
+    urlLauncher: new MemoryUrlLauncher(),
+    redirectChannel: new MemoryRedirectChannel(),
+    oauth: new MemoryOAuthAdapter(),
     ...overrides,
   };
 }

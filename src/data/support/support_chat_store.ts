@@ -20,4 +20,9 @@ export class SupportChatStore extends ChangeNotifier {
     this.client = api;
     this.notifyListeners();
   }
+
+  /** Drops the thread of the account that signed out. */
+  logout(): void {
+    this.notifyListeners();
+  }
 }

@@ -18,6 +18,11 @@ export class VoiceContributionManager {
     this.attached = true;
   }
 
+  /** Ties the buffer to a registered account. */
+  async bindAccount(userId: number): Promise<void> {
+    void userId;
+  }
+
   /** Forgets the leaving account's takes. */
   async unbindAndClear(): Promise<void> {}
 }

@@ -1,7 +1,11 @@
 import type { PreferenceStore } from '../../platform/preference_store';
 import { SharedInstance } from '../../utils/shared_instance';
 import { ValueNotifier } from '../../utils/value_notifier';
-import { readStored } from '../settings/setting_store';
+import { Logger } from '../../utils/logger';
+import { persistOrLog, readStored } from '../settings/setting_store';
+
+const log = Logger.get('voice-practice-setting');
+const ENABLED_KEY = 'voice_practice_enabled';
 
 /** Stand-in for the voice-practice settings until voice practice arrives: only its server switch. */
 export class VoicePracticeSetting {
@@ -16,6 +20,16 @@ export class VoicePracticeSetting {
   constructor(private readonly store: PreferenceStore) {}
 
   load(): void {
-    this.serverEnabled.value = readStored(() => this.store.getBool('voice_practice_enabled')) ?? false;
+    this.serverEnabled.value = readStored(() => this.store.getBool(ENABLED_KEY)) ?? false;
+  }
+
+  async setServerEnabled(enabled: boolean): Promise<void> {
+    if (enabled === this.serverEnabled.value) return;
+    this.serverEnabled.value = enabled;
+    await persistOrLog(
+      () => this.store.setBool(ENABLED_KEY, enabled),
+      'Failed to persist voice practice switch: ',
+      log,
+    );
   }
 }

@@ -4,7 +4,7 @@ import { useTranslations } from '../../i18n/translation_provider';
 import { AppNav, useNavigator } from '../../routing/app_nav';
 import { ApiRegion, setApiRegion } from '../../data/api/api_region';
 import { QueueManager } from '../../data/sync/queue_manager';
-import { clearOutgoingAccountData } from '../../data/account/clear_outgoing_account_data';
+import { clearOutgoingAccountData } from '../../data/account/account_hooks';
 import {
   RegionSwitchOutcome,
   confirmAndSwitchRegion,
@@ -86,15 +86,7 @@ export function useRegionSwitch(steps?: RegionSwitchSteps): {
       const appSteps: RegionSwitchSteps = steps ?? {
         queue: () => QueueManager.instance,
         logout: () => services.auth.logout(),
-        clearOutgoingAccountData: () =>
-          clearOutgoingAccountData({
-            queue: QueueManager.instance,
-            motivation: services.motivation,
-            progressMirror: services.progressMirror,
-            study: services.study,
-            voiceContribution: services.voiceContribution,
-            content: services.content,
-          }),
+        clearOutgoingAccountData: () => clearOutgoingAccountData(services.accountHooks),
         setApiRegion: (region) => setApiRegion(region, services.platform.preferences),
         reloadApplication: services.reloadApplication,
       };

@@ -1,0 +1,121 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: true, animations: 'disabled' });
+
+/** A device whose introduction was already shown, so the gate goes straight to sign-in or home. */
+export async function introducedDevice(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('pref.onboarding_shown') === null)
+      localStorage.setItem('pref.onboarding_shown', JSON.stringify(true));
+  });
+}
+
+let counter = 0;
+/** An address no other journey of this run uses. */
+export function freshEmail(tag: string): string {
+  counter += 1;
+  return `${tag}-${Date.now().toString(36)}-${counter}@example.com`;
+}
+
+export async function signUp(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.getByLabel('Name').filter({ visible: true }).fill(name);
+  await page.getByLabel('Email').filter({ visible: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(password);
+  await page.getByLabel('Confirm Password').filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign Up with Email' }).filter({ visible: true }).click();
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').filter({ visible: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: 'Login with Email' }).filter({ visible: true }).click();
+}
+
+export async function expectHome(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Opens the app on a new device, passes the introduction and enters home as a guest. */
+export async function openHomeAsGuest(page: Page): Promise<void> {
+  await page.goto('/');
+  await page
+    .getByRole('button', { name: /^(Get started|开始使用|開始使用)$/ })
+    .filter({ visible: true })
+    .click();
+  await page
+    .getByRole('button', { name: /^(Try without an account|免登录试学|免登入試學)$/ })
+    .filter({ visible: true })
+    .click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** The token a guest try-out of this page receives, read from the service's reply. */
+export function guestTokenOf(page: Page): Promise<string> {
+  return page
+    .waitForResponse((r) => r.url().endsWith('/api/app-users/guest-login'))
+    .then(async (r) => ((await r.json()) as { token: string }).token);
+}
+
+/** A finished practice of `articleId` stored for the holder of `token`, as the app's queue sends it. */
+export async function postPractice(
+  request: APIRequestContext,
+  token: string,
+  articleId: number,
+): Promise<void> {
+  const now = new Date().toISOString();
+  const reply = await request.post(`/api/scores/store/${articleId}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { score: 640, study_time: now, duration_seconds: 42, idempotency_key: `${articleId}:${now}` },
+  });
+  expect(reply.ok()).toBe(true);
+}
+
+/** Signs in through the service itself (a second session) and gives its token. */
+export async function serviceToken(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<string> {
+  const reply = await request.post('/api/app-users/login', { data: { email, password } });
+  expect(reply.status()).toBe(200);
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** The article ids the account behind `token` has progress on. */
+export async function progressIds(request: APIRequestContext, token: string): Promise<number[]> {
+  const reply = await request.get('/api/progress/list', { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await reply.json()) as { progress_list: { article_id?: number; id?: number }[] };
+  return body.progress_list.map((p) => p.article_id ?? p.id ?? -1);
+}
+
+/** Proves the account's address with the code the service mailed (test hooks of the local service). */
+export async function verifyEmail(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<void> {
+  const token = await serviceToken(request, email, password);
+  const auth = { Authorization: `Bearer ${token}` };
+  expect(
+    (await request.post('/api/app-users/resend-verification', { headers: auth, data: { email } })).ok(),
+  ).toBe(true);
+  const mail = (await (
+    await request.get(`/api/test-hooks/mail?email=${encodeURIComponent(email)}`)
+  ).json()) as {
+    messages: { kind: string; code: string }[];
+  };
+  const code = mail.messages.filter((m) => m.kind === 'verify').at(-1)?.code;
+  expect(code).toBeTruthy();
+  expect(
+    (await request.post('/api/app-users/verify-email', { headers: auth, data: { email, code } })).ok(),
+  ).toBe(true);
+}
+
+/** Opens the settings screen from home on a phone. */
+export async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'User Settings' }).filter({ visible: true }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expect(page.getByText('Account', { exact: true })).toBeVisible();
+}

@@ -1,0 +1,496 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SocketError } from '../../platform/http_engine';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
+import { ApiException } from '../api/api_exception';
+import { AppDialect } from '../settings/dialect_setting';
+import { authKit, ScriptedService } from './auth_test_kit';
+
+const ME = 'GET /api/app-users/me';
+const LOGIN = 'POST /api/app-users/login';
+
+const user = (fields: Record<string, unknown> = {}) => ({
+  status: 200,
+  json: { user: { id: 7, name: 'Mei', email: 'mei@example.com', email_verified: true, ...fields } },
+});
+
+/** Lets the not-awaited work (profile writes, voice binding) finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('reading the user payload', () => {
+  it.each([
+    [
+      'a nested user object with a name and an id',
+      { user: { name: 'A', id: 7 } },
+      { userName: 'A', userId: 7, nameIsPlaceholder: false, isGuest: false },
+      ['bindVoice:7'],
+    ],
+    [
+      'a guest with its counts',
+      { user: { name: 'G', id: 9, is_guest: true, guest_article_limit: 3, guest_studied_articles: 1 } },
+      { userId: 9, isGuest: true, guestArticleLimit: 3, guestStudiedArticles: 1 },
+      [],
+    ],
+    [
+      'no name at all',
+      { id: 3 },
+      { userName: 'User', nameIsPlaceholder: true, email: null, emailVerified: false },
+      ['bindVoice:3'],
+    ],
+    [
+      'an empty name with the placeholder flag off',
+      { id: 3, name: '', name_is_placeholder: false },
+      { userName: 'User', nameIsPlaceholder: false },
+      ['bindVoice:3'],
+    ],
+  ])('reads %s', async (_, reply, state, hookCalls) => {
+    const { auth, service, hooks } = await authKit();
+    service.on('POST /api/app-users/guest-login', { status: 201, json: { token: 'g' } });
+    service.on(ME, { status: 200, json: reply });
+    expect(await auth.guestLogin()).toBe(true);
+    await settle();
+    expect(auth).toMatchObject({ isAuthenticated: true, ...state });
+    expect(hooks.calls).toEqual(hookCalls);
+  });
+
+  it.each([
+    [
+      'no client_settings: every switch off and no dialect list',
+      undefined,
+      {
+        fontSize: false,
+        dialect: false,
+        dialects: null,
+        script: false,
+        reciteCollect: false,
+        voicePractice: false,
+      },
+    ],
+    [
+      'a dialect list with junk: the known tags in their order',
+      { dialect_setting_enabled: true, dialect_available: ['zh-HK', 'xx-YY', 5, 'zh-CN', 'zh-hk'] },
+      { dialect: true, dialects: [AppDialect.cantonese, AppDialect.mandarin], fontSize: false },
+    ],
+    [
+      'every switch on',
+      {
+        font_size_setting_enabled: true,
+        script_setting_enabled: true,
+        recite_collect_enabled: true,
+        voice_practice_enabled: true,
+      },
+      { fontSize: true, script: true, reciteCollect: true, voicePractice: true, dialects: null },
+    ],
+  ])('pushes the feature switches for %s', async (_, settings, expected) => {
+    const { auth, service, switches } = await authKit({ token: 't' });
+    service.on(ME, user(settings === undefined ? {} : { client_settings: settings }));
+    await auth.tryAutoLogin();
+    expect(switches.values).toMatchObject(expected);
+  });
+
+  it('fails the operation on a member of the wrong type and changes nothing', async () => {
+    const { auth, service } = await authKit();
+    service.on(LOGIN, { status: 200, json: { token: 'new' } });
+    service.on(ME, user({ id: '7' }));
+    await expect(auth.login('mei@example.com', 'pw')).rejects.toThrow(TypeError);
+    expect(auth).toMatchObject({ isAuthenticated: false, userName: 'User', userId: null });
+  });
+
+  it('remembers the profile for an offline start and forgets it at log-out', async () => {
+    const { auth, service, prefs } = await authKit({ token: 't' });
+    service.on(ME, user());
+    await auth.tryAutoLogin();
+    await settle();
+    expect(prefs.getString('last_user_name')).toBe('Mei');
+    expect(prefs.getString('last_user_email')).toBe('mei@example.com');
+    expect(prefs.getBool('last_user_email_verified')).toBe(true);
+    expect(prefs.getBool('is_guest')).toBe(false);
+    service.on('POST /api/app-users/logout', { status: 200, json: {} });
+    await auth.logout();
+    expect(prefs.keys().filter((k) => k.startsWith('last_user') || k === 'is_guest')).toEqual([]);
+  });
+});
+
+describe('automatic sign-in', () => {
+  it('signs in nobody without a token, asking nothing, with two notifications', async () => {
+    const { auth, service, notifications } = await authKit();
+    expect(await auth.tryAutoLogin()).toBe(false);
+    expect(service.calls(ME)).toHaveLength(0);
+    expect(notifications()).toBe(2);
+    expect(auth.isCheckingSession).toBe(false);
+  });
+
+  it.each([
+    ['401', { status: 401, json: {} }, { is_guest: true }, null, false],
+    ['403 for a guest', { status: 403, json: {} }, { is_guest: true }, null, true],
+    ['403 for a registered account', { status: 403, json: {} }, { is_guest: false }, null, false],
+    ['500', { status: 500, json: {} }, {}, 'stored', false],
+    ['an empty payload', { status: 200, json: {} }, {}, null, false],
+  ])('answered with %s: not signed in', async (_, reply, cached, token, trialEnded) => {
+    const prefs = new MemoryPreferenceStore(cached);
+    const { auth, service, api, store } = await authKit({ token: 'stored', prefs });
+    service.on(ME, reply);
+    expect(await auth.tryAutoLogin()).toBe(false);
+    await settle();
+    expect(api.token).toBe(token);
+    expect(store.map.get('auth_token') ?? null).toBe(token);
+    expect(auth.guestTrialEnded).toBe(trialEnded);
+    expect(service.calls(ME)).toHaveLength(1);
+  });
+
+  it('signs in with a payload and renews the token without waiting', async () => {
+    const { auth, service, notifications } = await authKit({ token: 'stored' });
+    service.on(ME, user());
+    service.on('POST /api/app-users/renew', 'hang');
+    expect(await auth.tryAutoLogin()).toBe(true);
+    expect(auth).toMatchObject({ isAuthenticated: true, isOfflineSession: false, userId: 7 });
+    expect(service.calls('POST /api/app-users/renew')).toHaveLength(1);
+    expect(notifications()).toBe(2);
+  });
+
+  describe('admitted offline', () => {
+    const offlineKit = async () => {
+      vi.useFakeTimers();
+      const prefs = new MemoryPreferenceStore({ last_user_name: 'Cached', is_guest: true });
+      const kit = await authKit({ token: 'stored', prefs });
+      kit.service.on(ME, new SocketError('Connection refused'));
+      expect(await kit.auth.tryAutoLogin()).toBe(true);
+      return kit;
+    };
+
+    it('signs in from the cached profile and first asks again 3 s later', async () => {
+      const { auth, service, api } = await offlineKit();
+      expect(auth).toMatchObject({
+        isAuthenticated: true,
+        isOfflineSession: true,
+        userName: 'Cached',
+        isGuest: true,
+        userId: null,
+      });
+      expect(api.token).toBe('stored');
+      service.on(ME, user());
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(service.calls(ME)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(service.calls(ME)).toHaveLength(2);
+      expect(auth).toMatchObject({ isOfflineSession: false, userId: 7, userName: 'Mei' });
+      expect(auth.identityRefreshPending).toBe(false);
+    });
+
+    it('climbs the ladder 3, 10, 30, 60 s and then waits for the network', async () => {
+      const { auth, service, network } = await offlineKit();
+      const asked: number[] = [];
+      for (const wait of [3_000, 10_000, 30_000, 60_000]) {
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        asked.push(service.calls(ME).length);
+        await vi.advanceTimersByTimeAsync(1);
+        asked.push(service.calls(ME).length);
+      }
+      expect(asked).toEqual([1, 2, 2, 3, 3, 4, 4, 5]);
+      expect(auth.identityRefreshStep).toBe(4);
+      expect(auth.identityRefreshPending).toBe(false);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(service.calls(ME)).toHaveLength(5);
+      network.emit(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.calls(ME)).toHaveLength(6);
+      expect(auth.identityRefreshPending).toBe(false);
+    });
+
+    it('keeps the session signed in when a refresh is refused', async () => {
+      const { auth, service, api } = await offlineKit();
+      service.on(ME, { status: 401, json: {} });
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(auth).toMatchObject({ isAuthenticated: true, isOfflineSession: false });
+      expect(api.token).toBe('stored');
+    });
+
+    it('drops the answer of a refresh that outlived its session', async () => {
+      const { auth, service } = await offlineKit();
+      let answer: (value: unknown) => void = () => {};
+      service.on(ME, 'hang');
+      service.send = ((original) => async (request) => {
+        if (request.url.endsWith('/api/app-users/me')) {
+          await new Promise((resolve) => (answer = resolve));
+          return original({ ...request });
+        }
+        return original(request);
+      })(service.send.bind(service));
+      service.on(ME, user());
+      service.on('POST /api/app-users/logout', { status: 200, json: {} });
+      await vi.advanceTimersByTimeAsync(3_000);
+      await auth.logout();
+      answer(undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(auth).toMatchObject({ isAuthenticated: false, userId: null, userName: 'User' });
+    });
+  });
+});
+
+describe('e-mail sign-in', () => {
+  it('signs in to an account pending deletion without purge_at, reading no payload, keeping none of the last profile', async () => {
+    const { auth, service } = await authKit({ token: 'old' });
+    service.on(ME, user({ name: 'Previous', id: 1, email: 'prev@example.com' }));
+    await auth.tryAutoLogin();
+    service.on(LOGIN, { status: 200, json: { token: 'pending', account_pending_deletion: true } });
+    expect(await auth.login('other@example.com', 'pw')).toBe(true);
+    expect(auth).toMatchObject({
+      isAuthenticated: true,
+      purgeAt: null,
+      userName: 'User',
+      userId: null,
+      email: null,
+    });
+    expect(service.calls(ME)).toHaveLength(1);
+  });
+
+  it('parses purge_at of a pending deletion', async () => {
+    const { auth, service } = await authKit();
+    service.on(LOGIN, {
+      status: 200,
+      json: { token: 'p', account_pending_deletion: true, purge_at: '2030-01-02T03:04:05Z' },
+    });
+    await auth.login('a@b.co', 'pw');
+    expect(auth.purgeAt?.toISOString()).toBe('2030-01-02T03:04:05.000Z');
+  });
+
+  it.each([
+    ['a plain-text body', { status: 401, text: 'Unauthorized' }, 'Login failed with status 401'],
+    [
+      'its own message',
+      { status: 401, json: { message: 'Incorrect email or password' } },
+      'Incorrect email or password',
+    ],
+    ['only an error code', { status: 429, json: { error: 'rate_limited' } }, 'rate_limited'],
+    ['neither', { status: 400, json: {} }, 'Login failed. Please try again.'],
+  ])('refuses with %s', async (_, reply, message) => {
+    const { auth, service } = await authKit();
+    service.on(LOGIN, reply);
+    const error = await auth.login('a@b.co', 'pw').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: reply.status, message });
+  });
+
+  it('brings the previous token back when the sign-in fails after storing its own', async () => {
+    const { auth, service, api, store } = await authKit({ token: 'previous' });
+    service.on(LOGIN, { status: 200, json: { token: 'half-way' } });
+    service.on(ME, { status: 200, json: {} });
+    await expect(auth.login('a@b.co', 'pw')).rejects.toThrow('Failed to fetch user info after login');
+    await settle();
+    expect(api.token).toBe('previous');
+    expect(store.map.get('auth_token')).toBe('previous');
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a guest session (%s) asks for its data to be cleared on landing: %s', async (guest, flag) => {
+    const { auth, service } = await authKit({ token: 't' });
+    service.on(ME, user({ is_guest: guest }));
+    await auth.tryAutoLogin();
+    service.on(LOGIN, { status: 200, json: { token: 'n' } });
+    service.on(ME, user({ is_guest: false, id: 8 }));
+    await auth.login('a@b.co', 'pw');
+    expect(auth.clearGuestDataOnLanding).toBe(flag);
+  });
+
+  it('remembers the trimmed address of the sign-in', async () => {
+    const { auth, service, prefs } = await authKit();
+    service.on(LOGIN, { status: 200, json: { token: 'n' } });
+    service.on(ME, user());
+    await auth.login('  mei@example.com ', 'pw');
+    await settle();
+    expect(prefs.getString('last_login_method')).toBe('email');
+    expect(prefs.getString('last_login_email')).toBe('mei@example.com');
+  });
+});
+
+describe('sign-up', () => {
+  it('sends the guest token and, without a token in the reply, signs in by e-mail', async () => {
+    const { auth, service } = await authKit({ token: 'guest-token' });
+    service.on(ME, user({ is_guest: true, id: 5 }));
+    await auth.tryAutoLogin();
+    service.on('POST /api/app-users/register', { status: 201, json: {} });
+    service.on(LOGIN, { status: 200, json: { token: 'registered' } });
+    service.on(ME, user({ is_guest: false, id: 5 }));
+    expect(await auth.signup('Mei', 'mei@example.com', 'secret-pw')).toBe(true);
+    expect(service.bodyOf('POST /api/app-users/register')).toMatchObject({ guest_token: 'guest-token' });
+    expect(auth).toMatchObject({ isGuest: false, clearGuestDataOnLanding: false });
+  });
+
+  it.each([
+    ['200 without a message', { status: 200, json: {} }, 'Signup failed. Please try again.'],
+    [
+      '409 with a message',
+      { status: 409, json: { message: 'This email is already registered' } },
+      'This email is already registered',
+    ],
+    ['a plain-text 500', { status: 500, text: 'oops' }, 'Signup failed with status 500'],
+  ])('fails on %s', async (_, reply, message) => {
+    const { auth, service } = await authKit();
+    service.on('POST /api/app-users/register', reply);
+    await expect(auth.signup('M', 'm@example.com', 'secret-pw')).rejects.toMatchObject({ message });
+  });
+});
+
+describe('account operations that never throw', () => {
+  it.each([
+    ['verifyEmail', (a: Awaited<ReturnType<typeof authKit>>['auth']) => a.verifyEmail('a@b.co', '1')],
+    [
+      'resendVerificationCode',
+      (a: Awaited<ReturnType<typeof authKit>>['auth']) => a.resendVerificationCode('a@b.co'),
+    ],
+    ['sendResetCode', (a: Awaited<ReturnType<typeof authKit>>['auth']) => a.sendResetCode('a@b.co')],
+    [
+      'resetPassword',
+      (a: Awaited<ReturnType<typeof authKit>>['auth']) => a.resetPassword('a@b.co', '1', 'p'),
+    ],
+  ])('%s gives false on a transport failure', async (_, run) => {
+    const service = new ScriptedService();
+    const { auth } = await authKit({ service, token: 't' });
+    service.send = () => Promise.reject(new SocketError('down'));
+    vi.useFakeTimers();
+    const result = run(auth);
+    await vi.runAllTimersAsync();
+    expect(await result).toBe(false);
+  });
+
+  it('saves a display name trimmed, and nothing for blanks', async () => {
+    const { auth, service } = await authKit({ token: 't' });
+    expect(await auth.saveDisplayName('   ')).toBe(false);
+    expect(service.calls('POST /api/app-users/me')).toHaveLength(0);
+    service.on('POST /api/app-users/me', { status: 200, json: {} });
+    expect(await auth.saveDisplayName('  Lin ')).toBe(true);
+    expect(service.bodyOf('POST /api/app-users/me')).toEqual({ name: 'Lin' });
+    expect(auth).toMatchObject({ userName: 'Lin', nameIsPlaceholder: false });
+  });
+
+  it('notifies once for two calls of markSessionResolved', async () => {
+    const { auth, notifications } = await authKit();
+    auth.markSessionResolved();
+    auth.markSessionResolved();
+    expect(notifications()).toBe(1);
+  });
+
+  it('restores an account pending deletion from the reply', async () => {
+    const { auth, service } = await authKit();
+    service.on('POST /api/app-users/restore-account', user({ id: 4 }));
+    expect(await auth.restoreAccount()).toBe(true);
+    expect(auth).toMatchObject({ purgeAt: null, userId: 4, isAuthenticated: true });
+  });
+
+  it('refuses a restore with an unreadable body with an empty message', async () => {
+    const { auth, service } = await authKit();
+    service.on('POST /api/app-users/restore-account', { status: 403, text: '<html>' });
+    await expect(auth.restoreAccount()).rejects.toMatchObject({ statusCode: 403, message: '' });
+  });
+});
+
+describe('Microsoft sign-in, migration and merge', () => {
+  const MS = 'POST /api/callbacks/microsoft-auth';
+  const migration = {
+    status: 409,
+    json: {
+      status: 'migration_required',
+      migration_token: 'm1',
+      guest: { articles: '2', top: { title: '静夜思', progress: 995 } },
+      account: { articles: 5, top: 'not an object' },
+    },
+  };
+
+  it('holds a guest-migration conflict, and discarding it leaves the guest signed in', async () => {
+    const { auth, service, api } = await authKit({ token: 'guest' });
+    service.on(ME, user({ is_guest: true }));
+    await auth.tryAutoLogin();
+    service.on(MS, migration);
+    expect(await auth.microsoftLogin(null, 'id-token')).toBe(false);
+    expect(service.bodyOf(MS)).toEqual({ identity_token: 'id-token', guest_token: 'guest' });
+    expect(auth.pendingMigration).toMatchObject({
+      migrationToken: 'm1',
+      guestArticles: 2,
+      guestTopProgress: 995,
+      accountArticles: 5,
+      accountTopTitle: null,
+    });
+    expect(auth.clearGuestDataOnLanding).toBe(true);
+    auth.discardPendingMigration();
+    expect(auth).toMatchObject({ pendingMigration: null, clearGuestDataOnLanding: false, isGuest: true });
+    expect(api.token).toBe('guest');
+  });
+
+  it.each([
+    ['keep_account', true],
+    ['keep_guest', false],
+  ] as const)('resolves the migration with %s (clear guest data: %s)', async (choice, clear) => {
+    const { auth, service } = await authKit({ token: 'guest' });
+    service.on(ME, user({ is_guest: true }));
+    await auth.tryAutoLogin();
+    service.on(MS, migration);
+    await auth.microsoftLogin('at', 'id');
+    service.on('POST /api/callbacks/oauth-migration-resolve', { status: 200, json: { token: 'acct' } });
+    service.on(ME, user({ id: 11 }));
+    expect(await auth.resolveOAuthMigration(choice)).toBe(true);
+    expect(auth).toMatchObject({ userId: 11, pendingMigration: null, clearGuestDataOnLanding: clear });
+  });
+
+  it('signs in to a pending deletion without reading the payload', async () => {
+    const { auth, service, prefs } = await authKit();
+    service.on(MS, { status: 200, json: { token: 'x', account_pending_deletion: true, purge_at: 'soon' } });
+    expect(await auth.microsoftLogin(null, 'id')).toBe(true);
+    await settle();
+    expect(auth).toMatchObject({ isAuthenticated: true, purgeAt: null });
+    expect(service.calls(ME)).toHaveLength(0);
+    expect(prefs.getString('last_login_method')).toBe('microsoft');
+  });
+
+  it.each([
+    ['with its message', { message: 'Nope' }, 'Nope'],
+    ['without one', { status: 'other' }, 'Merge account failed. Please try again.'],
+  ])('refuses a 409 merge reply that is no merge request, %s', async (_, json, message) => {
+    const { auth, service } = await authKit({ token: 't' });
+    service.on('POST /api/app-users/merge', { status: 409, json: { ...json, current: {}, other: {} } });
+    await expect(
+      auth.mergeWithAccount({ provider: 'email', email: 'a@b.co', password: 'p' }),
+    ).rejects.toMatchObject({
+      statusCode: 409,
+      message,
+    });
+  });
+
+  it('refuses a 409 link reply without both sides with the link fallback', async () => {
+    const { auth, service } = await authKit({ token: 't' });
+    service.on('POST /api/app-users/identities/microsoft', { status: 409, json: { current: {} } });
+    await expect(auth.linkIdentity('id')).rejects.toMatchObject({
+      message: 'Link identity failed. Please try again.',
+    });
+  });
+
+  it('counts a 200 merge choice as merged even when its body is unreadable', async () => {
+    const { auth, service } = await authKit({ token: 't' });
+    service.on('POST /api/app-users/merge/resolve', { status: 200, text: 'ok' });
+    expect(await auth.resolveAccountMerge('keep_current', 'mt')).toEqual({});
+  });
+});
+
+describe('log-out', () => {
+  it('signs out while offline, keeps the remembered sign-in and tells the support chat', async () => {
+    vi.useFakeTimers();
+    const prefs = new MemoryPreferenceStore({ last_login_method: 'email', last_login_email: 'a@b.co' });
+    const { auth, service, api, hooks } = await authKit({ token: 't', prefs });
+    service.on(ME, user());
+    await auth.tryAutoLogin();
+    service.on('POST /api/app-users/logout', new SocketError('offline'));
+    const done = auth.logout();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(auth).toMatchObject({ isAuthenticated: false, userId: null, userName: 'User', email: null });
+    expect(api.token).toBeNull();
+    expect(hooks.calls).toContain('supportChatLogout');
+    expect(prefs.getString('last_login_method')).toBe('email');
+  });
+});

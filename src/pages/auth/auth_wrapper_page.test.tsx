@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import { SocketError } from '../../platform/http_engine';
+import { renderScreen, screenKit } from '../../components/account/account_screen_test_kit';
+import { AuthWrapperPage, gateTarget } from './auth_wrapper_page';
+
+describe('gateTarget', () => {
+  const shownFor = (ids: number[]) => (id: number) => ids.includes(id);
+  it.each([
+    [false, false, null, [], 'onboarding'],
+    [false, true, 7, [7], 'onboarding'],
+    [true, false, null, [], 'login'],
+    [true, true, 7, [7], 'home'],
+    [true, true, 7, [], 'onboarding'],
+    // An offline-admitted session knows no id: never the slides of a new account.
+    [true, true, null, [], 'home'],
+  ] as const)(
+    'device shown %s, signed in %s, id %s, shown for %j: %s',
+    (device, signedIn, id, ids, target) => {
+      expect(
+        gateTarget({
+          onboardingShownOnDevice: device,
+          isAuthenticated: signedIn,
+          isGuest: false,
+          userId: id,
+          onboardingShownFor: shownFor([...ids]),
+          microsoftReturnWaits: false,
+        }),
+      ).toBe(target);
+    },
+  );
+
+  it.each([
+    [false, false, 'login'],
+    [true, true, 'login'],
+    [true, false, 'accountLink'],
+  ] as const)('a waiting Microsoft return (signed in %s, guest %s) goes to %s', (signedIn, guest, target) => {
+    expect(
+      gateTarget({
+        onboardingShownOnDevice: false,
+        isAuthenticated: signedIn,
+        isGuest: guest,
+        userId: 7,
+        onboardingShownFor: () => true,
+        microsoftReturnWaits: true,
+      }),
+    ).toBe(target);
+  });
+});
+
+describe('AuthWrapperPage', () => {
+  it('without a stored token it shows the splash, asks nothing and leads to sign-in', async () => {
+    const kit = await screenKit();
+    renderScreen(kit, <AuthWrapperPage />);
+    expect(screen.getByRole('heading', { name: 'Orlavine' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(kit.service.calls('GET /api/app-users/me')).toHaveLength(0);
+  });
+
+  it('a stored token of an introduced account leads home, routing once', async () => {
+    const kit = await screenKit({ token: 'tok' });
+    kit.service.on('GET /api/app-users/me', { status: 200, json: { user: { id: 7, name: 'Ada' } } });
+    renderScreen(kit, <AuthWrapperPage />);
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    kit.auth.markSessionResolved();
+    kit.auth.applyDisplayName('Another');
+    expect(screen.getAllByRole('heading', { name: 'Home' })).toHaveLength(1);
+  });
+
+  it('a signed-in account not yet introduced is shown the introduction', async () => {
+    const kit = await screenKit({ token: 'tok' });
+    kit.hooks.onboardingShownFor = () => false;
+    kit.service.on('GET /api/app-users/me', { status: 200, json: { user: { id: 7, name: 'Ada' } } });
+    renderScreen(kit, <AuthWrapperPage />);
+    expect(await screen.findByRole('button', { name: 'Get started' })).toBeInTheDocument();
+  });
+
+  it('an unreachable service admits the cached profile and leads home', async () => {
+    const kit = await screenKit({ token: 'tok' });
+    kit.hooks.onboardingShownFor = () => false;
+    kit.service.on('GET /api/app-users/me', new SocketError('connection refused'));
+    renderScreen(kit, <AuthWrapperPage />);
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    expect(kit.auth.isOfflineSession).toBe(true);
+  });
+});
