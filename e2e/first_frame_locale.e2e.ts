@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
 
-// Notes the text of the first frame whose root shows the app bar, before any later render can change it.
+// Notes the text of the first frame whose root shows any text (the splash), before a later render can change it.
 function noteFirstFrame() {
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('#root header')) return;
+    const root = document.querySelector('#root');
+    if (!root || !(root as HTMLElement).innerText.trim()) return;
     observer.disconnect();
     (window as unknown as { firstFrameText: string }).firstFrameText = document.body.innerText;
   });
@@ -24,7 +25,7 @@ test.describe('the first frame', () => {
     await page.goto('/');
     const text = await firstFrameText(page);
     expect(text).toMatch(/[\u4e00-\u9fff]/u);
-    expect(text).not.toContain('Home');
+    expect(text).not.toContain('Learn the classics');
   });
 
   test('with a stored traditional choice is in traditional Chinese', async ({ page }) => {
@@ -32,6 +33,6 @@ test.describe('the first frame', () => {
     await page.addInitScript(noteFirstFrame);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto('/');
-    expect(await firstFrameText(page)).toContain('首頁');
+    expect(await firstFrameText(page)).toContain('熟讀成誦');
   });
 });
