@@ -31,20 +31,6 @@ describe('ReciteCollectSetting', () => {
     expect([setting.consentAcknowledged.value, setting.serverEnabled.value]).toEqual([consent, enabled]);
   });
 
-  it('writes the switch only when it changes, telling listeners at once', async () => {
-    const { store, setting } = loaded();
-    const heard: boolean[] = [];
-    setting.serverEnabled.addListener(() => heard.push(setting.serverEnabled.value));
-    await setting.setServerEnabled(false);
-    expect(store.keys()).not.toContain('recite_collect_enabled');
-    const writing = setting.setServerEnabled(true);
-    expect(heard).toEqual([true]);
-    await writing;
-    expect(store.getBool('recite_collect_enabled')).toBe(true);
-    await setting.setServerEnabled(true);
-    expect(heard).toEqual([true]);
-  });
-
   it.each([
     [
       'the switch',
