@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore, type PreferenceValue } from '../../platform/preference_store';
-import { rootLogger, type LogRecord } from '../../utils/logger';
+import { captureLogs } from '../../testing/log_capture';
+import { Level } from '../../utils/logger';
 import { ReciteCollectSetting } from './recite_collect_setting';
 
 function loaded(initial: Record<string, PreferenceValue> = {}) {
@@ -10,16 +11,8 @@ function loaded(initial: Record<string, PreferenceValue> = {}) {
   return { store, setting };
 }
 
-let stopCapture: (() => void) | null = null;
-afterEach(() => stopCapture?.());
-
-function captureWarnings(): string[] {
-  const lines: string[] = [];
-  stopCapture = rootLogger.onRecord((r: LogRecord) => {
-    if (r.loggerName === 'recite-collect-setting') lines.push(r.message);
-  });
-  return lines;
-}
+const records = captureLogs(Level.WARNING);
+const warnings = () => records.filter((r) => r.loggerName === 'recite-collect-setting').map((r) => r.message);
 
 describe('ReciteCollectSetting', () => {
   it.each([
@@ -44,11 +37,10 @@ describe('ReciteCollectSetting', () => {
     ],
   ])('a failed write of %s keeps the value in memory and logs', async (_name, change, warning) => {
     const { store, setting } = loaded();
-    const warnings = captureWarnings();
     store.failWrites = true;
     await change(setting);
     expect(setting.serverEnabled.value || setting.consentAcknowledged.value).toBe(true);
-    expect(warnings).toEqual([expect.stringMatching(new RegExp(`^${warning}`))]);
+    expect(warnings()).toEqual([expect.stringMatching(new RegExp(`^${warning}`))]);
     store.failWrites = false;
     const again = new ReciteCollectSetting(store);
     again.load();
