@@ -123,7 +123,11 @@ test('a reading task is recorded, reviewed, played back and uploaded', async ({ 
   const total = Number((await page.getByText(/^1\/\d+ sentences read$/).textContent())!.split(/[/ ]/)[1]);
   for (let done = 1; done < total; done++) {
     await page.getByRole('button', { name: 'Tap to start reading' }).click();
-    await page.getByRole('button', { name: 'Recording… tap to stop' }).click();
+    const stopLast = page.getByRole('button', { name: 'Recording… tap to stop' });
+    await expect(stopLast).toBeVisible();
+    // Long enough for the microphone to deliver samples on a loaded machine.
+    await page.waitForTimeout(500);
+    await stopLast.click();
     await page.getByRole('button', { name: 'Upload & next sentence' }).click();
   }
   await expect(page.getByText('All done — thank you!')).toBeVisible();
