@@ -76,6 +76,10 @@ test('a reading task is recorded, reviewed, played back and uploaded', async ({ 
   const articleId = Number((await firstTask.getAttribute('data-key'))!.replace('recite-task-', ''));
   await firstTask.getByRole('button').click();
 
+  await expect(page.getByRole('dialog', { name: 'About this reading task' })).toBeVisible();
+  // Once its fade-in has ended.
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: 'test-results/reading-task-consent.png' });
   await page.getByRole('button', { name: 'Got it, start reading' }).click();
   await expect(page.getByText(/^0\/\d+ sentences read$/)).toBeVisible();
   await page.getByRole('button', { name: 'Tap to start reading' }).click();
@@ -114,4 +118,19 @@ test('a reading task is recorded, reviewed, played back and uploaded', async ({ 
   expect(sample.wav!.frames).toBeGreaterThan(16_000);
   expect(sample.duration_ms!).toBeGreaterThan(1500);
   expect(Math.abs(sample.wav!.frames / 16 - sample.duration_ms!)).toBeLessThan(1000);
+
+  // The last sentence: a quick take, uploaded, ends on the thank-you view.
+  const total = Number((await page.getByText(/^1\/\d+ sentences read$/).textContent())!.split(/[/ ]/)[1]);
+  for (let done = 1; done < total; done++) {
+    await page.getByRole('button', { name: 'Tap to start reading' }).click();
+    const stopLast = page.getByRole('button', { name: 'Recording… tap to stop' });
+    await expect(stopLast).toBeVisible();
+    // Long enough for the microphone to deliver samples on a loaded machine.
+    await page.waitForTimeout(500);
+    await stopLast.click();
+    await page.getByRole('button', { name: 'Upload & next sentence' }).click();
+  }
+  await expect(page.getByText('All done — thank you!')).toBeVisible();
+  await expect(page.getByText(`You read ${total} sentences aloud.`, { exact: false })).toBeVisible();
+  await page.screenshot({ path: 'test-results/reading-task-finished.png' });
 });

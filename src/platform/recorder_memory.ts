@@ -15,6 +15,8 @@ export class MemoryAudioRecorder implements AudioRecorder {
   startFails = false;
   /** Stops give no file, as when the platform wrote nothing. */
   stopGivesNothing = false;
+  /** Stops write the file but report no path, as some platforms do. */
+  stopHidesPath = false;
   /** While set, a start waits for it, as a slow platform start does. */
   startGate: Completer<void> | null = null;
   readonly starts: { path: string; format: RecordingFormat }[] = [];
@@ -51,7 +53,7 @@ export class MemoryAudioRecorder implements AudioRecorder {
       this.recordingTo = null;
       if (path === null || this.stopGivesNothing) return null;
       this.temp.write(path, encodeWav(new Float32Array(1600), 16_000));
-      return path;
+      return this.stopHidesPath ? null : path;
     });
   }
 

@@ -146,13 +146,28 @@ describe('ReciteCollectSession recording', () => {
     expect([t.session.phase, t.session.recording]).toEqual(['reading', false]);
   });
 
-  it('a stop without a file leaves the take path from the start', async () => {
+  it('a stop that reports no path reviews the file written at the start path', async () => {
+    const t = setUp();
+    await t.session.loadPlan(true);
+    t.recorder.stopHidesPath = true;
+    await recordTake(t, 800);
+    expect(t.session.phase).toBe('review');
+    expect(t.session.takePath).toMatch(/recite_42_7_/);
+  });
+
+  it('a stop that wrote nothing marks the failure and stays on the sentence', async () => {
     const t = setUp();
     await t.session.loadPlan(true);
     t.recorder.stopGivesNothing = true;
     await recordTake(t, 800);
-    expect(t.session.phase).toBe('review');
-    expect(t.session.takePath).toMatch(/recite_42_7_/);
+    expect([t.session.phase, t.session.recording, t.session.failure]).toEqual([
+      'reading',
+      false,
+      'recite_record_failed',
+    ]);
+    t.recorder.stopGivesNothing = false;
+    await recordTake(t, 800);
+    expect([t.session.phase, t.session.failure]).toEqual(['review', null]);
   });
 
   it('a refused upload keeps the take for a retry; a missing file is a failure', async () => {

@@ -162,7 +162,8 @@ export class ReciteCollectSession extends ChangeNotifier {
     if (this.closed) return;
     const length = this.startedAt === null ? 0 : Math.trunc(this.now() - this.startedAt);
     this.recording = false;
-    if (path === null) {
+    // The start's path stands in only for a recorder that wrote the file without saying so.
+    if (path === null || !this.deps.temp.exists(path)) {
       this.failure = RECORD_FAILED;
       this.changed();
       return;

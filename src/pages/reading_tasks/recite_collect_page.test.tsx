@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { Completer } from '../../utils/completer';
 import type { ReciteSample } from '../../data/api/api_client';
 import { ReciteCollectPage } from './recite_collect_page';
 import { renderReadingTaskPage, type FakeReciteApi } from './reading_tasks_test_services';
@@ -150,5 +151,28 @@ describe('ReciteCollectPage', () => {
     expect(recorder.temp.paths).toHaveLength(1);
     act(() => view.unmount());
     await waitFor(() => expect(recorder.temp.paths).toEqual([]));
+  });
+
+  it('while uploading shows only the spinner; leaving then deletes the take and ignores the answer', async () => {
+    const user = userEvent.setup();
+    const answer = new Completer<string | null>();
+    const fake = api({
+      upload: (sample) => {
+        fake.uploads.push(sample);
+        return answer.promise;
+      },
+    });
+    const { recorder, view } = renderPage(fake);
+    await screen.findByText('6/8 sentences read');
+    await user.click(recordButton());
+    await user.click(recordButton());
+    await user.dblClick(await screen.findByRole('button', { name: 'Upload & next sentence' }));
+    expect(await screen.findByText('Uploading…')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Upload|Listen|Re-record|Retry|reading/ })).toBeNull();
+    expect(fake.uploads).toHaveLength(1);
+    act(() => view.unmount());
+    await waitFor(() => expect(recorder.temp.paths).toEqual([]));
+    await act(async () => answer.complete(null));
+    expect(recorder.temp.paths).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Completer } from '../../utils/completer';
@@ -86,5 +86,25 @@ describe('ReciteTaskListPage', () => {
     await user.click(await screen.findByRole('button', { name: 'Got it, start reading' }));
     expect(await screen.findByText('0/1 sentences read')).toBeInTheDocument();
     expect(reciteCollect.consentAcknowledged.value).toBe(true);
+  });
+
+  it('a pull while a fetch runs shows the latest answer, not the one that arrives last', async () => {
+    const slow = new Completer<unknown>();
+    const fast = new Completer<unknown>();
+    renderReadingTaskPage(
+      <ReciteTaskListPage />,
+      fake([async () => TASKS, () => slow.promise, () => fast.promise]),
+    );
+    const hint = await screen.findByText(/^Read each sentence aloud/);
+    const pull = () => {
+      fireEvent.touchStart(hint, { touches: [{ clientY: 100 }] });
+      fireEvent.touchEnd(hint, { changedTouches: [{ clientY: 200 }] });
+    };
+    pull();
+    pull();
+    await act(async () => fast.complete([TASKS[2]]));
+    await act(async () => slow.complete(TASKS));
+    expect(screen.getByText('江雪')).toBeInTheDocument();
+    expect(screen.queryByText('静夜思')).not.toBeInTheDocument();
   });
 });

@@ -54,9 +54,12 @@ export function ReciteTaskListPage() {
   const [tasks, setTasks] = useState<readonly ReciteTask[] | null>(null);
   const [loading, setLoading] = useState(false);
   const shown = useRef(true);
+  // A second pull while a fetch runs: only the latest answer is shown.
+  const generation = useRef(0);
   const [openTask, consentDialog] = useOpenReciteCollect();
 
   const load = useCallback(async () => {
+    const mine = ++generation.current;
     setLoading(true);
     let result: readonly ReciteTask[] | null = null;
     try {
@@ -64,7 +67,7 @@ export function ReciteTaskListPage() {
     } catch (error) {
       log.warning(`Failed to load reading tasks: ${errorText(error)}`);
     }
-    if (!shown.current) return;
+    if (!shown.current || mine !== generation.current) return;
     setTasks(result);
     setLoading(false);
   }, [api]);
