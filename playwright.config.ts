@@ -35,7 +35,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'], channel: undefined } }],
   webServer: {
-    command: `node service/main.mjs --static dist --port ${port} --data ${dataDir}`,
+    command: `node service/main.mjs --static dist-e2e --port ${port} --data ${dataDir}`,
     url: `http://localhost:${port}/api/version`,
     reuseExistingServer: false,
     timeout: 30_000,

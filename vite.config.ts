@@ -7,6 +7,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+// The e2e build serves the offline queue's test page; the app's own build never contains it.
+const e2eBuild = process.env.VITE_SYNC_HARNESS === '1';
+
 export default defineConfig({
   plugins: [
     react(),
@@ -54,6 +57,7 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
   },
   build: {
+    outDir: e2eBuild ? 'dist-e2e' : 'dist',
     target: 'es2022',
     sourcemap: true,
     // React, MUI and the English texts make up the first screen; the rest loads on demand.

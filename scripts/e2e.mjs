@@ -19,8 +19,12 @@ function freePort() {
 }
 
 const chromium = ensureChromium();
+// The e2e build (in dist-e2e) carries the offline queue's test page; `npm start` builds without it.
 if (!noBuild) {
-  const b = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const b = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_SYNC_HARNESS: '1' },
+  });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }
 const port = await freePort();

@@ -16,7 +16,8 @@ function run(label, cmd, args, env = {}) {
 const chromium = ensureChromium();
 run('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 run('lint', bin('eslint'), ['.', '--max-warnings=0']);
+run('layers', process.execPath, ['scripts/check_layers.mjs']);
 run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 run('unit and component tests', bin('vitest'), ['run']);
-run('build', bin('vite'), ['build', '--logLevel', 'warn']);
+run('build', bin('vite'), ['build', '--logLevel', 'warn'], { VITE_SYNC_HARNESS: '1' });
 run('end-to-end tests', process.execPath, ['scripts/e2e.mjs', '--no-build'], { CHROMIUM_PATH: chromium });

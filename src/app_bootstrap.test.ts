@@ -1,61 +1,104 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
 import {
+  LICENSE_ASSETS,
   bootstrap,
-  handleToolkitError,
+  currentAppServices,
+  getServerUrl,
+  reloadApplication,
   resetProcessForTests,
   runAppBootstrap,
-  setupLogging,
+  setMountForTests,
+  setUpProcess,
 } from './app_bootstrap';
-import { startApp } from './app_start';
+import type { AppServices } from './app_services';
+import {
+  handleToolkitError,
+  installToolkitErrorHook,
+  resetZoneForTests,
+  setupLogging,
+} from './utils/app_zone';
 import { Level, Logger, rootLogger, type LogRecord } from './utils/logger';
+import { HttpResponse } from './platform/http_engine';
+import { MemorySecureStore } from './platform/secure_store';
+import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adapters';
+import { initializeNotifications } from './data/motivation/notification_manager';
+import { OauthRedirectHub } from './data/account/oauth_redirect_hub';
+import { LocaleSettings } from './i18n/locale_settings';
 
-vi.mock('./app_start', () => ({ startApp: vi.fn(async () => {}) }));
+vi.mock('./data/motivation/notification_manager', () => ({ initializeNotifications: vi.fn(async () => {}) }));
+vi.mock('./utils/app_zone', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./utils/app_zone')>();
+  return { ...actual, installToolkitErrorHook: vi.fn(actual.installToolkitErrorHook) };
+});
+
+let records: LogRecord[];
+let stop: () => void;
+let mounted: AppServices[];
+
+beforeEach(() => {
+  resetProcessForTests();
+  resetZoneForTests();
+  vi.mocked(initializeNotifications).mockClear();
+  vi.mocked(installToolkitErrorHook).mockClear();
+  records = [];
+  mounted = [];
+  setMountForTests((services) => mounted.push(services));
+  stop = rootLogger.onRecord((r) => records.push(r));
+});
+
+afterEach(async () => {
+  stop();
+  await currentAppServices()?.queue.dispose();
+  resetProcessForTests();
+  resetZoneForTests();
+  rootLogger.level = Level.INFO;
+  vi.unstubAllEnvs();
+  vi.useRealTimers();
+});
+
+const messages = (level: Level) => records.filter((r) => r.level === level).map((r) => r.message);
+
+function startWith(adapters: MemoryAdapters = createMemoryAdapters()): MemoryAdapters {
+  setUpProcess(adapters);
+  return adapters;
+}
 
 describe('guarded zone and logging', () => {
-  let records: LogRecord[];
-  let stop: () => void;
-
-  beforeEach(() => {
-    resetProcessForTests();
-    records = [];
-    stop = rootLogger.onRecord((r) => records.push(r));
-  });
-  afterEach(() => {
-    stop();
-    resetProcessForTests();
-    vi.useRealTimers();
-  });
-
   it('logs an error thrown in a timer at SEVERE and carries on', async () => {
-    runAppBootstrap();
-    await vi.waitFor(() => expect(startApp).toHaveBeenCalled());
+    runAppBootstrap(createMemoryAdapters());
+    await vi.waitFor(() => expect(mounted).toHaveLength(1));
     const error = new Error('late failure');
     const event = new ErrorEvent('error', { error, message: error.message, cancelable: true });
     window.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
-    expect(records).toHaveLength(1);
-    expect(records[0]).toMatchObject({ level: Level.SEVERE, loggerName: 'app-bootstrap', error });
-    expect(records[0].message).toBe('Unhandled async error: Error: late failure');
-    expect(records[0].stackTrace).toContain('late failure');
+    const severe = records.filter((r) => r.level === Level.SEVERE);
+    expect(severe).toHaveLength(1);
+    expect(severe[0]).toMatchObject({ loggerName: 'app-bootstrap', error });
+    expect(severe[0].message).toBe('Unhandled async error: Error: late failure');
+    expect(severe[0].stackTrace).toContain('late failure');
   });
 
   it('logs a failed start-up and a rejection nobody waits for', async () => {
-    vi.mocked(startApp).mockRejectedValueOnce(new Error('no root'));
-    runAppBootstrap();
-    await vi.waitFor(() => expect(records).toHaveLength(1));
+    vi.mocked(initializeNotifications).mockRejectedValueOnce(new Error('no notifications'));
+    runAppBootstrap(createMemoryAdapters());
+    await vi.waitFor(() => expect(messages(Level.SEVERE)).toHaveLength(1));
     const event = new Event('unhandledrejection') as PromiseRejectionEvent;
     Object.assign(event, { reason: 'gone' });
     window.dispatchEvent(event);
-    expect(records.map((r) => r.message)).toEqual([
-      'Unhandled async error: Error: no root',
+    expect(messages(Level.SEVERE)).toEqual([
+      'Unhandled async error: Error: no notifications',
       'Unhandled async error: gone',
     ]);
+    expect(mounted).toHaveLength(0);
   });
 
-  it('names the toolkit in framework errors', () => {
-    handleToolkitError(new TypeError('x is undefined'));
-    expect(records[0]).toMatchObject({ level: Level.SEVERE, loggerName: 'app-bootstrap' });
+  it('names the toolkit in framework errors and keeps the error its own stack', () => {
+    const error = new TypeError('x is undefined');
+    handleToolkitError(error);
+    expect(records[0]).toMatchObject({ level: Level.SEVERE, loggerName: 'app-bootstrap', error });
     expect(records[0].message).toBe('React framework error: TypeError: x is undefined');
+    expect(records[0].stackTrace).toBe(error.stack);
   });
 
   it('drops INFO after set-up and passes WARNING on', () => {
@@ -65,12 +108,182 @@ describe('guarded zone and logging', () => {
     log.warning('heard');
     expect(records.map((r) => r.message)).toEqual(['heard']);
   });
+});
 
-  it('adds no second record listener on a reload', async () => {
-    const before = rootLogger.listenerCount;
+describe('getServerUrl', () => {
+  function adaptersWith(config: string | null): MemoryAdapters {
+    vi.stubEnv('VITE_API_BASE_DOMESTIC', 'https://domestic.test');
+    vi.stubEnv('VITE_API_BASE_OVERSEAS', 'https://overseas.test');
+    vi.stubEnv('VITE_GEO_PROBE_ENDPOINTS', 'https://geo.test/json');
+    const adapters = createMemoryAdapters();
+    if (config !== null) adapters.assets.set('assets/config/server.json', config);
+    adapters.http.handler = async () =>
+      new HttpResponse(200, {}, new TextEncoder().encode('{"country_code": "US"}'));
+    return adapters;
+  }
+
+  beforeEach(() => {
+    rootLogger.level = Level.ALL;
+  });
+
+  it('takes a text "server_url" as it stands, without asking for the region', async () => {
+    const adapters = adaptersWith('{"server_url": "https://config.test/base/"}');
+    await adapters.preferences.setString('api_region', 'overseas');
+    expect(await getServerUrl(adapters)).toBe('https://config.test/base/');
+    expect(adapters.http.sent).toEqual([]);
+    expect(messages(Level.INFO)).toEqual(['Using server URL from config file: https://config.test/base/']);
+  });
+
+  it.each([
+    { name: 'a number', config: '{"server_url": 42}', fine: true },
+    { name: 'an HTML fallback page', config: '<!doctype html><html><body></body></html>', fine: true },
+    { name: 'no asset', config: null, fine: true },
+    { name: 'an object without the member', config: '{"other": 1}', fine: false },
+  ])('with $name the region decides', async ({ config, fine }) => {
+    const adapters = adaptersWith(config);
+    expect(await getServerUrl(adapters)).toBe('https://overseas.test');
+    expect(adapters.http.sent.map((r) => r.url)).toEqual(['https://geo.test/json']);
+    expect(messages(Level.FINE).includes('No config file found, using default URL')).toBe(fine);
+    expect(messages(Level.INFO)).toContain('Using server URL from region resolution: https://overseas.test');
+  });
+
+  it('falls back to the domestic base when the region cannot be told', async () => {
+    const adapters = adaptersWith(null);
+    adapters.http.handler = async () => new HttpResponse(500, {}, new Uint8Array());
+    expect(await getServerUrl(adapters)).toBe('https://domestic.test');
+    expect(messages(Level.WARNING)).toContain('Region detection failed, falling back to domestic default');
+  });
+});
+
+/** A secure store whose first read waits until the test lets it go. */
+class SlowSecureStore extends MemorySecureStore {
+  private release!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+
+  override async read(key: string): Promise<string | null> {
+    await this.gate;
+    return super.read(key);
+  }
+
+  open(): void {
+    this.release();
+  }
+}
+
+describe('bootstrap and reload', () => {
+  it('logs the base, then loads the settings and hands the shared objects to the tree', async () => {
+    const adapters = startWith();
+    adapters.assets.set('assets/config/server.json', '{"server_url": "https://config.test"}');
+    adapters.preferences.backing.map.set('pref.app_font_size', '"large"');
     await bootstrap();
+    // The released app drops INFO records from the first run on; let them through for the reload.
+    rootLogger.level = Level.ALL;
+    await reloadApplication();
+    expect(messages(Level.INFO)).toContain('Using server URL: https://config.test');
+    const services = mounted[1];
+    expect(services.api.baseUrl).toBe('https://config.test');
+    expect(services.appUpdates.apiBase).toBe('https://config.test');
+    expect(services.supportChat.api).toBe(services.api);
+    expect(services.fontSize.size.value).toBe('large');
+    expect(services.progressMirror.isLoaded).toBe(true);
+    expect(services.content.catalogIndex).toBe(services.catalogIndex);
+  });
+
+  it('makes the process-wide set-up once: no second hook, listener, licence source, notification set-up', async () => {
+    const ensure = vi.spyOn(OauthRedirectHub, 'ensureInitialized');
+    startWith();
     await bootstrap();
-    setupLogging();
-    expect(rootLogger.listenerCount).toBe(before + 1);
+    const listeners = rootLogger.listenerCount;
+    const first = mounted[0];
+    await reloadApplication();
+    expect(mounted).toHaveLength(2);
+    expect(installToolkitErrorHook).toHaveBeenCalledTimes(1);
+    expect(initializeNotifications).toHaveBeenCalledTimes(1);
+    expect(ensure).toHaveBeenCalledTimes(1);
+    expect(rootLogger.listenerCount).toBe(listeners);
+    expect(mounted[1].licenses.sourceCount).toBe(1);
+    expect(mounted[1].voiceContribution.isAttached).toBe(true);
+    // A new client, queue and sign-in state; the same process-wide stores.
+    expect(mounted[1].api).not.toBe(first.api);
+    expect(mounted[1].queue).not.toBe(first.queue);
+    expect(mounted[1].auth).not.toBe(first.auth);
+    expect(mounted[1].supportChat).toBe(first.supportChat);
+    expect(mounted[1].supportChat.api).toBe(mounted[1].api);
+  });
+
+  it('waits for the stored token on a reload only, and ends the sign-in check when there is none', async () => {
+    const secure = new SlowSecureStore();
+    startWith(createMemoryAdapters({ secureStore: secure }));
+    await bootstrap();
+    // The first run hands the tree over while the token is still being read.
+    expect(mounted).toHaveLength(1);
+    expect(mounted[0].auth.isSessionResolved).toBe(false);
+    secure.open();
+
+    const slower = new SlowSecureStore();
+    Object.assign(mounted[0].platform, { secureStore: slower });
+    const reload = reloadApplication();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(mounted).toHaveLength(1);
+    slower.open();
+    await reload;
+    expect(mounted).toHaveLength(2);
+    expect(mounted[1].auth.isSessionResolved).toBe(true);
+  });
+
+  it('fails the reload with the run error and logs it in the zone', async () => {
+    startWith();
+    await bootstrap();
+    const failure = new Error('support chat gone');
+    vi.spyOn(mounted[0].supportChat, 'init').mockRejectedValueOnce(failure);
+    await expect(reloadApplication()).rejects.toBe(failure);
+    await vi.waitFor(() =>
+      expect(messages(Level.SEVERE)).toContain('Unhandled async error: Error: support chat gone'),
+    );
+    expect(mounted).toHaveLength(1);
+  });
+
+  it('lets a stored traditional "language" win over an English device', async () => {
+    const adapters = createMemoryAdapters();
+    await adapters.preferences.setString('language', 'zh-Hant');
+    startWith(adapters);
+    await bootstrap();
+    await vi.waitFor(() => expect(LocaleSettings.instance.currentLocale).toBe('zhHant'));
+    expect(LocaleSettings.instance.followsDevice).toBe(false);
+  });
+
+  it('lists the licences that can be read and leaves out the one that cannot', async () => {
+    const adapters = createMemoryAdapters();
+    adapters.assets.set(LICENSE_ASSETS[0].asset, 'OFL text');
+    adapters.assets.set(LICENSE_ASSETS[2].asset, 'MIT text');
+    startWith(adapters);
+    await bootstrap();
+    expect(await mounted[0].licenses.entries()).toEqual([
+      { packageName: 'Poppins', text: 'OFL text' },
+      { packageName: 'ECDICT (en-zh dictionary data, MIT)', text: 'MIT text' },
+    ]);
+    expect(
+      messages(Level.WARNING).some((m) => m.startsWith('Failed to load Source Han Serif license: ')),
+    ).toBe(true);
+  });
+});
+
+describe('the tree on screen', () => {
+  it('re-creates the React root on a reload, so the old tree is disposed', async () => {
+    const { mountApp } = await import('./app_start');
+    setMountForTests(mountApp);
+    document.body.innerHTML = '<div id="root"></div>';
+    startWith();
+    await act(() => bootstrap());
+    const firstRoute = await vi.waitFor(() => {
+      const el = document.querySelector('[data-route]');
+      expect(el).not.toBeNull();
+      return el!;
+    });
+    await act(() => reloadApplication());
+    await vi.waitFor(() => expect(document.querySelector('[data-route]')).not.toBeNull());
+    expect(document.querySelector('[data-route]')).not.toBe(firstRoute);
+    expect(firstRoute.isConnected).toBe(false);
+    document.body.innerHTML = '';
   });
 });

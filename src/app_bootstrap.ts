@@ -1,77 +1,233 @@
-import { Logger, Level, errorText, rootLogger, stackOf } from './utils/logger';
-import { startApp } from './app_start';
+import { Logger, errorText } from './utils/logger';
+import { Completer } from './utils/completer';
+import { decodeJson, isJsonObject } from './utils/json';
+import { handleUnhandledError, installToolkitErrorHook, runGuarded, setupLogging } from './utils/app_zone';
+import type { LicenseRegistry } from './utils/license_registry';
+import type { AssetBundle } from './platform/asset_bundle';
+import { startLocale } from './i18n/language_preference';
+import { buildRegionSettings, resolveRegionApiBase } from './data/api/api_region';
+import { OauthRedirectHub } from './data/account/oauth_redirect_hub';
+import { initAudioFocus } from './data/audio/audio_focus';
+import { initializeNotifications } from './data/motivation/notification_manager';
+import {
+  createApiClient,
+  createAuthProvider,
+  createBrowserAdapters,
+  createContent,
+  createProcessServices,
+  initQueue,
+  installProcessServices,
+  type AppServices,
+  type PlatformAdapters,
+  type ProcessServices,
+} from './app_services';
+import { mountApp } from './app_start';
 
 const log = Logger.get('app-bootstrap');
 
+const CONFIG_ASSET = 'assets/config/server.json';
+
+/** The licence texts the app ships, in the order the licence page lists them. */
+export const LICENSE_ASSETS: ReadonlyArray<{ asset: string; packageName: string; failure: string }> = [
+  { asset: 'assets/google_fonts/OFL.txt', packageName: 'Poppins', failure: 'Failed to load font license: ' },
+  {
+    asset: 'assets/fonts/LICENSE-SourceHanSerif.txt',
+    packageName: 'Mirelo Serif (思源宋体, OFL 1.1)',
+    failure: 'Failed to load Source Han Serif license: ',
+  },
+  {
+    asset: 'assets/dictionary/LICENSE-ECDICT.txt',
+    packageName: 'ECDICT (en-zh dictionary data, MIT)',
+    failure: 'Failed to load ECDICT license: ',
+  },
+];
+
 /** Set by the first start-up run; a reload finds it set and skips the once-per-process steps. */
 let processInitialized = false;
-let zoneInstalled = false;
-let stopLogging: (() => void) | null = null;
+let processServices: ProcessServices | null = null;
+let current: AppServices | null = null;
+let mount: (services: AppServices) => void = mountApp;
 
 export function isProcessInitialized(): boolean {
   return processInitialized;
 }
 
-/** Whatever escapes every handler ends here: logged and dropped, the app carries on. */
-export function handleUnhandledError(error: unknown, stackTrace?: string): void {
-  log.severe(`Unhandled async error: ${errorText(error)}`, error, stackTrace ?? stackOf(error));
+/** The shared objects of the running start-up, or null before the first one has finished. */
+export function currentAppServices(): AppServices | null {
+  return current;
 }
 
-/** Errors React reports itself while rendering. */
-export function handleToolkitError(error: unknown, stackTrace?: string): void {
-  log.severe(`React framework error: ${errorText(error)}`, error, stackTrace ?? stackOf(error));
+/** Chooses the process's adapters and builds its process-wide objects; the first call decides. */
+export function setUpProcess(platform: PlatformAdapters): ProcessServices {
+  if (!processServices) {
+    processServices = createProcessServices(platform);
+    installProcessServices(processServices);
+  }
+  return processServices;
 }
 
-function installGuardedZone(): void {
-  if (zoneInstalled) return;
-  zoneInstalled = true;
-  window.addEventListener('error', (event) => {
-    handleUnhandledError(event.error ?? event.message);
-    event.preventDefault();
-  });
-  window.addEventListener('unhandledrejection', (event) => {
-    handleUnhandledError(event.reason);
-    event.preventDefault();
+function requireProcess(): ProcessServices {
+  if (!processServices) throw new Error('bootstrap() before the platform adapters were chosen');
+  return processServices;
+}
+
+function registerLicenses(licenses: LicenseRegistry, assets: AssetBundle): void {
+  licenses.addLicense(async function* () {
+    for (const { asset, packageName, failure } of LICENSE_ASSETS) {
+      let text: string;
+      try {
+        text = await assets.loadString(asset);
+      } catch (error) {
+        log.warning(`${failure}${errorText(error)}`, error);
+        continue;
+      }
+      yield { packageName, text };
+    }
   });
 }
 
-// Only a development build prints records; the released app and the test runs write them nowhere.
-const printRecords = import.meta.env.DEV && import.meta.env.MODE !== 'test';
-
-/** Root level WARNING and one listener on the root record stream. */
-export function setupLogging(): void {
-  rootLogger.level = Level.WARNING;
-  stopLogging?.();
-  stopLogging = rootLogger.onRecord((record) => {
-    if (!printRecords) return;
-    const line = `[${Level[record.level]}] ${record.loggerName}: ${record.message}`;
-    if (record.level >= Level.SEVERE) console.error(line, record.error ?? '');
-    else console.warn(line);
-  });
+/** The configured base when the app ships one, else the region's, else the domestic default. */
+export async function getServerUrl(platform: PlatformAdapters = requireProcess().platform): Promise<string> {
+  let config: unknown;
+  try {
+    config = decodeJson(await platform.assets.loadString(CONFIG_ASSET));
+  } catch {
+    config = undefined;
+  }
+  if (isJsonObject(config) && typeof config.server_url === 'string') {
+    log.info(`Using server URL from config file: ${config.server_url}`);
+    return config.server_url;
+  }
+  if (!isJsonObject(config) || Object.hasOwn(config, 'server_url')) {
+    log.fine('No config file found, using default URL');
+  }
+  const settings = buildRegionSettings();
+  try {
+    const base = await resolveRegionApiBase({
+      settings,
+      preferences: () => platform.preferences,
+      createProbeClient: () => platform.http,
+    });
+    if (base) {
+      log.info(`Using server URL from region resolution: ${base}`);
+      return base;
+    }
+    log.warning('Region detection failed, falling back to domestic default');
+  } catch (error) {
+    log.warning(`Error detecting server URL: ${errorText(error)}`, error);
+  }
+  // A build without a configured domestic base talks to the origin it was served from.
+  return settings.bases.domestic || location.origin;
 }
 
 /** The steps that belong to the process rather than to one app instance. */
-function initProcessOnce(): void {
-  if (processInitialized) return;
+async function initProcessOnce(p: ProcessServices): Promise<void> {
   processInitialized = true;
+  OauthRedirectHub.ensureInitialized();
+  installToolkitErrorHook();
+  initAudioFocus().catch((error: unknown) =>
+    log.warning(`audio focus: init failed, continuing without it: ${errorText(error)}`, error),
+  );
   setupLogging();
+  registerLicenses(p.licenses, p.platform.assets);
+  await initializeNotifications();
+  p.voiceContribution.attachLifecycle();
 }
 
-/** Brings one instance of the app up. */
+/** Brings one instance of the app up; completes once the new view tree has been handed to React. */
 export async function bootstrap(): Promise<void> {
-  initProcessOnce();
-  await startApp();
+  const p = requireProcess();
+  const firstRun = !processInitialized;
+  if (firstRun) await initProcessOnce(p);
+
+  const serverUrl = await getServerUrl(p.platform);
+  log.info(`Using server URL: ${serverUrl}`);
+  const api = createApiClient(p, serverUrl);
+  const queue = await initQueue(p, api);
+  await p.supportChat.init(api);
+  p.appUpdates.init(serverUrl).catch((error: unknown) => handleUnhandledError(error));
+
+  startLocale(p.locale);
+  p.language.applyStored();
+
+  p.study.load();
+  p.fontSize.load();
+  p.contentFont.load();
+  p.dialect.load();
+  p.script.load();
+  p.reciteCollect.load();
+  p.voicePractice.load();
+  p.portraitLock.load();
+  void p.portraitLock.apply();
+  p.motivation.load();
+  p.achievementDefs.load();
+  await p.progressMirror.load();
+
+  const auth = createAuthProvider(api, queue);
+  if (!firstRun) {
+    await api.tokenReady;
+    if (api.token === null) auth.markSessionResolved();
+  }
+  const { catalogIndex, content } = createContent(p, api);
+
+  const services: AppServices = {
+    ...p,
+    serverUrl,
+    api,
+    queue,
+    auth,
+    catalogIndex,
+    content,
+    reloadApplication,
+  };
+  const previous = current;
+  current = services;
+  mount(services);
+  previous?.auth.dispose();
+  previous?.content.dispose();
 }
 
-/** Runs start-up inside the guarded zone and returns at once. */
-export function runAppBootstrap(): void {
-  installGuardedZone();
-  bootstrap().catch((error: unknown) => handleUnhandledError(error));
+/** Runs start-up in the guarded zone and returns at once. */
+export function runAppBootstrap(platform: PlatformAdapters = createBrowserAdapters()): void {
+  const p = setUpProcess(platform);
+  runGuarded(async () => {
+    if (import.meta.env.VITE_SYNC_HARNESS === '1' && location.hash === '#sync-harness') {
+      // The e2e build's page for the browser tests of the offline queue.
+      const { installSyncHarness } = await import('./dev/sync_harness');
+      installSyncHarness(p);
+      return;
+    }
+    await bootstrap();
+  });
 }
 
-/** Only for tests: forget the once-per-process state. */
+/**
+ * Starts the app again in a new guarded zone (after a region switch): a new client, queue and view
+ * tree replace the old ones. The result follows that run; the run goes on when nobody waits.
+ */
+export function reloadApplication(): Promise<void> {
+  const done = new Completer<void>();
+  runGuarded(async () => {
+    try {
+      await bootstrap();
+      done.complete();
+    } catch (error) {
+      done.completeError(error);
+      throw error;
+    }
+  });
+  return done.promise;
+}
+
+/** Only for tests: mount somewhere else (or nowhere). */
+export function setMountForTests(mountTree: (services: AppServices) => void): void {
+  mount = mountTree;
+}
+
+/** Only for tests: forget the process. */
 export function resetProcessForTests(): void {
   processInitialized = false;
-  stopLogging?.();
-  stopLogging = null;
+  processServices = null;
+  current = null;
+  mount = mountApp;
 }

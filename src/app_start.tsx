@@ -1,41 +1,31 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { preferences } from './platform/preference_store';
-import { FontSizeSetting } from './data/settings/font_size_setting';
-import { ContentFontSetting } from './data/settings/content_font_setting';
-import { PortraitLockSetting } from './data/settings/portrait_lock_setting';
-import { handleToolkitError } from './app_bootstrap';
-import { MyApp } from './my_app';
+import { toolkitRootOptions } from './utils/app_zone';
+import type { AppServices } from './app_services';
+import { AppServicesContext } from './hooks/use_app_services';
 import { TranslationProvider } from './i18n/translation_provider';
-import { applyStoredLanguage, startLocale } from './i18n/language_preference';
+import { MyApp } from './my_app';
 
 let root: Root | null = null;
 
-/** Loads the settings the frame needs and hands the view tree to React. */
-export async function startApp(): Promise<void> {
-  if (location.hash === '#sync-harness') {
-    // The browser tests of the offline queue drive the real queue from this page.
-    const { installSyncHarness } = await import('./dev/sync_harness');
-    installSyncHarness();
-    return;
-  }
-  const store = preferences();
-  startLocale();
-  applyStoredLanguage(store);
-  FontSizeSetting.load(store);
-  ContentFontSetting.load(store);
-  PortraitLockSetting.load(store);
-  void PortraitLockSetting.apply();
+/** The tree of one start-up: the texts, the shared objects, and the application frame. */
+export function AppTree({ services }: { services: AppServices }) {
+  return (
+    <TranslationProvider settings={services.locale}>
+      <AppServicesContext value={services}>
+        <MyApp />
+      </AppServicesContext>
+    </TranslationProvider>
+  );
+}
 
+/**
+ * Hands a start-up's tree to React as the app's root. The tree of an earlier start-up is unmounted
+ * with its root, so every view of the old instance is disposed.
+ */
+export function mountApp(services: AppServices): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element to mount the app in');
-  root ??= createRoot(element, {
-    onUncaughtError: (error, info) => handleToolkitError(error, info.componentStack),
-    onCaughtError: (error, info) => handleToolkitError(error, info.componentStack),
-    onRecoverableError: (error, info) => handleToolkitError(error, info.componentStack),
-  });
-  root.render(
-    <TranslationProvider>
-      <MyApp />
-    </TranslationProvider>,
-  );
+  root?.unmount();
+  root = createRoot(element, toolkitRootOptions);
+  root.render(<AppTree services={services} />);
 }

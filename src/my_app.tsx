@@ -4,25 +4,17 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildTheme } from './theme/app_theme';
-import { FontSizeSetting, MAX_TEXT_SCALE, resolveAppTextScale } from './data/settings/font_size_setting';
-import { ContentFontSetting } from './data/settings/content_font_setting';
+import { MAX_TEXT_SCALE, resolveAppTextScale } from './data/settings/font_size_setting';
 import { useValue } from './hooks/use_listenable';
+import { useAppServices } from './hooks/use_app_services';
+import { useSystemTextScale } from './hooks/use_system_text_scale';
 import { useLocaleData } from './i18n/translation_provider';
-import { SnackBarController } from './utils/snack_bar_controller';
+import { SnackBarController } from './components/snack_bar_controller';
 import { SnackBarHost } from './components/snack_bar_host';
 import { Navigator } from './routing/app_nav';
-import { HomePage } from './pages/home_page';
+import { AuthWrapperPage } from './pages/auth/auth_wrapper_page';
 
 const BASE_FONT_PX = 16;
-
-/** The browser's own text scale: its root font size against the usual 16 px. */
-function readSystemTextScale(): number {
-  const previous = document.documentElement.style.fontSize;
-  document.documentElement.style.fontSize = '';
-  const px = parseFloat(getComputedStyle(document.documentElement).fontSize) || BASE_FONT_PX;
-  document.documentElement.style.fontSize = previous;
-  return px / BASE_FONT_PX;
-}
 
 /**
  * The root font size that gives the app's text scale, or '' to keep the browser's own. It is in
@@ -61,14 +53,15 @@ function useThemeChangeAnimation(dark: boolean): void {
 /** The application frame: themes, locale, title, messenger, text scale and the page stack. */
 export function MyApp() {
   const { translations: t, locale, platformLocale } = useLocaleData();
-  const size = useValue(FontSizeSetting.size);
-  const enabled = useValue(FontSizeSetting.serverEnabled);
-  useValue(ContentFontSetting.scheme);
+  const { fontSize, contentFont, platform } = useAppServices();
+  const size = useValue(fontSize.size);
+  const enabled = useValue(fontSize.serverEnabled);
+  useValue(contentFont.scheme);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   useThemeChangeAnimation(dark);
   const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
   const [messenger] = useState(() => new SnackBarController());
-  const [systemScale] = useState(readSystemTextScale);
+  const systemScale = useSystemTextScale(platform.textScale);
 
   useEffect(() => {
     document.title = t.appBrandName;
@@ -89,7 +82,7 @@ export function MyApp() {
       <CssBaseline />
       <GlobalStyles styles={THEME_CHANGE_STYLES} />
       <SnackBarHost controller={messenger} root>
-        <Navigator initial={<HomePage />} browserHistory />
+        <Navigator initial={<AuthWrapperPage />} browserHistory />
       </SnackBarHost>
     </ThemeProvider>
   );

@@ -1,15 +1,21 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ErrorHandler, AppError, ErrorSeverity, ErrorType } from '../utils/error_handler';
-import { SnackBarController, scaffoldMessengerKey } from '../utils/snack_bar_controller';
+import {
+  ErrorHandler,
+  AppError,
+  ErrorSeverity,
+  ErrorType,
+  scaffoldMessengerKey,
+} from '../utils/error_handler';
+import { SnackBarController } from './snack_bar_controller';
 import { buildTheme } from '../theme/app_theme';
 import { SnackBarHost, showStatusSnackBar } from './snack_bar_host';
 import { renderWithTheme } from '../testing/test_render';
 
 function mount() {
   const controller = new SnackBarController();
-  render(<SnackBarHost controller={controller} root />);
+  renderWithTheme(<SnackBarHost controller={controller} root />);
   return controller;
 }
 
@@ -62,12 +68,12 @@ describe('error snack bar', () => {
     );
     expect(controller.current?.message).toBe('Audio playback error.');
     expect(controller.pending.map((e) => e.message)).toEqual(['Queued']);
-    await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Dismiss' }));
     expect(controller.current?.message).toBe('Queued');
   });
 
   it('unregisters the root messenger when unmounted', () => {
-    const { unmount } = render(<SnackBarHost controller={new SnackBarController()} root />);
+    const { unmount } = renderWithTheme(<SnackBarHost controller={new SnackBarController()} root />);
     expect(scaffoldMessengerKey.current).not.toBeNull();
     unmount();
     expect(scaffoldMessengerKey.current).toBeNull();
@@ -110,5 +116,42 @@ describe('status snack bar', () => {
     expect(controller.current).toMatchObject({ message: 'First', durationMs: 4000 });
     controller.hideCurrent();
     expect(controller.current).toMatchObject({ message: 'Second', background: '#123456' });
+  });
+});
+
+describe('status snack bar on screen', () => {
+  const barOf = (text: string) => screen.getByText(text).closest('.MuiSnackbarContent-root') as HTMLElement;
+
+  it('floats with corners of 12 px, the failure bar with 8 px', async () => {
+    const controller = new SnackBarController();
+    renderWithTheme(<SnackBarHost controller={controller} root />);
+    act(() => showStatusSnackBar(controller, 'Saved'));
+    expect(getComputedStyle(barOf('Saved')).borderRadius).toBe('12px');
+    act(() =>
+      ErrorHandler.instance.showErrorNotification(new AppError('x', ErrorType.network, ErrorSeverity.high)),
+    );
+    const failure = await screen.findByText('Network error. Please check your connection.');
+    expect(getComputedStyle(failure.closest('.MuiSnackbarContent-root')!).borderRadius).toBe('8px');
+  });
+
+  it('leaves with its exit animation before the next bar comes in', async () => {
+    const controller = new SnackBarController();
+    renderWithTheme(<SnackBarHost controller={controller} />);
+    act(() => showStatusSnackBar(controller, 'First'));
+    act(() => showStatusSnackBar(controller, 'Second'));
+    act(() => controller.hideCurrent());
+    // Still on screen, on its way out.
+    expect(screen.getByText('First')).toBeInTheDocument();
+    expect(screen.queryByText('Second')).toBeNull();
+    expect(await screen.findByText('Second')).toBeInTheDocument();
+    expect(screen.queryByText('First')).toBeNull();
+  });
+
+  it('keeps beside the navigation rail when given an inset', () => {
+    const controller = new SnackBarController();
+    renderWithTheme(<SnackBarHost controller={controller} insetStart={81} />);
+    act(() => showStatusSnackBar(controller, 'Saved'));
+    const frame = barOf('Saved').parentElement!;
+    expect(getComputedStyle(frame).left).toMatch(/^calc\(81px \+ /);
   });
 });

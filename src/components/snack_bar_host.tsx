@@ -1,12 +1,16 @@
-import { useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import DangerousOutlined from '@mui/icons-material/DangerousOutlined';
 import { useListenable } from '../hooks/use_listenable';
-import { SnackBarController, scaffoldMessengerKey } from '../utils/snack_bar_controller';
-import { createContext, useContext } from 'react';
+import { useTranslations } from '../i18n/translation_provider';
+import type { Translations } from '../i18n/translations';
+import { AppError, ErrorSeverity, ErrorType, scaffoldMessengerKey } from '../utils/error_handler';
+import { SnackBarController, type SnackBarEntry } from './snack_bar_controller';
 
 const MessengerContext = createContext<SnackBarController | null>(null);
 
@@ -17,84 +21,148 @@ export function useMessenger(): SnackBarController {
   return messenger;
 }
 
+function errorMessage(type: ErrorType, t: Translations): string {
+  switch (type) {
+    case ErrorType.network:
+      return t.errorNetwork;
+    case ErrorType.audio:
+      return t.errorAudioPlayback;
+    case ErrorType.authentication:
+      return t.errorAuthentication;
+    default:
+      return t.commonUnexpectedError;
+  }
+}
+
+/** The failure bar: deep orange for serious failures, red and longer for critical ones. */
+export function errorSnackBarEntry(
+  error: AppError,
+  t: Translations,
+  theme: Theme,
+): Omit<SnackBarEntry, 'id'> {
+  const critical = error.severity === ErrorSeverity.critical;
+  const colors = theme.errorSnackBar;
+  const Icon = critical ? DangerousOutlined : ErrorOutlineOutlined;
+  return {
+    message: errorMessage(error.type, t),
+    durationMs: critical ? 5000 : 3000,
+    icon: <Icon sx={{ fontSize: 20, color: colors.foreground }} />,
+    background: critical ? colors.critical : colors.high,
+    foreground: colors.foreground,
+    actionLabel: t.commonDismiss,
+    error: true,
+  };
+}
+
+/** Space a floating bar keeps from the window's edges on a phone. */
+const EDGE = 8;
+
 /**
- * Shows the controller's bars one at a time. With `root`, it also becomes the app-wide
- * messenger that error notifications reach without a view context.
+ * Shows the controller's bars one at a time, each floating and leaving with its exit animation
+ * before the next comes in. With `root`, it also becomes the app-wide messenger that failure
+ * notifications reach without a view context. `insetStart` keeps the bars beside a navigation rail.
  */
 export function SnackBarHost({
   controller,
   root = false,
+  insetStart = 0,
   children,
 }: {
   controller: SnackBarController;
   root?: boolean;
+  insetStart?: number;
   children?: ReactNode;
 }) {
   useListenable(controller);
   const theme = useTheme();
+  const t = useTranslations();
   const entry = controller.current;
+  const [shown, setShown] = useState<SnackBarEntry | null>(entry);
+  const [open, setOpen] = useState(entry !== null);
+  const lookup = useRef({ t, theme });
+  lookup.current = { t, theme };
 
   useEffect(() => {
     if (!root) return;
-    scaffoldMessengerKey.current = controller;
+    const notifier = {
+      showError: (error: AppError) =>
+        controller.replaceCurrent(errorSnackBarEntry(error, lookup.current.t, lookup.current.theme)),
+      clear: () => controller.clear(),
+      showStatus: (message: string, durationMs: number) => controller.show({ message, durationMs }),
+    };
+    scaffoldMessengerKey.current = notifier;
     return () => {
-      if (scaffoldMessengerKey.current === controller) scaffoldMessengerKey.current = null;
+      if (scaffoldMessengerKey.current === notifier) scaffoldMessengerKey.current = null;
     };
   }, [controller, root]);
 
+  // A new bar waits until the one on screen has left.
   useEffect(() => {
-    if (!entry) return;
-    const timer = setTimeout(() => controller.hide(entry.id), entry.durationMs);
-    return () => clearTimeout(timer);
-  }, [controller, entry]);
+    if (shown === null && entry !== null) {
+      setShown(entry);
+      setOpen(true);
+    } else if (shown !== null && entry !== shown) {
+      setOpen(false);
+    }
+  }, [entry, shown]);
 
-  const background = entry?.background ?? theme.palette.error.main;
-  const foreground = entry?.foreground ?? theme.palette.error.contrastText;
+  useEffect(() => {
+    if (!shown || !open) return;
+    const timer = setTimeout(() => controller.hide(shown.id), shown.durationMs);
+    return () => clearTimeout(timer);
+  }, [controller, shown, open]);
+
+  const background = shown?.background ?? theme.palette.error.main;
+  const foreground = shown?.foreground ?? theme.palette.error.contrastText;
+  // Beside a rail (wide windows only) the bar centres on the content area, not the window.
+  const beside =
+    insetStart > 0
+      ? {
+          left: `calc(${insetStart}px + (100% - ${insetStart}px) / 2)`,
+          right: 'auto',
+          transform: 'translateX(-50%)',
+          maxWidth: `calc(100% - ${insetStart + 2 * EDGE}px)`,
+        }
+      : undefined;
 
   return (
     <MessengerContext.Provider value={controller}>
       {children}
       <Snackbar
-        key={entry?.id}
-        open={entry !== null}
+        open={open && shown !== null}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        // A plain bar spans the bottom edge; the breakpoint form outranks the centring of wider windows.
-        sx={
-          entry?.floating
-            ? undefined
-            : { left: { xs: 0 }, right: { xs: 0 }, bottom: { xs: 0 }, transform: { xs: 'none' } }
-        }
+        slotProps={{ transition: { onExited: () => setShown(null) } }}
+        sx={beside}
       >
         <SnackbarContent
           role="status"
           sx={{
             backgroundColor: background,
             color: foreground,
-            borderRadius: entry?.floating ? '8px' : 0,
-            width: entry?.floating ? undefined : '100%',
+            borderRadius: shown?.error ? '8px' : '12px',
             flexWrap: 'nowrap',
           }}
           message={
-            entry?.icon ? (
+            shown?.icon ? (
               <Box
                 sx={{
                   display: 'flex',
                   alignItems: 'center',
-                  gap: `${entry.iconGap ?? 8}px`,
+                  gap: `${shown.error ? 12 : 8}px`,
                   color: foreground,
                 }}
               >
-                <Box sx={{ display: 'flex', flexShrink: 0, color: foreground }}>{entry.icon}</Box>
-                <Box sx={{ flex: 1 }}>{entry.message}</Box>
+                <Box sx={{ display: 'flex', flexShrink: 0, color: foreground }}>{shown.icon}</Box>
+                <Box sx={{ flex: 1 }}>{shown.message}</Box>
               </Box>
             ) : (
-              <Box sx={{ color: foreground }}>{entry?.message}</Box>
+              <Box sx={{ color: foreground }}>{shown?.message}</Box>
             )
           }
           action={
-            entry?.actionLabel ? (
-              <Button size="small" sx={{ color: '#fff' }} onClick={() => controller.hideCurrent()}>
-                {entry.actionLabel}
+            shown?.actionLabel ? (
+              <Button size="small" sx={{ color: foreground }} onClick={() => controller.hide(shown.id)}>
+                {shown.actionLabel}
               </Button>
             ) : undefined
           }

@@ -1,7 +1,8 @@
 import { Logger } from '../utils/logger';
-import { ApiClient } from '../data/api/api_client';
+import type { ApiClient } from '../data/api/api_client';
 import { ProgressRecord, RecordTime } from '../data/sync/progress_record';
 import { QueueManager, type SyncResult } from '../data/sync/queue_manager';
+import { createApiClient, initQueue, type ProcessServices } from '../app_services';
 
 const log = Logger.get('sync-harness');
 
@@ -39,8 +40,8 @@ async function firstArticleId(api: ApiClient): Promise<number | null> {
  * A page for the browser tests of the offline queue: the real client, queue and platform
  * adapters against this origin, driven from `window.__syncHarness`.
  */
-export function installSyncHarness(): void {
-  const api = new ApiClient(location.origin);
+export function installSyncHarness(process: ProcessServices): void {
+  const api = createApiClient(process, location.origin);
   const ready = (async () => {
     await api.tokenReady;
     if (api.token === null) {
@@ -48,7 +49,7 @@ export function installSyncHarness(): void {
       if (reply.status !== 200 && reply.status !== 201)
         throw new Error(`Guest sign-in failed: ${reply.status}`);
     }
-    await QueueManager.init(api);
+    await initQueue(process, api);
     log.info('Sync harness ready');
   })();
   window.__syncHarness = {

@@ -3,8 +3,11 @@ import { MemoryDeviceLocales } from '../platform/device_locales';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { rootLogger, type LogRecord } from '../utils/logger';
 import type { AppLocale } from './app_locale';
-import { applyLanguageChoice, applyStoredLanguage, startLocale, storedLanguage } from './language_preference';
+import { LanguagePreference, startLocale } from './language_preference';
 import { LocaleSettings } from './locale_settings';
+
+const storedLanguage = (store: MemoryPreferenceStore) =>
+  new LanguagePreference(store, new LocaleSettings({ deviceLocales: new MemoryDeviceLocales() })).stored();
 import { chinesePluralResolver } from './text_forms';
 import { buildTranslations } from './translations';
 
@@ -68,7 +71,9 @@ describe('start-up', () => {
   it('starts in the stored locale whatever the device says, and stays there', async () => {
     const { settings, deviceLocales } = setup(['zh-CN']);
     startLocale(settings);
-    expect(applyStoredLanguage(new MemoryPreferenceStore({ language: 'zh-Hant' }), settings)).toBe('zhHant');
+    expect(
+      new LanguagePreference(new MemoryPreferenceStore({ language: 'zh-Hant' }), settings).applyStored(),
+    ).toBe('zhHant');
     await flush();
     expect(settings.currentLocale).toBe('zhHant');
     expect(settings.followsDevice).toBe(false);
@@ -83,7 +88,7 @@ describe('start-up', () => {
     const store = new MemoryPreferenceStore();
     store.putRaw('language', '7');
     startLocale(settings);
-    expect(applyStoredLanguage(store, settings)).toBeNull();
+    expect(new LanguagePreference(store, settings).applyStored()).toBeNull();
     await flush();
     expect(settings.currentLocale).toBe('zhHant');
     expect(settings.followsDevice).toBe(true);
@@ -94,7 +99,7 @@ describe('applyLanguageChoice', () => {
   it('stores a chosen locale by its tag', async () => {
     const { settings } = setup(['en-US']);
     const store = new MemoryPreferenceStore();
-    await applyLanguageChoice('zhHant', store, settings);
+    await new LanguagePreference(store, settings).applyChoice('zhHant');
     expect(store.getString('language')).toBe('zh-Hant');
     expect(settings.currentLocale).toBe('zhHant');
   });
@@ -102,8 +107,8 @@ describe('applyLanguageChoice', () => {
   it('follows the device again and forgets the stored choice', async () => {
     const { settings, deviceLocales } = setup(['en-US']);
     const store = new MemoryPreferenceStore({ language: 'zh' });
-    applyStoredLanguage(store, settings);
-    await applyLanguageChoice(null, store, settings);
+    new LanguagePreference(store, settings).applyStored();
+    await new LanguagePreference(store, settings).applyChoice(null);
     expect(store.containsKey('language')).toBe(false);
     expect(settings.currentLocale).toBe('en');
     deviceLocales.set(['zh-CN']);
@@ -115,7 +120,7 @@ describe('applyLanguageChoice', () => {
     const { settings } = setup(['en-US']);
     const store = new MemoryPreferenceStore();
     store.failWrites = true;
-    await applyLanguageChoice('zh', store, settings);
+    await new LanguagePreference(store, settings).applyChoice('zh');
     expect(settings.currentLocale).toBe('zh');
     expect(records.some((r) => r.message.includes('Failed to store the language choice'))).toBe(true);
   });

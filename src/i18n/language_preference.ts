@@ -1,4 +1,5 @@
-import { preferences, type PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/preference_store';
+import { SharedInstance } from '../utils/shared_instance';
 import { Logger } from '../utils/logger';
 import { AppLocaleUtils, type AppLocale } from './app_locale';
 import { LocaleSettings } from './locale_settings';
@@ -10,7 +11,7 @@ const log = Logger.get('LanguagePreference');
 export const LANGUAGE_KEY = 'language';
 
 /** Start-up: installs the Chinese plural rule and follows the device locale, without waiting for either. */
-export function startLocale(settings: LocaleSettings = LocaleSettings.instance): void {
+export function startLocale(settings: LocaleSettings): void {
   settings
     .setPluralResolver(chinesePluralResolver)
     .catch((error: unknown) => log.warning('Failed to install the Chinese plural rule: ', error));
@@ -19,46 +20,53 @@ export function startLocale(settings: LocaleSettings = LocaleSettings.instance):
     .catch((error: unknown) => log.warning('Failed to apply the device locale: ', error));
 }
 
-/** The stored choice, or null to follow the device; a value that cannot be read as text counts as none. */
-export function storedLanguage(store: PreferenceStore = preferences()): AppLocale | null {
-  try {
-    const tag = store.getString(LANGUAGE_KEY);
-    return tag === undefined ? null : AppLocaleUtils.parse(tag);
-  } catch (error) {
-    log.warning('Ignoring the stored language: ', error);
-    return null;
-  }
-}
+/** The learner's stored locale choice ("language"), applied to the app's locale settings. */
+export class LanguagePreference {
+  static readonly shared = new SharedInstance<LanguagePreference>('LanguagePreference');
 
-/**
- * Applies the stored choice, at start-up and when the profile editor reloads it, without waiting; returns
- * the choice to show (null: follow the device, and nothing is changed).
- */
-export function applyStoredLanguage(
-  store: PreferenceStore = preferences(),
-  settings: LocaleSettings = LocaleSettings.instance,
-): AppLocale | null {
-  const locale = storedLanguage(store);
-  if (locale) {
-    settings
-      .setLocale(locale)
-      .catch((error: unknown) => log.warning('Failed to apply the stored language: ', error));
+  static get instance(): LanguagePreference {
+    return LanguagePreference.shared.value;
   }
-  return locale;
-}
 
-/** Applies the profile editor's choice and remembers it; null follows the device and forgets the choice. */
-export async function applyLanguageChoice(
-  choice: AppLocale | null,
-  store: PreferenceStore = preferences(),
-  settings: LocaleSettings = LocaleSettings.instance,
-): Promise<void> {
-  const applied = choice === null ? settings.useDeviceLocale() : settings.setLocale(choice);
-  try {
-    if (choice === null) await store.remove(LANGUAGE_KEY);
-    else await store.setString(LANGUAGE_KEY, AppLocaleUtils.info(choice).languageTag);
-  } catch (error) {
-    log.warning('Failed to store the language choice: ', error);
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly settings: LocaleSettings,
+  ) {}
+
+  /** The stored choice, or null to follow the device; a value that cannot be read as text counts as none. */
+  stored(): AppLocale | null {
+    try {
+      const tag = this.store.getString(LANGUAGE_KEY);
+      return tag === undefined ? null : AppLocaleUtils.parse(tag);
+    } catch (error) {
+      log.warning('Ignoring the stored language: ', error);
+      return null;
+    }
   }
-  await applied;
+
+  /**
+   * Applies the stored choice, at start-up and when the profile editor reloads it, without waiting;
+   * returns the choice to show (null: follow the device, and nothing is changed).
+   */
+  applyStored(): AppLocale | null {
+    const locale = this.stored();
+    if (locale) {
+      this.settings
+        .setLocale(locale)
+        .catch((error: unknown) => log.warning('Failed to apply the stored language: ', error));
+    }
+    return locale;
+  }
+
+  /** Applies the profile editor's choice and remembers it; null follows the device and forgets the choice. */
+  async applyChoice(choice: AppLocale | null): Promise<void> {
+    const applied = choice === null ? this.settings.useDeviceLocale() : this.settings.setLocale(choice);
+    try {
+      if (choice === null) await this.store.remove(LANGUAGE_KEY);
+      else await this.store.setString(LANGUAGE_KEY, AppLocaleUtils.info(choice).languageTag);
+    } catch (error) {
+      log.warning('Failed to store the language choice: ', error);
+    }
+    await applied;
+  }
 }

@@ -41,7 +41,6 @@ beforeAll(() => buildTranslations('zhHant'));
 
 afterEach(() => {
   for (const s of created.splice(0)) s.dispose();
-  LocaleSettings.setInstance(null);
 });
 
 describe('LocaleSettings', () => {
@@ -149,7 +148,7 @@ describe('LocaleSettings', () => {
 
   it('serves the static members from the installed instance', async () => {
     const { settings } = settingsWith(['en-US']);
-    LocaleSettings.setInstance(settings);
+    LocaleSettings.shared.set(settings);
     await LocaleSettings.setLocale('zh');
     expect(LocaleSettings.currentLocale).toBe('zh');
     expect(LocaleSettings.t.errorNetwork).toBe('网络错误，请检查您的网络连接。');

@@ -1,5 +1,6 @@
-import { BrowserDeviceLocales, MemoryDeviceLocales, type DeviceLocales } from '../platform/device_locales';
+import type { DeviceLocales } from '../platform/device_locales';
 import { Logger } from '../utils/logger';
+import { SharedInstance } from '../utils/shared_instance';
 import { SingleFlight } from '../utils/single_flight';
 import { ValueNotifier } from '../utils/value_notifier';
 import { AppLocaleUtils, type AppLocale } from './app_locale';
@@ -18,29 +19,17 @@ const log = Logger.get('LocaleSettings');
 export type TableBuilder = (locale: AppLocale, options: BuildOptions) => Promise<Translations>;
 
 export interface LocaleSettingsOptions {
-  deviceLocales?: DeviceLocales;
+  deviceLocales: DeviceLocales;
   /** How a table is built; tests slow it down to see concurrent requests. */
   build?: TableBuilder;
 }
 
-function defaultDeviceLocales(): DeviceLocales {
-  return typeof window !== 'undefined' && typeof navigator !== 'undefined'
-    ? new BrowserDeviceLocales()
-    : new MemoryDeviceLocales();
-}
-
 /** The current locale, the loaded text tables, and whether the locale follows the device. */
 export class LocaleSettings {
-  private static shared: LocaleSettings | null = null;
+  static readonly shared = new SharedInstance<LocaleSettings>('LocaleSettings');
 
   static get instance(): LocaleSettings {
-    return (LocaleSettings.shared ??= new LocaleSettings());
-  }
-
-  /** Replaces the process-wide instance (tests); the previous one stops following the device. */
-  static setInstance(settings: LocaleSettings | null): void {
-    if (LocaleSettings.shared && LocaleSettings.shared !== settings) LocaleSettings.shared.dispose();
-    LocaleSettings.shared = settings;
+    return LocaleSettings.shared.value;
   }
 
   static get t(): Translations {
@@ -76,10 +65,7 @@ export class LocaleSettings {
   // Counts locale requests, so a slow earlier request never overrides a later one.
   private requests = 0;
 
-  constructor({
-    deviceLocales = defaultDeviceLocales(),
-    build = buildTranslations,
-  }: LocaleSettingsOptions = {}) {
+  constructor({ deviceLocales, build = buildTranslations }: LocaleSettingsOptions) {
     this.deviceLocales = deviceLocales;
     this.build = build;
     const en = buildTranslationsSync('en');

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactElem
 import Box from '@mui/material/Box';
 import { useListenable } from '../hooks/use_listenable';
 import { fadeForwardsAnimation } from '../theme/page_transition';
+import { PageErrorBoundary } from '../components/page_error_boundary';
 import {
   BrowserNavigatorHistory,
   NavigatorState,
@@ -92,7 +93,7 @@ export function NavigatorView({ nav }: { nav: NavigatorState }) {
               '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
             }}
           >
-            {route.page}
+            <PageErrorBoundary>{route.page}</PageErrorBoundary>
           </Box>
         </RouteContext.Provider>
       )),

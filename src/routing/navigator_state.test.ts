@@ -152,3 +152,14 @@ describe('BrowserNavigatorHistory', () => {
     nav.dispose();
   });
 });
+
+describe('the first page and the address', () => {
+  it('keeps the query string the app was opened with, and drops it for later pages', () => {
+    history.replaceState(null, '', '/?code=abc&state=xyz');
+    const nav = new NavigatorState(page(HomePage), new BrowserNavigatorHistory());
+    expect(location.pathname + location.search).toBe('/home?code=abc&state=xyz');
+    nav.push(page(LoginPage));
+    expect(location.pathname + location.search).toBe('/login');
+    nav.dispose();
+  });
+});

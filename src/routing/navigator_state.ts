@@ -181,9 +181,13 @@ export class NavigatorState extends ChangeNotifier {
 export class BrowserNavigatorHistory implements NavigatorHistory {
   private pendingGoes = 0;
   private waiting: (() => void)[] = [];
+  /** The first page keeps the address's query: a sign-in redirect arrives with its answer there. */
+  private keepQuery = true;
 
   private url(name: string | null): string {
-    return (name ?? location.pathname) + location.hash;
+    const query = this.keepQuery ? location.search : '';
+    this.keepQuery = false;
+    return (name ?? location.pathname) + query + location.hash;
   }
 
   private run(step: () => void): void {

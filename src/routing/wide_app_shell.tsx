@@ -23,6 +23,8 @@ import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import Person from '@mui/icons-material/Person';
 import { BrandMark } from '../components/brand_mark';
+import { SnackBarController } from '../components/snack_bar_controller';
+import { SnackBarHost } from '../components/snack_bar_host';
 import { AppColors } from '../theme/app_colors';
 import { useTranslations } from '../i18n/translation_provider';
 import type { Translations } from '../i18n/translations';
@@ -34,6 +36,8 @@ export enum WideShellTab {
   wishlist = 'wishlist',
   profile = 'profile',
 }
+
+const RAIL_WIDTH = 80;
 
 const RAIL_ORDER: readonly WideShellTab[] = [
   WideShellTab.home,
@@ -105,6 +109,8 @@ export function WideAppShell({ pages }: { pages: Record<WideShellTab, ReactNode>
     setState((s) => ({ current: tab, visited: s.visited.includes(tab) ? s.visited : [...s.visited, tab] }));
     return true;
   }, []);
+  // Status bars of the shell's pages float over the content, not under the rail.
+  const [messenger] = useState(() => new SnackBarController());
   const goRef = useRef<{ current: GoFn }>({ current: go });
   goRef.current.current = go;
   const ids = useId();
@@ -122,23 +128,25 @@ export function WideAppShell({ pages }: { pages: Record<WideShellTab, ReactNode>
         />
         <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
         <Box sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
-          {state.visited.map((tab) => (
-            <Box
-              key={tab}
-              id={`${ids}-panel-${tab}`}
-              role="tabpanel"
-              aria-labelledby={`${ids}-tab-${tab}`}
-              data-shell-tab={tab}
-              aria-hidden={tab === state.current ? undefined : true}
-              sx={{
-                display: tab === state.current ? 'flex' : 'none',
-                flexDirection: 'column',
-                minHeight: '100dvh',
-              }}
-            >
-              {pages[tab]}
-            </Box>
-          ))}
+          <SnackBarHost controller={messenger} insetStart={RAIL_WIDTH + 1}>
+            {state.visited.map((tab) => (
+              <Box
+                key={tab}
+                id={`${ids}-panel-${tab}`}
+                role="tabpanel"
+                aria-labelledby={`${ids}-tab-${tab}`}
+                data-shell-tab={tab}
+                aria-hidden={tab === state.current ? undefined : true}
+                sx={{
+                  display: tab === state.current ? 'flex' : 'none',
+                  flexDirection: 'column',
+                  minHeight: '100dvh',
+                }}
+              >
+                {pages[tab]}
+              </Box>
+            ))}
+          </SnackBarHost>
         </Box>
       </Box>
     </WideShellNavContext.Provider>
@@ -186,7 +194,7 @@ function NavigationRail({
     <Box
       component="nav"
       sx={{
-        width: 80,
+        width: RAIL_WIDTH,
         flexShrink: 0,
         display: 'flex',
         flexDirection: 'column',

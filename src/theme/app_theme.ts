@@ -31,9 +31,12 @@ declare module '@mui/material/styles' {
   interface Theme {
     /** Every Material 3 colour role of this theme. */
     scheme: ColorScheme;
+    /** Grounds of the failure snack bar by severity, and the colour drawn on them. */
+    errorSnackBar: ErrorSnackBarColors;
   }
   interface ThemeOptions {
     scheme?: ColorScheme;
+    errorSnackBar?: ErrorSnackBarColors;
   }
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into MUI's declaration
   interface TypographyVariants extends Record<M3TextStyle, TypographyStyle> {}
@@ -45,6 +48,15 @@ declare module '@mui/material/Typography' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into MUI's declaration
   interface TypographyPropsVariantOverrides extends Record<M3TextStyle, true> {}
 }
+
+export interface ErrorSnackBarColors {
+  high: string;
+  critical: string;
+  foreground: string;
+}
+
+/** Deep orange for serious failures, red for critical ones, in both brightnesses. */
+const ERROR_SNACK_BAR: ErrorSnackBarColors = { high: '#e64a19', critical: '#d32f2f', foreground: '#ffffff' };
 
 export const uiFontFamily = `"${UI_FONT_FAMILY}", sans-serif`;
 
@@ -138,6 +150,7 @@ export function buildTheme(mode: Brightness): Theme {
 
   return createTheme({
     scheme,
+    errorSnackBar: ERROR_SNACK_BAR,
     palette: {
       mode,
       primary: { main: scheme.primary, contrastText: onPrimaryButton },

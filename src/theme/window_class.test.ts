@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { renderHook } from '@testing-library/react';
 import {
   DeviceUtils,
+  useIsTablet,
   WindowClass,
   glossarySheetConstraints,
   responsiveContentMaxWidth,
@@ -30,5 +32,23 @@ describe('layout breakpoints', () => {
   ])('a $width × $height screen', ({ width, height, tablet, padding }) => {
     expect(DeviceUtils.isTablet({ width, height })).toBe(tablet);
     expect(DeviceUtils.getHorizontalPadding({ width, height })).toBe(padding);
+  });
+});
+
+describe('useIsTablet', () => {
+  function onScreen(screenWidth: number, screenHeight: number, windowWidth: number, windowHeight: number) {
+    Object.defineProperty(window.screen, 'width', { configurable: true, value: screenWidth });
+    Object.defineProperty(window.screen, 'height', { configurable: true, value: screenHeight });
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: windowWidth });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: windowHeight });
+    return renderHook(() => useIsTablet()).result.current;
+  }
+
+  it.each([
+    { name: 'a narrow window on a tablet', screen: [800, 1280], window: [400, 1200], tablet: true },
+    { name: 'a wide window on a phone', screen: [412, 915], window: [915, 700], tablet: false },
+    { name: 'a tablet turned on its side', screen: [1280, 800], window: [1280, 800], tablet: true },
+  ])('$name: $tablet', ({ screen, window: size, tablet }) => {
+    expect(onScreen(screen[0], screen[1], size[0], size[1])).toBe(tablet);
   });
 });

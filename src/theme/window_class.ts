@@ -33,6 +33,7 @@ export function wideShellOf(size: WindowSize): boolean {
 }
 
 export const DeviceUtils = {
+  /** Takes the screen's size (`useScreenSize`), not the window's: a narrow window on a tablet is still a tablet. */
   isTablet(size: WindowSize): boolean {
     return Math.min(size.width, size.height) >= TABLET_MIN_SHORT_SIDE;
   },
@@ -59,4 +60,23 @@ function subscribe(onChange: () => void): () => void {
 /** The current window size; the caller re-renders when it changes. */
 export function useWindowSize(): WindowSize {
   return useSyncExternalStore(subscribe, readSize, readSize);
+}
+
+let cachedScreen: WindowSize = { width: 0, height: 0 };
+
+function readScreenSize(): WindowSize {
+  if (typeof screen === 'undefined') return cachedScreen;
+  const { width, height } = screen;
+  if (cachedScreen.width !== width || cachedScreen.height !== height) cachedScreen = { width, height };
+  return cachedScreen;
+}
+
+/** The screen's size in CSS pixels; it changes when the device turns. */
+export function useScreenSize(): WindowSize {
+  return useSyncExternalStore(subscribe, readScreenSize, readScreenSize);
+}
+
+/** Whether the device is a tablet: the shorter side of its screen is at least 600. */
+export function useIsTablet(): boolean {
+  return DeviceUtils.isTablet(useScreenSize());
 }

@@ -9,11 +9,12 @@ import {
   classifySeverity,
   classifyType,
   extractMessage,
+  scaffoldMessengerKey,
 } from './error_handler';
 import { Level, rootLogger, type LogRecord } from './logger';
-import { SnackBarController, scaffoldMessengerKey } from './snack_bar_controller';
 
 let records: LogRecord[];
+let shown: AppError[];
 let stopListening: () => void;
 
 beforeEach(() => {
@@ -23,7 +24,12 @@ beforeEach(() => {
   stopListening = rootLogger.onRecord((r) => {
     if (r.loggerName === 'ErrorHandler') records.push(r);
   });
-  scaffoldMessengerKey.current = new SnackBarController();
+  shown = [];
+  scaffoldMessengerKey.current = {
+    showError: (error) => shown.push(error),
+    clear: () => {},
+    showStatus: () => {},
+  };
 });
 
 afterEach(() => {
@@ -68,7 +74,7 @@ describe('withRetry', () => {
       'Retry 2/3 for op: SocketException: Broken pipe',
     ]);
     expect(messages(Level.SEVERE)).toEqual(['op failed after 3 attempts: SocketException: Broken pipe']);
-    expect(scaffoldMessengerKey.current?.current).toBeNull();
+    expect(shown).toEqual([]);
   });
 
   it('hands back a 503 reply on the last attempt instead of raising', async () => {
@@ -147,33 +153,21 @@ describe('error notification', () => {
   it.each([
     {
       error: new ApiException(401, 'Unauthorized'),
-      text: 'Authentication error. Please log in again.',
-      durationMs: 5000,
-      background: '#d32f2f',
+      notice: new AppError(
+        'ApiException(401): Unauthorized',
+        ErrorType.authentication,
+        ErrorSeverity.critical,
+      ),
     },
-    {
-      error: new TimeoutError(),
-      text: 'Network error. Please check your connection.',
-      durationMs: 3000,
-      background: '#e64a19',
-    },
+    { error: new TimeoutError(), notice: new AppError('Timeout', ErrorType.network, ErrorSeverity.high) },
     {
       error: new Error('no internet'),
-      text: 'Something went wrong. Please try again.',
-      durationMs: 3000,
-      background: '#e64a19',
+      notice: new AppError('no internet', ErrorType.unknown, ErrorSeverity.high),
     },
-  ])('$text for $durationMs ms', async ({ error, text, durationMs, background }) => {
+  ])('$notice', async ({ error, notice }) => {
     const r = await runRetry(() => Promise.reject(error), 1);
     expect(r.error).toBe(error);
-    const shown = scaffoldMessengerKey.current?.current;
-    expect(shown).toMatchObject({
-      message: text,
-      durationMs,
-      background,
-      actionLabel: 'Dismiss',
-      floating: true,
-    });
+    expect(shown.map(String)).toEqual([String(notice)]);
   });
 
   it('logs instead of showing when no messenger is mounted', () => {

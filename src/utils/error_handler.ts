@@ -1,11 +1,5 @@
-import { createElement } from 'react';
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import DangerousOutlined from '@mui/icons-material/DangerousOutlined';
-import { ApiException } from '../data/api/api_exception';
-import { LocaleSettings } from '../i18n/locale_settings';
 import { HttpClientError, HttpResponse, SocketError, TimeoutError } from '../platform/http_engine';
 import { Logger, errorText, stackOf } from './logger';
-import { scaffoldMessengerKey } from './snack_bar_controller';
 
 const log = Logger.get('ErrorHandler');
 
@@ -62,34 +56,42 @@ export function classifySeverity(error: unknown, type: ErrorType): ErrorSeverity
   return ErrorSeverity.low;
 }
 
-/** The message shown for an error: an exception's text without its "Exception: " prefix. */
+/**
+ * The message shown for an error: an exception's text without its "Exception: " prefix. An
+ * exception with a text form of its own (a failed service call) keeps that form.
+ */
 export function extractMessage(error: unknown): string {
   if (error instanceof Error) {
-    const text = error instanceof ApiException ? error.toString() : `Exception: ${error.message}`;
+    const ownForm = error.toString !== Error.prototype.toString;
+    const text = ownForm ? error.toString() : `Exception: ${error.message}`;
     return text.replace('Exception: ', '');
   }
   return String(error);
 }
 
+/** A failed service call carries the reply's HTTP status. */
+function statusOf(error: unknown): number | null {
+  const status = error instanceof Error ? (error as { statusCode?: unknown }).statusCode : undefined;
+  return typeof status === 'number' ? status : null;
+}
+
 function isRetryableError(error: unknown, statuses: readonly number[]): boolean {
   if (error instanceof SocketError || error instanceof TimeoutError || error instanceof HttpClientError)
     return true;
-  return error instanceof ApiException && statuses.includes(error.statusCode);
+  const status = statusOf(error);
+  return status !== null && statuses.includes(status);
 }
 
-function errorTextFor(type: ErrorType): string {
-  const t = LocaleSettings.t;
-  switch (type) {
-    case ErrorType.network:
-      return t.errorNetwork;
-    case ErrorType.audio:
-      return t.errorAudioPlayback;
-    case ErrorType.authentication:
-      return t.errorAuthentication;
-    default:
-      return t.commonUnexpectedError;
-  }
+/** Where messages reach the learner without a view context: the root view installs it. */
+export interface ErrorNotifier {
+  showError(error: AppError): void;
+  /** Hides every bar, shown or waiting. */
+  clear(): void;
+  showStatus(message: string, durationMs: number): void;
 }
+
+/** The root messenger; set while the root view is mounted. */
+export const scaffoldMessengerKey: { current: ErrorNotifier | null } = { current: null };
 
 /** Retries flaky operations and tells the learner about the failures that matter. */
 export class ErrorHandler {
@@ -151,19 +153,6 @@ export class ErrorHandler {
       log.warning('No scaffold messenger available for SnackBar');
       return;
     }
-    const critical = error.severity === ErrorSeverity.critical;
-    const icon = createElement(critical ? DangerousOutlined : ErrorOutlineOutlined, {
-      sx: { fontSize: 20, color: '#fff' },
-    });
-    messenger.replaceCurrent({
-      message: errorTextFor(error.type),
-      durationMs: critical ? 5000 : 3000,
-      icon,
-      background: critical ? '#d32f2f' : '#e64a19',
-      foreground: '#fff',
-      actionLabel: LocaleSettings.t.commonDismiss,
-      floating: true,
-      iconGap: 12,
-    });
+    messenger.showError(error);
   }
 }

@@ -224,8 +224,8 @@ describe('Article.toJson', () => {
 describe('Article display chunks', () => {
   afterEach(async () => {
     await LocaleSettings.setLocale('en');
-    ScriptSetting.preference.value = ScriptPreference.followApp;
-    ScriptSetting.serverEnabled.value = false;
+    ScriptSetting.instance.preference.value = ScriptPreference.followApp;
+    ScriptSetting.instance.serverEnabled.value = false;
   });
 
   const fields = `"content": "床前明月光，疑是地上霜。", "content_hant": "床前明月光，疑是地上霜。", "chunks": ["床前明月光，", "霜", "", "不在"]`;
@@ -235,7 +235,7 @@ describe('Article display chunks', () => {
   });
 
   it('slices the traditional text at the offsets of each found core', async () => {
-    ScriptSetting.serverEnabled.value = true;
+    ScriptSetting.instance.serverEnabled.value = true;
     await LocaleSettings.setLocale('zhHant');
     const a = article(
       `"content": "为学日益，为道日损。", "content_hant": "為學日益，為道日損。", "chunks": ["为学日益，", "为道", "不见", "日损。"]`,
@@ -245,8 +245,8 @@ describe('Article display chunks', () => {
   });
 
   it('keeps the simplified text when the traditional one has another length', () => {
-    ScriptSetting.serverEnabled.value = true;
-    ScriptSetting.preference.value = ScriptPreference.traditional;
+    ScriptSetting.instance.serverEnabled.value = true;
+    ScriptSetting.instance.preference.value = ScriptPreference.traditional;
     const a = article(`"content": "为学", "content_hant": "為學。", "chunks": ["为学"]`);
     expect(a.displayChunks).toEqual(['为学']);
   });

@@ -165,7 +165,7 @@ export class Article extends ArticleRunState {
   get scriptPairing(): ScriptPairing | null {
     if (!this.content) return null;
     const appTraditional = LocaleSettings.currentLocale === 'zhHant';
-    if (ScriptSetting.effectiveScript(appTraditional) !== AppScript.traditional) return null;
+    if (ScriptSetting.instance.effectiveScript(appTraditional) !== AppScript.traditional) return null;
     return ScriptPairing.tryParse(this.content, this.contentHant);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocaleSettings } from '../../i18n/locale_settings';
-import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preference_store';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { decodeJson } from '../../utils/json';
 import { Book } from './book';
 import { BookCatalogIndex, CatalogLangFilter } from './book_catalog_index';
@@ -11,11 +11,9 @@ let store: MemoryPreferenceStore;
 
 beforeEach(() => {
   store = new MemoryPreferenceStore();
-  setPreferenceStore(store);
 });
 
 afterEach(async () => {
-  setPreferenceStore(null);
   await LocaleSettings.setLocale('en');
 });
 
@@ -79,13 +77,13 @@ describe('BookCatalogIndex', () => {
   ) as { books: unknown[]; articles_by_book: Record<string, unknown> };
 
   it('merges counts, keeps them through a reply without articles, and persists', async () => {
-    const index = new BookCatalogIndex();
+    const index = new BookCatalogIndex(store);
     index.applyAggregate(reply.books, reply.articles_by_book);
     index.applyAggregate(decodeJson('[{"id": 1, "name": "A2", "key": "a"}]') as unknown[], null);
     expect(index.byKey('a')).toMatchObject({ id: 1, name: 'A2', articleCount: 2, firstArticleId: 10 });
     await flush();
-    const reloaded = new BookCatalogIndex();
-    reloaded.load(store);
+    const reloaded = new BookCatalogIndex(store);
+    reloaded.load();
     expect(reloaded.entries.map((e) => e.toJson())).toEqual([
       { id: 1, name: 'A2', key: 'a', article_count: 2, first_article_id: 10 },
       { id: 2, name: 'B' },
@@ -95,7 +93,7 @@ describe('BookCatalogIndex', () => {
   it.each(['[{"id": 1.5, "name": "A"}]', '[{"id": 1}]', '[{"id": "x", "name": "A"}]'])(
     'a malformed book fails the merge and leaves the index: %s',
     (books) => {
-      const index = new BookCatalogIndex();
+      const index = new BookCatalogIndex(store);
       index.applyAggregate(reply.books, reply.articles_by_book);
       expect(() => index.applyAggregate(decodeJson(books) as unknown[], null)).toThrow(ContentParseError);
       expect(index.entries.map((e) => e.name)).toEqual(['A', 'B']);
@@ -111,9 +109,9 @@ describe('BookCatalogIndex', () => {
       2,
     ],
   ])('loads %s', (_name, stored, count) => {
-    const index = new BookCatalogIndex();
+    const index = new BookCatalogIndex(store);
     store.putRaw('book_catalog_index', JSON.stringify(stored));
-    index.load(store);
+    index.load();
     expect(index.entries.length).toBe(count);
     if (count === 2) expect(index.byKey('k')?.id).toBe(2);
   });
@@ -141,7 +139,7 @@ describe('CatalogLangFilter', () => {
   });
 
   it('stores the chosen filter', async () => {
-    await CatalogLangFilter.saveStoredFilter('en');
-    expect(CatalogLangFilter.loadStoredFilter()).toBe('en');
+    await CatalogLangFilter.saveStoredFilter(store, 'en');
+    expect(CatalogLangFilter.loadStoredFilter(store)).toBe('en');
   });
 });

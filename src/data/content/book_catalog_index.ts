@@ -1,5 +1,5 @@
 import { LocaleSettings } from '../../i18n/locale_settings';
-import { preferences, type PreferenceStore } from '../../platform/preference_store';
+import type { PreferenceStore } from '../../platform/preference_store';
 import { decodeJson, encodeJson, isJsonObject } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
 import { ContentParseError, requireMap, textForm, textOr, truncatedOr, type JsonMap } from './content_parse';
@@ -61,14 +61,16 @@ export class BookCatalogIndex {
   private byId = new Map<number, BookCatalogEntry>();
   private byKeyMap = new Map<string, BookCatalogEntry>();
 
+  constructor(private readonly store: PreferenceStore) {}
+
   get entries(): BookCatalogEntry[] {
     return [...this.byId.values()];
   }
 
   /** One bad stored entry discards the whole stored form. */
-  load(store: PreferenceStore): void {
+  load(): void {
     try {
-      const text = store.getString(INDEX_KEY);
+      const text = this.store.getString(INDEX_KEY);
       if (!text) return;
       const decoded = decodeJson(text);
       if (!Array.isArray(decoded)) return;
@@ -122,7 +124,7 @@ export class BookCatalogIndex {
 
   private async _writePref(): Promise<void> {
     try {
-      await preferences().setString(INDEX_KEY, encodeJson(this.entries.map((e) => e.toJson())));
+      await this.store.setString(INDEX_KEY, encodeJson(this.entries.map((e) => e.toJson())));
     } catch (error) {
       log.warning(`Failed to persist book catalog index: ${errorText(error)}`, error);
     }
@@ -133,12 +135,12 @@ const PREFERRED_LANGS = ['zh', 'en', 'es'];
 
 /** The language filter of the collection list: "all" or a collection language code. */
 export const CatalogLangFilter = {
-  loadStoredFilter(): string | null {
-    return preferences().getString(FILTER_KEY) ?? null;
+  loadStoredFilter(store: PreferenceStore): string | null {
+    return store.getString(FILTER_KEY) ?? null;
   },
 
-  saveStoredFilter(filter: string): Promise<void> {
-    return preferences().setString(FILTER_KEY, filter);
+  saveStoredFilter(store: PreferenceStore, filter: string): Promise<void> {
+    return store.setString(FILTER_KEY, filter);
   },
 
   /** A filter that would leave the list empty falls back to "all". */

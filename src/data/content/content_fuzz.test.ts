@@ -1,3 +1,4 @@
+import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { describe, expect, it } from 'vitest';
 import { JsonFraction, decodeJson, encodeJson, isJsonObject } from '../../utils/json';
 import { Article } from './article';
@@ -256,7 +257,7 @@ const cases: Case[] = [
       '{"books": [{"id": 1, "name": "A", "key": "a", "lang": "zh"}], "articles_by_book": {"1": [{"id": 10}]}}',
     run: (v) => {
       const reply = isJsonObject(v) ? v : {};
-      const index = new BookCatalogIndex();
+      const index = new BookCatalogIndex(new MemoryPreferenceStore());
       index.applyAggregate(
         Array.isArray(reply.books) ? reply.books : [],
         isJsonObject(reply.articles_by_book) ? reply.articles_by_book : null,

@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONTENT_DIR } from '../../../service/content_catalog.mjs';
-import { setPreferenceStore } from '../../platform/preference_store';
 import { isJsonObject } from '../../utils/json';
 import { ApiClient } from '../api/api_client';
 import { Article } from './article';
@@ -30,17 +29,15 @@ const articleIds = catalogFile.books.flatMap((b) => b.article_ids);
 
 let service: ServiceWithClient['service'];
 let api: ApiClient;
+let prefs: ServiceWithClient['prefs'];
 
 beforeAll(async () => {
-  let prefs: ServiceWithClient['prefs'];
   ({ service, api, prefs } = await startServiceWithClient());
-  setPreferenceStore(prefs);
   expect((await api.guestLogin()).status).toBe(201);
 });
 
 afterAll(async () => {
   await service.close();
-  setPreferenceStore(null);
 });
 
 /** The article as the content store builds it from the article reply. */
@@ -68,7 +65,7 @@ describe('the sample catalogue through the app client', () => {
     const parsed = collections.items.map((c) => Collection.fromJson(c));
     expect(parsed.map((c) => c.id)).toEqual(catalogFile.collections.map((c) => String(c.id)));
 
-    const index = new BookCatalogIndex();
+    const index = new BookCatalogIndex(prefs);
     const listed: number[] = [];
     for (const collection of parsed) {
       const books = await api.getBooks(collection.id, null);

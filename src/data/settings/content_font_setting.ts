@@ -1,6 +1,7 @@
 import { ValueNotifier } from '../../utils/value_notifier';
 import { Logger } from '../../utils/logger';
-import { preferences, type PreferenceStore } from '../../platform/preference_store';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { SharedInstance } from '../../utils/shared_instance';
 import { AppFonts, ContentFontScheme } from '../../theme/app_fonts';
 import { persistOrLog, readEnumByName } from './setting_store';
 
@@ -9,26 +10,30 @@ const KEY = 'content_font_scheme';
 
 /** The typeface family of Chinese content text. */
 export class ContentFontSetting {
-  static readonly scheme = new ValueNotifier<ContentFontScheme>(ContentFontScheme.serif);
-  private static store: PreferenceStore | null = null;
+  static readonly shared = new SharedInstance<ContentFontSetting>('ContentFontSetting');
 
-  static load(store: PreferenceStore = preferences()): void {
-    ContentFontSetting.store = store;
-    ContentFontSetting.apply(
-      readEnumByName(store, KEY, Object.values(ContentFontScheme), ContentFontScheme.serif),
-    );
+  static get instance(): ContentFontSetting {
+    return ContentFontSetting.shared.value;
   }
 
-  private static apply(scheme: ContentFontScheme): void {
-    ContentFontSetting.scheme.value = scheme;
+  readonly scheme = new ValueNotifier<ContentFontScheme>(ContentFontScheme.serif);
+
+  constructor(private readonly store: PreferenceStore) {}
+
+  load(): void {
+    this.apply(readEnumByName(this.store, KEY, Object.values(ContentFontScheme), ContentFontScheme.serif));
+  }
+
+  private apply(scheme: ContentFontScheme): void {
+    this.scheme.value = scheme;
     AppFonts.setCurrentScheme(scheme);
   }
 
-  static async setScheme(scheme: ContentFontScheme): Promise<void> {
-    if (scheme === ContentFontSetting.scheme.value) return;
-    ContentFontSetting.apply(scheme);
+  async setScheme(scheme: ContentFontScheme): Promise<void> {
+    if (scheme === this.scheme.value) return;
+    this.apply(scheme);
     await persistOrLog(
-      () => (ContentFontSetting.store ?? preferences()).setString(KEY, scheme),
+      () => this.store.setString(KEY, scheme),
       'Failed to persist content font scheme: ',
       log,
     );

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preference_store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { Book } from '../content/book';
 import {
   AppDialect,
@@ -14,60 +14,63 @@ import {
 
 const { mandarin, cantonese, taiwan } = AppDialect;
 let store: MemoryPreferenceStore;
+let dialect: DialectSetting;
+
+function loadDialect(from: MemoryPreferenceStore): void {
+  dialect = new DialectSetting(from);
+  dialect.load();
+}
 
 beforeEach(() => {
   store = new MemoryPreferenceStore();
-  setPreferenceStore(store);
-  DialectSetting.load(store);
+  loadDialect(store);
 });
-
-afterEach(() => setPreferenceStore(null));
 
 describe('DialectSetting', () => {
   it('loads the stored list, dropping tags that name no dialect', () => {
-    DialectSetting.load(
+    loadDialect(
       new MemoryPreferenceStore({
         dialect_available: ['zh-HK', 'xx', 'zh-TW'],
         dialect_preference: 'cantonese',
       }),
     );
-    expect(DialectSetting.serverAvailable.value).toEqual([cantonese, taiwan]);
-    expect(selectableDialects(DialectSetting.serverAvailable.value)).toEqual([mandarin, cantonese, taiwan]);
-    expect(DialectSetting.preference.value).toBe(cantonese);
+    expect(dialect.serverAvailable.value).toEqual([cantonese, taiwan]);
+    expect(selectableDialects(dialect.serverAvailable.value)).toEqual([mandarin, cantonese, taiwan]);
+    expect(dialect.preference.value).toBe(cantonese);
   });
 
   it('keeps the learner choice through a server list that excludes it', async () => {
-    await DialectSetting.setServerAvailable([taiwan]);
-    await DialectSetting.setPreference(cantonese);
-    expect(DialectSetting.preference.value).toBe(mandarin);
+    await dialect.setServerAvailable([taiwan]);
+    await dialect.setPreference(cantonese);
+    expect(dialect.preference.value).toBe(mandarin);
     expect(store.getString('dialect_preference')).toBe('cantonese');
-    await DialectSetting.setServerAvailable([cantonese, taiwan]);
-    expect(DialectSetting.preference.value).toBe(cantonese);
-    await DialectSetting.setServerAvailable(null);
+    await dialect.setServerAvailable([cantonese, taiwan]);
+    expect(dialect.preference.value).toBe(cantonese);
+    await dialect.setServerAvailable(null);
     expect(store.containsKey('dialect_available')).toBe(false);
   });
 
   it('stores and notifies a repeated server list once', async () => {
     let notified = 0;
     const listener = () => notified++;
-    DialectSetting.serverAvailable.addListener(listener);
-    await DialectSetting.setServerAvailable([cantonese]);
+    dialect.serverAvailable.addListener(listener);
+    await dialect.setServerAvailable([cantonese]);
     store.putRaw('dialect_available', '"overwritten"');
-    await DialectSetting.setServerAvailable([cantonese]);
-    DialectSetting.serverAvailable.removeListener(listener);
+    await dialect.setServerAvailable([cantonese]);
+    dialect.serverAvailable.removeListener(listener);
     expect(notified).toBe(1);
     expect(store.backing.map.get('pref.dialect_available')).toBe('"overwritten"');
   });
 
   it('gates new learning in a Chinese book that lacks the dialect', async () => {
-    await DialectSetting.setServerEnabled(true);
-    await DialectSetting.setPreference(cantonese);
+    await dialect.setServerEnabled(true);
+    await dialect.setPreference(cantonese);
     const book = (lang: string, tags: string[] | null) =>
       new Book('1', 'b', null, null, null, null, null, null, lang, tags);
-    expect(DialectSetting.gatesNewLearningIn(book('zh', ['zh-CN']))).toBe(true);
-    expect(DialectSetting.gatesNewLearningIn(book('zh', null))).toBe(false);
-    expect(DialectSetting.gatesNewLearningIn(book('en', ['zh-CN']))).toBe(false);
-    expect(DialectSetting.dialectMarkFor('zh', ['zh-HK'])).toBe(DialectAudioMark.dialect);
+    expect(dialect.gatesNewLearningIn(book('zh', ['zh-CN']))).toBe(true);
+    expect(dialect.gatesNewLearningIn(book('zh', null))).toBe(false);
+    expect(dialect.gatesNewLearningIn(book('en', ['zh-CN']))).toBe(false);
+    expect(dialect.dialectMarkFor('zh', ['zh-HK'])).toBe(DialectAudioMark.dialect);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Logger } from '../../utils/logger';
 import { ValueNotifier } from '../../utils/value_notifier';
-import { preferences, type PreferenceStore } from '../../platform/preference_store';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { SharedInstance } from '../../utils/shared_instance';
 import { persistOrLog, readStored } from './setting_store';
 import type { Book } from '../content/book';
 
@@ -99,79 +100,78 @@ function sameList(a: readonly AppDialect[] | null, b: readonly AppDialect[] | nu
  * when the list allows it again.
  */
 export class DialectSetting {
-  private static _raw: AppDialect = AppDialect.mandarin;
-  static readonly preference = new ValueNotifier<AppDialect>(AppDialect.mandarin);
-  static readonly serverAvailable = new ValueNotifier<readonly AppDialect[] | null>(null);
-  static readonly serverEnabled = new ValueNotifier<boolean>(false);
+  static readonly shared = new SharedInstance<DialectSetting>('DialectSetting');
 
-  private constructor() {}
+  static get instance(): DialectSetting {
+    return DialectSetting.shared.value;
+  }
 
-  static load(store: PreferenceStore): void {
-    DialectSetting._raw = dialectNamed(readStored(() => store.getString(PREFERENCE_KEY)));
+  private chosen: AppDialect = AppDialect.mandarin;
+  readonly preference = new ValueNotifier<AppDialect>(AppDialect.mandarin);
+  readonly serverAvailable = new ValueNotifier<readonly AppDialect[] | null>(null);
+  readonly serverEnabled = new ValueNotifier<boolean>(false);
+
+  constructor(private readonly store: PreferenceStore) {}
+
+  load(): void {
+    const store = this.store;
+    this.chosen = dialectNamed(readStored(() => store.getString(PREFERENCE_KEY)));
     const tags = readStored(() => store.getStringList(AVAILABLE_KEY));
-    DialectSetting.serverAvailable.value =
+    this.serverAvailable.value =
       tags === undefined ? null : Object.freeze(tags.flatMap((t) => appDialectFromLocale(t) ?? []));
-    DialectSetting.serverEnabled.value = readStored(() => store.getBool(SWITCH_KEY)) ?? false;
-    DialectSetting._syncEffective();
+    this.serverEnabled.value = readStored(() => store.getBool(SWITCH_KEY)) ?? false;
+    this.syncEffective();
   }
 
-  static _syncEffective(): void {
-    DialectSetting.preference.value = effectiveDialect(
-      DialectSetting._raw,
-      selectableDialects(DialectSetting.serverAvailable.value),
-    );
+  private syncEffective(): void {
+    this.preference.value = effectiveDialect(this.chosen, selectableDialects(this.serverAvailable.value));
   }
 
-  static async setPreference(dialect: AppDialect): Promise<void> {
-    DialectSetting._raw = dialect;
-    DialectSetting._syncEffective();
+  async setPreference(dialect: AppDialect): Promise<void> {
+    this.chosen = dialect;
+    this.syncEffective();
     await persistOrLog(
-      () => preferences().setString(PREFERENCE_KEY, dialect),
+      () => this.store.setString(PREFERENCE_KEY, dialect),
       'Failed to persist dialect preference: ',
       log,
     );
   }
 
-  static async setServerAvailable(list: readonly AppDialect[] | null): Promise<void> {
+  async setServerAvailable(list: readonly AppDialect[] | null): Promise<void> {
     const next = list === null ? null : Object.freeze([...list]);
-    if (sameList(next, DialectSetting.serverAvailable.value)) return;
-    DialectSetting.serverAvailable.value = next;
-    DialectSetting._syncEffective();
+    if (sameList(next, this.serverAvailable.value)) return;
+    this.serverAvailable.value = next;
+    this.syncEffective();
     await persistOrLog(
       () =>
         next === null
-          ? preferences().remove(AVAILABLE_KEY)
-          : preferences().setStringList(AVAILABLE_KEY, next.map(dialectLocaleTag)),
+          ? this.store.remove(AVAILABLE_KEY)
+          : this.store.setStringList(AVAILABLE_KEY, next.map(dialectLocaleTag)),
       'Failed to persist dialect availability: ',
       log,
     );
   }
 
-  static async setServerEnabled(enabled: boolean): Promise<void> {
-    if (DialectSetting.serverEnabled.value === enabled) return;
-    DialectSetting.serverEnabled.value = enabled;
+  async setServerEnabled(enabled: boolean): Promise<void> {
+    if (this.serverEnabled.value === enabled) return;
+    this.serverEnabled.value = enabled;
     await persistOrLog(
-      () => preferences().setBool(SWITCH_KEY, enabled),
+      () => this.store.setBool(SWITCH_KEY, enabled),
       'Failed to persist dialect switch state: ',
       log,
     );
   }
 
-  static dialectMarkFor(lang: string | null, tags: readonly string[] | null): DialectAudioMark {
-    return dialectAudioMark(tags, DialectSetting.serverEnabled.value, lang, DialectSetting.preference.value);
+  dialectMarkFor(lang: string | null, tags: readonly string[] | null): DialectAudioMark {
+    return dialectAudioMark(tags, this.serverEnabled.value, lang, this.preference.value);
   }
 
-  static dialectUnavailableFor(lang: string | null, tags: readonly string[] | null): boolean {
-    return dialectUnavailableForArticle(
-      lang,
-      tags,
-      DialectSetting.serverEnabled.value,
-      DialectSetting.preference.value,
-    );
+  dialectUnavailableFor(lang: string | null, tags: readonly string[] | null): boolean {
+    return dialectUnavailableForArticle(lang, tags, this.serverEnabled.value, this.preference.value);
   }
 
   /** A gated book lets the learner review what was started but start nothing new. */
-  static gatesNewLearningIn(book: Book): boolean {
-    return DialectSetting.dialectUnavailableFor(book.lang, book.dialectLocales);
+  gatesNewLearningIn(book: Book): boolean {
+    return this.dialectUnavailableFor(book.lang, book.dialectLocales);
   }
 }

@@ -1,11 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
-import { MemoryOrientationLock } from '../../platform/orientation';
+import { MemoryOrientationLock, type OrientationLock } from '../../platform/orientation';
 import { AppFonts, ContentFontScheme } from '../../theme/app_fonts';
 import { Level, rootLogger, type LogRecord } from '../../utils/logger';
 import { ContentFontSetting } from './content_font_setting';
 import { AppFontSize, FontSizeSetting, resolveAppTextScale } from './font_size_setting';
 import { PortraitLockSetting } from './portrait_lock_setting';
+
+let fontSize: FontSizeSetting;
+let contentFont: ContentFontSetting;
+let portraitLock: PortraitLockSetting;
+
+function loadFontSize(store: MemoryPreferenceStore): void {
+  fontSize = new FontSizeSetting(store);
+  fontSize.load();
+}
+
+function loadContentFont(store: MemoryPreferenceStore): void {
+  contentFont = new ContentFontSetting(store);
+  contentFont.load();
+}
+
+function loadPortraitLock(store: MemoryPreferenceStore, orientation: OrientationLock): void {
+  portraitLock = new PortraitLockSetting(store, orientation);
+  portraitLock.load();
+}
 
 describe('resolveAppTextScale', () => {
   it.each([
@@ -27,45 +46,45 @@ describe('FontSizeSetting', () => {
     { stored: { app_font_size: 7 } as Record<string, number>, size: AppFontSize.medium },
     { stored: {} as Record<string, string>, size: AppFontSize.medium },
   ])('loads $stored as $size', ({ stored, size }) => {
-    FontSizeSetting.load(new MemoryPreferenceStore(stored));
-    expect(FontSizeSetting.size.value).toBe(size);
+    loadFontSize(new MemoryPreferenceStore(stored));
+    expect(fontSize.size.value).toBe(size);
   });
 
   it('writes the size again when unchanged, but not an unchanged server switch', async () => {
     const store = new MemoryPreferenceStore({ app_font_size: 'small', app_font_size_setting_enabled: true });
-    FontSizeSetting.load(store);
+    loadFontSize(store);
     await store.remove('app_font_size');
     await store.remove('app_font_size_setting_enabled');
-    await FontSizeSetting.setSize(AppFontSize.small);
-    await FontSizeSetting.setServerEnabled(true);
+    await fontSize.setSize(AppFontSize.small);
+    await fontSize.setServerEnabled(true);
     expect(store.getString('app_font_size')).toBe('small');
     expect(store.containsKey('app_font_size_setting_enabled')).toBe(false);
   });
 
   it('keeps the value in memory when the write fails', async () => {
     const store = new MemoryPreferenceStore();
-    FontSizeSetting.load(store);
+    loadFontSize(store);
     store.failWrites = true;
     const logged: LogRecord[] = [];
     rootLogger.level = Level.ALL;
     const stop = rootLogger.onRecord((r) => logged.push(r));
-    await FontSizeSetting.setSize(AppFontSize.large);
+    await fontSize.setSize(AppFontSize.large);
     stop();
-    expect(FontSizeSetting.size.value).toBe(AppFontSize.large);
+    expect(fontSize.size.value).toBe(AppFontSize.large);
     expect(logged.map((r) => r.message)).toContain('Failed to persist app font size: Error: write failed');
   });
 });
 
 describe('ContentFontSetting and AppFonts', () => {
-  beforeEach(() => ContentFontSetting.load(new MemoryPreferenceStore()));
+  beforeEach(() => loadContentFont(new MemoryPreferenceStore()));
 
   it.each([
     { stored: 'kai', scheme: ContentFontScheme.kai, family: 'Mirelo Kai' },
     { stored: 'Kai', scheme: ContentFontScheme.serif, family: 'Mirelo Serif' },
     { stored: 'serif', scheme: ContentFontScheme.serif, family: 'Mirelo Serif' },
   ])('a stored "$stored" gives $scheme', ({ stored, scheme, family }) => {
-    ContentFontSetting.load(new MemoryPreferenceStore({ content_font_scheme: stored }));
-    expect(ContentFontSetting.scheme.value).toBe(scheme);
+    loadContentFont(new MemoryPreferenceStore({ content_font_scheme: stored }));
+    expect(contentFont.scheme.value).toBe(scheme);
     expect(AppFonts.activeContentFamily).toBe(family);
   });
 
@@ -87,7 +106,7 @@ describe('ContentFontSetting and AppFonts', () => {
   });
 
   it('uses the kai fallbacks and weight 400 for notes once kai is chosen', async () => {
-    await ContentFontSetting.setScheme(ContentFontScheme.kai);
+    await contentFont.setScheme(ContentFontScheme.kai);
     expect(AppFonts.instance.note(undefined, 'zh').fontFamilyFallback).toEqual([
       'Mirelo Kai',
       'Kaiti SC',
@@ -106,15 +125,15 @@ describe('PortraitLockSetting', () => {
   it('applies and stores the lock, and survives an orientation failure', async () => {
     const store = new MemoryPreferenceStore({ portrait_lock: true });
     const orientation = new MemoryOrientationLock();
-    PortraitLockSetting.load(store, orientation);
+    loadPortraitLock(store, orientation);
     expect(orientation.state).toBe('free');
-    await PortraitLockSetting.apply();
+    await portraitLock.apply();
     expect(orientation.state).toBe('portrait');
-    await PortraitLockSetting.setEnabled(false);
+    await portraitLock.setEnabled(false);
     expect(orientation.state).toBe('free');
     expect(store.getBool('portrait_lock')).toBe(false);
     orientation.fail = true;
-    await expect(PortraitLockSetting.setEnabled(true)).resolves.toBeUndefined();
+    await expect(portraitLock.setEnabled(true)).resolves.toBeUndefined();
     expect(store.getBool('portrait_lock')).toBe(true);
   });
 });
@@ -130,26 +149,26 @@ describe('setters', () => {
   afterEach(() => stop());
 
   function loadAll(store: MemoryPreferenceStore) {
-    FontSizeSetting.load(store);
-    ContentFontSetting.load(store);
-    PortraitLockSetting.load(store, new MemoryOrientationLock());
+    loadFontSize(store);
+    loadContentFont(store);
+    loadPortraitLock(store, new MemoryOrientationLock());
   }
 
   it.each([
     {
-      set: () => FontSizeSetting.setSize(AppFontSize.large),
+      set: () => fontSize.setSize(AppFontSize.large),
       text: 'font-size-setting WARNING Failed to persist app font size: Error: write failed',
     },
     {
-      set: () => FontSizeSetting.setServerEnabled(true),
+      set: () => fontSize.setServerEnabled(true),
       text: 'font-size-setting WARNING Failed to persist font-size switch state: Error: write failed',
     },
     {
-      set: () => ContentFontSetting.setScheme(ContentFontScheme.kai),
+      set: () => contentFont.setScheme(ContentFontScheme.kai),
       text: 'content-font-setting WARNING Failed to persist content font scheme: Error: write failed',
     },
     {
-      set: () => PortraitLockSetting.setEnabled(true),
+      set: () => portraitLock.setEnabled(true),
       text: 'portrait-lock-setting WARNING Failed to persist portrait lock: Error: write failed',
     },
   ])('logs "$text" when the write fails', async ({ set, text }) => {
@@ -161,16 +180,16 @@ describe('setters', () => {
   });
 
   it.each([
-    { key: 'app_font_size', set: () => FontSizeSetting.setSize(AppFontSize.medium), writes: true },
-    { key: 'portrait_lock', set: () => PortraitLockSetting.setEnabled(false), writes: true },
+    { key: 'app_font_size', set: () => fontSize.setSize(AppFontSize.medium), writes: true },
+    { key: 'portrait_lock', set: () => portraitLock.setEnabled(false), writes: true },
     {
       key: 'app_font_size_setting_enabled',
-      set: () => FontSizeSetting.setServerEnabled(false),
+      set: () => fontSize.setServerEnabled(false),
       writes: false,
     },
     {
       key: 'content_font_scheme',
-      set: () => ContentFontSetting.setScheme(ContentFontScheme.serif),
+      set: () => contentFont.setScheme(ContentFontScheme.serif),
       writes: false,
     },
   ])('setting "$key" to its current value writes: $writes', async ({ key, set, writes }) => {
@@ -182,11 +201,11 @@ describe('setters', () => {
 
   it('stores the portrait lock while the screen has not turned yet', async () => {
     const store = new MemoryPreferenceStore();
-    PortraitLockSetting.load(store, {
+    loadPortraitLock(store, {
       lockPortrait: () => new Promise<void>(() => {}),
       unlock: async () => {},
     });
-    await PortraitLockSetting.setEnabled(true);
+    await portraitLock.setEnabled(true);
     expect(store.getBool('portrait_lock')).toBe(true);
   });
 });

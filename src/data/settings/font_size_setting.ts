@@ -1,6 +1,7 @@
 import { ValueNotifier } from '../../utils/value_notifier';
 import { Logger } from '../../utils/logger';
-import { preferences, type PreferenceStore } from '../../platform/preference_store';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { SharedInstance } from '../../utils/shared_instance';
 import { persistOrLog, readEnumByName, readStored } from './setting_store';
 
 const log = Logger.get('font-size-setting');
@@ -16,40 +17,34 @@ const ENABLED_KEY = 'app_font_size_setting_enabled';
 
 /** The learner's app font size, in force only while the service enables the feature. */
 export class FontSizeSetting {
-  static readonly size = new ValueNotifier<AppFontSize>(AppFontSize.medium);
-  static readonly serverEnabled = new ValueNotifier<boolean>(false);
-  private static store: PreferenceStore | null = null;
+  static readonly shared = new SharedInstance<FontSizeSetting>('FontSizeSetting');
 
-  static load(store: PreferenceStore = preferences()): void {
-    FontSizeSetting.store = store;
-    FontSizeSetting.size.value = readEnumByName(
-      store,
-      SIZE_KEY,
-      Object.values(AppFontSize),
-      AppFontSize.medium,
-    );
-    FontSizeSetting.serverEnabled.value = readStored(() => store.getBool(ENABLED_KEY), log) ?? false;
+  static get instance(): FontSizeSetting {
+    return FontSizeSetting.shared.value;
   }
 
-  private static get prefs(): PreferenceStore {
-    return FontSizeSetting.store ?? preferences();
+  readonly size = new ValueNotifier<AppFontSize>(AppFontSize.medium);
+  readonly serverEnabled = new ValueNotifier<boolean>(false);
+
+  constructor(private readonly store: PreferenceStore) {}
+
+  load(): void {
+    const store = this.store;
+    this.size.value = readEnumByName(store, SIZE_KEY, Object.values(AppFontSize), AppFontSize.medium);
+    this.serverEnabled.value = readStored(() => store.getBool(ENABLED_KEY), log) ?? false;
   }
 
-  static async setSize(size: AppFontSize): Promise<void> {
-    FontSizeSetting.size.value = size;
+  async setSize(size: AppFontSize): Promise<void> {
+    this.size.value = size;
     // Written even when unchanged, so the stored value always matches the choice.
-    await persistOrLog(
-      () => FontSizeSetting.prefs.setString(SIZE_KEY, size),
-      'Failed to persist app font size: ',
-      log,
-    );
+    await persistOrLog(() => this.store.setString(SIZE_KEY, size), 'Failed to persist app font size: ', log);
   }
 
-  static async setServerEnabled(enabled: boolean): Promise<void> {
-    if (enabled === FontSizeSetting.serverEnabled.value) return;
-    FontSizeSetting.serverEnabled.value = enabled;
+  async setServerEnabled(enabled: boolean): Promise<void> {
+    if (enabled === this.serverEnabled.value) return;
+    this.serverEnabled.value = enabled;
     await persistOrLog(
-      () => FontSizeSetting.prefs.setBool(ENABLED_KEY, enabled),
+      () => this.store.setBool(ENABLED_KEY, enabled),
       'Failed to persist font-size switch state: ',
       log,
     );

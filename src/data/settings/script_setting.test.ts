@@ -1,16 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preference_store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { AppScript, ScriptPairing, ScriptPreference, ScriptSetting } from './script_setting';
 
 let store: MemoryPreferenceStore;
+let script: ScriptSetting;
+
+function loadScript(from: MemoryPreferenceStore): void {
+  script = new ScriptSetting(from);
+  script.load();
+}
 
 beforeEach(() => {
   store = new MemoryPreferenceStore();
-  setPreferenceStore(store);
-  ScriptSetting.load(store);
+  loadScript(store);
 });
-
-afterEach(() => setPreferenceStore(null));
 
 describe('ScriptSetting.effectiveScript', () => {
   it.each([
@@ -21,9 +24,9 @@ describe('ScriptSetting.effectiveScript', () => {
     [true, ScriptPreference.traditional, false, AppScript.traditional],
     [true, ScriptPreference.simplified, true, AppScript.simplified],
   ])('switch %s, preference %s, app traditional %s → %s', (enabled, preference, appTraditional, expected) => {
-    ScriptSetting.serverEnabled.value = enabled;
-    ScriptSetting.preference.value = preference;
-    expect(ScriptSetting.effectiveScript(appTraditional)).toBe(expected);
+    script.serverEnabled.value = enabled;
+    script.preference.value = preference;
+    expect(script.effectiveScript(appTraditional)).toBe(expected);
   });
 });
 
@@ -34,22 +37,16 @@ describe('ScriptSetting storage', () => {
     [{ script_preference: 5, script_setting_enabled: 'yes' }, ScriptPreference.followApp, false],
     [{}, ScriptPreference.followApp, false],
   ])('loads %j', (stored, preference, enabled) => {
-    ScriptSetting.load(new MemoryPreferenceStore(stored as never));
-    expect([ScriptSetting.preference.value, ScriptSetting.serverEnabled.value]).toEqual([
-      preference,
-      enabled,
-    ]);
+    loadScript(new MemoryPreferenceStore(stored as never));
+    expect([script.preference.value, script.serverEnabled.value]).toEqual([preference, enabled]);
   });
 
   it('stores by member name and keeps the value in memory when the write fails', async () => {
-    await ScriptSetting.setPreference(ScriptPreference.traditional);
+    await script.setPreference(ScriptPreference.traditional);
     expect(store.getString('script_preference')).toBe('traditional');
     store.failWrites = true;
-    await ScriptSetting.setServerEnabled(true);
-    expect([ScriptSetting.serverEnabled.value, store.getBool('script_setting_enabled')]).toEqual([
-      true,
-      undefined,
-    ]);
+    await script.setServerEnabled(true);
+    expect([script.serverEnabled.value, store.getBool('script_setting_enabled')]).toEqual([true, undefined]);
   });
 });
 

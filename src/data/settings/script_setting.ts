@@ -1,6 +1,7 @@
 import { Logger } from '../../utils/logger';
 import { ValueNotifier } from '../../utils/value_notifier';
-import { preferences, type PreferenceStore } from '../../platform/preference_store';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { SharedInstance } from '../../utils/shared_instance';
 import { persistOrLog, readStored } from './setting_store';
 
 const log = Logger.get('script-setting');
@@ -25,39 +26,46 @@ function scriptPreferenceNamed(name: string | undefined): ScriptPreference {
 
 /** The learner's text script, gated by a server switch: off means simplified everywhere. */
 export class ScriptSetting {
-  static readonly preference = new ValueNotifier<ScriptPreference>(ScriptPreference.followApp);
-  static readonly serverEnabled = new ValueNotifier<boolean>(false);
+  static readonly shared = new SharedInstance<ScriptSetting>('ScriptSetting');
 
-  private constructor() {}
-
-  static load(store: PreferenceStore): void {
-    ScriptSetting.preference.value = scriptPreferenceNamed(readStored(() => store.getString(PREFERENCE_KEY)));
-    ScriptSetting.serverEnabled.value = readStored(() => store.getBool(SWITCH_KEY)) ?? false;
+  static get instance(): ScriptSetting {
+    return ScriptSetting.shared.value;
   }
 
-  static async setPreference(preference: ScriptPreference): Promise<void> {
-    if (ScriptSetting.preference.value === preference) return;
-    ScriptSetting.preference.value = preference;
+  readonly preference = new ValueNotifier<ScriptPreference>(ScriptPreference.followApp);
+  readonly serverEnabled = new ValueNotifier<boolean>(false);
+
+  constructor(private readonly store: PreferenceStore) {}
+
+  load(): void {
+    const store = this.store;
+    this.preference.value = scriptPreferenceNamed(readStored(() => store.getString(PREFERENCE_KEY)));
+    this.serverEnabled.value = readStored(() => store.getBool(SWITCH_KEY)) ?? false;
+  }
+
+  async setPreference(preference: ScriptPreference): Promise<void> {
+    if (this.preference.value === preference) return;
+    this.preference.value = preference;
     await persistOrLog(
-      () => preferences().setString(PREFERENCE_KEY, preference),
+      () => this.store.setString(PREFERENCE_KEY, preference),
       'Failed to persist script preference: ',
       log,
     );
   }
 
-  static async setServerEnabled(enabled: boolean): Promise<void> {
-    if (ScriptSetting.serverEnabled.value === enabled) return;
-    ScriptSetting.serverEnabled.value = enabled;
+  async setServerEnabled(enabled: boolean): Promise<void> {
+    if (this.serverEnabled.value === enabled) return;
+    this.serverEnabled.value = enabled;
     await persistOrLog(
-      () => preferences().setBool(SWITCH_KEY, enabled),
+      () => this.store.setBool(SWITCH_KEY, enabled),
       'Failed to persist script switch state: ',
       log,
     );
   }
 
-  static effectiveScript(appTraditional: boolean): AppScript {
-    if (!ScriptSetting.serverEnabled.value) return AppScript.simplified;
-    switch (ScriptSetting.preference.value) {
+  effectiveScript(appTraditional: boolean): AppScript {
+    if (!this.serverEnabled.value) return AppScript.simplified;
+    switch (this.preference.value) {
       case ScriptPreference.traditional:
         return AppScript.traditional;
       case ScriptPreference.simplified:

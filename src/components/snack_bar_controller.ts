@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** One message bar: what it shows, how long, and its colours (theme error colours when absent). */
 export interface SnackBarEntry {
@@ -11,9 +11,8 @@ export interface SnackBarEntry {
   background?: string;
   foreground?: string;
   actionLabel?: string;
-  /** Rounded floating bar with the icon at 20 px and a 12 px gap (the error style). */
-  floating?: boolean;
-  iconGap?: number;
+  /** The error style: corners of 8 px and a 12 px gap after the icon (12 px and 8 px otherwise). */
+  error?: boolean;
 }
 
 /**
@@ -55,6 +54,14 @@ export class SnackBarController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Hides every bar, shown or waiting. */
+  clear(): void {
+    if (!this.shown && this.queue.length === 0) return;
+    this.shown = null;
+    this.queue = [];
+    this.notifyListeners();
+  }
+
   /** Hides the bar with this id, whether it is shown or still waiting. */
   hide(id: number): void {
     if (this.shown?.id === id) {
@@ -66,6 +73,3 @@ export class SnackBarController extends ChangeNotifier {
     if (this.queue.length !== before) this.notifyListeners();
   }
 }
-
-/** The root messenger, reachable without a view context; set while the root view is mounted. */
-export const scaffoldMessengerKey: { current: SnackBarController | null } = { current: null };

@@ -1,0 +1,66 @@
+import { act } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootstrap, currentAppServices, resetProcessForTests, setUpProcess } from './app_bootstrap';
+import { rootFontSize } from './my_app';
+import { AppFontSize } from './data/settings/font_size_setting';
+import { resetZoneForTests } from './utils/app_zone';
+import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adapters';
+import { MemoryTextScale } from './platform/text_scale';
+
+let adapters: MemoryAdapters;
+
+beforeEach(async () => {
+  resetProcessForTests();
+  resetZoneForTests();
+  document.body.innerHTML = '<div id="root"></div>';
+  adapters = createMemoryAdapters({ textScale: new MemoryTextScale(1) });
+  setUpProcess(adapters);
+  await act(() => bootstrap());
+});
+
+afterEach(async () => {
+  await act(async () => {
+    document.body.innerHTML = '';
+  });
+  await currentAppServices()?.queue.dispose();
+  resetProcessForTests();
+  resetZoneForTests();
+});
+
+const scale = () => document.documentElement.dataset.textScale;
+
+describe('MyApp', () => {
+  it('follows the system text scale while the app runs, clamped at 2.0', async () => {
+    expect(scale()).toBe('1');
+    act(() => adapters.textScale.set(1.5));
+    expect(scale()).toBe('1.5');
+    act(() => adapters.textScale.set(2.4));
+    expect(scale()).toBe('2');
+  });
+
+  it('scales by the font-size setting on top of the system scale once the feature is on', async () => {
+    const services = currentAppServices()!;
+    await act(() => services.fontSize.setServerEnabled(true));
+    await act(() => services.fontSize.setSize(AppFontSize.large));
+    expect(scale()).toBe('1.3');
+    expect(document.documentElement.style.fontSize).toBe('20.8px');
+  });
+
+  it('opens on the home page with the title of the current locale', async () => {
+    await vi.waitFor(() => expect(document.querySelector('[data-route="/home"]')).not.toBeNull());
+    expect(document.title).toBe('Orlavine');
+  });
+});
+
+describe('rootFontSize', () => {
+  it.each([
+    { scale: 1, system: 1, size: '' },
+    { scale: 1.3, system: 1, size: '20.8px' },
+    // A browser set to 20 px: large gives 1.25 × 1.3, not that scale on top of the 20 px again.
+    { scale: 1.625, system: 1.25, size: '26px' },
+    // A system scale of 2.5 is clamped to 2.0 by the root view.
+    { scale: 2, system: 2.5, size: '32px' },
+  ])('scale $scale on a system scale of $system → "$size"', ({ scale, system, size }) => {
+    expect(rootFontSize(scale, system)).toBe(size);
+  });
+});

@@ -1,0 +1,64 @@
+/** The system's text scale (1 = the usual 16 px body text) and its changes while the app runs. */
+export interface TextScaleSource {
+  current(): number;
+  onChanged(handler: (scale: number) => void): () => void;
+}
+
+const BASE_FONT_PX = 16;
+
+/**
+ * Reads the browser's default font size from a hidden probe sized with the `medium` keyword,
+ * which follows the learner's setting and ignores the size the app puts on the root element.
+ */
+export class BrowserTextScale implements TextScaleSource {
+  private probe: HTMLElement | null = null;
+
+  private element(): HTMLElement {
+    if (this.probe?.isConnected) return this.probe;
+    const probe = document.createElement('span');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText =
+      'position:fixed;left:0;top:0;visibility:hidden;pointer-events:none;font-size:medium;width:1em;height:1em;';
+    document.body.appendChild(probe);
+    this.probe = probe;
+    return probe;
+  }
+
+  current(): number {
+    const px = parseFloat(getComputedStyle(this.element()).fontSize);
+    return Number.isFinite(px) && px > 0 ? px / BASE_FONT_PX : 1;
+  }
+
+  onChanged(handler: (scale: number) => void): () => void {
+    if (typeof ResizeObserver === 'undefined') return () => {};
+    let last = this.current();
+    const observer = new ResizeObserver(() => {
+      const scale = this.current();
+      if (scale === last) return;
+      last = scale;
+      handler(scale);
+    });
+    observer.observe(this.element());
+    return () => observer.disconnect();
+  }
+}
+
+export class MemoryTextScale implements TextScaleSource {
+  private readonly handlers = new Set<(scale: number) => void>();
+
+  constructor(private scale = 1) {}
+
+  current(): number {
+    return this.scale;
+  }
+
+  onChanged(handler: (scale: number) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  set(scale: number): void {
+    this.scale = scale;
+    for (const h of [...this.handlers]) h(scale);
+  }
+}
