@@ -175,6 +175,10 @@ describe('bootstrap and reload', () => {
     const adapters = startWith();
     adapters.assets.set('assets/config/server.json', '{"server_url": "https://config.test"}');
     adapters.preferences.backing.map.set('pref.app_font_size', '"large"');
+    adapters.preferences.backing.map.set(
+      'pref.progress_mirror_7',
+      JSON.stringify(JSON.stringify({ progress: 300, dirty: true })),
+    );
     await bootstrap();
     // The released app drops INFO records from the first run on; let them through for the reload.
     rootLogger.level = Level.ALL;
@@ -185,8 +189,8 @@ describe('bootstrap and reload', () => {
     expect(services.appUpdates.apiBase).toBe('https://config.test');
     expect(services.supportChat.api).toBe(services.api);
     expect(services.fontSize.size.value).toBe('large');
-    expect(services.progressMirror.isLoaded).toBe(true);
-    expect(services.content.catalogIndex).toBe(services.catalogIndex);
+    expect(services.progressMirror.entryFor(7)?.progress).toBe(300);
+    expect(services.content.bookCatalogIndex).toBe(services.catalogIndex);
   });
 
   it('makes the process-wide set-up once: no second hook, listener, licence source, notification set-up', async () => {

@@ -38,6 +38,14 @@ import { ContentProvider } from './data/content/content_provider';
 import { SupportChatStore } from './data/support/support_chat_store';
 import { AppUpdateStore } from './data/updates/app_update_store';
 import { AuthProvider } from './data/account/auth_provider';
+import { IndexedDbFileStore } from './platform/file_store_indexeddb';
+import type { FileStore } from './platform/file_store';
+import { ImageDiskCache } from './data/content/image_disk_cache';
+import { simpleShadowStep } from './data/content/simple_shadow';
+import type { ArticleAudio, ReminderScheduler } from './data/content/content_provider_deps';
+import type { AudioCacheView } from './data/content/offline_ready_resolver';
+import { StudyPolicy } from './data/study/study_policy';
+import { splitStudyBuckets } from './data/study/schedule';
 
 /** Every platform service the app uses, chosen once: the browser set for the app, the in-memory set in tests. */
 export interface PlatformAdapters {
@@ -52,6 +60,8 @@ export interface PlatformAdapters {
   readonly packageInfo: PackageInfo;
   readonly assets: AssetBundle;
   readonly textScale: TextScaleSource;
+  /** Support files: the content and image caches. */
+  readonly files: FileStore;
 }
 
 /** The browser set; the only place that picks browser implementations. */
@@ -67,6 +77,7 @@ export function createBrowserAdapters(): PlatformAdapters {
     packageInfo,
     assets: new FetchAssetBundle(),
     textScale: new BrowserTextScale(),
+    files: new IndexedDbFileStore(),
   };
 }
 
@@ -91,6 +102,7 @@ export interface ProcessServices {
   readonly motivation: MotivationStore;
   readonly achievementDefs: AchievementDefStore;
   readonly progressMirror: LocalProgressMirror;
+  readonly imageCache: ImageDiskCache;
   readonly supportChat: SupportChatStore;
   readonly appUpdates: AppUpdateStore;
   readonly voiceContribution: VoiceContributionManager;
@@ -100,9 +112,14 @@ export interface ProcessServices {
 export function createProcessServices(platform: PlatformAdapters): ProcessServices {
   const prefs = platform.preferences;
   const locale = new LocaleSettings({ deviceLocales: platform.deviceLocales });
+  const pinnedHttp = new PinningHttpClient(
+    platform.http,
+    buildPinTable(),
+    new PinMismatchTelemetry(() => prefs),
+  );
   return {
     platform,
-    pinnedHttp: new PinningHttpClient(platform.http, buildPinTable(), new PinMismatchTelemetry(() => prefs)),
+    pinnedHttp,
     licenses: new LicenseRegistry(),
     locale,
     language: new LanguagePreference(prefs, locale),
@@ -116,7 +133,8 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     portraitLock: new PortraitLockSetting(prefs, platform.orientation),
     motivation: new MotivationStore(prefs),
     achievementDefs: new AchievementDefStore(prefs),
-    progressMirror: new LocalProgressMirror(prefs),
+    progressMirror: new LocalProgressMirror({ preferences: prefs, shadow: simpleShadowStep }),
+    imageCache: new ImageDiskCache(platform.files, pinnedHttp),
     supportChat: new SupportChatStore(),
     appUpdates: new AppUpdateStore(),
     voiceContribution: new VoiceContributionManager(),
@@ -140,7 +158,6 @@ export function installProcessServices(p: ProcessServices): void {
   PortraitLockSetting.shared.set(p.portraitLock);
   MotivationStore.shared.set(p.motivation);
   AchievementDefStore.shared.set(p.achievementDefs);
-  LocalProgressMirror.shared.set(p.progressMirror);
   SupportChatStore.shared.set(p.supportChat);
   AppUpdateStore.shared.set(p.appUpdates);
   VoiceContributionManager.shared.set(p.voiceContribution);
@@ -153,7 +170,7 @@ export interface AppServices extends ProcessServices {
   readonly queue: QueueManager;
   readonly auth: AuthProvider;
   readonly catalogIndex: BookCatalogIndex;
-  readonly content: ContentProvider;
+  readonly content: ContentProvider<StudyPolicy>;
   /** Starts the app again for the stored region (the region switch); see `reloadApplication`. */
   readonly reloadApplication: () => Promise<void>;
 }
@@ -180,14 +197,39 @@ export function createAuthProvider(api: ApiClient, queue: QueueManager): AuthPro
   return new AuthProvider(api, (handler) => queue.onNetworkChanged(handler));
 }
 
+// Until review reminders and the audio part arrive, the content store is handed plain no-ops.
+const noReminders: ReminderScheduler = { updateSchedule: async () => {}, clearSchedule: async () => {} };
+const noArticleAudio: ArticleAudio = {
+  dispose: async (article) => {
+    article.disposed = true;
+  },
+  ensureFullAudioForSpeaker: async () => {},
+  preferredSpeakerPool: (speakers) => speakers.map((_, i) => i),
+};
+const noAudioCache: AudioCacheView = { hasAudioForPathCode: async () => false };
+
 /** The catalogue index (loaded from the store) and the content store over it. */
 export function createContent(
   p: ProcessServices,
   api: ApiClient,
-): { catalogIndex: BookCatalogIndex; content: ContentProvider } {
+): { catalogIndex: BookCatalogIndex; content: ContentProvider<StudyPolicy> } {
   const catalogIndex = new BookCatalogIndex(p.platform.preferences);
   catalogIndex.load();
-  const content = new ContentProvider(api, catalogIndex);
+  const content = new ContentProvider<StudyPolicy>(api, catalogIndex, {
+    files: p.platform.files,
+    preferences: p.platform.preferences,
+    mirror: p.progressMirror,
+    queue: () => (QueueManager.isInitialized ? QueueManager.instance : null),
+    reminders: noReminders,
+    audio: noArticleAudio,
+    audioCache: noAudioCache,
+    studyPolicy: StudyPolicy,
+    splitStudyBuckets: (rows) => {
+      const { today, thisWeek, later } = splitStudyBuckets(rows);
+      return [today, thisWeek, later] as const;
+    },
+    speedPreset: () => p.study.speedPreset.value,
+  });
   content.afterRefresh = () => BookAchievementSync.evaluateFrom(content);
   return { catalogIndex, content };
 }

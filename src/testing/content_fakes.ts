@@ -181,7 +181,7 @@ export function contentHarness() {
   const mirror = new LocalProgressMirror({ preferences: prefs, shadow: simpleShadow });
   let queueInitialised = true;
   const make = () =>
-    new ContentProvider(api, new BookCatalogIndex(), {
+    new ContentProvider(api, new BookCatalogIndex(prefs), {
       files,
       preferences: prefs,
       mirror,

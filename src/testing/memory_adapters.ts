@@ -1,4 +1,5 @@
 import { MemoryConnectivity } from '../platform/connectivity';
+import { MemoryFileStore } from '../platform/file_store';
 import { MemoryDeviceLocales } from '../platform/device_locales';
 import { HttpResponse, type HttpEngine, type HttpRequest } from '../platform/http_engine';
 import { MemoryOrientationLock } from '../platform/orientation';
@@ -36,6 +37,7 @@ export interface MemoryAdapters extends PlatformAdapters {
   readonly orientation: MemoryOrientationLock;
   readonly assets: MemoryAssetBundle;
   readonly textScale: MemoryTextScale;
+  readonly files: MemoryFileStore;
 }
 
 export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): MemoryAdapters {
@@ -55,6 +57,7 @@ export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): M
     },
     assets: new MemoryAssetBundle(),
     textScale: new MemoryTextScale(),
+    files: new MemoryFileStore(),
     ...overrides,
   };
 }

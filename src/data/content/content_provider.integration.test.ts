@@ -52,7 +52,7 @@ afterAll(async () => {
 });
 
 function storeOver(files: MemoryFileStore) {
-  return new ContentProvider(api, new BookCatalogIndex(), {
+  return new ContentProvider(api, new BookCatalogIndex(prefs), {
     files,
     preferences: prefs,
     mirror: new LocalProgressMirror({ preferences: prefs, shadow: simpleShadow }),
