@@ -3,20 +3,27 @@ import { useAppServices } from '../../hooks/use_app_services';
 import { AppNav, useNavigator } from '../../routing/app_nav';
 import { registerRouteName } from '../../routing/navigator_state';
 import { HomePage } from '../home_page';
+import { OnboardingPage, onboardingDueAtGate } from '../onboarding_page';
 
-/** Stand-in for the sign-in gate until accounts arrive: it waits for the automatic sign-in, then opens home. */
+/**
+ * Stand-in for the sign-in gate until accounts arrive: after the automatic sign-in, a learner
+ * without an account tries the app as a guest; then the introduction slides or home.
+ */
 export function AuthWrapperPage() {
-  const { auth } = useAppServices();
+  const { auth, study } = useAppServices();
   const nav = useNavigator();
   useEffect(() => {
     let live = true;
-    void auth.tryAutoLogin().finally(() => {
-      if (live) void AppNav.replaceAll(nav, <HomePage />);
-    });
+    void (async () => {
+      await auth.tryAutoLogin();
+      if (!auth.isSignedIn) await auth.guestLogin();
+      if (!live) return;
+      void AppNav.replaceAll(nav, onboardingDueAtGate(study, auth) ? <OnboardingPage /> : <HomePage />);
+    })();
     return () => {
       live = false;
     };
-  }, [auth, nav]);
+  }, [auth, nav, study]);
   return null;
 }
 registerRouteName(AuthWrapperPage, '/');
