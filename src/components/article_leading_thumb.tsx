@@ -1,4 +1,5 @@
 // Stand-in for the article image part's list thumbnail until it arrives.
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
@@ -15,8 +16,18 @@ export function ArticleLeadingThumb({
 }) {
   const { scheme } = useTheme();
   const src = useCachedImage(thumbUrl || imageUrl || null);
+  const [failed, setFailed] = useState<string | null>(null);
   const frame = { width: size, height: size, borderRadius: '12px', flexShrink: 0 };
-  if (src) return <Box component="img" src={src} alt="" sx={{ ...frame, objectFit: 'cover' }} />;
+  if (src && failed !== src)
+    return (
+      <Box
+        component="img"
+        src={src}
+        alt=""
+        onError={() => setFailed(src)}
+        sx={{ ...frame, objectFit: 'cover' }}
+      />
+    );
   return (
     <Box
       sx={{

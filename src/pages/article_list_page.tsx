@@ -276,7 +276,7 @@ export function ArticleListPage({ book }: { book: Book }) {
           key={article.id}
           data-testid={`article-card-${article.id}`}
           data-locked={selectable ? undefined : 'true'}
-          sx={{ px: `${inset}px`, py: '8px', opacity: selectable ? 1 : 0.5 }}
+          sx={{ px: `${inset - 16}px`, opacity: selectable ? 1 : 0.5 }}
         >
           <ListItemCard
             titleWidget={
@@ -391,7 +391,16 @@ export function ArticleListPage({ book }: { book: Book }) {
   }
 
   const title = (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
+    // Capped so the centred title never runs under the back and notes buttons on a narrow phone.
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: 0,
+        maxWidth: 'calc(100vw - 128px)',
+      }}
+    >
       {book.cover !== null && (
         <Box sx={{ mr: '8px', display: 'flex' }}>
           <CoverImage cover={book.cover} coverThumb={book.coverThumb} width={26} />

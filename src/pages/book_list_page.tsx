@@ -117,7 +117,11 @@ export function BookListPage({ collection }: { collection: Collection }) {
               />
             ) : (
               visible.map((book) => (
-                <Box key={book.id} data-testid={`book-card-${book.id}`} sx={{ px: `${inset}px`, py: '4px' }}>
+                <Box
+                  key={book.id}
+                  data-testid={`book-card-${book.id}`}
+                  sx={{ px: `${inset - 16}px`, my: '-4px' }}
+                >
                   <BookRow book={book} stats={statsOf(book)} lang={lang} onOpen={() => openBook(book)} />
                 </Box>
               ))

@@ -233,9 +233,9 @@ export function CollectionListPage() {
     } else {
       shown.forEach((c, i) => {
         const header =
-          i === 0 || c.libraryKey !== shown[i - 1].libraryKey ? groupHeader(c, 'group', 4) : null;
+          i === 0 || c.libraryKey !== shown[i - 1].libraryKey ? groupHeader(c, 'group', 20) : null;
         children.push(
-          <Box key={c.id} sx={{ px: `${inset}px`, py: '8px' }}>
+          <Box key={c.id} sx={{ px: `${inset - 16}px` }}>
             {header}
             <Box data-testid={`collection-card-${c.id}`}>
               <ListItemCard

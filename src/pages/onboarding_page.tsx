@@ -65,6 +65,8 @@ export function OnboardingPage() {
   const pager = useRef<HTMLDivElement | null>(null);
   const [pageIndex, setPageIndex] = useState(0);
   const mounted = useRef(true);
+  // The slide a button-driven scroll is heading to; scroll events on the way there are not swipes.
+  const scrollingTo = useRef<number | null>(null);
 
   useEffect(() => {
     StudySettings.onboardingShownThisRun = true;
@@ -83,6 +85,7 @@ export function OnboardingPage() {
   const goNext = () => {
     const el = pager.current;
     if (pageIndex < LAST && el) {
+      scrollingTo.current = pageIndex + 1;
       el.scrollTo({ left: (pageIndex + 1) * el.clientWidth, behavior: 'smooth' });
       setPageIndex(pageIndex + 1);
     } else void finish();
@@ -101,9 +104,17 @@ export function OnboardingPage() {
             ref={pager}
             role="region"
             aria-roledescription="carousel"
+            onScrollEnd={() => {
+              scrollingTo.current = null;
+            }}
             onScroll={(e) => {
               const el = e.currentTarget;
               const index = el.clientWidth > 0 ? Math.round(el.scrollLeft / el.clientWidth) : 0;
+              if (scrollingTo.current !== null) {
+                if (Math.abs(el.scrollLeft - scrollingTo.current * el.clientWidth) < 2)
+                  scrollingTo.current = null;
+                return;
+              }
               if (index !== pageIndex) setPageIndex(Math.min(LAST, Math.max(0, index)));
             }}
             sx={{
