@@ -14,6 +14,12 @@ import {
 } from '../../data/content/article_lock';
 import type { BookProgress, OpenedArticle } from '../../data/content/opened_article';
 import { masteryTierLabel } from '../../data/study/schedule';
+import {
+  nextLocalDay,
+  sameLocalDay,
+  systemCalendar,
+  type LocalCalendar,
+} from '../../data/study/local_calendar';
 
 export const PREVIEW_MAX_CHARS = 24;
 
@@ -36,23 +42,25 @@ export function thresholdPercent(threshold: number): number {
 
 // ---- calendar ----
 
-function sameLocalDate(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /**
  * Whether the instant falls on today's local date. A time read from the service in UTC is still
  * compared by the device's calendar, as the home buckets do.
  */
-export function isToday(t: Date | null, now: Date = new Date()): boolean {
-  return t !== null && sameLocalDate(t, now);
+export function isToday(
+  t: Date | null,
+  now: Date = new Date(),
+  calendar: LocalCalendar = systemCalendar,
+): boolean {
+  return t !== null && sameLocalDay(calendar, t.getTime(), now.getTime());
 }
 
-/** Whether the instant falls on tomorrow's local date; the calendar's next day, so a 23- or 25-hour day counts right. */
-export function isTomorrow(t: Date | null, now: Date = new Date()): boolean {
-  if (t === null) return false;
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12);
-  return sameLocalDate(t, tomorrow);
+/** Whether the instant falls on tomorrow's local date: the calendar's next day, so a 23- or 25-hour day counts right. */
+export function isTomorrow(
+  t: Date | null,
+  now: Date = new Date(),
+  calendar: LocalCalendar = systemCalendar,
+): boolean {
+  return t !== null && sameLocalDay(calendar, t.getTime(), nextLocalDay(calendar, now.getTime()));
 }
 
 export interface NewArticleSlots {
@@ -67,12 +75,13 @@ export function newArticleSlots(
   opened: readonly OpenedArticle[],
   policy: { dailyArticleLimit: number; maxDueTomorrow: number },
   now: Date = new Date(),
+  calendar: LocalCalendar = systemCalendar,
 ): NewArticleSlots {
   let dueToday = 0;
   let dueTomorrow = 0;
   for (const row of opened) {
-    if (isToday(row.nextStudyAt, now)) dueToday++;
-    else if (isTomorrow(row.nextStudyAt, now)) dueTomorrow++;
+    if (isToday(row.nextStudyAt, now, calendar)) dueToday++;
+    else if (isTomorrow(row.nextStudyAt, now, calendar)) dueTomorrow++;
   }
   const hasSlot = dueToday < policy.dailyArticleLimit && dueTomorrow < policy.maxDueTomorrow;
   return { dueToday, dueTomorrow, hasSlot, hasDue: dueToday >= 1 || dueTomorrow >= 1 };
@@ -191,7 +200,7 @@ export function gridColumns(available: number, margin: number): number {
 
 /** The book grid: its columns and the cover width of each cell (0 at the least, however narrow). */
 export function bookGridLayout(available: number, margin: number): { columns: number; coverWidth: number } {
-  const x = Math.max(0, available - 2 * margin);
+  const x = Number.isFinite(available) ? Math.max(0, available - 2 * margin) : 0;
   const columns = gridColumns(available, margin);
   return { columns, coverWidth: Math.max(0, (x - (columns - 1) * 16) / columns - 32) };
 }

@@ -1,4 +1,5 @@
 import { LocaleSettings } from '../../i18n/locale_settings';
+import { sameLocalDay, systemCalendar, type LocalCalendar } from './local_calendar';
 
 const WEEK_MS = 604_800_000;
 
@@ -8,10 +9,6 @@ export interface StudyBuckets<T> {
   later: T[];
 }
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /**
  * Stand-in until the study part arrives. Today: due now or later on now's local day; this week:
  * due within 7 days; later: beyond, or never scheduled. Each sorted by due time, undated last.
@@ -19,13 +16,15 @@ function sameLocalDay(a: Date, b: Date): boolean {
 export function splitStudyBuckets<T extends { readonly nextStudyAt: Date | null }>(
   articles: readonly T[],
   now: Date = new Date(),
+  calendar: LocalCalendar = systemCalendar,
 ): StudyBuckets<T> {
   const nowMs = now.getTime();
   const buckets: StudyBuckets<T> = { today: [], thisWeek: [], later: [] };
   for (const article of articles) {
     const due = article.nextStudyAt;
     if (due === null) buckets.later.push(article);
-    else if (due.getTime() <= nowMs || sameLocalDay(due, now)) buckets.today.push(article);
+    else if (due.getTime() <= nowMs || sameLocalDay(calendar, due.getTime(), nowMs))
+      buckets.today.push(article);
     else if (due.getTime() < nowMs + WEEK_MS) buckets.thisWeek.push(article);
     else buckets.later.push(article);
   }
