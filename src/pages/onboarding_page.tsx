@@ -86,7 +86,7 @@ export function OnboardingPage() {
     const el = pager.current;
     if (pageIndex < LAST && el) {
       scrollingTo.current = pageIndex + 1;
-      el.scrollTo({ left: (pageIndex + 1) * el.clientWidth, behavior: 'smooth' });
+      el.scrollTo?.({ left: (pageIndex + 1) * el.clientWidth, behavior: 'smooth' });
       setPageIndex(pageIndex + 1);
     } else void finish();
   };
