@@ -20,15 +20,12 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrowRounded';
 import { ArticleLeadingThumb } from '../components/article_leading_thumb';
 import { ContentWidthBox } from '../components/content_width_box';
-import {
-  DialectFallbackBadge,
-  DialectSupportBadge,
-  appDialectDisplayName,
-} from '../components/dialect_badges';
+import { appDialectDisplayName } from '../components/dialect_badges';
 import { EmptyState } from '../components/empty_state';
 import { ErrorDisplay } from '../components/error_display';
 import { ListItemCard } from '../components/list_item_card';
 import { CoverImage } from '../components/library/cover_image';
+import { ArticleTitle } from '../components/library/article_title';
 import { DifficultyBadge } from '../components/library/difficulty_badge';
 import {
   appLanguageCode,
@@ -56,7 +53,8 @@ import {
 } from '../data/content/article_lock';
 import type { Book } from '../data/content/book';
 import { ContentSection } from '../data/content/content_sections';
-import { DialectAudioMark, DialectSetting } from '../data/settings/dialect_setting';
+import { DialectSetting } from '../data/settings/dialect_setting';
+import { useMounted } from '../hooks/use_mounted';
 import { useAppServices, useAuthProvider, useContentProvider } from '../hooks/use_app_services';
 import { useOffline } from '../hooks/use_offline';
 import { LocaleSettings } from '../i18n/locale_settings';
@@ -105,17 +103,17 @@ export function ArticleListPage({ book }: { book: Book }) {
   const [offlineReadyIds, setOfflineReadyIds] = useState<ReadonlySet<number>>(new Set());
   const resolvedIds = useRef<ReadonlySet<number>>(new Set());
   const [dialog, setDialog] = useState<Dialogs>(null);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   const resolveOfflineReady = useCallback(async () => {
     if (!store.articlesBelongTo(book.id)) return;
     const ids = new Set(store.articles.map((a) => a.id));
     if (sameSet(ids, resolvedIds.current)) return;
     const ready = await store.resolveOfflineReady(ids);
-    if (!mounted.current || !store.articlesBelongTo(book.id)) return;
+    if (!mountedRef.current || !store.articlesBelongTo(book.id)) return;
     resolvedIds.current = ids;
     setOfflineReadyIds((held) => (sameSet(held, ready) ? held : ready));
-  }, [store, book.id]);
+  }, [store, book.id, mountedRef]);
 
   const refresh = useCallback(
     async (showLoading: boolean) => {
@@ -127,32 +125,28 @@ export function ArticleListPage({ book }: { book: Book }) {
   );
 
   useEffect(() => {
-    mounted.current = true;
     void refresh(true);
-    return () => {
-      mounted.current = false;
-    };
   }, [refresh]);
 
   const openArticle = (article: Article) =>
     void ArticleNavigator.openAndPush(nav, messenger, article, t.articleListLoadFailed, store);
 
   const quickStart = async (article: Article) => {
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setDialog({ kind: 'busy' });
     try {
       const current = await loadArticle(store, article);
       if (current === null) throw new Error('article could not be loaded');
       const progress = openedBy(article.id, store.openedArticles)?.progress ?? 0;
       setDialog(null);
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       // Practice starts from the article page until the learner has some progress in it.
       if (progress === 0) await AppNav.push(nav, <ArticleInfoPage article={current} lastProgress={0} />);
       else await AppNav.push(nav, <ArticlePlayPage article={current} />);
     } catch (error) {
       logger.severe(`Quick start failed for article ${article.id}: ${errorText(error)}`, error);
       setDialog(null);
-      if (mounted.current) showStatusSnackBar(messenger, t.articleListLoadFailed);
+      if (mountedRef.current) showStatusSnackBar(messenger, t.articleListLoadFailed);
     }
   };
 
@@ -257,7 +251,6 @@ export function ArticleListPage({ book }: { book: Book }) {
       const offlineLocked = isOffline && !offlineReadyIds.has(article.id);
       const selectable = !offlineLocked && isSelectable(article, gate);
       const reason = offlineLocked || selectable ? null : lockReasonFor(article, gate);
-      const mark = DialectSetting.instance.dialectMarkFor(article.lang, book.dialectLocales);
       const mastery = row ? masteryText(row.progress) : null;
       const onTap = () => {
         if (offlineLocked) showStatusSnackBar(messenger, t.articleListOfflineLocked);
@@ -280,29 +273,16 @@ export function ArticleListPage({ book }: { book: Book }) {
         >
           <ListItemCard
             titleWidget={
-              <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '4px' }}>
-                <Typography
-                  variant="titleMedium"
-                  component="h3"
-                  sx={{
-                    m: 0,
-                    minWidth: 0,
-                    overflowWrap: 'anywhere',
-                    fontFamily: cssFontFamily(AppFonts.instance.heading(undefined, article.lang)),
-                  }}
-                >
-                  {article.title}
-                </Typography>
-                {mark === DialectAudioMark.dialect && (
-                  <DialectSupportBadge
-                    dialect={dialect}
-                    label={t.articleDialectSupportSemantics({ dialect: appDialectDisplayName(dialect, t) })}
-                  />
-                )}
-                {mark === DialectAudioMark.fallback && row && <DialectFallbackBadge />}
+              <ArticleTitle
+                article={article}
+                dialectLocales={book.dialectLocales}
+                variant="titleMedium"
+                level="h3"
+                fallbackMark={row !== null}
+              >
                 {isOffline && offlineReadyIds.has(article.id) && <OfflineReadyBadge />}
                 {article.difficulty !== null && <DifficultyBadge level={article.difficulty} />}
-              </Box>
+              </ArticleTitle>
             }
             subtitle={
               <Typography

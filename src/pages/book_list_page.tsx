@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -32,6 +32,7 @@ import type { Book } from '../data/content/book';
 import type { Collection } from '../data/content/collection';
 import { ContentSection } from '../data/content/content_sections';
 import { DialectAudioMark, DialectSetting } from '../data/settings/dialect_setting';
+import { useMounted } from '../hooks/use_mounted';
 import { useAppServices, useContentProvider } from '../hooks/use_app_services';
 import { LocaleSettings } from '../i18n/locale_settings';
 import { useTranslations } from '../i18n/translation_provider';
@@ -57,19 +58,19 @@ export function BookListPage({ collection }: { collection: Collection }) {
   const inset = DeviceUtils.getHorizontalPadding(useScreenSize());
   const [articlesByBook, setArticlesByBook] = useState<ReadonlyMap<string, readonly Article[]>>(new Map());
   const [loadedCollectionId, setLoadedCollectionId] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   const loadBooks = useCallback(
     async (showLoading: boolean) => {
       await store.fetchOpenedArticles({ showLoading });
       await store.fetchBooks(collection.id, { showLoading });
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       const next = new Map<string, readonly Article[]>();
       if (store.articlesByBook.size === 0 && store.books.length > 0) {
         // The books reply carried no article lists: fetch each book's in turn.
         for (const book of store.books) {
           await store.fetchArticles(book.id, { showLoading });
-          if (!mounted.current) return;
+          if (!mountedRef.current) return;
           if (store.articlesBelongTo(book.id)) next.set(book.id, [...store.articles]);
         }
       } else {
@@ -78,15 +79,11 @@ export function BookListPage({ collection }: { collection: Collection }) {
       setArticlesByBook(next);
       setLoadedCollectionId(collection.id);
     },
-    [store, collection.id],
+    [store, collection.id, mountedRef],
   );
 
   useEffect(() => {
-    mounted.current = true;
     void loadBooks(true);
-    return () => {
-      mounted.current = false;
-    };
   }, [loadBooks]);
 
   const lang = appLanguageCode(LocaleSettings.currentLocale);

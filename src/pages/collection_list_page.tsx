@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -20,6 +20,7 @@ import { SkeletonList } from '../components/skeleton';
 import { CatalogLangFilter } from '../data/content/book_catalog_index';
 import type { Collection } from '../data/content/collection';
 import { ContentSection } from '../data/content/content_sections';
+import { useMounted } from '../hooks/use_mounted';
 import { useAppServices, useContentProvider } from '../hooks/use_app_services';
 import { useTranslations } from '../i18n/translation_provider';
 import { AppNav, useNavigator } from '../routing/app_nav';
@@ -47,7 +48,7 @@ export function CollectionListPage() {
   const inset = DeviceUtils.getHorizontalPadding(useScreenSize());
   const [bookIdsByCollection, setBookIds] = useState<ReadonlyMap<string, number[]>>(new Map());
   const [langFilter, setLangFilter] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   const loadBookSnapshots = useCallback(async () => {
     await store.fetchOpenedArticles({ showLoading: false });
@@ -55,25 +56,21 @@ export function CollectionListPage() {
       const reply = await api.getCollectionBookIds();
       if (!reply.ok) return;
       const map = bookIdsFromSnapshot(reply.extras.book_ids_by_collection);
-      if (map === null || !mounted.current) return;
+      if (map === null || !mountedRef.current) return;
       setBookIds((held) => new Map([...held, ...map]));
     } catch {
       // The completion rows keep what they had.
     }
-  }, [store, api]);
+  }, [store, api, mountedRef]);
 
   useEffect(() => {
-    mounted.current = true;
     void store.fetchCollections({ showLoading: true });
     void loadBookSnapshots();
     setLangFilter(CatalogLangFilter.loadStoredFilter(platform.preferences));
-    return () => {
-      mounted.current = false;
-    };
   }, [store, loadBookSnapshots, platform]);
 
   const selectLangFilter = async (value: string) => {
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setLangFilter(value);
     await CatalogLangFilter.saveStoredFilter(platform.preferences, value);
   };

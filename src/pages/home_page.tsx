@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -81,7 +81,6 @@ function HomeTab() {
   const inset = DeviceUtils.getHorizontalPadding(useScreenSize());
   const expanded = windowClassOf(size) === WindowClass.expanded;
   const [laterExpanded, setLaterExpanded] = useState<boolean | null>(null);
-  const mounted = useRef(true);
 
   const syncHomeData = useCallback(
     async (showLoading: boolean) => {
@@ -94,13 +93,9 @@ function HomeTab() {
   );
 
   useEffect(() => {
-    mounted.current = true;
     log.fine('[HomePage] initState');
     log.info('HomePage initState: Fetching opened articles and collections');
     void syncHomeData(true);
-    return () => {
-      mounted.current = false;
-    };
   }, [syncHomeData]);
 
   const routeAware = useMemo(

@@ -10,6 +10,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { ContentWidthBox } from '../components/content_width_box';
 import type { AuthProvider } from '../data/account/auth_provider';
 import { StudySettings } from '../data/study/study_settings';
+import { useMounted } from '../hooks/use_mounted';
 import { useAppServices } from '../hooks/use_app_services';
 import { useTranslations } from '../i18n/translation_provider';
 import type { Translations } from '../i18n/translations';
@@ -64,22 +65,18 @@ export function OnboardingPage() {
   const size = useWindowSize();
   const pager = useRef<HTMLDivElement | null>(null);
   const [pageIndex, setPageIndex] = useState(0);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   // The slide a button-driven scroll is heading to; scroll events on the way there are not swipes.
   const scrollingTo = useRef<number | null>(null);
 
   useEffect(() => {
     StudySettings.onboardingShownThisRun = true;
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const finish = async () => {
     await study.markOnboardingShown();
     await markAccountShownForUser(study, auth);
-    if (mounted.current) void AppNav.replaceAll(nav, auth.isAuthenticated ? <HomePage /> : <LoginPage />);
+    if (mountedRef.current) void AppNav.replaceAll(nav, auth.isAuthenticated ? <HomePage /> : <LoginPage />);
   };
 
   const goNext = () => {

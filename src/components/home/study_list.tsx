@@ -7,11 +7,10 @@ import AccessTime from '@mui/icons-material/AccessTime';
 import Alarm from '@mui/icons-material/Alarm';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import type { OpenedArticle } from '../../data/content/opened_article';
-import { DialectAudioMark, DialectSetting } from '../../data/settings/dialect_setting';
 import { useTranslations } from '../../i18n/translation_provider';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import { ArticleLeadingThumb } from '../article_leading_thumb';
-import { DialectFallbackBadge, DialectSupportBadge, appDialectDisplayName } from '../dialect_badges';
+import { ArticleTitle } from '../library/article_title';
 import { masteryText, nextReviewLabel } from '../library/library_rules';
 import { PillChip } from '../pill_chip';
 import { StudyMiniBar } from '../study_mini_bar';
@@ -132,31 +131,14 @@ export function StudyListTile({
   const { scheme } = useTheme();
   const article = row.article;
   const label = nextReviewLabel(row.nextStudyAt, t);
-  const mark = DialectSetting.instance.dialectMarkFor(article.lang, row.bookDialectLocales);
-  const dialect = DialectSetting.instance.preference.value;
   const title = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
-      <Typography
-        variant="labelLarge"
-        component="h4"
-        sx={{
-          m: 0,
-          minWidth: 0,
-          overflowWrap: 'anywhere',
-          fontFamily: cssFontFamily(AppFonts.instance.heading(undefined, article.lang)),
-          color: muted ? scheme.onSurfaceVariant : undefined,
-        }}
-      >
-        {article.title}
-      </Typography>
-      {mark === DialectAudioMark.dialect && (
-        <DialectSupportBadge
-          dialect={dialect}
-          label={t.articleDialectSupportSemantics({ dialect: appDialectDisplayName(dialect, t) })}
-        />
-      )}
-      {mark === DialectAudioMark.fallback && <DialectFallbackBadge />}
-    </Box>
+    <ArticleTitle
+      article={article}
+      dialectLocales={row.bookDialectLocales}
+      variant="labelLarge"
+      level="h4"
+      color={muted ? scheme.onSurfaceVariant : undefined}
+    />
   );
   const mastery = (
     <Typography
