@@ -7,7 +7,8 @@ import { OnboardingPage, onboardingDueAtGate } from '../onboarding_page';
 
 /**
  * Stand-in for the sign-in gate until accounts arrive: after the automatic sign-in, a learner
- * without an account tries the app as a guest; then the introduction slides or home.
+ * without an account tries the app as a guest. The slides follow the gate's rule as it stands
+ * before that guest exists (the device mark, or a signed-in account not yet marked).
  */
 export function AuthWrapperPage() {
   const { auth, study } = useAppServices();
@@ -16,9 +17,11 @@ export function AuthWrapperPage() {
     let live = true;
     void (async () => {
       await auth.tryAutoLogin();
-      if (!auth.isSignedIn) await auth.guestLogin();
+      const slides = onboardingDueAtGate(study, auth);
+      if (!auth.isSignedIn && (await auth.guestLogin()) && !slides && auth.userId !== null)
+        await study.markOnboardingShownFor(auth.userId);
       if (!live) return;
-      void AppNav.replaceAll(nav, onboardingDueAtGate(study, auth) ? <OnboardingPage /> : <HomePage />);
+      void AppNav.replaceAll(nav, slides ? <OnboardingPage /> : <HomePage />);
     })();
     return () => {
       live = false;
