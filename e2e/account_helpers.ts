@@ -41,7 +41,7 @@ export async function expectHome(page: Page): Promise<void> {
 export async function openHomeAsGuest(page: Page): Promise<void> {
   await page.goto('/');
   await page
-    .getByRole('button', { name: /^(Get started|开始使用|開始使用)$/ })
+    .getByRole('button', { name: /^(Skip|跳过|跳過)$/ })
     .filter({ visible: true })
     .click();
   await page

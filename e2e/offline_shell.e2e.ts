@@ -5,14 +5,14 @@ test.use({ serviceWorkers: 'allow' });
 
 test('the app opens offline once it has been visited', async ({ page, context }) => {
   await openHomeAsGuest(page);
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     return registration.active?.state;
   });
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
   await context.setOffline(false);
 });
 

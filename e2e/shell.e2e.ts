@@ -8,7 +8,7 @@ test.describe('the app frame', () => {
   test('a phone shows the home page alone, without the rail', async ({ page }) => {
     await page.setViewportSize({ width: 412, height: 915 });
     await openHomeAsGuest(page);
-    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
     await expect(page.getByRole('tablist')).toHaveCount(0);
     await expect(page).toHaveTitle('Orlavine');
     await expect(page).toHaveURL(/\/home$/);
@@ -18,10 +18,10 @@ test.describe('the app frame', () => {
   test('a phone pushes the library page and the back button returns home', async ({ page }) => {
     await page.setViewportSize({ width: 412, height: 915 });
     await openHomeAsGuest(page);
-    await page.getByRole('button', { name: 'Library' }).click();
-    await expect(page.getByRole('heading', { name: 'Home' })).toBeHidden();
+    await page.getByText('Pick New Article').click();
+    await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeHidden();
     await page.goBack();
-    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
   });
 
   test('a wide window shows the rail, whose four tabs switch pages and keep them', async ({ page }) => {
@@ -59,7 +59,7 @@ test.describe('the app frame', () => {
     });
     await page.setViewportSize({ width: 412, height: 915 });
     await openHomeAsGuest(page);
-    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
     const rootSize = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
     expect(rootSize).toBe('20.8px');
     await shot(page, 'phone-large-text');
@@ -79,7 +79,7 @@ test.describe('the app frame', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.setViewportSize({ width: 412, height: 915 });
     await openHomeAsGuest(page);
-    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const [r, g, b] = background.match(/\d+/g)!.map(Number);
     expect(r + g + b).toBeLessThan(150);
@@ -95,7 +95,7 @@ test.describe('the app frame', () => {
       localStorage.setItem('pref.portrait_lock', JSON.stringify('yes'));
     });
     await openHomeAsGuest(page);
-    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
     expect(errors).toEqual([]);
   });
 });

@@ -297,7 +297,9 @@ describe('the tree on screen', () => {
     const { mountApp } = await import('./app_start');
     setMountForTests(mountApp);
     document.body.innerHTML = '<div id="root"></div>';
-    startWith();
+    const adapters = createMemoryAdapters();
+    adapters.preferences.backing.map.set('pref.onboarding_shown', 'true');
+    startWith(adapters);
     await act(() => bootstrap());
   });
 

@@ -40,6 +40,7 @@ import { ContentProvider } from './data/content/content_provider';
 import { SupportChatStore } from './data/support/support_chat_store';
 import { AppUpdateStore } from './data/updates/app_update_store';
 import { AuthProvider } from './data/account/auth_provider';
+import { landingAfterIdentityCreated } from './data/account/onboarding_landing';
 import type { AccountHooks, FeatureSwitches } from './data/account/account_hooks';
 import { MicrosoftAuthHelper } from './data/account/microsoft_auth_helper';
 import { OauthRedirectHub } from './data/account/oauth_redirect_hub';
@@ -350,8 +351,6 @@ function createAccountHooks(
   queue: QueueManager,
   content: () => ContentProvider<StudyPolicy> | null,
 ): AccountHooks {
-  // The introduction shown in this run is not shown again for an account made right after it.
-  let introductionOpenedThisRun = false;
   return {
     bindVoiceAccount: (userId) => p.voiceContribution.bindAccount(userId),
     unbindAndClearVoice: () => p.voiceContribution.unbindAndClear(),
@@ -366,14 +365,17 @@ function createAccountHooks(
     // The reading screens hold no current article yet.
     clearCurrentArticle: async () => {},
     landingAfterIdentityCreated: (userId) => {
-      const forAccount = userId !== null && p.study.onboardingShownFor(userId);
-      const showOnboarding = p.study.onboardingShown && !introductionOpenedThisRun && !forAccount;
-      return { showOnboarding, mark: !showOnboarding };
+      const { page, markAccount } = landingAfterIdentityCreated(
+        userId !== null && p.study.onboardingShownFor(userId),
+        p.study.onboardingShown,
+        p.study.onboardingShownThisRun,
+      );
+      return { showOnboarding: page === 'onboarding', mark: markAccount };
     },
     markOnboardingShownFor: (userId) => void p.study.markOnboardingShownFor(userId),
     onboardingShownOnDevice: () => p.study.onboardingShown,
     markOnboardingShownOnDevice: () => {
-      introductionOpenedThisRun = true;
+      p.study.noteOnboardingShownThisRun();
       return p.study.markOnboardingShown();
     },
     onboardingShownFor: (userId) => p.study.onboardingShownFor(userId),

@@ -20,6 +20,8 @@ beforeEach(async () => {
   resetZoneForTests();
   document.body.innerHTML = '<div id="root"></div>';
   adapters = createMemoryAdapters({ textScale: new MemoryTextScale(1) });
+  // A device that has shown the introduction slides opens on home.
+  adapters.preferences.backing.map.set('pref.onboarding_shown', 'true');
   setUpProcess(adapters);
   await act(() => bootstrap());
 });

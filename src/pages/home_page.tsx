@@ -1,24 +1,64 @@
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ExpandLess from '@mui/icons-material/KeyboardArrowUp';
+import ExpandMore from '@mui/icons-material/KeyboardArrowDown';
+import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { BrandHeader } from '../components/brand_header';
+import { ContentWidthBox } from '../components/content_width_box';
+import { EmptyState } from '../components/empty_state';
+import { ErrorDisplay } from '../components/error_display';
+import {
+  EmailVerifyBanner,
+  GuestTryOutRow,
+  PickNewArticleCard,
+  SuggestedArticleCard,
+} from '../components/home/home_cards';
+import { StudyListTile, StudySegmentCard } from '../components/home/study_list';
+import { noDueHintText } from '../components/library/library_rules';
+import { OfflineBanner } from '../components/offline_banner';
+import { OutlinedCard } from '../components/outlined_card';
+import { PullToRefresh } from '../components/pull_to_refresh';
+import { SkeletonList } from '../components/skeleton';
+import { useMessenger } from '../components/snack_bar_host';
+import { ContentSection } from '../data/content/content_sections';
+import type { OpenedArticle } from '../data/content/opened_article';
+import { splitStudyBuckets } from '../data/study/schedule';
+import { useAppServices, useAuthProvider, useContentProvider } from '../hooks/use_app_services';
 import { useTranslations } from '../i18n/translation_provider';
-import { AppNav, useNavigator } from '../routing/app_nav';
+import { AppNav, useNavigator, useRouteAware } from '../routing/app_nav';
 import { registerRouteName } from '../routing/navigator_state';
 import { ShellPageScaffold } from '../routing/shell_page_scaffold';
 import { WideAppShell, WideShellNav, WideShellTab, useWideShellNav } from '../routing/wide_app_shell';
+import {
+  DeviceUtils,
+  WindowClass,
+  responsiveContentMaxWidth,
+  useScreenSize,
+  useWindowSize,
+  windowClassOf,
+} from '../theme/window_class';
+import { Logger } from '../utils/logger';
+import { ArticleNavigator } from './article_navigator';
+import { LoginPage } from './auth/login_page';
+import { BookListPage } from './book_list_page';
 import { CollectionListPage } from './collection_list_page';
 import { UserProfilePage } from './user_profile_page';
 import { WishlistPage } from './wishlist_page';
 
-/** The home frame; on wide windows it sits in the rail shell beside the other main areas. */
+const log = Logger.get('home-page');
+
+/** The learner's main screen; on wide windows it sits in the rail shell beside the other main areas. */
 export function HomePage() {
   return (
     <WideAppShell
       pages={{
-        [WideShellTab.home]: <HomeFrame />,
+        [WideShellTab.home]: <HomeTab />,
         [WideShellTab.catalog]: <CollectionListPage />,
         [WideShellTab.wishlist]: <WishlistPage />,
         [WideShellTab.profile]: <UserProfilePage />,
@@ -28,38 +68,255 @@ export function HomePage() {
 }
 registerRouteName(HomePage, '/home');
 
-function HomeFrame() {
+function HomeTab() {
   const t = useTranslations();
+  const { content: store } = useAppServices();
+  const content = useContentProvider();
+  const auth = useAuthProvider();
   const nav = useNavigator();
   const shell = useWideShellNav();
-  const open = (tab: WideShellTab, page: React.ReactElement) => {
-    if (!WideShellNav.tryGo(shell, tab)) void AppNav.push(nav, page);
+  const messenger = useMessenger();
+  const { scheme } = useTheme();
+  const size = useWindowSize();
+  const inset = DeviceUtils.getHorizontalPadding(useScreenSize());
+  const expanded = windowClassOf(size) === WindowClass.expanded;
+  const [laterExpanded, setLaterExpanded] = useState<boolean | null>(null);
+
+  const syncHomeData = useCallback(
+    async (showLoading: boolean) => {
+      await store.fetchOpenedArticles({ showLoading });
+      await store.fetchCollections({ showLoading });
+      const { today } = splitStudyBuckets(store.openedArticles, new Date());
+      void store.prefetchDueAudio(today);
+    },
+    [store],
+  );
+
+  useEffect(() => {
+    log.fine('[HomePage] initState');
+    log.info('HomePage initState: Fetching opened articles and collections');
+    void syncHomeData(true);
+  }, [syncHomeData]);
+
+  const routeAware = useMemo(
+    () => ({
+      didPopNext: () => {
+        log.fine('HomePage didPopNext: Refreshing opened articles');
+        void syncHomeData(true);
+      },
+    }),
+    [syncHomeData],
+  );
+  useRouteAware(routeAware);
+
+  const openArticleBrowser = async () => {
+    if (WideShellNav.tryGo(shell, WideShellTab.catalog)) {
+      log.fine('Wide shell active: switched to catalog tab');
+      return;
+    }
+    const collections = store.collections;
+    if (collections.length === 1) {
+      log.info('Only one collection found, navigating to BookListRoute');
+      await AppNav.push(nav, <BookListPage collection={collections[0]} />);
+    } else {
+      log.info('Multiple collections found, navigating to CollectionListRoute');
+      await AppNav.push(nav, <CollectionListPage />);
+    }
   };
+
+  const open = (row: OpenedArticle) =>
+    void ArticleNavigator.openAndPush(
+      nav,
+      messenger,
+      row.article,
+      t.homeFailedToLoadArticle,
+      store,
+      row.progress,
+    );
+
+  const loading = content.isLoadingFor(ContentSection.openedArticles);
+  log.fine(`Building HomePage: isLoading = ${loading}`);
+
+  const suggested = content.suggestedArticles[0] ?? null;
+  const suggestedCard = suggested && (
+    <SuggestedArticleCard
+      key="suggested"
+      article={suggested}
+      inset={inset}
+      onOpen={() =>
+        void ArticleNavigator.openAndPush(nav, messenger, suggested, t.homeFailedToLoadArticle, store)
+      }
+    />
+  );
+
+  const studyItems = (): ReactNode[] => {
+    const opened = content.openedArticles;
+    log.fine(`Building StudyList: openedArticles length = ${opened.length}`);
+    if (opened.length === 0) {
+      const error = content.errorFor(ContentSection.openedArticles);
+      return [
+        <Box key="empty" sx={{ px: `${inset}px`, py: '8px' }}>
+          <OutlinedCard radius={20} margin="0 4px">
+            {error === null ? (
+              <EmptyState
+                icon={MenuBookOutlined}
+                title={t.emptyHomeTitle}
+                message={t.emptyHomeBody}
+                action={
+                  <Button
+                    variant="contained"
+                    color="secondary"
+                    disableElevation
+                    startIcon={<ExploreOutlined />}
+                    onClick={() => void openArticleBrowser()}
+                  >
+                    {t.emptyHomeCta}
+                  </Button>
+                }
+              />
+            ) : (
+              <Box sx={{ p: '24px' }}>
+                <ErrorDisplay
+                  message={t.commonLoadFailed}
+                  onRetry={() => void store.fetchOpenedArticles({ showLoading: true })}
+                />
+              </Box>
+            )}
+          </OutlinedCard>
+        </Box>,
+      ];
+    }
+    const { today, thisWeek, later } = splitStudyBuckets(opened, new Date());
+    const nothingDue = today.length === 0 && thisWeek.length === 0;
+    const laterOpen = laterExpanded ?? nothingDue;
+    const items: ReactNode[] = [];
+    const pad = { px: '16px' };
+    items.push(
+      <Box key="header" sx={{ ...pad, pt: '16px', pb: '8px' }}>
+        <Typography variant="titleMedium" component="h2" sx={{ m: 0, color: scheme.primary }}>
+          {t.homeMyStudyList}
+        </Typography>
+        {nothingDue && (
+          <Typography variant="bodySmall" sx={{ color: scheme.onSurfaceVariant }}>
+            {noDueHintText(later, t)}
+          </Typography>
+        )}
+      </Box>,
+    );
+    const section = (key: string, label: string, rows: readonly OpenedArticle[], spaced: boolean) => {
+      if (rows.length === 0) return;
+      items.push(
+        <Box key={`${key}-header`} sx={{ ...pad, pt: spaced ? '8px' : 0 }}>
+          <Typography variant="titleSmall" component="h3" sx={{ m: 0, fontWeight: 700 }}>
+            {label}
+          </Typography>
+        </Box>,
+      );
+      for (const row of rows)
+        items.push(
+          <StudyListTile
+            key={`${key}-${row.article.id}`}
+            row={row}
+            muted={false}
+            expanded={expanded}
+            onTap={() => open(row)}
+          />,
+        );
+    };
+    section('today', t.homeSectionToday({ count: today.length }), today, false);
+    section('week', t.homeSectionThisWeek({ count: thisWeek.length }), thisWeek, today.length > 0);
+    if (later.length > 0) {
+      items.push(
+        <ButtonBase
+          key="later-header"
+          aria-expanded={laterOpen}
+          onClick={() => setLaterExpanded(!laterOpen)}
+          sx={{ ...pad, pt: nothingDue ? 0 : '8px', width: '100%', justifyContent: 'space-between' }}
+        >
+          <Typography
+            variant="titleSmall"
+            component="h3"
+            sx={{ m: 0, fontWeight: 600, color: scheme.onSurfaceVariant }}
+          >
+            {t.homeSectionLater({ count: later.length })}
+          </Typography>
+          {laterOpen ? <ExpandLess aria-hidden /> : <ExpandMore aria-hidden />}
+        </ButtonBase>,
+      );
+      if (laterOpen)
+        for (const row of later)
+          items.push(
+            <StudyListTile
+              key={`later-${row.article.id}`}
+              row={row}
+              muted
+              expanded={expanded}
+              onTap={() => open(row)}
+            />,
+          );
+    }
+    items.push(<Box key="close" sx={{ height: nothingDue ? 0 : '8px' }} />);
+    return items.map((item, i) => (
+      <StudySegmentCard key={i} index={i} count={items.length} inset={inset}>
+        {item}
+      </StudySegmentCard>
+    ));
+  };
+
+  let body: ReactNode;
+  if (loading) {
+    log.fine('HomePage: Showing loading indicator');
+    body = <SkeletonList />;
+  } else {
+    const top: ReactNode[] = [<OfflineBanner key="offline" />];
+    if (auth.isGuest)
+      top.push(<GuestTryOutRow key="guest" onRegister={() => void AppNav.push(nav, <LoginPage />)} />);
+    if (!expanded && suggestedCard) top.push(suggestedCard);
+    const list = (
+      <Box sx={{ flex: 1, minWidth: 0, py: '16px' }} data-testid="home-list">
+        {top}
+        {studyItems()}
+        <PickNewArticleCard inset={inset} onOpen={() => void openArticleBrowser()} />
+      </Box>
+    );
+    body = (
+      <PullToRefresh onRefresh={() => syncHomeData(false)}>
+        {expanded ? (
+          <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+            {list}
+            <Box sx={{ width: 340, flexShrink: 0, py: '16px' }} data-testid="home-side-column">
+              {suggestedCard}
+            </Box>
+          </Box>
+        ) : (
+          list
+        )}
+      </PullToRefresh>
+    );
+  }
+  const needsVerify = auth.email !== null && !auth.emailVerified;
+
   return (
     <ShellPageScaffold
-      title={t.homeTitle}
+      title={t.homeWelcome({ username: auth.isGuest ? t.homeGuestName : auth.userName })}
       standaloneActions={
         <IconButton
           aria-label={t.homeUserSettingsTooltip}
-          onClick={() => open(WideShellTab.profile, <UserProfilePage />)}
+          title={t.homeUserSettingsTooltip}
+          onClick={() => void AppNav.push(nav, <UserProfilePage />)}
         >
           <SettingsOutlined />
         </IconButton>
       }
     >
-      <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <Box sx={{ py: 3 }}>
-          <BrandHeader />
+      <ContentWidthBox maxWidth={expanded ? 1064 : responsiveContentMaxWidth(size)}>
+        <Box sx={{ position: 'relative' }}>
+          {body}
+          {needsVerify && (
+            <EmailVerifyBanner inset={inset} onOpen={() => void AppNav.push(nav, <UserProfilePage />)} />
+          )}
         </Box>
-        <Stack direction="row" spacing={1} sx={{ justifyContent: 'center' }}>
-          <Button variant="outlined" onClick={() => open(WideShellTab.catalog, <CollectionListPage />)}>
-            {t.wideShellCatalog}
-          </Button>
-          <Button variant="outlined" onClick={() => open(WideShellTab.wishlist, <WishlistPage />)}>
-            {t.wideShellWishlist}
-          </Button>
-        </Stack>
-      </Box>
+      </ContentWidthBox>
     </ShellPageScaffold>
   );
 }

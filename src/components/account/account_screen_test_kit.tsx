@@ -4,7 +4,8 @@ import type { ReactElement } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { AppServices, PlatformAdapters } from '../../app_services';
+import type { AppServices } from '../../app_services';
+import { libraryHarness } from '../../testing/library_harness';
 import { authKit, type AuthKit } from '../../data/account/auth_test_kit';
 import { MicrosoftAuthHelper } from '../../data/account/microsoft_auth_helper';
 import { OauthRedirectHub } from '../../data/account/oauth_redirect_hub';
@@ -29,9 +30,11 @@ export async function screenKit(options: Parameters<typeof authKit>[0] = {}): Pr
   const oauth = new MemoryOAuthAdapter();
   const hub = new OauthRedirectHub(new MemoryRedirectChannel());
   const microsoftAuth = new MicrosoftAuthHelper({ auth: kit.auth, oauth, hub, hooks: kit.hooks });
-  // Only what the account screens read; the rest of a start-up's objects stay out of these tests.
+  // The library's objects under the screens that land home, and this kit's session.
+  const library = libraryHarness().services;
   const services = {
-    platform: { preferences: kit.prefs } as unknown as PlatformAdapters,
+    ...library,
+    platform: { ...library.platform, preferences: kit.prefs },
     api: kit.api,
     accountFlows: new ApiAccountFlows(kit.api, kit.service),
     auth: kit.auth,

@@ -41,6 +41,12 @@ export function addLocalDays(calendar: LocalCalendar, epochMs: number, days: num
   return calendar.instantOf({ ...f, day: f.day + days });
 }
 
+/** Noon of the next calendar day: a time that exists on every day, also across a clock change. */
+export function nextLocalDay(calendar: LocalCalendar, epochMs: number): number {
+  const f = calendar.fieldsOf(epochMs);
+  return calendar.instantOf({ ...f, day: f.day + 1, hour: 12, minute: 0, second: 0, millisecond: 0 });
+}
+
 export function sameLocalDay(calendar: LocalCalendar, a: number, b: number): boolean {
   const x = calendar.fieldsOf(a);
   const y = calendar.fieldsOf(b);

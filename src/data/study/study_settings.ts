@@ -46,6 +46,7 @@ export class StudySettings extends ChangeNotifier {
   private tutorial = false;
   private readerTour = false;
   private onboarding = false;
+  private shownThisRun = false;
   private readonly onboardingUsers = new Set<number>();
   private readonly namePromptUsers = new Set<number>();
   private playTips = 0;
@@ -104,6 +105,15 @@ export class StudySettings extends ChangeNotifier {
 
   get readerTourShown(): boolean {
     return this.readerTour;
+  }
+
+  /** Whether the introduction slides were opened in this run of the app (not stored). */
+  get onboardingShownThisRun(): boolean {
+    return this.shownThisRun;
+  }
+
+  noteOnboardingShownThisRun(): void {
+    this.shownThisRun = true;
   }
 
   get onboardingShown(): boolean {

@@ -61,10 +61,10 @@ describe('AuthWrapperPage', () => {
     const kit = await screenKit({ token: 'tok' });
     kit.service.on('GET /api/app-users/me', { status: 200, json: { user: { id: 7, name: 'Ada' } } });
     renderScreen(kit, <AuthWrapperPage />);
-    expect(await screen.findByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: /^Welcome, / })).toBeInTheDocument();
     kit.auth.markSessionResolved();
     kit.auth.applyDisplayName('Another');
-    expect(screen.getAllByRole('heading', { name: 'Home' })).toHaveLength(1);
+    expect(screen.getAllByRole('heading', { name: /^Welcome, / })).toHaveLength(1);
   });
 
   it('a signed-in account not yet introduced is shown the introduction', async () => {
@@ -72,7 +72,7 @@ describe('AuthWrapperPage', () => {
     kit.hooks.onboardingShownFor = () => false;
     kit.service.on('GET /api/app-users/me', { status: 200, json: { user: { id: 7, name: 'Ada' } } });
     renderScreen(kit, <AuthWrapperPage />);
-    expect(await screen.findByRole('button', { name: 'Get started' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Skip' })).toBeInTheDocument();
   });
 
   it('an unreachable service admits the cached profile and leads home', async () => {
@@ -80,7 +80,7 @@ describe('AuthWrapperPage', () => {
     kit.hooks.onboardingShownFor = () => false;
     kit.service.on('GET /api/app-users/me', new SocketError('connection refused'));
     renderScreen(kit, <AuthWrapperPage />);
-    expect(await screen.findByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: /^Welcome, / })).toBeInTheDocument();
     expect(kit.auth.isOfflineSession).toBe(true);
   });
 });

@@ -46,7 +46,7 @@ describe('LoginPage', () => {
       .on('GET /api/app-users/me', { status: 200, json: USER });
     renderScreen(kit, <LoginPage />);
     await fillAndSubmit('ada@example.com', ' pw with blanks ');
-    await waitFor(() => expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('heading', { name: /^Welcome, / })).toBeInTheDocument());
     expect(kit.service.bodyOf('POST /api/app-users/login')).toEqual({
       email: 'ada@example.com',
       password: ' pw with blanks ',
@@ -96,7 +96,7 @@ describe('LoginPage', () => {
     expect(kit.auth.isGuest).toBe(true);
     renderScreen(kit, <LoginPage />);
     await fillAndSubmit('ada@example.com', 'secret');
-    await waitFor(() => expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('heading', { name: /^Welcome, / })).toBeInTheDocument());
     expect(kit.hooks.calls).toEqual(
       expect.arrayContaining(['clearSyncQueue', 'unbindAndClearVoice', 'clearArticleCache']),
     );
@@ -114,7 +114,7 @@ describe('LoginPage', () => {
     await fillAndSubmit('ada@example.com', 'secret');
     expect(await screen.findByRole('button', { name: 'Restore account' })).toBeInTheDocument();
     expect(screen.getByText(/permanently erased in 3 days/)).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: 'Home' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: /^Welcome, / })).toBeNull();
   });
 
   it('the guest try-out lands by the introduction rule and marks the account', async () => {
@@ -124,7 +124,7 @@ describe('LoginPage', () => {
       .on('GET /api/app-users/me', { status: 200, json: { user: { id: 11, is_guest: true } } });
     renderScreen(kit, <LoginPage />);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Try without an account' }));
-    await waitFor(() => expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('heading', { name: /^Welcome, / })).toBeInTheDocument());
     expect(kit.hooks.calls).toContain('markOnboarding:11');
   });
 

@@ -49,7 +49,7 @@ describe('SignupPage', () => {
     await kit.auth.tryAutoLogin();
     renderScreen(kit, <SignupPage />);
     await fill('  Ada ', 'ada@example.com', 'secret');
-    expect(await screen.findByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: /^Welcome, / })).toBeInTheDocument();
     expect(kit.service.bodyOf('POST /api/app-users/register')).toEqual({
       email: 'ada@example.com',
       password: 'secret',

@@ -160,7 +160,7 @@ describe('AccountPendingDeletionPage', () => {
     const restore = screen.getByRole('button', { name: 'Restore account' });
     restore.click();
     restore.click();
-    expect(await screen.findByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: /^Welcome, / })).toBeInTheDocument();
     expect(kit.service.calls('POST /api/app-users/restore-account')).toHaveLength(1);
     expect(messages(kit)).toEqual(['Account restored. Welcome back!']);
   });

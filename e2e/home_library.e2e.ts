@@ -1,0 +1,116 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({
+    path: `test-results/screens/home-library-${name}.png`,
+    fullPage: true,
+    animations: 'disabled',
+  });
+
+/** Goes through the slides of a fresh device and answers the guest's token from the sign-in reply. */
+async function freshGuestThroughSlides(page: Page): Promise<string> {
+  const guest = page.waitForResponse((r) => r.url().endsWith('/api/app-users/guest-login'));
+  await page.goto('/');
+  const token = ((await (await guest).json()) as { token: string }).token;
+  await expect(page.getByRole('heading', { name: 'Learn it by heart, a little at a time' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Start with one passage' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome, Guest' })).toBeVisible();
+  return token;
+}
+
+/** Stores a finished practice of the article on the service, as the result screen will. */
+async function postPractice(page: Page, token: string, articleId: number, score: number): Promise<void> {
+  const reply = await page.request.post(`/api/scores/store/${articleId}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      score,
+      study_time: new Date().toISOString(),
+      idempotency_key: `${articleId}-${Date.now()}`,
+      duration_seconds: 60,
+      error_chunks: [],
+      rescued_chunks: [],
+      gameplay_mode: 'classic',
+      ungraded: false,
+    },
+  });
+  expect(reply.status()).toBe(201);
+}
+
+for (const { name, width, height, wide } of [
+  { name: 'phone', width: 412, height: 915, wide: false },
+  { name: 'wide', width: 1280, height: 800, wide: true },
+]) {
+  test(`${name}: a fresh guest goes from the slides to home, the library, a book and an article`, async ({
+    page,
+    context,
+  }) => {
+    await page.setViewportSize({ width, height });
+    const token = await freshGuestThroughSlides(page);
+    await expect(page.getByText('Choose a passage to remember')).toBeVisible();
+    await expect(page.getByTestId('guest-row')).toBeVisible();
+    await shot(page, `${name}-home-empty`);
+
+    if (wide) await page.getByRole('tab', { name: 'Library' }).click();
+    else await page.getByText('Pick New Article').click();
+    await expect(page.getByRole('heading', { name: 'Choose a Collection' })).toBeVisible();
+    await expect(page.getByText('经典诵读').first()).toBeVisible();
+    await shot(page, `${name}-collections`);
+
+    await page.getByTestId('collection-card-1').getByText('唐诗').click();
+    await expect(page.getByRole('heading', { name: '唐诗 Books' })).toBeVisible();
+    await expect(page.getByTestId('book-card-101')).toContainText('6 articles');
+    await shot(page, `${name}-books`);
+
+    await page.getByTestId('book-card-101').getByText('唐诗三百首').click();
+    await expect(page.getByRole('heading', { name: 'Articles in 唐诗三百首' })).toBeVisible();
+    const card = page.getByTestId('article-card-1001');
+    await expect(card).toBeVisible();
+    await shot(page, `${name}-articles`);
+
+    await card.getByRole('heading').click();
+    await expect(page.getByTestId('article-info-page')).toContainText('床前明月光');
+
+    // A practice stored on the service puts the article in the bucket of its next study time.
+    await postPractice(page, token, 1001, 400);
+    // Back to home: its return refresh brings the practice in.
+    for (let i = 0; i < (wide ? 3 : 4); i++) await page.goBack();
+    if (wide) await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(page.getByText('This week · 1')).toBeVisible();
+    await expect(page.getByTestId('study-row-1001')).toContainText('静夜思');
+    await expect(page.getByTestId('study-row-1001')).toContainText('Familiar 40%');
+    await shot(page, `${name}-home-practised`);
+
+    // Offline, the library still shows what was loaded, under the offline strip.
+    await context.setOffline(true);
+    // A refresh started before the drop retries before it gives up; the strip shows once it has.
+    await expect(page.getByTestId('offline-banner').first()).toBeVisible({ timeout: 15_000 });
+    if (wide) await page.getByRole('tab', { name: 'Library' }).click();
+    else await page.getByText('Pick New Article').click();
+    await expect(page.getByRole('heading', { name: 'Choose a Collection' })).toBeVisible();
+    await expect(page.getByTestId('collection-card-1')).toBeVisible();
+    await expect(page.getByTestId('offline-banner').last()).toBeVisible();
+    await shot(page, `${name}-offline-library`);
+    await context.setOffline(false);
+  });
+}
+
+test('at text scale 2.0 on a 320-pixel phone, in the dark theme, home and the article list stay readable', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.setViewportSize({ width: 320, height: 640 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await freshGuestThroughSlides(page);
+  await shot(page, 'small-dark-home');
+  await page.getByText('Pick New Article').click();
+  await page.getByTestId('collection-card-1').getByText('唐诗').click();
+  await page.getByTestId('book-card-101').getByText('唐诗三百首').click();
+  await expect(page.getByTestId('article-card-1002')).toBeVisible();
+  await shot(page, 'small-dark-articles');
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+});

@@ -1,0 +1,161 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import type { Article } from '../../data/content/article';
+import { useTranslations } from '../../i18n/translation_provider';
+import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
+import { CardTitle } from '../card_title';
+import { OutlinedCard } from '../outlined_card';
+
+/** The frame every home card shares: inset by the page margin, 8 above and below. */
+export function HomeCardFrame({
+  inset,
+  onTap,
+  children,
+}: {
+  inset: number;
+  onTap?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ px: `${inset}px`, py: '8px' }}>
+      <OutlinedCard radius={20} margin="0 4px" onTap={onTap}>
+        {children}
+      </OutlinedCard>
+    </Box>
+  );
+}
+
+function CardRow({
+  title,
+  subtitle,
+  trailing,
+}: {
+  title: string;
+  subtitle?: ReactNode;
+  trailing?: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '12px', minHeight: 56 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ color: 'primary.main' }}>
+          <CardTitle>{title}</CardTitle>
+        </Box>
+        {subtitle}
+      </Box>
+      {trailing}
+    </Box>
+  );
+}
+
+export function SuggestedArticleCard({
+  article,
+  inset,
+  onOpen,
+}: {
+  article: Article;
+  inset: number;
+  onOpen: () => void;
+}) {
+  const t = useTranslations();
+  return (
+    <HomeCardFrame inset={inset} onTap={onOpen}>
+      <CardRow
+        title={t.homeYouMayLikeToRead}
+        subtitle={
+          <Typography
+            variant="bodyMedium"
+            sx={{
+              fontFamily: cssFontFamily(AppFonts.instance.heading(undefined, article.lang)),
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {article.title}
+          </Typography>
+        }
+      />
+    </HomeCardFrame>
+  );
+}
+
+export function PickNewArticleCard({ inset, onOpen }: { inset: number; onOpen: () => void }) {
+  const t = useTranslations();
+  return (
+    <HomeCardFrame inset={inset} onTap={onOpen}>
+      <CardRow title={t.homePickNewArticle} trailing={<ArrowForward aria-hidden color="primary" />} />
+    </HomeCardFrame>
+  );
+}
+
+/** The guests' strip: their progress lives in this guest profile until they register. */
+export function GuestTryOutRow({ onRegister }: { onRegister: () => void }) {
+  const t = useTranslations();
+  const { scheme } = useTheme();
+  return (
+    <Box
+      data-testid="guest-row"
+      sx={{
+        bgcolor: alpha(scheme.primary, 0.1),
+        p: '8px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+      }}
+    >
+      <ExploreOutlined aria-hidden sx={{ color: scheme.primary, flexShrink: 0 }} />
+      <Typography variant="bodySmall" sx={{ flex: 1, minWidth: 0 }}>
+        {t.homeGuestBanner}
+      </Typography>
+      <Button variant="text" onClick={onRegister} sx={{ fontWeight: 600, maxWidth: '45%', flexShrink: 0 }}>
+        {t.homeGuestRegister}
+      </Button>
+    </Box>
+  );
+}
+
+/** Floats over the top of the home list while the account's e-mail address is not verified. */
+export function EmailVerifyBanner({ inset, onOpen }: { inset: number; onOpen: () => void }) {
+  const t = useTranslations();
+  const { scheme } = useTheme();
+  const ink = 'rgba(0, 0, 0, 0.87)';
+  return (
+    <Box sx={{ position: 'absolute', top: 8, left: inset, right: inset, zIndex: 3 }}>
+      <Box
+        data-testid="emailVerifyOverlay"
+        onClick={onOpen}
+        sx={{
+          bgcolor: scheme.secondary,
+          borderRadius: '16px',
+          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
+          px: '16px',
+          py: '8px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          color: ink,
+          cursor: 'pointer',
+        }}
+      >
+        <InfoOutlined aria-hidden sx={{ color: ink }} />
+        <Typography variant="bodyMedium" sx={{ flex: 1, color: ink }}>
+          {t.homeEmailNotVerified}
+        </Typography>
+        <Button
+          variant="text"
+          onClick={(e) => {
+            e.stopPropagation();
+            onOpen();
+          }}
+          sx={{ color: ink }}
+        >
+          {t.homeVerifyEmailButton}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

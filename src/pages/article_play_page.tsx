@@ -1,0 +1,14 @@
+// Stand-in for the practice screen until it arrives: names the article being practised.
+import Box from '@mui/material/Box';
+import type { Article } from '../data/content/article';
+import { AppFonts, cssFontFamily } from '../theme/app_fonts';
+import { ShellPageScaffold } from '../routing/shell_page_scaffold';
+
+export function ArticlePlayPage({ article }: { article: Article }) {
+  const font = cssFontFamily(AppFonts.instance.heading(undefined, article.lang));
+  return (
+    <ShellPageScaffold title={<span style={{ fontFamily: font }}>{article.title}</span>}>
+      <Box data-testid="article-play-page" sx={{ p: 2 }} />
+    </ShellPageScaffold>
+  );
+}

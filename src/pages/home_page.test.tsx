@@ -1,0 +1,62 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { row } from '../testing/content_fakes';
+import { libraryHarness } from '../testing/library_harness';
+import { HomePage } from './home_page';
+
+const inDays = (d: number) => new Date(Date.now() + d * 86_400_000).toISOString();
+
+describe('HomePage', () => {
+  it('sorts the practice list into Today and This week and folds Later while something is due', async () => {
+    const h = libraryHarness();
+    h.progress([
+      row(1, { article_title: '静夜思', next_study_at: inDays(-1), progress: 1000 }),
+      row(2, { article_title: '春晓', next_study_at: inDays(3), progress: 5 }),
+      row(3, { article_title: '江雪', next_study_at: inDays(30) }),
+      row(4, { article_title: '相思', next_study_at: null }),
+    ]);
+    h.render(<HomePage />);
+    expect(await screen.findByText('Today · 1')).toBeInTheDocument();
+    expect(screen.getByText('This week · 1')).toBeInTheDocument();
+    const overdue = screen.getByTestId('study-row-1');
+    expect(overdue).toHaveTextContent('Now!');
+    expect(overdue).toHaveTextContent('By Heart 100%');
+    // Progress 5 shows the tier alone, without a percentage.
+    expect(screen.getByTestId('study-row-2')).toHaveTextContent('New');
+    expect(screen.getByTestId('study-row-2').textContent).not.toMatch(/\d%/);
+    expect(screen.queryByTestId('study-row-3')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: /Later · 2/ }));
+    expect(screen.getByTestId('study-row-3')).toBeInTheDocument();
+    expect(screen.getByTestId('study-row-4')).toHaveTextContent('Not scheduled');
+  });
+
+  it('opens Later by itself when nothing is due, under the hint of the next review', async () => {
+    const h = libraryHarness();
+    h.progress([row(3, { next_study_at: null }), row(4, { next_study_at: null })]);
+    h.render(<HomePage />);
+    expect(await screen.findByText('Nothing due this week')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Later · 2/ })).toHaveAttribute('aria-expanded', 'true');
+    expect(within(screen.getByTestId('study-row-3')).getByText('Not scheduled')).toBeInTheDocument();
+  });
+
+  it('invites a learner without practices to choose a passage and a guest to keep their progress', async () => {
+    const h = libraryHarness();
+    Object.assign(h.auth, { isGuest: true });
+    h.progress([]);
+    h.render(<HomePage />);
+    expect(await screen.findByText('Choose a passage to remember')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Welcome, Guest' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Save my progress' })).toBeInTheDocument();
+    expect(screen.getByText('Pick New Article')).toBeInTheDocument();
+  });
+
+  it('floats the e-mail banner only over an account with an unverified address', async () => {
+    const h = libraryHarness();
+    Object.assign(h.auth, { email: 'a@b.test', emailVerified: false, userName: 'Lin' });
+    h.progress([]);
+    h.render(<HomePage />);
+    expect(await screen.findByTestId('emailVerifyOverlay')).toHaveTextContent('Email not verified');
+    expect(screen.getByRole('heading', { name: 'Welcome, Lin' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,96 @@
+// A content store over fake replies, and the frame a library or home screen renders in.
+import { render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactElement } from 'react';
+import type { AppServices } from '../app_services';
+import { CatalogResponse } from '../data/api/api_core';
+import { PlaybackSpeedPreset } from '../data/audio/playback_speed';
+import { AuthProvider } from '../data/account/auth_provider';
+import { MicrosoftAuthHelper } from '../data/account/microsoft_auth_helper';
+import { OauthRedirectHub } from '../data/account/oauth_redirect_hub';
+import { MemoryOAuthAdapter, MemoryRedirectChannel } from '../platform/oauth_adapter';
+import { BookCatalogIndex } from '../data/content/book_catalog_index';
+import { ContentProvider } from '../data/content/content_provider';
+import type { JsonMap } from '../data/content/content_parse';
+import { LocalProgressMirror } from '../data/content/local_progress_mirror';
+import { sm2ShadowStep } from '../data/study/schedule';
+import { ImageDiskCache } from '../data/content/image_disk_cache';
+import { StudyPolicy } from '../data/study/study_policy';
+import { splitStudyBuckets } from '../data/study/schedule';
+import { AppServicesContext } from '../hooks/use_app_services';
+import { TranslationProvider } from '../i18n/translation_provider';
+import { SnackBarController } from '../components/snack_bar_controller';
+import { SnackBarHost } from '../components/snack_bar_host';
+import { Navigator } from '../routing/app_nav';
+import { buildTheme } from '../theme/app_theme';
+import { FakeQueue, fakeAudio, fakeContentApi, fakeReminders, progressReply } from './content_fakes';
+import { installMemoryProcess } from './memory_adapters';
+
+export function libraryHarness() {
+  const process = installMemoryProcess();
+  const api = fakeContentApi();
+  const prefs = process.platform.preferences;
+  const content = new ContentProvider<StudyPolicy>(api, new BookCatalogIndex(prefs), {
+    files: process.platform.files,
+    preferences: prefs,
+    mirror: new LocalProgressMirror({ preferences: prefs, shadow: sm2ShadowStep }),
+    queue: () => new FakeQueue(),
+    reminders: fakeReminders(),
+    audio: fakeAudio(),
+    audioCache: { hasAudioForPathCode: async () => false },
+    studyPolicy: StudyPolicy,
+    splitStudyBuckets: (rows) => {
+      const { today, thisWeek, later } = splitStudyBuckets(rows);
+      return [today, thisWeek, later] as const;
+    },
+    speedPreset: () => PlaybackSpeedPreset.normal,
+  });
+  // A signed-out session: the library screens only read its state.
+  const auth = new AuthProvider({
+    api: { token: null, tokenReady: Promise.resolve() } as never,
+    preferences: prefs,
+    onNetworkChanged: () => () => {},
+    featureSwitches: {} as never,
+    hooks: {} as never,
+  });
+  const services = {
+    ...process,
+    imageCache: new ImageDiskCache(process.platform.files, {
+      send: async () => Promise.reject(new Error('offline')),
+    }),
+    content,
+    auth,
+    microsoftAuth: new MicrosoftAuthHelper({
+      auth,
+      oauth: new MemoryOAuthAdapter(),
+      hub: new OauthRedirectHub(new MemoryRedirectChannel()),
+      hooks: {} as never,
+    }),
+  } as unknown as AppServices;
+  return {
+    api,
+    content,
+    auth,
+    services,
+    /** The progress list the service answers, with an optional study policy. */
+    progress(rows: JsonMap[], policy: JsonMap | null = null) {
+      api.getProgressList.mockResolvedValue(progressReply(rows, { study_policy: policy }));
+    },
+    articles(list: JsonMap[]) {
+      api.getArticles.mockResolvedValue(new CatalogResponse(true, false, list, {}, '"a"'));
+    },
+    render(page: ReactElement) {
+      return render(
+        <TranslationProvider settings={services.locale}>
+          <AppServicesContext value={services}>
+            <ThemeProvider theme={buildTheme('light')}>
+              <SnackBarHost controller={new SnackBarController()} root>
+                <Navigator initial={page} />
+              </SnackBarHost>
+            </ThemeProvider>
+          </AppServicesContext>
+        </TranslationProvider>,
+      );
+    },
+  };
+}
