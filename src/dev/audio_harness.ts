@@ -206,7 +206,7 @@ export function installAudioHarness(): void {
     events: () => [...events],
     pauses: () => {
       const a = current();
-      const words = ArticleAudioLoading._speakerTimestampsFor(a, 0) ?? [];
+      const words = ArticleAudioLoading.speakerTimestampsFor(a, 0) ?? [];
       return ArticlePlayback.computeParagraphPauses(a, words).map((p) => ({
         atMs: p.atMs,
         pauseMs: p.pauseMs,
