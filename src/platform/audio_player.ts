@@ -23,8 +23,8 @@ export interface AudioPlayer {
   play(): Promise<void>;
   pause(): Promise<void>;
   /**
-   * Stops and lets go of the decoded media: the player is idle afterwards but keeps its source,
-   * so a later play loads it again at the position last set (the start after a completion).
+   * Stops and lets go of the decoded media: the player is idle afterwards but keeps its source
+   * and position, so a later play loads the source again where it was last sought.
    */
   stop(): Promise<void>;
   dispose(): Promise<void>;

@@ -216,8 +216,9 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
   }
 
   async stop(): Promise<void> {
+    const at = this.position;
     this.halt();
-    this.stoppedAtMs = this.path !== null ? 0 : null;
+    this.stoppedAtMs = this.path !== null ? at : null;
     this.element.removeAttribute('src');
     this.element.load();
     if (this.url !== null) this.options.revokeUrl?.(this.url);
