@@ -45,6 +45,7 @@ test('the whole article plays to its end at a raised speed', async ({ page }) =>
   await expect.poll(() => page.evaluate(() => window.__audioHarness!.state().position)).toBeGreaterThan(100);
   const again = await page.evaluate(() => window.__audioHarness!.state());
   expect(again.playing).toBe(true);
+  expect(again.speed).toBe(1.4);
   expect(again.position).toBeLessThan(duration - 300);
   await page.evaluate(() => window.__audioHarness!.pause());
 });

@@ -48,6 +48,7 @@ export interface AudioHarness {
   state(): {
     playing: boolean;
     position: number;
+    speed: number;
     wordsAxis: boolean;
     durationMs: number | null;
     lastReportedMs: number;
@@ -195,6 +196,7 @@ export function installAudioHarness(): void {
       return {
         playing: a.audioManager.playerPlaying,
         position: a.player.position,
+        speed: a.player.speed,
         wordsAxis: a.visualOnWordsAxis,
         durationMs: a.player.duration,
         lastReportedMs: lastReported,

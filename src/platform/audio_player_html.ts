@@ -183,6 +183,8 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
 
   async setSpeed(speed: number): Promise<void> {
     this.anchor();
+    // Loading a source resets the rate to the default one; the speed outlives a new source.
+    this.element.defaultPlaybackRate = speed;
     this.element.playbackRate = speed;
   }
 
