@@ -39,6 +39,15 @@ test('the whole article plays to its end at a raised speed', async ({ page }) =>
   const state = await page.evaluate(() => window.__audioHarness!.state());
   expect(state.playing).toBe(false);
   expect(state.lastReportedMs).toBeGreaterThan(duration - 300);
+
+  // Resuming after the end plays the file again from its start.
+  await page.evaluate(() => window.__audioHarness!.resume());
+  await expect.poll(() => page.evaluate(() => window.__audioHarness!.state().position)).toBeGreaterThan(100);
+  const again = await page.evaluate(() => window.__audioHarness!.state());
+  expect(again.playing).toBe(true);
+  expect(again.speed).toBe(1.4);
+  expect(again.position).toBeLessThan(duration - 300);
+  await page.evaluate(() => window.__audioHarness!.pause());
 });
 
 test('chunks play by range on the full axis and on the words axis', async ({ page }) => {

@@ -48,6 +48,7 @@ export interface AudioHarness {
   state(): {
     playing: boolean;
     position: number;
+    speed: number;
     wordsAxis: boolean;
     durationMs: number | null;
     lastReportedMs: number;
@@ -195,6 +196,7 @@ export function installAudioHarness(): void {
       return {
         playing: a.audioManager.playerPlaying,
         position: a.player.position,
+        speed: a.player.speed,
         wordsAxis: a.visualOnWordsAxis,
         durationMs: a.player.duration,
         lastReportedMs: lastReported,
@@ -206,7 +208,7 @@ export function installAudioHarness(): void {
     events: () => [...events],
     pauses: () => {
       const a = current();
-      const words = ArticleAudioLoading._speakerTimestampsFor(a, 0) ?? [];
+      const words = ArticleAudioLoading.speakerTimestampsFor(a, 0) ?? [];
       return ArticlePlayback.computeParagraphPauses(a, words).map((p) => ({
         atMs: p.atMs,
         pauseMs: p.pauseMs,

@@ -22,7 +22,10 @@ export interface AudioPlayer {
   setVolume(volume: number): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
-  /** Stops and drops the loaded source: the player is idle afterwards. */
+  /**
+   * Stops and lets go of the decoded media: the player is idle afterwards but keeps its source
+   * and position, so a later play loads the source again where it was last sought.
+   */
   stop(): Promise<void>;
   dispose(): Promise<void>;
   readonly position: number;
@@ -276,6 +279,12 @@ export class MemoryAudioPlayer extends StreamingPlayerBase implements AudioPlaye
     this.calls.push('play');
     if (this._playing) return;
     if (this._state === ProcessingState.completed) this.basePosition = 0;
+    if (this._state === ProcessingState.idle && this.source !== null) {
+      // A stopped player loads its source again.
+      this.calls.push(`reload ${this.source}`);
+      this._duration = this.files.get(this.source) ?? null;
+      this.setState(ProcessingState.ready);
+    }
     this.baseTime = wallClock();
     this._playing = true;
     this.playingListeners.emit(true);
@@ -292,7 +301,6 @@ export class MemoryAudioPlayer extends StreamingPlayerBase implements AudioPlaye
     this.calls.push('stop');
     this.fail('stop');
     this.halt();
-    this.source = null;
     this.setState(ProcessingState.idle);
   }
 

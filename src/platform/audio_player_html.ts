@@ -30,6 +30,10 @@ export interface HtmlAudioPlayerOptions {
 export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private url: string | null = null;
+  /** The file set as source; it outlives a stop. */
+  private path: string | null = null;
+  /** Set while stopped with a source: where the next play starts once the source is loaded again. */
+  private stoppedAtMs: number | null = null;
   private _playing = false;
   private _state = ProcessingState.idle;
   private anchorMedia = 0;
@@ -91,6 +95,7 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
   }
 
   get position(): number {
+    if (this.stoppedAtMs !== null) return this.stoppedAtMs;
     if (!this._playing || this.element.paused) return this.mediaMs();
     const rate = this.element.playbackRate;
     const predicted = this.anchorMedia + (performance.now() - this.anchorTime) * rate;
@@ -125,6 +130,12 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
 
   async setFilePath(path: string, initialPositionMs = 0): Promise<number | null> {
     this.halt();
+    this.path = path;
+    return this.load(path, initialPositionMs);
+  }
+
+  private async load(path: string, initialPositionMs: number): Promise<number | null> {
+    this.stoppedAtMs = null;
     const url = await this.options.resolveUrl(path);
     const previous = this.url;
     this.url = url;
@@ -157,6 +168,12 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
   }
 
   async seek(positionMs: number): Promise<void> {
+    if (this.stoppedAtMs !== null) {
+      // A stopped element has no media; the position holds until play loads the source again.
+      this.stoppedAtMs = Math.max(0, positionMs);
+      this.emitPosition(this.stoppedAtMs);
+      return;
+    }
     this.element.currentTime = Math.max(0, positionMs) / 1000;
     this.anchor();
     this.lastReported = this.mediaMs();
@@ -166,6 +183,8 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
 
   async setSpeed(speed: number): Promise<void> {
     this.anchor();
+    // Loading a source resets the rate to the default one; the speed outlives a new source.
+    this.element.defaultPlaybackRate = speed;
     this.element.playbackRate = speed;
   }
 
@@ -176,11 +195,17 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
   async play(): Promise<void> {
     if (this._playing) return;
     if (this._state === ProcessingState.completed) this.element.currentTime = 0;
+    const reload = this.stoppedAtMs !== null && this.path !== null ? this.stoppedAtMs : null;
     this.setPlaying(true);
     this.anchor();
     this.lastReported = this.mediaMs();
     this.startFrames();
     try {
+      if (reload !== null) {
+        // A stopped player loads its source again, where it was last sought.
+        await this.load(this.path!, reload);
+        if (!this._playing) return;
+      }
       await this.element.play();
     } catch (error) {
       this.setPlaying(false);
@@ -193,7 +218,9 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
   }
 
   async stop(): Promise<void> {
+    const at = this.position;
     this.halt();
+    this.stoppedAtMs = this.path !== null ? at : null;
     this.element.removeAttribute('src');
     this.element.load();
     if (this.url !== null) this.options.revokeUrl?.(this.url);
@@ -203,6 +230,8 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
 
   async dispose(): Promise<void> {
     await this.stop();
+    this.path = null;
+    this.stoppedAtMs = null;
     this.clearListeners();
   }
 

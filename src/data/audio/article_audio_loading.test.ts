@@ -64,7 +64,7 @@ describe('audio record', () => {
   ])('status %i marks the speaker unavailable: %s', async (status, marked) => {
     kit = installAudioKit(() => [status, {}]);
     const a = article(2);
-    expect(await ArticleAudioLoading._ensureSpeakerTimestamps(a, 1)).toBe(false);
+    expect(await ArticleAudioLoading.ensureSpeakerTimestamps(a, 1)).toBe(false);
     expect(a.unavailableSpeakers.has(1)).toBe(marked);
   });
 
@@ -73,21 +73,21 @@ describe('audio record', () => {
       throw new HttpClientError('connection refused');
     });
     const a = article(2);
-    expect(await ArticleAudioLoading._ensureSpeakerTimestamps(a, 1)).toBe(false);
+    expect(await ArticleAudioLoading.ensureSpeakerTimestamps(a, 1)).toBe(false);
     expect(a.unavailableSpeakers.size).toBe(0);
   });
 
   it('the record address has /api in place of /storage/speech; a reply without words keeps the versions', async () => {
     kit = installAudioKit(() => [200, { audio: { updated_at: 'u', content_version: 'c' } }]);
     const a = article(2);
-    expect(await ArticleAudioLoading._ensureSpeakerTimestamps(a, 1)).toBe(false);
+    expect(await ArticleAudioLoading.ensureSpeakerTimestamps(a, 1)).toBe(false);
     expect(kit.records[0].url).toBe('http://api.test/api/audio/1/12?include=word_timestamps');
     expect(a.audioCacheVersionForSpeaker(1)).toBe('c');
   });
 
   it('speaker 0 seeded from the article needs no request', async () => {
     kit = installAudioKit(() => recordReply());
-    expect(await ArticleAudioLoading._ensureSpeakerTimestamps(article(), 0)).toBe(true);
+    expect(await ArticleAudioLoading.ensureSpeakerTimestamps(article(), 0)).toBe(true);
     expect(kit.records).toHaveLength(0);
   });
 });
@@ -127,18 +127,25 @@ describe('tracks', () => {
     expect(kit.tracks.requests).toHaveLength(1);
   });
 
-  it('a cached words track that is not MP4 is removed with its entry, then downloaded from byte 0', async () => {
-    kit = installAudioKit(() => recordReply());
-    const address = `${PREFIX}/p0-words.m4a`;
-    await kit.cache.beginPartial(address, null, null);
-    await kit.cache.appendPartial(address, new TextEncoder().encode('not an mp4 file'));
-    const bad = await kit.cache.completePartial(address, null);
-    const a = article();
-    expect(await ArticleAudioLoading.ensureSpeakerAudioReady(a, 0)).toBe(true);
-    expect(kit.tracks.requests.map((r) => r.headers.Range)).toEqual([undefined]);
-    expect(a.wordsAudioPaths.get(0)).toBe(bad.path);
-    expect(await kit.files.readBytes(bad.path)).toEqual(M4A);
-  });
+  it.each([
+    ['not MP4', new TextEncoder().encode('not an mp4 file'), false],
+    ['unreadable', M4A, true],
+  ])(
+    'a cached words track that is %s is removed with its entry, then downloaded from byte 0',
+    async (_, bytes, unreadable) => {
+      kit = installAudioKit(() => recordReply());
+      const address = `${PREFIX}/p0-words.m4a`;
+      await kit.cache.beginPartial(address, null, null);
+      await kit.cache.appendPartial(address, bytes);
+      const bad = await kit.cache.completePartial(address, null);
+      if (unreadable) vi.spyOn(kit.files, 'readHead').mockRejectedValueOnce(new Error('EIO'));
+      const a = article();
+      expect(await ArticleAudioLoading.ensureSpeakerAudioReady(a, 0)).toBe(true);
+      expect(kit.tracks.requests.map((r) => r.headers.Range)).toEqual([undefined]);
+      expect(a.wordsAudioPaths.get(0)).toBe(bad.path);
+      expect(await kit.files.readBytes(bad.path)).toEqual(M4A);
+    },
+  );
 
   it('temporary files are per article object: disposing one copy of an article keeps the other copy playable', async () => {
     kit = installAudioKit();
@@ -174,7 +181,7 @@ describe('chunk readiness', () => {
       `${PREFIX}/p1-words.m4a`,
       `${PREFIX}/p0-words.m4a`,
     ]);
-    expect(a._resolvePlayableSpeakerIndex(1)).toBe(0);
+    expect(a.resolvePlayableSpeakerIndex(1)).toBe(0);
   });
 
   it('with a single unavailable speaker the chunk is not ready', async () => {
@@ -204,7 +211,7 @@ describe('chunk readiness', () => {
   it('two preloads make one full-track load and one chunk-0 check', async () => {
     kit = installAudioKit(() => recordReply());
     const a = article();
-    const ladder = vi.spyOn(ArticleAudioLoading, '_ensureChunkAudioReadyImpl');
+    const ladder = vi.spyOn(ArticleAudioLoading, 'ensureChunkAudioReadyImpl');
     await Promise.all([ArticleAudioLoading.preloadAudio(a), ArticleAudioLoading.preloadAudio(a)]);
     expect([kit.tracks.requests.length, ladder.mock.calls.length]).toEqual([1, 1]);
     ladder.mockRestore();
@@ -220,12 +227,12 @@ describe('chunk readiness', () => {
     ['a gap of exactly 160 ms gives no fade', 3840, { endMs: 3840, fadeOutMs: 0 }],
   ])('%s', (_name, end, expected) => {
     kit = installAudioKit();
-    expect(ArticleAudioLoading._guardRangeEndMs(article(), 0, end, 3, false)).toEqual(expected);
+    expect(ArticleAudioLoading.guardRangeEndMs(article(), 0, end, 3, false)).toEqual(expected);
   });
 
   it('the last chunk is not guarded', () => {
     kit = installAudioKit();
-    expect(ArticleAudioLoading._guardRangeEndMs(article(), 0, 9800, 9, false)).toEqual({
+    expect(ArticleAudioLoading.guardRangeEndMs(article(), 0, 9800, 9, false)).toEqual({
       endMs: 9800,
       fadeOutMs: 0,
     });

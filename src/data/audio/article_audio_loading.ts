@@ -33,7 +33,7 @@ function retain(article: AudioArticle, path: string): void {
 }
 
 /** True when bytes 4..7 are the "ftyp" box of an MPEG-4 file. */
-export function _looksLikeM4a(bytes: Uint8Array): boolean {
+export function looksLikeM4a(bytes: Uint8Array): boolean {
   return bytes.length >= 8 && bytes[4] === 102 && bytes[5] === 116 && bytes[6] === 121 && bytes[7] === 112;
 }
 
@@ -94,38 +94,38 @@ function stagingName(article: AudioArticle, index: number, words: boolean): stri
 /** The audio files and timed words of an article's speakers, made local one speaker at a time. */
 export const ArticleAudioLoading = {
   /** Only for the API's own origin: the token never travels to another host. */
-  _authHeaders(address: string): Promise<Record<string, string>> {
+  authHeaders(address: string): Promise<Record<string, string>> {
     return AudioTokenProvider.authHeaders(address);
   },
 
-  _seedSpeakerZeroTimestamps(article: Pick<AudioArticle, 'speakerTimestamps' | 'wordTimestamps'>): void {
+  seedSpeakerZeroTimestamps(article: Pick<AudioArticle, 'speakerTimestamps' | 'wordTimestamps'>): void {
     if (!article.speakerTimestamps.has(0) && article.wordTimestamps.length > 0) {
       article.speakerTimestamps.set(0, article.wordTimestamps);
     }
   },
 
-  _speakerTimestampsFor(
+  speakerTimestampsFor(
     article: Pick<AudioArticle, 'speakerTimestamps' | 'wordTimestamps'>,
     index: number,
   ): readonly WordTimestamp[] | undefined {
-    ArticleAudioLoading._seedSpeakerZeroTimestamps(article);
+    ArticleAudioLoading.seedSpeakerZeroTimestamps(article);
     return article.speakerTimestamps.get(index);
   },
 
   /** Unreadable elements are dropped, then the unit rule applies. */
-  _parseWordTimestamps: parseWordTimestampList,
+  parseWordTimestamps: parseWordTimestampList,
 
   isSpeakerAudioReady(article: AudioArticle, index: number): boolean {
-    const words = ArticleAudioLoading._speakerTimestampsFor(article, index);
+    const words = ArticleAudioLoading.speakerTimestampsFor(article, index);
     return (words?.length ?? 0) > 0 && (article.wordsAudioPaths.get(index) ?? '') !== '';
   },
 
-  _isFullAudioReadyForSpeaker(article: AudioArticle, index: number): boolean {
+  isFullAudioReadyForSpeaker(article: AudioArticle, index: number): boolean {
     if (index < 1) return article.fullAudioLoaded && article.fullAudioPath !== null;
     return (article.speakerFullAudioPaths.get(index) ?? '') !== '';
   },
 
-  _setFullAudioPath(article: AudioArticle, index: number, path: string, persistent: boolean): void {
+  setFullAudioPath(article: AudioArticle, index: number, path: string, persistent: boolean): void {
     if (index < 1) {
       article.fullAudioPath = path;
       article.fullAudioPersistent = persistent;
@@ -137,13 +137,13 @@ export const ArticleAudioLoading = {
     if (persistent) retain(article, path);
   },
 
-  async _ensureSpeakerTimestamps(article: AudioArticle, index: number): Promise<boolean> {
+  async ensureSpeakerTimestamps(article: AudioArticle, index: number): Promise<boolean> {
     if (article.disposed) return false;
-    if ((ArticleAudioLoading._speakerTimestampsFor(article, index)?.length ?? 0) > 0) return true;
+    if ((ArticleAudioLoading.speakerTimestampsFor(article, index)?.length ?? 0) > 0) return true;
     const address = recordAddress(article, index);
     if (address === null) return false;
     try {
-      const headers = await ArticleAudioLoading._authHeaders(address);
+      const headers = await ArticleAudioLoading.authHeaders(address);
       const reply = await withTimeout(
         article.pinningClient.send({ method: 'GET', url: address, headers }),
         RECORD_TIMEOUT_MS,
@@ -160,10 +160,10 @@ export const ArticleAudioLoading = {
           article.setAudioContentVersionForSpeaker(index, audio.content_version);
         const list = audio.word_timestamps;
         if (Array.isArray(list) && list.length > 0) {
-          const parsed = ArticleAudioLoading._parseWordTimestamps(list);
+          const parsed = ArticleAudioLoading.parseWordTimestamps(list);
           if (parsed.length > 0) {
             article.speakerTimestamps.set(index, parsed);
-            article._bumpVisualAxisRevision();
+            article.bumpVisualAxisRevision();
             log.info(`_ensureSpeakerTimestamps[${index}]: loaded ${parsed.length} word timestamps`);
             return true;
           }
@@ -186,12 +186,12 @@ export const ArticleAudioLoading = {
 
   /** Shared by concurrent callers; never fails. */
   ensureFullAudioForSpeaker(article: AudioArticle, index: number): Promise<void> {
-    if (article.disposed || ArticleAudioLoading._isFullAudioReadyForSpeaker(article, index))
+    if (article.disposed || ArticleAudioLoading.isFullAudioReadyForSpeaker(article, index))
       return Promise.resolve();
     if (index >= 1) {
       const pending = article.speakerFullAudioDownloads.get(index);
       if (pending) return pending;
-      const load = ArticleAudioLoading._downloadFullAudioForSpeaker(article, index).finally(() => {
+      const load = ArticleAudioLoading.downloadFullAudioForSpeaker(article, index).finally(() => {
         if (article.speakerFullAudioDownloads.get(index) === load)
           article.speakerFullAudioDownloads.delete(index);
       });
@@ -199,21 +199,21 @@ export const ArticleAudioLoading = {
       return load;
     }
     if (article.fullAudioDownload) return article.fullAudioDownload;
-    const load = ArticleAudioLoading._downloadFullAudioForSpeaker(article, 0).finally(() => {
+    const load = ArticleAudioLoading.downloadFullAudioForSpeaker(article, 0).finally(() => {
       if (article.fullAudioDownload === load) article.fullAudioDownload = null;
     });
     article.fullAudioDownload = load;
     return load;
   },
 
-  async _downloadFullAudioForSpeaker(article: AudioArticle, index: number): Promise<void> {
+  async downloadFullAudioForSpeaker(article: AudioArticle, index: number): Promise<void> {
     if (article.disposed || article.deactivated) return;
     const tag = `_downloadFullAudioForSpeaker[${index}]`;
     if (article.speakers.length === 0) {
       log.warning('_downloadFullAudioForSpeaker: no speakers available');
       return;
     }
-    if (ArticleAudioLoading._isFullAudioReadyForSpeaker(article, index)) {
+    if (ArticleAudioLoading.isFullAudioReadyForSpeaker(article, index)) {
       log.info(`${tag}: already loaded, skipping`);
       return;
     }
@@ -231,14 +231,14 @@ export const ArticleAudioLoading = {
       return;
     }
     if (article.audioCacheVersionForSpeaker(index) === null) {
-      await ArticleAudioLoading._ensureSpeakerTimestamps(article, index);
+      await ArticleAudioLoading.ensureSpeakerTimestamps(article, index);
     }
     const version = article.audioCacheVersionForSpeaker(index);
     const services = AudioServices.current;
     try {
       const cached = await services.cache.getPath(address, version);
       if (cached !== null) {
-        ArticleAudioLoading._setFullAudioPath(article, index, cached, true);
+        ArticleAudioLoading.setFullAudioPath(article, index, cached, true);
         log.info(`${tag}: disk cache hit (${cached})`);
         return;
       }
@@ -247,9 +247,9 @@ export const ArticleAudioLoading = {
     }
     log.info(`${tag}: downloading ${address}`);
     try {
-      const result = await ArticleAudioLoading._download(article, index, address, version, false, tag, 4);
+      const result = await ArticleAudioLoading.download(article, index, address, version, false, tag, 4);
       if (result === null) return;
-      ArticleAudioLoading._setFullAudioPath(article, index, result.path, result.persistent);
+      ArticleAudioLoading.setFullAudioPath(article, index, result.path, result.persistent);
       log.info(
         `${tag}: success, saved to ${result.path} (${result.persistent ? 'disk cache' : 'temp file'})`,
       );
@@ -258,7 +258,7 @@ export const ArticleAudioLoading = {
     }
   },
 
-  async _download(
+  async download(
     article: AudioArticle,
     index: number,
     address: string,
@@ -267,7 +267,7 @@ export const ArticleAudioLoading = {
     label: string,
     attempts: number,
   ) {
-    const headers = await ArticleAudioLoading._authHeaders(address);
+    const headers = await ArticleAudioLoading.authHeaders(address);
     const services = AudioServices.current;
     return ErrorHandler.instance.withRetry(
       () =>
@@ -282,7 +282,7 @@ export const ArticleAudioLoading = {
           logger: log,
           baseName: stagingName(article, index, words),
           address,
-          headCheck: _looksLikeM4a,
+          headCheck: looksLikeM4a,
           onTemporaryFile: (path) => article.temporaryAudioFiles.add(path),
         }),
       words ? '_loadWordsAudio' : '_downloadFullAudioForSpeaker',
@@ -296,10 +296,10 @@ export const ArticleAudioLoading = {
     const pending = article.speakerAudioReadyLoads.get(index);
     if (pending) return pending;
     const load = (async () => {
-      ArticleAudioLoading._seedSpeakerZeroTimestamps(article);
+      ArticleAudioLoading.seedSpeakerZeroTimestamps(article);
       if (ArticleAudioLoading.isSpeakerAudioReady(article, index)) return true;
-      const timed = await ArticleAudioLoading._ensureSpeakerTimestamps(article, index);
-      const words = await ArticleAudioLoading._loadWordsAudio(article, index);
+      const timed = await ArticleAudioLoading.ensureSpeakerTimestamps(article, index);
+      const words = await ArticleAudioLoading.loadWordsAudio(article, index);
       return timed && words;
     })().finally(() => {
       if (article.speakerAudioReadyLoads.get(index) === load) article.speakerAudioReadyLoads.delete(index);
@@ -308,7 +308,7 @@ export const ArticleAudioLoading = {
     return load;
   },
 
-  async _loadWordsAudio(article: AudioArticle, index: number): Promise<boolean> {
+  async loadWordsAudio(article: AudioArticle, index: number): Promise<boolean> {
     if (article.disposed || article.deactivated) return false;
     if ((article.wordsAudioPaths.get(index) ?? '') !== '') return true;
     const address = trackAddress(article, index, true);
@@ -319,21 +319,27 @@ export const ArticleAudioLoading = {
     try {
       const cached = await services.cache.getPath(address, version);
       if (cached !== null) {
-        const head = await services.files.readHead(cached, 8);
-        if (_looksLikeM4a(head)) {
+        let head: Uint8Array | null = null;
+        try {
+          head = await services.files.readHead(cached, 8);
+        } catch (error) {
+          log.warning(`${tag}: cache read failed: ${errorText(error)}`, error);
+        }
+        if (head !== null && looksLikeM4a(head)) {
           article.wordsAudioPaths.set(index, cached);
           retain(article, cached);
           log.info(`${tag}: disk cache hit (${cached})`);
           return true;
         }
-        // The rejected file and its entry go before the new download stages under that name.
+        // A rejected or unreadable file goes with its entry before the new download stages
+        // under the same name; otherwise the new bytes would land after the old ones.
         await services.cache.removeCompleted(address);
       }
     } catch (error) {
       log.warning(`${tag}: cache read failed: ${errorText(error)}`, error);
     }
     try {
-      const result = await ArticleAudioLoading._download(article, index, address, version, true, tag, 3);
+      const result = await ArticleAudioLoading.download(article, index, address, version, true, tag, 3);
       if (result !== null) {
         article.wordsAudioPaths.set(index, result.path);
         if (result.persistent) retain(article, result.path);
@@ -356,20 +362,20 @@ export const ArticleAudioLoading = {
 
   // ---- chunk readiness and ranges ----
 
-  _chunkWordRangeMs(article: AudioArticle, speaker: number, chunk: number): TimeRange | null {
-    const words = ArticleAudioLoading._speakerTimestampsFor(article, speaker);
+  chunkWordRangeMs(article: AudioArticle, speaker: number, chunk: number): TimeRange | null {
+    const words = ArticleAudioLoading.speakerTimestampsFor(article, speaker);
     if (!words) return null;
     return chunkRangeOnAxis(words, article.chunksWordRange, chunk, chunk, true);
   },
 
-  _chunkFullRangeMs(article: AudioArticle, speaker: number, first: number, last: number): TimeRange | null {
-    const words = ArticleAudioLoading._speakerTimestampsFor(article, speaker);
+  chunkFullRangeMs(article: AudioArticle, speaker: number, first: number, last: number): TimeRange | null {
+    const words = ArticleAudioLoading.speakerTimestampsFor(article, speaker);
     if (!words) return null;
     return chunkRangeOnAxis(words, article.chunksWordRange, first, last, false);
   },
 
   /** Ends a range softly where the next chunk begins when that is less than 160 ms away. */
-  _guardRangeEndMs(
+  guardRangeEndMs(
     article: AudioArticle,
     speaker: number,
     endMs: number,
@@ -379,24 +385,24 @@ export const ArticleAudioLoading = {
     const next = lastChunk + 1;
     if (next < article.chunksWordRange.length) {
       const range = wordsAxis
-        ? ArticleAudioLoading._chunkWordRangeMs(article, speaker, next)
-        : ArticleAudioLoading._chunkFullRangeMs(article, speaker, next, next);
+        ? ArticleAudioLoading.chunkWordRangeMs(article, speaker, next)
+        : ArticleAudioLoading.chunkFullRangeMs(article, speaker, next, next);
       if (range && range[0] - endMs < GUARD_GAP_MS)
         return { endMs: Math.min(endMs, range[0]), fadeOutMs: GUARD_FADE_MS };
     }
     return { endMs, fadeOutMs: 0 };
   },
 
-  _isChunkCovered(article: AudioArticle, speaker: number, chunk: number): boolean {
+  isChunkCovered(article: AudioArticle, speaker: number, chunk: number): boolean {
     if (
       !article.fullAxisStaleSpeakers.has(speaker) &&
       article.fullAudioPathForSpeaker(speaker) !== null &&
-      ArticleAudioLoading._chunkFullRangeMs(article, speaker, chunk, chunk) !== null
+      ArticleAudioLoading.chunkFullRangeMs(article, speaker, chunk, chunk) !== null
     ) {
       return true;
     }
     return (
-      ArticleAudioLoading._chunkWordRangeMs(article, speaker, chunk) !== null &&
+      ArticleAudioLoading.chunkWordRangeMs(article, speaker, chunk) !== null &&
       article.wordsAudioPaths.has(speaker)
     );
   },
@@ -412,12 +418,12 @@ export const ArticleAudioLoading = {
     if (pending) {
       try {
         await pending;
-        return ArticleAudioLoading._isChunkCovered(article, article._getSpeakerIndexForChunk(chunk), chunk);
+        return ArticleAudioLoading.isChunkCovered(article, article.getSpeakerIndexForChunk(chunk), chunk);
       } catch {
         return false;
       }
     }
-    const ladder = ArticleAudioLoading._ensureChunkAudioReadyImpl(article, chunk).finally(() => {
+    const ladder = ArticleAudioLoading.ensureChunkAudioReadyImpl(article, chunk).finally(() => {
       if (article.chunkReadyLoads.get(chunk) === ladder) article.chunkReadyLoads.delete(chunk);
     });
     article.chunkReadyLoads.set(chunk, ladder);
@@ -427,22 +433,22 @@ export const ArticleAudioLoading = {
     });
   },
 
-  async _ensureChunkAudioReadyImpl(article: AudioArticle, chunk: number): Promise<boolean> {
+  async ensureChunkAudioReadyImpl(article: AudioArticle, chunk: number): Promise<boolean> {
     if (article.disposed) return false;
-    const s = article._resolvePlayableSpeakerIndex(chunk);
+    const s = article.resolvePlayableSpeakerIndex(chunk);
     if (s < 0) return false;
-    const covered = (speaker: number) => ArticleAudioLoading._isChunkCovered(article, speaker, chunk);
+    const covered = (speaker: number) => ArticleAudioLoading.isChunkCovered(article, speaker, chunk);
     if (covered(s)) return true;
-    if (await ArticleAudioLoading._ensureSpeakerTimestamps(article, s)) {
+    if (await ArticleAudioLoading.ensureSpeakerTimestamps(article, s)) {
       await ArticleAudioLoading.ensureFullAudioForSpeaker(article, s);
       if (covered(s)) return true;
     }
     if ((await ArticleAudioLoading.ensureSpeakerAudioReady(article, s)) && covered(s)) return true;
-    const f = article._resolvePlayableSpeakerIndex(chunk);
+    const f = article.resolvePlayableSpeakerIndex(chunk);
     if (f >= 0 && f !== s) {
       log.info(`_ensureChunkAudioReadyImpl: chunk ${chunk} fallback speaker ${s} -> ${f}`);
       if ((await ArticleAudioLoading.ensureSpeakerAudioReady(article, f)) && covered(f)) return true;
-      if (await ArticleAudioLoading._ensureSpeakerTimestamps(article, f)) {
+      if (await ArticleAudioLoading.ensureSpeakerTimestamps(article, f)) {
         await ArticleAudioLoading.ensureFullAudioForSpeaker(article, f);
         if (covered(f)) return true;
       }
@@ -454,7 +460,7 @@ export const ArticleAudioLoading = {
   async preloadAudio(article: AudioArticle): Promise<void> {
     if (article.disposed) return;
     if (article.preloadLoad) return article.preloadLoad;
-    const load = ArticleAudioLoading._preloadAudioImpl(article);
+    const load = ArticleAudioLoading.preloadAudioImpl(article);
     article.preloadLoad = load;
     try {
       await load;
@@ -463,7 +469,7 @@ export const ArticleAudioLoading = {
     }
   },
 
-  async _preloadAudioImpl(article: AudioArticle): Promise<void> {
+  async preloadAudioImpl(article: AudioArticle): Promise<void> {
     log.info(`Preloading audio for article: ${article.id} with ${article.speakers.length} speakers`);
     try {
       await ArticleAudioLoading.ensureFullAudioForSpeaker(article, article.fixedSpeakerIndex ?? 0);

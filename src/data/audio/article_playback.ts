@@ -83,14 +83,14 @@ export function articleEndTail(
 }
 
 function timestampsOf(article: AudioArticle, speaker: number): readonly WordTimestamp[] {
-  return ArticleAudioLoading._speakerTimestampsFor(article, speaker) ?? [];
+  return ArticleAudioLoading.speakerTimestampsFor(article, speaker) ?? [];
 }
 
 /** One chunk from the speaker's full track, when its words give it a range there. */
 async function playChunkOnFullAxis(article: AudioArticle, speaker: number, chunk: number): Promise<boolean> {
-  const range = ArticleAudioLoading._chunkFullRangeMs(article, speaker, chunk, chunk);
+  const range = ArticleAudioLoading.chunkFullRangeMs(article, speaker, chunk, chunk);
   if (!range) return false;
-  return ArticlePlayback._playRangeOnFullAudio(
+  return ArticlePlayback.playRangeOnFullAudio(
     article,
     speaker,
     range[0],
@@ -102,7 +102,7 @@ async function playChunkOnFullAxis(article: AudioArticle, speaker: number, chunk
 function setVisual(article: AudioArticle, speaker: number, wordsAxis: boolean): void {
   article.visualSpeakerIndex = speaker;
   article.visualOnWordsAxis = wordsAxis;
-  article._bumpVisualAxisRevision();
+  article.bumpVisualAxisRevision();
 }
 
 /** Playback of a whole article, a chunk or a run of chunks on either time axis. */
@@ -111,7 +111,7 @@ export const ArticlePlayback = {
     return computeParagraphPauses(article.content, timestamps);
   },
 
-  _setupPositionSubscription(article: AudioArticle): void {
+  setupPositionSubscription(article: AudioArticle): void {
     article.positionSubscription?.();
     article.positionSubscription = null;
     const callback = article.positionCallback;
@@ -119,25 +119,25 @@ export const ArticlePlayback = {
     const manager = article.audioManager;
     article.positionSubscription = manager.positionStream((position) => {
       if (!manager.playerPlaying) return;
-      callback(position, ArticlePlayback._currentVisualWord(article, Math.trunc(position)));
+      callback(position, ArticlePlayback.currentVisualWord(article, Math.trunc(position)));
     });
   },
 
   visualWordIndexAtMs(article: AudioArticle, ms: number): number {
-    const words = ArticleAudioLoading._speakerTimestampsFor(article, article.visualSpeakerIndex);
+    const words = ArticleAudioLoading.speakerTimestampsFor(article, article.visualSpeakerIndex);
     if (!words || words.length === 0) return -1;
     return wordIndexAt(words, ms, article.visualOnWordsAxis);
   },
 
-  _currentVisualWord(article: AudioArticle, ms: number): string | null {
+  currentVisualWord(article: AudioArticle, ms: number): string | null {
     const index = ArticlePlayback.visualWordIndexAtMs(article, ms);
     if (index < 0) return null;
-    return ArticleAudioLoading._speakerTimestampsFor(article, article.visualSpeakerIndex)![index].word;
+    return ArticleAudioLoading.speakerTimestampsFor(article, article.visualSpeakerIndex)![index].word;
   },
 
   visualReadChunkAt(article: AudioArticle, ms: number): number | null {
     if (article.disposed || article.chunksWordRange.length === 0) return null;
-    const words = ArticleAudioLoading._speakerTimestampsFor(article, article.visualSpeakerIndex);
+    const words = ArticleAudioLoading.speakerTimestampsFor(article, article.visualSpeakerIndex);
     if (!words || words.length === 0) return null;
     const index = wordIndexAt(words, ms, article.visualOnWordsAxis);
     return index < 0 ? null : chunkForWordIndex(article.chunksWordRange, index, words.length);
@@ -164,7 +164,7 @@ export const ArticlePlayback = {
     }
     article.positionCallback = callback;
     try {
-      await ArticleAudioLoading._ensureSpeakerTimestamps(article, speaker);
+      await ArticleAudioLoading.ensureSpeakerTimestamps(article, speaker);
       const words = timestampsOf(article, speaker);
       if (words.length > 0 && !words.some((w) => w.endTime > w.startTime)) {
         log.warning(
@@ -178,7 +178,7 @@ export const ArticlePlayback = {
         article.playbackSpeed,
       );
       setVisual(article, speaker, false);
-      ArticlePlayback._setupPositionSubscription(article);
+      ArticlePlayback.setupPositionSubscription(article);
       log.info(`playFullArticle: start playback ok for article: ${article.id} (speaker=${speaker})`);
     } catch (error) {
       log.severe(
@@ -196,28 +196,28 @@ export const ArticlePlayback = {
       return false;
     }
     const ready = await ArticleAudioLoading.ensureChunkAudioReady(article, chunk);
-    const speaker = article._resolvePlayableSpeakerIndex(chunk);
-    const played = ready ? await ArticlePlayback._playChunkPreferFull(article, speaker, chunk) : false;
+    const speaker = article.resolvePlayableSpeakerIndex(chunk);
+    const played = ready ? await ArticlePlayback.playChunkPreferFull(article, speaker, chunk) : false;
     if (!played) log.warning(`playChunk: chunk ${chunk} audio unavailable for article: ${article.id}`);
     log.info(`playChunk: completed chunk ${chunk} for article: ${article.id} (played=${played})`);
     return played;
   },
 
-  async _playChunkPreferFull(article: AudioArticle, speaker: number, chunk: number): Promise<boolean> {
+  async playChunkPreferFull(article: AudioArticle, speaker: number, chunk: number): Promise<boolean> {
     if (speaker >= 0 && !article.isFullAxisStale(speaker)) {
       if (await playChunkOnFullAxis(article, speaker, chunk)) return true;
     }
     if (article.disposed) return false;
-    return ArticlePlayback._playChunkPreferWords(article, speaker, chunk);
+    return ArticlePlayback.playChunkPreferWords(article, speaker, chunk);
   },
 
-  async _playChunkPreferWords(article: AudioArticle, speaker: number, chunk: number): Promise<boolean> {
+  async playChunkPreferWords(article: AudioArticle, speaker: number, chunk: number): Promise<boolean> {
     if (speaker >= 0 && !article.isWordsAxisStale(speaker)) {
       if (await ArticleAudioLoading.ensureSpeakerAudioReady(article, speaker)) {
-        const range = ArticleAudioLoading._chunkWordRangeMs(article, speaker, chunk);
+        const range = ArticleAudioLoading.chunkWordRangeMs(article, speaker, chunk);
         if (
           range &&
-          (await ArticlePlayback._playRangeOnWordsAudio(
+          (await ArticlePlayback.playRangeOnWordsAudio(
             article,
             speaker,
             range[0],
@@ -229,7 +229,7 @@ export const ArticlePlayback = {
       }
     }
     if (!article.disposed && speaker >= 0 && !article.isFullAxisStale(speaker)) {
-      await ArticleAudioLoading._ensureSpeakerTimestamps(article, speaker);
+      await ArticleAudioLoading.ensureSpeakerTimestamps(article, speaker);
       await ArticleAudioLoading.ensureFullAudioForSpeaker(article, speaker);
       if (await playChunkOnFullAxis(article, speaker, chunk)) return true;
     }
@@ -249,17 +249,17 @@ export const ArticlePlayback = {
     const articleEnd = e === count - 1;
     if (onPositionChanged) {
       article.positionCallback = onPositionChanged;
-      ArticlePlayback._setupPositionSubscription(article);
+      ArticlePlayback.setupPositionSubscription(article);
     }
-    const speaker = article._resolvePlayableSpeakerIndex(s);
+    const speaker = article.resolvePlayableSpeakerIndex(s);
     const ready = await ArticleAudioLoading.ensureChunkAudioReady(article, s);
     if (!ready || article.disposed) return false;
     if (speaker >= 0 && !article.isFullAxisStale(speaker)) {
-      const range = ArticleAudioLoading._chunkFullRangeMs(article, speaker, s, e);
+      const range = ArticleAudioLoading.chunkFullRangeMs(article, speaker, s, e);
       if (range) {
-        const guard = ArticleAudioLoading._guardRangeEndMs(article, speaker, range[1], e, false);
+        const guard = ArticleAudioLoading.guardRangeEndMs(article, speaker, range[1], e, false);
         if (
-          await ArticlePlayback._playRangeOnFullAudio(
+          await ArticlePlayback.playRangeOnFullAudio(
             article,
             speaker,
             range[0],
@@ -280,12 +280,12 @@ export const ArticlePlayback = {
       !article.isWordsAxisStale(speaker) &&
       (await ArticleAudioLoading.ensureSpeakerAudioReady(article, speaker))
     ) {
-      const startRange = ArticleAudioLoading._chunkWordRangeMs(article, speaker, s);
-      const endRange = ArticleAudioLoading._chunkWordRangeMs(article, speaker, e);
+      const startRange = ArticleAudioLoading.chunkWordRangeMs(article, speaker, s);
+      const endRange = ArticleAudioLoading.chunkWordRangeMs(article, speaker, e);
       if (startRange && endRange && endRange[1] > startRange[0]) {
-        const guard = ArticleAudioLoading._guardRangeEndMs(article, speaker, endRange[1], e, true);
+        const guard = ArticleAudioLoading.guardRangeEndMs(article, speaker, endRange[1], e, true);
         if (
-          await ArticlePlayback._playRangeOnWordsAudio(
+          await ArticlePlayback.playRangeOnWordsAudio(
             article,
             speaker,
             startRange[0],
@@ -306,7 +306,7 @@ export const ArticlePlayback = {
     return false;
   },
 
-  async _playRangeOnFullAudio(
+  async playRangeOnFullAudio(
     article: AudioArticle,
     speaker: number,
     startMs: number,
@@ -349,7 +349,7 @@ export const ArticlePlayback = {
     }
   },
 
-  async _playRangeOnWordsAudio(
+  async playRangeOnWordsAudio(
     article: AudioArticle,
     speaker: number,
     startMs: number,
@@ -409,7 +409,7 @@ export const ArticlePlayback = {
     }
     try {
       article.positionCallback = callback;
-      ArticlePlayback._setupPositionSubscription(article);
+      ArticlePlayback.setupPositionSubscription(article);
       await article.audioManager.resumeAll();
       article.audioManager.reactivateParagraphPauses();
       log.info(`resume: resumed playback for article: ${article.id}`);

@@ -61,11 +61,11 @@ export interface AudioArticle {
   isFullAxisStale(index: number): boolean;
   isWordsAxisStale(index: number): boolean;
   markSpeakerUnavailable(index: number): void;
-  _bumpVisualAxisRevision(): number;
+  bumpVisualAxisRevision(): number;
   setAudioUpdatedAtForSpeaker(index: number, text: string): void;
   setAudioContentVersionForSpeaker(index: number, text: string): void;
   audioCacheVersionForSpeaker(index: number): string | null;
-  _getSpeakerIndexForChunk(chunkIndex: number): number;
-  _resolvePlayableSpeakerIndex(chunkIndex: number): number;
+  getSpeakerIndexForChunk(chunkIndex: number): number;
+  resolvePlayableSpeakerIndex(chunkIndex: number): number;
   setFixedSpeaker(index: number): void;
 }

@@ -88,8 +88,8 @@ export class AudioDiskCache {
     private readonly limitBytes = AUDIO_CACHE_LIMIT_BYTES,
   ) {}
 
-  private async _ensureDir(): Promise<string> {
-    this.initialisation ??= this._initDir().catch((error: unknown) => {
+  private async ensureDir(): Promise<string> {
+    this.initialisation ??= this.initDir().catch((error: unknown) => {
       this.initialisation = null;
       throw error;
     });
@@ -97,7 +97,7 @@ export class AudioDiskCache {
     return this.dir!;
   }
 
-  private async _initDir(): Promise<void> {
+  private async initDir(): Promise<void> {
     const dir = `${this.files.supportDir}/${DIR_NAME}`;
     await this.files.createDir(dir);
     const indexPath = `${dir}/${INDEX_NAME}`;
@@ -138,7 +138,7 @@ export class AudioDiskCache {
 
   private async tryInit(): Promise<string | null> {
     try {
-      return await this._ensureDir();
+      return await this.ensureDir();
     } catch {
       return null;
     }
@@ -162,7 +162,7 @@ export class AudioDiskCache {
       );
       await this.deleteQuietly(path);
       this.completed.delete(key);
-      void this._saveIndex();
+      void this.saveIndex();
       return null;
     }
     if (await this.files.exists(path)) {
@@ -182,7 +182,7 @@ export class AudioDiskCache {
     if (!entry) return;
     this.completed.delete(key);
     await this.deleteQuietly(`${dir}/${entry.file}`);
-    await this._saveIndex();
+    await this.saveIndex();
   }
 
   async hasAudioForPathCode(pathCode: string): Promise<boolean> {
@@ -194,19 +194,19 @@ export class AudioDiskCache {
   }
 
   async beginPartial(address: string, total: number | null, version: string | null): Promise<StagedState> {
-    const dir = await this._ensureDir();
+    const dir = await this.ensureDir();
     const key = cacheKeyFor(address);
     const file = fileNameFor(key);
     const path = `${dir}/${file}`;
     let entry = this.staging.get(key);
     if (entry && total !== null && entry.total !== undefined && entry.total !== total) {
       log.warning(`AudioDiskCache: staging total changed for ${key} (${entry.total} → ${total}), resetting`);
-      await this._removePartial(key, path);
+      await this.removePartial(key, path);
       entry = undefined;
     }
     if (entry && version !== null && entry.ver !== undefined && entry.ver !== version) {
       log.info(`AudioDiskCache: staging version changed for ${key} (${entry.ver} → ${version}), resetting`);
-      await this._removePartial(key, path);
+      await this.removePartial(key, path);
       entry = undefined;
     }
     const fresh = (): CacheEntry => {
@@ -218,7 +218,7 @@ export class AudioDiskCache {
     if (!entry) {
       entry = fresh();
       this.staging.set(key, entry);
-      await this._saveIndex();
+      await this.saveIndex();
     } else {
       let changed = false;
       if (entry.total === undefined && total !== null) {
@@ -229,22 +229,22 @@ export class AudioDiskCache {
         entry.ver = version;
         changed = true;
       }
-      if (changed) await this._saveIndex();
+      if (changed) await this.saveIndex();
     }
     let length = await this.files.length(path);
     if (entry.total !== undefined && length > entry.total) {
       log.warning(`AudioDiskCache: staging file longer than total for ${key}, resetting`);
-      await this._removePartial(key, path);
+      await this.removePartial(key, path);
       entry = fresh();
       this.staging.set(key, entry);
-      await this._saveIndex();
+      await this.saveIndex();
       length = -1;
     }
     return { path, received: Math.max(0, length), total: entry.total ?? null };
   }
 
   async appendPartial(address: string, bytes: Uint8Array): Promise<void> {
-    const dir = await this._ensureDir();
+    const dir = await this.ensureDir();
     const key = cacheKeyFor(address);
     const entry = this.staging.get(key);
     if (!entry) throw new Error(`appendPartial: no staging registered for ${key}`);
@@ -265,7 +265,7 @@ export class AudioDiskCache {
   }
 
   async completePartial(address: string, version: string | null): Promise<FinishedFile> {
-    const dir = await this._ensureDir();
+    const dir = await this.ensureDir();
     const key = cacheKeyFor(address);
     const entry = this.staging.get(key);
     if (!entry) throw new Error(`completePartial: no staging registered for ${key}`);
@@ -276,7 +276,7 @@ export class AudioDiskCache {
     if (ver !== undefined) done.ver = ver;
     this.completed.set(key, done);
     this.staging.delete(key);
-    await this._evictAndSave(key);
+    await this.evictAndSave(key);
     return { path, persistent: true };
   }
 
@@ -291,7 +291,7 @@ export class AudioDiskCache {
   async getPartial(address: string, version: string | null): Promise<StagedState | null> {
     const dir = await this.tryInit();
     if (dir === null) return null;
-    return this._inspectPartial(dir, cacheKeyFor(address), version);
+    return this.inspectPartial(dir, cacheKeyFor(address), version);
   }
 
   async discardPartial(address: string): Promise<void> {
@@ -302,7 +302,7 @@ export class AudioDiskCache {
     if (!entry) return;
     this.staging.delete(key);
     await this.deleteQuietly(`${dir}/${entry.file}`);
-    await this._saveIndex();
+    await this.saveIndex();
   }
 
   /** A file handed to a player or an article: eviction keeps it until it is released. */
@@ -316,7 +316,7 @@ export class AudioDiskCache {
     else this.inUse.delete(path);
   }
 
-  private async _inspectPartial(
+  private async inspectPartial(
     dir: string,
     key: string,
     version: string | null,
@@ -331,17 +331,17 @@ export class AudioDiskCache {
       return { path, received: length, total: entry.total ?? null };
     }
     log.fine(`AudioDiskCache: dropping invalid staging for ${key} ${stale ? '(stale version) ' : ''}`);
-    await this._removePartial(key, path);
+    await this.removePartial(key, path);
     return null;
   }
 
-  private async _removePartial(key: string, path: string): Promise<void> {
+  private async removePartial(key: string, path: string): Promise<void> {
     await this.deleteQuietly(path);
     this.staging.delete(key);
-    void this._saveIndex();
+    void this.saveIndex();
   }
 
-  private async _evictAndSave(justCompleted: string): Promise<void> {
+  private async evictAndSave(justCompleted: string): Promise<void> {
     let sum = 0;
     for (const entry of this.completed.values()) sum += entry.size;
     if (sum > this.limitBytes) {
@@ -355,16 +355,16 @@ export class AudioDiskCache {
         sum -= entry.size;
       }
     }
-    await this._saveIndex();
+    await this.saveIndex();
   }
 
-  private _saveIndex(): Promise<void> {
-    const write = this.pendingIndexWrite.then(() => this._writeIndex());
+  private saveIndex(): Promise<void> {
+    const write = this.pendingIndexWrite.then(() => this.writeIndex());
     this.pendingIndexWrite = write;
     return write;
   }
 
-  private async _writeIndex(): Promise<void> {
+  private async writeIndex(): Promise<void> {
     try {
       const out: Record<string, unknown> = {};
       for (const [key, entry] of this.completed)

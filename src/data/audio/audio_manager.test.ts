@@ -236,7 +236,7 @@ describe('live managers and the main player', () => {
     await player.stop();
     const calls = player.calls.length;
     await m.stopAll();
-    expect([player.calls.length, m._storedPosition]).toEqual([calls, 300]);
+    expect([player.calls.length, m.storedPosition]).toEqual([calls, 300]);
   });
 
   it('after a completion resumeAll plays from the start, and the next play sets the source again', async () => {
@@ -246,11 +246,14 @@ describe('live managers and the main player', () => {
     m.onPlaybackCompleted(completed);
     await m.playFullArticle('a.m4a', [], [], 1);
     await vi.advanceTimersByTimeAsync(600);
-    expect([completed.mock.calls.length, m._loadedPath, m._storedPosition]).toEqual([1, null, 0]);
+    expect([completed.mock.calls.length, m.loadedPath, m.storedPosition]).toEqual([1, null, 0]);
     const player = factory.players[0];
-    await m.loadSource('a.m4a');
     await m.resumeAll();
-    expect(player.calls.slice(-2)).toEqual(['seek 0', 'play']);
+    expect(player.calls.slice(-3)).toEqual(['seek 0', 'play', 'reload a.m4a']);
+    expect([player.sourcePath, player.playing, player.position]).toEqual(['a.m4a', true, 0]);
+    await m.playFullArticle('a.m4a', [], [], 1);
+    expect(player.calls).toContain('setFilePath a.m4a');
+    expect(player.calls.filter((c) => c.startsWith('setFilePath'))).toHaveLength(2);
   });
 
   it('loadSource of the loaded file on a busy player only answers the duration', async () => {
@@ -268,7 +271,7 @@ describe('live managers and the main player', () => {
     await m.playFullArticle('a.m4a', [], [], 1);
     await vi.advanceTimersByTimeAsync(100);
     await m.releasePlayer();
-    expect(m._storedPosition).toBeNull();
+    expect(m.storedPosition).toBeNull();
     heard.length = 0;
     await m.playFullArticle('b.m4a', [], [], 1);
     await vi.advanceTimersByTimeAsync(100);

@@ -46,12 +46,12 @@ const wholeMs = (ms: number) => Math.trunc(ms);
 export class AudioManager {
   /** Set once by the composition root; tests set an in-memory factory. */
   static playerFactory: AudioPlayerFactory | null = null;
-  private static readonly _instances = new Set<AudioManager>();
+  private static readonly instances = new Set<AudioManager>();
 
   private mainPlayer: AudioPlayer | null = null;
   private processingSubscription: Unsubscribe | null = null;
   private readonly positionSubscriptions: Unsubscribe[] = [];
-  private storedPosition: number | null = null;
+  private resumePosition: number | null = null;
   private fadeOutPlayerInstance: AudioPlayer | null = null;
   private switchFadeTimer: ReturnType<typeof setInterval> | null = null;
   private switchFadeGeneration = 0;
@@ -64,7 +64,7 @@ export class AudioManager {
   private rangeFadeLength = 0;
   private rangeFadeEnd = 0;
   private rangeGeneration = 0;
-  private loadedPath: string | null = null;
+  private sourcePath: string | null = null;
   private paragraphWatch: ParagraphPauseWatch | null = null;
   private paragraphPausesActive = false;
   private paragraphArmTimer: ReturnType<typeof setTimeout> | null = null;
@@ -74,30 +74,25 @@ export class AudioManager {
   private closed = false;
 
   constructor() {
-    AudioManager._instances.add(this);
+    AudioManager.instances.add(this);
   }
 
   static get anyPlaying(): boolean {
-    for (const manager of AudioManager._instances) if (manager.playerPlaying) return true;
+    for (const manager of AudioManager.instances) if (manager.playerPlaying) return true;
     return false;
   }
 
   static async pauseEverything(): Promise<void> {
-    for (const manager of [...AudioManager._instances]) await manager.pauseAll();
+    for (const manager of [...AudioManager.instances]) await manager.pauseAll();
   }
 
   static async resumeEverything(): Promise<void> {
-    for (const manager of [...AudioManager._instances]) await manager.resumeAll();
+    for (const manager of [...AudioManager.instances]) await manager.resumeAll();
   }
 
   /** The live managers, for tests. */
   static get liveCount(): number {
-    return AudioManager._instances.size;
-  }
-
-  /** The main player, created when needed. */
-  get player(): AudioPlayer {
-    return this._player;
+    return AudioManager.instances.size;
   }
 
   get playerPlaying(): boolean {
@@ -106,7 +101,7 @@ export class AudioManager {
 
   /** Listeners keep hearing positions across a release and re-creation of the main player. */
   positionStream(listener: (positionMs: number) => void): Unsubscribe {
-    this._rebindPositionForwarder();
+    this.rebindPositionForwarder();
     if (this.closed) return () => {};
     this.positionListeners.add(listener);
     return () => {
@@ -126,21 +121,22 @@ export class AudioManager {
   /** The main player's playing flag with repeated values removed. */
   playingStream(listener: (playing: boolean) => void): Unsubscribe {
     let last: boolean | null = null;
-    return this._player.onPlaying((playing) => {
+    return this.player.onPlaying((playing) => {
       if (playing === last) return;
       last = playing;
       listener(playing);
     });
   }
 
-  get _player(): AudioPlayer {
+  /** The main player, created when needed. */
+  get player(): AudioPlayer {
     if (this.mainPlayer) return this.mainPlayer;
     const factory = AudioManager.playerFactory;
     if (!factory) throw new Error('AudioManager.playerFactory is not set');
     const player = factory.createPlayer();
     this.mainPlayer = player;
-    this._rebindPositionForwarder();
-    this.loadedPath = null;
+    this.rebindPositionForwarder();
+    this.sourcePath = null;
     let last: ProcessingState | null = null;
     this.processingSubscription = player.onProcessingState((state) => {
       if (state === last) return;
@@ -150,7 +146,7 @@ export class AudioManager {
     return player;
   }
 
-  get _fadeOutPlayer(): AudioPlayer {
+  private get fadeOutPlayer(): AudioPlayer {
     if (this.fadeOutPlayerInstance) return this.fadeOutPlayerInstance;
     const factory = AudioManager.playerFactory;
     if (!factory) throw new Error('AudioManager.playerFactory is not set');
@@ -167,13 +163,13 @@ export class AudioManager {
     } catch (error) {
       log.warning(`stop after completion failed: ${errorText(error)}`, error);
     }
-    this.loadedPath = null;
-    this._clearPositionSubscriptions();
-    this.storedPosition = 0;
+    this.sourcePath = null;
+    this.clearPositionSubscriptions();
+    this.resumePosition = 0;
     for (const listener of [...this.completionListeners]) listener();
   }
 
-  _rebindPositionForwarder(): void {
+  private rebindPositionForwarder(): void {
     const player = this.mainPlayer;
     if (!player || player === this.forwardedPlayer) return;
     this.forwardedPlayer = player;
@@ -185,10 +181,10 @@ export class AudioManager {
 
   /** Sets the source unless that file is already loaded; answers the duration when known. */
   async loadSource(path: string): Promise<number | null> {
-    const player = this._player;
-    if (player.processingState === ProcessingState.idle || path !== this.loadedPath) {
+    const player = this.player;
+    if (player.processingState === ProcessingState.idle || path !== this.sourcePath) {
       await player.setFilePath(path);
-      this.loadedPath = path;
+      this.sourcePath = path;
     }
     return player.duration;
   }
@@ -204,13 +200,13 @@ export class AudioManager {
       `playFullArticle: wordTimestamps length=${timestamps.length}, pauses=${pauses.length}, source=${path}`,
     );
     try {
-      this._clearPositionSubscriptions();
-      const player = this._player;
+      this.clearPositionSubscriptions();
+      const player = this.player;
       if (
-        fullPlayNeedsSetAudioSource(this.loadedPath, player.processingState === ProcessingState.idle, path)
+        fullPlayNeedsSetAudioSource(this.sourcePath, player.processingState === ProcessingState.idle, path)
       ) {
         await player.setFilePath(path, 0);
-        this.loadedPath = path;
+        this.sourcePath = path;
       } else {
         await player.seek(0);
       }
@@ -226,7 +222,7 @@ export class AudioManager {
           );
         }
       }
-      this._setParagraphPauses(kept);
+      this.setParagraphPauses(kept);
       if (timestamps.length > 0) {
         log.fine(`wordTimestamps: ${timestamps.slice(0, 10).join(', ')}...`);
       }
@@ -259,32 +255,32 @@ export class AudioManager {
       log.warning(`playTimeRange: [${label}] Invalid time range, startTime=${startMs} >= endTime=${endMs}`);
       return;
     }
-    this._handCurrentPlaybackToFadeOut();
+    this.handCurrentPlaybackToFadeOut();
     try {
       const g = ++this.rangeGeneration;
-      const player = this._player;
-      if (player.processingState === ProcessingState.idle || path !== this.loadedPath) {
+      const player = this.player;
+      if (player.processingState === ProcessingState.idle || path !== this.sourcePath) {
         await player.setFilePath(path);
-        this.loadedPath = path;
+        this.sourcePath = path;
       }
       await player.seek(wholeMs(startMs));
-      this._clearPositionSubscriptions();
+      this.clearPositionSubscriptions();
       await player.setSpeed(speed);
       this.paragraphPausesActive = false;
       const e = wholeMs(endMs);
-      this._addPositionSubscription(
+      this.addPositionSubscription(
         player.onPosition((position) => {
           const p = wholeMs(position);
-          if (p < e) this._armRangeStopTimer(g, label, e);
-          else void this._stopRange(g, label, p);
+          if (p < e) this.armRangeStopTimer(g, label, e);
+          else void this.stopRange(g, label, p);
         }),
       );
       this.speedSubscription = player.onSpeed(() => {
-        this._armRangeStopTimer(g, label, e);
-        if (fadeOutMs > 0) this._armRangeFadeOut(g, e, fadeOutMs);
+        this.armRangeStopTimer(g, label, e);
+        if (fadeOutMs > 0) this.armRangeFadeOut(g, e, fadeOutMs);
       });
-      this._armRangeStopTimer(g, label, e);
-      if (fadeOutMs > 0) this._armRangeFadeOut(g, e, fadeOutMs);
+      this.armRangeStopTimer(g, label, e);
+      if (fadeOutMs > 0) this.armRangeFadeOut(g, e, fadeOutMs);
       this.startPlay(player);
       await new Promise<void>((resolve) => {
         let done = false;
@@ -307,38 +303,38 @@ export class AudioManager {
     }
   }
 
-  _addPositionSubscription(subscription: Unsubscribe): void {
+  private addPositionSubscription(subscription: Unsubscribe): void {
     this.positionSubscriptions.push(subscription);
   }
 
-  _armRangeStopTimer(g: number, label: string, endMs: number): void {
+  private armRangeStopTimer(g: number, label: string, endMs: number): void {
     if (g !== this.rangeGeneration || !this.mainPlayer) return;
     if (this.rangeStopTimer !== null) clearTimeout(this.rangeStopTimer);
     this.rangeStopTimer = null;
     const p = wholeMs(this.mainPlayer.position);
     const x = (endMs - p) / effectiveSpeed(this.mainPlayer.speed);
     if (x <= 0) {
-      void this._stopRange(g, label, p);
+      void this.stopRange(g, label, p);
       return;
     }
-    this.rangeStopTimer = setTimeout(() => void this._stopRange(g, label, endMs), Math.ceil(x) + 1);
+    this.rangeStopTimer = setTimeout(() => void this.stopRange(g, label, endMs), Math.ceil(x) + 1);
   }
 
-  async _stopRange(g: number, label: string, positionMs: number): Promise<void> {
+  private async stopRange(g: number, label: string, positionMs: number): Promise<void> {
     if (g !== this.rangeGeneration) return;
-    this._clearRangeWatchers();
+    this.clearRangeWatchers();
     const player = this.mainPlayer;
     if (player?.playing) {
       await player.pause();
-      this.storedPosition = player.position;
+      this.resumePosition = player.position;
     }
     if (g === this.rangeGeneration) {
-      this._clearPositionSubscriptions();
+      this.clearPositionSubscriptions();
       log.info(`playTimeRange: [${label}] Stopped at position=${positionMs} ms`);
     }
   }
 
-  _armRangeFadeOut(g: number, endMs: number, fadeMs: number): void {
+  private armRangeFadeOut(g: number, endMs: number, fadeMs: number): void {
     if (g !== this.rangeGeneration) return;
     if (this.rangeFadeTimer !== null) clearTimeout(this.rangeFadeTimer);
     this.rangeFadeTimer = null;
@@ -348,18 +344,18 @@ export class AudioManager {
     if (!player) return;
     const p = wholeMs(player.position);
     const x = (this.rangeFadeEnd - fadeMs - p) / effectiveSpeed(player.speed);
-    if (x <= 0) this._startRangeFadeRamp(g);
-    else this.rangeFadeTimer = setTimeout(() => this._startRangeFadeRamp(g), Math.ceil(x) + 1);
+    if (x <= 0) this.startRangeFadeRamp(g);
+    else this.rangeFadeTimer = setTimeout(() => this.startRangeFadeRamp(g), Math.ceil(x) + 1);
   }
 
-  _startRangeFadeRamp(g: number): void {
+  private startRangeFadeRamp(g: number): void {
     if (g !== this.rangeGeneration) return;
     if (this.rangeFadeTimer !== null) clearTimeout(this.rangeFadeTimer);
-    this.rangeFadeTimer = setInterval(() => this._onRangeFadeTick(g), FADE_TICK_MS);
-    this._onRangeFadeTick(g);
+    this.rangeFadeTimer = setInterval(() => this.onRangeFadeTick(g), FADE_TICK_MS);
+    this.onRangeFadeTick(g);
   }
 
-  _onRangeFadeTick(g: number): void {
+  private onRangeFadeTick(g: number): void {
     const player = this.mainPlayer;
     if (g !== this.rangeGeneration || this.rangeFadeLength <= 0 || !player) return;
     if (player.playing) {
@@ -374,15 +370,15 @@ export class AudioManager {
   }
 
   /** Lets the sound now playing die away over 150 ms on the second player. */
-  _handCurrentPlaybackToFadeOut(): void {
+  private handCurrentPlaybackToFadeOut(): void {
     const main = this.mainPlayer;
-    const path = this.loadedPath;
+    const path = this.sourcePath;
     if (!main || !main.playing || !path) return;
     const p = wholeMs(main.position);
     if (this.switchFadeTimer !== null) clearInterval(this.switchFadeTimer);
     this.switchFadeTimer = null;
     const h = ++this.switchFadeGeneration;
-    const fade = this._fadeOutPlayer;
+    const fade = this.fadeOutPlayer;
     void (async () => {
       try {
         await fade.setFilePath(path);
@@ -394,15 +390,15 @@ export class AudioManager {
         await fade.setVolume(1.0);
         if (h !== this.switchFadeGeneration) return;
         this.startPlay(fade);
-        this._startSwitchFadeRamp(h);
+        this.startSwitchFadeRamp(h);
       } catch (error) {
         log.warning(`fadeOut handoff failed, falling back to hard cut: ${errorText(error)}`, error);
-        this._safeStopFadePlayer(fade);
+        this.safeStopFadePlayer(fade);
       }
     })();
   }
 
-  _startSwitchFadeRamp(h: number): void {
+  private startSwitchFadeRamp(h: number): void {
     if (this.switchFadeTimer !== null) clearInterval(this.switchFadeTimer);
     const t0 = Date.now();
     const timer = setInterval(() => {
@@ -416,26 +412,26 @@ export class AudioManager {
       if (t >= 1) {
         clearInterval(timer);
         if (this.switchFadeTimer === timer) this.switchFadeTimer = null;
-        this._safeStopFadePlayer(fade);
+        this.safeStopFadePlayer(fade);
       }
     }, FADE_TICK_MS);
     this.switchFadeTimer = timer;
   }
 
-  _teardownFadeOutPlayer(release = false): void {
+  private teardownFadeOutPlayer(release = false): void {
     if (this.switchFadeTimer !== null) clearInterval(this.switchFadeTimer);
     this.switchFadeTimer = null;
     this.switchFadeGeneration++;
     const fade = this.fadeOutPlayerInstance;
     if (!fade) return;
-    this._safeStopFadePlayer(fade);
+    this.safeStopFadePlayer(fade);
     if (release) {
       this.fadeOutPlayerInstance = null;
       fade.dispose().catch(() => {});
     }
   }
 
-  _safeStopFadePlayer(player: AudioPlayer): void {
+  private safeStopFadePlayer(player: AudioPlayer): void {
     try {
       player.stop().catch(() => {});
     } catch {
@@ -445,13 +441,13 @@ export class AudioManager {
 
   // ---- watchers ----
 
-  _clearPositionSubscriptions(): void {
+  private clearPositionSubscriptions(): void {
     for (const cancel of this.positionSubscriptions.splice(0)) cancel();
-    this._clearRangeWatchers();
-    this._cancelParagraphTimers();
+    this.clearRangeWatchers();
+    this.cancelParagraphTimers();
   }
 
-  _clearRangeWatchers(): void {
+  private clearRangeWatchers(): void {
     if (this.rangeStopTimer !== null) clearTimeout(this.rangeStopTimer);
     this.rangeStopTimer = null;
     if (this.rangeFadeTimer !== null) clearInterval(this.rangeFadeTimer);
@@ -459,14 +455,14 @@ export class AudioManager {
     this.rangeFadeLength = 0;
     this.speedSubscription?.();
     this.speedSubscription = null;
-    this._resetVolume();
+    this.resetVolume();
   }
 
-  _resetVolume(): void {
+  private resetVolume(): void {
     void this.mainPlayer?.setVolume(1.0);
   }
 
-  _cancelParagraphTimers(): void {
+  private cancelParagraphTimers(): void {
     if (this.paragraphArmTimer !== null) clearTimeout(this.paragraphArmTimer);
     this.paragraphArmTimer = null;
     if (this.paragraphResumeTimer !== null) clearTimeout(this.paragraphResumeTimer);
@@ -476,41 +472,41 @@ export class AudioManager {
 
   // ---- paragraph pauses ----
 
-  _setParagraphPauses(pauses: readonly ParagraphPause[]): void {
+  private setParagraphPauses(pauses: readonly ParagraphPause[]): void {
     this.paragraphWatch = pauses.length > 0 ? new ParagraphPauseWatch(pauses) : null;
     this.paragraphPausesActive = pauses.length > 0;
-    this._cancelParagraphTimers();
+    this.cancelParagraphTimers();
     this.paragraphPositionSubscription?.();
     this.paragraphPositionSubscription = null;
     if (this.paragraphPausesActive) {
-      this.paragraphPositionSubscription = this._player.onSteppedPosition(640, 33, 100, (position) =>
-        this._onParagraphWatchPosition(position),
+      this.paragraphPositionSubscription = this.player.onSteppedPosition(640, 33, 100, (position) =>
+        this.onParagraphWatchPosition(position),
       );
     }
   }
 
-  _onParagraphWatchPosition(position: number): void {
+  private onParagraphWatchPosition(position: number): void {
     const player = this.mainPlayer;
     if (!this.paragraphPausesActive || !player || !player.playing || !this.paragraphWatch) return;
     const arm = this.paragraphWatch.onTick(wholeMs(position));
     if (!arm) return;
     if (this.paragraphArmTimer !== null) clearTimeout(this.paragraphArmTimer);
-    this.paragraphArmTimer = setTimeout(() => this._fireParagraphPause(arm), this._wallClockMs(arm.delayMs));
+    this.paragraphArmTimer = setTimeout(() => this.fireParagraphPause(arm), this.wallClockMs(arm.delayMs));
   }
 
-  _wallClockMs(mediaMs: number): number {
+  private wallClockMs(mediaMs: number): number {
     const v = this.mainPlayer?.speed ?? 1;
     if (v <= 0 || v === 1) return mediaMs;
     return Math.ceil(mediaMs / v);
   }
 
-  _fireParagraphPause(arm: ParagraphPauseArm): void {
+  private fireParagraphPause(arm: ParagraphPauseArm): void {
     const player = this.mainPlayer;
     const watch = this.paragraphWatch;
     if (!player || !watch) return;
     const length = watch.onFire(arm.index, arm.generation, player.playing, wholeMs(player.position));
     if (length === null) return;
-    this.storedPosition = player.position;
+    this.resumePosition = player.position;
     if (this.paragraphResumeTimer !== null) clearTimeout(this.paragraphResumeTimer);
     void player.pause();
     this.paragraphResumeTimer = setTimeout(() => {
@@ -518,7 +514,7 @@ export class AudioManager {
       if (current && !current.playing && arm.generation === this.paragraphWatch?.generation) {
         this.startPlay(current);
       }
-    }, this._wallClockMs(length));
+    }, this.wallClockMs(length));
   }
 
   reactivateParagraphPauses(): void {
@@ -530,18 +526,18 @@ export class AudioManager {
   async pauseAll(): Promise<void> {
     const player = this.mainPlayer;
     if (player?.playing) {
-      this.storedPosition = player.position;
+      this.resumePosition = player.position;
       await player.pause();
-      log.info(`pauseAll: Paused player at position=${this.storedPosition}`);
+      log.info(`pauseAll: Paused player at position=${this.resumePosition}`);
     }
-    this._teardownFadeOutPlayer();
-    this._clearPositionSubscriptions();
+    this.teardownFadeOutPlayer();
+    this.clearPositionSubscriptions();
   }
 
   async resumeAll(): Promise<void> {
     const player = this.mainPlayer;
-    if (player && !player.playing && this.storedPosition !== null) {
-      const position = this.storedPosition;
+    if (player && !player.playing && this.resumePosition !== null) {
+      const position = this.resumePosition;
       await player.seek(position);
       this.startPlay(player);
       log.info(`resumeAll: Resumed player at position=${position}`);
@@ -554,31 +550,31 @@ export class AudioManager {
     const player = this.mainPlayer;
     if (player && (player.playing || player.processingState !== ProcessingState.idle)) {
       await player.stop();
-      this.storedPosition = 0;
+      this.resumePosition = 0;
       log.info('stopAll: Stopped player and reset position');
     }
-    this._teardownFadeOutPlayer();
-    this._clearPositionSubscriptions();
+    this.teardownFadeOutPlayer();
+    this.clearPositionSubscriptions();
   }
 
   async releasePlayer(): Promise<void> {
     const player = this.mainPlayer;
     if (!player) return;
     this.mainPlayer = null;
-    this.loadedPath = null;
+    this.sourcePath = null;
     this.teardownPlayerWatchers();
-    this.storedPosition = null;
+    this.resumePosition = null;
     await player.dispose();
     log.info('releasePlayer: released native player');
   }
 
   /** What a release and a disposal both end: the fade-out player, forwarding and every watcher. */
   private teardownPlayerWatchers(): void {
-    this._teardownFadeOutPlayer(true);
+    this.teardownFadeOutPlayer(true);
     this.positionForwarder?.();
     this.positionForwarder = null;
     this.forwardedPlayer = null;
-    this._clearPositionSubscriptions();
+    this.clearPositionSubscriptions();
     this.paragraphPausesActive = false;
     this.paragraphPositionSubscription?.();
     this.paragraphPositionSubscription = null;
@@ -587,7 +583,7 @@ export class AudioManager {
   }
 
   async dispose(): Promise<void> {
-    AudioManager._instances.delete(this);
+    AudioManager.instances.delete(this);
     this.closed = true;
     this.completionListeners.clear();
     this.positionListeners.clear();
@@ -597,16 +593,17 @@ export class AudioManager {
       this.mainPlayer = null;
       await player.dispose();
     }
-    this.storedPosition = null;
+    this.resumePosition = null;
     log.info('dispose: Disposed all players');
   }
 
   /** Where `resumeAll` would continue; for tests. */
-  get _storedPosition(): number | null {
-    return this.storedPosition;
+  get storedPosition(): number | null {
+    return this.resumePosition;
   }
 
-  get _loadedPath(): string | null {
-    return this.loadedPath;
+  /** The file now set on the main player; null when unknown. */
+  get loadedPath(): string | null {
+    return this.sourcePath;
   }
 }

@@ -100,7 +100,7 @@ describe('feedback sounds', () => {
   it('an unknown key falls to the fallback, which fails and silences', async () => {
     const s = sounds();
     loadAsset.mockRejectedValue(new Error('404'));
-    const records = await warnings(() => s._playSound(SfxStyle.playful, 'bogus'));
+    const records = await warnings(() => s.playSound(SfxStyle.playful, 'bogus'));
     expect(records.at(-1)?.message).toBe(
       'sfx(playful/bogus): sound disabled after failure: RangeError: Invalid argument (key): unknown sfx key',
     );

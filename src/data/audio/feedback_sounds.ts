@@ -49,7 +49,7 @@ export function sfxAssetPath(style: SfxStyle, key: string): string {
   return style === SfxStyle.playful ? `assets/sfx/${key}.m4a` : `assets/sfx/${style}/${key}.m4a`;
 }
 
-export function _synthesizerFor(style: SfxStyle, key: string): Synthesizer {
+export function synthesizerFor(style: SfxStyle, key: string): Synthesizer {
   const chosen =
     (style === SfxStyle.elegant ? ELEGANT[key as SfxKey] : undefined) ??
     (Object.hasOwn(PLAYFUL, key) ? PLAYFUL[key as SfxKey] : undefined);
@@ -99,39 +99,40 @@ export class FeedbackSounds {
   }
 
   playCorrect(style: SfxStyle): Promise<void> {
-    return this._playSound(style, 'correct');
+    return this.playSound(style, 'correct');
   }
 
   playError(style: SfxStyle): Promise<void> {
-    return this._playSound(style, 'error');
+    return this.playSound(style, 'error');
   }
 
   playCombo(style: SfxStyle): Promise<void> {
-    return this._playSound(style, 'combo');
+    return this.playSound(style, 'combo');
   }
 
   playLock(style: SfxStyle): Promise<void> {
-    return this._playSound(style, 'lock');
+    return this.playSound(style, 'lock');
   }
 
   playSuccess(): Promise<void> {
-    return this._playSound(SfxStyle.playful, 'success');
+    return this.playSound(SfxStyle.playful, 'success');
   }
 
   playFanfare(): Promise<void> {
-    return this._playSound(SfxStyle.playful, 'fanfare');
+    return this.playSound(SfxStyle.playful, 'fanfare');
   }
 
   playUnlock(): Promise<void> {
-    return this._playSound(SfxStyle.playful, 'unlock');
+    return this.playSound(SfxStyle.playful, 'unlock');
   }
 
-  async _playSound(style: SfxStyle, key: string): Promise<void> {
+  /** Every play goes through here; it never fails its caller. */
+  async playSound(style: SfxStyle, key: string): Promise<void> {
     if (this.disabled || this.testRun) return;
     const label = `${style}/${key}`;
     if (!this.failedAssets.has(label)) {
       try {
-        await this._start(await this._ensureAssetPath(style, key), label);
+        await this.start(await this.ensureAssetPath(style, key), label);
         return;
       } catch (error) {
         this.failedAssets.add(label);
@@ -139,15 +140,15 @@ export class FeedbackSounds {
       }
     }
     try {
-      const path = await this._ensureWavPath(style, key, _synthesizerFor(style, key));
-      await this._start(path, label);
+      const path = await this.ensureWavPath(style, key, synthesizerFor(style, key));
+      await this.start(path, label);
     } catch (error) {
       this.disabled = true;
       log.warning(`sfx(${label}): sound disabled after failure: ${errorText(error)}`);
     }
   }
 
-  private async _ensureSfxDir(): Promise<string> {
+  private async ensureSfxDir(): Promise<string> {
     this.sfxDir ??= this.deps.files.createTempDir().catch((error: unknown) => {
       this.sfxDir = null;
       throw error;
@@ -155,25 +156,25 @@ export class FeedbackSounds {
     return this.sfxDir;
   }
 
-  private async _ensureAssetPath(style: SfxStyle, key: string): Promise<string> {
-    const path = `${await this._ensureSfxDir()}/${sfxStem(style, key)}.m4a`;
+  private async ensureAssetPath(style: SfxStyle, key: string): Promise<string> {
+    const path = `${await this.ensureSfxDir()}/${sfxStem(style, key)}.m4a`;
     if (!(await this.deps.files.exists(path))) {
       await this.deps.files.writeBytes(path, await this.deps.loadAsset(sfxAssetPath(style, key)));
     }
     return path;
   }
 
-  private async _ensureWavPath(style: SfxStyle, key: string, synthesize: Synthesizer): Promise<string> {
+  private async ensureWavPath(style: SfxStyle, key: string, synthesize: Synthesizer): Promise<string> {
     const stem = sfxStem(style, key);
     const known = this.synthesized.get(stem);
     if (known !== undefined && (await this.deps.files.exists(known))) return known;
-    const path = `${await this._ensureSfxDir()}/${stem}.wav`;
+    const path = `${await this.ensureSfxDir()}/${stem}.wav`;
     await this.deps.files.writeBytes(path, synthesize());
     this.synthesized.set(stem, path);
     return path;
   }
 
-  private async _start(path: string, label: string): Promise<void> {
+  private async start(path: string, label: string): Promise<void> {
     this.player ??= this.deps.players.createPlayer();
     await this.player.setFilePath(path);
     this.player

@@ -55,7 +55,7 @@ export class SessionSpeakerRotation {
 
   constructor(private readonly files: AudioFileStore) {}
 
-  get _studyCountsFilePath(): string {
+  get studyCountsFilePath(): string {
     return `${this.files.documentsDir}/${STUDY_COUNTS_FILE}`;
   }
 
@@ -67,10 +67,10 @@ export class SessionSpeakerRotation {
 
   private async rotate(article: AudioArticle): Promise<void> {
     if (article.speakers.length === 0) return;
-    const counts = await this._loadStudyCounts();
+    const counts = await this.loadStudyCounts();
     const n = (counts.get(article.id) ?? 0) + 1;
     counts.set(article.id, n);
-    await this._saveStudyCounts(counts);
+    await this.saveStudyCounts(counts);
     const pool = preferredSpeakerPool(article.speakers);
     const chosen = pool[n % pool.length];
     article.setFixedSpeaker(chosen);
@@ -79,10 +79,10 @@ export class SessionSpeakerRotation {
     );
   }
 
-  async _loadStudyCounts(): Promise<Map<number, number>> {
+  async loadStudyCounts(): Promise<Map<number, number>> {
     const counts = new Map<number, number>();
     try {
-      const path = this._studyCountsFilePath;
+      const path = this.studyCountsFilePath;
       if (!(await this.files.exists(path))) return counts;
       const decoded: unknown = JSON.parse(await this.files.readText(path));
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded))
@@ -100,11 +100,11 @@ export class SessionSpeakerRotation {
     }
   }
 
-  async _saveStudyCounts(counts: Map<number, number>): Promise<void> {
+  async saveStudyCounts(counts: Map<number, number>): Promise<void> {
     try {
       const out: Record<string, number> = {};
       for (const [id, count] of counts) out[String(id)] = count;
-      await this.files.writeText(this._studyCountsFilePath, JSON.stringify(out));
+      await this.files.writeText(this.studyCountsFilePath, JSON.stringify(out));
     } catch (error) {
       log.warning(`Failed to save study counts: ${errorText(error)}`, error);
     }

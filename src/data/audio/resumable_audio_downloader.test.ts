@@ -7,7 +7,7 @@ import { MemoryAudioFileStore } from '../../platform/audio_file_store';
 import { MemoryStreamingEngine, type ScriptedReply } from '../../platform/audio_stream_http';
 import { NodeStreamingEngine } from '../../platform/audio_stream_http_node';
 import { Logger } from '../../utils/logger';
-import { _looksLikeM4a } from './article_audio_loading';
+import { looksLikeM4a } from './article_audio_loading';
 import { AudioDiskCache } from './audio_disk_cache';
 import { AudioHttpClient } from './audio_http_client';
 import {
@@ -59,7 +59,7 @@ function request(overrides: Partial<DownloadRequest> = {}): DownloadRequest {
     logger: log,
     baseName: 'words_1001_1_r1',
     address: `${service.url}/storage/speech/${NAME}`,
-    headCheck: _looksLikeM4a,
+    headCheck: looksLikeM4a,
     ...overrides,
   };
 }
@@ -192,7 +192,7 @@ describe('download details', () => {
       {
         headCheck: (bytes) => {
           checked.push(appended.mock.calls.length);
-          return _looksLikeM4a(bytes);
+          return looksLikeM4a(bytes);
         },
       },
     );

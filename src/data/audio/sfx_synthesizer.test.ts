@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SFX_SOUNDS } from './feedback_sounds';
-import { _forTests, synthesizeCorrectWav, synthesizeErrorWav } from './sfx_synthesizer';
+import { synthesizerInternals, synthesizeCorrectWav, synthesizeErrorWav } from './sfx_synthesizer';
 
 const header = (bytes: Uint8Array) => {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -60,17 +60,17 @@ describe('synthesized sounds', () => {
 
   it('each note starts from phase 0', () => {
     const a: number[] = [];
-    _forTests.renderNote(a, 440, 0.01, 0.5, 0, [1]);
+    synthesizerInternals.renderNote(a, 440, 0.01, 0.5, 0, [1]);
     const b: number[] = [];
-    _forTests.renderNote(b, 330, 0.013, 0.5, 0, [1]);
-    _forTests.renderNote(b, 440, 0.01, 0.5, 0, [1]);
+    synthesizerInternals.renderNote(b, 330, 0.013, 0.5, 0, [1]);
+    synthesizerInternals.renderNote(b, 440, 0.01, 0.5, 0, [1]);
     expect(b.slice(b.length - a.length)).toEqual(a);
   });
 
   it('a sum beyond ±1 is written as ±32767, never -32768', () => {
     const samples: number[] = [];
-    _forTests.renderNote(samples, 441, 0.05, 1, 0, [1, 1, 1]);
-    const pcm = samplesOf(_forTests.pcmWavBytes(samples));
+    synthesizerInternals.renderNote(samples, 441, 0.05, 1, 0, [1, 1, 1]);
+    const pcm = samplesOf(synthesizerInternals.pcmWavBytes(samples));
     expect(Math.max(...pcm)).toBe(32_767);
     expect(Math.min(...pcm)).toBe(-32_767);
   });
@@ -81,7 +81,7 @@ describe('synthesized sounds', () => {
       [0.018, 794],
     ] as const) {
       const samples: number[] = [];
-      _forTests.renderNote(samples, 0.25, 0.1, 1, 0, [1], { fadeSeconds: fade });
+      synthesizerInternals.renderNote(samples, 0.25, 0.1, 1, 0, [1], { fadeSeconds: fade });
       // At a quarter hertz the sine is nearly linear: the envelope ramp shows where the fade ends.
       const ramp = samples.map((s, i) => s / Math.sin((2 * Math.PI * 0.25 * (i + 1)) / 44_100));
       expect(ramp[count - 1]).toBeCloseTo((count - 1) / count, 6);

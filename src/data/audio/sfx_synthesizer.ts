@@ -17,7 +17,7 @@ type Note = readonly [number, number, number, number];
 
 const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 
-function _renderNote(
+function renderNote(
   samples: number[],
   frequency: number,
   duration: number,
@@ -42,7 +42,7 @@ function _renderNote(
   }
 }
 
-function _pcmWavBytes(samples: readonly number[]): Uint8Array {
+function pcmWavBytes(samples: readonly number[]): Uint8Array {
   const dataLength = samples.length * 2;
   const bytes = new Uint8Array(44 + dataLength);
   const view = new DataView(bytes.buffer);
@@ -69,9 +69,9 @@ function _pcmWavBytes(samples: readonly number[]): Uint8Array {
 function render(notes: readonly Note[], voice: Voice): Uint8Array {
   const samples: number[] = [];
   for (const [frequency, duration, amplitude, decay] of notes) {
-    _renderNote(samples, frequency, duration, amplitude, decay, voice.harmonics, voice);
+    renderNote(samples, frequency, duration, amplitude, decay, voice.harmonics, voice);
   }
-  return _pcmWavBytes(samples);
+  return pcmWavBytes(samples);
 }
 
 const BRIGHT: Voice = { harmonics: [1.0, 0.3, 0.12] };
@@ -162,4 +162,4 @@ export const synthesizeElegantLockWav = () =>
   );
 
 /** For tests: one note rendered alone, and sample lists written as WAV. */
-export const _forTests = { renderNote: _renderNote, pcmWavBytes: _pcmWavBytes, SAMPLE_RATE };
+export const synthesizerInternals = { renderNote: renderNote, pcmWavBytes: pcmWavBytes, SAMPLE_RATE };

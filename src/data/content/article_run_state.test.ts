@@ -15,7 +15,7 @@ function make(init: Partial<ConstructorParameters<typeof Article>[0]> = {}): Art
 describe('speaker of a chunk', () => {
   it('spreads chunks over the speakers in turn', () => {
     const a = make({ speakers: speakers(3) });
-    expect([0, 1, 2, 3, 4, 5].map((c) => a._resolvePlayableSpeakerIndex(c))).toEqual([0, 1, 2, 0, 1, 2]);
+    expect([0, 1, 2, 3, 4, 5].map((c) => a.resolvePlayableSpeakerIndex(c))).toEqual([0, 1, 2, 0, 1, 2]);
   });
 
   it.each([
@@ -26,7 +26,7 @@ describe('speaker of a chunk', () => {
   ])('%s', (_name, count, unavailable, chunk, expected) => {
     const a = make({ speakers: speakers(count) });
     for (const i of unavailable) a.markSpeakerUnavailable(i);
-    expect(a._resolvePlayableSpeakerIndex(chunk)).toBe(expected);
+    expect(a.resolvePlayableSpeakerIndex(chunk)).toBe(expected);
   });
 
   it('a fixed speaker reads every chunk; an invalid index keeps the previous choice', () => {
@@ -36,7 +36,7 @@ describe('speaker of a chunk', () => {
     const stop = rootLogger.onRecord((r) => records.push(r));
     a.setFixedSpeaker(3);
     stop();
-    expect([a._getSpeakerIndexForChunk(0), a._getSpeakerIndexForChunk(4)]).toEqual([2, 2]);
+    expect([a.getSpeakerIndexForChunk(0), a.getSpeakerIndexForChunk(4)]).toEqual([2, 2]);
     expect(records.some((r) => r.level === Level.WARNING && r.message.includes('invalid index 3'))).toBe(
       true,
     );

@@ -29,7 +29,7 @@ export abstract class ArticleRunState implements AudioArticle {
   /** Tells this article object's temporary files apart from another object's of the same id. */
   readonly audioRunId = `r${++runSerial}`;
   readonly audioManager = new AudioManager();
-  private _playbackSpeed = 1.0;
+  private speedValue = 1.0;
   fixedSpeakerIndex: number | null = null;
   visualSpeakerIndex = 0;
   visualOnWordsAxis = false;
@@ -62,11 +62,11 @@ export abstract class ArticleRunState implements AudioArticle {
 
   /** Always within 0.75..1.4. */
   get playbackSpeed(): number {
-    return this._playbackSpeed;
+    return this.speedValue;
   }
 
   set playbackSpeed(value: number) {
-    this._playbackSpeed = clampPlaybackSpeed(value);
+    this.speedValue = clampPlaybackSpeed(value);
   }
 
   applyPlaybackSpeedFor(progress: number, preset: PlaybackSpeedPreset): void {
@@ -93,9 +93,9 @@ export abstract class ArticleRunState implements AudioArticle {
 
   /** The timed words that drive the highlight: the visual speaker's, else speaker 0's. */
   get visualWordTimestamps(): readonly WordTimestamp[] {
-    const visual = ArticleAudioLoading._speakerTimestampsFor(this, this.visualSpeakerIndex);
+    const visual = ArticleAudioLoading.speakerTimestampsFor(this, this.visualSpeakerIndex);
     if (visual && visual.length > 0) return visual;
-    return ArticleAudioLoading._speakerTimestampsFor(this, 0) ?? [];
+    return ArticleAudioLoading.speakerTimestampsFor(this, 0) ?? [];
   }
 
   fullAudioPathForSpeaker(index: number): string | null {
@@ -135,14 +135,14 @@ export abstract class ArticleRunState implements AudioArticle {
   }
 
   /** Answers the revision before the bump. */
-  _bumpVisualAxisRevision(): number {
+  bumpVisualAxisRevision(): number {
     const before = this.visualAxisRevision.value;
     this.visualAxisRevision.value = before + 1;
     return before;
   }
 
   /** Without a fixed speaker the chunks go to the speakers in turn; -1 without speakers. */
-  _getSpeakerIndexForChunk(chunkIndex: number): number {
+  getSpeakerIndexForChunk(chunkIndex: number): number {
     if (this.fixedSpeakerIndex !== null) return this.fixedSpeakerIndex;
     const count = this.speakers.length;
     if (count === 0) return -1;
@@ -150,8 +150,8 @@ export abstract class ArticleRunState implements AudioArticle {
   }
 
   /** The chunk's speaker, or the lowest one the service still has audio for; -1 when none. */
-  _resolvePlayableSpeakerIndex(chunkIndex: number): number {
-    const index = this._getSpeakerIndexForChunk(chunkIndex);
+  resolvePlayableSpeakerIndex(chunkIndex: number): number {
+    const index = this.getSpeakerIndexForChunk(chunkIndex);
     if (index === -1 || !this.unavailableSpeakers.has(index)) return index;
     for (let i = 0; i < this.speakers.length; i++) if (!this.unavailableSpeakers.has(i)) return i;
     return -1;
