@@ -2,7 +2,7 @@ import { ValueNotifier } from '../../utils/value_notifier';
 import { Logger } from '../../utils/logger';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { SharedInstance } from '../../utils/shared_instance';
-import { persistOrLog, readEnumByName, readStored } from './setting_store';
+import { persistOrLog, readEnumByName, readStored, followServerSwitch } from './setting_store';
 
 const log = Logger.get('font-size-setting');
 
@@ -40,11 +40,12 @@ export class FontSizeSetting {
     await persistOrLog(() => this.store.setString(SIZE_KEY, size), 'Failed to persist app font size: ', log);
   }
 
-  async setServerEnabled(enabled: boolean): Promise<void> {
-    if (enabled === this.serverEnabled.value) return;
-    this.serverEnabled.value = enabled;
-    await persistOrLog(
-      () => this.store.setBool(ENABLED_KEY, enabled),
+  setServerEnabled(enabled: boolean): Promise<void> {
+    return followServerSwitch(
+      this.serverEnabled,
+      enabled,
+      this.store,
+      ENABLED_KEY,
       'Failed to persist font-size switch state: ',
       log,
     );

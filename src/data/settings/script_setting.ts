@@ -2,7 +2,7 @@ import { Logger } from '../../utils/logger';
 import { ValueNotifier } from '../../utils/value_notifier';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { SharedInstance } from '../../utils/shared_instance';
-import { persistOrLog, readStored } from './setting_store';
+import { persistOrLog, readStored, followServerSwitch } from './setting_store';
 
 const log = Logger.get('script-setting');
 
@@ -53,11 +53,12 @@ export class ScriptSetting {
     );
   }
 
-  async setServerEnabled(enabled: boolean): Promise<void> {
-    if (this.serverEnabled.value === enabled) return;
-    this.serverEnabled.value = enabled;
-    await persistOrLog(
-      () => this.store.setBool(SWITCH_KEY, enabled),
+  setServerEnabled(enabled: boolean): Promise<void> {
+    return followServerSwitch(
+      this.serverEnabled,
+      enabled,
+      this.store,
+      SWITCH_KEY,
       'Failed to persist script switch state: ',
       log,
     );

@@ -1,5 +1,6 @@
 import { Logger, errorText } from '../../utils/logger';
 import type { PreferenceStore } from '../../platform/preference_store';
+import type { ValueNotifier } from '../../utils/value_notifier';
 
 /**
  * Reads a stored setting; a value of another type counts as absent (and is logged when a logger
@@ -36,4 +37,21 @@ export async function persistOrLog(
   } catch (error) {
     logger.warning(`${failure}${errorText(error)}`, error);
   }
+}
+
+/**
+ * Follows a server feature switch: the screens see it at once, its "_enabled" key keeps it for
+ * the next start; an unchanged switch writes nothing.
+ */
+export async function followServerSwitch(
+  value: ValueNotifier<boolean>,
+  enabled: boolean,
+  store: PreferenceStore,
+  key: string,
+  failure: string,
+  logger: Logger,
+): Promise<void> {
+  if (value.value === enabled) return;
+  value.value = enabled;
+  await persistOrLog(() => store.setBool(key, enabled), failure, logger);
 }

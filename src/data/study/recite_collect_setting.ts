@@ -2,7 +2,7 @@ import { Logger } from '../../utils/logger';
 import { SharedInstance } from '../../utils/shared_instance';
 import { ValueNotifier } from '../../utils/value_notifier';
 import type { PreferenceStore } from '../../platform/preference_store';
-import { persistOrLog, readStored } from '../settings/setting_store';
+import { persistOrLog, readStored, followServerSwitch } from '../settings/setting_store';
 
 const log = Logger.get('recite-collect-setting');
 
@@ -30,11 +30,12 @@ export class ReciteCollectSetting {
     this.serverEnabled.value = readStored(() => this.store.getBool(ENABLED_KEY), log) ?? false;
   }
 
-  async setServerEnabled(enabled: boolean): Promise<void> {
-    if (this.serverEnabled.value === enabled) return;
-    this.serverEnabled.value = enabled;
-    await persistOrLog(
-      () => this.store.setBool(ENABLED_KEY, enabled),
+  setServerEnabled(enabled: boolean): Promise<void> {
+    return followServerSwitch(
+      this.serverEnabled,
+      enabled,
+      this.store,
+      ENABLED_KEY,
       'Failed to persist recite collect flag: ',
       log,
     );

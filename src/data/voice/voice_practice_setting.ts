@@ -2,7 +2,7 @@ import type { PreferenceStore } from '../../platform/preference_store';
 import { SharedInstance } from '../../utils/shared_instance';
 import { ValueNotifier } from '../../utils/value_notifier';
 import { Logger } from '../../utils/logger';
-import { persistOrLog, readStored } from '../settings/setting_store';
+import { readStored, followServerSwitch } from '../settings/setting_store';
 
 const log = Logger.get('voice-practice-setting');
 const ENABLED_KEY = 'voice_practice_enabled';
@@ -23,11 +23,12 @@ export class VoicePracticeSetting {
     this.serverEnabled.value = readStored(() => this.store.getBool(ENABLED_KEY)) ?? false;
   }
 
-  async setServerEnabled(enabled: boolean): Promise<void> {
-    if (enabled === this.serverEnabled.value) return;
-    this.serverEnabled.value = enabled;
-    await persistOrLog(
-      () => this.store.setBool(ENABLED_KEY, enabled),
+  setServerEnabled(enabled: boolean): Promise<void> {
+    return followServerSwitch(
+      this.serverEnabled,
+      enabled,
+      this.store,
+      ENABLED_KEY,
       'Failed to persist voice practice switch: ',
       log,
     );
