@@ -19,7 +19,6 @@ import {
   setupLogging,
 } from './utils/app_zone';
 import { Level, Logger, rootLogger, type LogRecord } from './utils/logger';
-import { HttpResponse } from './platform/http_engine';
 import { scaffoldMessengerKey } from './utils/error_handler';
 import { MemorySecureStore } from './platform/secure_store';
 import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adapters';
@@ -135,8 +134,7 @@ describe('getServerUrl', () => {
     vi.stubEnv('VITE_GEO_PROBE_ENDPOINTS', 'https://geo.test/json');
     const adapters = createMemoryAdapters();
     if (config !== null) adapters.assets.set('assets/config/server.json', config);
-    adapters.http.handler = async () =>
-      new HttpResponse(200, {}, new TextEncoder().encode('{"country_code": "US"}'));
+    adapters.http.fallback = { status: 200, body: '{"country_code": "US"}' };
     return adapters;
   }
 
@@ -148,7 +146,7 @@ describe('getServerUrl', () => {
     const adapters = adaptersWith('{"server_url": "https://config.test/base/"}');
     await adapters.preferences.setString('api_region', 'overseas');
     expect(await getServerUrl(adapters)).toBe('https://config.test/base/');
-    expect(adapters.http.sent).toEqual([]);
+    expect(adapters.http.requests).toEqual([]);
     expect(messages(Level.INFO)).toEqual(['Using server URL from config file: https://config.test/base/']);
   });
 
@@ -160,14 +158,14 @@ describe('getServerUrl', () => {
   ])('with $name the region decides', async ({ config, fine }) => {
     const adapters = adaptersWith(config);
     expect(await getServerUrl(adapters)).toBe('https://overseas.test');
-    expect(adapters.http.sent.map((r) => r.url)).toEqual(['https://geo.test/json']);
+    expect(adapters.http.requests.map((r) => r.url)).toEqual(['https://geo.test/json']);
     expect(messages(Level.FINE).includes('No config file found, using default URL')).toBe(fine);
     expect(messages(Level.INFO)).toContain('Using server URL from region resolution: https://overseas.test');
   });
 
   it('falls back to the domestic base when the region cannot be told', async () => {
     const adapters = adaptersWith(null);
-    adapters.http.handler = async () => new HttpResponse(500, {}, new Uint8Array());
+    adapters.http.fallback = { status: 500 };
     expect(await getServerUrl(adapters)).toBe('https://domestic.test');
     expect(messages(Level.WARNING)).toContain('Region detection failed, falling back to domestic default');
   });

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Box from '@mui/material/Box';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useTranslations } from '../i18n/translation_provider';
-import { inlineText } from '../utils/inline_text';
+import { inlineText } from '../i18n/inline_text';
 import { useNavigator } from './app_nav';
 import { useIsEmbedded } from './wide_app_shell';
 

@@ -2,7 +2,7 @@ import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryFileStore } from '../platform/file_store';
 import { MemoryRecordStore } from '../platform/record_store';
 import { MemoryDeviceLocales } from '../platform/device_locales';
-import { HttpResponse, type HttpEngine, type HttpRequest } from '../platform/http_engine';
+import { MemoryHttpEngine } from '../platform/http_engine_memory';
 import { MemoryOrientationLock } from '../platform/orientation';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { MemorySecureStore } from '../platform/secure_store';
@@ -23,23 +23,11 @@ import {
   type ProcessServices,
 } from '../app_services';
 
-/** An engine for tests that reach no network: it notes each request and answers 404 unless told otherwise. */
-export class RecordingHttpEngine implements HttpEngine {
-  readonly sent: HttpRequest[] = [];
-  handler: ((request: HttpRequest) => Promise<HttpResponse>) | null = null;
-
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    if (this.handler) return this.handler(request);
-    return Promise.resolve(new HttpResponse(404, {}, new Uint8Array()));
-  }
-}
-
 /** The in-memory adapter set, with each adapter's concrete type so a test can drive it. */
 export interface MemoryAdapters extends PlatformAdapters {
   readonly preferences: MemoryPreferenceStore;
   readonly secureStore: MemorySecureStore;
-  readonly http: RecordingHttpEngine;
+  readonly http: MemoryHttpEngine;
   readonly connectivity: MemoryConnectivity;
   readonly deviceLocales: MemoryDeviceLocales;
   readonly orientation: MemoryOrientationLock;
@@ -62,7 +50,7 @@ export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): M
   return {
     preferences: new MemoryPreferenceStore(),
     secureStore: new MemorySecureStore(),
-    http: new RecordingHttpEngine(),
+    http: new MemoryHttpEngine(),
     connectivity: new MemoryConnectivity(),
     lock: new InProcessLock(),
     deviceLocales: new MemoryDeviceLocales(['en-US']),

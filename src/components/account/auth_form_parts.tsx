@@ -20,7 +20,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { DeviceUtils, useWindowSize } from '../../theme/window_class';
 import { cssFromArgb } from '../../theme/app_colors';
-import { inlineText } from '../../utils/inline_text';
+import { inlineText } from '../../i18n/inline_text';
 import { KeyboardRevealScope } from './keyboard_form_assist';
 
 /** Passwords of fewer UTF-16 code units than this are refused. */

@@ -39,7 +39,7 @@ import { useTranslations } from '../../i18n/translation_provider';
 import { AppNav } from '../../routing/app_nav';
 import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
 import { DeviceUtils, responsiveContentMaxWidth, useWindowSize } from '../../theme/window_class';
-import { inlineText } from '../../utils/inline_text';
+import { inlineText } from '../../i18n/inline_text';
 import { Logger, errorText } from '../../utils/logger';
 import { authRoutes } from '../auth/auth_routes';
 import { AccountLinkPage } from './account_link_page';

@@ -1,4 +1,4 @@
-import { LocaleSettings } from '../i18n/locale_settings';
+import { LocaleSettings } from './locale_settings';
 
 /** A text outside the tables, chosen from its three variants by the current locale. */
 export function inlineText(variants: { en: string; zh: string; zhHant: string }): string {
