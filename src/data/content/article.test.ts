@@ -3,7 +3,7 @@ import { LocaleSettings } from '../../i18n/locale_settings';
 import { decodeJson, encodeJson } from '../../utils/json';
 import { Level, rootLogger, type LogRecord } from '../../utils/logger';
 import { Article } from './article';
-import { _normLang } from './article_json';
+import { normLang } from './article_json';
 import { ContentParseError } from './content_parse';
 import { ScriptPreference, ScriptSetting } from '../settings/script_setting';
 
@@ -253,13 +253,13 @@ describe('Article display chunks', () => {
   });
 });
 
-describe('_normLang', () => {
+describe('normLang', () => {
   it.each([
     ['zh-TW', 'zh'],
     [' EN ', 'en'],
     ['-CN', 'zh'],
     [null, 'zh'],
   ])('%s gives %s', (value, expected) => {
-    expect(_normLang(value)).toBe(expected);
+    expect(normLang(value)).toBe(expected);
   });
 });

@@ -94,7 +94,7 @@ export class Article extends ArticleRunState {
     this.chunkTrailingPunct = sanitized.trailing;
     this.chunkParagraphStarts = Object.freeze(sanitized.paragraphStarts);
     this.initializeChunkManager();
-    this._initializeSpeakerPrefixes();
+    this.initializeSpeakerPrefixes();
   }
 
   /** Built once, in the script of this moment: a later script change does not rebuild the board. */
@@ -108,7 +108,7 @@ export class Article extends ArticleRunState {
     return this._chunkManager;
   }
 
-  _initializeSpeakerPrefixes(): void {
+  initializeSpeakerPrefixes(): void {
     const prefix = this.audioUrlPrefix;
     if (prefix === null) return;
     for (const speaker of this.speakers) {
@@ -128,12 +128,12 @@ export class Article extends ArticleRunState {
   get displayChunks(): readonly string[] {
     const pairing = this.scriptPairing;
     if (pairing === null) return this.chunks;
-    this.hantChunkCores ??= this._buildHantChunkCores(pairing);
+    this.hantChunkCores ??= this.buildHantChunkCores(pairing);
     return this.hantChunkCores;
   }
 
   /** The traditional text has the simplified text's length, so a chunk is the slice at its offsets. */
-  _buildHantChunkCores(pairing: ScriptPairing): string[] {
+  buildHantChunkCores(pairing: ScriptPairing): string[] {
     const result = this.chunks.map(() => '');
     let p = 0;
     this.chunks.forEach((core, i) => {
@@ -152,7 +152,7 @@ export class Article extends ArticleRunState {
   static fromJsonWithPrefix(value: unknown, prefix: string | null): Article {
     const article = Article.fromJson(value);
     article.audioUrlPrefix = prefix;
-    article._initializeSpeakerPrefixes();
+    article.initializeSpeakerPrefixes();
     return article;
   }
 

@@ -62,7 +62,7 @@ describe('Speaker', () => {
     ['{}', null],
     ['"Ann"', null],
   ])('display names %s', (json, expected) => {
-    expect(Speaker._parseDisplayNames(decodeJson(json))).toEqual(expected);
+    expect(Speaker.parseDisplayNames(decodeJson(json))).toEqual(expected);
   });
 
   it.each(['{"speaker_id": 1.5}', '{"speaker_id": "1"}', '{"path_code": 3}', '{"has_timestamps": "yes"}'])(

@@ -93,7 +93,7 @@ export function parseArticleJson<T extends ArticleJsonExtras>(
       chunks,
       imageUrl: nonEmptyText(map.image_url),
       imageThumbUrl: nonEmptyText(map.image_thumb_url),
-      lang: _normLang(map.lang),
+      lang: normLang(map.lang),
       content,
       contentHant: nonEmptyText(map.content_hant),
       author: trimmedText(map.author),
@@ -136,7 +136,7 @@ export function parseArticleJson<T extends ArticleJsonExtras>(
 }
 
 /** The language code without region, lower case; "zh" when nothing usable is given. */
-export function _normLang(value: unknown): string {
+export function normLang(value: unknown): string {
   if (typeof value !== 'string') return 'zh';
   const code = value.split('-')[0].trim().toLowerCase();
   return code === '' ? 'zh' : code;

@@ -950,7 +950,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     void this.rememberLastAudioUrlPrefix(prefix);
     for (const article of this.details.values()) {
       article.audioUrlPrefix = prefix;
-      article._initializeSpeakerPrefixes();
+      article.initializeSpeakerPrefixes();
     }
   }
 

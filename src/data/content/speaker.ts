@@ -21,7 +21,7 @@ export class Speaker {
     return new Speaker(
       intOr(map, 'speaker_id', 0),
       textOr(map, 'speaker_name', 'Unknown'),
-      Speaker._parseDisplayNames(map.display_names),
+      Speaker.parseDisplayNames(map.display_names),
       textOr(map, 'locale', null),
       textOr(map, 'path_code', ''),
       boolOr(map, 'has_timestamps', false),
@@ -34,7 +34,7 @@ export class Speaker {
     return new Speaker(intOr(map, 'id', 0), textOr(map, 'name', 'Unknown'));
   }
 
-  static _parseDisplayNames(value: unknown): Record<string, string> | null {
+  static parseDisplayNames(value: unknown): Record<string, string> | null {
     if (!isJsonObject(value)) return null;
     const entries = Object.entries(value).filter(
       (e): e is [string, string] => typeof e[1] === 'string' && e[1] !== '',
