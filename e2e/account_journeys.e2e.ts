@@ -162,6 +162,13 @@ test('the settings screen in the wide shell and the sign-up form in simplified C
   await page.getByRole('tabpanel', { name: 'Profile' }).getByRole('button', { name: 'Log out' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).filter({ visible: true }).click();
+  await expect(page.getByRole('button', { name: 'Sign Up with Email' })).toBeVisible();
+  await shot(page, 'account-signup-wide');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await shot(page, 'account-signup-phone');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
   await page.addInitScript(() => localStorage.setItem('pref.language', JSON.stringify('zh')));
   await page.setViewportSize({ width: 412, height: 915 });
   await page.reload();
