@@ -60,24 +60,18 @@ describe('account wiring of the composition root', () => {
       reciteCollect: p.reciteCollect.serverEnabled.value,
       voicePractice: p.voicePractice.serverEnabled.value,
     });
-    expect(await auth.tryAutoLogin()).toBe(true);
-    expect(switches()).toEqual({
-      fontSize: true,
-      dialect: true,
-      dialects: [AppDialect.cantonese],
-      script: true,
-      reciteCollect: true,
-      voicePractice: true,
+    const all = (on: boolean) => ({
+      fontSize: on,
+      dialect: on,
+      dialects: on ? [AppDialect.cantonese] : null,
+      script: on,
+      reciteCollect: on,
+      voicePractice: on,
     });
     expect(await auth.tryAutoLogin()).toBe(true);
-    expect(switches()).toEqual({
-      fontSize: false,
-      dialect: false,
-      dialects: null,
-      script: false,
-      reciteCollect: false,
-      voicePractice: false,
-    });
+    expect(switches()).toEqual(all(true));
+    expect(await auth.tryAutoLogin()).toBe(true);
+    expect(switches()).toEqual(all(false));
   });
 
   it('clears the voice takes on an account switch only, and drops the support thread on log-out', async () => {
