@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectHome, introducedDevice, shot } from './account_helpers';
+import { expectHome, introducedDevice, passIntroductionToHome, shot } from './account_helpers';
 
 test.describe('guest try-out', () => {
   test('a first start shows the introduction, then sign-in, and the try-out lands on home', async ({
@@ -7,12 +7,12 @@ test.describe('guest try-out', () => {
   }) => {
     await page.setViewportSize({ width: 412, height: 915 });
     await page.goto('/');
-    await page.getByRole('button', { name: 'Get started' }).click();
+    await page.getByRole('button', { name: 'Skip' }).click();
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     await shot(page, 'account-login-phone');
     await page.getByRole('button', { name: 'Try without an account' }).click();
-    await expectHome(page);
+    await passIntroductionToHome(page);
     // A reload signs the guest in again from the stored token.
     await page.reload();
     await expectHome(page);

@@ -32,9 +32,19 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Login with Email' }).filter({ visible: true }).click();
 }
 
+const homeHeading = (page: Page) => page.getByRole('heading', { name: /^(Welcome|欢迎|歡迎)/ });
+
 export async function expectHome(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(homeHeading(page).filter({ visible: true })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
+}
+
+/** After a new identity: home, or first the introduction slides, which are skipped. */
+export async function passIntroductionToHome(page: Page): Promise<void> {
+  const skip = page.getByRole('button', { name: /^(Skip|跳过|跳過)$/ }).filter({ visible: true });
+  await expect(skip.or(homeHeading(page).filter({ visible: true }))).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
+  await expectHome(page);
 }
 
 /** Opens the app on a new device, passes the introduction and enters home as a guest. */

@@ -5,6 +5,7 @@ import {
   guestTokenOf,
   introducedDevice,
   openProfile,
+  passIntroductionToHome,
   postPractice,
   progressIds,
   serviceToken,
@@ -26,10 +27,7 @@ test.beforeEach(async ({ page }) => {
 async function createAccount(page: import('@playwright/test').Page, name: string, email: string) {
   await page.getByRole('button', { name: 'Sign Up', exact: true }).filter({ visible: true }).click();
   await signUp(page, name, email, PASSWORD);
-  const start = page.getByRole('button', { name: 'Get started' }).filter({ visible: true });
-  await expect(start.or(page.getByRole('heading', { name: 'Home' }))).toBeVisible();
-  if (await start.isVisible()) await start.click();
-  await expectHome(page);
+  await passIntroductionToHome(page);
 }
 
 test('a guest who signs up keeps the try-out progress', async ({ page, request }) => {
@@ -37,8 +35,7 @@ test('a guest who signs up keeps the try-out progress', async ({ page, request }
   const token = guestTokenOf(page);
   await page.getByRole('button', { name: 'Try without an account' }).filter({ visible: true }).click();
   const guest = await token;
-  await page.getByRole('button', { name: 'Get started' }).filter({ visible: true }).click();
-  await expectHome(page);
+  await passIntroductionToHome(page);
   await postPractice(request, guest, ARTICLE);
 
   await openProfile(page);
@@ -114,10 +111,7 @@ test('Microsoft sign-in through the local provider lands on home', async ({ page
   await page.getByLabel('Display name').filter({ visible: true }).fill('Bai Juyi');
   await page.getByLabel('Password').filter({ visible: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).filter({ visible: true }).click();
-  const start = page.getByRole('button', { name: 'Get started' }).filter({ visible: true });
-  await expect(start.or(page.getByRole('heading', { name: 'Home' }))).toBeVisible();
-  if (await start.isVisible()) await start.click();
-  await expectHome(page);
+  await passIntroductionToHome(page);
   await openProfile(page);
   await expect(page.getByLabel('Name').filter({ visible: true })).toHaveValue('Bai Juyi');
   // The sign-in screen remembers the method for next time.
@@ -167,6 +161,13 @@ test('the settings screen in the wide shell and the sign-up form in simplified C
 
   await page.getByRole('tabpanel', { name: 'Profile' }).getByRole('button', { name: 'Log out' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).filter({ visible: true }).click();
+  await expect(page.getByRole('button', { name: 'Sign Up with Email' })).toBeVisible();
+  await shot(page, 'account-signup-wide');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await shot(page, 'account-signup-phone');
+  await page.goBack();
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
   await page.addInitScript(() => localStorage.setItem('pref.language', JSON.stringify('zh')));
   await page.setViewportSize({ width: 412, height: 915 });

@@ -240,12 +240,27 @@ describe('e-mail sign-in', () => {
     expect(await auth.login('other@example.com', 'pw')).toBe(true);
     expect(auth).toMatchObject({
       isAuthenticated: true,
+      isPendingDeletion: true,
       purgeAt: null,
       userName: 'User',
       userId: null,
       email: null,
     });
     expect(service.calls(ME)).toHaveLength(1);
+  });
+
+  it('leaves the pending deletion with the next ordinary sign-in and with log-out', async () => {
+    const { auth, service } = await authKit();
+    service.on(LOGIN, { status: 200, json: { token: 'p', account_pending_deletion: true } });
+    await auth.login('a@b.co', 'pw');
+    service.on(LOGIN, { status: 200, json: { token: 'q' } }).on(ME, user({ id: 2 }));
+    await auth.login('c@d.co', 'pw');
+    expect(auth).toMatchObject({ isPendingDeletion: false, userId: 2 });
+    service.on(LOGIN, { status: 200, json: { token: 'p', account_pending_deletion: true } });
+    await auth.login('a@b.co', 'pw');
+    service.on('POST /api/app-users/logout', { status: 200, json: {} });
+    await auth.logout();
+    expect(auth.isPendingDeletion).toBe(false);
   });
 
   it('parses purge_at of a pending deletion', async () => {
@@ -381,7 +396,7 @@ describe('account operations that never throw', () => {
     const { auth, service } = await authKit();
     service.on('POST /api/app-users/restore-account', user({ id: 4 }));
     expect(await auth.restoreAccount()).toBe(true);
-    expect(auth).toMatchObject({ purgeAt: null, userId: 4, isAuthenticated: true });
+    expect(auth).toMatchObject({ purgeAt: null, userId: 4, isAuthenticated: true, isPendingDeletion: false });
   });
 
   it('refuses a restore with an unreadable body with an empty message', async () => {
@@ -443,7 +458,7 @@ describe('Microsoft sign-in, migration and merge', () => {
     service.on(MS, { status: 200, json: { token: 'x', account_pending_deletion: true, purge_at: 'soon' } });
     expect(await auth.microsoftLogin(null, 'id')).toBe(true);
     await settle();
-    expect(auth).toMatchObject({ isAuthenticated: true, purgeAt: null });
+    expect(auth).toMatchObject({ isAuthenticated: true, isPendingDeletion: true, purgeAt: null });
     expect(service.calls(ME)).toHaveLength(0);
     expect(prefs.getString('last_login_method')).toBe('microsoft');
   });

@@ -165,6 +165,8 @@ export class AuthProvider extends ChangeNotifier {
   pendingMigration: OAuthMigrationPreview | null = null;
   clearGuestDataOnLanding = false;
   purgeAt: Date | null = null;
+  /** The signed-in account is pending deletion; `purgeAt` may still be unknown. */
+  isPendingDeletion = false;
   readonly apiClient: ApiClient;
 
   private readonly prefs: PreferenceStore;
@@ -549,7 +551,7 @@ export class AuthProvider extends ChangeNotifier {
         this.enterPendingDeletion(body.purge_at);
         return true;
       }
-      this.purgeAt = null;
+      this.clearPendingDeletion();
       if (!(await this.loadPayload())) throw new PlainException('Failed to fetch user info after login');
       this.isAuthenticated = true;
       this.notify();
@@ -563,10 +565,16 @@ export class AuthProvider extends ChangeNotifier {
    */
   private enterPendingDeletion(purgeAt: unknown): void {
     this.purgeAt = parsePurgeAt(purgeAt);
+    this.isPendingDeletion = true;
     this.resetProfile();
     void this.persistProfile();
     this.isAuthenticated = true;
     this.notify();
+  }
+
+  private clearPendingDeletion(): void {
+    this.purgeAt = null;
+    this.isPendingDeletion = false;
   }
 
   async guestLogin(): Promise<boolean> {
@@ -626,7 +634,7 @@ export class AuthProvider extends ChangeNotifier {
     if (reply.status !== 200) throw apiErrorOf(reply, '');
     const body = decodeJson(reply.utf8Text);
     if (!isJsonObject(body)) throw new TypeError('Restore reply is not a JSON object');
-    this.purgeAt = null;
+    this.clearPendingDeletion();
     if (isJsonObject(body.user)) this.updateFromUserData(body.user);
     else await this.loadPayload();
     this.isAuthenticated = true;
@@ -698,7 +706,7 @@ export class AuthProvider extends ChangeNotifier {
             this.enterPendingDeletion(body.purge_at);
             return true;
           }
-          this.purgeAt = null;
+          this.clearPendingDeletion();
           if (!(await this.loadPayload()))
             throw new PlainException('Failed to fetch user info after microsoft login');
           this.isAuthenticated = true;
@@ -806,7 +814,7 @@ export class AuthProvider extends ChangeNotifier {
     this.clearGuestDataOnLanding = false;
     this.resetProfile();
     this.pendingMigration = null;
-    this.purgeAt = null;
+    this.clearPendingDeletion();
     this.apiClient.token = null;
     try {
       this.hooks.supportChatLogout();

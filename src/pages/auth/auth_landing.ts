@@ -6,7 +6,7 @@ import { authRoutes } from './auth_routes';
 
 /** After an identity sign-in: the pending-deletion screen for an account being deleted, else home. */
 export function identityLanding(screen: ScreenContext): ReactElement {
-  return screen.services.auth.purgeAt !== null ? authRoutes.pendingDeletion() : authRoutes.home();
+  return screen.services.auth.isPendingDeletion ? authRoutes.pendingDeletion() : authRoutes.home();
 }
 
 /**

@@ -117,6 +117,18 @@ describe('LoginPage', () => {
     expect(screen.queryByRole('heading', { name: /^Welcome, / })).toBeNull();
   });
 
+  it('an account pending deletion whose reply has no purge time still lands on the pending-deletion screen', async () => {
+    const kit = await screenKit();
+    kit.service.on('POST /api/app-users/login', {
+      status: 200,
+      json: { token: 't', account_pending_deletion: true },
+    });
+    renderScreen(kit, <LoginPage />);
+    await fillAndSubmit('ada@example.com', 'secret');
+    expect(await screen.findByRole('button', { name: 'Restore account' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: /^Welcome, / })).toBeNull();
+  });
+
   it('the guest try-out lands by the introduction rule and marks the account', async () => {
     const kit = await screenKit();
     kit.service

@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAccountServices, createApiClient, createProcessServices, initQueue } from './app_services';
+import type { AppServices } from './app_services';
+import { clearAfterLogout, clearOutgoingAccountData } from './data/account/account_hooks';
+import { ScriptedService } from './data/account/auth_test_kit';
+import { AppDialect } from './data/settings/dialect_setting';
+import type { QueueManager } from './data/sync/queue_manager';
+import { MemorySecureStore } from './platform/secure_store';
+import { createMemoryAdapters } from './testing/memory_adapters';
+
+const ME = 'GET /api/app-users/me';
+let queue: QueueManager | null = null;
+
+afterEach(async () => {
+  await queue?.dispose();
+  queue = null;
+});
+
+/** The account side of the composition root over a scripted service, with a stored token. */
+async function accountWiring(service: ScriptedService) {
+  const adapters = createMemoryAdapters({ secureStore: new MemorySecureStore({ auth_token: 'stored' }) });
+  adapters.http.handler = (request) => service.send(request);
+  const p = createProcessServices(adapters);
+  const api = createApiClient(p, 'https://service.test');
+  await api.tokenReady;
+  queue = await initQueue(p, api);
+  const content = { clearArticleCache: vi.fn(async () => {}) };
+  const account = createAccountServices(p, api, queue, () => content as unknown as AppServices['content']);
+  return { p, queue, content, ...account };
+}
+
+describe('account wiring of the composition root', () => {
+  it("pushes each of the service's switches into its own settings holder, and turns them off without client_settings", async () => {
+    const service = new ScriptedService().on(
+      ME,
+      {
+        status: 200,
+        json: {
+          user: {
+            id: 5,
+            client_settings: {
+              font_size_setting_enabled: true,
+              dialect_setting_enabled: true,
+              dialect_available: ['zh-HK'],
+              script_setting_enabled: true,
+              recite_collect_enabled: true,
+              voice_practice_enabled: true,
+            },
+          },
+        },
+      },
+      { status: 200, json: { user: { id: 5 } } },
+    );
+    const { p, auth } = await accountWiring(service);
+    const switches = () => ({
+      fontSize: p.fontSize.serverEnabled.value,
+      dialect: p.dialect.serverEnabled.value,
+      dialects: p.dialect.serverAvailable.value,
+      script: p.script.serverEnabled.value,
+      reciteCollect: p.reciteCollect.serverEnabled.value,
+      voicePractice: p.voicePractice.serverEnabled.value,
+    });
+    const all = (on: boolean) => ({
+      fontSize: on,
+      dialect: on,
+      dialects: on ? [AppDialect.cantonese] : null,
+      script: on,
+      reciteCollect: on,
+      voicePractice: on,
+    });
+    expect(await auth.tryAutoLogin()).toBe(true);
+    expect(switches()).toEqual(all(true));
+    expect(await auth.tryAutoLogin()).toBe(true);
+    expect(switches()).toEqual(all(false));
+  });
+
+  it('clears the voice takes on an account switch only, and drops the support thread on log-out', async () => {
+    const service = new ScriptedService()
+      .on(ME, { status: 200, json: { user: { id: 5 } } })
+      .on('POST /api/app-users/logout', { status: 200, json: {} });
+    const { p, queue, content, auth, accountHooks } = await accountWiring(service);
+    const spies = {
+      queue: vi.spyOn(queue, 'clearSyncQueue'),
+      motivation: vi.spyOn(p.motivation, 'clear'),
+      mirror: vi.spyOn(p.progressMirror, 'clear'),
+      study: vi.spyOn(p.study, 'clearAccountScoped'),
+      voice: vi.spyOn(p.voiceContribution, 'unbindAndClear'),
+      support: vi.spyOn(p.supportChat, 'logout'),
+    };
+    const counts = () => ({
+      ...Object.fromEntries(Object.entries(spies).map(([name, spy]) => [name, spy.mock.calls.length])),
+      content: content.clearArticleCache.mock.calls.length,
+    });
+    await auth.tryAutoLogin();
+    await auth.logout();
+    await clearAfterLogout(accountHooks);
+    expect(counts()).toEqual({
+      queue: 1,
+      motivation: 1,
+      mirror: 1,
+      study: 1,
+      voice: 0,
+      support: 1,
+      content: 1,
+    });
+    await clearOutgoingAccountData(accountHooks);
+    expect(counts()).toEqual({
+      queue: 2,
+      motivation: 2,
+      mirror: 2,
+      study: 2,
+      voice: 1,
+      support: 1,
+      content: 2,
+    });
+  });
+});
