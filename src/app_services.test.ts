@@ -7,6 +7,7 @@ import { AppDialect } from './data/settings/dialect_setting';
 import type { QueueManager } from './data/sync/queue_manager';
 import { MemorySecureStore } from './platform/secure_store';
 import { createMemoryAdapters } from './testing/memory_adapters';
+import type { MemoryHttpEngine } from './platform/http_engine_memory';
 
 const ME = 'GET /api/app-users/me';
 let queue: QueueManager | null = null;
@@ -18,8 +19,11 @@ afterEach(async () => {
 
 /** The account side of the composition root over a scripted service, with a stored token. */
 async function accountWiring(service: ScriptedService) {
-  const adapters = createMemoryAdapters({ secureStore: new MemorySecureStore({ auth_token: 'stored' }) });
-  adapters.http.handler = (request) => service.send(request);
+  const adapters = createMemoryAdapters({
+    secureStore: new MemorySecureStore({ auth_token: 'stored' }),
+    // The scripted service answers as the engine under the pinned client.
+    http: service as unknown as MemoryHttpEngine,
+  });
   const p = createProcessServices(adapters);
   const api = createApiClient(p, 'https://service.test');
   await api.tokenReady;
