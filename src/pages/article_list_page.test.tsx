@@ -86,7 +86,9 @@ describe('ArticleListPage', () => {
     await userEvent.click(within(screen.getByTestId('article-card-13')).getByText('江雪'));
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Article limit reached');
-    expect(within(dialog).getByRole('button', { name: 'Register & keep progress' })).toBeInTheDocument();
+    // Registering keeps the guest's progress: it leads to the sign-up form, not the sign-in one.
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Register & keep progress' }));
+    expect(await screen.findByText('Create Account')).toBeInTheDocument();
   });
 
   it('shows the retry state when the book’s list cannot be had', async () => {

@@ -73,7 +73,7 @@ import { Logger, errorText } from '../utils/logger';
 import { ArticleInfoPage } from './article_info_page';
 import { ArticleNavigator, loadArticle } from './article_navigator';
 import { ArticlePlayPage } from './article_play_page';
-import { LoginPage } from './auth/login_page';
+import { SignupPage } from './auth/signup_page';
 import { WishlistPage } from './wishlist_page';
 
 type Dialogs =
@@ -448,7 +448,7 @@ export function ArticleListPage({ book }: { book: Book }) {
             disableElevation
             onClick={() => {
               setDialog(null);
-              void AppNav.push(nav, <LoginPage />);
+              void AppNav.push(nav, <SignupPage />);
             }}
           >
             {t.guestCapRegister}
