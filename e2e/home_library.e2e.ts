@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { guestTokenOf } from './account_helpers';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({
@@ -7,16 +8,20 @@ const shot = (page: Page, name: string) =>
     animations: 'disabled',
   });
 
-/** Goes through the slides of a fresh device and answers the guest's token from the sign-in reply. */
+/**
+ * Goes through the slides of a fresh device to the sign-in screen, starts a guest try-out there
+ * and answers the guest's token from the sign-in reply.
+ */
 async function freshGuestThroughSlides(page: Page): Promise<string> {
-  const guest = page.waitForResponse((r) => r.url().endsWith('/api/app-users/guest-login'));
   await page.goto('/');
-  const token = ((await (await guest).json()) as { token: string }).token;
   await expect(page.getByRole('heading', { name: 'Learn it by heart, a little at a time' })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByRole('heading', { name: 'Start with one passage' })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Get started' }).click();
+  const guest = guestTokenOf(page);
+  await page.getByRole('button', { name: 'Try without an account' }).filter({ visible: true }).click();
+  const token = await guest;
   await expect(page.getByRole('heading', { name: 'Welcome, Guest' })).toBeVisible();
   return token;
 }
