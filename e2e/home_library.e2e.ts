@@ -1,12 +1,23 @@
 import { expect, test, type Page } from '@playwright/test';
 import { guestTokenOf } from './account_helpers';
 
-const shot = (page: Page, name: string) =>
+const shot = (page: Page, name: string, fullPage = true) =>
   page.screenshot({
     path: `test-results/screens/home-library-${name}.png`,
-    fullPage: true,
+    fullPage,
     animations: 'disabled',
   });
+
+/**
+ * Screenshots of the viewport, top and bottom: a full-page capture resizes the page and with it
+ * drops the browser's font-size setting, so it would not show the enlarged text.
+ */
+async function scaledShots(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}-top`, false);
+  await page.mouse.wheel(0, 100_000);
+  await page.waitForTimeout(300);
+  await shot(page, `${name}-bottom`, false);
+}
 
 /**
  * Goes through the slides of a fresh device to the sign-in screen, starts a guest try-out there
@@ -110,12 +121,13 @@ test('at text scale 2.0 on a 320-pixel phone, in the dark theme, home and the ar
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
   await freshGuestThroughSlides(page);
-  await shot(page, 'small-dark-home');
+  await expect(page.getByText('Pick New Article')).toBeVisible();
+  await scaledShots(page, 'small-dark-home');
   await page.getByText('Pick New Article').click();
   await page.getByTestId('collection-card-1').getByText('唐诗').click();
   await page.getByTestId('book-card-101').getByText('唐诗三百首').click();
   await expect(page.getByTestId('article-card-1002')).toBeVisible();
-  await shot(page, 'small-dark-articles');
+  await scaledShots(page, 'small-dark-articles');
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
 });
