@@ -97,4 +97,19 @@ describe('ArticleListPage', () => {
     h.render(<ArticleListPage book={book} />);
     expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
   });
+
+  it('starts practice only when the first line can be heard', async () => {
+    const h = libraryHarness();
+    h.articles(poems);
+    h.api.getArticle.mockResolvedValue({ article: { ...poems[0], content: '床前明月光，疑是地上霜。' } });
+    h.progress([row(11, { progress: 347, next_study_at: inHours(72) })]);
+    await shown(h);
+    await userEvent.click(
+      within(screen.getByTestId('article-card-11')).getByRole('button', { name: 'Practice now' }),
+    );
+    // The poem has no speaker here, so its audio can never be ready.
+    expect(await screen.findByText('Audio unavailable - Practice mode disabled')).toBeInTheDocument();
+    expect(screen.queryByTestId('article-play-page')).toBeNull();
+    expect(h.services.study.lastPlayModeFor(11)).toBeNull();
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -8,7 +8,6 @@ import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
 import { reciteTaskAggregateOf, tryParseReciteTaskList, type ReciteTask } from '../../data/study/recite_plan';
 import { useAppServices } from '../../hooks/use_app_services';
 import { useValue } from '../../hooks/use_listenable';
-import { useMounted } from '../../hooks/use_mounted';
 import { useTranslations } from '../../i18n/translation_provider';
 import { Logger, errorText } from '../../utils/logger';
 import { CardTitle } from '../card_title';
@@ -30,7 +29,7 @@ function ReciteCollectCard({ inset, onOpen }: { inset: number; onOpen: () => Pro
   const { api } = useAppServices();
   const t = useTranslations();
   const { scheme } = useTheme();
-  const mounted = useMounted();
+  const mounted = useRef(true);
   const [tasks, setTasks] = useState<readonly ReciteTask[] | null>(null);
   const [loading, setLoading] = useState(true);
 
@@ -45,10 +44,14 @@ function ReciteCollectCard({ inset, onOpen }: { inset: number; onOpen: () => Pro
     if (!mounted.current) return;
     setTasks(result);
     setLoading(false);
-  }, [api, mounted]);
+  }, [api]);
 
   useEffect(() => {
+    mounted.current = true;
     void load();
+    return () => {
+      mounted.current = false;
+    };
   }, [load]);
 
   const stats = !loading && tasks !== null ? reciteTaskAggregateOf(tasks) : null;
