@@ -1,22 +1,38 @@
 import { expect, test, type Page } from '@playwright/test';
+import { guestTokenOf } from './account_helpers';
 
-const shot = (page: Page, name: string) =>
+const shot = (page: Page, name: string, fullPage = true) =>
   page.screenshot({
     path: `test-results/screens/home-library-${name}.png`,
-    fullPage: true,
+    fullPage,
     animations: 'disabled',
   });
 
-/** Goes through the slides of a fresh device and answers the guest's token from the sign-in reply. */
+/**
+ * Screenshots of the viewport, top and bottom: a full-page capture resizes the page and with it
+ * drops the browser's font-size setting, so it would not show the enlarged text.
+ */
+async function scaledShots(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}-top`, false);
+  await page.mouse.wheel(0, 100_000);
+  await page.waitForTimeout(300);
+  await shot(page, `${name}-bottom`, false);
+}
+
+/**
+ * Goes through the slides of a fresh device to the sign-in screen, starts a guest try-out there
+ * and answers the guest's token from the sign-in reply.
+ */
 async function freshGuestThroughSlides(page: Page): Promise<string> {
-  const guest = page.waitForResponse((r) => r.url().endsWith('/api/app-users/guest-login'));
   await page.goto('/');
-  const token = ((await (await guest).json()) as { token: string }).token;
   await expect(page.getByRole('heading', { name: 'Learn it by heart, a little at a time' })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByRole('heading', { name: 'Start with one passage' })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Get started' }).click();
+  const guest = guestTokenOf(page);
+  await page.getByRole('button', { name: 'Try without an account' }).filter({ visible: true }).click();
+  const token = await guest;
   await expect(page.getByRole('heading', { name: 'Welcome, Guest' })).toBeVisible();
   return token;
 }
@@ -105,12 +121,13 @@ test('at text scale 2.0 on a 320-pixel phone, in the dark theme, home and the ar
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
   await freshGuestThroughSlides(page);
-  await shot(page, 'small-dark-home');
+  await expect(page.getByText('Pick New Article')).toBeVisible();
+  await scaledShots(page, 'small-dark-home');
   await page.getByText('Pick New Article').click();
   await page.getByTestId('collection-card-1').getByText('唐诗').click();
   await page.getByTestId('book-card-101').getByText('唐诗三百首').click();
   await expect(page.getByTestId('article-card-1002')).toBeVisible();
-  await shot(page, 'small-dark-articles');
+  await scaledShots(page, 'small-dark-articles');
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
 });

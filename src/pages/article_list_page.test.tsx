@@ -86,7 +86,9 @@ describe('ArticleListPage', () => {
     await userEvent.click(within(screen.getByTestId('article-card-13')).getByText('江雪'));
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Article limit reached');
-    expect(within(dialog).getByRole('button', { name: 'Register & keep progress' })).toBeInTheDocument();
+    // Registering keeps the guest's progress: it leads to the sign-up form, not the sign-in one.
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Register & keep progress' }));
+    expect(await screen.findByText('Create Account')).toBeInTheDocument();
   });
 
   it('shows the retry state when the book’s list cannot be had', async () => {
@@ -94,5 +96,20 @@ describe('ArticleListPage', () => {
     h.progress([]);
     h.render(<ArticleListPage book={book} />);
     expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+  });
+
+  it('starts practice only when the first line can be heard', async () => {
+    const h = libraryHarness();
+    h.articles(poems);
+    h.api.getArticle.mockResolvedValue({ article: { ...poems[0], content: '床前明月光，疑是地上霜。' } });
+    h.progress([row(11, { progress: 347, next_study_at: inHours(72) })]);
+    await shown(h);
+    await userEvent.click(
+      within(screen.getByTestId('article-card-11')).getByRole('button', { name: 'Practice now' }),
+    );
+    // The poem has no speaker here, so its audio can never be ready.
+    expect(await screen.findByText('Audio unavailable - Practice mode disabled')).toBeInTheDocument();
+    expect(screen.queryByTestId('article-play-page')).toBeNull();
+    expect(h.services.study.lastPlayModeFor(11)).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -44,6 +45,7 @@ import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
 import { useMessenger } from '../components/snack_bar_host';
 import { showStatusSnackBar } from '../components/snack_bar_host';
+import { ArticleAudioLoading } from '../data/audio/article_audio_loading';
 import type { Article } from '../data/content/article';
 import {
   DialectUnsupportedLock,
@@ -54,6 +56,7 @@ import {
 import type { Book } from '../data/content/book';
 import { ContentSection } from '../data/content/content_sections';
 import { DialectSetting } from '../data/settings/dialect_setting';
+import { configureStudySession } from '../data/study/study_session_config';
 import { useMounted } from '../hooks/use_mounted';
 import { useAppServices, useAuthProvider, useContentProvider } from '../hooks/use_app_services';
 import { useOffline } from '../hooks/use_offline';
@@ -73,7 +76,7 @@ import { Logger, errorText } from '../utils/logger';
 import { ArticleInfoPage } from './article_info_page';
 import { ArticleNavigator, loadArticle } from './article_navigator';
 import { ArticlePlayPage } from './article_play_page';
-import { LoginPage } from './auth/login_page';
+import { SignupPage } from './auth/signup_page';
 import { WishlistPage } from './wishlist_page';
 
 type Dialogs =
@@ -83,6 +86,9 @@ type Dialogs =
   | { kind: 'busy' }
   | null;
 
+// Quick start waits this long for the first chunk's audio before it gives up on practice.
+const QUICK_START_AUDIO_MS = 20_000;
+
 function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
   return a.size === b.size && [...a].every((x) => b.has(x));
 }
@@ -91,7 +97,8 @@ function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
 export function ArticleListPage({ book }: { book: Book }) {
   const t = useTranslations();
   const logger = useMemo(() => Logger.get('ArticleListPage'), []);
-  const { content: store } = useAppServices();
+  const { content: store, study, speakerRotation } = useAppServices();
+  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const content = useContentProvider();
   const auth = useAuthProvider();
   const nav = useNavigator();
@@ -138,11 +145,46 @@ export function ArticleListPage({ book }: { book: Book }) {
       const current = await loadArticle(store, article);
       if (current === null) throw new Error('article could not be loaded');
       const progress = openedBy(article.id, store.openedArticles)?.progress ?? 0;
+      // Practice starts from the article page until the learner has some progress in it.
+      if (progress === 0) {
+        setDialog(null);
+        if (mountedRef.current)
+          await AppNav.push(nav, <ArticleInfoPage article={current} lastProgress={0} />);
+        return;
+      }
+      await speakerRotation.rotateSessionSpeaker(current);
+      const ready = await ArticleAudioLoading.ensureChunkAudioReady(current, 0, QUICK_START_AUDIO_MS).catch(
+        (error: unknown) => {
+          logger.warning(`Quick-start audio gate failed: ${errorText(error)}`);
+          return false;
+        },
+      );
+      if (!ready) {
+        setDialog(null);
+        if (mountedRef.current) showStatusSnackBar(messenger, t.articleInfoAudioUnavailable);
+        return;
+      }
+      current.applyPlaybackSpeedFor(progress, study.speedPreset);
+      const policy = store.studyPolicy;
+      const session = configureStudySession({
+        progress,
+        difficulty: study.difficulty,
+        bookId: current.bookId,
+        chunkTrailingPunct: current.chunkTrailingPunct,
+        chunks: current.chunks,
+        hasWordTimestamps: current.wordTimestamps.length > 0,
+        lang: current.lang,
+        lastMode: study.lastPlayModeFor(current.id),
+        modeMix: policy.modeMix,
+        reduceMotion,
+      });
+      void study.setLastPlayMode(current.id, session.mode);
       setDialog(null);
       if (!mountedRef.current) return;
-      // Practice starts from the article page until the learner has some progress in it.
-      if (progress === 0) await AppNav.push(nav, <ArticleInfoPage article={current} lastProgress={0} />);
-      else await AppNav.push(nav, <ArticlePlayPage article={current} />);
+      await AppNav.push(
+        nav,
+        <ArticlePlayPage article={current} session={session} errorHint={policy.errorHint} policy={policy} />,
+      );
     } catch (error) {
       logger.severe(`Quick start failed for article ${article.id}: ${errorText(error)}`, error);
       setDialog(null);
@@ -448,7 +490,7 @@ export function ArticleListPage({ book }: { book: Book }) {
             disableElevation
             onClick={() => {
               setDialog(null);
-              void AppNav.push(nav, <LoginPage />);
+              void AppNav.push(nav, <SignupPage />);
             }}
           >
             {t.guestCapRegister}

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { row } from '../testing/content_fakes';
@@ -58,5 +58,79 @@ describe('HomePage', () => {
     h.render(<HomePage />);
     expect(await screen.findByTestId('emailVerifyOverlay')).toHaveTextContent('Email not verified');
     expect(screen.getByRole('heading', { name: 'Welcome, Lin' })).toBeInTheDocument();
+  });
+
+  describe('reading-tasks card', () => {
+    const task = (id: number, chunkTotal: number, doneChunks: number) => ({
+      articleId: id,
+      title: `任务${id}`,
+      bookTitle: '',
+      chunkTotal,
+      doneChunks,
+      doneTakes: 0,
+    });
+
+    it('follows the service switch and loads afresh each time it appears', async () => {
+      const h = libraryHarness();
+      h.progress([]);
+      h.reciteApi.fetchReciteTasks.mockResolvedValue([task(1, 10, 10), task(2, 6, 9), task(3, 4, 0)]);
+      h.render(<HomePage />);
+      await screen.findByText('Pick New Article');
+      expect(screen.queryByTestId('recite-collect-card')).toBeNull();
+      expect(h.reciteApi.fetchReciteTasks).not.toHaveBeenCalled();
+
+      act(() => void h.services.reciteCollect.setServerEnabled(true));
+      const card = await screen.findByTestId('recite-collect-card');
+      // Done lines are clamped to each task's total: 10 + 6 + 0 of 20.
+      await waitFor(() => expect(card).toHaveTextContent('16/20 lines recorded · 2/3 articles complete'));
+      expect(within(card).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '80');
+
+      act(() => void h.services.reciteCollect.setServerEnabled(false));
+      expect(screen.queryByTestId('recite-collect-card')).toBeNull();
+      act(() => void h.services.reciteCollect.setServerEnabled(true));
+      await screen.findByTestId('recite-collect-card');
+      expect(h.reciteApi.fetchReciteTasks).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['a failed request', null, 'Help build the recitation feature · track your progress'],
+      ['tasks without lines', [task(1, 0, 0)], '0/0 lines recorded · 0/1 articles complete'],
+    ])('shows %s without a bar', async (_name, reply, line) => {
+      const h = libraryHarness();
+      h.progress([]);
+      await h.services.reciteCollect.setServerEnabled(true);
+      h.reciteApi.fetchReciteTasks.mockResolvedValue(reply);
+      h.render(<HomePage />);
+      const card = await screen.findByTestId('recite-collect-card');
+      await waitFor(() => expect(h.reciteApi.fetchReciteTasks).toHaveBeenCalled());
+      await waitFor(() => expect(card).toHaveTextContent(line));
+      expect(within(card).queryByRole('progressbar')).toBeNull();
+    });
+  });
+
+  describe('name prompt', () => {
+    const account = { isAuthenticated: true, isGuest: false, userId: 7, nameIsPlaceholder: true };
+
+    it('asks a placeholder-named account once; a skip marks it on this device', async () => {
+      const h = libraryHarness();
+      Object.assign(h.auth, account);
+      h.progress([]);
+      h.render(<HomePage />);
+      await userEvent.click(await screen.findByRole('button', { name: 'Skip' }));
+      await waitFor(() => expect(h.services.study.displayNamePromptShownFor(7)).toBe(true));
+      expect(screen.queryByText('What should we call you?')).toBeNull();
+    });
+
+    it.each([
+      ['a guest', { isGuest: true }],
+      ['a chosen name', { nameIsPlaceholder: false }],
+    ])('never asks %s', async (_name, change) => {
+      const h = libraryHarness();
+      Object.assign(h.auth, account, change);
+      h.progress([]);
+      h.render(<HomePage />);
+      await screen.findByText('Pick New Article');
+      expect(screen.queryByText('What should we call you?')).toBeNull();
+    });
   });
 });

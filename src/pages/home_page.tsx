@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,6 +10,8 @@ import ExpandMore from '@mui/icons-material/KeyboardArrowDown';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { promptForNameOnce } from '../components/account/name_prompt_dialog';
+import { useScreenContext } from '../components/account/screen_context';
 import { ContentWidthBox } from '../components/content_width_box';
 import { EmptyState } from '../components/empty_state';
 import { ErrorDisplay } from '../components/error_display';
@@ -19,6 +21,7 @@ import {
   PickNewArticleCard,
   SuggestedArticleCard,
 } from '../components/home/home_cards';
+import { ReciteCollectHomeCard } from '../components/home/recite_collect_card';
 import { StudyListTile, StudySegmentCard } from '../components/home/study_list';
 import { noDueHintText } from '../components/library/library_rules';
 import { OfflineBanner } from '../components/offline_banner';
@@ -48,6 +51,7 @@ import { ArticleNavigator } from './article_navigator';
 import { LoginPage } from './auth/login_page';
 import { BookListPage } from './book_list_page';
 import { CollectionListPage } from './collection_list_page';
+import { ReciteTaskListPage } from './reading_tasks/recite_task_list_page';
 import { UserProfilePage } from './user_profile_page';
 import { WishlistPage } from './wishlist_page';
 
@@ -70,7 +74,7 @@ registerRouteName(HomePage, '/home');
 
 function HomeTab() {
   const t = useTranslations();
-  const { content: store } = useAppServices();
+  const { content: store, study } = useAppServices();
   const content = useContentProvider();
   const auth = useAuthProvider();
   const nav = useNavigator();
@@ -81,6 +85,8 @@ function HomeTab() {
   const inset = DeviceUtils.getHorizontalPadding(useScreenSize());
   const expanded = windowClassOf(size) === WindowClass.expanded;
   const [laterExpanded, setLaterExpanded] = useState<boolean | null>(null);
+  const { screen: screenContext, dialogs } = useScreenContext();
+  const namePromptStarted = useRef(false);
 
   const syncHomeData = useCallback(
     async (showLoading: boolean) => {
@@ -97,6 +103,16 @@ function HomeTab() {
     log.info('HomePage initState: Fetching opened articles and collections');
     void syncHomeData(true);
   }, [syncHomeData]);
+
+  // Once per home screen, right after the start-up sync has begun (it does not wait for it).
+  useEffect(() => {
+    if (namePromptStarted.current) return;
+    namePromptStarted.current = true;
+    void promptForNameOnce(screenContext, {
+      shownFor: (id) => study.displayNamePromptShownFor(id),
+      markShownFor: (id) => study.markDisplayNamePromptShownFor(id),
+    });
+  }, [screenContext, study]);
 
   const routeAware = useMemo(
     () => ({
@@ -146,6 +162,14 @@ function HomeTab() {
       onOpen={() =>
         void ArticleNavigator.openAndPush(nav, messenger, suggested, t.homeFailedToLoadArticle, store)
       }
+    />
+  );
+
+  const reciteCard = (
+    <ReciteCollectHomeCard
+      key="recite"
+      inset={inset}
+      onOpen={() => AppNav.push(nav, <ReciteTaskListPage />)}
     />
   );
 
@@ -277,6 +301,7 @@ function HomeTab() {
         {top}
         {studyItems()}
         <PickNewArticleCard inset={inset} onOpen={() => void openArticleBrowser()} />
+        {!expanded && reciteCard}
       </Box>
     );
     body = (
@@ -286,6 +311,7 @@ function HomeTab() {
             {list}
             <Box sx={{ width: 340, flexShrink: 0, py: '16px' }} data-testid="home-side-column">
               {suggestedCard}
+              {reciteCard}
             </Box>
           </Box>
         ) : (
@@ -315,6 +341,7 @@ function HomeTab() {
           {needsVerify && (
             <EmailVerifyBanner inset={inset} onOpen={() => void AppNav.push(nav, <UserProfilePage />)} />
           )}
+          {dialogs}
         </Box>
       </ContentWidthBox>
     </ShellPageScaffold>

@@ -2,6 +2,7 @@
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
+import { vi } from 'vitest';
 import type { AppServices } from '../app_services';
 import { CatalogResponse } from '../data/api/api_core';
 import { PlaybackSpeedPreset } from '../data/audio/playback_speed';
@@ -53,8 +54,13 @@ export function libraryHarness() {
     featureSwitches: {} as never,
     hooks: {} as never,
   });
+  // The reading tasks the service answers (none by default, as a failed request gives).
+  const reciteApi = {
+    fetchReciteTasks: vi.fn(async (_parse: (body: unknown) => unknown): Promise<unknown> => null),
+  };
   const services = {
     ...process,
+    api: reciteApi,
     imageCache: new ImageDiskCache(process.platform.files, {
       send: async () => Promise.reject(new Error('offline')),
     }),
@@ -69,6 +75,7 @@ export function libraryHarness() {
   } as unknown as AppServices;
   return {
     api,
+    reciteApi,
     content,
     auth,
     services,
