@@ -1,0 +1,124 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { guestTokenOf, postPractice, shot } from './account_helpers';
+
+// The offline reloads need the app shell from the service worker.
+test.use({ serviceWorkers: 'allow' });
+
+const PRACTISED = 1001;
+
+test.beforeEach(async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+});
+
+/** A new device through the introduction into home as a guest; answers the guest's token. */
+async function startAsGuest(page: Page): Promise<string> {
+  await page.goto('/');
+  const token = guestTokenOf(page);
+  await page
+    .getByRole('button', { name: /^(Skip|跳过|跳過)$/ })
+    .filter({ visible: true })
+    .click();
+  await page.getByRole('button', { name: 'Try without an account' }).filter({ visible: true }).click();
+  const guest = await token;
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('heading', { name: 'Welcome, Guest' })).toBeVisible();
+  return guest;
+}
+
+/** Waits until the service worker holds the app shell, so an offline reload still gets it. */
+async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+}
+
+/** Counts the page's requests for one article's details. */
+function articleRequests(page: Page, id: number): () => number {
+  let count = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/api/articles/show/${id}`) count += 1;
+  });
+  return () => count;
+}
+
+async function openFromLibrary(page: Page, id: number): Promise<void> {
+  await page.getByText('Pick New Article').click();
+  await page.getByTestId('collection-card-1').getByText('唐诗').click();
+  await page.getByTestId('book-card-101').getByText('唐诗三百首').click();
+  await page.getByTestId(`article-card-${id}`).getByRole('heading').click();
+}
+
+/** From an article of the library back to home. */
+async function backHome(page: Page): Promise<void> {
+  for (let i = 0; i < 4; i++) await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Welcome, Guest' })).toBeVisible();
+}
+
+test('the learner opened articles come from the service on a fresh start, and from disk offline', async ({
+  page,
+  context,
+}) => {
+  const token = await startAsGuest(page);
+  await expect(page.getByTestId(`study-row-${PRACTISED}`)).toHaveCount(0);
+  await postPractice(page.request, token, PRACTISED);
+
+  const listFetched = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/progress/list');
+  await page.reload();
+  expect((await listFetched).status()).toBe(200);
+  const row = page.getByTestId(`study-row-${PRACTISED}`);
+  await expect(row).toContainText('静夜思');
+  await shot(page, 'content-store-online-home');
+
+  await shellCached(page);
+  await reloadOffline(page, context);
+  await expect(page.getByRole('heading', { name: 'Welcome, Guest' })).toBeVisible();
+  await expect(row).toContainText('静夜思');
+  await shot(page, 'content-store-offline-home');
+  await context.setOffline(false);
+});
+
+test('an article opens again from memory, and from disk after an offline reload', async ({
+  page,
+  context,
+}) => {
+  const token = await startAsGuest(page);
+  await postPractice(page.request, token, PRACTISED);
+  await page.reload();
+  const row = page.getByTestId(`study-row-${PRACTISED}`);
+  await expect(row).toContainText('静夜思');
+  const fetched = articleRequests(page, PRACTISED);
+  const details = page.getByTestId('article-info-page');
+
+  await openFromLibrary(page, PRACTISED);
+  await expect(details).toContainText('床前明月光');
+  expect(fetched()).toBe(1);
+  await shot(page, 'content-store-article-online');
+
+  // Back and in again: the details are still in memory, the service is not asked.
+  await page.goBack();
+  await page.getByTestId(`article-card-${PRACTISED}`).getByRole('heading').click();
+  await expect(details).toContainText('床前明月光');
+  expect(fetched()).toBe(1);
+
+  // Offline in the same run, from home's list: still from memory.
+  await backHome(page);
+  await shellCached(page);
+  await context.setOffline(true);
+  await row.click();
+  await expect(details).toContainText('床前明月光');
+  await page.goBack();
+
+  // A new run offline has nothing in memory: the details come from disk.
+  await reloadOffline(page, context);
+  await expect(row).toContainText('静夜思');
+  await row.click();
+  await expect(details).toContainText('床前明月光');
+  await shot(page, 'content-store-article-offline');
+  expect(fetched()).toBe(1);
+  await context.setOffline(false);
+});
