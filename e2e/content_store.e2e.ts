@@ -122,3 +122,67 @@ test('an article opens again from memory, and from disk after an offline reload'
   expect(fetched()).toBe(1);
   await context.setOffline(false);
 });
+
+// The bases the e2e build carries for the two regions (scripts/e2e.mjs).
+const BASES = { domestic: 'http://api-cn.mirelo.test', overseas: 'http://api-global.mirelo.test' };
+
+test.describe('region switch', () => {
+  // The routes below must see every request, so no service worker answers in their place.
+  test.use({ serviceWorkers: 'block' });
+
+  /**
+   * Without the config asset the app takes its base from the region; both regions' bases are
+   * served by the local service. Answers the base of every API request, in order.
+   */
+  async function serveBothRegions(page: Page, service: string): Promise<string[]> {
+    const seen: string[] = [];
+    await page.route('**/assets/config/server.json', (route) => route.fulfill({ status: 404, body: '' }));
+    for (const base of Object.values(BASES)) {
+      await page.route(`${base}/**`, async (route) => {
+        const url = new URL(route.request().url());
+        seen.push(url.origin);
+        const response = await route.fetch({ url: `${service}${url.pathname}${url.search}` });
+        await route.fulfill({ response });
+      });
+    }
+    return seen;
+  }
+
+  test('the switch asks with the pending count, signs out and reloads on the other base', async ({
+    page,
+    baseURL,
+  }) => {
+    const seen = await serveBothRegions(page, baseURL ?? '');
+    await startAsGuest(page);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set([BASES.domestic]));
+
+    await page.getByRole('button', { name: 'User Settings' }).filter({ visible: true }).click();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await expect(page.getByText('Mainland China')).toBeVisible();
+    await page.getByRole('button', { name: 'Switch region' }).click();
+
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Switch to Global (overseas)?' })).toBeVisible();
+    await expect(dialog).toContainText('All offline study records are synced.');
+    await shot(page, 'content-store-region-confirm');
+    const before = seen.length;
+    await dialog.getByRole('button', { name: 'Switch & sign out' }).click();
+
+    await expect(page.getByText('Switched to Global (overseas). Please sign in again.')).toBeVisible();
+    await shot(page, 'content-store-region-sign-in');
+    const guest = page.waitForRequest((r) => r.url() === `${BASES.overseas}/api/app-users/guest-login`);
+    await page.getByRole('button', { name: 'Try without an account' }).filter({ visible: true }).click();
+    await guest;
+    await shot(page, 'content-store-region-switched');
+    await expect(page).toHaveURL(/\/home$/);
+    const after = seen.slice(before);
+    // The sign-out still goes to the region being left; everything from the reload on to the other.
+    const firstOverseas = after.indexOf(BASES.overseas);
+    expect(firstOverseas).toBeGreaterThanOrEqual(0);
+    expect(new Set(after.slice(firstOverseas))).toEqual(new Set([BASES.overseas]));
+
+    await page.getByRole('button', { name: 'User Settings' }).filter({ visible: true }).click();
+    await expect(page.getByText('Global (overseas)', { exact: true })).toBeVisible();
+  });
+});
