@@ -132,7 +132,7 @@ test.describe('region switch', () => {
 
   /**
    * Without the config asset the app takes its base from the region; both regions' bases are
-   * served by the local service. Answers the base of every API request, in order.
+   * served by the local service. Answers the base and path of every API request, in order.
    */
   async function serveBothRegions(page: Page, service: string): Promise<string[]> {
     const seen: string[] = [];
@@ -140,7 +140,7 @@ test.describe('region switch', () => {
     for (const base of Object.values(BASES)) {
       await page.route(`${base}/**`, async (route) => {
         const url = new URL(route.request().url());
-        seen.push(url.origin);
+        seen.push(`${url.origin}${url.pathname}`);
         const response = await route.fetch({ url: `${service}${url.pathname}${url.search}` });
         await route.fulfill({ response });
       });
@@ -148,14 +148,52 @@ test.describe('region switch', () => {
     return seen;
   }
 
+  /** Stores finished practices in the app's offline queue, as its result screen would. */
+  function queueRecords(page: Page, articleIds: number[]): Promise<void> {
+    return page.evaluate(async (ids) => {
+      const now = new Date().toISOString();
+      const records = ids.map((articleId) => ({
+        articleId,
+        score: 640,
+        studyTime: now,
+        durationSeconds: 42,
+        errorChunks: [],
+        rescuedChunks: [],
+        gameplayMode: 'classic',
+        ungraded: false,
+        createdAt: now,
+      }));
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('records', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('entries', 'readwrite');
+        tx.objectStore('entries').put(JSON.stringify(records), 'progress_sync_queue');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }, articleIds);
+  }
+
   test('the switch asks with the pending count, signs out and reloads on the other base', async ({
     page,
     baseURL,
   }) => {
-    const seen = await serveBothRegions(page, baseURL ?? '');
+    const requests = await serveBothRegions(page, baseURL ?? '');
+    const bases = () => requests.map((r) => new URL(r).origin);
     await startAsGuest(page);
-    expect(seen.length).toBeGreaterThan(0);
-    expect(new Set(seen)).toEqual(new Set([BASES.domestic]));
+    expect(requests.length).toBeGreaterThan(0);
+    expect(new Set(bases())).toEqual(new Set([BASES.domestic]));
+
+    // Three practices wait in the queue: the service turns their upload away for now.
+    await page.route(`${BASES.domestic}/api/scores/**`, (route) => route.fulfill({ status: 503, body: '' }));
+    await queueRecords(page, [1001, 1002, 1003]);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Welcome, Guest' })).toBeVisible();
 
     await page.getByRole('button', { name: 'User Settings' }).filter({ visible: true }).click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
@@ -164,9 +202,9 @@ test.describe('region switch', () => {
 
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('heading', { name: 'Switch to Global (overseas)?' })).toBeVisible();
-    await expect(dialog).toContainText('All offline study records are synced.');
+    await expect(dialog).toContainText('3 offline study record(s) are still unsynced and will be discarded.');
     await shot(page, 'content-store-region-confirm');
-    const before = seen.length;
+    const before = requests.length;
     await dialog.getByRole('button', { name: 'Switch & sign out' }).click();
 
     await expect(page.getByText('Switched to Global (overseas). Please sign in again.')).toBeVisible();
@@ -174,13 +212,21 @@ test.describe('region switch', () => {
     const guest = page.waitForRequest((r) => r.url() === `${BASES.overseas}/api/app-users/guest-login`);
     await page.getByRole('button', { name: 'Try without an account' }).filter({ visible: true }).click();
     await guest;
+    // The new region's guest is a new identity: it may be shown the introduction first.
+    const skip = page.getByRole('button', { name: 'Skip' }).filter({ visible: true });
+    const home = page.getByRole('heading', { name: 'Welcome, Guest' });
+    await expect(skip.or(home)).toBeVisible();
+    if (await skip.isVisible()) await skip.click();
+    await expect(home).toBeVisible();
     await shot(page, 'content-store-region-switched');
-    await expect(page).toHaveURL(/\/home$/);
-    const after = seen.slice(before);
+    const after = bases().slice(before);
     // The sign-out still goes to the region being left; everything from the reload on to the other.
     const firstOverseas = after.indexOf(BASES.overseas);
     expect(firstOverseas).toBeGreaterThanOrEqual(0);
     expect(new Set(after.slice(firstOverseas))).toEqual(new Set([BASES.overseas]));
+
+    // The leaving account's queued practices were discarded, not sent to the other region.
+    expect(requests.filter((r) => r.startsWith(`${BASES.overseas}/api/scores/`))).toEqual([]);
 
     await page.getByRole('button', { name: 'User Settings' }).filter({ visible: true }).click();
     await expect(page.getByText('Global (overseas)', { exact: true })).toBeVisible();
