@@ -123,7 +123,7 @@ test('an article opens again from memory, and from disk after an offline reload'
   await context.setOffline(false);
 });
 
-// The bases the e2e build carries for the two regions (scripts/e2e.mjs).
+// The bases the e2e build carries for the two regions (vite.config.ts).
 const BASES = { domestic: 'http://api-cn.mirelo.test', overseas: 'http://api-global.mirelo.test' };
 
 test.describe('region switch', () => {

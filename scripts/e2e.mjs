@@ -23,13 +23,7 @@ const chromium = ensureChromium();
 if (!noBuild) {
   const b = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    // Two region bases that no network knows: the region journey routes them to the local service.
-    env: {
-      ...process.env,
-      VITE_TEST_PAGES: '1',
-      VITE_API_BASE_DOMESTIC: 'http://api-cn.mirelo.test',
-      VITE_API_BASE_OVERSEAS: 'http://api-global.mirelo.test',
-    },
+    env: { ...process.env, VITE_TEST_PAGES: '1' },
   });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }
