@@ -9,6 +9,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // The e2e build carries the browser tests' own pages; the app's own build never contains them.
 const e2eBuild = process.env.VITE_TEST_PAGES === '1';
+// Two region bases that no network knows; the region journey routes them to the local service.
+if (e2eBuild) {
+  process.env.VITE_API_BASE_DOMESTIC ??= 'http://api-cn.mirelo.test';
+  process.env.VITE_API_BASE_OVERSEAS ??= 'http://api-global.mirelo.test';
+}
 
 export default defineConfig({
   plugins: [

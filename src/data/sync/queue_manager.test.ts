@@ -402,6 +402,19 @@ describe('QueueManager connectivity', () => {
     expect([api.pings, queue.isOnline]).toEqual([pings, false]);
   });
 
+  it('leaves the service alone once disposed, also when the next queue holds records', async () => {
+    // A reload replaces the queue within the 3 s before its first ping; the old one must not
+    // ping its base nor upload what the next queue stored, with the old client.
+    const records = new MemoryRecordStore();
+    const { api: oldApi } = await setup({ records });
+    await settle();
+    const next = await setup({ records, kinds: 'none' });
+    await next.queue.postProgress(record(5));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([oldApi.pings, oldApi.sent]).toEqual([0, []]);
+    expect(next.queue.pendingCount).toBe(1);
+  });
+
   it('does nothing on a change from Wi-Fi to mobile', async () => {
     const { queue, api, connectivity } = await setup();
     await vi.advanceTimersByTimeAsync(3000);

@@ -320,7 +320,7 @@ export class QueueManager {
   }
 
   private async processSyncQueue(): Promise<void> {
-    if (!this.online) return;
+    if (this.disposed || !this.online) return;
     if (this.drainInFlight) {
       await this.drainInFlight;
       return;
@@ -505,6 +505,8 @@ export class QueueManager {
 
   private async verifyAndSync(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, RESTORED_PING_DELAY_MS));
+    // A reload may have replaced this queue meanwhile; its client belongs to the old base.
+    if (this.disposed) return;
     if (await this.checkRealConnectivity()) {
       this.setOnline(true);
       await this.processSyncQueue().catch((error) =>
@@ -578,6 +580,7 @@ export class QueueManager {
   }
 
   private async checkRealConnectivity(): Promise<boolean> {
+    if (this.disposed) return false;
     try {
       return (await this.api?.pingServer()) ?? false;
     } catch {
