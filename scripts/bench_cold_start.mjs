@@ -40,11 +40,12 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-// Runs in the page before its scripts: notes the text of the first frame that shows the root filled.
+// Runs in the page before its scripts: notes the text of the first frame that shows the root filled
+// with a real screen. The app's splash (route "/") waits for the stored sign-in and is not one.
 function watchFirstScreen() {
   const observer = new MutationObserver(() => {
     const rootElement = document.getElementById('root');
-    if (!rootElement || !rootElement.querySelector('header')) return;
+    if (!rootElement?.firstElementChild || rootElement.querySelector('[data-route="/"]')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       window.__firstScreen = { text: document.body.innerText, at: performance.now() };

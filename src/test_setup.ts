@@ -1,11 +1,16 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { installMemoryProcess } from './testing/memory_adapters';
 import { LocaleSettings } from './i18n/locale_settings';
+import { preloadEveryPageForTests } from './routing/lazy_page';
 
 // Screens wait for several steps of start-up; a loaded machine must not time them out.
 configure({ asyncUtilTimeout: 5000 });
+
+// Pages that load their code on first use are loaded before a file's tests, as they were when
+// every page came in with the first screen; the loading itself has tests of its own.
+beforeAll(() => preloadEveryPageForTests(), 120_000);
 
 // Every test starts with its own in-memory process: settings, locale and stores share nothing.
 beforeEach(() => {

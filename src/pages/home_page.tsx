@@ -47,13 +47,18 @@ import {
   windowClassOf,
 } from '../theme/window_class';
 import { Logger } from '../utils/logger';
+import { lazyPage } from '../routing/lazy_page';
 import { ArticleNavigator } from './article_navigator';
-import { LoginPage } from './auth/login_page';
-import { BookListPage } from './book_list_page';
-import { CollectionListPage } from './collection_list_page';
-import { ReciteTaskListPage } from './reading_tasks/recite_task_list_page';
-import { UserProfilePage } from './user_profile_page';
-import { WishlistPage } from './wishlist_page';
+import { authRouteNames, authRoutes } from './auth/auth_routes';
+
+// The other main areas load when first opened; home is what a start shows.
+const BookListPage = lazyPage(() => import('./book_list_page').then((m) => m.BookListPage));
+const CollectionListPage = lazyPage(() => import('./collection_list_page').then((m) => m.CollectionListPage));
+const UserProfilePage = lazyPage(() => import('./user_profile_page').then((m) => m.UserProfilePage));
+const WishlistPage = lazyPage(() => import('./wishlist_page').then((m) => m.WishlistPage));
+const ReciteTaskListPage = lazyPage(() =>
+  import('./reading_tasks/recite_task_list_page').then((m) => m.ReciteTaskListPage),
+);
 
 const log = Logger.get('home-page');
 
@@ -70,7 +75,7 @@ export function HomePage() {
     />
   );
 }
-registerRouteName(HomePage, '/home');
+registerRouteName(HomePage, authRouteNames.home);
 
 function HomeTab() {
   const t = useTranslations();
@@ -294,7 +299,7 @@ function HomeTab() {
   } else {
     const top: ReactNode[] = [<OfflineBanner key="offline" />];
     if (auth.isGuest)
-      top.push(<GuestTryOutRow key="guest" onRegister={() => void AppNav.push(nav, <LoginPage />)} />);
+      top.push(<GuestTryOutRow key="guest" onRegister={() => void AppNav.push(nav, authRoutes.login())} />);
     if (!expanded && suggestedCard) top.push(suggestedCard);
     const list = (
       <Box sx={{ flex: 1, minWidth: 0, py: '16px' }} data-testid="home-list">

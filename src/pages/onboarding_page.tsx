@@ -17,8 +17,12 @@ import { useTranslations } from '../i18n/translation_provider';
 import type { Translations } from '../i18n/translations';
 import { AppNav, useNavigator } from '../routing/app_nav';
 import { responsiveContentMaxWidth, useWindowSize } from '../theme/window_class';
-import { LoginPage } from './auth/login_page';
-import { HomePage } from './home_page';
+import { lazyPage, preloadPage } from '../routing/lazy_page';
+import { authRouteNames } from './auth/auth_routes';
+
+// What follows the slides loads when they end; the last slide stays up meanwhile.
+const LoginPage = lazyPage(() => import('./auth/login_page').then((m) => m.LoginPage), authRouteNames.login);
+const HomePage = lazyPage(() => import('./home_page').then((m) => m.HomePage), authRouteNames.home);
 
 const SLIDES: readonly {
   icon: SvgIconComponent;
@@ -63,7 +67,9 @@ export function OnboardingPage() {
   const finish = async () => {
     await study.markOnboardingShown();
     await markAccountShownForUser(study, auth);
-    if (mountedRef.current) void AppNav.replaceAll(nav, auth.isAuthenticated ? <HomePage /> : <LoginPage />);
+    const next = auth.isAuthenticated ? <HomePage /> : <LoginPage />;
+    await preloadPage(next);
+    if (mountedRef.current) void AppNav.replaceAll(nav, next);
   };
 
   const goNext = () => {

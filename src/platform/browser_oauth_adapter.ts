@@ -1,4 +1,4 @@
-import * as oauth from 'oauth4webapi';
+import type * as Oauth from 'oauth4webapi';
 import type { OAuthAdapter, OAuthTokens, PendingAuthorization, RedirectChannel } from './oauth_adapter';
 import type { UrlLauncher } from './url_launcher';
 
@@ -60,9 +60,14 @@ const KEYS = {
  * outlive the page it was made in, so it is kept in session storage (this tab only, gone when
  * the tab closes) from the start of one flow until its redirect is exchanged or given up.
  */
+type OauthLibrary = typeof Oauth;
+
+// The library is fetched only when a sign-in starts or a redirect comes back, not at start-up.
+const loadOauth = (): Promise<OauthLibrary> => import('oauth4webapi');
+
 export class BrowserOAuthAdapter implements OAuthAdapter {
-  private server: Promise<oauth.AuthorizationServer> | null = null;
-  private readonly client: oauth.Client;
+  private server: Promise<Oauth.AuthorizationServer> | null = null;
+  private readonly client: Oauth.Client;
   private readonly insecure: boolean;
 
   constructor(
@@ -78,7 +83,7 @@ export class BrowserOAuthAdapter implements OAuthAdapter {
     this.insecure = isLocalHttp(new URL(settings.issuer));
   }
 
-  private options() {
+  private options(oauth: OauthLibrary) {
     const fetchImpl = this.fetchImpl;
     return {
       [oauth.allowInsecureRequests]: this.insecure,
@@ -86,10 +91,10 @@ export class BrowserOAuthAdapter implements OAuthAdapter {
     };
   }
 
-  private discover(): Promise<oauth.AuthorizationServer> {
+  private discover(oauth: OauthLibrary): Promise<Oauth.AuthorizationServer> {
     this.server ??= (async () => {
       const issuer = new URL(this.settings.issuer);
-      const response = await oauth.discoveryRequest(issuer, { ...this.options(), algorithm: 'oidc' });
+      const response = await oauth.discoveryRequest(issuer, { ...this.options(oauth), algorithm: 'oidc' });
       return oauth.processDiscoveryResponse(issuer, response);
     })().catch((error: unknown) => {
       this.server = null;
@@ -99,7 +104,8 @@ export class BrowserOAuthAdapter implements OAuthAdapter {
   }
 
   async authorize(purpose: string): Promise<OAuthTokens> {
-    const as = await this.discover();
+    const oauth = await loadOauth();
+    const as = await this.discover(oauth);
     if (!as.authorization_endpoint) throw new Error('The provider names no authorization endpoint');
     const verifier = oauth.generateRandomCodeVerifier();
     const challenge = await oauth.calculatePKCECodeChallenge(verifier);
@@ -140,7 +146,8 @@ export class BrowserOAuthAdapter implements OAuthAdapter {
     const nonce = this.storage.getItem(KEYS.nonce);
     this.clearPending();
     if (!state || !verifier || !nonce) throw new Error('No sign-in is waiting for a redirect');
-    const as = await this.discover();
+    const oauth = await loadOauth();
+    const as = await this.discover(oauth);
     const params = oauth.validateAuthResponse(as, this.client, redirect, state);
     const response = await oauth.authorizationCodeGrantRequest(
       as,
@@ -149,7 +156,7 @@ export class BrowserOAuthAdapter implements OAuthAdapter {
       params,
       this.settings.redirectUri,
       verifier,
-      this.options(),
+      this.options(oauth),
     );
     const result = await oauth.processAuthorizationCodeResponse(as, this.client, response, {
       expectedNonce: nonce,

@@ -14,6 +14,9 @@ export interface AuthRouteTable {
   pendingDeletion(): ReactElement;
 }
 
+/** The address-bar names of the account screens that carry one. */
+export const authRouteNames = { login: '/login', home: '/home' } as const;
+
 const unset = (): never => {
   throw new Error('The account pages are not installed (import auth_pages first)');
 };

@@ -9,8 +9,11 @@ import { AppNav, useNavigator } from '../../routing/app_nav';
 import { registerRouteName } from '../../routing/navigator_state';
 import { cssFromArgb } from '../../theme/app_colors';
 import { Logger } from '../../utils/logger';
-import { AccountLinkPage } from '../profile/account_link_page';
+import { lazyPage, preloadPage } from '../../routing/lazy_page';
 import { authRoutes } from './auth_pages';
+
+// Needed only when a Microsoft sign-in comes back to link an account.
+const AccountLinkPage = lazyPage(() => import('../profile/account_link_page').then((m) => m.AccountLinkPage));
 
 const log = Logger.get('auth-wrapper');
 
@@ -73,12 +76,13 @@ export function AuthWrapperPage() {
           onboardingShownFor: (id) => accountHooks.onboardingShownFor(id),
           microsoftReturnWaits: microsoftAuth.hasPendingReturn,
         });
-        if (target === 'accountLink') {
-          void AppNav.replaceAll(nav, authRoutes.home());
-          void AppNav.push(nav, <AccountLinkPage />);
-        } else {
-          void AppNav.replaceAll(nav, PAGES[target]());
-        }
+        const page = target === 'accountLink' ? authRoutes.home() : PAGES[target]();
+        // The splash stays up while the screen's code arrives.
+        void preloadPage(page).then(() => {
+          if (!mounted.current) return;
+          void AppNav.replaceAll(nav, page);
+          if (target === 'accountLink') void AppNav.push(nav, <AccountLinkPage />);
+        });
       });
     };
     // After the first frame, so the splash is on screen before the check starts.

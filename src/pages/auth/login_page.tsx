@@ -40,7 +40,7 @@ import { registerRouteName } from '../../routing/navigator_state';
 import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
 import { Logger, errorText } from '../../utils/logger';
 import { identityLanding, landAfterIdentityCreated, refusalText } from './auth_landing';
-import { authRoutes } from './auth_routes';
+import { authRouteNames, authRoutes } from './auth_routes';
 
 const log = Logger.get('login-page');
 
@@ -243,7 +243,7 @@ export function LoginPage() {
     </ShellPageScaffold>
   );
 }
-registerRouteName(LoginPage, '/login');
+registerRouteName(LoginPage, authRouteNames.login);
 
 function LastLoginHint({ method, email }: { method: LastLoginMethod; email: string | null }) {
   const t = useTranslations();

@@ -1,0 +1,62 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { TranslationProvider } from '../i18n/translation_provider';
+import { LocaleSettings } from '../i18n/locale_settings';
+import { PageErrorBoundary } from '../components/page_error_boundary';
+import { Completer } from '../utils/completer';
+import { lazyPage, preloadPage } from './lazy_page';
+import { routeNameOf } from './navigator_state';
+
+function Greeting({ name }: { name: string }) {
+  return <h1>Hello {name}</h1>;
+}
+
+describe('lazyPage', () => {
+  it('shows nothing until its code is in, then the page with its props, under its route name', async () => {
+    const code = new Completer<typeof Greeting>();
+    const Page = lazyPage(() => code.promise, '/greeting');
+    expect(routeNameOf(<Page name="Ada" />)).toBe('/greeting');
+    const { container } = render(<Page name="Ada" />);
+    expect(container).toBeEmptyDOMElement();
+    code.complete(Greeting);
+    expect(await screen.findByRole('heading', { name: 'Hello Ada' })).toBeInTheDocument();
+  });
+
+  it('loads its code once, however often it is shown or preloaded', async () => {
+    const load = vi.fn(async () => Greeting);
+    const Page = lazyPage(load);
+    await Promise.all([preloadPage(<Page name="a" />), preloadPage(<Page name="b" />)]);
+    // Once loaded, the page renders at once, with no empty frame.
+    render(<Page name="Grace" />);
+    expect(screen.getByRole('heading', { name: 'Hello Grace' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed fetch shows the failure, and a retry fetches again', async () => {
+    let attempts = 0;
+    const Page = lazyPage(async () => {
+      attempts++;
+      if (attempts <= 2) throw new Error('offline');
+      return Greeting;
+    });
+    // A failed preload lets the caller go on; the page itself reports the failure.
+    await expect(preloadPage(<Page name="Ada" />)).resolves.toBeUndefined();
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <TranslationProvider settings={LocaleSettings.instance}>
+        <PageErrorBoundary>
+          <Page name="Ada" />
+        </PageErrorBoundary>
+      </TranslationProvider>,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: /retry/i }));
+    expect(await screen.findByRole('heading', { name: 'Hello Ada' })).toBeInTheDocument();
+    expect(attempts).toBe(3);
+    spy.mockRestore();
+  });
+
+  it('preloading an ordinary page resolves at once', async () => {
+    await expect(preloadPage(<Greeting name="x" />)).resolves.toBeUndefined();
+  });
+});
