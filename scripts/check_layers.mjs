@@ -12,7 +12,7 @@ function sourceFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.(ts|tsx)$/.test(name) && !/\.(test|spec|perf)\.tsx?$/.test(name) && !name.endsWith('.d.ts')
+    return /\.(ts|tsx)$/.test(name) && !/\.(test|perf)\.tsx?$/.test(name) && !name.endsWith('.d.ts')
       ? [path]
       : [];
   });
@@ -21,8 +21,8 @@ function sourceFiles(dir) {
 const IMPORT =
   /(?:import|export)\s+(?:type\s+)?(?:[^'"]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-function resolveLocal(from, spec) {
-  const base = resolve(dirname(from), spec);
+function resolveLocal(from, specifier) {
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')])
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   return null;
@@ -37,16 +37,16 @@ for (const file of files) {
   const lower = LOWER.includes(area);
   const edges = [];
   for (const m of text.matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2];
-    if (spec.startsWith('.')) {
-      const target = resolveLocal(file, spec);
+    const specifier = m[1] ?? m[2];
+    if (specifier.startsWith('.')) {
+      const target = resolveLocal(file, specifier);
       if (!target) continue;
       edges.push(target);
       const targetArea = relative(root, target).split('/')[0];
       if (lower && (VIEW_FOLDERS.includes(targetArea) || target.endsWith('.tsx')))
         problems.push(`${relative('.', file)} imports view code ${relative('.', target)}`);
-    } else if (lower && VIEW_PACKAGES.test(spec)) {
-      problems.push(`${relative('.', file)} imports ${spec}`);
+    } else if (lower && VIEW_PACKAGES.test(specifier)) {
+      problems.push(`${relative('.', file)} imports ${specifier}`);
     }
   }
   if (lower && file.endsWith('.tsx')) problems.push(`${relative('.', file)} is a view file below the views`);
