@@ -106,6 +106,27 @@ function setVisual(article: AudioArticle, speaker: number, wordsAxis: boolean): 
 }
 
 /** Playback of a whole article, a chunk or a run of chunks on either time axis. */
+/** Plays `[startMs, endMs)` of one axis's file, with the article-end tail when asked. */
+async function playClippedRange(
+  article: AudioArticle,
+  speaker: number,
+  path: string,
+  label: string,
+  startMs: number,
+  endMs: number,
+  durationMs: number,
+  wordsAxis: boolean,
+  { fadeOutMs = 0, articleEnd = false }: RangeOptions,
+): Promise<boolean> {
+  let end = endMs;
+  let fade = fadeOutMs;
+  if (articleEnd) [end, fade] = articleEndTail(durationMs, end, startMs, fade);
+  if (end <= startMs) return false;
+  setVisual(article, speaker, wordsAxis);
+  await article.audioManager.playTimeRange(path, label, startMs, end, fade, article.playbackSpeed);
+  return true;
+}
+
 export const ArticlePlayback = {
   computeParagraphPauses(article: AudioArticle, timestamps: readonly WordTimestamp[]): ParagraphPause[] {
     return computeParagraphPauses(article.content, timestamps);
@@ -336,13 +357,10 @@ export const ArticlePlayback = {
         log.warning(`${label}: start ${Math.round(startMs)}ms beyond file end ${d}ms`);
         return false;
       }
-      let end = Math.min(endMs, d);
-      let fade = fadeOutMs;
-      if (articleEnd) [end, fade] = articleEndTail(d, end, startMs, fade);
-      if (startMs >= end) return false;
-      setVisual(article, speaker, false);
-      await article.audioManager.playTimeRange(path, label, startMs, end, fade, article.playbackSpeed);
-      return true;
+      return playClippedRange(article, speaker, path, label, startMs, Math.min(endMs, d), d, false, {
+        fadeOutMs,
+        articleEnd,
+      });
     } catch (error) {
       log.warning(`${label}: full-audio playback failed: ${errorText(error)}`, error);
       return false;
@@ -379,12 +397,10 @@ export const ArticlePlayback = {
         }
         end = d;
       }
-      let fade = fadeOutMs;
-      if (articleEnd) [end, fade] = articleEndTail(d, end, startMs, fade);
-      if (end <= startMs) return false;
-      setVisual(article, speaker, true);
-      await article.audioManager.playTimeRange(path, label, startMs, end, fade, article.playbackSpeed);
-      return true;
+      return playClippedRange(article, speaker, path, label, startMs, end, d, true, {
+        fadeOutMs,
+        articleEnd,
+      });
     } catch (error) {
       log.warning(`${label}: words.m4a playback failed: ${errorText(error)}`, error);
       return false;
