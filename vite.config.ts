@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -15,9 +15,38 @@ if (e2eBuild) {
   process.env.VITE_API_BASE_OVERSEAS ??= 'http://api-global.mirelo.test';
 }
 
+/**
+ * The page's launch screen paints before the app's code is evaluated: the entry is fetched and
+ * parsed at once (module preload) but run only after the first frame. A tab opened in the
+ * background gets no frames, so a short timer stands in for the frame there.
+ */
+function runEntryAfterFirstPaint(): Plugin {
+  return {
+    name: 'run-entry-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes('id="launch"')) return html;
+        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+        const entry = tag.exec(html)?.[1];
+        if (!entry) throw new Error('run-entry-after-first-paint: no entry script in index.html');
+        const loader =
+          `<script>(function(){var started=false;function run(){if(started)return;started=true;` +
+          `import(${JSON.stringify(entry)});}requestAnimationFrame(function(){setTimeout(run,0);});` +
+          `setTimeout(run,100);})();</script>`;
+        return html
+          .replace(tag, `<link rel="modulepreload" crossorigin href="${entry}">\n`)
+          .replace('</body>', `  ${loader}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    runEntryAfterFirstPaint(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -1,8 +1,9 @@
 // Cold start of the app to its first screen against a bare React + MUI page (one app bar, one
 // button) built by the same toolchain and served by the same local service, in headless Chromium
 // at 412×915, the two interleaved in one run, with and without 4× CPU throttling. Prints first
-// paint, main-thread busy time and their ratios, the first screen's JavaScript (gzip and on the
-// wire), and whether a Chinese device paints its first screen in Chinese. Asserts nothing.
+// paint, the first frame of the app's tree, the first real screen, main-thread busy time and their
+// ratios, the first screen's JavaScript (gzip and on the wire), and whether a Chinese device paints
+// its first screen in Chinese. Asserts nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,12 +41,15 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-// Runs in the page before its scripts: notes the text of the first frame that shows the root filled
-// with a real screen. The app's splash (route "/") waits for the stored sign-in and is not one.
+// Runs in the page before its scripts: notes when the root first shows the app's own tree (for the
+// app its splash, which waits for the stored sign-in; for the bare page its one screen) and when it
+// first shows a real screen, with that screen's text. Both are taken at the next animation frame.
 function watchFirstScreen() {
   const observer = new MutationObserver(() => {
     const rootElement = document.getElementById('root');
-    if (!rootElement?.firstElementChild || rootElement.querySelector('[data-route="/"]')) return;
+    if (!rootElement?.firstElementChild) return;
+    window.__firstFrame ??= new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+    if (rootElement.querySelector('[data-route="/"]')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       window.__firstScreen = { text: document.body.innerText, at: performance.now() };
@@ -75,6 +79,7 @@ async function coldStart(browser, url, distDir, { throttle = 1, locale = 'en-US'
   await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 60_000 });
   const { metrics } = await cdp.send('Performance.getMetrics');
   const firstScreen = await page.evaluate(() => window.__firstScreen);
+  const firstFrame = await page.evaluate(() => window.__firstFrame);
   const paint = await page.evaluate(
     () =>
       new Promise((resolve) =>
@@ -92,7 +97,16 @@ async function coldStart(browser, url, distDir, { throttle = 1, locale = 'en-US'
   );
   const wire = loaded.reduce((sum, s) => sum + s.wire, 0);
   await context.close();
-  return { paint, busy, gzip, wire, files: loaded.map((s) => s.path), text: firstScreen.text };
+  return {
+    paint,
+    frame: firstFrame,
+    screen: firstScreen.at,
+    busy,
+    gzip,
+    wire,
+    files: loaded.map((s) => s.path),
+    text: firstScreen.text,
+  };
 }
 
 function restoreNodeEnv(value) {
@@ -148,13 +162,13 @@ export async function benchColdStart() {
     console.log(`\nCold start to the first screen, ${VIEWPORT.width}×${VIEWPORT.height}, median of ${RUNS}`);
     for (const throttle of THROTTLES) {
       const of = (name, key) => median(results[name][throttle].map((r) => r[key]));
-      const paintRatio = of('app', 'paint') / of('bare', 'paint');
-      const busyRatio = of('app', 'busy') / of('bare', 'busy');
-      console.log(
-        `  CPU ${throttle}×: first paint app ${ms(of('app', 'paint'))}, bare ${ms(of('bare', 'paint'))}, ` +
-          `ratio ${paintRatio.toFixed(2)}×; main thread busy app ${ms(of('app', 'busy'))}, ` +
-          `bare ${ms(of('bare', 'busy'))}, ratio ${busyRatio.toFixed(2)}×`,
-      );
+      const line = (label, key) =>
+        `${label} app ${ms(of('app', key))}, bare ${ms(of('bare', key))}, ratio ${(of('app', key) / of('bare', key)).toFixed(2)}×`;
+      console.log(`  CPU ${throttle}×:`);
+      console.log(`    ${line('first paint (the app: its launch screen)', 'paint')}`);
+      console.log(`    ${line("first frame of the app's tree (its splash)", 'frame')}`);
+      console.log(`    ${line('first real screen (the introduction)', 'screen')}`);
+      console.log(`    ${line('main thread busy until then', 'busy')}`);
     }
     for (const name of ['app', 'bare']) {
       const r = results[name][1][0];

@@ -32,4 +32,6 @@ export function mountApp(services: AppServices): void {
   // Committed before start-up completes: whoever waited for a reload (the region switch) finds the
   // new tree's messenger in place, not the gap between the old root and the new one.
   flushSync(() => next.render(<AppTree services={services} />));
+  // The page's launch screen has covered the start-up so far; the tree's own splash now stands in its place.
+  document.getElementById('launch')?.remove();
 }

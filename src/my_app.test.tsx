@@ -3,7 +3,8 @@ import Alert from '@mui/material/Alert';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootstrap, currentAppServices, resetProcessForTests, setUpProcess } from './app_bootstrap';
-import { rootFontSize, withToolkitTexts } from './my_app';
+import { rootFontSize } from './my_app';
+import { loadToolkitTexts, withToolkitTexts } from './theme/toolkit_texts';
 import { buildTheme } from './theme/app_theme';
 import { AppFontSize } from './data/settings/font_size_setting';
 import { resetZoneForTests } from './utils/app_zone';
@@ -78,7 +79,8 @@ describe('withToolkitTexts', () => {
     { locale: 'en', close: 'Close' },
     { locale: 'zh', close: '关闭' },
     { locale: 'zhHant', close: '關閉' },
-  ] as const)("gives MUI's own controls the texts of $locale", ({ locale, close }) => {
+  ] as const)("gives MUI's own controls the texts of $locale", async ({ locale, close }) => {
+    await loadToolkitTexts();
     const base = buildTheme('light');
     const theme = withToolkitTexts(base, locale);
     render(

@@ -2,8 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { zhCN, zhTW } from '@mui/material/locale';
+import { ThemeProvider } from '@mui/material/styles';
 import { buildTheme } from './theme/app_theme';
 import { MAX_TEXT_SCALE, resolveAppTextScale } from './data/settings/font_size_setting';
 import { useValue } from './hooks/use_listenable';
@@ -11,6 +10,7 @@ import { useAppServices } from './hooks/use_app_services';
 import { useSystemTextScale } from './hooks/use_system_text_scale';
 import { useLocaleData } from './i18n/translation_provider';
 import type { AppLocale } from './i18n/app_locale';
+import { loadToolkitTexts, toolkitTextsReady, withToolkitTexts } from './theme/toolkit_texts';
 import { SnackBarController } from './components/snack_bar_controller';
 import { SnackBarHost } from './components/snack_bar_host';
 import { Navigator } from './routing/app_nav';
@@ -26,15 +26,22 @@ export function rootFontSize(scale: number, systemScale: number): string {
   return scale === systemScale ? '' : `${scale * BASE_FONT_PX}px`;
 }
 
-// MUI's own control texts (close buttons, "no options" …) follow the app's locale; English is its default.
-const TOOLKIT_TEXTS: Partial<Record<AppLocale, Parameters<typeof createTheme>[1]>> = {
-  zh: zhCN,
-  zhHant: zhTW,
-};
-
-export function withToolkitTexts(theme: Theme, locale: AppLocale): Theme {
-  const texts = TOOLKIT_TEXTS[locale];
-  return texts ? createTheme(theme, texts) : theme;
+/** Whether MUI's control texts of the locale are in; a Chinese locale loads them on first use. */
+function useToolkitTextsReady(locale: AppLocale): boolean {
+  const [, setLoaded] = useState(0);
+  const ready = toolkitTextsReady(locale);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadToolkitTexts().then(
+      () => live && setLoaded((n) => n + 1),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
 }
 
 // While the system switches between light and dark, every surface fades over 200 ms.
@@ -72,7 +79,11 @@ export function MyApp() {
   useValue(contentFont.scheme);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   useThemeChangeAnimation(dark);
-  const theme = useMemo(() => withToolkitTexts(buildTheme(dark ? 'dark' : 'light'), locale), [dark, locale]);
+  const textsReady = useToolkitTextsReady(locale);
+  const theme = useMemo(
+    () => withToolkitTexts(buildTheme(dark ? 'dark' : 'light'), textsReady ? locale : 'en'),
+    [dark, locale, textsReady],
+  );
   const [messenger] = useState(() => new SnackBarController());
   const systemScale = useSystemTextScale(platform.textScale);
 

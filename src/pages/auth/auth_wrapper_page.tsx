@@ -52,7 +52,7 @@ const PAGES: Record<Exclude<GateTarget, 'accountLink'>, () => ReactElement> = {
  * the introduction, the sign-in screen or home in place of everything.
  */
 export function AuthWrapperPage() {
-  const { auth, accountHooks, microsoftAuth } = useAppServices();
+  const { api, auth, accountHooks, microsoftAuth } = useAppServices();
   const nav = useNavigator();
   const mounted = useRef(false);
   const routed = useRef(false);
@@ -60,6 +60,18 @@ export function AuthWrapperPage() {
   useEffect(() => {
     mounted.current = true;
     let added = false;
+    const state = () => ({
+      onboardingShownOnDevice: accountHooks.onboardingShownOnDevice(),
+      isAuthenticated: auth.isAuthenticated,
+      isGuest: auth.isGuest,
+      userId: auth.userId,
+      onboardingShownFor: (id: number) => accountHooks.onboardingShownFor(id),
+      microsoftReturnWaits: microsoftAuth.hasPendingReturn,
+    });
+    // While the sign-in is checked, the likely next screen's code is fetched: a stored token most
+    // likely signs in. The route itself still follows the resolved session.
+    const likely = gateTarget({ ...state(), isAuthenticated: auth.isAuthenticated || api.token !== null });
+    if (likely !== 'accountLink') void preloadPage(PAGES[likely]());
     const onAuthResolved = () => {
       if (routed.current || !mounted.current || auth.isCheckingSession) return;
       routed.current = true;
@@ -68,14 +80,7 @@ export function AuthWrapperPage() {
       );
       requestAnimationFrame(() => {
         if (!mounted.current) return;
-        const target = gateTarget({
-          onboardingShownOnDevice: accountHooks.onboardingShownOnDevice(),
-          isAuthenticated: auth.isAuthenticated,
-          isGuest: auth.isGuest,
-          userId: auth.userId,
-          onboardingShownFor: (id) => accountHooks.onboardingShownFor(id),
-          microsoftReturnWaits: microsoftAuth.hasPendingReturn,
-        });
+        const target = gateTarget(state());
         const page = target === 'accountLink' ? authRoutes.home() : PAGES[target]();
         // The splash stays up while the screen's code arrives.
         void preloadPage(page).then(() => {
@@ -99,7 +104,7 @@ export function AuthWrapperPage() {
       cancelAnimationFrame(frame);
       if (added) auth.removeListener(onAuthResolved);
     };
-  }, [auth, accountHooks, microsoftAuth, nav]);
+  }, [api, auth, accountHooks, microsoftAuth, nav]);
 
   return <Splash />;
 }
