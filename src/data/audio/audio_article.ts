@@ -80,7 +80,10 @@ export function seedSpeakerZeroTimestamps(article: TimedWords): void {
   }
 }
 
-export function speakerTimestampsFor(article: TimedWords, index: number): readonly WordTimestamp[] | undefined {
+export function speakerTimestampsFor(
+  article: TimedWords,
+  index: number,
+): readonly WordTimestamp[] | undefined {
   seedSpeakerZeroTimestamps(article);
   return article.speakerTimestamps.get(index);
 }
