@@ -153,12 +153,12 @@ export function ArticleListPage({ book }: { book: Book }) {
       }
       const { speakerRotation, loading } = await audio();
       await speakerRotation.rotateSessionSpeaker(current);
-      const ready = await loading.ensureChunkAudioReady(current, 0, QUICK_START_AUDIO_MS).catch(
-        (error: unknown) => {
+      const ready = await loading
+        .ensureChunkAudioReady(current, 0, QUICK_START_AUDIO_MS)
+        .catch((error: unknown) => {
           logger.warning(`Quick-start audio gate failed: ${errorText(error)}`);
           return false;
-        },
-      );
+        });
       if (!ready) {
         setDialog(null);
         if (mountedRef.current) showStatusSnackBar(messenger, t.articleInfoAudioUnavailable);

@@ -20,7 +20,10 @@ describe('lazyOnce', () => {
   });
 
   it('tries a failed load again on the next use', async () => {
-    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue('ok');
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue('ok');
     const value = lazyOnce(load);
     const [a, b] = [value(), value()];
     await expect(a).rejects.toThrow('chunk failed');

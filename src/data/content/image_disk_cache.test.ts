@@ -156,7 +156,9 @@ describe('ImageDiskCache', () => {
     );
     await cache.getPath('https://a.test/n.png');
     const index = JSON.parse(files.textOf(`${DIR}/index.json`)!) as Record<string, { size: number }>;
-    expect(Object.keys(index).sort()).toEqual([await imageFileNameFor('https://a.test/n.png'), 'kept.png'].sort());
+    expect(Object.keys(index).sort()).toEqual(
+      [await imageFileNameFor('https://a.test/n.png'), 'kept.png'].sort(),
+    );
     expect(index['kept.png'].size).toBe(6);
   });
 });
