@@ -16,6 +16,7 @@ import {
   createProcessServices,
   initQueue,
   installProcessServices,
+  processAudioFocus,
   type AppServices,
   type PlatformAdapters,
   type ProcessServices,
@@ -124,7 +125,7 @@ async function initProcessOnce(p: ProcessServices): Promise<void> {
   processInitialized = true;
   p.redirectHub.ensureInitialized();
   installToolkitErrorHook();
-  initAudioFocus(p.platform.audioSession).catch((error: unknown) =>
+  initAudioFocus(p.platform.audioSession, processAudioFocus(p)).catch((error: unknown) =>
     log.warning(`audio focus: init failed, continuing without it: ${errorText(error)}`, error),
   );
   setupLogging();

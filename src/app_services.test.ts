@@ -1,11 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAccountServices, createApiClient, createProcessServices, initQueue } from './app_services';
+import {
+  createAccountServices,
+  createApiClient,
+  createContent,
+  createProcessServices,
+  initQueue,
+  processAudioFocus,
+  type AudioAdapters,
+} from './app_services';
 import type { AppServices } from './app_services';
 import { clearAfterLogout, clearOutgoingAccountData } from './data/account/account_hooks';
 import { ScriptedService } from './data/account/auth_test_kit';
 import { AppDialect } from './data/settings/dialect_setting';
 import type { QueueManager } from './data/sync/queue_manager';
 import { MemorySecureStore } from './platform/secure_store';
+import { AudioManager } from './data/audio/audio_manager';
+import { AudioServices } from './data/audio/audio_services';
+import { FeedbackSounds } from './data/audio/feedback_sounds';
 import { createMemoryAdapters } from './testing/memory_adapters';
 import type { MemoryHttpEngine } from './platform/http_engine_memory';
 
@@ -117,5 +128,52 @@ describe('account wiring of the composition root', () => {
       support: 1,
       content: 2,
     });
+  });
+});
+
+describe('audio wiring of the composition root', () => {
+  it('loads the audio objects once for concurrent first uses and installs that one set', async () => {
+    const adapters = createMemoryAdapters();
+    const loadAudio = vi.spyOn(adapters, 'loadAudio');
+    const p = createProcessServices(adapters);
+    expect(p.audio.started()).toBeNull();
+    const [a, b] = await Promise.all([p.audio(), p.audio()]);
+    expect(a).toBe(b);
+    expect(loadAudio).toHaveBeenCalledTimes(1);
+    expect(AudioServices.current).toBe(a.services);
+    expect(FeedbackSounds.instance).toBe(a.feedbackSounds);
+    expect(AudioManager.playerFactory).toBe(adapters.audioPlayers);
+  });
+
+  it('tries a failed load again on the next use', async () => {
+    const adapters = createMemoryAdapters();
+    const loadAudio = vi
+      .spyOn(adapters, 'loadAudio')
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(adapters as AudioAdapters);
+    const p = createProcessServices(adapters);
+    await expect(p.audio()).rejects.toThrow('chunk failed');
+    const audio = await p.audio();
+    expect(AudioServices.current).toBe(audio.services);
+    expect(loadAudio).toHaveBeenCalledTimes(2);
+  });
+
+  it('clears a fetched article and pauses without loading the engine when no audio was needed', async () => {
+    const service = new ScriptedService().on('GET /api/articles/show/1', {
+      status: 200,
+      json: { article: { id: 1, book_id: 1, title: '静夜思', chunks: ['床前明月光'] } },
+    });
+    const adapters = createMemoryAdapters({ http: service as unknown as MemoryHttpEngine });
+    const loadAudio = vi.spyOn(adapters, 'loadAudio');
+    const p = createProcessServices(adapters);
+    const { content } = createContent(p, createApiClient(p, 'https://service.test'));
+    const article = await content.fetchArticleContent('1');
+    expect(article?.title).toBe('静夜思');
+    content.clearArticleCache();
+    await processAudioFocus(p).pauseEverything();
+    await vi.waitFor(() => expect(article?.disposed).toBe(true));
+    expect(loadAudio).not.toHaveBeenCalled();
+    expect(p.audio.started()).toBeNull();
+    content.dispose();
   });
 });

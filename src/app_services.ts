@@ -27,7 +27,6 @@ import { DialectSetting } from './data/settings/dialect_setting';
 import { ScriptSetting } from './data/settings/script_setting';
 import { StudySettings } from './data/study/study_settings';
 import type { RecorderPlatform } from './platform/recorder';
-import { BrowserRecorderPlatform } from './platform/recorder_browser';
 import { ReciteCollectSetting } from './data/study/recite_collect_setting';
 import { VoicePracticeSetting } from './data/voice/voice_practice_setting';
 import { VoiceContributionManager } from './data/voice/voice_contribution_manager';
@@ -57,21 +56,19 @@ import type { FileStore } from './platform/file_store';
 import { ImageDiskCache } from './data/content/image_disk_cache';
 import type { ArticleAudio, ReminderScheduler } from './data/content/content_provider_deps';
 import { StudyPolicy } from './data/study/study_policy';
-import { IndexedDbAudioFileStore, type AudioFileStore } from './platform/audio_file_store';
+import type { AudioFileStore } from './platform/audio_file_store';
 import { BrowserAudioSession, type AudioSession } from './platform/audio_session';
 import type { AudioPlayerFactory } from './platform/audio_player';
-import { HtmlAudioPlayerFactory } from './platform/audio_player_html';
-import { FetchStreamingEngine, type StreamingHttpEngine } from './platform/audio_stream_http';
-import { AudioServices } from './data/audio/audio_services';
-import { AudioHttpClient } from './data/audio/audio_http_client';
-import { AudioDiskCache } from './data/audio/audio_disk_cache';
-import { AudioManager } from './data/audio/audio_manager';
-import { ArticlePlayback } from './data/audio/article_playback';
-import { ArticleAudioLoading } from './data/audio/article_audio_loading';
-import { FeedbackSounds } from './data/audio/feedback_sounds';
-import { loadSfxAsset } from './data/audio/sfx_assets';
+import type { StreamingHttpEngine } from './platform/audio_stream_http';
+import type { AudioServices } from './data/audio/audio_services';
+import type { AudioManager } from './data/audio/audio_manager';
+import type { ArticlePlayback } from './data/audio/article_playback';
+import type { ArticleAudioLoading } from './data/audio/article_audio_loading';
+import type { FeedbackSounds } from './data/audio/feedback_sounds';
+import type { AudioFocusTarget } from './data/audio/audio_focus';
 import { SessionSpeakerRotation, preferredSpeakerPool } from './data/audio/playback_speed';
 import type { AudioArticle } from './data/audio/audio_article';
+import { lazyOnce, type LazyValue } from './utils/lazy_once';
 import { sm2ShadowStep, splitStudyBuckets } from './data/study/schedule';
 
 /** Every platform service the app uses, chosen once: the browser set for the app, the in-memory set in tests. */
@@ -91,22 +88,28 @@ export interface PlatformAdapters {
   readonly files: FileStore;
   /** Lists that every tab changes (the offline queue), one transaction per change. */
   readonly records: RecordStore;
-  /** Audio files: the audio disk cache, temporary tracks and feedback sounds. */
-  readonly audioFiles: AudioFileStore;
   readonly audioSession: AudioSession;
-  /** Makes the players of articles (shown in the system's media controls) and of feedback sounds. */
-  readonly audioPlayers: AudioPlayerFactory;
-  readonly sfxPlayers: AudioPlayerFactory;
-  /** The streamed engine of audio downloads (resumable, byte ranges). */
-  readonly audioStreaming: StreamingHttpEngine;
-  /** The microphone, take playback and the temporary takes. */
-  readonly recorder: RecorderPlatform;
+  /** The audio adapters, loaded with their code on first use; one set for the process. */
+  readonly loadAudio: () => Promise<AudioAdapters>;
+  /** The microphone, take playback and the temporary takes, loaded with their code on first use. */
+  readonly loadRecorder: () => Promise<RecorderPlatform>;
   /** Opens web addresses outside the app. */
   readonly urlLauncher: UrlLauncher;
   /** The address the app was opened at, read once for a returning sign-in redirect. */
   readonly redirectChannel: RedirectChannel;
   /** The Microsoft sign-in (authorization code with PKCE, by redirect to the app's own origin). */
   readonly oauth: OAuthAdapter;
+}
+
+/** The platform services of audio, which nothing on the first screen needs. */
+export interface AudioAdapters {
+  /** Audio files: the audio disk cache, temporary tracks and feedback sounds. */
+  readonly audioFiles: AudioFileStore;
+  /** Makes the players of articles (shown in the system's media controls) and of feedback sounds. */
+  readonly audioPlayers: AudioPlayerFactory;
+  readonly sfxPlayers: AudioPlayerFactory;
+  /** The streamed engine of audio downloads (resumable, byte ranges). */
+  readonly audioStreaming: StreamingHttpEngine;
 }
 
 /** The browser set; the only place that picks browser implementations. */
@@ -124,7 +127,10 @@ export function createBrowserAdapters(): PlatformAdapters {
     textScale: new BrowserTextScale(),
     files: new IndexedDbFileStore(),
     records: new IndexedDbRecordStore(indexedDB),
-    recorder: new BrowserRecorderPlatform(),
+    loadRecorder: lazyOnce(async () => {
+      const { BrowserRecorderPlatform } = await import('./platform/recorder_browser');
+      return new BrowserRecorderPlatform();
+    }),
     ...browserAccountAdapters(),
     ...browserAudioAdapters(),
   };
@@ -145,23 +151,31 @@ function browserAccountAdapters() {
 }
 
 function browserAudioAdapters() {
-  const audioFiles = new IndexedDbAudioFileStore();
   const audioSession = new BrowserAudioSession();
-  const playable = {
-    resolveUrl: (path: string) => audioFiles.urlFor(path),
-    revokeUrl: (url: string) => audioFiles.revokeUrl(url),
-  };
-  return {
-    audioFiles,
-    audioSession,
-    audioPlayers: new HtmlAudioPlayerFactory({
-      ...playable,
-      onUnrequestedPause: () => audioSession.reportUnrequestedPause(),
-      mediaSession: true,
-    }),
-    sfxPlayers: new HtmlAudioPlayerFactory(playable),
-    audioStreaming: new FetchStreamingEngine(),
-  };
+  const loadAudio = lazyOnce(async (): Promise<AudioAdapters> => {
+    const [{ IndexedDbAudioFileStore }, { HtmlAudioPlayerFactory }, { FetchStreamingEngine }] =
+      await Promise.all([
+        import('./platform/audio_file_store'),
+        import('./platform/audio_player_html'),
+        import('./platform/audio_stream_http'),
+      ]);
+    const audioFiles = new IndexedDbAudioFileStore();
+    const playable = {
+      resolveUrl: (path: string) => audioFiles.urlFor(path),
+      revokeUrl: (url: string) => audioFiles.revokeUrl(url),
+    };
+    return {
+      audioFiles,
+      audioPlayers: new HtmlAudioPlayerFactory({
+        ...playable,
+        onUnrequestedPause: () => audioSession.reportUnrequestedPause(),
+        mediaSession: true,
+      }),
+      sfxPlayers: new HtmlAudioPlayerFactory(playable),
+      audioStreaming: new FetchStreamingEngine(),
+    };
+  });
+  return { audioSession, loadAudio };
 }
 
 /**
@@ -186,13 +200,65 @@ export interface ProcessServices {
   readonly achievementDefs: AchievementDefStore;
   readonly progressMirror: LocalProgressMirror;
   readonly imageCache: ImageDiskCache;
-  readonly audio: AudioServices;
-  readonly feedbackSounds: FeedbackSounds;
-  readonly speakerRotation: SessionSpeakerRotation;
+  /** The audio engine and its process-wide objects, loaded on first use. */
+  readonly audio: LazyValue<ProcessAudio>;
   readonly supportChat: SupportChatStore;
   readonly appUpdates: AppUpdateStore;
   readonly voiceContribution: VoiceContributionManager;
   readonly redirectHub: OauthRedirectHub;
+}
+
+/**
+ * The audio objects of the process, made with the engine's code when audio is first needed (an
+ * article plays or prefetches, a feedback sound plays) and then each its class's `instance`.
+ */
+export interface ProcessAudio {
+  readonly services: AudioServices;
+  readonly feedbackSounds: FeedbackSounds;
+  readonly speakerRotation: SessionSpeakerRotation;
+  readonly playback: typeof ArticlePlayback;
+  readonly loading: typeof ArticleAudioLoading;
+  readonly managers: typeof AudioManager;
+}
+
+function processAudioLoader(platform: PlatformAdapters): LazyValue<ProcessAudio> {
+  return lazyOnce(async () => {
+    const [engine, adapters] = await Promise.all([import('./data/audio/audio_engine'), platform.loadAudio()]);
+    const { audioFiles } = adapters;
+    const audio: ProcessAudio = {
+      services: new engine.AudioServices(
+        audioFiles,
+        new engine.AudioHttpClient(adapters.audioStreaming),
+        new engine.AudioDiskCache(audioFiles),
+      ),
+      feedbackSounds: new engine.FeedbackSounds({
+        players: adapters.sfxPlayers,
+        files: audioFiles,
+        loadAsset: engine.loadSfxAsset,
+      }),
+      speakerRotation: new SessionSpeakerRotation(audioFiles),
+      playback: engine.ArticlePlayback,
+      loading: engine.ArticleAudioLoading,
+      managers: engine.AudioManager,
+    };
+    engine.AudioManager.playerFactory = adapters.audioPlayers;
+    engine.AudioServices.install(audio.services);
+    engine.FeedbackSounds.instance = audio.feedbackSounds;
+    return audio;
+  });
+}
+
+/** What the audio focus pauses and resumes: the engine's players once loaded; before that none play. */
+export function processAudioFocus(p: ProcessServices): AudioFocusTarget {
+  const loaded = async () => (await p.audio.started()?.catch(() => null)) ?? null;
+  return {
+    pauseEverything: async () => {
+      await (await loaded())?.managers.pauseEverything();
+    },
+    resumeEverything: async () => {
+      await (await loaded())?.managers.resumeEverything();
+    },
+  };
 }
 
 /** Builds the process-wide objects over the adapters; nothing is read or written yet. */
@@ -218,17 +284,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     achievementDefs: new AchievementDefStore(prefs),
     progressMirror: new LocalProgressMirror({ preferences: prefs, shadow: sm2ShadowStep }),
     imageCache: new ImageDiskCache(platform.files, pinnedHttp),
-    audio: new AudioServices(
-      platform.audioFiles,
-      new AudioHttpClient(platform.audioStreaming),
-      new AudioDiskCache(platform.audioFiles),
-    ),
-    feedbackSounds: new FeedbackSounds({
-      players: platform.sfxPlayers,
-      files: platform.audioFiles,
-      loadAsset: loadSfxAsset,
-    }),
-    speakerRotation: new SessionSpeakerRotation(platform.audioFiles),
+    audio: processAudioLoader(platform),
     supportChat: new SupportChatStore(),
     appUpdates: new AppUpdateStore(),
     voiceContribution: new VoiceContributionManager(),
@@ -236,12 +292,9 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
   };
 }
 
-/** Makes each process-wide object its class's `instance`. */
+/** Makes each process-wide object its class's `instance` (the audio objects when they load). */
 export function installProcessServices(p: ProcessServices): void {
   setSharedHttpClient(p.pinnedHttp);
-  AudioManager.playerFactory = p.platform.audioPlayers;
-  AudioServices.install(p.audio);
-  FeedbackSounds.instance = p.feedbackSounds;
   LicenseRegistry.shared.set(p.licenses);
   LocaleSettings.shared.set(p.locale);
   LanguagePreference.shared.set(p.language);
@@ -384,12 +437,22 @@ function createAccountHooks(
 
 // Until review reminders arrive, the content store is handed a scheduler that does nothing.
 const noReminders: ReminderScheduler = { updateSchedule: async () => {}, clearSchedule: async () => {} };
-const articleAudio: ArticleAudio = {
-  dispose: (article) => ArticlePlayback.dispose(article as AudioArticle),
-  ensureFullAudioForSpeaker: (article, speaker) =>
-    ArticleAudioLoading.ensureFullAudioForSpeaker(article as AudioArticle, speaker),
-  preferredSpeakerPool,
-};
+
+function articleAudioOf(audio: LazyValue<ProcessAudio>): ArticleAudio {
+  return {
+    dispose: async (article) => {
+      const engine = await audio.started()?.catch(() => null);
+      if (engine) return engine.playback.dispose(article as AudioArticle);
+      // Without the engine the article has played nothing and staged no file.
+      if (article.disposed) return;
+      article.disposed = true;
+      article.visualAxisRevision.dispose();
+    },
+    ensureFullAudioForSpeaker: async (article, speaker) =>
+      (await audio()).loading.ensureFullAudioForSpeaker(article as AudioArticle, speaker),
+    preferredSpeakerPool,
+  };
+}
 
 /** The catalogue index (loaded from the store) and the content store over it. */
 export function createContent(
@@ -404,8 +467,10 @@ export function createContent(
     mirror: p.progressMirror,
     queue: () => (QueueManager.isInitialized ? QueueManager.instance : null),
     reminders: noReminders,
-    audio: articleAudio,
-    audioCache: p.audio.cache,
+    audio: articleAudioOf(p.audio),
+    audioCache: {
+      hasAudioForPathCode: async (code) => (await p.audio()).services.cache.hasAudioForPathCode(code),
+    },
     studyPolicy: StudyPolicy,
     splitStudyBuckets: (rows) => {
       const { today, thisWeek, later } = splitStudyBuckets(rows);

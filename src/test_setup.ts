@@ -13,8 +13,9 @@ configure({ asyncUtilTimeout: 5000 });
 beforeAll(() => preloadEveryPageForTests(), 120_000);
 
 // Every test starts with its own in-memory process: settings, locale and stores share nothing.
-beforeEach(() => {
-  installMemoryProcess();
+// Its audio objects are loaded too, as the audio tests expect them installed.
+beforeEach(async () => {
+  await installMemoryProcess().audio();
 });
 
 afterEach(() => {

@@ -102,18 +102,23 @@ function narrowParagraphGaps(content: string, words: readonly WordTimestamp[], g
 export function installAudioHarness(): void {
   const process = createProcessServices(createBrowserAdapters());
   installProcessServices(process);
-  const files = process.platform.audioFiles;
   const players: HtmlAudioPlayer[] = [];
-  const base = process.platform.audioPlayers;
-  AudioManager.playerFactory = {
-    createPlayer: () => {
-      const player = base.createPlayer() as HtmlAudioPlayer;
-      players.push(player);
-      return player;
-    },
-  };
-  const http = process.audio.http;
-  const install = () => AudioServices.install(new AudioServices(files, http, new AudioDiskCache(files)));
+  let install: () => void = () => {};
+  const audioReady = (async () => {
+    const [audio, { audioFiles: files, audioPlayers: base }] = await Promise.all([
+      process.audio(),
+      process.platform.loadAudio(),
+    ]);
+    AudioManager.playerFactory = {
+      createPlayer: () => {
+        const player = base.createPlayer() as HtmlAudioPlayer;
+        players.push(player);
+        return player;
+      },
+    };
+    const http = audio.services.http;
+    install = () => AudioServices.install(new AudioServices(files, http, new AudioDiskCache(files)));
+  })();
 
   const api = createApiClient(process, location.origin);
   let reply: Record<string, unknown> | null = null;
@@ -127,6 +132,8 @@ export function installAudioHarness(): void {
     if (!article) throw new Error('No article loaded');
     return article;
   };
+  const managerOf = (a: Article) => ArticlePlayback.managerOf(a);
+  const playerOf = (a: Article) => managerOf(a).player;
 
   const build = () => {
     if (!reply) throw new Error('No article reply');
@@ -136,16 +143,18 @@ export function installAudioHarness(): void {
     }
     next.setFixedSpeaker(0);
     article = next;
-    next.audioManager.onPlaybackCompleted(() => completions++);
-    next.audioManager.positionStream((p) => {
+    const manager = managerOf(next);
+    manager.onPlaybackCompleted(() => completions++);
+    manager.positionStream((p) => {
       lastReported = p;
     });
-    next.playingStream((playing) =>
-      events.push({ at: performance.now(), playing, position: next.player.position }),
+    manager.playingStream((playing) =>
+      events.push({ at: performance.now(), playing, position: manager.player.position }),
     );
   };
 
   const ready = (async () => {
+    await audioReady;
     await api.tokenReady;
     if (api.token === null) {
       const login = await api.guestLogin();
@@ -156,7 +165,7 @@ export function installAudioHarness(): void {
   })();
 
   const mainElement = () => {
-    const player = current().player;
+    const player = playerOf(current());
     if (!(player instanceof HtmlAudioPlayer)) throw new Error('Not a media element player');
     return player.mediaElement;
   };
@@ -189,16 +198,16 @@ export function installAudioHarness(): void {
     resume: () => ArticlePlayback.resume(current(), null),
     setSpeed: async (speed) => {
       current().playbackSpeed = speed;
-      await current().player.setSpeed(current().playbackSpeed);
+      await playerOf(current()).setSpeed(current().playbackSpeed);
     },
     state: () => {
       const a = current();
       return {
-        playing: a.audioManager.playerPlaying,
-        position: a.player.position,
-        speed: a.player.speed,
+        playing: managerOf(a).playerPlaying,
+        position: playerOf(a).position,
+        speed: playerOf(a).speed,
         wordsAxis: a.visualOnWordsAxis,
-        durationMs: a.player.duration,
+        durationMs: playerOf(a).duration,
         lastReportedMs: lastReported,
       };
     },
@@ -220,7 +229,7 @@ export function installAudioHarness(): void {
       let reported = 0;
       let reportedAt = -1;
       let maxGap = 0;
-      const unsubscribe = a.audioManager.positionStream((p) => {
+      const unsubscribe = managerOf(a).positionStream((p) => {
         const now = performance.now();
         if (reportedAt >= 0) maxGap = Math.max(maxGap, now - reportedAt);
         reportedAt = now;
@@ -238,7 +247,7 @@ export function installAudioHarness(): void {
       const before = completions;
       await new Promise<void>((resolve) => {
         const frame = () => {
-          if (completions !== before || !a.audioManager.playerPlaying) {
+          if (completions !== before || !managerOf(a).playerPlaying) {
             resolve();
             return;
           }

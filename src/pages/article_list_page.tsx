@@ -45,7 +45,6 @@ import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
 import { useMessenger } from '../components/snack_bar_host';
 import { showStatusSnackBar } from '../components/snack_bar_host';
-import { ArticleAudioLoading } from '../data/audio/article_audio_loading';
 import type { Article } from '../data/content/article';
 import {
   DialectUnsupportedLock,
@@ -97,7 +96,7 @@ function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
 export function ArticleListPage({ book }: { book: Book }) {
   const t = useTranslations();
   const logger = useMemo(() => Logger.get('ArticleListPage'), []);
-  const { content: store, study, speakerRotation } = useAppServices();
+  const { content: store, study, audio } = useAppServices();
   const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const content = useContentProvider();
   const auth = useAuthProvider();
@@ -152,13 +151,14 @@ export function ArticleListPage({ book }: { book: Book }) {
           await AppNav.push(nav, <ArticleInfoPage article={current} lastProgress={0} />);
         return;
       }
+      const { speakerRotation, loading } = await audio();
       await speakerRotation.rotateSessionSpeaker(current);
-      const ready = await ArticleAudioLoading.ensureChunkAudioReady(current, 0, QUICK_START_AUDIO_MS).catch(
-        (error: unknown) => {
+      const ready = await loading
+        .ensureChunkAudioReady(current, 0, QUICK_START_AUDIO_MS)
+        .catch((error: unknown) => {
           logger.warning(`Quick-start audio gate failed: ${errorText(error)}`);
           return false;
-        },
-      );
+        });
       if (!ready) {
         setDialog(null);
         if (mountedRef.current) showStatusSnackBar(messenger, t.articleInfoAudioUnavailable);

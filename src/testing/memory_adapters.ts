@@ -19,12 +19,16 @@ import { MemoryStreamingEngine } from '../platform/audio_stream_http';
 import {
   createProcessServices,
   installProcessServices,
+  type AudioAdapters,
   type PlatformAdapters,
   type ProcessServices,
 } from '../app_services';
 
-/** The in-memory adapter set, with each adapter's concrete type so a test can drive it. */
-export interface MemoryAdapters extends PlatformAdapters {
+/**
+ * The in-memory adapter set, with each adapter's concrete type so a test can drive it; the audio
+ * adapters and the recorder are also at hand without loading.
+ */
+export interface MemoryAdapters extends PlatformAdapters, AudioAdapters {
   readonly preferences: MemoryPreferenceStore;
   readonly secureStore: MemorySecureStore;
   readonly http: MemoryHttpEngine;
@@ -47,7 +51,7 @@ export interface MemoryAdapters extends PlatformAdapters {
 }
 
 export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): MemoryAdapters {
-  return {
+  const adapters = {
     preferences: new MemoryPreferenceStore(),
     secureStore: new MemorySecureStore(),
     http: new MemoryHttpEngine(),
@@ -75,6 +79,11 @@ export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): M
     redirectChannel: new MemoryRedirectChannel(),
     oauth: new MemoryOAuthAdapter(),
     ...overrides,
+  };
+  return {
+    loadAudio: async () => adapters,
+    loadRecorder: async () => adapters.recorder,
+    ...adapters,
   };
 }
 

@@ -18,7 +18,7 @@ import {
 import { DictionaryLookupResult } from '../dictionary/dictionary_lookup_result';
 import type { RecordTime } from '../sync/progress_record';
 import { StarsAwarded } from '../motivation/star_wallet';
-import { SentenceLink } from '../content/sentence_link';
+import type { SentenceLink } from '../content/sentence_link';
 
 export interface StudyRecordUpload {
   articleId: number;
@@ -168,6 +168,8 @@ export class ContentEndpoints {
     );
     if (reply.status !== 200)
       throw new ApiException(reply.status, `Failed to fetch sentence links: ${reply.status}`);
+    // The reader comes with the first links asked for, not with the first screen.
+    const { SentenceLink } = await import('../content/sentence_link');
     try {
       return SentenceLink.listFromReply(this.core.decode(reply));
     } catch (error) {

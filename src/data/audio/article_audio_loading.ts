@@ -4,7 +4,7 @@ import { decodeJson, isJsonObject } from '../../utils/json';
 import { TimeoutError } from '../../platform/http_engine';
 import { AudioTokenProvider } from '../api/audio_token_provider';
 import { parseWordTimestampList, type WordTimestamp } from '../content/word_timestamp';
-import type { AudioArticle } from './audio_article';
+import { seedSpeakerZeroTimestamps, speakerTimestampsFor, type AudioArticle } from './audio_article';
 import { AudioServices } from './audio_services';
 import { ResumableAudioDownloader, withTimeout } from './resumable_audio_downloader';
 
@@ -98,19 +98,9 @@ export const ArticleAudioLoading = {
     return AudioTokenProvider.authHeaders(address);
   },
 
-  seedSpeakerZeroTimestamps(article: Pick<AudioArticle, 'speakerTimestamps' | 'wordTimestamps'>): void {
-    if (!article.speakerTimestamps.has(0) && article.wordTimestamps.length > 0) {
-      article.speakerTimestamps.set(0, article.wordTimestamps);
-    }
-  },
+  seedSpeakerZeroTimestamps,
 
-  speakerTimestampsFor(
-    article: Pick<AudioArticle, 'speakerTimestamps' | 'wordTimestamps'>,
-    index: number,
-  ): readonly WordTimestamp[] | undefined {
-    ArticleAudioLoading.seedSpeakerZeroTimestamps(article);
-    return article.speakerTimestamps.get(index);
-  },
+  speakerTimestampsFor,
 
   /** Unreadable elements are dropped, then the unit rule applies. */
   parseWordTimestamps: parseWordTimestampList,

@@ -41,14 +41,14 @@ describe('chunk ranges', () => {
     ],
   ])('%s', async (_name, first, last, [start, end, fade], label) => {
     withFiles(10_500, 5200);
-    const range = vi.spyOn(article.audioManager, 'playTimeRange').mockResolvedValue();
+    const range = vi.spyOn(ArticlePlayback.managerOf(article), 'playTimeRange').mockResolvedValue();
     expect(await ArticlePlayback.playChunkRange(article, first, last)).toBe(true);
     expect(range.mock.calls).toEqual([['/f0', label, start, end, fade, 1]]);
   });
 
   it('a full axis running past its file is marked stale and the chunk plays on the words axis', async () => {
     withFiles(5000, 5200);
-    const range = vi.spyOn(article.audioManager, 'playTimeRange').mockResolvedValue();
+    const range = vi.spyOn(ArticlePlayback.managerOf(article), 'playTimeRange').mockResolvedValue();
     expect(await ArticlePlayback.playChunk(article, 2)).toBe(true);
     expect(range.mock.calls).toEqual([['/w0', 'chunk[2] from words.m4a', 1000, 1400, 0, 1]]);
     expect([article.isFullAxisStale(0), article.visualOnWordsAxis]).toEqual([true, true]);
@@ -60,7 +60,7 @@ describe('chunk ranges', () => {
       i === 4 ? new WordTimestamp(w.word, 4000, 4000, w.wstart, w.wend) : w,
     );
     article.speakerTimestamps.set(0, words);
-    const range = vi.spyOn(article.audioManager, 'playTimeRange').mockResolvedValue();
+    const range = vi.spyOn(ArticlePlayback.managerOf(article), 'playTimeRange').mockResolvedValue();
     expect(await ArticlePlayback.playChunk(article, 4)).toBe(true);
     expect(range.mock.calls[0][0]).toBe('/w0');
   });

@@ -2,6 +2,7 @@ import { Logger, errorText } from '../../utils/logger';
 import type { Unsubscribe } from '../../platform/audio_player';
 import type { AudioArticle, PositionCallback } from './audio_article';
 import { ArticleAudioLoading } from './article_audio_loading';
+import { AudioManager } from './audio_manager';
 import { AudioServices } from './audio_services';
 import { computeParagraphPauses, type ParagraphPause } from './paragraph_pauses';
 import type { WordTimestamp } from '../content/word_timestamp';
@@ -123,11 +124,18 @@ async function playClippedRange(
   if (articleEnd) [end, fade] = articleEndTail(durationMs, end, startMs, fade);
   if (end <= startMs) return false;
   setVisual(article, speaker, wordsAxis);
-  await article.audioManager.playTimeRange(path, label, startMs, end, fade, article.playbackSpeed);
+  await managerOf(article).playTimeRange(path, label, startMs, end, fade, article.playbackSpeed);
   return true;
 }
 
+/** The article's audio controller, made on first use. */
+function managerOf(article: AudioArticle): AudioManager {
+  return (article.audioManager ??= new AudioManager());
+}
+
 export const ArticlePlayback = {
+  managerOf,
+
   computeParagraphPauses(article: AudioArticle, timestamps: readonly WordTimestamp[]): ParagraphPause[] {
     return computeParagraphPauses(article.content, timestamps);
   },
@@ -137,7 +145,7 @@ export const ArticlePlayback = {
     article.positionSubscription = null;
     const callback = article.positionCallback;
     if (!callback) return;
-    const manager = article.audioManager;
+    const manager = managerOf(article);
     article.positionSubscription = manager.positionStream((position) => {
       if (!manager.playerPlaying) return;
       callback(position, ArticlePlayback.currentVisualWord(article, Math.trunc(position)));
@@ -165,7 +173,7 @@ export const ArticlePlayback = {
   },
 
   playbackCompleted(article: AudioArticle, listener: () => void): Unsubscribe {
-    return article.audioManager.onPlaybackCompleted(listener);
+    return managerOf(article).onPlaybackCompleted(listener);
   },
 
   async playFullArticle(article: AudioArticle, callback: PositionCallback | null): Promise<void> {
@@ -192,7 +200,7 @@ export const ArticlePlayback = {
           `playFullArticle: full-track axis has 0 usable rows of ${words.length} (all zero-width) for article ${article.id} speaker ${speaker} — position mapping will be dead`,
         );
       }
-      await article.audioManager.playFullArticle(
+      await managerOf(article).playFullArticle(
         path,
         ArticlePlayback.computeParagraphPauses(article, words),
         words,
@@ -338,7 +346,7 @@ export const ArticlePlayback = {
     const path = article.fullAudioPathForSpeaker(speaker);
     if (article.disposed || path === null) return false;
     try {
-      const d = (await article.audioManager.loadSource(path)) ?? 0;
+      const d = (await managerOf(article).loadSource(path)) ?? 0;
       if (d < 1) {
         log.warning(`${label}: full audio duration unknown, skip`);
         return false;
@@ -378,7 +386,7 @@ export const ArticlePlayback = {
     const path = article.wordsAudioPaths.get(speaker);
     if (article.disposed || !path) return false;
     try {
-      const d = (await article.audioManager.loadSource(path)) ?? 0;
+      const d = (await managerOf(article).loadSource(path)) ?? 0;
       if (d > 0 && !article.isWordsAxisStale(speaker)) {
         const m = timestampsOf(article, speaker).reduce((x, w) => Math.max(x, w.wend ?? 0), 0);
         if (m > d + STALE_AXIS_MS) {
@@ -408,7 +416,7 @@ export const ArticlePlayback = {
   },
 
   async pause(article: AudioArticle): Promise<void> {
-    await article.audioManager.pauseAll();
+    await article.audioManager?.pauseAll();
     article.positionSubscription?.();
     article.positionSubscription = null;
     log.info(`pause: paused playback for article: ${article.id}`);
@@ -426,8 +434,8 @@ export const ArticlePlayback = {
     try {
       article.positionCallback = callback;
       ArticlePlayback.setupPositionSubscription(article);
-      await article.audioManager.resumeAll();
-      article.audioManager.reactivateParagraphPauses();
+      await managerOf(article).resumeAll();
+      managerOf(article).reactivateParagraphPauses();
       log.info(`resume: resumed playback for article: ${article.id}`);
     } catch (error) {
       log.severe(`resume: error resuming for article ${article.id}: ${errorText(error)}`, error);
@@ -436,7 +444,7 @@ export const ArticlePlayback = {
   },
 
   async stop(article: AudioArticle): Promise<void> {
-    await article.audioManager.stopAll();
+    await article.audioManager?.stopAll();
     log.info(`stop: stopped playback for article: ${article.id}`);
   },
 
@@ -446,7 +454,7 @@ export const ArticlePlayback = {
     await ArticlePlayback.stop(article);
     article.positionSubscription?.();
     article.positionSubscription = null;
-    await article.audioManager.releasePlayer();
+    await article.audioManager?.releasePlayer();
     log.info(`deactivate: suspended playback resources for article: ${article.id}`);
   },
 
@@ -459,7 +467,7 @@ export const ArticlePlayback = {
     if (article.disposed) return;
     article.disposed = true;
     article.visualAxisRevision.dispose();
-    await article.audioManager.dispose();
+    await article.audioManager?.dispose();
     article.positionSubscription?.();
     article.positionSubscription = null;
 

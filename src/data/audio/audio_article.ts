@@ -25,7 +25,8 @@ export interface AudioArticle {
   /** Carries the audio record requests. */
   readonly pinningClient: PinningHttpClient;
 
-  readonly audioManager: AudioManager;
+  /** The article's audio controller, made on first use (`ArticlePlayback.managerOf`). */
+  audioManager: AudioManager | null;
   fixedSpeakerIndex: number | null;
   visualSpeakerIndex: number;
   visualOnWordsAxis: boolean;
@@ -68,4 +69,21 @@ export interface AudioArticle {
   getSpeakerIndexForChunk(chunkIndex: number): number;
   resolvePlayableSpeakerIndex(chunkIndex: number): number;
   setFixedSpeaker(index: number): void;
+}
+
+type TimedWords = Pick<AudioArticle, 'speakerTimestamps' | 'wordTimestamps'>;
+
+/** Speaker 0's timed words are the article's own until its audio reply brings others. */
+export function seedSpeakerZeroTimestamps(article: TimedWords): void {
+  if (!article.speakerTimestamps.has(0) && article.wordTimestamps.length > 0) {
+    article.speakerTimestamps.set(0, article.wordTimestamps);
+  }
+}
+
+export function speakerTimestampsFor(
+  article: TimedWords,
+  index: number,
+): readonly WordTimestamp[] | undefined {
+  seedSpeakerZeroTimestamps(article);
+  return article.speakerTimestamps.get(index);
 }

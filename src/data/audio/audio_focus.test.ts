@@ -60,7 +60,7 @@ describe('audio focus', () => {
       false,
     ],
   ])('%s', async (_name, events, playingAfter) => {
-    expect(await initAudioFocus(session)).not.toBeNull();
+    expect(await initAudioFocus(session, AudioManager)).not.toBeNull();
     expect(session.configured).toMatchObject({ contentType: 'speech', pauseWhenDucked: true });
     for (const event of events) {
       event();
@@ -71,7 +71,7 @@ describe('audio focus', () => {
 
   it('without a configured session nothing pauses', async () => {
     session.failConfigure = true;
-    expect(await initAudioFocus(session)).toBeNull();
+    expect(await initAudioFocus(session, AudioManager)).toBeNull();
     begin(InterruptionType.pause);
     session.unplugHeadphones();
     await settle();

@@ -6,7 +6,6 @@ import {
   type AudioSession,
   type InterruptionEvent,
 } from '../../platform/audio_session';
-import { AudioManager } from './audio_manager';
 
 const log = Logger.get('audio-focus');
 
@@ -47,18 +46,27 @@ export class AudioInterruptionHandler {
   }
 }
 
+/** Every player of the process: the audio managers (`AudioManager` itself is one). */
+export interface AudioFocusTarget {
+  pauseEverything(): Promise<void>;
+  resumeEverything(): Promise<void>;
+}
+
 /** Start-up calls it once per process without waiting; it never fails. */
-export async function initAudioFocus(session: AudioSession): Promise<AudioInterruptionHandler | null> {
+export async function initAudioFocus(
+  session: AudioSession,
+  players: AudioFocusTarget,
+): Promise<AudioInterruptionHandler | null> {
   try {
     await session.configure(SPEECH_SESSION);
     const handler = new AudioInterruptionHandler(
       async (reason) => {
         log.info(`audio focus: pausing all (${reason})`);
-        await AudioManager.pauseEverything();
+        await players.pauseEverything();
       },
       async (reason) => {
         log.info(`audio focus: resuming (${reason})`);
-        await AudioManager.resumeEverything();
+        await players.resumeEverything();
       },
     );
     session.onInterruption((event) => void handler.onInterruption(event));

@@ -1,11 +1,9 @@
 import { Logger } from '../../utils/logger';
 import { ValueNotifier } from '../../utils/value_notifier';
 import { sharedHttpClient, type PinningHttpClient } from '../api/pinning_http_client';
-import { ArticleAudioLoading } from '../audio/article_audio_loading';
-import type { AudioArticle, PositionCallback } from '../audio/audio_article';
-import { AudioManager } from '../audio/audio_manager';
+import { speakerTimestampsFor, type AudioArticle, type PositionCallback } from '../audio/audio_article';
+import type { AudioManager } from '../audio/audio_manager';
 import { clampPlaybackSpeed, resolvePlaybackSpeed, type PlaybackSpeedPreset } from '../audio/playback_speed';
-import type { AudioPlayer } from '../../platform/audio_player';
 import type { Speaker } from './speaker';
 import type { WordTimestamp } from './word_timestamp';
 
@@ -28,7 +26,8 @@ export abstract class ArticleRunState implements AudioArticle {
 
   /** Tells this article object's temporary files apart from another object's of the same id. */
   readonly audioRunId = `r${++runSerial}`;
-  readonly audioManager = new AudioManager();
+  /** Made by the audio engine when the article first plays, so the list rows never load it. */
+  audioManager: AudioManager | null = null;
   private speedValue = 1.0;
   fixedSpeakerIndex: number | null = null;
   visualSpeakerIndex = 0;
@@ -73,16 +72,6 @@ export abstract class ArticleRunState implements AudioArticle {
     this.playbackSpeed = resolvePlaybackSpeed(progress, preset);
   }
 
-  /** The main player of the article's audio, created when needed. */
-  get player(): AudioPlayer {
-    return this.audioManager.player;
-  }
-
-  /** The main player's playing flag, repeated values removed. */
-  playingStream(listener: (playing: boolean) => void): () => void {
-    return this.audioManager.playingStream(listener);
-  }
-
   get isTextOnly(): boolean {
     return this.speakers.length === 0 && this.wordTimestamps.length === 0;
   }
@@ -93,9 +82,9 @@ export abstract class ArticleRunState implements AudioArticle {
 
   /** The timed words that drive the highlight: the visual speaker's, else speaker 0's. */
   get visualWordTimestamps(): readonly WordTimestamp[] {
-    const visual = ArticleAudioLoading.speakerTimestampsFor(this, this.visualSpeakerIndex);
+    const visual = speakerTimestampsFor(this, this.visualSpeakerIndex);
     if (visual && visual.length > 0) return visual;
-    return ArticleAudioLoading.speakerTimestampsFor(this, 0) ?? [];
+    return speakerTimestampsFor(this, 0) ?? [];
   }
 
   fullAudioPathForSpeaker(index: number): string | null {

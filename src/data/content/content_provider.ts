@@ -4,7 +4,7 @@ import { Logger, errorText, stackOf } from '../../utils/logger';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { PlainException, type CatalogResponse } from '../api/api_core';
 import { RecordTime } from '../sync/progress_record';
-import { Article } from './article';
+import type { Article } from './article';
 import { Book } from './book';
 import type { BookCatalogIndex } from './book_catalog_index';
 import { Collection } from './collection';
@@ -32,8 +32,14 @@ import type { LocalProgressMirror } from './local_progress_mirror';
 import { OfflineReadyResolver, type AudioCacheView } from './offline_ready_resolver';
 import { BookProgress, OpenedArticle } from './opened_article';
 import type { PlaybackSpeedPreset } from '../audio/playback_speed';
+import { lazyOnce } from '../../utils/lazy_once';
 
 const log = Logger.get('content-provider');
+
+type ArticleClass = typeof Article;
+
+// The article model comes with the first list or detail that needs one, not with the first screen.
+const articleModel = lazyOnce(async (): Promise<ArticleClass> => (await import('./article')).Article);
 
 export const MAX_CACHED_DETAILS = 12;
 export const MAX_PREFETCH_ARTICLES = 5;
@@ -87,7 +93,7 @@ interface CatalogList {
   request: (etag: string | null) => Promise<CatalogResponse>;
   failure: string;
   payload: (items: unknown[]) => JsonMap;
-  apply: (items: readonly unknown[]) => void;
+  apply: (items: readonly unknown[], model: ArticleClass) => void;
   skipped: string;
   unchanged: string;
   fetched: () => string;
@@ -276,6 +282,8 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     this.fetchingOpened = epoch;
     const state = this.section(ContentSection.openedArticles);
     const generation = this.beginFetch(state, 'fetchOpenedArticles', showLoading);
+    // Loads alongside the disk read and the request; a failure surfaces where the rows are built.
+    void articleModel().catch(() => undefined);
     try {
       if (this.opened.length === 0) {
         const stored = await this.disk.read(PROGRESS_KEY, { ignoreTtl: true });
@@ -327,6 +335,9 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     generation: number,
     current: () => void,
   ): Promise<void> {
+    // Before anything of the reply is kept, so a failed load leaves no half-applied state.
+    const model = await articleModel();
+    current();
     this.globalWatermark = nonEmptyText(reply.catalog_version) ?? this.globalWatermark;
     await this.disk.write(PROGRESS_KEY, reply);
     current();
@@ -345,12 +356,12 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
       : this.api.getSuggestedArticles();
     // Settled below; a failure there must not surface as an unhandled rejection first.
     suggestions.catch(() => undefined);
-    this.opened = this.assembleOpenedArticles(rows);
+    this.opened = this.assembleOpenedArticles(rows, model);
     const list = await suggestions;
     current();
     await this.disk.write(SUGGESTED_KEY, { articles: list });
     current();
-    this.suggested = list.map((json) => Article.fromJson(json));
+    this.suggested = list.map((json) => model.fromJson(json));
     for (const article of this.suggested) this.rememberDetail(String(article.id), article);
     await this.reminders.updateSchedule(this.opened);
     current();
@@ -385,8 +396,10 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     try {
       const rows = stored?.progress_list;
       if (!stored || !Array.isArray(rows) || rows.length === 0) return false;
+      const model = await articleModel();
+      if (!stillCurrent()) return false;
       this.applyProgressPayload(stored);
-      const list = this.assembleOpenedArticles(rows);
+      const list = this.assembleOpenedArticles(rows, model);
       const [today, week, later] = this.splitStudyBuckets(list);
       const soon = [...today, ...week];
       const ids: string[] = [];
@@ -461,7 +474,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
   }
 
   /** The records of the progress rows, in row order; a malformed row is left out. */
-  private assembleOpenedArticles(rows: readonly unknown[]): OpenedArticle[] {
+  private assembleOpenedArticles(rows: readonly unknown[], model: ArticleClass): OpenedArticle[] {
     const preset = this.speedPreset();
     const result: OpenedArticle[] = [];
     for (const row of rows) {
@@ -474,7 +487,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         const thumbUrl = textOr(row, 'image_thumb_url', null);
         const article =
           this.touchCachedDetail(String(id)) ??
-          new Article({
+          new model({
             id,
             bookId,
             title: textOr(row, 'article_title', 'Untitled'),
@@ -711,7 +724,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
       },
       failure: 'books fetch failed',
       payload: (items) => ({ books: items, articles_by_book: byBook }),
-      apply: (items) => this.applyBooksAggregate(collectionId, items, byBook),
+      apply: (items, model) => this.applyBooksAggregate(collectionId, items, byBook, model),
       skipped: `Books for collection ${collectionId} skipped: watermark unchanged`,
       unchanged: `Books for collection ${collectionId} unchanged (304)`,
       fetched: () => `Fetched books for collection ${collectionId}: ${this.bookList.length} items`,
@@ -719,7 +732,12 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     });
   }
 
-  private applyBooksAggregate(collectionId: string, rawBooks: readonly unknown[], rawByBook: unknown): void {
+  private applyBooksAggregate(
+    collectionId: string,
+    rawBooks: readonly unknown[],
+    rawByBook: unknown,
+    model: ArticleClass,
+  ): void {
     this.bookList = rawBooks.map((b) => Book.fromJson(b));
     this.booksCollectionId = collectionId;
     const byBook = new Map<string, Article[]>();
@@ -728,7 +746,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         if (Array.isArray(list))
           byBook.set(
             bookId,
-            list.filter(isJsonObject).map((a) => Article.fromJson(a)),
+            list.filter(isJsonObject).map((a) => model.fromJson(a)),
           );
       }
     }
@@ -757,8 +775,8 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
       request: (etag) => this.api.getArticles(bookId, etag),
       failure: 'articles fetch failed',
       payload: (items) => ({ articles: items }),
-      apply: (items) => {
-        this.articleList = items.map((a) => Article.fromJson(a));
+      apply: (items, model) => {
+        this.articleList = items.map((a) => model.fromJson(a));
         this.articlesBookId = bookId;
       },
       skipped: `Articles for book ${bookId} skipped: watermark unchanged`,
@@ -785,6 +803,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
       this.notify();
     }
     try {
+      const model = await articleModel();
       if (!list.shown()) {
         const stored = await this.disk.read(list.key, { ignoreTtl: true });
         const items = stored ? list.storedList(stored) : null;
@@ -794,7 +813,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
           items.length > 0 &&
           (!list.restoreTestsGeneration || state.isCurrent(generation))
         ) {
-          list.apply(items);
+          list.apply(items, model);
           this.restoreEtag(list.key, stored);
           if (showLoading) this.notify();
         }
@@ -825,7 +844,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
       });
       if (reply.etag) this.etags.set(list.key, reply.etag);
       if (!state.isCurrent(generation)) return;
-      list.apply(reply.items);
+      list.apply(reply.items, model);
       state.error = null;
       log.info(list.fetched());
     } catch (error) {
@@ -913,7 +932,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         log.fine(`_fetchArticleWithAudio[${id}]: Failed to fetch audio: ${errorText(error)}`);
       }
     }
-    const article = Article.fromJsonWithPrefix(json, prefix);
+    const article = (await articleModel()).fromJsonWithPrefix(json, prefix);
     if (prefix !== null) this.updateSessionAudioUrlPrefix(prefix);
     this.rememberDetail(id, article);
     const etag = nonEmptyText(reply.etag);
@@ -929,13 +948,11 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     try {
       const entry = payload ?? (await this.disk.read(articleKey(id), { ignoreTtl: true }));
       if (!entry || !isJsonObject(entry.article)) return null;
+      const model = await articleModel();
       // The stored prefix is location data of its time; the current one is used.
       if (typeof entry.audio_url_prefix === 'string')
         log.fine(`_loadArticleFromDisk[${id}]: dropping stored audio_url_prefix (location data)`);
-      const article = Article.fromJsonWithPrefix(
-        entry.article,
-        this.prefix ?? this.lastKnownAudioUrlPrefix(),
-      );
+      const article = model.fromJsonWithPrefix(entry.article, this.prefix ?? this.lastKnownAudioUrlPrefix());
       this.rememberDetail(id, article);
       return article;
     } catch (error) {

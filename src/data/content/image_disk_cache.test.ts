@@ -46,21 +46,25 @@ describe('image file names', () => {
     expect(imageExtensionOf(url)).toBe(ext);
   });
 
-  it('keys on host and query but not on the fragment', () => {
-    const names = [
-      'https://a.test/c/1.png',
-      'https://b.test/c/1.png',
-      'https://a.test/c/1.png?v=2',
-      'http://a.test/c/1.png',
-    ].map(imageFileNameFor);
+  it('keys on host and query but not on the fragment', async () => {
+    const names = await Promise.all(
+      [
+        'https://a.test/c/1.png',
+        'https://b.test/c/1.png',
+        'https://a.test/c/1.png?v=2',
+        'http://a.test/c/1.png',
+      ].map(imageFileNameFor),
+    );
     expect(new Set(names).size).toBe(4);
     expect(imageCacheKeyFor('https://a.test/c/1.png#top')).toBe('https://a.test/c/1.png');
-    expect(imageFileNameFor('https://a.test/c/1.png')).toBe(`${SparkMD5.hash('https://a.test/c/1.png')}.png`);
+    expect(await imageFileNameFor('https://a.test/c/1.png')).toBe(
+      `${SparkMD5.hash('https://a.test/c/1.png')}.png`,
+    );
   });
 
-  it('names files inside the cache whatever the URL says', () => {
+  it('names files inside the cache whatever the URL says', async () => {
     for (const url of ['https://a.test/../../x.png', '../../etc/passwd', 'a/b/c']) {
-      expect(imageFileNameFor(url)).toMatch(/^[0-9a-f]{32}(\.[a-z0-9]{1,4})?$/);
+      expect(await imageFileNameFor(url)).toMatch(/^[0-9a-f]{32}(\.[a-z0-9]{1,4})?$/);
     }
   });
 });
@@ -135,7 +139,7 @@ describe('ImageDiskCache', () => {
         'old3.png',
         'old4.png',
         'old5.png',
-        imageFileNameFor('https://a.test/new.png'),
+        await imageFileNameFor('https://a.test/new.png'),
       ].sort(),
     );
     expect(await files.exists(`${DIR}/old0.png`)).toBe(false);
@@ -152,7 +156,9 @@ describe('ImageDiskCache', () => {
     );
     await cache.getPath('https://a.test/n.png');
     const index = JSON.parse(files.textOf(`${DIR}/index.json`)!) as Record<string, { size: number }>;
-    expect(Object.keys(index).sort()).toEqual([imageFileNameFor('https://a.test/n.png'), 'kept.png'].sort());
+    expect(Object.keys(index).sort()).toEqual(
+      [await imageFileNameFor('https://a.test/n.png'), 'kept.png'].sort(),
+    );
     expect(index['kept.png'].size).toBe(6);
   });
 });

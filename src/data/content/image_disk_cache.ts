@@ -1,7 +1,7 @@
-import SparkMD5 from 'spark-md5';
 import { isJsonInt, isJsonObject } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
 import { SingleFlight } from '../../utils/single_flight';
+import { lazyOnce } from '../../utils/lazy_once';
 import { joinPath, type FileStore } from '../../platform/file_store';
 import type { HttpRequest, HttpResponse } from '../../platform/http_engine';
 
@@ -59,9 +59,12 @@ export function imageExtensionOf(url: string): string {
   return /^\.[a-z0-9]{1,4}$/.test(ext) ? ext : '';
 }
 
+// The hash comes with the first image, not with the first screen.
+const sparkMd5 = lazyOnce(async () => (await import('spark-md5')).default);
+
 /** The file name of an image: the MD5 of its key, so no URL can name a path outside the cache. */
-export function imageFileNameFor(url: string): string {
-  return SparkMD5.hash(imageCacheKeyFor(url)) + imageExtensionOf(url);
+export async function imageFileNameFor(url: string): Promise<string> {
+  return (await sparkMd5()).hash(imageCacheKeyFor(url)) + imageExtensionOf(url);
 }
 
 export interface ImageDiskCacheDeps {
@@ -105,7 +108,7 @@ export class ImageDiskCache {
   private async getPathUncached(url: string): Promise<string | null> {
     try {
       const dir = await this.ensureDir();
-      const name = imageFileNameFor(url);
+      const name = await imageFileNameFor(url);
       const path = joinPath(dir, name);
       if (await this.files.exists(path)) {
         void this.ensureIndex();

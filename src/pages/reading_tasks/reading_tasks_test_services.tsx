@@ -32,7 +32,7 @@ export function renderReadingTaskPage(page: ReactElement, api: FakeReciteApi, co
   const platform = {
     preferences,
     deviceLocales: new MemoryDeviceLocales(['zh-Hant-TW']),
-    recorder,
+    loadRecorder: async () => recorder,
   } as unknown as PlatformAdapters;
   // The reading-task screens read only these of the shared objects.
   const services = {

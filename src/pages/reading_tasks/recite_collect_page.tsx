@@ -44,18 +44,26 @@ export function ReciteCollectPage({ articleId, title }: { articleId: number; tit
   const [session, setSession] = useState<ReciteCollectSession | null>(null);
   useEffect(() => {
     const { api, platform } = services;
-    const created = new ReciteCollectSession({
-      articleId,
-      fetchPlan: (excludeDone) => api.fetchRecitePlan(articleId, excludeDone, tryParseRecitePlan),
-      upload: (sample) => api.uploadReciteSample(sample),
-      recorder: platform.recorder.createRecorder(),
-      createPlayer: () => platform.recorder.createPlayer(),
-      temp: platform.recorder.temp,
-      device: reciteDeviceDescription(webOsText(), platform.deviceLocales.current()),
+    let created: ReciteCollectSession | null = null;
+    let left = false;
+    void platform.loadRecorder().then((recorder) => {
+      if (left) return;
+      created = new ReciteCollectSession({
+        articleId,
+        fetchPlan: (excludeDone) => api.fetchRecitePlan(articleId, excludeDone, tryParseRecitePlan),
+        upload: (sample) => api.uploadReciteSample(sample),
+        recorder: recorder.createRecorder(),
+        createPlayer: () => recorder.createPlayer(),
+        temp: recorder.temp,
+        device: reciteDeviceDescription(webOsText(), platform.deviceLocales.current()),
+      });
+      setSession(created);
+      void created.loadPlan(true);
     });
-    setSession(created);
-    void created.loadPlan(true);
-    return () => void created.close();
+    return () => {
+      left = true;
+      void created?.close();
+    };
   }, [services, articleId]);
   useListenable(session);
   const reading = session !== null && (session.phase === 'reading' || session.phase === 'review');
