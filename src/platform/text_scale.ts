@@ -12,6 +12,9 @@ const BASE_FONT_PX = 16;
  */
 export class BrowserTextScale implements TextScaleSource {
   private probe: HTMLElement | null = null;
+  /** While someone listens, the observer keeps this up to date; reading the probe forces a style pass. */
+  private watched: number | null = null;
+  private listeners = 0;
 
   private element(): HTMLElement {
     if (this.probe?.isConnected) return this.probe;
@@ -24,22 +27,32 @@ export class BrowserTextScale implements TextScaleSource {
     return probe;
   }
 
-  current(): number {
+  private measure(): number {
     const px = parseFloat(getComputedStyle(this.element()).fontSize);
     return Number.isFinite(px) && px > 0 ? px / BASE_FONT_PX : 1;
   }
 
+  current(): number {
+    return this.listeners > 0 && this.watched !== null ? this.watched : this.measure();
+  }
+
   onChanged(handler: (scale: number) => void): () => void {
     if (typeof ResizeObserver === 'undefined') return () => {};
-    let last = this.current();
+    this.listeners++;
+    let last = this.measure();
+    this.watched = last;
     const observer = new ResizeObserver(() => {
-      const scale = this.current();
+      const scale = this.measure();
+      this.watched = scale;
       if (scale === last) return;
       last = scale;
       handler(scale);
     });
     observer.observe(this.element());
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      if (--this.listeners === 0) this.watched = null;
+    };
   }
 }
 

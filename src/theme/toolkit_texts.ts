@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { AppLocale } from '../i18n/app_locale';
+import { lazyOnce } from '../utils/lazy_once';
 
 type ToolkitTexts = Parameters<typeof createTheme>[1];
 type ChineseLocale = Exclude<AppLocale, 'en'>;
@@ -7,21 +8,12 @@ type ChineseLocale = Exclude<AppLocale, 'en'>;
 // MUI's Chinese texts build their number formats when their module runs, which costs the first
 // frame tens of milliseconds; they load only once a Chinese locale is in use. English is MUI's default.
 let texts: Record<ChineseLocale, ToolkitTexts> | null = null;
-let pending: Promise<void> | null = null;
 
-export function loadToolkitTexts(): Promise<void> {
-  pending ??= import('@mui/material/locale').then(
-    ({ zhCN, zhTW }) => {
-      texts = { zh: zhCN, zhHant: zhTW };
-    },
-    (error: unknown) => {
-      // A failed fetch is tried again the next time a Chinese locale asks.
-      pending = null;
-      throw error;
-    },
-  );
-  return pending;
-}
+export const loadToolkitTexts = lazyOnce(() =>
+  import('@mui/material/locale').then(({ zhCN, zhTW }) => {
+    texts = { zh: zhCN, zhHant: zhTW };
+  }),
+);
 
 /** True when the locale's control texts are at hand (at once for English). */
 export function toolkitTextsReady(locale: AppLocale): boolean {
