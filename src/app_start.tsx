@@ -32,6 +32,10 @@ export function mountApp(services: AppServices): void {
   // Committed before start-up completes: whoever waited for a reload (the region switch) finds the
   // new tree's messenger in place, not the gap between the old root and the new one.
   flushSync(() => next.render(<AppTree services={services} />));
-  // The page's launch screen has covered the start-up so far; the tree's own splash now stands in its place.
+  dismissLaunchScreen();
+}
+
+/** The page's launch screen has covered the start-up so far; the tree now on screen takes its place. */
+export function dismissLaunchScreen(): void {
   document.getElementById('launch')?.remove();
 }

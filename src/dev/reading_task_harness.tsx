@@ -12,6 +12,7 @@ import { ShellPageScaffold } from '../routing/shell_page_scaffold';
 import { buildTheme } from '../theme/app_theme';
 import { toolkitRootOptions } from '../utils/app_zone';
 import { Logger } from '../utils/logger';
+import { dismissLaunchScreen } from '../app_start';
 
 const log = Logger.get('reading-task-harness');
 
@@ -88,5 +89,6 @@ export function mountReadingTaskHarness(services: AppServices): void {
       </ThemeProvider>
     </TranslationProvider>,
   );
+  dismissLaunchScreen();
   log.info('Reading task harness ready');
 }
