@@ -60,7 +60,8 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'any',
-        background_color: '#f0ede8',
+        // The system's splash of the installed app runs into the page's launch screen of the same colour.
+        background_color: '#4a6741',
         theme_color: '#4a6741',
         icons: [
           { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
