@@ -67,7 +67,7 @@ import type { ArticleAudioLoading } from './data/audio/article_audio_loading';
 import type { FeedbackSounds } from './data/audio/feedback_sounds';
 import type { AudioFocusTarget } from './data/audio/audio_focus';
 import { SessionSpeakerRotation, preferredSpeakerPool } from './data/audio/playback_speed';
-import type { AudioArticle } from './data/audio/audio_article';
+import { installAudioControllerMaker, type AudioArticle } from './data/audio/audio_article';
 import { lazyOnce, type LazyValue } from './utils/lazy_once';
 import { sm2ShadowStep, splitStudyBuckets } from './data/study/schedule';
 
@@ -242,6 +242,7 @@ function processAudioLoader(platform: PlatformAdapters): LazyValue<ProcessAudio>
       managers: engine.AudioManager,
     };
     engine.AudioManager.playerFactory = adapters.audioPlayers;
+    installAudioControllerMaker(() => new engine.AudioManager());
     engine.AudioServices.install(audio.services);
     engine.FeedbackSounds.instance = audio.feedbackSounds;
     return audio;

@@ -1,8 +1,8 @@
 import { Logger, errorText } from '../../utils/logger';
 import type { Unsubscribe } from '../../platform/audio_player';
-import type { AudioArticle, PositionCallback } from './audio_article';
+import { audioControllerOf, type AudioArticle, type PositionCallback } from './audio_article';
 import { ArticleAudioLoading } from './article_audio_loading';
-import { AudioManager } from './audio_manager';
+import type { AudioManager } from './audio_manager';
 import { AudioServices } from './audio_services';
 import { computeParagraphPauses, type ParagraphPause } from './paragraph_pauses';
 import type { WordTimestamp } from '../content/word_timestamp';
@@ -130,7 +130,7 @@ async function playClippedRange(
 
 /** The article's audio controller, made on first use. */
 function managerOf(article: AudioArticle): AudioManager {
-  return (article.audioManager ??= new AudioManager());
+  return audioControllerOf(article);
 }
 
 export const ArticlePlayback = {

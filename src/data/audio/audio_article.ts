@@ -4,6 +4,20 @@ import type { Speaker } from '../content/speaker';
 import type { WordTimestamp } from '../content/word_timestamp';
 import type { AudioManager } from './audio_manager';
 
+let controllerMaker: (() => AudioManager) | null = null;
+
+/** Set once the audio engine has loaded: how an article makes its audio controller. */
+export function installAudioControllerMaker(make: () => AudioManager): void {
+  controllerMaker = make;
+}
+
+/** The article's audio controller, made on first use; the audio engine must have loaded first. */
+export function audioControllerOf(article: AudioArticle): AudioManager {
+  if (article.audioManager) return article.audioManager;
+  if (!controllerMaker) throw new Error('The audio engine has not loaded yet: load it before using the player');
+  return (article.audioManager = controllerMaker());
+}
+
 /** Called with each playback position (ms) and the word spoken there, or null between words. */
 export type PositionCallback = (positionMs: number, word: string | null) => void;
 
@@ -25,7 +39,7 @@ export interface AudioArticle {
   /** Carries the audio record requests. */
   readonly pinningClient: PinningHttpClient;
 
-  /** The article's audio controller, made on first use (`ArticlePlayback.managerOf`). */
+  /** The article's audio controller, made on first use (`audioControllerOf`). */
   audioManager: AudioManager | null;
   fixedSpeakerIndex: number | null;
   visualSpeakerIndex: number;

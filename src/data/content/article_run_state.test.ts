@@ -146,3 +146,19 @@ describe('views', () => {
     expect([make().sfxStyle, make({ libraryKey: 'guoxue' }).sfxStyle]).toEqual(['playful', 'elegant']);
   });
 });
+
+describe('the main player', () => {
+  it('is made on first use, kept, and its playing flag streams without repeats', async () => {
+    const a = make();
+    expect(a.audioManager).toBeNull();
+    const player = a.player;
+    expect(a.player).toBe(player);
+    const seen: boolean[] = [];
+    const stop = a.playingStream((playing) => seen.push(playing));
+    await player.play();
+    await player.play();
+    await player.pause();
+    stop();
+    expect(seen).toEqual([false, true, false]);
+  });
+});

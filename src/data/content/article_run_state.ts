@@ -1,9 +1,15 @@
 import { Logger } from '../../utils/logger';
 import { ValueNotifier } from '../../utils/value_notifier';
 import { sharedHttpClient, type PinningHttpClient } from '../api/pinning_http_client';
-import { speakerTimestampsFor, type AudioArticle, type PositionCallback } from '../audio/audio_article';
+import {
+  audioControllerOf,
+  speakerTimestampsFor,
+  type AudioArticle,
+  type PositionCallback,
+} from '../audio/audio_article';
 import type { AudioManager } from '../audio/audio_manager';
 import { clampPlaybackSpeed, resolvePlaybackSpeed, type PlaybackSpeedPreset } from '../audio/playback_speed';
+import type { AudioPlayer } from '../../platform/audio_player';
 import type { Speaker } from './speaker';
 import type { WordTimestamp } from './word_timestamp';
 
@@ -70,6 +76,16 @@ export abstract class ArticleRunState implements AudioArticle {
 
   applyPlaybackSpeedFor(progress: number, preset: PlaybackSpeedPreset): void {
     this.playbackSpeed = resolvePlaybackSpeed(progress, preset);
+  }
+
+  /** The main player of the article's audio, created when needed (once the audio engine has loaded). */
+  get player(): AudioPlayer {
+    return audioControllerOf(this).player;
+  }
+
+  /** The main player's playing flag, repeated values removed. */
+  playingStream(listener: (playing: boolean) => void): () => void {
+    return audioControllerOf(this).playingStream(listener);
   }
 
   get isTextOnly(): boolean {
