@@ -14,7 +14,8 @@ export function installAudioControllerMaker(make: () => AudioManager): void {
 /** The article's audio controller, made on first use; the audio engine must have loaded first. */
 export function audioControllerOf(article: AudioArticle): AudioManager {
   if (article.audioManager) return article.audioManager;
-  if (!controllerMaker) throw new Error('The audio engine has not loaded yet: load it before using the player');
+  if (!controllerMaker)
+    throw new Error('The audio engine has not loaded yet: load it before using the player');
   return (article.audioManager = controllerMaker());
 }
 
