@@ -12,9 +12,12 @@ function noteMarks() {
     const { x, y, width, height } = element.getBoundingClientRect();
     return { x, y, width, height };
   };
-  const observer = new MutationObserver(() => {
+  // Once the page is parsed whole: before that the launch screen may still lack its lower part.
+  document.addEventListener('DOMContentLoaded', () => {
     const launch = document.querySelector('#launch svg');
-    if (launch && !noted.launchMark) noted.launchMark = box(launch);
+    if (launch) noted.launchMark = box(launch);
+  });
+  const observer = new MutationObserver(() => {
     const splash = document.querySelector('#root [data-route="/"] svg');
     if (splash && !noted.splashMark) {
       noted.splashMark = box(splash);
