@@ -18,7 +18,12 @@ export interface FakeReciteApi {
 }
 
 /** The reading-task screens over in-memory adapters and a fake service. */
-export function renderReadingTaskPage(page: ReactElement, api: FakeReciteApi, consent = true) {
+export function renderReadingTaskPage(
+  page: ReactElement,
+  api: FakeReciteApi,
+  consent = true,
+  loadRecorder?: () => Promise<MemoryRecorderPlatform>,
+) {
   const preferences = new MemoryPreferenceStore({ recite_collect_consent: consent });
   const recorder = new MemoryRecorderPlatform();
   const reciteCollect = new ReciteCollectSetting(preferences);
@@ -32,7 +37,7 @@ export function renderReadingTaskPage(page: ReactElement, api: FakeReciteApi, co
   const platform = {
     preferences,
     deviceLocales: new MemoryDeviceLocales(['zh-Hant-TW']),
-    loadRecorder: async () => recorder,
+    loadRecorder: loadRecorder ?? (async () => recorder),
   } as unknown as PlatformAdapters;
   // The reading-task screens read only these of the shared objects.
   const services = {

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../utils/completer';
 import type { ReciteSample } from '../../data/api/api_client';
 import { ReciteCollectPage } from './recite_collect_page';
+import { MemoryRecorderPlatform } from '../../platform/recorder_memory';
 import { renderReadingTaskPage, type FakeReciteApi } from './reading_tasks_test_services';
 
 const plan = (chunks: { index: number; condition?: string; text: string }[], extra: object = {}) => ({
@@ -90,6 +91,20 @@ describe('ReciteCollectPage', () => {
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('0/1 sentences read')).toBeInTheDocument();
     expect(screen.queryByText(/^Resuming/)).not.toBeInTheDocument();
+  });
+
+  it("when the recorder's code cannot be fetched, says so and loads it again on retry", async () => {
+    const user = userEvent.setup();
+    const recorder = new MemoryRecorderPlatform();
+    const load = vi
+      .fn<() => Promise<MemoryRecorderPlatform>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(recorder);
+    renderReadingTaskPage(<ReciteCollectPage articleId={42} title="静夜思" />, api(), true, load);
+    expect(await screen.findByText('Network error. Please check your connection.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('6/8 sentences read')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('a plan with nothing left says so and another round loads every sentence', async () => {

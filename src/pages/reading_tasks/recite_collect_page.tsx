@@ -12,6 +12,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import VolunteerActivism from '@mui/icons-material/VolunteerActivism';
 import { useAppServices } from '../../hooks/use_app_services';
+import { useTranslations } from '../../i18n/translation_provider';
 import { useListenable } from '../../hooks/use_listenable';
 import { ReciteCollectSession } from '../../data/study/recite_collect_session';
 import { reciteDeviceDescription } from '../../data/study/recite_device';
@@ -42,34 +43,45 @@ function sentenceStyle() {
 export function ReciteCollectPage({ articleId, title }: { articleId: number; title: string }) {
   const services = useAppServices();
   const [session, setSession] = useState<ReciteCollectSession | null>(null);
+  // The recorder's code loads with this page; a failed fetch (offline) is offered again.
+  const [recorderLoad, setRecorderLoad] = useState({ attempt: 0, failed: false });
   useEffect(() => {
     const { api, platform } = services;
     let created: ReciteCollectSession | null = null;
     let left = false;
-    void platform.loadRecorder().then((recorder) => {
-      if (left) return;
-      created = new ReciteCollectSession({
-        articleId,
-        fetchPlan: (excludeDone) => api.fetchRecitePlan(articleId, excludeDone, tryParseRecitePlan),
-        upload: (sample) => api.uploadReciteSample(sample),
-        recorder: recorder.createRecorder(),
-        createPlayer: () => recorder.createPlayer(),
-        temp: recorder.temp,
-        device: reciteDeviceDescription(webOsText(), platform.deviceLocales.current()),
-      });
-      setSession(created);
-      void created.loadPlan(true);
-    });
+    platform.loadRecorder().then(
+      (recorder) => {
+        if (left) return;
+        created = new ReciteCollectSession({
+          articleId,
+          fetchPlan: (excludeDone) => api.fetchRecitePlan(articleId, excludeDone, tryParseRecitePlan),
+          upload: (sample) => api.uploadReciteSample(sample),
+          recorder: recorder.createRecorder(),
+          createPlayer: () => recorder.createPlayer(),
+          temp: recorder.temp,
+          device: reciteDeviceDescription(webOsText(), platform.deviceLocales.current()),
+        });
+        setSession(created);
+        void created.loadPlan(true);
+      },
+      () => {
+        if (!left) setRecorderLoad((load) => ({ ...load, failed: true }));
+      },
+    );
     return () => {
       left = true;
       void created?.close();
     };
-  }, [services, articleId]);
+  }, [services, articleId, recorderLoad.attempt]);
   useListenable(session);
   const reading = session !== null && (session.phase === 'reading' || session.phase === 'review');
   return (
     <ShellPageScaffold title={title} bottomBar={reading && <BottomArea session={session} />}>
-      {session === null || session.phase === 'loading' ? (
+      {recorderLoad.failed ? (
+        <RecorderLoadFailed
+          onRetry={() => setRecorderLoad((load) => ({ attempt: load.attempt + 1, failed: false }))}
+        />
+      ) : session === null || session.phase === 'loading' ? (
         <Centered>
           <CircularProgress />
         </Centered>
@@ -109,6 +121,19 @@ function FailedView({ session }: { session: ReciteCollectSession }) {
     <Centered>
       <Typography variant="bodyMedium">{text(reciteTexts.planFailed)}</Typography>
       <Button variant="outlined" onClick={() => void session.loadPlan(true)}>
+        {text(reciteTexts.retry)}
+      </Button>
+    </Centered>
+  );
+}
+
+function RecorderLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const t = useTranslations();
+  const text = useInlineText();
+  return (
+    <Centered>
+      <Typography variant="bodyMedium">{t.errorNetwork}</Typography>
+      <Button variant="outlined" onClick={onRetry}>
         {text(reciteTexts.retry)}
       </Button>
     </Centered>
