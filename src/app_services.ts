@@ -67,7 +67,7 @@ import type { ArticleAudioLoading } from './data/audio/article_audio_loading';
 import type { FeedbackSounds } from './data/audio/feedback_sounds';
 import type { AudioFocusTarget } from './data/audio/audio_focus';
 import { SessionSpeakerRotation, preferredSpeakerPool } from './data/audio/playback_speed';
-import { installAudioControllerMaker, type AudioArticle } from './data/audio/audio_article';
+import { beginDispose, installAudioControllerMaker, type AudioArticle } from './data/audio/audio_article';
 import { lazyOnce, type LazyValue } from './utils/lazy_once';
 import { sm2ShadowStep, splitStudyBuckets } from './data/study/schedule';
 
@@ -445,9 +445,7 @@ function articleAudioOf(audio: LazyValue<ProcessAudio>): ArticleAudio {
       const engine = await audio.started()?.catch(() => null);
       if (engine) return engine.playback.dispose(article as AudioArticle);
       // Without the engine the article has played nothing and staged no file.
-      if (article.disposed) return;
-      article.disposed = true;
-      article.visualAxisRevision.dispose();
+      beginDispose(article as AudioArticle);
     },
     ensureFullAudioForSpeaker: async (article, speaker) =>
       (await audio()).loading.ensureFullAudioForSpeaker(article as AudioArticle, speaker),

@@ -1,13 +1,15 @@
 import { Logger, errorText } from '../../utils/logger';
 import type { Unsubscribe } from '../../platform/audio_player';
-import { audioControllerOf, type AudioArticle, type PositionCallback } from './audio_article';
+import { audioControllerOf, beginDispose, type AudioArticle, type PositionCallback } from './audio_article';
 import { ArticleAudioLoading } from './article_audio_loading';
-import type { AudioManager } from './audio_manager';
 import { AudioServices } from './audio_services';
 import { computeParagraphPauses, type ParagraphPause } from './paragraph_pauses';
 import type { WordTimestamp } from '../content/word_timestamp';
 
 const log = Logger.get('Article');
+
+/** The article's audio controller, made on first use. */
+const managerOf = audioControllerOf;
 
 /** An axis whose timestamps run this far past its file belongs to another rendering. */
 const STALE_AXIS_MS = 300;
@@ -126,11 +128,6 @@ async function playClippedRange(
   setVisual(article, speaker, wordsAxis);
   await managerOf(article).playTimeRange(path, label, startMs, end, fade, article.playbackSpeed);
   return true;
-}
-
-/** The article's audio controller, made on first use. */
-function managerOf(article: AudioArticle): AudioManager {
-  return audioControllerOf(article);
 }
 
 export const ArticlePlayback = {
@@ -464,9 +461,7 @@ export const ArticlePlayback = {
 
   /** Runs once: players go, and every temporary file this article object staged is deleted. */
   async dispose(article: AudioArticle): Promise<void> {
-    if (article.disposed) return;
-    article.disposed = true;
-    article.visualAxisRevision.dispose();
+    if (!beginDispose(article)) return;
     await article.audioManager?.dispose();
     article.positionSubscription?.();
     article.positionSubscription = null;

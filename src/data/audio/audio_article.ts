@@ -19,6 +19,17 @@ export function audioControllerOf(article: AudioArticle): AudioManager {
   return (article.audioManager = controllerMaker());
 }
 
+/**
+ * The part of disposing an article that needs no audio engine: marks it disposed and closes its
+ * axis notifier. False when it was disposed already.
+ */
+export function beginDispose(article: AudioArticle): boolean {
+  if (article.disposed) return false;
+  article.disposed = true;
+  article.visualAxisRevision.dispose();
+  return true;
+}
+
 /** Called with each playback position (ms) and the word spoken there, or null between words. */
 export type PositionCallback = (positionMs: number, word: string | null) => void;
 
