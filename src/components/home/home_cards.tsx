@@ -8,6 +8,7 @@ import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { Article } from '../../data/content/article';
 import { useTranslations } from '../../i18n/translation_provider';
+import { AppColors } from '../../theme/app_colors';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import { CardTitle } from '../card_title';
 import { OutlinedCard } from '../outlined_card';
@@ -125,7 +126,7 @@ export function GuestTryOutRow({ onRegister }: { onRegister: () => void }) {
 export function EmailVerifyBanner({ inset, onOpen }: { inset: number; onOpen: () => void }) {
   const t = useTranslations();
   const { scheme } = useTheme();
-  const ink = 'rgba(0, 0, 0, 0.87)';
+  const ink = AppColors.onGold;
   return (
     <Box sx={{ pt: '8px', px: `${inset}px` }}>
       <Box
