@@ -332,7 +332,7 @@ export function ArticleListPage({ book }: { book: Book }) {
                 component="div"
                 noWrap
                 sx={{
-                  color: alpha(scheme.onSurfaceVariant, 0.6),
+                  color: scheme.onSurfaceVariant,
                   fontFamily: cssFontFamily(AppFonts.instance.note(undefined, article.lang)),
                 }}
               >

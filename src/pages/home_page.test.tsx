@@ -51,12 +51,15 @@ describe('HomePage', () => {
     expect(screen.getByText('Pick New Article')).toBeInTheDocument();
   });
 
-  it('floats the e-mail banner only over an account with an unverified address', async () => {
+  it('sets the e-mail banner above the list, in its own room, for an unverified address', async () => {
     const h = libraryHarness();
     Object.assign(h.auth, { email: 'a@b.test', emailVerified: false, userName: 'Lin' });
     h.progress([]);
     h.render(<HomePage />);
-    expect(await screen.findByTestId('emailVerifyOverlay')).toHaveTextContent('Email not verified');
+    const banner = await screen.findByTestId('emailVerifyOverlay');
+    expect(banner).toHaveTextContent('Email not verified');
+    const list = await screen.findByTestId('home-list');
+    expect(banner.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Welcome, Lin' })).toBeInTheDocument();
   });
 

@@ -342,10 +342,10 @@ function HomeTab() {
     >
       <ContentWidthBox maxWidth={expanded ? 1064 : responsiveContentMaxWidth(size)}>
         <Box sx={{ position: 'relative' }}>
-          {body}
           {needsVerify && (
             <EmailVerifyBanner inset={inset} onOpen={() => void AppNav.push(nav, <UserProfilePage />)} />
           )}
+          {body}
           {dialogs}
         </Box>
       </ContentWidthBox>

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { StudySettings } from '../data/study/study_settings';
 import { libraryHarness } from '../testing/library_harness';
 import { OnboardingPage, landingAfterIdentityCreated, onboardingDueAtGate } from './onboarding_page';
+// The sign-in screen the slides end on reaches the other account screens through their table.
+import './auth/auth_pages';
 
 describe('OnboardingPage', () => {
   it('goes through three slides and, not signed in, lands on the sign-in page with the device marked', async () => {

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { useListenable } from '../hooks/use_listenable';
-import { fadeForwardsAnimation } from '../theme/page_transition';
+import { fadeForwardsAnimation, pageStageStyle } from '../theme/page_transition';
 import { PageErrorBoundary } from '../components/page_error_boundary';
 import {
   BrowserNavigatorHistory,
@@ -99,5 +99,9 @@ export function NavigatorView({ nav }: { nav: NavigatorState }) {
       )),
     [routes, top, animation],
   );
-  return <NavigatorContext.Provider value={nav}>{children}</NavigatorContext.Provider>;
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <Box sx={pageStageStyle}>{children}</Box>
+    </NavigatorContext.Provider>
+  );
 }

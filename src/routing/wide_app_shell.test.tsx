@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithTheme } from '../testing/test_render';
+import { contrastRatio } from '../testing/contrast';
 import type { Brightness } from '../theme/color_scheme';
 import { AppNav, Navigator, useNavigator } from './app_nav';
 import { ShellPageScaffold } from './shell_page_scaffold';
@@ -53,19 +54,6 @@ function renderShell(mode: Brightness = 'light') {
     />,
     mode,
   );
-}
-
-/** WCAG contrast ratio of two computed CSS colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
-      const v = Number(c) / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
 }
 
 afterEach(() => setWidth(1024));
@@ -140,7 +128,7 @@ describe('WideAppShell', () => {
       const pill = screen.getAllByRole('tab')[0].querySelector('.rail-indicator')!;
       const { backgroundColor, color } = getComputedStyle(pill);
       // Icons need 3:1 against their ground.
-      expect(contrast(color, backgroundColor)).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(color, backgroundColor)).toBeGreaterThanOrEqual(3);
     },
   );
 });

@@ -24,6 +24,7 @@ import { SnackBarController } from '../components/snack_bar_controller';
 import { SnackBarHost } from '../components/snack_bar_host';
 import { Navigator } from '../routing/app_nav';
 import { buildTheme } from '../theme/app_theme';
+import type { Brightness } from '../theme/color_scheme';
 import { FakeQueue, fakeAudio, fakeContentApi, fakeReminders, progressReply } from './content_fakes';
 import { installMemoryProcess } from './memory_adapters';
 
@@ -86,11 +87,11 @@ export function libraryHarness() {
     articles(list: JsonMap[]) {
       api.getArticles.mockResolvedValue(new CatalogResponse(true, false, list, {}, '"a"'));
     },
-    render(page: ReactElement) {
+    render(page: ReactElement, mode: Brightness = 'light') {
       return render(
         <TranslationProvider settings={services.locale}>
           <AppServicesContext value={services}>
-            <ThemeProvider theme={buildTheme('light')}>
+            <ThemeProvider theme={buildTheme(mode)}>
               <SnackBarHost controller={new SnackBarController()} root>
                 <Navigator initial={page} />
               </SnackBarHost>

@@ -72,7 +72,9 @@ export class AppColors {
   /** The gold of the light and dark `secondary` role and of the brand mark's accent. */
   static readonly goldArgb = 0xffe9b44c;
   static readonly gold = cssFromArgb(AppColors.goldArgb);
-  /** Error text of `ErrorDisplay` and the overdue marker of the home screen. */
+  /** Text and icons on the gold: near-black (black at 87 %), which reads on it in both themes. */
+  static readonly onGold = 'rgba(0, 0, 0, 0.87)';
+  /** Error text of `ErrorDisplay`; the overdue marker takes the theme's `overdueRed`. */
   static readonly errorRedArgb = 0xffd32f2f;
   static readonly errorRed = cssFromArgb(AppColors.errorRedArgb);
   /** The light theme's `primary`, the ground of the start splash's brand mark. */

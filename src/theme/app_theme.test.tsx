@@ -4,7 +4,9 @@ import ListItem from '@mui/material/ListItem';
 import TextField from '@mui/material/TextField';
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { contrastRatio } from '../testing/contrast';
 import { renderWithTheme } from '../testing/test_render';
+import { AppColors } from './app_colors';
 import { AppTheme, buildTheme } from './app_theme';
 import { buildColorScheme } from './color_scheme';
 
@@ -74,6 +76,27 @@ describe.each([
     expect(style.getPropertyValue('--variant-containedBg')).toBe(ground);
     expect(style.getPropertyValue('--variant-containedColor')).toBe(text);
     expect(style.padding).toBe('14px 24px');
+  });
+
+  describe('texts on the gold read at WCAG AA (4.5:1)', () => {
+    it('the label of a gold button (the empty home\'s "Choose a passage")', () => {
+      renderWithTheme(
+        <Button variant="contained" color="secondary">
+          Choose a passage
+        </Button>,
+        mode,
+      );
+      const style = getComputedStyle(screen.getByRole('button', { name: 'Choose a passage' }));
+      const ground = style.getPropertyValue('--variant-containedBg');
+      expect(ground).toBe(roles.secondary);
+      expect(
+        contrastRatio(style.getPropertyValue('--variant-containedColor'), ground),
+      ).toBeGreaterThanOrEqual(4.5);
+    });
+
+    it("the e-mail banner's text", () => {
+      expect(contrastRatio(AppColors.onGold, roles.secondary)).toBeGreaterThanOrEqual(4.5);
+    });
   });
 
   it.each([

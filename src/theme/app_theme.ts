@@ -5,7 +5,7 @@ import {
   type TypographyStyle,
   type TypographyVariantsOptions,
 } from '@mui/material/styles';
-import { cssFromArgb } from './app_colors';
+import { AppColors, cssFromArgb } from './app_colors';
 import { UI_FONT_FAMILY } from './app_fonts';
 import { buildColorScheme, type Brightness, type ColorScheme } from './color_scheme';
 
@@ -33,10 +33,13 @@ declare module '@mui/material/styles' {
     scheme: ColorScheme;
     /** Grounds of the failure snack bar by severity, and the colour drawn on them. */
     errorSnackBar: ErrorSnackBarColors;
+    /** The red of a review that is due now, readable as small text on this theme's cards. */
+    overdueRed: string;
   }
   interface ThemeOptions {
     scheme?: ColorScheme;
     errorSnackBar?: ErrorSnackBarColors;
+    overdueRed?: string;
   }
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into MUI's declaration
   interface TypographyVariants extends Record<M3TextStyle, TypographyStyle> {}
@@ -63,7 +66,14 @@ export const uiFontFamily = `"${UI_FONT_FAMILY}", sans-serif`;
 /** Per-theme values that are not colour roles. */
 const themeExtras: Record<
   Brightness,
-  { pageBackground: number; onPrimaryButton: number; snackBar: number; onSnackBar: number; track: number }
+  {
+    pageBackground: number;
+    onPrimaryButton: number;
+    snackBar: number;
+    onSnackBar: number;
+    track: number;
+    overdueRed: number;
+  }
 > = {
   light: {
     pageBackground: 0xfff0ede8,
@@ -71,6 +81,9 @@ const themeExtras: Record<
     snackBar: 0xff2d3436,
     onSnackBar: 0xffffffff,
     track: 0xffe0e0e0,
+    // The error tones the seed scheme derives for each brightness (40 light, 80 dark): the one
+    // fixed error red is too light for 12 px text on light cards and too dark on dark ones.
+    overdueRed: 0xffba1a1a,
   },
   dark: {
     pageBackground: 0xff1a1c1e,
@@ -78,6 +91,7 @@ const themeExtras: Record<
     snackBar: 0xff252729,
     onSnackBar: 0xffe8e8e8,
     track: 0xff3a3a3a,
+    overdueRed: 0xffffb4ab,
   },
 };
 
@@ -151,10 +165,12 @@ export function buildTheme(mode: Brightness): Theme {
   return createTheme({
     scheme,
     errorSnackBar: ERROR_SNACK_BAR,
+    overdueRed: cssFromArgb(extras.overdueRed),
     palette: {
       mode,
       primary: { main: scheme.primary, contrastText: onPrimaryButton },
-      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      // The derived onSecondary belongs to the seed's own secondary, not to the gold put in its place.
+      secondary: { main: scheme.secondary, contrastText: AppColors.onGold },
       error: { main: scheme.error, contrastText: scheme.onError },
       background: { default: pageBackground, paper: scheme.surface },
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },

@@ -34,6 +34,14 @@ const moves: Record<PageTransitionMove, ReturnType<typeof keyframes>> = {
   popOut: slideOut,
 };
 
+/**
+ * The box that holds the pages while they slide. A page sliding in from the trailing side would
+ * otherwise widen the document, and mobile browsers answer that by widening the layout viewport
+ * and zooming the page out, which stays after the slide. Clipping the x axis only keeps the page
+ * scrolling in the document and leaves sticky bars working.
+ */
+export const pageStageStyle = { overflowX: 'clip' } as const;
+
 /** The CSS `animation` value of one page in a fade-forwards page change. */
 export function fadeForwardsAnimation(move: PageTransitionMove): string {
   return `${moves[move]} ${pageTransitionDurationMs}ms ${easing} both`;

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { renderWithTheme } from '../../testing/test_render';
-import { KeyboardFormToolbar } from './keyboard_form_assist';
+import { KeyboardFormToolbar, readKeyboardInset } from './keyboard_form_assist';
 
 function Form({ onRender }: { onRender?: (rerender: () => void) => void }) {
   const a = useRef<HTMLInputElement | null>(null);
@@ -70,5 +70,47 @@ describe('KeyboardFormToolbar', () => {
       ([type], i) => type === 'focusin' && adds.mock.contexts[i] instanceof HTMLInputElement,
     );
     expect(onFields).toHaveLength(3);
+  });
+});
+
+describe('readKeyboardInset', () => {
+  // What a 412 x 915 phone reports: the layout viewport's height (the initial containing block),
+  // the window's inner height and the visual viewport.
+  function viewport(
+    layout: number,
+    inner: number,
+    visual: { height: number; scale: number; offsetTop: number },
+  ) {
+    vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(layout);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(inner);
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: { width: 412, ...visual } });
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'visualViewport');
+  });
+
+  it.each([
+    ['nothing over the page', 915, 915, { height: 915, scale: 1, offsetTop: 0 }, 0],
+    // A page that slid in from beyond the right edge made the browser widen the layout viewport.
+    ['a widened layout viewport', 915, 927, { height: 915, scale: 1, offsetTop: 0 }, 0],
+    [
+      'a widened layout viewport, zoomed out to fit',
+      915,
+      927,
+      { height: 928.9, scale: 412 / 418, offsetTop: 0 },
+      0,
+    ],
+    ['pinch zoom, panned down', 915, 915, { height: 457.5, scale: 2, offsetTop: 300 }, 0],
+    ['the browser bar hidden by a scroll', 859, 915, { height: 915, scale: 1, offsetTop: 0 }, 0],
+    ['the keyboard', 915, 915, { height: 515, scale: 1, offsetTop: 0 }, 400],
+    ['the keyboard over a widened layout viewport', 915, 927, { height: 515, scale: 1, offsetTop: 0 }, 400],
+    ['the keyboard while zoomed in', 915, 915, { height: 257.5, scale: 2, offsetTop: 120 }, 400],
+  ])('%s: %i px', (_, layout, inner, visual, inset) => {
+    viewport(layout, inner, visual);
+    expect(readKeyboardInset()).toBe(inset);
+  });
+
+  it('is 0 where the browser has no visual viewport', () => {
+    expect(readKeyboardInset()).toBe(0);
   });
 });

@@ -15,11 +15,18 @@ import KeyboardHide from '@mui/icons-material/KeyboardHide';
 import { useTheme } from '@mui/material/styles';
 import { useTranslations } from '../../i18n/translation_provider';
 
-/** The part of the layout viewport the on-screen keyboard covers, in CSS pixels (0 without one). */
-function readKeyboardInset(): number {
+/**
+ * The height the on-screen keyboard takes from the bottom of the page, in CSS pixels (0 without
+ * one). The keyboard shrinks the visual viewport on the screen while the layout viewport keeps its
+ * height, so the two are compared in screen terms (the visual viewport times its scale). Pinch
+ * zoom, and a layout viewport that a browser widened for content wider than the screen (which
+ * makes `innerHeight` grow), change neither side of that comparison and read as no keyboard.
+ */
+export function readKeyboardInset(): number {
   if (typeof window === 'undefined' || !window.visualViewport) return 0;
   const vv = window.visualViewport;
-  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+  const layoutHeight = document.documentElement.clientHeight;
+  return Math.max(0, Math.round(layoutHeight - vv.height * vv.scale));
 }
 
 function subscribeInset(onChange: () => void): () => void {

@@ -8,6 +8,7 @@ import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { Article } from '../../data/content/article';
 import { useTranslations } from '../../i18n/translation_provider';
+import { AppColors } from '../../theme/app_colors';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import { CardTitle } from '../card_title';
 import { OutlinedCard } from '../outlined_card';
@@ -118,13 +119,16 @@ export function GuestTryOutRow({ onRegister }: { onRegister: () => void }) {
   );
 }
 
-/** Floats over the top of the home list while the account's e-mail address is not verified. */
+/**
+ * Stands above the home list while the account's e-mail address is not verified. It takes its own
+ * room: floated over the list it hid the first card, the list's header or the offline strip.
+ */
 export function EmailVerifyBanner({ inset, onOpen }: { inset: number; onOpen: () => void }) {
   const t = useTranslations();
   const { scheme } = useTheme();
-  const ink = 'rgba(0, 0, 0, 0.87)';
+  const ink = AppColors.onGold;
   return (
-    <Box sx={{ position: 'absolute', top: 8, left: inset, right: inset, zIndex: 3 }}>
+    <Box sx={{ pt: '8px', px: `${inset}px` }}>
       <Box
         data-testid="emailVerifyOverlay"
         onClick={onOpen}

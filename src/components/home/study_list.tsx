@@ -16,7 +16,6 @@ import { PillChip } from '../pill_chip';
 import { StudyMiniBar } from '../study_mini_bar';
 
 const RADIUS = 20;
-const NOW_RED = '#D32F2F';
 
 /**
  * One piece of the practice list's card: the list is built of separate items that together read
@@ -85,16 +84,16 @@ export function BookChip({ name, maxWidth }: { name: string | null; maxWidth?: n
 
 export function NextReviewIndicator({ label }: { label: string }) {
   const t = useTranslations();
-  const { scheme } = useTheme();
+  const { scheme, overdueRed } = useTheme();
   if (label === t.homeNextStudyNow) {
     return (
       <PillChip
         icon={Alarm}
         iconSize={14}
-        color={NOW_RED}
+        color={overdueRed}
         insets="3px 8px"
         label={
-          <Typography variant="labelSmall" sx={{ fontWeight: 700, color: NOW_RED, whiteSpace: 'nowrap' }}>
+          <Typography variant="labelSmall" sx={{ fontWeight: 700, color: overdueRed, whiteSpace: 'nowrap' }}>
             {label}
           </Typography>
         }

@@ -2,11 +2,26 @@ import type { ReactElement } from 'react';
 import type { ApiException } from '../../data/api/api_exception';
 import type { ScreenContext } from '../../components/account/screen_context';
 import { AppNav } from '../../routing/app_nav';
+import { preloadPage } from '../../routing/lazy_page';
 import { authRoutes } from './auth_routes';
 
 /** After an identity sign-in: the pending-deletion screen for an account being deleted, else home. */
 export function identityLanding(screen: ScreenContext): ReactElement {
   return screen.services.auth.isPendingDeletion ? authRoutes.pendingDeletion() : authRoutes.home();
+}
+
+/**
+ * Replaces every route with `page` once its code is in: the screen that signed in stays up (busy)
+ * meanwhile, so no empty page stands between it and the landing's frame.
+ */
+export async function landOn(screen: ScreenContext, page: ReactElement): Promise<void> {
+  await preloadPage(page);
+  if (screen.mounted()) void AppNav.replaceAll(screen.nav, page);
+}
+
+/** Fetches home's code while a sign-in screen is up, so a sign-in lands without waiting for it. */
+export function prefetchHome(): void {
+  void preloadPage(authRoutes.home());
 }
 
 /**
@@ -19,7 +34,7 @@ export async function landAfterIdentityCreated(screen: ScreenContext): Promise<v
   const { showOnboarding, mark } = accountHooks.landingAfterIdentityCreated(userId);
   if (mark && userId !== null) await accountHooks.markOnboardingShownFor(userId);
   if (!screen.mounted()) return;
-  void AppNav.replaceAll(screen.nav, showOnboarding ? authRoutes.onboarding() : authRoutes.home());
+  await landOn(screen, showOnboarding ? authRoutes.onboarding() : authRoutes.home());
 }
 
 /** The message of a refused request: the service's own text, or the fallback when it is blank. */

@@ -39,7 +39,7 @@ import { AppNav } from '../../routing/app_nav';
 import { registerRouteName } from '../../routing/navigator_state';
 import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
 import { Logger, errorText } from '../../utils/logger';
-import { identityLanding, landAfterIdentityCreated, refusalText } from './auth_landing';
+import { identityLanding, landAfterIdentityCreated, landOn, prefetchHome, refusalText } from './auth_landing';
 import { authRouteNames, authRoutes } from './auth_routes';
 
 const log = Logger.get('login-page');
@@ -66,14 +66,18 @@ export function LoginPage() {
   const emailRef = useRef(email);
   emailRef.current = email;
 
-  const land = () => {
-    if (screen.mounted()) void AppNav.replaceAll(screen.nav, identityLanding(screen));
+  const land = async () => {
+    if (screen.mounted()) await landOn(screen, identityLanding(screen));
   };
   const msUi = () =>
-    microsoftFlowUi(screen, { onError: (text) => screen.mounted() && setError(text), onSuccess: land });
+    microsoftFlowUi(screen, {
+      onError: (text) => screen.mounted() && setError(text),
+      onSuccess: () => void land(),
+    });
 
   useEffect(() => {
     log.info('LoginPage initState');
+    prefetchHome();
     // A sign-in whose page was left for the provider finishes here when the browser comes back.
     queueMicrotask(() => {
       if (!screen.mounted()) return;
@@ -112,7 +116,7 @@ export function LoginPage() {
           await clearOutgoingAccountData(accountHooks, screen.mounted);
           auth.markGuestDataCleared();
         }
-        land();
+        await land();
       } catch (e) {
         log.severe(`Login error: ${errorText(e)}`, e);
         if (!screen.mounted()) return;

@@ -1,0 +1,44 @@
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Book } from '../data/content/book';
+import { contrastRatio, composite } from '../testing/contrast';
+import { row } from '../testing/content_fakes';
+import { libraryHarness } from '../testing/library_harness';
+import { buildTheme } from '../theme/app_theme';
+import type { Brightness } from '../theme/color_scheme';
+import { ArticleListPage } from './article_list_page';
+import { HomePage } from './home_page';
+
+/** The opaque colour behind `el`: the translucent grounds of its ancestors laid over the page. */
+function groundOf(el: Element, mode: Brightness): string {
+  const layers: string[] = [];
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    const bg = getComputedStyle(node).backgroundColor;
+    if (bg && bg !== 'transparent' && bg !== 'rgba(0, 0, 0, 0)') layers.push(bg);
+  }
+  return layers.reduceRight(
+    (ground, layer) => composite(layer, ground),
+    buildTheme(mode).palette.background.default,
+  );
+}
+
+const contrastOf = (el: HTMLElement, mode: Brightness) =>
+  contrastRatio(getComputedStyle(el).color, groundOf(el, mode));
+
+// Small texts (12 px here) need 4.5:1 against what is behind them.
+describe.each(['light', 'dark'] as const)('small texts in the %s theme', (mode) => {
+  it("the article list's preview line reads at 4.5:1 on its card", async () => {
+    const h = libraryHarness();
+    h.articles([{ id: 11, book_id: 1, title: '静夜思', lang: 'zh', preview: '床前明月光' }]);
+    h.progress([]);
+    h.render(<ArticleListPage book={new Book('1', '唐诗三百首')} />, mode);
+    expect(contrastOf(await screen.findByText('床前明月光'), mode)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('"Now!" of an overdue practice reads at 4.5:1 on its chip', async () => {
+    const h = libraryHarness();
+    h.progress([row(1, { next_study_at: new Date(Date.now() - 86_400_000).toISOString() })]);
+    h.render(<HomePage />, mode);
+    expect(contrastOf(await screen.findByText('Now!'), mode)).toBeGreaterThanOrEqual(4.5);
+  });
+});
