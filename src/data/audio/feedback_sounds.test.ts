@@ -47,7 +47,9 @@ describe('feedback sounds', () => {
     await s.playCorrect(SfxStyle.elegant);
     await s.playCorrect(SfxStyle.elegant);
     expect(loadAsset.mock.calls).toEqual([['assets/sfx/elegant/correct.m4a']]);
-    expect(players.players[0].sourcePath).toMatch(/^\/tmp\/[^/]+\/elegant-correct\.m4a$/);
+    expect(players.players[0].sourcePath).toMatch(
+      new RegExp(`^${files.tempDir}/[^/]+/elegant-correct\\.m4a$`),
+    );
     expect(players.players[0].playing).toBe(true);
   });
 

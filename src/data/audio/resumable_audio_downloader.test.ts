@@ -146,9 +146,10 @@ describe('download against the misbehaving service', () => {
       files.failWrites.add('/support');
     });
     const result = await first;
-    expect(result).toEqual({ path: '/tmp/words_1001_1_r1.m4a', persistent: false });
+    const target = `${files.tempDir}/words_1001_1_r1.m4a`;
+    expect(result).toEqual({ path: target, persistent: false });
     expect(await bytesOf(result!.path)).toEqual(FILE);
-    expect(held).toContain('/tmp/words_1001_1_r1.m4a');
+    expect(held).toContain(target);
   });
 });
 
