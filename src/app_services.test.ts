@@ -145,6 +145,22 @@ describe('audio wiring of the composition root', () => {
     expect(AudioManager.playerFactory).toBe(adapters.audioPlayers);
   });
 
+  it("loading audio takes away the temporary files of ended runs, never a live tab's", async () => {
+    const adapters = createMemoryAdapters();
+    const ended = adapters.audioFiles.anotherTab();
+    const live = adapters.audioFiles.anotherTab();
+    const sound = async (files: typeof ended) => {
+      const path = `${await files.createTempDir()}/correct.m4a`;
+      await files.writeBytes(path, Uint8Array.of(1));
+      return path;
+    };
+    const [gone, kept] = [await sound(ended), await sound(live)];
+    ended.endRun();
+    await createProcessServices(adapters).audio();
+    await vi.waitFor(async () => expect(await adapters.audioFiles.exists(gone)).toBe(false));
+    expect(await adapters.audioFiles.exists(kept)).toBe(true);
+  });
+
   it('tries a failed load again on the next use', async () => {
     const adapters = createMemoryAdapters();
     const loadAudio = vi

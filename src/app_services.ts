@@ -225,6 +225,8 @@ function processAudioLoader(platform: PlatformAdapters): LazyValue<ProcessAudio>
   return lazyOnce(async () => {
     const [engine, adapters] = await Promise.all([import('./data/audio/audio_engine'), platform.loadAudio()]);
     const { audioFiles } = adapters;
+    // Each run starts by taking away the temporary files that ended runs left behind.
+    void audioFiles.purgeTemporary();
     const audio: ProcessAudio = {
       services: new engine.AudioServices(
         audioFiles,

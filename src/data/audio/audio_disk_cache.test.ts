@@ -25,7 +25,7 @@ async function complete(address: string, size: number, version: string | null = 
 }
 
 function index(): Record<string, Record<string, unknown>> {
-  return JSON.parse(new TextDecoder().decode(files.files.get(INDEX)![0]));
+  return Object.fromEntries(files.indexRecords(DIR));
 }
 
 describe('keys and names', () => {
@@ -194,3 +194,90 @@ describe('eviction', () => {
     cache.release(held);
   });
 });
+
+describe('an index file of the earlier layout', () => {
+  it('is taken into the index once and removed, without the entries whose file is gone', async () => {
+    const a = fileNameFor('/a.m4a');
+    const b = fileNameFor('/b.m4a');
+    await files.writeBytes(`${DIR}/${a}`, new Uint8Array(5));
+    await files.writeBytes(`${DIR}/${b}`, new Uint8Array(3));
+    await files.writeText(
+      INDEX,
+      JSON.stringify({
+        '/a.m4a': { file: a, size: 5, at: 1, ver: 'v1' },
+        '/b.m4a': { file: b, size: 0, at: 1, total: 9, partial: true },
+        '/gone.m4a': { file: fileNameFor('/gone.m4a'), size: 4, at: 1 },
+      }),
+    );
+    expect(await cache.getPath('/a.m4a', 'v1')).toBe(`${DIR}/${a}`);
+    expect(await files.exists(INDEX)).toBe(false);
+    expect(Object.keys(index()).sort()).toEqual(['/a.m4a', '/b.m4a']);
+    expect(await new AudioDiskCache(files).getPartial('/b.m4a', null)).toMatchObject({
+      received: 3,
+      total: 9,
+    });
+  });
+});
+
+describe('lookups read the index alone', () => {
+  it('the first lookup after a restart reads no file body', async () => {
+    for (let i = 0; i < 5; i++) await complete(`/t${i}.m4a`, 64 * 1024, 'v');
+    const reads = files.bodyReads;
+    const restarted = new AudioDiskCache(files);
+    expect(await restarted.getPath('/t3.m4a', 'v')).toBe(`${DIR}/${fileNameFor('/t3.m4a')}`);
+    expect(await restarted.hasAudioForPathCode('t1')).toBe(true);
+    expect(files.bodyReads).toBe(reads);
+  });
+
+  it("a lookup's last use is written with the next change, not by the lookup", async () => {
+    await complete('/a.m4a', 4);
+    const before = index()['/a.m4a'].at;
+    clock = 5000;
+    await cache.getPath('/a.m4a', null);
+    expect(index()['/a.m4a'].at).toBe(before);
+    await complete('/b.m4a', 4);
+    expect(index()['/a.m4a'].at).toBe(5000);
+  });
+});
+
+describe('two tabs', () => {
+  let other: AudioDiskCache;
+
+  beforeEach(() => {
+    other = new AudioDiskCache(files.anotherTab(), () => clock);
+  });
+
+  it("keep each other's finished files in the one index", async () => {
+    await Promise.all([cache.isAvailable(), other.isAvailable()]);
+    const [a, b] = await Promise.all([complete('/speech/a.m4a', 10), completeIn(other, '/speech/b.m4a', 10)]);
+    expect(Object.keys(index()).sort()).toEqual(['/speech/a.m4a', '/speech/b.m4a']);
+    expect([await other.getPath('/speech/a.m4a', null), await cache.getPath('/speech/b.m4a', null)]).toEqual([
+      a,
+      b,
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([await cache.hasAudioForPathCode('b'), await other.hasAudioForPathCode('a')]).toEqual([
+      true,
+      true,
+    ]);
+  });
+
+  it("count another tab's finished files against the limit", async () => {
+    const limit = AUDIO_CACHE_LIMIT_BYTES / 1024;
+    cache = new AudioDiskCache(files, () => clock, limit);
+    other = new AudioDiskCache(files.anotherTab(), () => clock, limit);
+    await other.isAvailable();
+    clock = 1;
+    const first = await complete('/first.m4a', 300 * MiB);
+    clock = 2;
+    await completeIn(other, '/second.m4a', 300 * MiB);
+    expect(await files.exists(first)).toBe(false);
+    expect(Object.keys(index())).toEqual(['/second.m4a']);
+  });
+});
+
+async function completeIn(target: AudioDiskCache, address: string, size: number): Promise<string> {
+  await target.beginPartial(address, null, null);
+  await target.appendPartial(address, new Uint8Array(size));
+  return (await target.completePartial(address, null)).path;
+}

@@ -1,6 +1,6 @@
 import SparkMD5 from 'spark-md5';
 import { Logger, errorText } from '../../utils/logger';
-import type { AudioFileStore } from '../../platform/audio_file_store';
+import type { AudioFileStore, IndexRecord, IndexView } from '../../platform/audio_file_store';
 
 const log = Logger.get('AudioDiskCache');
 
@@ -8,12 +8,15 @@ export const AUDIO_CACHE_LIMIT_BYTES = 536_870_912;
 const DIR_NAME = 'audio_cache';
 const INDEX_NAME = 'index.json';
 
+/** One record of the index, in the form its members are stored. */
 interface CacheEntry {
   file: string;
   size: number;
   at: number;
   total?: number;
   ver?: string;
+  /** A staging entry: an unfinished download. */
+  partial: boolean;
 }
 
 export interface StagedState {
@@ -44,42 +47,50 @@ export function fileNameFor(key: string): string {
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
-function readEntry(value: unknown): (CacheEntry & { partial: boolean }) | null {
+function readEntry(value: unknown): CacheEntry | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const v = value as Record<string, unknown>;
   if (typeof v.file !== 'string' || !isInt(v.size) || !isInt(v.at)) return null;
-  const entry: CacheEntry & { partial: boolean } = {
-    file: v.file,
-    size: v.size,
-    at: v.at,
-    partial: v.partial === true,
-  };
+  const entry: CacheEntry = { file: v.file, size: v.size, at: v.at, partial: v.partial === true };
   if (isInt(v.total)) entry.total = v.total;
   if (typeof v.ver === 'string') entry.ver = v.ver;
   return entry;
 }
 
-function writeEntry(entry: CacheEntry, partial: boolean): Record<string, unknown> {
+function writeEntry(entry: CacheEntry): IndexRecord {
   const out: Record<string, unknown> = { file: entry.file, size: entry.size, at: entry.at };
   if (entry.total !== undefined) out.total = entry.total;
   if (entry.ver !== undefined) out.ver = entry.ver;
-  if (partial) out.partial = true;
+  if (entry.partial) out.partial = true;
   return out;
+}
+
+/** What a change of the index does besides its records: its answer and the files it takes or makes. */
+interface IndexPlan<T> {
+  result: T;
+  deleteFiles?: string[];
+  createFiles?: string[];
 }
 
 /**
  * The process-wide store of downloaded speaker audio: finished files tagged with their audio
- * version, unfinished downloads staged under the same file name, an index that survives
- * restarts, and at most 512 MiB of finished files, least recently used evicted first.
+ * version, unfinished downloads staged under the same file name, and at most 512 MiB of
+ * finished files, least recently used evicted first. The index is shared by every tab: each
+ * change reads and writes it in one transaction with the files it touches, so no tab's entry
+ * is lost or left uncounted.
  */
 export class AudioDiskCache {
   private dir: string | null = null;
-  private indexPath: string | null = null;
-  private initialisation: Promise<void> | null = null;
-  private readonly completed = new Map<string, CacheEntry>();
-  private readonly staging = new Map<string, CacheEntry>();
-  private pendingIndexWrite: Promise<void> = Promise.resolve();
-  /** File names a player or an article holds: eviction passes them by. */
+  private initialisation: Promise<string> | null = null;
+  private watching = false;
+  /** The completed keys as last read here; forgotten when another tab changes the index. */
+  private completedKeys: Set<string> | null = null;
+  private keysGeneration = 0;
+  /** The staging files as this tab last saw them, so that an append reads no index. */
+  private stagingFiles = new Map<string, string>();
+  /** Lookups' refreshed `at`, written with this tab's next change: a read writes nothing. */
+  private readonly touched = new Map<string, number>();
+  /** Files a player or an article holds: eviction passes them by. */
   private readonly inUse = new Map<string, number>();
 
   constructor(
@@ -93,47 +104,118 @@ export class AudioDiskCache {
       this.initialisation = null;
       throw error;
     });
-    await this.initialisation;
-    return this.dir!;
+    return this.initialisation;
   }
 
-  private async initDir(): Promise<void> {
+  /**
+   * Takes in an index file of the earlier layout, once, without the entries whose file is gone.
+   * Nothing else is read: the index and the files change together, so no entry outlives its file.
+   */
+  private async initDir(): Promise<string> {
     const dir = `${this.files.supportDir}/${DIR_NAME}`;
     await this.files.createDir(dir);
-    const indexPath = `${dir}/${INDEX_NAME}`;
-    this.completed.clear();
-    this.staging.clear();
-    if (await this.files.exists(indexPath)) {
-      try {
-        const decoded: unknown = JSON.parse(await this.files.readText(indexPath));
-        if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
-          for (const [key, value] of Object.entries(decoded)) {
-            const entry = readEntry(value);
-            if (!entry) continue;
-            const { partial, ...rest } = entry;
-            (partial ? this.staging : this.completed).set(key, rest);
-          }
+    if (!this.watching) {
+      this.watching = true;
+      this.files.onIndexChange((changed) => {
+        if (changed === dir) this.forgetKeys();
+      });
+    }
+    const legacy = await this.readIndexFile(dir);
+    if (legacy !== null) {
+      await this.change(dir, (entries, view) => {
+        if (!view.lengths.has(INDEX_NAME)) return { result: undefined };
+        for (const [key, entry] of legacy) if (!entries.has(key)) entries.set(key, entry);
+        for (const [key, entry] of [...entries]) {
+          if (view.lengths.has(entry.file)) continue;
+          log.fine(`AudioDiskCache: dropping missing ${entry.partial ? 'staging ' : ''}file for ${key}`);
+          entries.delete(key);
         }
-      } catch (error) {
-        log.warning(`AudioDiskCache: bad index, starting empty: ${errorText(error)}`, error);
-        this.completed.clear();
-        this.staging.clear();
-      }
-    }
-    for (const [key, entry] of [...this.completed]) {
-      if (!(await this.files.exists(`${dir}/${entry.file}`))) {
-        log.fine(`AudioDiskCache: dropping missing file for ${key}`);
-        this.completed.delete(key);
-      }
-    }
-    for (const [key, entry] of [...this.staging]) {
-      if (!(await this.files.exists(`${dir}/${entry.file}`))) {
-        log.fine(`AudioDiskCache: dropping missing staging file for ${key}`);
-        this.staging.delete(key);
-      }
+        return { result: undefined, deleteFiles: [INDEX_NAME] };
+      });
     }
     this.dir = dir;
-    this.indexPath = indexPath;
+    return dir;
+  }
+
+  private async readIndexFile(dir: string): Promise<Map<string, CacheEntry> | null> {
+    const path = `${dir}/${INDEX_NAME}`;
+    if (!(await this.files.exists(path))) return null;
+    const entries = new Map<string, CacheEntry>();
+    try {
+      const decoded: unknown = JSON.parse(await this.files.readText(path));
+      if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
+        for (const [key, value] of Object.entries(decoded)) {
+          const entry = readEntry(value);
+          if (entry) entries.set(key, entry);
+        }
+      }
+    } catch (error) {
+      log.warning(`AudioDiskCache: bad index, starting empty: ${errorText(error)}`, error);
+      entries.clear();
+    }
+    return entries;
+  }
+
+  /**
+   * One change of the index: `plan` edits the entries as they stand at the start of the
+   * transaction (with this tab's refreshed `at` values) and names the files to delete or make;
+   * what it changed is written in the same transaction.
+   */
+  private async change<T>(
+    dir: string,
+    plan: (entries: Map<string, CacheEntry>, view: IndexView) => IndexPlan<T>,
+  ): Promise<T> {
+    const touched = new Map(this.touched);
+    let after = new Map<string, CacheEntry>();
+    const result = await this.files.updateIndex(dir, (view) => {
+      const entries = entriesOf(view);
+      const before = new Map([...entries].map(([key, entry]) => [key, JSON.stringify(writeEntry(entry))]));
+      for (const [key, at] of touched) {
+        const entry = entries.get(key);
+        if (entry && !entry.partial && entry.at < at) entry.at = at;
+      }
+      const planned = plan(entries, view);
+      const put = new Map<string, IndexRecord>();
+      for (const [key, entry] of entries) {
+        const record = writeEntry(entry);
+        if (before.get(key) !== JSON.stringify(record)) put.set(key, record);
+      }
+      after = entries;
+      return {
+        result: planned.result,
+        put,
+        remove: [...before.keys()].filter((key) => !entries.has(key)),
+        deleteFiles: planned.deleteFiles,
+        createFiles: planned.createFiles,
+      };
+    });
+    for (const [key, at] of touched) if (this.touched.get(key) === at) this.touched.delete(key);
+    this.remember(after);
+    return result;
+  }
+
+  /** What this tab keeps of the index as it just read or wrote it. */
+  private remember(entries: Map<string, CacheEntry>): void {
+    this.keysGeneration++;
+    this.completedKeys = new Set([...entries].filter(([, e]) => !e.partial).map(([key]) => key));
+    this.stagingFiles = new Map([...entries].filter(([, e]) => e.partial).map(([key, e]) => [key, e.file]));
+  }
+
+  /** A change whose failure only costs the index's memory of it: logged, not passed on. */
+  private async changeQuietly(
+    dir: string,
+    plan: (entries: Map<string, CacheEntry>, view: IndexView) => IndexPlan<void>,
+  ): Promise<void> {
+    try {
+      await this.change(dir, plan);
+    } catch (error) {
+      log.warning(`AudioDiskCache: failed to save index: ${errorText(error)}`, error);
+    }
+  }
+
+  private forgetKeys(): void {
+    this.completedKeys = null;
+    this.keysGeneration++;
   }
 
   private async tryInit(): Promise<string | null> {
@@ -153,23 +235,32 @@ export class AudioDiskCache {
     const dir = await this.tryInit();
     if (dir === null) return null;
     const key = cacheKeyFor(address);
-    const entry = this.completed.get(key);
-    if (!entry) return null;
+    // A key's file is named by its digest, so the file is looked at while its entry is read.
+    const named = `${dir}/${fileNameFor(key)}`;
+    const [record, namedExists] = await Promise.all([
+      this.files.readIndexRecord(dir, key),
+      this.files.exists(named),
+    ]);
+    const entry = readEntry(record);
+    if (!entry || entry.partial) return null;
     const path = `${dir}/${entry.file}`;
     if (version !== null && version !== entry.ver) {
       log.info(
         `AudioDiskCache: stale entry for ${key} (cached=${entry.ver ?? 'none'}, server=${version}), invalidating`,
       );
-      await this.deleteQuietly(path);
-      this.completed.delete(key);
-      void this.saveIndex();
+      await this.changeQuietly(dir, (entries) => {
+        const now = entries.get(key);
+        if (!now || now.partial || now.ver === version) return { result: undefined };
+        entries.delete(key);
+        return { result: undefined, deleteFiles: [now.file] };
+      });
       return null;
     }
-    if (await this.files.exists(path)) {
-      entry.at = this.now();
+    if (path === named ? namedExists : await this.files.exists(path)) {
+      this.touched.set(key, this.now());
       return path;
     }
-    this.completed.delete(key);
+    this.completedKeys?.delete(key);
     return null;
   }
 
@@ -178,19 +269,49 @@ export class AudioDiskCache {
     const dir = await this.tryInit();
     if (dir === null) return;
     const key = cacheKeyFor(address);
-    const entry = this.completed.get(key);
-    if (!entry) return;
-    this.completed.delete(key);
-    await this.deleteQuietly(`${dir}/${entry.file}`);
-    await this.saveIndex();
+    await this.changeQuietly(dir, (entries) => {
+      const entry = entries.get(key);
+      if (!entry || entry.partial) return { result: undefined };
+      entries.delete(key);
+      return { result: undefined, deleteFiles: [entry.file] };
+    });
   }
 
   async hasAudioForPathCode(pathCode: string): Promise<boolean> {
-    if (pathCode === '' || (await this.tryInit()) === null) return false;
-    for (const key of this.completed.keys()) {
+    if (pathCode === '') return false;
+    const dir = await this.tryInit();
+    if (dir === null) return false;
+    let keys: Set<string>;
+    try {
+      keys = await this.completedKeysOf(dir);
+    } catch {
+      return false;
+    }
+    for (const key of keys) {
       if (key.endsWith(`/${pathCode}.m4a`) || key.endsWith(`/${pathCode}-words.m4a`)) return true;
     }
     return false;
+  }
+
+  private async completedKeysOf(dir: string): Promise<Set<string>> {
+    if (this.completedKeys) return this.completedKeys;
+    const generation = this.keysGeneration;
+    const view = await this.files.readIndex(dir);
+    const keys = new Set<string>();
+    for (const [key, record] of view.records) {
+      const entry = readEntry(record);
+      if (entry && !entry.partial && view.lengths.has(entry.file)) keys.add(key);
+    }
+    if (generation === this.keysGeneration) this.completedKeys = keys;
+    return keys;
+  }
+
+  /**
+   * Runs `task` as the only writer of the address's staging file among all tabs; the
+   * downloader stages under it.
+   */
+  exclusiveStaging<T>(address: string, task: () => Promise<T>): Promise<T> {
+    return this.files.exclusive(`mirelo-audio-staging:${cacheKeyFor(address)}`, task);
   }
 
   async beginPartial(address: string, total: number | null, version: string | null): Promise<StagedState> {
@@ -198,67 +319,78 @@ export class AudioDiskCache {
     const key = cacheKeyFor(address);
     const file = fileNameFor(key);
     const path = `${dir}/${file}`;
-    let entry = this.staging.get(key);
-    if (entry && total !== null && entry.total !== undefined && entry.total !== total) {
-      log.warning(`AudioDiskCache: staging total changed for ${key} (${entry.total} → ${total}), resetting`);
-      await this.removePartial(key, path);
-      entry = undefined;
-    }
-    if (entry && version !== null && entry.ver !== undefined && entry.ver !== version) {
-      log.info(`AudioDiskCache: staging version changed for ${key} (${entry.ver} → ${version}), resetting`);
-      await this.removePartial(key, path);
-      entry = undefined;
-    }
     const fresh = (): CacheEntry => {
-      const created: CacheEntry = { file, size: 0, at: this.now() };
+      const created: CacheEntry = { file, size: 0, at: this.now(), partial: true };
       if (total !== null) created.total = total;
       if (version !== null) created.ver = version;
       return created;
     };
-    if (!entry) {
-      entry = fresh();
-      this.staging.set(key, entry);
-      await this.saveIndex();
-    } else {
-      let changed = false;
-      if (entry.total === undefined && total !== null) {
-        entry.total = total;
-        changed = true;
+    return this.change(dir, (entries, view) => {
+      let length = view.lengths.get(file) ?? -1;
+      const deleteFiles: string[] = [];
+      const reset = () => {
+        deleteFiles.push(file);
+        entries.delete(key);
+        length = -1;
+      };
+      let entry = stagingOf(entries, key);
+      if (entry && total !== null && entry.total !== undefined && entry.total !== total) {
+        log.warning(
+          `AudioDiskCache: staging total changed for ${key} (${entry.total} → ${total}), resetting`,
+        );
+        reset();
+        entry = undefined;
       }
-      if (version !== null && version !== entry.ver) {
-        entry.ver = version;
-        changed = true;
+      if (entry && version !== null && entry.ver !== undefined && entry.ver !== version) {
+        log.info(`AudioDiskCache: staging version changed for ${key} (${entry.ver} → ${version}), resetting`);
+        reset();
+        entry = undefined;
       }
-      if (changed) await this.saveIndex();
-    }
-    let length = await this.files.length(path);
-    if (entry.total !== undefined && length > entry.total) {
-      log.warning(`AudioDiskCache: staging file longer than total for ${key}, resetting`);
-      await this.removePartial(key, path);
-      entry = fresh();
-      this.staging.set(key, entry);
-      await this.saveIndex();
-      length = -1;
-    }
-    return { path, received: Math.max(0, length), total: entry.total ?? null };
+      if (!entry) {
+        entry = fresh();
+        entries.set(key, entry);
+      } else {
+        if (entry.total === undefined && total !== null) entry.total = total;
+        if (version !== null) entry.ver = version;
+      }
+      if (entry.total !== undefined && length > entry.total) {
+        log.warning(`AudioDiskCache: staging file longer than total for ${key}, resetting`);
+        reset();
+        entry = fresh();
+        entries.set(key, entry);
+      }
+      // The staging file exists as long as its entry, so no tab takes the entry for a lost one.
+      return {
+        result: { path, received: Math.max(0, length), total: entry.total ?? null },
+        deleteFiles,
+        createFiles: [file],
+      };
+    });
   }
 
   async appendPartial(address: string, bytes: Uint8Array): Promise<void> {
     const dir = await this.ensureDir();
     const key = cacheKeyFor(address);
-    const entry = this.staging.get(key);
-    if (!entry) throw new Error(`appendPartial: no staging registered for ${key}`);
-    await this.files.append(`${dir}/${entry.file}`, bytes);
+    const file = await this.stagingFileOf(dir, key);
+    if (file === null) throw new Error(`appendPartial: no staging registered for ${key}`);
+    await this.files.append(`${dir}/${file}`, bytes);
+  }
+
+  private async stagingFileOf(dir: string, key: string): Promise<string | null> {
+    const known = this.stagingFiles.get(key);
+    if (known !== undefined) return known;
+    const entry = readEntry(await this.files.readIndexRecord(dir, key));
+    return entry?.partial ? entry.file : null;
   }
 
   /** Empty before the first operation: nothing is read from disk for it. */
   async partialHead(address: string): Promise<Uint8Array> {
     const dir = this.dir;
     if (dir === null) return new Uint8Array(0);
-    const entry = this.staging.get(cacheKeyFor(address));
-    if (!entry) return new Uint8Array(0);
     try {
-      return await this.files.readHead(`${dir}/${entry.file}`, 8);
+      const file = await this.stagingFileOf(dir, cacheKeyFor(address));
+      if (file === null) return new Uint8Array(0);
+      return await this.files.readHead(`${dir}/${file}`, 8);
     } catch {
       return new Uint8Array(0);
     }
@@ -267,42 +399,67 @@ export class AudioDiskCache {
   async completePartial(address: string, version: string | null): Promise<FinishedFile> {
     const dir = await this.ensureDir();
     const key = cacheKeyFor(address);
-    const entry = this.staging.get(key);
-    if (!entry) throw new Error(`completePartial: no staging registered for ${key}`);
-    const path = `${dir}/${entry.file}`;
-    const size = Math.max(0, await this.files.length(path));
-    const done: CacheEntry = { file: entry.file, size, at: this.now() };
-    const ver = version ?? entry.ver;
-    if (ver !== undefined) done.ver = ver;
-    this.completed.set(key, done);
-    this.staging.delete(key);
-    await this.evictAndSave(key);
-    return { path, persistent: true };
+    return this.change(dir, (entries, view) => {
+      const entry = stagingOf(entries, key);
+      if (!entry) throw new Error(`completePartial: no staging registered for ${key}`);
+      const done: CacheEntry = {
+        file: entry.file,
+        size: Math.max(0, view.lengths.get(entry.file) ?? 0),
+        at: this.now(),
+        partial: false,
+      };
+      const ver = version ?? entry.ver;
+      if (ver !== undefined) done.ver = ver;
+      entries.set(key, done);
+      return {
+        result: { path: `${dir}/${entry.file}`, persistent: true },
+        deleteFiles: this.evict(dir, entries, key),
+      };
+    });
   }
 
+  /** Keeps staging entries and their (empty) files: the next begin starts afresh with the same expectations. */
   async clearPartial(address: string): Promise<void> {
     const dir = await this.tryInit();
     if (dir === null) return;
-    const entry = this.staging.get(cacheKeyFor(address));
-    if (!entry) return;
-    await this.deleteQuietly(`${dir}/${entry.file}`);
+    const key = cacheKeyFor(address);
+    await this.changeQuietly(dir, (entries) => {
+      const entry = stagingOf(entries, key);
+      return entry
+        ? { result: undefined, deleteFiles: [entry.file], createFiles: [entry.file] }
+        : { result: undefined };
+    });
   }
 
   async getPartial(address: string, version: string | null): Promise<StagedState | null> {
     const dir = await this.tryInit();
     if (dir === null) return null;
-    return this.inspectPartial(dir, cacheKeyFor(address), version);
+    const key = cacheKeyFor(address);
+    return this.change(dir, (entries, view) => {
+      const entry = stagingOf(entries, key);
+      if (!entry) return { result: null };
+      const length = Math.max(0, view.lengths.get(entry.file) ?? 0);
+      const stale = version !== null && version !== entry.ver;
+      if (length > 0 && (entry.total === undefined || entry.total >= length) && !stale) {
+        entry.at = this.now();
+        return { result: { path: `${dir}/${entry.file}`, received: length, total: entry.total ?? null } };
+      }
+      log.fine(`AudioDiskCache: dropping invalid staging for ${key} ${stale ? '(stale version) ' : ''}`);
+      entries.delete(key);
+      return { result: null, deleteFiles: [entry.file] };
+    });
   }
 
   async discardPartial(address: string): Promise<void> {
     const dir = await this.tryInit();
     if (dir === null) return;
     const key = cacheKeyFor(address);
-    const entry = this.staging.get(key);
-    if (!entry) return;
-    this.staging.delete(key);
-    await this.deleteQuietly(`${dir}/${entry.file}`);
-    await this.saveIndex();
+    await this.changeQuietly(dir, (entries) => {
+      const entry = stagingOf(entries, key);
+      if (!entry) return { result: undefined };
+      entries.delete(key);
+      return { result: undefined, deleteFiles: [entry.file] };
+    });
   }
 
   /** A file handed to a player or an article: eviction keeps it until it is released. */
@@ -316,71 +473,33 @@ export class AudioDiskCache {
     else this.inUse.delete(path);
   }
 
-  private async inspectPartial(
-    dir: string,
-    key: string,
-    version: string | null,
-  ): Promise<StagedState | null> {
-    const entry = this.staging.get(key);
-    if (!entry) return null;
-    const path = `${dir}/${entry.file}`;
-    const length = Math.max(0, await this.files.length(path));
-    const stale = version !== null && version !== entry.ver;
-    if (length > 0 && (entry.total === undefined || entry.total >= length) && !stale) {
-      entry.at = this.now();
-      return { path, received: length, total: entry.total ?? null };
+  /** Brings the completed files to the limit, oldest first; answers the files to delete. */
+  private evict(dir: string, entries: Map<string, CacheEntry>, justCompleted: string): string[] {
+    const completed = [...entries].filter(([, e]) => !e.partial);
+    let sum = completed.reduce((n, [, e]) => n + e.size, 0);
+    const deleted: string[] = [];
+    if (sum <= this.limitBytes) return deleted;
+    for (const [key, entry] of completed.sort((a, b) => a[1].at - b[1].at)) {
+      if (sum <= this.limitBytes) break;
+      if (key === justCompleted || this.inUse.has(`${dir}/${entry.file}`)) continue;
+      entries.delete(key);
+      deleted.push(entry.file);
+      sum -= entry.size;
     }
-    log.fine(`AudioDiskCache: dropping invalid staging for ${key} ${stale ? '(stale version) ' : ''}`);
-    await this.removePartial(key, path);
-    return null;
+    return deleted;
   }
+}
 
-  private async removePartial(key: string, path: string): Promise<void> {
-    await this.deleteQuietly(path);
-    this.staging.delete(key);
-    void this.saveIndex();
+function entriesOf(view: IndexView): Map<string, CacheEntry> {
+  const entries = new Map<string, CacheEntry>();
+  for (const [key, record] of view.records) {
+    const entry = readEntry(record);
+    if (entry) entries.set(key, entry);
   }
+  return entries;
+}
 
-  private async evictAndSave(justCompleted: string): Promise<void> {
-    let sum = 0;
-    for (const entry of this.completed.values()) sum += entry.size;
-    if (sum > this.limitBytes) {
-      const oldestFirst = [...this.completed].sort((a, b) => a[1].at - b[1].at);
-      for (const [key, entry] of oldestFirst) {
-        if (sum <= this.limitBytes) break;
-        const path = `${this.dir}/${entry.file}`;
-        if (key === justCompleted || this.inUse.has(path)) continue;
-        await this.deleteQuietly(path);
-        this.completed.delete(key);
-        sum -= entry.size;
-      }
-    }
-    await this.saveIndex();
-  }
-
-  private saveIndex(): Promise<void> {
-    const write = this.pendingIndexWrite.then(() => this.writeIndex());
-    this.pendingIndexWrite = write;
-    return write;
-  }
-
-  private async writeIndex(): Promise<void> {
-    try {
-      const out: Record<string, unknown> = {};
-      for (const [key, entry] of this.completed)
-        if (!this.staging.has(key)) out[key] = writeEntry(entry, false);
-      for (const [key, entry] of this.staging) out[key] = writeEntry(entry, true);
-      await this.files.writeText(this.indexPath!, JSON.stringify(out));
-    } catch (error) {
-      log.warning(`AudioDiskCache: failed to save index: ${errorText(error)}`, error);
-    }
-  }
-
-  private async deleteQuietly(path: string): Promise<void> {
-    try {
-      if (await this.files.exists(path)) await this.files.delete(path);
-    } catch {
-      // A file that cannot be deleted is left; the index no longer names it.
-    }
-  }
+function stagingOf(entries: Map<string, CacheEntry>, key: string): CacheEntry | undefined {
+  const entry = entries.get(key);
+  return entry?.partial ? entry : undefined;
 }

@@ -35,6 +35,23 @@ beforeEach(() => {
 });
 
 describe('feedback sounds', () => {
+  it('isSupported answers before the audio engine has loaded: only a test run or a failed fallback silences', async () => {
+    FeedbackSounds.instance = null;
+    expect(FeedbackSounds.isSupported).toBe(false);
+    vi.stubEnv('VITEST', '');
+    try {
+      expect(FeedbackSounds.isSupported).toBe(true);
+      loadAsset.mockRejectedValue(new Error('404'));
+      players.failures.add('setFilePath');
+      FeedbackSounds.instance = sounds();
+      await FeedbackSounds.instance.playCorrect(SfxStyle.playful);
+      expect(FeedbackSounds.isSupported).toBe(false);
+    } finally {
+      vi.unstubAllEnvs();
+      FeedbackSounds.instance = null;
+    }
+  });
+
   it('the test runner is recognised; a test run touches neither player nor files', async () => {
     expect(isTestRun()).toBe(true);
     const s = new FeedbackSounds({ players, files, loadAsset });
@@ -47,7 +64,9 @@ describe('feedback sounds', () => {
     await s.playCorrect(SfxStyle.elegant);
     await s.playCorrect(SfxStyle.elegant);
     expect(loadAsset.mock.calls).toEqual([['assets/sfx/elegant/correct.m4a']]);
-    expect(players.players[0].sourcePath).toMatch(/^\/tmp\/[^/]+\/elegant-correct\.m4a$/);
+    expect(players.players[0].sourcePath).toMatch(
+      new RegExp(`^${files.tempDir}/[^/]+/elegant-correct\\.m4a$`),
+    );
     expect(players.players[0].playing).toBe(true);
   });
 

@@ -89,9 +89,10 @@ export class FeedbackSounds {
     this.testRun = deps.testRun ?? isTestRun();
   }
 
+  /** Answered before the audio engine has loaded as well: only a test run or a failed fallback silences. */
   static get isSupported(): boolean {
     const sounds = FeedbackSounds.instance;
-    return sounds !== null && sounds.supported;
+    return sounds === null ? !isTestRun() : sounds.supported;
   }
 
   get supported(): boolean {

@@ -146,9 +146,10 @@ describe('download against the misbehaving service', () => {
       files.failWrites.add('/support');
     });
     const result = await first;
-    expect(result).toEqual({ path: '/tmp/words_1001_1_r1.m4a', persistent: false });
+    const target = `${files.tempDir}/words_1001_1_r1.m4a`;
+    expect(result).toEqual({ path: target, persistent: false });
     expect(await bytesOf(result!.path)).toEqual(FILE);
-    expect(held).toContain('/tmp/words_1001_1_r1.m4a');
+    expect(held).toContain(target);
   });
 });
 
@@ -206,6 +207,30 @@ describe('download details', () => {
     const { engine, run } = memoryRun(() => ({ status: 500 }));
     expect((await run())?.persistent).toBe(true);
     expect(engine.requests).toHaveLength(0);
+  });
+
+  it('two tabs asking for one track stage it once: the second waits and takes the finished file', async () => {
+    const tab = files.anotherTab();
+    const { engine, run } = memoryRun(() => ({
+      status: 200,
+      headers: { 'content-length': '10' },
+      chunks: [body.subarray(0, 4), body.subarray(4)],
+      delaysMs: [5, 5],
+    }));
+    const [a, b] = await Promise.all([
+      run(),
+      ResumableAudioDownloader.run(
+        request({
+          files: tab,
+          cache: new AudioDiskCache(tab),
+          http: new AudioHttpClient(engine, new Map()),
+          address: 'http://x.test/a.m4a',
+        }),
+      ),
+    ]);
+    expect(b).toEqual(a);
+    expect(engine.requests).toHaveLength(1);
+    expect(await files.readBytes(a!.path)).toEqual(body);
   });
 
   it('a body that brings more than the total is destroyed and fails', async () => {

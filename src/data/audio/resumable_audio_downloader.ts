@@ -228,7 +228,8 @@ async function drain(reply: StreamedReply): Promise<void> {
   await reply.cancel().catch(() => {});
 }
 
-const inflight = new Map<string, Promise<FinishedFile | null>>();
+/** The pending downloads of each cache, by address: one cache per process, one download per address. */
+const inflight = new WeakMap<AudioDiskCache, Map<string, Promise<FinishedFile | null>>>();
 
 /**
  * Downloads one audio file in byte ranges, continuing from the bytes already staged, checking
@@ -237,22 +238,34 @@ const inflight = new Map<string, Promise<FinishedFile | null>>();
 export const ResumableAudioDownloader = {
   /** One download per address; a caller that joins gets a copy of a temporary result of its own. */
   async run(request: DownloadRequest): Promise<FinishedFile | null> {
-    const pending = inflight.get(request.address);
-    if (pending) {
-      const result = await pending;
+    let pending = inflight.get(request.cache);
+    if (!pending) inflight.set(request.cache, (pending = new Map()));
+    const joined = pending.get(request.address);
+    if (joined) {
+      const result = await joined;
       return result && !result.persistent ? ownCopy(request, result) : result;
     }
-    const download = runDownload(request).finally(() => {
-      if (inflight.get(request.address) === download) inflight.delete(request.address);
+    const downloads = pending;
+    const download = stageAlone(request).finally(() => {
+      if (downloads.get(request.address) === download) downloads.delete(request.address);
     });
-    inflight.set(request.address, download);
+    downloads.set(request.address, download);
     return download;
   },
-
-  get inflightCount(): number {
-    return inflight.size;
-  },
 };
+
+/**
+ * Another tab may stage the same file: the download holds the address's staging lock, and a
+ * file another tab finished while this one waited is taken as it stands.
+ */
+function stageAlone(request: DownloadRequest): Promise<FinishedFile | null> {
+  return request.cache.exclusiveStaging(request.address, async () => {
+    if (request.isCancelled()) return null;
+    const finished = await request.cache.getPath(request.address, request.version);
+    if (finished !== null) return { path: finished, persistent: true };
+    return runDownload(request);
+  });
+}
 
 function tempTarget(request: DownloadRequest): string {
   return `${request.files.tempDir}/${request.baseName}.m4a`;
