@@ -283,7 +283,11 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     portraitLock: new PortraitLockSetting(prefs, platform.orientation),
     motivation: new MotivationStore(prefs),
     achievementDefs: new AchievementDefStore(prefs),
-    progressMirror: new LocalProgressMirror({ preferences: prefs, shadow: sm2ShadowStep }),
+    progressMirror: new LocalProgressMirror({
+      records: platform.records,
+      preferences: prefs,
+      shadow: sm2ShadowStep,
+    }),
     imageCache: new ImageDiskCache(platform.files, pinnedHttp),
     audio: processAudioLoader(platform),
     supportChat: new SupportChatStore(),
