@@ -98,7 +98,7 @@ describe('LoginPage', () => {
     await fillAndSubmit('ada@example.com', 'secret');
     await waitFor(() => expect(screen.getByRole('heading', { name: /^Welcome, / })).toBeInTheDocument());
     expect(kit.hooks.calls).toEqual(
-      expect.arrayContaining(['clearSyncQueue', 'unbindAndClearVoice', 'clearArticleCache']),
+      expect.arrayContaining(['switchDataOwner:7:discard', 'unbindAndClearVoice', 'clearArticleCache']),
     );
     expect(kit.auth.clearGuestDataOnLanding).toBe(false);
   });

@@ -109,7 +109,7 @@ export function LoginPage() {
           return;
         }
         if (wasGuest && auth.clearGuestDataOnLanding) {
-          await clearOutgoingAccountData(accountHooks, screen.mounted);
+          await clearOutgoingAccountData(accountHooks);
           auth.markGuestDataCleared();
         }
         land();
