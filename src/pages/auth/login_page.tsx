@@ -39,7 +39,7 @@ import { AppNav } from '../../routing/app_nav';
 import { registerRouteName } from '../../routing/navigator_state';
 import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
 import { Logger, errorText } from '../../utils/logger';
-import { identityLanding, landAfterIdentityCreated, refusalText } from './auth_landing';
+import { landAfterIdentityCreated, landAfterIdentitySignIn, refusalText } from './auth_landing';
 import { authRouteNames, authRoutes } from './auth_routes';
 
 const log = Logger.get('login-page');
@@ -66,9 +66,7 @@ export function LoginPage() {
   const emailRef = useRef(email);
   emailRef.current = email;
 
-  const land = () => {
-    if (screen.mounted()) void AppNav.replaceAll(screen.nav, identityLanding(screen));
-  };
+  const land = () => landAfterIdentitySignIn(screen);
   const msUi = () =>
     microsoftFlowUi(screen, { onError: (text) => screen.mounted() && setError(text), onSuccess: land });
 
