@@ -547,6 +547,9 @@ export class QueueManager {
    * caller clears the rest of the leaving account's data; a store failure answers false.
    */
   async switchOwner(next: QueueOwner, mode: OwnerSwitch): Promise<boolean> {
+    // The usual start: the account signed in is the one found at load (a tab that changed it since
+    // has told this one to start again).
+    if (mode === OwnerSwitch.setAside && sameOwner(this.owner, next)) return false;
     let outcome: HandOver | 'retry';
     try {
       do {
