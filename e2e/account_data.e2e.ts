@@ -6,6 +6,7 @@ import {
   openProfile,
   postPractice,
   progressIds,
+  queuePractices,
   shot,
   signIn,
 } from './account_helpers';
@@ -54,42 +55,6 @@ async function storedScores(request: APIRequestContext, articleId: number): Prom
   return Object.values(counts).reduce((a, b) => a + b, 0);
 }
 
-/** Puts a finished practice into the app's stored queue, as the result screen would. */
-async function queuePractice(page: Page, articleId: number): Promise<void> {
-  await page.evaluate(async (id) => {
-    const at = new Date().toISOString();
-    const record = {
-      articleId: id,
-      score: 640,
-      studyTime: at,
-      durationSeconds: 42,
-      errorChunks: [],
-      rescuedChunks: [],
-      gameplayMode: 'classic',
-      ungraded: false,
-      createdAt: at,
-    };
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('records', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('entries');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('entries', 'readwrite');
-      const store = tx.objectStore('entries');
-      const read = store.get('progress_sync_queue');
-      read.onsuccess = () => {
-        const list = JSON.parse((read.result as string | undefined) ?? '[]') as unknown[];
-        store.put(JSON.stringify([...list, record]), 'progress_sync_queue');
-      };
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, articleId);
-}
-
 /** Lets the progress list fail, so that home can show only what the device holds; notes its tags. */
 async function failProgressList(page: Page): Promise<(string | undefined)[]> {
   const tags: (string | undefined)[] = [];
@@ -123,7 +88,7 @@ test.describe('a device whose introduction was shown', () => {
     await expect(page.getByText(OPENED_TITLE).filter({ visible: true }).first()).toBeVisible();
     // The practice cannot go up yet: the service is unavailable for it.
     await setFaults(request, { unavailable: 1 });
-    await queuePractice(page, QUEUED);
+    await queuePractices(page, [QUEUED]);
 
     // The first account's session ends elsewhere; the app finds its token refused at the next start.
     const revoked = await request.post('/api/app-users/logout', {
