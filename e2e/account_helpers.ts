@@ -129,3 +129,34 @@ export async function openProfile(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
   await expect(page.getByText('Account', { exact: true })).toBeVisible();
 }
+
+/** Stores finished practices as the app's offline queue, as its result screen would. */
+export function queuePractices(page: Page, articleIds: number[]): Promise<void> {
+  return page.evaluate(async (ids) => {
+    const now = new Date().toISOString();
+    const records = ids.map((articleId) => ({
+      articleId,
+      score: 640,
+      studyTime: now,
+      durationSeconds: 42,
+      errorChunks: [],
+      rescuedChunks: [],
+      gameplayMode: 'classic',
+      ungraded: false,
+      createdAt: now,
+    }));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('records', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('entries');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      tx.objectStore('entries').put(JSON.stringify(records), 'progress_sync_queue');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, articleIds);
+}

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { guestTokenOf, postPractice, shot } from './account_helpers';
+import { guestTokenOf, postPractice, queuePractices, shot } from './account_helpers';
 
 // The offline reloads need the app shell from the service worker.
 test.use({ serviceWorkers: 'allow' });
@@ -148,37 +148,6 @@ test.describe('region switch', () => {
     return seen;
   }
 
-  /** Stores finished practices in the app's offline queue, as its result screen would. */
-  function queueRecords(page: Page, articleIds: number[]): Promise<void> {
-    return page.evaluate(async (ids) => {
-      const now = new Date().toISOString();
-      const records = ids.map((articleId) => ({
-        articleId,
-        score: 640,
-        studyTime: now,
-        durationSeconds: 42,
-        errorChunks: [],
-        rescuedChunks: [],
-        gameplayMode: 'classic',
-        ungraded: false,
-        createdAt: now,
-      }));
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('records', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('entries', 'readwrite');
-        tx.objectStore('entries').put(JSON.stringify(records), 'progress_sync_queue');
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    }, articleIds);
-  }
-
   test('the switch asks with the pending count, signs out and reloads on the other base', async ({
     page,
     baseURL,
@@ -191,7 +160,7 @@ test.describe('region switch', () => {
 
     // Three practices wait in the queue: the service turns their upload away for now.
     await page.route(`${BASES.domestic}/api/scores/**`, (route) => route.fulfill({ status: 503, body: '' }));
-    await queueRecords(page, [1001, 1002, 1003]);
+    await queuePractices(page, [1001, 1002, 1003]);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Welcome, Guest' })).toBeVisible();
 

@@ -17,7 +17,10 @@ import { MemorySecureStore } from './platform/secure_store';
 import { AudioManager } from './data/audio/audio_manager';
 import { AudioServices } from './data/audio/audio_services';
 import { FeedbackSounds } from './data/audio/feedback_sounds';
-import { createMemoryAdapters } from './testing/memory_adapters';
+import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adapters';
+import { MemoryRecordStore } from './platform/record_store';
+import { MemoryTabHub } from './platform/tab_channel';
+import { ProgressRecord, RecordTime } from './data/sync/progress_record';
 import type { MemoryHttpEngine } from './platform/http_engine_memory';
 
 const ME = 'GET /api/app-users/me';
@@ -29,11 +32,12 @@ afterEach(async () => {
 });
 
 /** The account side of the composition root over a scripted service, with a stored token. */
-async function accountWiring(service: ScriptedService) {
+async function accountWiring(service: ScriptedService, device: Partial<MemoryAdapters> = {}) {
   const adapters = createMemoryAdapters({
     secureStore: new MemorySecureStore({ auth_token: 'stored' }),
     // The scripted service answers as the engine under the pinned client.
     http: service as unknown as MemoryHttpEngine,
+    ...device,
   });
   const p = createProcessServices(adapters);
   const api = createApiClient(p, 'https://service.test');
@@ -128,6 +132,74 @@ describe('account wiring of the composition root', () => {
       support: 1,
       content: 2,
     });
+  });
+});
+
+describe("the device's account data in the composition root", () => {
+  const LOGIN = 'POST /api/app-users/login';
+  const at = RecordTime.fromEpochMicros(1_714_550_000_000_000);
+  const practice = new ProgressRecord({
+    articleId: 31,
+    score: 600,
+    studyTime: at,
+    durationSeconds: 40,
+    errorChunks: [],
+    rescuedChunks: [],
+    gameplayMode: 'classic',
+    ungraded: false,
+    createdAt: at,
+  });
+  const uploads = (service: ScriptedService) => service.calls('POST /api/scores/store/31');
+
+  it("sets the records of an account whose token was refused aside for it, never sending them under the next one's", async () => {
+    const records = new MemoryRecordStore();
+    records.map.set('progress_sync_owner', JSON.stringify({ id: 4, guest: false }));
+    records.map.set('progress_sync_queue', JSON.stringify([practice.toJson()]));
+    records.map.set('progress_mirror', JSON.stringify({ 31: { progress: 500, dirty: true } }));
+    const service = new ScriptedService()
+      .on(ME, { status: 401, json: {} })
+      .on('POST /api/scores/store/31', { status: 401, json: {} })
+      .on('POST /api/app-users/logout', { status: 200, json: {} });
+    const { p, auth, content } = await accountWiring(service, { records });
+    await p.progressMirror.load();
+    expect(await auth.tryAutoLogin()).toBe(false);
+
+    service
+      .on(LOGIN, { status: 200, json: { token: 'other' } })
+      .on(ME, { status: 200, json: { user: { id: 5 } } });
+    service.on('POST /api/scores/store/31', { status: 200, json: {} });
+    await auth.login('wang@example.com', 'pw');
+    await queue!.syncAll();
+    expect(uploads(service)).toHaveLength(0);
+    expect(queue!.pendingCount).toBe(0);
+    expect(JSON.parse(records.map.get('progress_set_aside.4')!)).toHaveLength(1);
+    expect(p.progressMirror.entryFor(31)).toBeNull();
+    expect(content.clearArticleCache).toHaveBeenCalled();
+
+    await auth.logout();
+    service
+      .on(LOGIN, { status: 200, json: { token: 'li' } })
+      .on(ME, { status: 200, json: { user: { id: 4 } } });
+    await auth.login('li@example.com', 'pw');
+    await vi.waitFor(() => expect(uploads(service)).toHaveLength(1));
+    expect(uploads(service)[0]?.headers?.Authorization).toBe('Bearer li');
+    expect(records.map.has('progress_set_aside.4')).toBe(false);
+  });
+
+  it('starts a signed-in tab again when another tab logs out', async () => {
+    const hub = new MemoryTabHub();
+    const records = new MemoryRecordStore();
+    const service = new ScriptedService()
+      .on(ME, { status: 200, json: { user: { id: 5 } } })
+      .on('POST /api/app-users/logout', { status: 200, json: {} });
+    const other = await accountWiring(service, { records, tabs: hub.channel() });
+    const mine = await accountWiring(service, { records, tabs: hub.channel() });
+    await other.auth.tryAutoLogin();
+    await mine.auth.tryAutoLogin();
+    await other.auth.logout();
+    await clearAfterLogout(other.accountHooks);
+    await vi.waitFor(() => expect((mine.p.platform as MemoryAdapters).pageReload.count).toBe(1));
+    expect((other.p.platform as MemoryAdapters).pageReload.count).toBe(0);
   });
 });
 

@@ -12,6 +12,8 @@ import { IndexedDbSecureStore, type SecureStore } from './platform/secure_store'
 import { defaultLock, type ExclusiveLock } from './platform/web_locks';
 import { FetchAssetBundle, type AssetBundle } from './platform/asset_bundle';
 import { BrowserTextScale, type TextScaleSource } from './platform/text_scale';
+import { BroadcastTabChannel, type TabChannel } from './platform/tab_channel';
+import { BrowserPageReload, type PageReload } from './platform/page_reload';
 import { LicenseRegistry } from './utils/license_registry';
 import { LocaleSettings } from './i18n/locale_settings';
 import { LanguagePreference } from './i18n/language_preference';
@@ -40,7 +42,7 @@ import { SupportChatStore } from './data/support/support_chat_store';
 import { AppUpdateStore } from './data/updates/app_update_store';
 import { AuthProvider } from './data/account/auth_provider';
 import { landingAfterIdentityCreated } from './data/account/onboarding_landing';
-import type { AccountHooks, FeatureSwitches } from './data/account/account_hooks';
+import { ACCOUNT_DATA_CHANGED, type AccountHooks, type FeatureSwitches } from './data/account/account_hooks';
 import { MicrosoftAuthHelper } from './data/account/microsoft_auth_helper';
 import { OauthRedirectHub } from './data/account/oauth_redirect_hub';
 import { ApiAccountFlows } from './data/api/api_account_flows';
@@ -99,6 +101,10 @@ export interface PlatformAdapters {
   readonly redirectChannel: RedirectChannel;
   /** The Microsoft sign-in (authorization code with PKCE, by redirect to the app's own origin). */
   readonly oauth: OAuthAdapter;
+  /** Messages to the app's other tabs (the account on the device changed). */
+  readonly tabs: TabChannel;
+  /** Starts the tab again from what is stored. */
+  readonly pageReload: PageReload;
 }
 
 /** The platform services of audio, which nothing on the first screen needs. */
@@ -141,6 +147,8 @@ function browserAccountAdapters() {
   return {
     urlLauncher,
     redirectChannel: new BrowserRedirectChannel(window),
+    tabs: new BroadcastTabChannel('orlavine-account'),
+    pageReload: new BrowserPageReload(window),
     oauth: new BrowserOAuthAdapter(
       microsoftOAuthSettings(location.origin),
       sessionStorage,
@@ -285,7 +293,11 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     portraitLock: new PortraitLockSetting(prefs, platform.orientation),
     motivation: new MotivationStore(prefs),
     achievementDefs: new AchievementDefStore(prefs),
-    progressMirror: new LocalProgressMirror({ preferences: prefs, shadow: sm2ShadowStep }),
+    progressMirror: new LocalProgressMirror({
+      records: platform.records,
+      preferences: prefs,
+      shadow: sm2ShadowStep,
+    }),
     imageCache: new ImageDiskCache(platform.files, pinnedHttp),
     audio: processAudioLoader(platform),
     supportChat: new SupportChatStore(),
@@ -377,7 +389,12 @@ export function createAccountServices(
     onNetworkChanged: (handler) => queue.onNetworkChanged(handler),
     featureSwitches: featureSwitchesOf(p),
     hooks: accountHooks,
+    onOtherTabChange: (handler) =>
+      p.platform.tabs.subscribe((message) => {
+        if (message === ACCOUNT_DATA_CHANGED) handler();
+      }),
   });
+  queue.setTokenAccount(() => auth.tokenAccount);
   return {
     auth,
     accountHooks,
@@ -420,6 +437,9 @@ function createAccountHooks(
     },
     // The reading screens hold no current article yet.
     clearCurrentArticle: async () => {},
+    switchDataOwner: (owner, mode) => queue.switchOwner(owner, mode),
+    announceAccountChange: () => p.platform.tabs.post(ACCOUNT_DATA_CHANGED),
+    restartFromStore: () => p.platform.pageReload.reload(),
     landingAfterIdentityCreated: (userId) => {
       const { page, markAccount } = landingAfterIdentityCreated(
         userId !== null && p.study.onboardingShownFor(userId),

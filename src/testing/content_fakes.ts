@@ -1,6 +1,7 @@
 // Plain stand-ins for what the content store is given: the REST client's content reads, the
 // offline queue, the reminders, the audio part and the study rules.
 import { vi } from 'vitest';
+import { MemoryRecordStore } from '../platform/record_store';
 import { Emitter } from '../utils/emitter';
 import { MemoryFileStore } from '../platform/file_store';
 import { MemoryPreferenceStore } from '../platform/preference_store';
@@ -185,7 +186,11 @@ export function contentHarness() {
   const reminders = fakeReminders();
   const audio = fakeAudio();
   const audioCache = { hasAudioForPathCode: vi.fn(async (_code: string) => false) };
-  const mirror = new LocalProgressMirror({ preferences: prefs, shadow: simpleShadow });
+  const mirror = new LocalProgressMirror({
+    records: new MemoryRecordStore(),
+    preferences: prefs,
+    shadow: simpleShadow,
+  });
   let queueInitialised = true;
   const make = () =>
     new ContentProvider(api, new BookCatalogIndex(prefs), {

@@ -35,7 +35,11 @@ export function libraryHarness() {
   const content = new ContentProvider<StudyPolicy>(api, new BookCatalogIndex(prefs), {
     files: process.platform.files,
     preferences: prefs,
-    mirror: new LocalProgressMirror({ preferences: prefs, shadow: sm2ShadowStep }),
+    mirror: new LocalProgressMirror({
+      records: process.platform.records,
+      preferences: prefs,
+      shadow: sm2ShadowStep,
+    }),
     queue: () => new FakeQueue(),
     reminders: fakeReminders(),
     audio: fakeAudio(),

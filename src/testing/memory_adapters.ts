@@ -11,6 +11,8 @@ import { MemoryAssetBundle } from '../platform/asset_bundle';
 import { MemoryRecorderPlatform } from '../platform/recorder_memory';
 import { MemoryOAuthAdapter, MemoryRedirectChannel } from '../platform/oauth_adapter';
 import { MemoryUrlLauncher } from '../platform/url_launcher';
+import { MemoryTabHub, type MemoryTabChannel } from '../platform/tab_channel';
+import { MemoryPageReload } from '../platform/page_reload';
 import { MemoryTextScale } from '../platform/text_scale';
 import { MemoryAudioFileStore } from '../platform/audio_file_store';
 import { MemoryAudioSession } from '../platform/audio_session';
@@ -48,6 +50,8 @@ export interface MemoryAdapters extends PlatformAdapters, AudioAdapters {
   readonly urlLauncher: MemoryUrlLauncher;
   readonly redirectChannel: MemoryRedirectChannel;
   readonly oauth: MemoryOAuthAdapter;
+  readonly tabs: MemoryTabChannel;
+  readonly pageReload: MemoryPageReload;
 }
 
 export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): MemoryAdapters {
@@ -78,6 +82,8 @@ export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): M
     urlLauncher: new MemoryUrlLauncher(),
     redirectChannel: new MemoryRedirectChannel(),
     oauth: new MemoryOAuthAdapter(),
+    tabs: new MemoryTabHub().channel(),
+    pageReload: new MemoryPageReload(),
     ...overrides,
   };
   return {

@@ -12,16 +12,16 @@ const PREVIEW = {
   other: { articles: 0, top: { title: '春晓', progress: 300 } },
 };
 
-async function run(kit: ScreenKit): Promise<{ result: Promise<boolean> }> {
+async function run(kit: ScreenKit): Promise<{ result: Promise<boolean>; unmount: () => void }> {
   let result!: Promise<boolean>;
-  renderScreen(
+  const { unmount } = renderScreen(
     kit,
     <FlowProbe
       flow={(s) => (result = runAccountMergeFlow(s, 'email', { email: 'b@c.co', password: ' pw ' }))}
     />,
   );
   await userEvent.setup().click(screen.getByRole('button', { name: 'run flow' }));
-  return { result };
+  return { result, unmount };
 }
 
 describe('sideSummaryLine', () => {
@@ -78,6 +78,7 @@ describe('runAccountMergeFlow', () => {
         'unbindAndClearVoice',
         'clearArticleCache',
         'clearCurrentArticle',
+        'announceAccountChange',
       ],
     ],
     ['Keep current account progress', 'keep_current', []],
@@ -92,6 +93,20 @@ describe('runAccountMergeFlow', () => {
     expect(kit.service.bodyOf('POST /api/app-users/merge/resolve')).toEqual({ merge_token: 'mt-1', choice });
     expect(kit.hooks.calls).toEqual(cleared);
     expect(messages(kit)).toEqual(['Merge complete']);
+  });
+
+  it("clears the other side's data also when the screen was left while the choice was sent", async () => {
+    const kit = await screenKit({ token: 't' });
+    const release = kit.service.hold('POST /api/app-users/merge/resolve');
+    kit.service
+      .on('POST /api/app-users/merge', { status: 409, json: PREVIEW })
+      .on('POST /api/app-users/merge/resolve', { status: 200, json: { identities: {} } });
+    const { result, unmount } = await run(kit);
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Keep other account progress' }));
+    unmount();
+    release();
+    await expect(result).resolves.toBe(true);
+    expect(kit.hooks.calls).toEqual(expect.arrayContaining(['clearSyncQueue', 'clearArticleCache']));
   });
 
   it('a merge the service resolved is reported as done even when clearing this device fails', async () => {

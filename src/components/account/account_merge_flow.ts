@@ -38,10 +38,11 @@ export async function runAccountMergeFlow(
     if (choice === undefined || !screen.mounted()) return false;
     if (preview.mergeToken === null) throw new MissingMergeTokenError();
     await auth.resolveAccountMerge(choice, preview.mergeToken);
-    // The merge is done on the service from here on: what follows may fail, but never reads as an unmerged account.
-    if (choice === 'keep_other' && screen.mounted()) {
+    // The merge is done on the service from here on: what follows may fail, but never reads as an
+    // unmerged account. The device's data of the side that lost goes even when the screen has gone.
+    if (choice === 'keep_other') {
       try {
-        await clearOutgoingAccountData(accountHooks, screen.mounted);
+        await clearOutgoingAccountData(accountHooks);
       } catch (error) {
         log.severe(`Clearing this device's data after the merge failed: ${errorText(error)}`, error);
       }

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { isWebAddress } from '../../platform/url_launcher';
-import { clearAfterLogout, clearOutgoingAccountData } from './account_hooks';
+import { clearAfterLogout, clearOutgoingAccountData, landAccountData } from './account_hooks';
+import { OwnerSwitch } from '../sync/queue_manager';
 import { masteryPercent, parseAccountMergePreview, parseOAuthMigrationPreview } from './account_previews';
 import { recordingHooks } from './auth_test_kit';
 import { guestCapRefusal } from './guest_cap';
@@ -122,26 +123,42 @@ describe('the remembered sign-in', () => {
 });
 
 describe('clearing an account from the device', () => {
-  it('clears in order on a switch, and keeps the voice takes on log-out', async () => {
+  const stores = ['clearMotivation', 'clearProgressMirror', 'clearAccountScopedStudy'];
+  const content = ['clearArticleCache', 'clearCurrentArticle'];
+
+  it('clears in order on a switch, keeps the voice takes on log-out, and tells the other tabs', async () => {
     const hooks = recordingHooks();
     await clearOutgoingAccountData(hooks);
     expect(hooks.calls).toEqual([
       'clearSyncQueue',
-      'clearMotivation',
-      'clearProgressMirror',
-      'clearAccountScopedStudy',
+      ...stores,
       'unbindAndClearVoice',
-      'clearArticleCache',
-      'clearCurrentArticle',
+      ...content,
+      'announceAccountChange',
     ]);
     const afterLogout = recordingHooks();
-    expect(await clearAfterLogout(afterLogout, () => false)).toBe(false);
-    expect(afterLogout.calls).toEqual([
-      'clearSyncQueue',
-      'clearMotivation',
-      'clearProgressMirror',
-      'clearAccountScopedStudy',
-    ]);
+    await clearAfterLogout(afterLogout);
+    expect(afterLogout.calls).toEqual(['clearSyncQueue', ...stores, ...content, 'announceAccountChange']);
+  });
+
+  it.each([
+    ['the owner itself', { id: 5, guest: false }, OwnerSwitch.setAside, []],
+    ['nobody yet', null, OwnerSwitch.setAside, []],
+    ['another account', { id: 4, guest: false }, OwnerSwitch.setAside, [...stores, ...content]],
+    [
+      'a guest left for another account',
+      { id: 4, guest: true },
+      OwnerSwitch.discard,
+      [...stores, 'unbindAndClearVoice', ...content],
+    ],
+    ['a guest who registered', { id: 4, guest: true }, OwnerSwitch.carryOver, []],
+  ] as const)('a landing on data of %s clears %j', async (_name, owner, mode, cleared) => {
+    const hooks = recordingHooks();
+    hooks.dataOwner = owner;
+    await landAccountData(hooks, { userId: 5, isGuest: false, mode });
+    const announced = cleared.length > 0 ? ['announceAccountChange'] : [];
+    expect(hooks.calls).toEqual([`switchDataOwner:5:${mode}`, ...cleared, ...announced]);
+    expect(hooks.dataOwner).toEqual({ id: 5, guest: false });
   });
 });
 

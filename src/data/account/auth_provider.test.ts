@@ -54,7 +54,7 @@ describe('reading the user payload', () => {
     expect(await auth.guestLogin()).toBe(true);
     await settle();
     expect(auth).toMatchObject({ isAuthenticated: true, ...state });
-    expect(hooks.calls).toEqual(hookCalls);
+    expect(hooks.calls.filter((c) => c.startsWith('bindVoice'))).toEqual(hookCalls);
   });
 
   it.each([
@@ -302,16 +302,18 @@ describe('e-mail sign-in', () => {
   });
 
   it.each([
-    [true, true],
-    [false, false],
-  ])('a guest session (%s) asks for its data to be cleared on landing: %s', async (guest, flag) => {
-    const { auth, service } = await authKit({ token: 't' });
+    [true, 'discard'],
+    [false, 'setAside'],
+  ])('a guest session (%s) landing on another account hands its data over by %s', async (guest, mode) => {
+    const { auth, service, hooks } = await authKit({ token: 't' });
     service.on(ME, user({ is_guest: guest }));
     await auth.tryAutoLogin();
     service.on(LOGIN, { status: 200, json: { token: 'n' } });
     service.on(ME, user({ is_guest: false, id: 8 }));
     await auth.login('a@b.co', 'pw');
-    expect(auth.clearGuestDataOnLanding).toBe(flag);
+    expect(hooks.calls).toContain(`switchDataOwner:8:${mode}`);
+    expect(hooks.calls.includes('unbindAndClearVoice')).toBe(guest);
+    expect(auth.clearGuestDataOnLanding).toBe(false);
   });
 
   it('remembers the trimmed address of the sign-in', async () => {
@@ -439,10 +441,10 @@ describe('Microsoft sign-in, migration and merge', () => {
   });
 
   it.each([
-    ['keep_account', true],
-    ['keep_guest', false],
-  ] as const)('resolves the migration with %s (clear guest data: %s)', async (choice, clear) => {
-    const { auth, service } = await authKit({ token: 'guest' });
+    ['keep_account', 'discard'],
+    ['keep_guest', 'carryOver'],
+  ] as const)('resolves the migration with %s: the guest data goes by %s', async (choice, mode) => {
+    const { auth, service, hooks } = await authKit({ token: 'guest' });
     service.on(ME, user({ is_guest: true }));
     await auth.tryAutoLogin();
     service.on(MS, migration);
@@ -450,7 +452,8 @@ describe('Microsoft sign-in, migration and merge', () => {
     service.on('POST /api/callbacks/oauth-migration-resolve', { status: 200, json: { token: 'acct' } });
     service.on(ME, user({ id: 11 }));
     expect(await auth.resolveOAuthMigration(choice)).toBe(true);
-    expect(auth).toMatchObject({ userId: 11, pendingMigration: null, clearGuestDataOnLanding: clear });
+    expect(auth).toMatchObject({ userId: 11, pendingMigration: null, clearGuestDataOnLanding: false });
+    expect(hooks.calls).toContain(`switchDataOwner:11:${mode}`);
   });
 
   it('signs in to a pending deletion without reading the payload', async () => {
@@ -507,5 +510,122 @@ describe('log-out', () => {
     expect(api.token).toBeNull();
     expect(hooks.calls).toContain('supportChatLogout');
     expect(prefs.getString('last_login_method')).toBe('email');
+  });
+});
+
+describe("the device's account data and the session", () => {
+  it('is handed to the landing account before the session shows as signed in', async () => {
+    const { auth, service, hooks } = await authKit();
+    hooks.dataOwner = { id: 4, guest: false };
+    const seen: boolean[] = [];
+    const clear = hooks.clearArticleCache;
+    hooks.clearArticleCache = () => {
+      seen.push(auth.isAuthenticated);
+      return clear();
+    };
+    service.on(LOGIN, { status: 200, json: { token: 'n' } });
+    service.on(ME, user());
+    await auth.login('mei@example.com', 'pw');
+    expect(seen).toEqual([false]);
+    expect(hooks.calls).toEqual(
+      expect.arrayContaining(['switchDataOwner:7:setAside', 'clearProgressMirror', 'announceAccountChange']),
+    );
+    expect(hooks.calls).not.toContain('unbindAndClearVoice');
+  });
+
+  it.each([
+    ['a token in the reply', { status: 201, json: { token: 's' } }],
+    ['a sign-in after it', { status: 201, json: {} }],
+  ])('goes along with a guest who signs up, with %s', async (_name, reply) => {
+    const { auth, service, hooks } = await authKit({ token: 'guest' });
+    service.on(ME, user({ is_guest: true }));
+    await auth.tryAutoLogin();
+    service.on('POST /api/app-users/register', reply);
+    service.on(LOGIN, { status: 200, json: { token: 'n' } });
+    service.on(ME, user({ id: 12 }));
+    expect(await auth.signup('Mei', 'mei@example.com', 'pw')).toBe(true);
+    expect(hooks.calls).toContain('switchDataOwner:12:carryOver');
+    expect(hooks.calls).not.toContain('clearProgressMirror');
+  });
+
+  it("names whose token the client holds, for the queue to upload only that account's records", async () => {
+    const { auth, service } = await authKit({ token: 't' });
+    expect(auth.tokenAccount).toBe('stored');
+    service.on(ME, user());
+    await auth.tryAutoLogin();
+    expect(auth.tokenAccount).toBe(7);
+    await auth.logout();
+    expect(auth.tokenAccount).toBeNull();
+    const signingIn = await authKit();
+    const release = signingIn.service.hold(ME);
+    signingIn.service.on(LOGIN, { status: 200, json: { token: 'n' } }).on(ME, user({ id: 9 }));
+    const login = signingIn.auth.login('a@b.co', 'pw');
+    await settle();
+    expect(signingIn.api.token).toBe('n');
+    expect(signingIn.auth.tokenAccount).toBeNull();
+    release();
+    await login;
+    expect(signingIn.auth.tokenAccount).toBe(9);
+  });
+
+  it.each([
+    ['a refused stored token', { token: 't', me: { status: 401, json: {} } }, null],
+    ['an unreachable service', { token: 't', me: new SocketError('down') }, 'stored'],
+  ] as const)('after %s the token is of %s', async (_name, { token, me }, account) => {
+    const { auth, service } = await authKit({ token });
+    service.on(ME, me);
+    await auth.tryAutoLogin();
+    expect(auth.tokenAccount).toBe(account);
+  });
+
+  it('keeps the account of the token held before a sign-in that failed', async () => {
+    const { auth, service } = await authKit({ token: 't' });
+    service.on(ME, user());
+    await auth.tryAutoLogin();
+    service.on(LOGIN, { status: 401, json: { message: 'no' } });
+    await expect(auth.login('a@b.co', 'bad')).rejects.toThrow('no');
+    expect(auth.tokenAccount).toBe(7);
+  });
+
+  it('knows no account for a sign-in to an account pending deletion', async () => {
+    const { auth, service } = await authKit();
+    service.on(LOGIN, { status: 200, json: { token: 'z', account_pending_deletion: true } });
+    await auth.login('a@b.co', 'pw');
+    expect(auth.tokenAccount).toBeNull();
+  });
+});
+
+describe('another tab changing the account', () => {
+  async function withTabs(token?: string) {
+    let notify = () => {};
+    const kit = await authKit({
+      token,
+      otherTabs: (handler) => {
+        notify = handler;
+        return () => (notify = () => {});
+      },
+    });
+    return { ...kit, otherTab: () => notify() };
+  }
+
+  it('starts a signed-in tab again from what is stored', async () => {
+    const { auth, service, hooks, otherTab } = await withTabs('t');
+    service.on(ME, user());
+    await auth.tryAutoLogin();
+    otherTab();
+    expect(hooks.calls).toContain('restartFromStore');
+  });
+
+  it('leaves a signed-out tab, and a disposed session, alone', async () => {
+    const signedOut = await withTabs();
+    await signedOut.auth.tryAutoLogin();
+    signedOut.otherTab();
+    expect(signedOut.hooks.calls).not.toContain('restartFromStore');
+    const replaced = await withTabs('t');
+    replaced.service.on(ME, user());
+    await replaced.auth.tryAutoLogin();
+    replaced.auth.dispose();
+    replaced.otherTab();
+    expect(replaced.hooks.calls).not.toContain('restartFromStore');
   });
 });

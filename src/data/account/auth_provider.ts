@@ -7,7 +7,8 @@ import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { PlainException } from '../api/api_core';
 import { appDialectFromLocale, type AppDialect } from '../settings/dialect_setting';
-import type { AccountHooks, FeatureSwitches } from './account_hooks';
+import { OwnerSwitch, type TokenAccount } from '../sync/queue_manager';
+import { landAccountData, type AccountHooks, type FeatureSwitches } from './account_hooks';
 import {
   parseAccountMergePreview,
   parseOAuthMigrationPreview,
@@ -40,6 +41,8 @@ export interface AuthProviderDeps {
   readonly onNetworkChanged: (handler: (online: boolean) => void) => () => void;
   readonly featureSwitches: FeatureSwitches;
   readonly hooks: AccountHooks;
+  /** Another tab of the app cleared the device's account data or landed another account. */
+  readonly onOtherTabChange?: (handler: () => void) => () => void;
 }
 
 /** A failure of the network itself: the service could not be asked at all. */
@@ -174,6 +177,9 @@ export class AuthProvider extends ChangeNotifier {
   private readonly hooks: AccountHooks;
   private listenerCount = 0;
   private unsubscribeNetwork: (() => void) | null;
+  private unsubscribeTabs: (() => void) | null;
+  /** Whose token the client holds; the offline queue uploads only that account's records. */
+  private heldTokenAccount: TokenAccount = 'stored';
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshStep = 0;
   private refreshBusy = false;
@@ -185,6 +191,7 @@ export class AuthProvider extends ChangeNotifier {
     this.switches = deps.featureSwitches;
     this.hooks = deps.hooks;
     this.unsubscribeNetwork = deps.onNetworkChanged((online) => this.onNetworkSignal(online));
+    this.unsubscribeTabs = deps.onOtherTabChange?.(() => this.followOtherTab()) ?? null;
     log.info('AuthProvider created.');
   }
 
@@ -198,6 +205,15 @@ export class AuthProvider extends ChangeNotifier {
     super.removeListener(listener);
     this.listenerCount = Math.max(0, this.listenerCount - 1);
     log.fine(`[AuthProvider] removeListener count=${this.listenerCount}`);
+  }
+
+  /**
+   * Whose token the API client holds: the account of the last landing, `stored` for the token
+   * this run loaded from the device, or null while unknown (signed out, or a sign-in whose new
+   * token has no account yet).
+   */
+  get tokenAccount(): TokenAccount {
+    return this.heldTokenAccount;
   }
 
   /** Whether an offline-admitted session still has an identity refresh to come. */
@@ -236,6 +252,8 @@ export class AuthProvider extends ChangeNotifier {
   override dispose(): void {
     this.unsubscribeNetwork?.();
     this.unsubscribeNetwork = null;
+    this.unsubscribeTabs?.();
+    this.unsubscribeTabs = null;
     this.cancelRefreshTimer();
     super.dispose();
   }
@@ -297,11 +315,6 @@ export class AuthProvider extends ChangeNotifier {
     this.switches.setScriptEnabled(switches.script);
     this.switches.setReciteCollectEnabled(switches.reciteCollect);
     this.switches.setVoicePracticeEnabled(switches.voicePractice);
-    if (!isGuest && userId !== null) {
-      this.hooks.bindVoiceAccount(userId).catch((error: unknown) => {
-        log.warning(`Binding voice contributions failed: ${errorText(error)}`, error);
-      });
-    }
     this.guestTrialEnded = false;
     void this.persistProfile();
   }
@@ -338,12 +351,46 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Reads a payload into the session, then makes the device's account data its account's
+   * (another account's is set aside or cleared first) and binds the voice takes to it.
+   */
+  private async applyPayload(payload: Record<string, unknown>, mode = this.landingMode()): Promise<void> {
+    this.updateFromUserData(payload);
+    const userId = this.userId;
+    if (userId === null) return;
+    this.heldTokenAccount = userId;
+    try {
+      await landAccountData(this.hooks, { userId, isGuest: this.isGuest, mode });
+    } catch (error) {
+      log.warning(`Handing the device's data to account ${userId} failed: ${errorText(error)}`, error);
+    }
+    if (mode === OwnerSwitch.discard) this.clearGuestDataOnLanding = false;
+    if (!this.isGuest) {
+      this.hooks.bindVoiceAccount(userId).catch((error: unknown) => {
+        log.warning(`Binding voice contributions failed: ${errorText(error)}`, error);
+      });
+    }
+  }
+
+  /** A guest being left for another account takes its data along; otherwise it is set aside. */
+  private landingMode(): OwnerSwitch {
+    return this.clearGuestDataOnLanding ? OwnerSwitch.discard : OwnerSwitch.setAside;
+  }
+
   /** Reads the payload with the default attempts and applies it; false when it is empty. */
-  private async loadPayload(): Promise<boolean> {
+  private async loadPayload(mode?: OwnerSwitch): Promise<boolean> {
     const payload = await this.apiClient.getUserInfo();
     if (Object.keys(payload).length === 0) return false;
-    this.updateFromUserData(payload);
+    await this.applyPayload(payload, mode);
     return true;
+  }
+
+  /** Another tab changed whose data is on the device: a signed-in tab starts again from the store. */
+  private followOtherTab(): void {
+    if (!this.isAuthenticated && !this.isCheckingSession) return;
+    log.info('Another tab changed the account on this device; starting again');
+    this.hooks.restartFromStore();
   }
 
   /**
@@ -352,11 +399,17 @@ export class AuthProvider extends ChangeNotifier {
    */
   private async keepingTokenOnFailure<T>(step: () => Promise<T>): Promise<T> {
     const previous = this.apiClient.token;
+    const previousAccount = this.heldTokenAccount;
+    // Until the landing names the account, a new token's account is unknown.
+    this.heldTokenAccount = null;
     try {
       return await step();
     } catch (error) {
       if (this.apiClient.token !== previous) this.apiClient.token = previous;
       throw error;
+    } finally {
+      if (this.apiClient.token === previous && this.heldTokenAccount === null)
+        this.heldTokenAccount = previousAccount;
     }
   }
 
@@ -423,6 +476,7 @@ export class AuthProvider extends ChangeNotifier {
           // account refused that way is simply signed out.
           if (status === 403 && this.cachedIsGuest()) this.guestTrialEnded = true;
           this.apiClient.token = null;
+          this.heldTokenAccount = null;
           this.isAuthenticated = false;
           log.warning(`auto login failed: token rejected (${status}), cleared auth_token`);
         } else {
@@ -443,11 +497,12 @@ export class AuthProvider extends ChangeNotifier {
     }
     if (Object.keys(payload).length === 0) {
       this.apiClient.token = null;
+      this.heldTokenAccount = null;
       this.isAuthenticated = false;
       log.warning('auto login failed: user not found, cleared auth_token');
       return;
     }
-    this.updateFromUserData(payload);
+    await this.applyPayload(payload);
     this.isAuthenticated = true;
     void this.apiClient.renewToken();
   }
@@ -514,7 +569,7 @@ export class AuthProvider extends ChangeNotifier {
         return;
       }
       try {
-        this.updateFromUserData(payload);
+        await this.applyPayload(payload);
       } catch (error) {
         this.isOfflineSession = false;
         this.stopLadder();
@@ -533,6 +588,11 @@ export class AuthProvider extends ChangeNotifier {
   // ---- e-mail, guest and sign-up ----
 
   async login(email: string, password: string): Promise<boolean> {
+    return this.emailLogin(email, password, false);
+  }
+
+  /** The e-mail sign-in; `carryOver` when a guest's sign-up signs in, keeping the guest's data. */
+  private async emailLogin(email: string, password: string, carryOver: boolean): Promise<boolean> {
     this.clearGuestDataOnLanding = this.isGuest;
     log.info(`Starting email login for: ${emailHead(email)}`);
     return this.keepingTokenOnFailure(async () => {
@@ -552,7 +612,8 @@ export class AuthProvider extends ChangeNotifier {
         return true;
       }
       this.clearPendingDeletion();
-      if (!(await this.loadPayload())) throw new PlainException('Failed to fetch user info after login');
+      if (!(await this.loadPayload(carryOver ? OwnerSwitch.carryOver : undefined)))
+        throw new PlainException('Failed to fetch user info after login');
       this.isAuthenticated = true;
       this.notify();
       return true;
@@ -597,7 +658,8 @@ export class AuthProvider extends ChangeNotifier {
 
   async signup(name: string, email: string, password: string): Promise<boolean> {
     log.info(`Starting signup for: ${emailHead(email)}`);
-    const guestToken = this.isGuest ? this.apiClient.token : null;
+    const wasGuest = this.isGuest;
+    const guestToken = wasGuest ? this.apiClient.token : null;
     const reply = await this.apiClient.register(email, guestToken, name, password);
     log.info(`Signup response status: ${reply.status}`);
     if (reply.status !== 201) {
@@ -615,14 +677,15 @@ export class AuthProvider extends ChangeNotifier {
     if (typeof token !== 'string' || token === '') {
       log.info('Signup successful, attempting auto-login');
       try {
-        return await this.login(email, password);
+        return await this.emailLogin(email, password, wasGuest);
       } finally {
         this.clearGuestDataOnLanding = false;
       }
     }
     return this.keepingTokenOnFailure(async () => {
       this.apiClient.token = token;
-      if (!(await this.loadPayload())) throw new PlainException('Failed to fetch user info after signup');
+      const mode = wasGuest ? OwnerSwitch.carryOver : OwnerSwitch.setAside;
+      if (!(await this.loadPayload(mode))) throw new PlainException('Failed to fetch user info after signup');
       this.isAuthenticated = true;
       this.notify();
       return true;
@@ -635,7 +698,7 @@ export class AuthProvider extends ChangeNotifier {
     const body = decodeJson(reply.utf8Text);
     if (!isJsonObject(body)) throw new TypeError('Restore reply is not a JSON object');
     this.clearPendingDeletion();
-    if (isJsonObject(body.user)) this.updateFromUserData(body.user);
+    if (isJsonObject(body.user)) await this.applyPayload(body.user);
     else await this.loadPayload();
     this.isAuthenticated = true;
     this.notify();
@@ -745,7 +808,8 @@ export class AuthProvider extends ChangeNotifier {
       }
       this.pendingMigration = null;
       this.clearGuestDataOnLanding = choice !== 'keep_guest';
-      if (!(await this.loadPayload()))
+      const mode = choice === 'keep_guest' ? OwnerSwitch.carryOver : OwnerSwitch.discard;
+      if (!(await this.loadPayload(mode)))
         throw new PlainException('Failed to fetch user info after migration resolve');
       this.isAuthenticated = true;
       this.notify();
@@ -816,6 +880,7 @@ export class AuthProvider extends ChangeNotifier {
     this.pendingMigration = null;
     this.clearPendingDeletion();
     this.apiClient.token = null;
+    this.heldTokenAccount = null;
     try {
       this.hooks.supportChatLogout();
     } catch (error) {

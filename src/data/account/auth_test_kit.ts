@@ -6,6 +6,7 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import { Emitter } from '../../utils/emitter';
 import { ApiClient } from '../api/api_client';
 import type { AppDialect } from '../settings/dialect_setting';
+import { OwnerSwitch, type QueueOwner } from '../sync/queue_manager';
 import type { AccountHooks, FeatureSwitches } from './account_hooks';
 import { AuthProvider } from './auth_provider';
 
@@ -17,6 +18,17 @@ const BASE = 'https://service.test';
 export class ScriptedService {
   readonly requests: HttpRequest[] = [];
   private readonly script = new Map<string, ScriptedReply[]>();
+  private readonly holds = new Map<string, Promise<void>>();
+
+  /** Makes the answers of `route` wait, as a slow network does, until the returned release. */
+  hold(route: string): () => void {
+    let release!: () => void;
+    this.holds.set(route, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.holds.delete(route);
+      release();
+    };
+  }
 
   /** Answers `"METHOD /path"` with these replies in turn, the last one for ever after. */
   on(route: string, ...replies: ScriptedReply[]): this {
@@ -35,6 +47,7 @@ export class ScriptedService {
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     const route = `${request.method} ${request.url.slice(BASE.length)}`;
+    await this.holds.get(route);
     const queue = this.script.get(route);
     const reply: ScriptedReply = queue
       ? queue.length > 1
@@ -53,6 +66,8 @@ export class ScriptedService {
 
 export interface HookRecorder extends AccountHooks {
   readonly calls: string[];
+  /** The account the device's data belongs to, as the queue's hand-over keeps it. */
+  dataOwner: QueueOwner | null;
 }
 
 export function recordingHooks(): HookRecorder {
@@ -61,8 +76,24 @@ export function recordingHooks(): HookRecorder {
     calls.push(name);
     return Promise.resolve();
   };
-  return {
+  const hooks: HookRecorder = {
     calls,
+    dataOwner: null,
+    switchDataOwner: (owner, mode) => {
+      calls.push(`switchDataOwner:${owner.id}:${mode}`);
+      const before = hooks.dataOwner;
+      hooks.dataOwner = owner;
+      const changed =
+        mode === OwnerSwitch.discard ||
+        (mode === OwnerSwitch.setAside && before !== null && before.id !== owner.id);
+      return Promise.resolve(changed);
+    },
+    announceAccountChange: () => {
+      calls.push('announceAccountChange');
+    },
+    restartFromStore: () => {
+      calls.push('restartFromStore');
+    },
     bindVoiceAccount: (id) => {
       calls.push(`bindVoice:${id}`);
       return Promise.resolve();
@@ -85,6 +116,7 @@ export function recordingHooks(): HookRecorder {
     markOnboardingShownOnDevice: step('markOnboardingShownOnDevice'),
     onboardingShownFor: () => true,
   };
+  return hooks;
 }
 
 export interface SwitchRecorder extends FeatureSwitches {
@@ -125,7 +157,12 @@ export interface AuthKit {
 
 /** A session over a scripted service; `token` is the stored token it starts with. */
 export async function authKit(
-  options: { token?: string; prefs?: MemoryPreferenceStore; service?: ScriptedService } = {},
+  options: {
+    token?: string;
+    prefs?: MemoryPreferenceStore;
+    service?: ScriptedService;
+    otherTabs?: (handler: () => void) => () => void;
+  } = {},
 ): Promise<AuthKit> {
   const service = options.service ?? new ScriptedService();
   const prefs = options.prefs ?? new MemoryPreferenceStore();
@@ -141,6 +178,7 @@ export async function authKit(
     onNetworkChanged: (handler) => network.subscribe(handler),
     featureSwitches: switches,
     hooks,
+    onOtherTabChange: options.otherTabs,
   });
   let count = 0;
   auth.addListener(() => count++);

@@ -181,7 +181,7 @@ describe('the cold-start resume', () => {
     expect(oauth.exchangeCalls).toEqual([{ code: 'the-code', verifier: 'v-1' }]);
     expect(oauth.verifierKept).toBe(false);
     expect(kit.hooks.calls).toEqual(
-      expect.arrayContaining(['clearSyncQueue', 'unbindAndClearVoice', 'clearArticleCache']),
+      expect.arrayContaining(['switchDataOwner:9:discard', 'unbindAndClearVoice', 'clearArticleCache']),
     );
     expect(kit.auth.clearGuestDataOnLanding).toBe(false);
     expect(ui.events).toEqual(['success']);

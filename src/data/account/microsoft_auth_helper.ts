@@ -182,7 +182,7 @@ export class MicrosoftAuthHelper {
       } else {
         log.info('Microsoft login successful');
       }
-      await this.clearGuestDataIfAsked(ui);
+      await this.clearGuestDataIfAsked();
       report.success();
       return;
     }
@@ -202,9 +202,9 @@ export class MicrosoftAuthHelper {
   }
 
   /** A sign-in begun as a guest leaves the guest's device data behind when it lands. */
-  private async clearGuestDataIfAsked(ui: MicrosoftFlowUi): Promise<void> {
+  private async clearGuestDataIfAsked(): Promise<void> {
     if (!this.deps.auth.clearGuestDataOnLanding) return;
-    await clearOutgoingAccountData(this.deps.hooks, () => ui.isMounted());
+    await clearOutgoingAccountData(this.deps.hooks);
     this.deps.auth.markGuestDataCleared();
   }
 

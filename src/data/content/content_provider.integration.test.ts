@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The content store against the local service: the real client, replies and conditional reads.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MemoryRecordStore } from '../../platform/record_store';
 import { PlaybackSpeedPreset } from '../audio/playback_speed';
 import { RecordTime } from '../sync/progress_record';
 import { startServiceWithClient, type ServiceWithClient } from '../../testing/test_service';
@@ -51,7 +52,11 @@ function storeOver(files: MemoryFileStore) {
   return new ContentProvider(api, new BookCatalogIndex(prefs), {
     files,
     preferences: prefs,
-    mirror: new LocalProgressMirror({ preferences: prefs, shadow: simpleShadow }),
+    mirror: new LocalProgressMirror({
+      records: new MemoryRecordStore(),
+      preferences: prefs,
+      shadow: simpleShadow,
+    }),
     queue: () => new FakeQueue(),
     reminders: fakeReminders(),
     audio: fakeAudio(),

@@ -1,11 +1,16 @@
 import { decodeJson, isJsonInt, isJsonObject } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
 import type { PreferenceStore } from '../../platform/preference_store';
+import type { RecordStore, RecordUpdate } from '../../platform/record_store';
 import { RecordTime } from '../sync/progress_record';
 
 const log = Logger.get('local-progress-mirror');
 
+/** The record of every entry, keyed by article id. */
+export const MIRROR_RECORD = 'progress_mirror';
+/** An older build's preference keys, one per article. */
 export const MIRROR_KEY_PREFIX = 'progress_mirror_';
+const ID = /^-?\d+$/;
 
 /** One article's progress as the learner's own study left it, until the service confirms it. */
 export class MirrorEntry {
@@ -59,42 +64,50 @@ export interface StudyOutcome {
 export type StudyShadowStep = (start: StudyStart, score: number, studyTime: Date) => StudyOutcome;
 
 export interface LocalProgressMirrorDeps {
+  /** Where the entries live, shared by every tab: each change is one transaction. */
+  records: RecordStore;
+  /** Where an older build kept them, one key per article; moved to `records` once. */
   preferences: PreferenceStore;
   shadow: StudyShadowStep;
 }
 
+type StoredEntries = Map<number, MirrorEntry>;
+
 /**
  * The learner's own progress per article, computed on the device after each queued study and
- * shown over the server's rows until they can be trusted. Kept in the preference store.
+ * shown over the server's rows until they can be trusted. Every tab changes one stored record
+ * of all entries, reading and writing it in one step, so no tab's change undoes another's and a
+ * clear removes what every tab stored.
  */
 export class LocalProgressMirror {
-  private readonly entries = new Map<number, MirrorEntry>();
-  private loaded = false;
+  private entries: StoredEntries = new Map();
+  private readonly records: RecordStore;
   private readonly prefs: PreferenceStore;
   private readonly shadow: StudyShadowStep;
 
   constructor(deps: LocalProgressMirrorDeps) {
+    this.records = deps.records;
     this.prefs = deps.preferences;
     this.shadow = deps.shadow;
   }
 
-  /** Reads the stored entries; runs once, later calls return at once. */
+  /** Reads the stored entries again (each start-up does), taking in those an older build kept. */
   async load(): Promise<void> {
-    if (this.loaded) return;
-    this.entries.clear();
-    for (const key of this.prefs.keys()) {
-      if (!key.startsWith(MIRROR_KEY_PREFIX)) continue;
-      const idText = key.slice(MIRROR_KEY_PREFIX.length);
-      if (!/^-?\d+$/.test(idText)) continue;
-      try {
-        const text = this.prefs.getString(key);
-        if (text === undefined) continue;
-        this.entries.set(Number(idText), MirrorEntry.fromJson(decodeJson(text)));
-      } catch (error) {
-        log.warning(`Skipping corrupt progress mirror entry ${key}: ${errorText(error)}`, error);
+    try {
+      const legacy = this.legacyEntries();
+      this.entries = await this.records.update([MIRROR_RECORD], (current): RecordUpdate<StoredEntries> => {
+        const stored = this.decode(current.get(MIRROR_RECORD));
+        if (legacy.size === 0) return { writes: {}, result: stored };
+        for (const [id, entry] of legacy) if (!stored.has(id)) stored.set(id, entry);
+        return { writes: { [MIRROR_RECORD]: this.encode(stored) }, result: stored };
+      });
+      if (legacy.size > 0) {
+        await this.removeLegacyKeys();
+        log.info(`Moved ${legacy.size} progress mirror entries to the record store`);
       }
+    } catch (error) {
+      log.warning(`Could not read the progress mirror: ${errorText(error)}`, error);
     }
-    this.loaded = true;
     log.fine(`Loaded ${this.entries.size} progress mirror entries`);
   }
 
@@ -110,29 +123,62 @@ export class LocalProgressMirror {
     fallbackProgress: number,
     score: number,
   ): Promise<void> {
-    const existing = this.entries.get(articleId);
-    const start: StudyStart = {
-      progress: existing?.progress ?? fallbackProgress,
-      lastStudiedAt: existing?.lastStudiedAt ?? fallbackLast,
-      nextStudyAt: existing?.nextStudyAt ?? fallbackNext,
+    let start: StudyStart | null = null;
+    const advance = (stored: StoredEntries): MirrorEntry => {
+      const existing = stored.get(articleId);
+      start = {
+        progress: existing?.progress ?? fallbackProgress,
+        lastStudiedAt: existing?.lastStudiedAt ?? fallbackLast,
+        nextStudyAt: existing?.nextStudyAt ?? fallbackNext,
+      };
+      const outcome = this.shadow(start, score, studyTime);
+      const entry = new MirrorEntry(outcome.progress, outcome.lastStudiedAt, outcome.nextStudyAt, true);
+      stored.set(articleId, entry);
+      return entry;
     };
-    const outcome = this.shadow(start, score, studyTime);
-    const entry = new MirrorEntry(outcome.progress, outcome.lastStudiedAt, outcome.nextStudyAt, true);
-    this.entries.set(articleId, entry);
-    await this.write(articleId, entry);
+    try {
+      this.entries = await this.records.update([MIRROR_RECORD], (current) => {
+        const stored = this.decode(current.get(MIRROR_RECORD));
+        advance(stored);
+        return { writes: { [MIRROR_RECORD]: this.encode(stored) }, result: stored };
+      });
+    } catch (error) {
+      log.warning(`Failed to persist progress mirror for ${articleId}: ${errorText(error)}`, error);
+      // This run still shows the study; the stored entries stay as they were.
+      const entries = new Map(this.entries);
+      advance(entries);
+      this.entries = entries;
+    }
+    const entry = this.entries.get(articleId);
     log.fine(
-      `Progress mirror advanced for article ${articleId}: progress ${start.progress}→${entry.progress}, ` +
-        `next=${entry.nextStudyAt?.toISOString() ?? 'null'}`,
+      `Progress mirror advanced for article ${articleId}: progress ${start!.progress}→${entry?.progress}, ` +
+        `next=${entry?.nextStudyAt?.toISOString() ?? 'null'}`,
     );
   }
 
-  /** Drops the entries the predicate accepts; answers their ids. */
+  /** Drops the stored entries the predicate accepts; answers their ids. */
   async correctWhere(drop: (articleId: number, entry: MirrorEntry) => boolean): Promise<Set<number>> {
-    const dropped = new Set<number>();
-    for (const [id, entry] of this.entries) if (drop(id, entry)) dropped.add(id);
-    for (const id of dropped) {
-      this.entries.delete(id);
-      await this.write(id, null);
+    const pick = (stored: StoredEntries) => {
+      const dropped = new Set<number>();
+      for (const [id, entry] of stored) if (drop(id, entry)) dropped.add(id);
+      for (const id of dropped) stored.delete(id);
+      return dropped;
+    };
+    let dropped: Set<number>;
+    try {
+      const after = await this.records.update([MIRROR_RECORD], (current) => {
+        const stored = this.decode(current.get(MIRROR_RECORD));
+        const gone = pick(stored);
+        const writes: Record<string, string> = gone.size > 0 ? { [MIRROR_RECORD]: this.encode(stored) } : {};
+        return { writes, result: { stored, gone } };
+      });
+      this.entries = after.stored;
+      dropped = after.gone;
+    } catch (error) {
+      log.warning(`Failed to persist progress mirror correction: ${errorText(error)}`, error);
+      const entries = new Map(this.entries);
+      dropped = pick(entries);
+      this.entries = entries;
     }
     if (dropped.size > 0) {
       log.fine(`Progress mirror corrected for ${dropped.size} article(s): {${[...dropped].join(', ')}}`);
@@ -140,26 +186,79 @@ export class LocalProgressMirror {
     return dropped;
   }
 
+  /** Removes every stored entry, whichever tab wrote it. */
   async clear(): Promise<void> {
-    const ids = [...this.entries.keys()];
-    this.entries.clear();
-    for (const id of ids) {
-      try {
-        await this.prefs.remove(MIRROR_KEY_PREFIX + id);
-      } catch (error) {
-        log.warning(`Failed to remove progress mirror key ${id}: ${errorText(error)}`, error);
-      }
+    this.entries = new Map();
+    try {
+      const count = await this.records.update([MIRROR_RECORD], (current): RecordUpdate<number> => {
+        const text = current.get(MIRROR_RECORD);
+        if (text === undefined) return { writes: {}, result: 0 };
+        return { writes: { [MIRROR_RECORD]: null }, result: this.decode(text).size };
+      });
+      if (count > 0) log.info(`Cleared ${count} progress mirror entries`);
+    } catch (error) {
+      log.warning(`Failed to clear the progress mirror: ${errorText(error)}`, error);
     }
-    if (ids.length > 0) log.info(`Cleared ${ids.length} progress mirror entries`);
+    await this.removeLegacyKeys();
   }
 
-  private async write(articleId: number, entry: MirrorEntry | null): Promise<void> {
-    const key = MIRROR_KEY_PREFIX + articleId;
+  private decode(text: string | undefined): StoredEntries {
+    const entries: StoredEntries = new Map();
+    if (text === undefined) return entries;
+    let stored: unknown;
     try {
-      if (entry === null) await this.prefs.remove(key);
-      else await this.prefs.setString(key, JSON.stringify(entry.toJson()));
+      stored = decodeJson(text);
     } catch (error) {
-      log.warning(`Failed to persist progress mirror for ${articleId}: ${errorText(error)}`, error);
+      log.warning(`Skipping an unreadable progress mirror: ${errorText(error)}`, error);
+      return entries;
+    }
+    if (!isJsonObject(stored)) return entries;
+    for (const [idText, value] of Object.entries(stored)) {
+      if (!ID.test(idText)) continue;
+      try {
+        entries.set(Number(idText), MirrorEntry.fromJson(value));
+      } catch (error) {
+        log.warning(`Skipping corrupt progress mirror entry ${idText}: ${errorText(error)}`, error);
+      }
+    }
+    return entries;
+  }
+
+  private encode(entries: StoredEntries): string {
+    return JSON.stringify(Object.fromEntries([...entries].map(([id, entry]) => [id, entry.toJson()])));
+  }
+
+  /** The entries an older build kept under one preference key per article. */
+  private legacyEntries(): StoredEntries {
+    const entries: StoredEntries = new Map();
+    for (const key of this.legacyKeys()) {
+      const idText = key.slice(MIRROR_KEY_PREFIX.length);
+      if (!ID.test(idText)) continue;
+      try {
+        const text = this.prefs.getString(key);
+        if (text !== undefined) entries.set(Number(idText), MirrorEntry.fromJson(decodeJson(text)));
+      } catch (error) {
+        log.warning(`Skipping corrupt progress mirror entry ${key}: ${errorText(error)}`, error);
+      }
+    }
+    return entries;
+  }
+
+  private legacyKeys(): string[] {
+    try {
+      return this.prefs.keys().filter((key) => key.startsWith(MIRROR_KEY_PREFIX));
+    } catch {
+      return [];
+    }
+  }
+
+  private async removeLegacyKeys(): Promise<void> {
+    for (const key of this.legacyKeys()) {
+      try {
+        await this.prefs.remove(key);
+      } catch (error) {
+        log.warning(`Failed to remove progress mirror key ${key}: ${errorText(error)}`, error);
+      }
     }
   }
 }

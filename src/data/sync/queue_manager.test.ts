@@ -7,7 +7,7 @@ import { InProcessLock } from '../../platform/web_locks';
 import { rootLogger, type LogRecord } from '../../utils/logger';
 import { ApiException } from '../api/api_exception';
 import { ProgressRecord, RecordTime } from './progress_record';
-import { QueueManager, SyncResult, type QueueApi } from './queue_manager';
+import { OwnerSwitch, QueueManager, SyncResult, type QueueApi, type TokenAccount } from './queue_manager';
 import { StarAward, StarsAwarded } from '../motivation/star_wallet';
 
 type Answer = 'ok' | number | Error | StarsAwarded;
@@ -295,6 +295,90 @@ describe('QueueManager', () => {
   });
 });
 
+describe('QueueManager and the account whose records it holds', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(async () => {
+    if (QueueManager.isInitialized) await QueueManager.instance.dispose();
+    vi.useRealTimers();
+  });
+
+  const OWNER = 'progress_sync_owner';
+  const owner = (id: number, guest = false) => ({ id, guest });
+
+  /** A device whose queue holds records of articles 1 and 2, and a dead letter, for `stored` (or nobody). */
+  function device(stored: { id: number; guest: boolean } | null) {
+    const records = new MemoryRecordStore();
+    storeList(records, 'progress_sync_queue', [1, 2].map(record));
+    storeList(records, 'progress_dead_letter', [3].map(record));
+    if (stored) records.map.set(OWNER, JSON.stringify(stored));
+    return records;
+  }
+
+  it.each([
+    ['nobody, a landing claims them', null, owner(5), OwnerSwitch.setAside, false, [1, 2], {}],
+    ['the same account', owner(5), owner(5), OwnerSwitch.setAside, false, [1, 2], {}],
+    [
+      'another account, they wait under its id',
+      owner(4),
+      owner(5),
+      OwnerSwitch.setAside,
+      true,
+      [],
+      { 'progress_set_aside.4': [1, 2] },
+    ],
+    ['a guest, they are dropped', owner(4, true), owner(5), OwnerSwitch.setAside, true, [], {}],
+    ['a guest signing in elsewhere, dropped', null, owner(5), OwnerSwitch.discard, true, [], {}],
+    ['a guest who registers, they stay', owner(4, true), owner(5), OwnerSwitch.carryOver, false, [1, 2], {}],
+  ] as const)(
+    'records of %s',
+    async (_name, before, next, mode, changed, queued, setAside: Record<string, readonly number[]>) => {
+      const records = device(before);
+      const { queue } = await setup({ records, kinds: 'none' });
+      expect(await queue.switchOwner(next, mode)).toBe(changed);
+      expect(stored(records, 'progress_sync_queue')).toEqual(queued);
+      expect(queue.pendingCount).toBe(queued.length);
+      expect(stored(records, 'progress_dead_letter')).toEqual(changed ? [] : [3]);
+      expect(JSON.parse(records.map.get(OWNER)!)).toEqual(next);
+      const asides = [...records.map.keys()].filter((k) => k.startsWith('progress_set_aside.'));
+      expect(Object.fromEntries(asides.map((k) => [k, stored(records, k)]))).toEqual(setAside);
+    },
+  );
+
+  it('gives an account its set-aside records back when it lands again, and uploads them under its token', async () => {
+    const records = device(owner(4));
+    const { queue, api } = await setup({ records });
+    let account: TokenAccount = null;
+    queue.setTokenAccount(() => account);
+    await settle();
+    expect(api.sent).toEqual([]);
+    account = 5;
+    await queue.switchOwner(owner(5), OwnerSwitch.setAside);
+    await settle();
+    expect(api.sent).toEqual([]);
+    account = 4;
+    expect(await queue.switchOwner(owner(4), OwnerSwitch.setAside)).toBe(true);
+    await settle();
+    expect(api.sent.length).toBe(2);
+    expect(records.map.has('progress_set_aside.4')).toBe(false);
+    expect(stored(records, 'progress_sync_queue')).toEqual([]);
+  });
+
+  it.each([
+    ['while no account is known', null, owner(5), 0],
+    ['of another account than the token', 9, owner(5), 0],
+    ['of the account of the token', 5, owner(5), 2],
+    ['under the stored token, of the owner found at start', 'stored', owner(5), 2],
+    ['under the stored token, once another tab handed them over', 'stored', owner(9), 0],
+  ] as const)('uploads records %s: %i sent', async (_name, account, storedNow, sent) => {
+    const records = device(owner(5));
+    const { queue, api } = await setup({ records });
+    records.map.set(OWNER, JSON.stringify(storedNow));
+    queue.setTokenAccount(() => account);
+    await queue.syncAll();
+    expect(api.sent.length).toBe(sent);
+  });
+});
+
 describe('QueueManager in two tabs over IndexedDB', () => {
   afterEach(async () => {
     if (QueueManager.isInitialized) await QueueManager.instance.dispose();
@@ -343,6 +427,27 @@ describe('QueueManager in two tabs over IndexedDB', () => {
     await check.loadFromDisk();
     expect(check.pendingCount).toBe(0);
     for (const t of [...tabs, check]) await t.dispose();
+  });
+
+  it('hands the queue over once when two tabs land other accounts at the same time', async () => {
+    const factory = new IDBFactory();
+    const api = new FakeApi();
+    const lock = new InProcessLock();
+    api.reachable = false;
+    const first = await tab(new IndexedDbRecordStore(factory), api, lock);
+    await new Promise((r) => setTimeout(r, 0));
+    await first.switchOwner({ id: 4, guest: false }, OwnerSwitch.setAside);
+    for (const id of [1, 2, 3]) await first.postProgress(record(id));
+    const second = await tab(new IndexedDbRecordStore(factory), api, lock);
+    const landed = await Promise.all([
+      first.switchOwner({ id: 5, guest: false }, OwnerSwitch.setAside),
+      second.switchOwner({ id: 6, guest: false }, OwnerSwitch.setAside),
+    ]);
+    expect(landed).toEqual([true, true]);
+    const check = await tab(new IndexedDbRecordStore(factory), api, lock);
+    await check.switchOwner({ id: 4, guest: false }, OwnerSwitch.setAside);
+    expect(check.pendingCount).toBe(3);
+    for (const t of [first, second, check]) await t.dispose();
   });
 });
 

@@ -1,6 +1,6 @@
 import { SingleFlight } from '../../utils/single_flight';
 import { Emitter } from '../../utils/emitter';
-import { decodeJson } from '../../utils/json';
+import { decodeJson, isJsonInt, isJsonObject } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
 import { isRetryableStatus } from '../../utils/retryable_statuses';
 import type { Connectivity, ConnectivityKind } from '../../platform/connectivity';
@@ -26,6 +26,50 @@ const RECHECK_FIRST_MS = 5000;
 const RECHECK_MAX_MS = 60_000;
 // Held by the tab that drains, so that only one tab uploads at a time.
 const DRAIN_LOCK = 'progress_sync_drain';
+// The account whose records the stored queue holds, and the records other accounts left here.
+const OWNER_KEY = 'progress_sync_owner';
+const SET_ASIDE_PREFIX = 'progress_set_aside.';
+
+const setAsideKey = (accountId: number) => `${SET_ASIDE_PREFIX}${accountId}`;
+
+/** The account whose records the stored queue holds. */
+export interface QueueOwner {
+  readonly id: number;
+  readonly guest: boolean;
+}
+
+/**
+ * Whose token the uploads would carry: an account id, `stored` for the token this run loaded
+ * from the device (its account is the owner the queue found at start), or null while that is
+ * unknown (signed out, or a sign-in between its new token and its account).
+ */
+export type TokenAccount = number | 'stored' | null;
+
+/** What becomes of the stored records when another account lands on the device. */
+export enum OwnerSwitch {
+  /** Another account's records wait under its id until it lands here again; a guest's are dropped. */
+  setAside = 'setAside',
+  /** The records on the device are dropped (a guest signing in to another account). */
+  discard = 'discard',
+  /** The records stay and go up for the landing account (a guest who registers keeps its progress). */
+  carryOver = 'carryOver',
+}
+
+function parseOwner(text: string | undefined): QueueOwner | null {
+  if (text === undefined) return null;
+  try {
+    const value = decodeJson(text);
+    if (!isJsonObject(value) || !isJsonInt(value.id)) return null;
+    return { id: value.id, guest: value.guest === true };
+  } catch {
+    return null;
+  }
+}
+
+const encodeOwner = (owner: QueueOwner) => JSON.stringify({ id: owner.id, guest: owner.guest });
+
+const sameOwner = (a: QueueOwner | null, b: QueueOwner | null) =>
+  a === b || (a !== null && b !== null && a.id === b.id && a.guest === b.guest);
 
 /** The answer of a requested sync; the profile screen relies on this order. */
 export enum SyncResult {
@@ -57,6 +101,12 @@ interface StoredList {
 }
 
 type Outcome = 'accepted' | 'stop' | 'deadLetter';
+
+/** A hand-over of the stored queue: whether the data changed hands, and the queue afterwards. */
+interface HandOver {
+  changed: boolean;
+  queue: ProgressRecord[];
+}
 
 /**
  * The offline queue of study records and the app's online/offline signal. Records are stored at
@@ -102,6 +152,9 @@ export class QueueManager {
   private recheckTimer: ReturnType<typeof setTimeout> | null = null;
   private recheckDelayMs = RECHECK_FIRST_MS;
   private disposed = false;
+  private owner: QueueOwner | null = null;
+  private ownerAtStart: QueueOwner | null = null;
+  private tokenAccount: () => TokenAccount = () => 'stored';
   private readonly records: RecordStore;
   private readonly prefs: PreferenceStore;
   private readonly connectivity: Connectivity;
@@ -141,6 +194,22 @@ export class QueueManager {
 
   onStarsAwarded(handler: (award: StarsAwarded) => void): () => void {
     return this.starsStream?.subscribe(handler) ?? (() => {});
+  }
+
+  /**
+   * Tells the queue whose token its uploads carry now; it uploads only records of that account,
+   * so one account's records never go up under another's token.
+   */
+  setTokenAccount(account: () => TokenAccount): void {
+    this.tokenAccount = account;
+  }
+
+  /** Whether the stored records may go up under the token held now. */
+  private mayUpload(): boolean {
+    const account = this.tokenAccount();
+    if (account === null) return false;
+    const id = account === 'stored' ? this.ownerAtStart?.id : account;
+    return this.owner === null || id === undefined || this.owner.id === id;
   }
 
   hasPendingRecordFor(articleId: number): boolean {
@@ -184,7 +253,9 @@ export class QueueManager {
   async loadFromDisk(): Promise<void> {
     try {
       await this.moveFromPreferences();
-      const stored = await this.records.read([QUEUE_KEY, DEAD_LETTER_KEY]);
+      const stored = await this.records.read([QUEUE_KEY, DEAD_LETTER_KEY, OWNER_KEY]);
+      this.owner = parseOwner(stored.get(OWNER_KEY));
+      this.ownerAtStart = this.owner;
       const queue = this.parseList(stored.get(QUEUE_KEY));
       this.queue = queue.records;
       for (const error of queue.errors)
@@ -251,8 +322,9 @@ export class QueueManager {
   /** Takes up what other tabs stored; a failed read keeps the lists in memory. */
   private async refresh(): Promise<void> {
     try {
-      const stored = await this.records.read([QUEUE_KEY, DEAD_LETTER_KEY]);
+      const stored = await this.records.read([QUEUE_KEY, DEAD_LETTER_KEY, OWNER_KEY]);
       const before = this.queue.length;
+      this.owner = parseOwner(stored.get(OWNER_KEY));
       this.queue = this.queueOf(stored);
       this.deadLetter = this.parseList(stored.get(DEAD_LETTER_KEY)).records;
       // Another tab added or sent records meanwhile.
@@ -346,6 +418,10 @@ export class QueueManager {
       await this.refresh();
       const head = this.queue[0];
       if (!head) return;
+      if (!this.mayUpload()) {
+        log.fine('Sync held: the queued records are not of the account signed in now');
+        return;
+      }
       const { outcome, award } = await this.upload(head);
       if (outcome === 'stop') return;
       const removed = await this.removeSent(head, outcome === 'deadLetter');
@@ -462,6 +538,79 @@ export class QueueManager {
     if (total === 0) return;
     this.notifyPendingCount();
     log.info(`Cleared ${total} queued sync records on logout`);
+  }
+
+  /**
+   * Hands the stored queue to the account that landed, in one step with its records: the records
+   * of the account being left are set aside under its id (or dropped), and the landing account's
+   * own set-aside records come back. Answers whether the device's data changed hands, so that the
+   * caller clears the rest of the leaving account's data; a store failure answers false.
+   */
+  async switchOwner(next: QueueOwner, mode: OwnerSwitch): Promise<boolean> {
+    // The usual start: the account signed in is the one found at load (a tab that changed it since
+    // has told this one to start again).
+    if (mode === OwnerSwitch.setAside && sameOwner(this.owner, next)) return false;
+    let outcome: HandOver | 'retry';
+    try {
+      do {
+        const seen = parseOwner((await this.records.read([OWNER_KEY])).get(OWNER_KEY));
+        const keys = [QUEUE_KEY, DEAD_LETTER_KEY, OWNER_KEY, setAsideKey(next.id)];
+        if (seen !== null && seen.id !== next.id) keys.push(setAsideKey(seen.id));
+        outcome = await this.records.update(keys, (current): RecordUpdate<HandOver | 'retry'> => {
+          const owner = parseOwner(current.get(OWNER_KEY));
+          // Another tab handed the queue over meanwhile: look again.
+          if (!sameOwner(owner, seen)) return { writes: {}, result: 'retry' };
+          return this.handOver(current, owner, next, mode);
+        });
+      } while (outcome === 'retry');
+    } catch (error) {
+      log.severe(`Error handing the sync queue to account ${next.id}: ${errorText(error)}`, error);
+      return false;
+    }
+    this.owner = next;
+    if (!outcome.changed) return false;
+    this.queue = outcome.queue;
+    this.deadLetter = [];
+    this.unsaved = [];
+    this.starsBuffer = [];
+    this.notifyPendingCount();
+    this.processSyncQueue().catch((error) =>
+      log.warning(`Sync after a hand-over failed: ${errorText(error)}`),
+    );
+    return true;
+  }
+
+  private handOver(
+    current: ReadonlyMap<string, string>,
+    owner: QueueOwner | null,
+    next: QueueOwner,
+    mode: OwnerSwitch,
+  ): RecordUpdate<HandOver> {
+    const leaving =
+      mode === OwnerSwitch.discard ||
+      (mode === OwnerSwitch.setAside && owner !== null && owner.id !== next.id);
+    if (!leaving) {
+      const writes: Record<string, string> = sameOwner(owner, next) ? {} : { [OWNER_KEY]: encodeOwner(next) };
+      return { writes, result: { changed: false, queue: this.queue } };
+    }
+    const writes: Record<string, string | null> = {};
+    const queue = this.queueOf(current);
+    if (mode === OwnerSwitch.setAside && owner !== null && !owner.guest && queue.length > 0) {
+      const kept = this.parseList(current.get(setAsideKey(owner.id))).records;
+      for (const record of queue) if (!kept.some((r) => r.equals(record))) kept.push(record);
+      writes[setAsideKey(owner.id)] = this.encodeList(kept.slice(Math.max(0, kept.length - MAX_QUEUE)));
+      log.info(`Set aside ${queue.length} queued records of account ${owner.id}`);
+    } else if (queue.length > 0) {
+      log.info(`Dropped ${queue.length} queued records of the account being left`);
+    }
+    const restored = this.parseList(current.get(setAsideKey(next.id))).records;
+    if (restored.length > 0)
+      log.info(`Took back ${restored.length} records set aside for account ${next.id}`);
+    writes[setAsideKey(next.id)] = null;
+    writes[QUEUE_KEY] = this.encodeList(restored);
+    writes[DEAD_LETTER_KEY] = '[]';
+    writes[OWNER_KEY] = encodeOwner(next);
+    return { writes, result: { changed: true, queue: restored } };
   }
 
   // ---- connectivity ----

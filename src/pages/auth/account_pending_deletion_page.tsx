@@ -8,11 +8,9 @@ import { useExclusiveRun } from '../../components/account/auth_form_parts';
 import { useScreenContext } from '../../components/account/screen_context';
 import { ApiException } from '../../data/api/api_exception';
 import { useTranslations } from '../../i18n/translation_provider';
-import { AppNav } from '../../routing/app_nav';
 import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
 import { confirmAndLogout, pendingDeletionDays } from '../profile/account_exit_flows';
-import { authRoutes } from './auth_routes';
-import { refusalText } from './auth_landing';
+import { landAfterIdentitySignIn, refusalText } from './auth_landing';
 
 /** Where a sign-in of an account pending deletion lands: restore it, or log out. */
 export function AccountPendingDeletionPage({ now = () => new Date() }: { now?: () => Date }) {
@@ -29,7 +27,7 @@ export function AccountPendingDeletionPage({ now = () => new Date() }: { now?: (
         await auth.restoreAccount();
         if (!screen.mounted()) return;
         screen.showMessage(t.pendingDeletionRestoreSuccess);
-        void AppNav.replaceAll(screen.nav, authRoutes.home());
+        await landAfterIdentitySignIn(screen);
       } catch (e) {
         if (screen.mounted())
           screen.showMessage(

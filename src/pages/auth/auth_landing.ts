@@ -25,6 +25,18 @@ export function prefetchHome(): void {
 }
 
 /**
+ * Lands an e-mail or Microsoft sign-in (or a restored account) while the screen is shown. A
+ * learner who has seen the introduction on this device has the account marked as introduced,
+ * so the slides do not come back for it at the next start.
+ */
+export async function landAfterIdentitySignIn(screen: ScreenContext): Promise<void> {
+  const { auth, accountHooks } = screen.services;
+  if (auth.userId !== null && accountHooks.onboardingShownOnDevice())
+    accountHooks.markOnboardingShownFor(auth.userId);
+  if (screen.mounted()) await landOn(screen, identityLanding(screen));
+}
+
+/**
  * Where a newly created identity (a guest try-out, a sign-up) lands: the introduction or home,
  * marking the account as introduced when the rule says so. Replaces every route while shown.
  */

@@ -73,6 +73,8 @@ describe('AuthWrapperPage', () => {
     kit.service.on('GET /api/app-users/me', { status: 200, json: { user: { id: 7, name: 'Ada' } } });
     renderScreen(kit, <AuthWrapperPage />);
     expect(await screen.findByRole('button', { name: 'Skip' })).toBeInTheDocument();
+    // Shown once: the next start, reload or tab goes home.
+    expect(kit.hooks.calls).toContain('markOnboarding:7');
   });
 
   it('an unreachable service admits the cached profile and leads home', async () => {

@@ -81,6 +81,9 @@ export function AuthWrapperPage() {
       requestAnimationFrame(() => {
         if (!mounted.current) return;
         const target = gateTarget(state());
+        // Seen once is enough: a reload or a new tab on the slides does not show them again.
+        if (target === 'onboarding' && auth.isAuthenticated && auth.userId !== null)
+          accountHooks.markOnboardingShownFor(auth.userId);
         const page = target === 'accountLink' ? authRoutes.home() : PAGES[target]();
         // The splash stays up while the screen's code arrives.
         void preloadPage(page).then(() => {

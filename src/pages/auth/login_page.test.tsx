@@ -55,6 +55,24 @@ describe('LoginPage', () => {
   });
 
   it.each([
+    [true, ['markOnboarding:7']],
+    [false, []],
+  ])(
+    'a sign-in on a device whose introduction was shown (%s) marks the account: %j',
+    async (shown, marks) => {
+      const kit = await screenKit();
+      kit.hooks.onboardingShownOnDevice = () => shown;
+      kit.service
+        .on('POST /api/app-users/login', { status: 200, json: { token: 't1' } })
+        .on('GET /api/app-users/me', { status: 200, json: USER });
+      renderScreen(kit, <LoginPage />);
+      await fillAndSubmit('ada@example.com', 'pw');
+      await waitFor(() => expect(screen.getByRole('heading', { name: /^Welcome, / })).toBeInTheDocument());
+      expect(kit.hooks.calls.filter((c) => c.startsWith('markOnboarding:'))).toEqual(marks);
+    },
+  );
+
+  it.each([
     [{ status: 401, json: { message: 'Wrong password' } }, 'Wrong password'],
     [{ status: 401, json: { message: '   ' } }, 'Login failed. Please check your credentials.'],
     [{ status: 401, text: 'Unauthorized' }, 'Login failed with status 401'],
@@ -98,7 +116,7 @@ describe('LoginPage', () => {
     await fillAndSubmit('ada@example.com', 'secret');
     await waitFor(() => expect(screen.getByRole('heading', { name: /^Welcome, / })).toBeInTheDocument());
     expect(kit.hooks.calls).toEqual(
-      expect.arrayContaining(['clearSyncQueue', 'unbindAndClearVoice', 'clearArticleCache']),
+      expect.arrayContaining(['switchDataOwner:7:discard', 'unbindAndClearVoice', 'clearArticleCache']),
     );
     expect(kit.auth.clearGuestDataOnLanding).toBe(false);
   });

@@ -39,7 +39,7 @@ import { AppNav } from '../../routing/app_nav';
 import { registerRouteName } from '../../routing/navigator_state';
 import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
 import { Logger, errorText } from '../../utils/logger';
-import { identityLanding, landAfterIdentityCreated, landOn, prefetchHome, refusalText } from './auth_landing';
+import { landAfterIdentityCreated, landAfterIdentitySignIn, prefetchHome, refusalText } from './auth_landing';
 import { authRouteNames, authRoutes } from './auth_routes';
 
 const log = Logger.get('login-page');
@@ -66,9 +66,7 @@ export function LoginPage() {
   const emailRef = useRef(email);
   emailRef.current = email;
 
-  const land = async () => {
-    if (screen.mounted()) await landOn(screen, identityLanding(screen));
-  };
+  const land = () => landAfterIdentitySignIn(screen);
   const msUi = () =>
     microsoftFlowUi(screen, {
       onError: (text) => screen.mounted() && setError(text),
@@ -113,7 +111,7 @@ export function LoginPage() {
           return;
         }
         if (wasGuest && auth.clearGuestDataOnLanding) {
-          await clearOutgoingAccountData(accountHooks, screen.mounted);
+          await clearOutgoingAccountData(accountHooks);
           auth.markGuestDataCleared();
         }
         await land();

@@ -9,6 +9,8 @@ import {
   screenKit,
   type ScreenKit,
 } from '../../components/account/account_screen_test_kit';
+import type { ScreenContext } from '../../components/account/screen_context';
+import { AppNav } from '../../routing/app_nav';
 import { AccountPendingDeletionPage } from '../auth/account_pending_deletion_page';
 import {
   confirmAndDeleteAccount,
@@ -145,6 +147,68 @@ describe('confirmAndLogout', () => {
     expect(kit.hooks.calls).not.toContain('unbindAndClearVoice');
     expect(kit.hooks.calls).toEqual(expect.arrayContaining(['clearSyncQueue', 'clearArticleCache']));
     expect(kit.prefs.getString('last_login_method')).toBe('email');
+  });
+});
+
+describe('leaving the profile screen while the service is slow', () => {
+  /** Runs `flow` from a screen that the learner leaves for another page once `confirm` answered its dialogs. */
+  async function runAndLeave(
+    kit: ScreenKit,
+    flow: (s: ScreenContext) => Promise<void>,
+    confirm: () => Promise<void>,
+  ) {
+    let shown!: ScreenContext;
+    renderScreen(kit, <FlowProbe flow={(s) => ((shown = s), flow(s))} />);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'run flow' }));
+    await confirm();
+    act(() => void AppNav.replaceAll(shown.nav, <h1>Elsewhere</h1>));
+    expect(shown.mounted()).toBe(false);
+  }
+
+  it('a log-out still clears the content and lands on sign-in', async () => {
+    const kit = await signedIn();
+    const release = kit.service.hold('POST /api/app-users/logout');
+    kit.service.on('POST /api/app-users/logout', { status: 200, json: {} });
+    await runAndLeave(kit, confirmAndLogout, async () => {
+      await userEvent.setup().click(await screen.findByRole('button', { name: 'Log out' }));
+    });
+    expect(screen.getByRole('heading', { name: 'Elsewhere' })).toBeInTheDocument();
+    release();
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(kit.hooks.calls).toEqual(
+      expect.arrayContaining([
+        'clearSyncQueue',
+        'clearArticleCache',
+        'clearCurrentArticle',
+        'announceAccountChange',
+      ]),
+    );
+  });
+
+  it('a deletion still clears the content and lands on sign-in', async () => {
+    const kit = await signedIn();
+    const release = kit.service.hold('POST /api/app-users/delete-account');
+    kit.service
+      .on('POST /api/app-users/delete-account', { status: 200, json: { purge_at: at(3 * DAY) } })
+      .on('POST /api/app-users/logout', { status: 200, json: {} });
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await runAndLeave(
+      kit,
+      (s) => confirmAndDeleteAccount(s, () => NOW),
+      async () => {
+        await user.click(await screen.findByRole('button', { name: 'Continue' }));
+        await act(() => vi.advanceTimersByTimeAsync(5000));
+        await user.click(await screen.findByRole('button', { name: /^Delete permanently$/ }));
+      },
+    );
+    vi.useRealTimers();
+    release();
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(kit.auth.isAuthenticated).toBe(false);
+    expect(kit.hooks.calls).toEqual(
+      expect.arrayContaining(['unbindAndClearVoice', 'clearArticleCache', 'announceAccountChange']),
+    );
   });
 });
 

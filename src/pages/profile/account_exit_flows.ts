@@ -45,14 +45,23 @@ export function pendingDeletionDays(purgeAt: Date | null, now: Date): number {
   return Math.max(1, wholeDaysUntil(purgeAt, now));
 }
 
-/** Asks, logs out, clears this device's data of the account and ends on the sign-in screen. */
+/**
+ * Asks, logs out, clears this device's data of the account and ends on the sign-in screen. Once
+ * the learner said yes, all of it happens even when the screen is left while the service is slow:
+ * the app never stays on an account's pages, or keeps its data, after its session ended.
+ */
 export async function confirmAndLogout(screen: ScreenContext): Promise<void> {
   const yes = await showLogoutConfirm(screen.dialogs);
   if (!yes || !screen.mounted()) return;
   const { auth, accountHooks } = screen.services;
   await auth.logout();
-  const shown = await clearAfterLogout(accountHooks, screen.mounted);
-  if (shown && screen.mounted()) void AppNav.replaceAll(screen.nav, authRoutes.login());
+  await clearAfterLogout(accountHooks);
+  landOnSignIn(screen);
+}
+
+/** Replaces the whole app, whichever page is shown now, with the sign-in screen. */
+function landOnSignIn(screen: ScreenContext): void {
+  void AppNav.replaceAll(screen.nav, authRoutes.login());
 }
 
 /** Signs the deleted (or expired) account out of this device and forgets its data. */
@@ -60,11 +69,9 @@ async function leaveDeletedAccount(screen: ScreenContext, message: string): Prom
   const { auth, accountHooks, platform } = screen.services;
   await auth.logout();
   void forgetLastLogin(platform.preferences);
-  // The account is gone from this device either way: its queue and stores are cleared even when
-  // the screen has already been left; only the content steps wait for the screen.
-  await clearOutgoingAccountData(accountHooks, screen.mounted);
+  await clearOutgoingAccountData(accountHooks);
   screen.showMessage(message);
-  if (screen.mounted()) void AppNav.replaceAll(screen.nav, authRoutes.login());
+  landOnSignIn(screen);
 }
 
 /** The whole deletion from the profile screen: two confirmations, the request and its outcome. */

@@ -1,0 +1,193 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  expectHome,
+  freshEmail,
+  introducedDevice,
+  openProfile,
+  postPractice,
+  progressIds,
+  queuePractices,
+  shot,
+  signIn,
+} from './account_helpers';
+
+const PASSWORD = 'reading-aloud-7';
+// The first account's practised article (相思), shown on its home.
+const OPENED = 1005;
+const OPENED_TITLE = '相思';
+// The article of a practice still waiting in the first account's queue on the device.
+const QUEUED = 1006;
+
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+
+/** An account made on the service, with the token of that session. */
+async function account(request: APIRequestContext, tag: string): Promise<{ email: string; token: string }> {
+  const email = freshEmail(tag);
+  const reply = await request.post('/api/app-users/register', {
+    data: { email, password: PASSWORD, name: `Reader ${tag}` },
+  });
+  expect(reply.status()).toBe(201);
+  return { email, token: ((await reply.json()) as { token: string }).token };
+}
+
+/** Signs in on the sign-in screen and answers the token the app received. */
+async function signInApp(page: Page, email: string): Promise<string> {
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/app-users/login'));
+  await signIn(page, email, PASSWORD);
+  const token = ((await (await reply).json()) as { token: string }).token;
+  await expectHome(page);
+  return token;
+}
+
+const signInScreen = (page: Page) =>
+  page.getByRole('button', { name: 'Login with Email' }).filter({ visible: true });
+
+async function logOutFromProfile(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Log out' }).filter({ visible: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
+}
+
+/** The study records the service stored for the article, by idempotency key. */
+async function storedScores(request: APIRequestContext, articleId: number): Promise<number> {
+  const reply = await request.get(`/api/test/scores?article=${articleId}`);
+  const { counts } = (await reply.json()) as { counts: Record<string, number> };
+  return Object.values(counts).reduce((a, b) => a + b, 0);
+}
+
+/** Lets the progress list fail, so that home can show only what the device holds; notes its tags. */
+async function failProgressList(page: Page): Promise<(string | undefined)[]> {
+  const tags: (string | undefined)[] = [];
+  await page.route('**/api/progress/list', async (route) => {
+    tags.push(route.request().headers()['if-none-match']);
+    await route.abort('connectionfailed');
+  });
+  return tags;
+}
+
+async function setFaults(request: APIRequestContext, rates: Record<string, number>): Promise<void> {
+  const reply = await request.post('/api/test/score-faults', { data: { articles: [QUEUED], ...rates } });
+  expect(reply.status()).toBe(200);
+}
+
+test.describe('a device whose introduction was shown', () => {
+  test.beforeEach(async ({ page }) => {
+    await introducedDevice(page);
+  });
+
+  test("after the stored token is refused, another account sees none of the first one's data, and its queued practice waits for it", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    const first = await account(request, 'refused');
+    const second = await account(request, 'next');
+    await postPractice(request, first.token, OPENED);
+    await page.goto('/');
+    const firstAppToken = await signInApp(page, first.email);
+    await expect(page.getByText(OPENED_TITLE).filter({ visible: true }).first()).toBeVisible();
+    // The practice cannot go up yet: the service is unavailable for it.
+    await setFaults(request, { unavailable: 1 });
+    await queuePractices(page, [QUEUED]);
+
+    // The first account's session ends elsewhere; the app finds its token refused at the next start.
+    const revoked = await request.post('/api/app-users/logout', {
+      headers: { Authorization: `Bearer ${firstAppToken}` },
+    });
+    expect(revoked.status()).toBe(200);
+    await page.reload();
+    await expect(signInScreen(page)).toBeVisible();
+    await setFaults(request, {});
+
+    const tags = await failProgressList(page);
+    await signInApp(page, second.email);
+    await expect.poll(() => tags.length).toBeGreaterThan(0);
+    expect(tags.every((tag) => tag === undefined)).toBe(true);
+    // Give a stray upload time to happen before looking.
+    await page.waitForTimeout(1500);
+    await expect(page.getByText(OPENED_TITLE)).toHaveCount(0);
+    await shot(page, 'account-data-next-account-home');
+    expect(await storedScores(request, QUEUED)).toBe(0);
+    expect(await progressIds(request, second.token)).not.toContain(QUEUED);
+
+    // Back on the first account, its practice goes up under its own name.
+    await page.unroute('**/api/progress/list');
+    await logOutFromProfile(page);
+    await expect(signInScreen(page)).toBeVisible();
+    await page.getByLabel('Email').filter({ visible: true }).fill('');
+    await signInApp(page, first.email);
+    await expect.poll(() => storedScores(request, QUEUED), { timeout: 15_000 }).toBe(1);
+    expect(await progressIds(request, first.token)).toContain(QUEUED);
+  });
+
+  test("leaving the settings while the log-out waits on a slow network still clears the account's data and lands on sign-in", async ({
+    page,
+    request,
+  }) => {
+    const first = await account(request, 'slow-out');
+    const second = await account(request, 'after-slow');
+    await postPractice(request, first.token, OPENED);
+    await page.goto('/');
+    await signInApp(page, first.email);
+    await expect(page.getByText(OPENED_TITLE).filter({ visible: true }).first()).toBeVisible();
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/app-users/logout', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await logOutFromProfile(page);
+    // The learner goes back while the service has not answered yet.
+    await page.goBack();
+    await expectHome(page);
+    release();
+    await expect(signInScreen(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+
+    await failProgressList(page);
+    await page.getByLabel('Email').filter({ visible: true }).fill('');
+    await signInApp(page, second.email);
+    await page.waitForTimeout(1000);
+    await expect(page.getByText(OPENED_TITLE)).toHaveCount(0);
+  });
+
+  test('logging out in one tab signs the other tab out at once', async ({ page, context, request }) => {
+    const first = await account(request, 'two-tabs');
+    await postPractice(request, first.token, OPENED);
+    await page.goto('/');
+    await signInApp(page, first.email);
+    const other = await context.newPage();
+    await other.goto('/');
+    await expectHome(other);
+    await expect(other.getByText(OPENED_TITLE).filter({ visible: true }).first()).toBeVisible();
+
+    await logOutFromProfile(page);
+    await expect(signInScreen(page)).toBeVisible();
+    await expect(signInScreen(other)).toBeVisible();
+    await expect(other).toHaveURL(/\/login$/);
+    await expect(other.getByText(OPENED_TITLE)).toHaveCount(0);
+    await shot(other, 'account-data-other-tab-signed-out');
+  });
+});
+
+test.describe('a new device', () => {
+  test('shows the introduction once to an account that signs in by e-mail after it', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const { email } = await account(request, 'intro-once');
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Skip' }).filter({ visible: true }).click();
+    await signInApp(page, email);
+    const skip = (p: Page) => p.getByRole('button', { name: 'Skip' });
+    await page.reload();
+    await expectHome(page);
+    await expect(skip(page)).toHaveCount(0);
+    const other = await context.newPage();
+    await other.goto('/');
+    await expectHome(other);
+    await expect(skip(other)).toHaveCount(0);
+  });
+});
