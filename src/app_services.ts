@@ -267,6 +267,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
   const prefs = platform.preferences;
   const locale = new LocaleSettings({ deviceLocales: platform.deviceLocales });
   const pinnedHttp = new PinningHttpClient(platform.http, buildPinTable(), new PinMismatchTelemetry(prefs));
+  const voicePractice = new VoicePracticeSetting(prefs);
   return {
     platform,
     pinnedHttp,
@@ -279,7 +280,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     dialect: new DialectSetting(prefs),
     script: new ScriptSetting(prefs),
     reciteCollect: new ReciteCollectSetting(prefs),
-    voicePractice: new VoicePracticeSetting(prefs),
+    voicePractice,
     portraitLock: new PortraitLockSetting(prefs, platform.orientation),
     motivation: new MotivationStore(prefs),
     achievementDefs: new AchievementDefStore(prefs),
@@ -288,7 +289,13 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     audio: processAudioLoader(platform),
     supportChat: new SupportChatStore(),
     appUpdates: new AppUpdateStore(),
-    voiceContribution: new VoiceContributionManager(),
+    voiceContribution: new VoiceContributionManager({
+      files: platform.files,
+      lock: platform.lock,
+      connectivity: platform.connectivity,
+      setting: () => voicePractice,
+      lifecycle: platform.audioSession,
+    }),
     redirectHub: new OauthRedirectHub(platform.redirectChannel),
   };
 }
