@@ -94,6 +94,11 @@ export class VoiceContributionManager {
     return this.buffer ? this.boundUserId : null;
   }
 
+  /** Whether a take offered now would be stored: an account is bound and the gates are open. */
+  get acceptsTakes(): boolean {
+    return this.buffer !== null && this.gatesOpen();
+  }
+
   get hasRetryPending(): boolean {
     return this.retryTimer !== null;
   }
