@@ -27,6 +27,8 @@ import { DialectSetting } from './data/settings/dialect_setting';
 import { ScriptSetting } from './data/settings/script_setting';
 import { StudySettings } from './data/study/study_settings';
 import type { RecorderPlatform } from './platform/recorder';
+import type { NativeLibraryLoader } from './platform/native_library';
+import { BrowserNativeLibraryLoader } from './platform/native_library_browser';
 import { ReciteCollectSetting } from './data/study/recite_collect_setting';
 import { VoicePracticeSetting } from './data/voice/voice_practice_setting';
 import { VoiceContributionManager } from './data/voice/voice_contribution_manager';
@@ -93,6 +95,8 @@ export interface PlatformAdapters {
   readonly loadAudio: () => Promise<AudioAdapters>;
   /** The microphone, take playback and the temporary takes, loaded with their code on first use. */
   readonly loadRecorder: () => Promise<RecorderPlatform>;
+  /** Opens the speech recognizer's native library, where the platform has one. */
+  readonly nativeLibraries: NativeLibraryLoader;
   /** Opens web addresses outside the app. */
   readonly urlLauncher: UrlLauncher;
   /** The address the app was opened at, read once for a returning sign-in redirect. */
@@ -131,8 +135,24 @@ export function createBrowserAdapters(): PlatformAdapters {
       const { BrowserRecorderPlatform } = await import('./platform/recorder_browser');
       return new BrowserRecorderPlatform();
     }),
+    nativeLibraries: browserNativeLibraries(),
     ...browserAccountAdapters(),
     ...browserAudioAdapters(),
+  };
+}
+
+/**
+ * A browser has no recognizer library; the browser tests' build opens the C-function twin, whose
+ * recognizers answer what the journey scripts.
+ */
+function browserNativeLibraries(): NativeLibraryLoader {
+  if (import.meta.env.VITE_TEST_PAGES !== '1') return new BrowserNativeLibraryLoader();
+  let twin: Promise<NativeLibraryLoader> | null = null;
+  return {
+    open: async (name) => {
+      twin ??= import('./platform/native_library_memory').then((m) => new m.MemoryNativeLibraryLoader());
+      return (await twin).open(name);
+    },
   };
 }
 

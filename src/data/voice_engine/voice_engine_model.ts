@@ -16,7 +16,7 @@ export interface BuiltModelFile {
   readonly bytes: number;
 }
 
-declare const __VOICE_MODEL_FILES__: readonly BuiltModelFile[] | undefined;
+declare const __VOICE_MODEL_FILES__: readonly BuiltModelFile[] | null | undefined;
 
 export const MODEL_ASSET_DIR = 'assets/models/sherpa-zipformer-zh-14m-20230223';
 export const MODEL_KINDS = ['encoder', 'decoder', 'joiner', 'tokens'] as const;
@@ -31,7 +31,7 @@ export class VoiceEngineModel {
   /** Four files, in the order encoder, decoder, joiner, tokens; empty when the table is unusable. */
   readonly files: readonly VoiceEngineModelFile[];
 
-  constructor(table: readonly BuiltModelFile[] | undefined) {
+  constructor(table: readonly BuiltModelFile[] | null | undefined) {
     this.files = VoiceEngineModel.checked(table ?? []);
   }
 
