@@ -41,7 +41,8 @@ function chunkStyle() {
     lineHeight: style.lineHeight,
     fontWeight: style.fontWeight,
     fontFamily: cssFontFamily(style),
-    overflowWrap: 'anywhere' as const,
+    // Syllables are wider than their characters: a little room keeps neighbours apart.
+    paddingInline: '3px',
   };
 }
 
