@@ -7,11 +7,11 @@ import {
   openHarness,
   recordTake,
   takesOnDevice,
-  useFakeMicrophone,
+  withFakeMicrophone,
 } from './voice_support';
 
 // The microphone says 床前明月光 (espeak-ng, scripts/build_voice_fixture.mjs).
-useFakeMicrophone(fileURLToPath(new URL('./fixtures/chuang_qian_ming_yue_guang.wav', import.meta.url)));
+withFakeMicrophone(fileURLToPath(new URL('./fixtures/chuang_qian_ming_yue_guang.wav', import.meta.url)));
 
 test.describe('on a phone', () => {
   test.use(PHONE);

@@ -9,7 +9,7 @@ import {
   openHarness,
   recordTake,
   takesOnDevice,
-  useFakeMicrophone,
+  withFakeMicrophone,
 } from './voice_support';
 
 /** Four seconds of digital silence: a microphone that hears nothing. */
@@ -19,7 +19,7 @@ function silentWav(): string {
   return path;
 }
 
-useFakeMicrophone(silentWav());
+withFakeMicrophone(silentWav());
 test.use(PHONE);
 
 test('a silent take is turned down without counting as an error', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 /** The suite's browser with a fake microphone that says the given WAV file over and over. */
-export function useFakeMicrophone(wavPath: string): void {
+export function withFakeMicrophone(wavPath: string): void {
   test.use({
     permissions: ['microphone'],
     launchOptions: [

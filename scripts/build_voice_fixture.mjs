@@ -13,7 +13,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'mirelo-voice-'));
 try {
   const spoken = join(dir, 'line.wav');
-  execFileSync('espeak-ng', ['-v', 'cmn-latn-pinyin', '-s', '130', '-w', spoken, '--', 'chuang2 qian2 ming2 yue4 guang1']);
+  execFileSync('espeak-ng', [
+    '-v',
+    'cmn-latn-pinyin',
+    '-s',
+    '130',
+    '-w',
+    spoken,
+    '--',
+    'chuang2 qian2 ming2 yue4 guang1',
+  ]);
   const { sampleRate, samples } = readWav(readFileSync(spoken));
   const out = new Int16Array(samples.length + sampleRate);
   out.set(samples);

@@ -52,13 +52,13 @@ export class VoiceModelInstaller {
     const { files } = this.deps;
     const dir = await this.modelDir();
     if (!(await files.exists(dir))) return false;
-    for (const file of this.model.files) {
-      const path = `${dir}/${file.fileName}`;
-      if (!(await files.exists(path))) return false;
-      if ((await this.sha256File(path)) !== file.sha256) {
-        log.warning(`model file digest mismatch: ${file.fileName}`);
-        return false;
-      }
+    for (const file of this.model.files) if (!(await files.exists(`${dir}/${file.fileName}`))) return false;
+    // The files hash side by side; a mismatch is reported for the first of them in order.
+    const digests = await Promise.all(this.model.files.map((f) => this.sha256File(`${dir}/${f.fileName}`)));
+    const damaged = this.model.files.find((f, i) => digests[i] !== f.sha256);
+    if (damaged) {
+      log.warning(`model file digest mismatch: ${damaged.fileName}`);
+      return false;
     }
     const model = this.model;
     this.verifiedModel = Object.freeze({
@@ -110,7 +110,7 @@ export class VoiceModelInstaller {
   /** The file's digest, read in slices. */
   async sha256File(path: string): Promise<string> {
     const hash = await this.deps.sha256.stream();
-    for await (const chunk of this.deps.files.readChunks(path, HASH_CHUNK_BYTES)) hash.update(chunk);
+    for await (const chunk of this.deps.files.readChunks(path, HASH_CHUNK_BYTES)) await hash.update(chunk);
     return hash.digestHex();
   }
 }
