@@ -52,20 +52,6 @@ export class VoicePracticeSetting {
 
   constructor(private readonly store: PreferenceStore) {}
 
-  /** Every value the profile card and the offer rules follow, for one subscription. */
-  get listenables(): ReadonlyArray<ValueNotifier<unknown>> {
-    return [
-      this.serverEnabled,
-      this.consent,
-      this.grantedConsentVersion,
-      this.wifiOnly,
-      this.hintTier,
-      this.completedSessions,
-      this.autoAskDismissed,
-      this.offerEvery,
-    ] as ReadonlyArray<ValueNotifier<unknown>>;
-  }
-
   load(): void {
     const s = this.store;
     this.serverEnabled.value = readStored(() => s.getBool(KEYS.enabled), log) ?? false;
