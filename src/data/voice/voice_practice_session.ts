@@ -351,7 +351,7 @@ export class VoicePracticeSession extends ChangeNotifier {
   }
 
   retake(): void {
-    if (this.phase !== 'review') return;
+    if (this.phase !== 'review' || this.busy) return;
     this.deleteReviewFile();
     void this.player?.stop().catch(() => undefined);
     this.change(() => {
@@ -411,6 +411,7 @@ export class VoicePracticeSession extends ChangeNotifier {
   }
 
   async skip(): Promise<void> {
+    if (this.busy) return;
     if (this.phase !== 'ready' && this.phase !== 'recording' && this.phase !== 'review') return;
     if (this.phase === 'recording') {
       await this.endRecording().catch(() => undefined);

@@ -317,7 +317,9 @@ function RecordArea({ session }: { session: VoicePracticeSession }) {
           </IconButton>
         </>
       )}
-      <Button onClick={() => void session.skip()}>{t.voiceSkip}</Button>
+      <Button disabled={session.isBusy} onClick={() => void session.skip()}>
+        {t.voiceSkip}
+      </Button>
     </Box>
   );
 }
