@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { serviceNavigationDenylist } from './scripts/service_paths.mjs';
+import { MODEL_FILES, voiceModelTable } from './scripts/voice_model_table.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -14,6 +15,37 @@ const e2eBuild = process.env.VITE_TEST_PAGES === '1';
 if (e2eBuild) {
   process.env.VITE_API_BASE_DOMESTIC ??= 'http://api-cn.mirelo.test';
   process.env.VITE_API_BASE_OVERSEAS ??= 'http://api-global.mirelo.test';
+}
+
+// The speech model this build serves: the browser tests' build is served a small fixture by the
+// local service; the app's build ships what lies in assets/models (no registry has the model).
+const voiceModelDir = e2eBuild
+  ? 'service/fixtures/voice_model'
+  : 'assets/models/sherpa-zipformer-zh-14m-20230223';
+const voiceModel = voiceModelTable(voiceModelDir);
+
+/**
+ * Asset files the app reads by their asset path ("assets/…") at run time, copied into the build
+ * under the same path: the pinyin tables of voice practice and the model files the build serves.
+ */
+function shipAppAssets(): Plugin {
+  const files = [
+    'assets/pinyin/pinyin-zh.json',
+    'assets/pinyin/char_levels.json',
+    'assets/pinyin/LICENSE-unicode-data.txt',
+  ];
+  if (!e2eBuild && voiceModel) {
+    for (const [, name] of MODEL_FILES) files.push(`assets/models/sherpa-zipformer-zh-14m-20230223/${name}`);
+  }
+  return {
+    name: 'ship-app-assets',
+    apply: 'build',
+    generateBundle() {
+      for (const fileName of files) {
+        if (existsSync(fileName)) this.emitFile({ type: 'asset', fileName, source: readFileSync(fileName) });
+      }
+    },
+  };
 }
 
 /**
@@ -48,6 +80,7 @@ export default defineConfig({
   plugins: [
     react(),
     runEntryAfterFirstPaint(),
+    shipAppAssets(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -91,6 +124,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+    __VOICE_MODEL_FILES__: JSON.stringify(voiceModel),
   },
   build: {
     outDir: e2eBuild ? 'dist-e2e' : 'dist',

@@ -40,6 +40,11 @@ export const LICENSE_ASSETS: ReadonlyArray<{ asset: string; packageName: string;
     packageName: 'ECDICT (en-zh dictionary data, MIT)',
     failure: 'Failed to load ECDICT license: ',
   },
+  {
+    asset: 'assets/pinyin/LICENSE-unicode-data.txt',
+    packageName: 'Unicode Character Database (character frequency classes)',
+    failure: 'Failed to load Unicode data license: ',
+  },
 ];
 
 /** Set by the first start-up run; a reload finds it set and skips the once-per-process steps. */

@@ -29,6 +29,8 @@ import { DialectSetting } from './data/settings/dialect_setting';
 import { ScriptSetting } from './data/settings/script_setting';
 import { StudySettings } from './data/study/study_settings';
 import type { RecorderPlatform } from './platform/recorder';
+import type { NativeLibraryLoader } from './platform/native_library';
+import { BrowserNativeLibraryLoader } from './platform/native_library_browser';
 import { ReciteCollectSetting } from './data/study/recite_collect_setting';
 import { VoicePracticeSetting } from './data/voice/voice_practice_setting';
 import { VoiceContributionManager } from './data/voice/voice_contribution_manager';
@@ -95,6 +97,8 @@ export interface PlatformAdapters {
   readonly loadAudio: () => Promise<AudioAdapters>;
   /** The microphone, take playback and the temporary takes, loaded with their code on first use. */
   readonly loadRecorder: () => Promise<RecorderPlatform>;
+  /** Opens the speech recognizer's native library, where the platform has one. */
+  readonly nativeLibraries: NativeLibraryLoader;
   /** Opens web addresses outside the app. */
   readonly urlLauncher: UrlLauncher;
   /** The address the app was opened at, read once for a returning sign-in redirect. */
@@ -137,8 +141,24 @@ export function createBrowserAdapters(): PlatformAdapters {
       const { BrowserRecorderPlatform } = await import('./platform/recorder_browser');
       return new BrowserRecorderPlatform();
     }),
+    nativeLibraries: browserNativeLibraries(),
     ...browserAccountAdapters(),
     ...browserAudioAdapters(),
+  };
+}
+
+/**
+ * A browser has no recognizer library; the browser tests' build opens the C-function twin, whose
+ * recognizers answer what the journey scripts.
+ */
+function browserNativeLibraries(): NativeLibraryLoader {
+  if (import.meta.env.VITE_TEST_PAGES !== '1') return new BrowserNativeLibraryLoader();
+  let twin: Promise<NativeLibraryLoader> | null = null;
+  return {
+    open: async (name) => {
+      twin ??= import('./platform/native_library_memory').then((m) => new m.MemoryNativeLibraryLoader());
+      return (await twin).open(name);
+    },
   };
 }
 
@@ -277,6 +297,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
   const prefs = platform.preferences;
   const locale = new LocaleSettings({ deviceLocales: platform.deviceLocales });
   const pinnedHttp = new PinningHttpClient(platform.http, buildPinTable(), new PinMismatchTelemetry(prefs));
+  const voicePractice = new VoicePracticeSetting(prefs);
   return {
     platform,
     pinnedHttp,
@@ -289,7 +310,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     dialect: new DialectSetting(prefs),
     script: new ScriptSetting(prefs),
     reciteCollect: new ReciteCollectSetting(prefs),
-    voicePractice: new VoicePracticeSetting(prefs),
+    voicePractice,
     portraitLock: new PortraitLockSetting(prefs, platform.orientation),
     motivation: new MotivationStore(prefs),
     achievementDefs: new AchievementDefStore(prefs),
@@ -302,7 +323,13 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     audio: processAudioLoader(platform),
     supportChat: new SupportChatStore(),
     appUpdates: new AppUpdateStore(),
-    voiceContribution: new VoiceContributionManager(),
+    voiceContribution: new VoiceContributionManager({
+      files: platform.files,
+      lock: platform.lock,
+      connectivity: platform.connectivity,
+      setting: () => voicePractice,
+      lifecycle: platform.audioSession,
+    }),
     redirectHub: new OauthRedirectHub(platform.redirectChannel),
   };
 }

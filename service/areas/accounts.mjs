@@ -76,7 +76,8 @@ export function userPayload(ctx, user) {
     is_guest: user.isGuest,
     guest_article_limit: user.isGuest ? GUEST_ARTICLE_LIMIT : null,
     guest_studied_articles: user.isGuest ? Object.keys(progressOf(ctx, user.id)).length : null,
-    client_settings: CLIENT_SETTINGS,
+    // Voice takes belong to an account, so registered accounts only.
+    client_settings: { ...CLIENT_SETTINGS, voice_practice_enabled: !user.isGuest },
   };
 }
 

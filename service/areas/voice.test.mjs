@@ -1,11 +1,14 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { signedInServicePerTest } from '../test_harness.mjs';
+import { createHash } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
+import { guest, signedInServicePerTest, startTestService } from '../test_harness.mjs';
+import { voiceModelTable } from '../../scripts/voice_model_table.mjs';
 import { expectedPinyins } from './voice.mjs';
 
 let api;
 let token;
-signedInServicePerTest((s) => ({ api, token } = s));
+let user;
+signedInServicePerTest((s) => ({ api, token, user } = s));
 
 describe('voice practice', () => {
   it('plans the recitation chunks of an article under their own indices', async () => {
@@ -58,7 +61,49 @@ describe('voice practice', () => {
     expect((await api('GET', `/api/voice/practice/plan/${id}`, { token })).status).toBe(status);
   });
 
-  it('answers an empty weekly summary', async () => {
-    expect((await api('GET', '/api/voice/weekly-summary', { token })).body).toEqual({ weeks: [] });
+  it('answers the last four weeks from their Mondays, with no takes in them', async () => {
+    const { weeks } = (await api('GET', '/api/voice/weekly-summary', { token })).body;
+    expect(weeks).toHaveLength(4);
+    for (const week of weeks) {
+      expect(new Date(`${week.week_start}T00:00:00Z`).getUTCDay()).toBe(1);
+      expect(week).toMatchObject({ total: 0, analyzed: 0, green: 0, yellow: 0, red: 0 });
+    }
+    expect(Date.parse(weeks[0].week_start) - Date.parse(weeks[1].week_start)).toBe(7 * 86_400_000);
+  });
+
+  it('switches voice practice on for registered accounts, never for guests', async () => {
+    expect(user.client_settings.voice_practice_enabled).toBe(true);
+    const { user: visitor } = await guest(api);
+    expect(visitor.client_settings.voice_practice_enabled).toBe(false);
+  });
+});
+
+describe('the fixture speech model', () => {
+  it("is served with the test hooks only, file by file as the build's table names them", async () => {
+    const plain = await startTestService();
+    const path = '/assets/models/sherpa-zipformer-zh-14m-20230223/tokens.txt';
+    expect((await plain.api('GET', path)).status).toBe(404);
+    await plain.close();
+    vi.stubEnv('MIRELO_TEST_HOOKS', '1');
+    const hooked = await startTestService();
+    try {
+      const table = voiceModelTable(new URL('../fixtures/voice_model/', import.meta.url).pathname);
+      for (const file of table) {
+        const res = await fetch(
+          `${hooked.url}/assets/models/sherpa-zipformer-zh-14m-20230223/${file.fileName}`,
+        );
+        const bytes = Buffer.from(await res.arrayBuffer());
+        expect([bytes.length, createHash('sha256').update(bytes).digest('hex')]).toEqual([
+          file.bytes,
+          file.sha256,
+        ]);
+      }
+      expect(
+        (await hooked.api('GET', '/assets/models/sherpa-zipformer-zh-14m-20230223/..%2Fvoice.mjs')).status,
+      ).toBe(404);
+    } finally {
+      await hooked.close();
+      vi.unstubAllEnvs();
+    }
   });
 });

@@ -2,6 +2,8 @@
 export interface AssetBundle {
   /** The whole text of the asset; fails when the app has no such asset. */
   loadString(path: string): Promise<string>;
+  /** The asset's bytes; fails when the app has no such asset or its body does not arrive whole. */
+  loadBytes(path: string): Promise<Uint8Array>;
 }
 
 export class AssetMissingError extends Error {
@@ -15,28 +17,46 @@ export class AssetMissingError extends Error {
 export class FetchAssetBundle implements AssetBundle {
   constructor(private readonly base: string = '/') {}
 
-  async loadString(path: string): Promise<string> {
+  private async fetchAsset(path: string): Promise<Response> {
     const reply = await fetch(new URL(path, new URL(this.base, location.href)), { cache: 'no-store' });
     // A single-page host answers unknown paths with its index page; that is no asset.
     const html = (reply.headers.get('content-type') ?? '').toLowerCase().startsWith('text/html');
     if (!reply.ok || html) throw new AssetMissingError(path);
-    return reply.text();
+    return reply;
+  }
+
+  async loadString(path: string): Promise<string> {
+    return (await this.fetchAsset(path)).text();
+  }
+
+  async loadBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.fetchAsset(path)).arrayBuffer());
   }
 }
 
 export class MemoryAssetBundle implements AssetBundle {
   readonly reads: string[] = [];
 
-  constructor(private readonly files: Record<string, string> = {}) {}
+  constructor(private readonly files: Record<string, string | Uint8Array> = {}) {}
 
-  set(path: string, text: string | null): void {
-    if (text === null) delete this.files[path];
-    else this.files[path] = text;
+  set(path: string, content: string | Uint8Array | null): void {
+    if (content === null) delete this.files[path];
+    else this.files[path] = content;
   }
 
-  async loadString(path: string): Promise<string> {
+  private file(path: string): string | Uint8Array {
     this.reads.push(path);
     if (!Object.hasOwn(this.files, path)) throw new AssetMissingError(path);
     return this.files[path];
+  }
+
+  async loadString(path: string): Promise<string> {
+    const content = this.file(path);
+    return typeof content === 'string' ? content : new TextDecoder().decode(content);
+  }
+
+  async loadBytes(path: string): Promise<Uint8Array> {
+    const content = this.file(path);
+    return typeof content === 'string' ? new TextEncoder().encode(content) : content.slice();
   }
 }

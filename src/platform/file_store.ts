@@ -28,12 +28,16 @@ export interface FileStore {
   createDirectory(path: string): Promise<void>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's bytes in order, at most `chunkBytes` at a time, without holding the whole file. */
+  readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array>;
   /** Replaces the whole file in one step. */
   write(path: string, data: string | Uint8Array): Promise<void>;
   /** Moves a file over another in one step. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing one is no failure. */
   delete(path: string): Promise<void>;
+  /** Deletes a directory with everything under it; a missing one is no failure. */
+  deleteDirectory(path: string): Promise<void>;
   /** The direct entries of a directory. */
   list(directory: string): Promise<FileInfo[]>;
   stat(path: string): Promise<FileInfo | null>;
@@ -50,6 +54,12 @@ export function lastSegment(path: string): string {
 export function parentOf(path: string): string {
   const at = path.lastIndexOf('/');
   return at <= 0 ? '/' : path.slice(0, at);
+}
+
+/** True for the directory itself and every path below it. */
+export function isWithin(directory: string, path: string): boolean {
+  const prefix = directory.endsWith('/') ? directory : `${directory}/`;
+  return path === directory || path.startsWith(prefix);
 }
 
 /** The entries directly under a directory, from a list of paths. */
@@ -116,6 +126,14 @@ export class MemoryFileStore implements FileStore {
     return this.file(path).data.slice();
   }
 
+  async *readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array> {
+    const data = this.file(path).data;
+    for (let at = 0; at < data.byteLength; at += chunkBytes) {
+      yield data.slice(at, at + chunkBytes);
+      this.check();
+    }
+  }
+
   async write(path: string, data: string | Uint8Array): Promise<void> {
     this.check();
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data.slice();
@@ -131,6 +149,11 @@ export class MemoryFileStore implements FileStore {
   async delete(path: string): Promise<void> {
     this.check();
     if (this.entries.get(path)?.kind === 'file') this.entries.delete(path);
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    this.check();
+    for (const key of [...this.entries.keys()]) if (isWithin(path, key)) this.entries.delete(key);
   }
 
   async list(directory: string): Promise<FileInfo[]> {

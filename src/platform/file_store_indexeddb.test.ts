@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
@@ -33,6 +34,30 @@ describe.each(stores)('%s', (_, make) => {
     await expect(files.readText(`${dir}/c.json`)).rejects.toBeInstanceOf(FileNotFoundError);
     await expect(files.rename(`${dir}/none`, `${dir}/x`)).rejects.toBeInstanceOf(FileNotFoundError);
     await expect(files.list(`${dir}/missing`)).rejects.toBeInstanceOf(FileNotFoundError);
+  });
+
+  it('reads a large file in chunks and deletes a directory with everything under it', async () => {
+    const files = make();
+    const dir = `${await files.supportDirectory()}/models`;
+    const big = Uint8Array.from({ length: (1 << 20) + 5 }, (_, i) => i % 251);
+    await files.createDirectory(`${dir}/m/sub`);
+    await files.write(`${dir}/m/big.bin`, big);
+    await files.write(`${dir}/m/sub/a.txt`, 'a');
+    await files.write(`${dir}/mx.txt`, 'beside');
+    const sizes: number[] = [];
+    let sum = 0;
+    for await (const chunk of files.readChunks(`${dir}/m/big.bin`, 1 << 19)) {
+      sizes.push(chunk.byteLength);
+      sum += chunk.reduce((n, b) => n + b, 0);
+    }
+    expect(sizes).toEqual([1 << 19, 1 << 19, 5]);
+    expect(sum).toBe(big.reduce((n, b) => n + b, 0));
+    expect((await files.readBytes(`${dir}/m/big.bin`)).byteLength).toBe(big.byteLength);
+    await files.deleteDirectory(`${dir}/m`);
+    await files.deleteDirectory(`${dir}/never`);
+    expect(await files.exists(`${dir}/m`)).toBe(false);
+    expect(await files.exists(`${dir}/m/sub/a.txt`)).toBe(false);
+    expect(await files.readText(`${dir}/mx.txt`)).toBe('beside');
   });
 
   it('replaces a file whole when two writers overlap', async () => {

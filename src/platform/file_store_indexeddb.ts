@@ -11,8 +11,15 @@ import { LazyDatabase, promised, transactionDone } from './indexed_db';
 const DB_NAME = 'app_files';
 /** Path → {kind, size, modifiedMs}: listings read this store only, never the contents. */
 const META = 'meta';
-/** Path → the file's bytes. */
+/** Path → the file's bytes (a text, bytes, or a Blob for large files). */
 const DATA = 'data';
+/**
+ * From this size bytes are kept as a Blob, which the browser holds on disk: a reader takes it in
+ * slices instead of loading the whole file (the voice model's files are tens of megabytes).
+ */
+const BLOB_FROM_BYTES = 1 << 20;
+
+type Stored = Uint8Array | string | Blob;
 
 interface Meta {
   kind: 'file' | 'dir';
@@ -79,12 +86,12 @@ export class IndexedDbFileStore implements FileStore {
     await transactionDone(tx);
   }
 
-  private async readData(path: string): Promise<Uint8Array | string> {
+  private async readData(path: string): Promise<Stored> {
     const db = await this.open();
     const tx = db.transaction([META, DATA]);
     const [meta, data] = await Promise.all([
       promised(tx.objectStore(META).get(path)) as Promise<Meta | undefined>,
-      promised(tx.objectStore(DATA).get(path)) as Promise<Uint8Array | string | undefined>,
+      promised(tx.objectStore(DATA).get(path)) as Promise<Stored | undefined>,
     ]);
     if (meta?.kind !== 'file' || data === undefined) throw new FileNotFoundError(path);
     return data;
@@ -92,19 +99,35 @@ export class IndexedDbFileStore implements FileStore {
 
   async readText(path: string): Promise<string> {
     const data = await this.readData(path);
-    return typeof data === 'string' ? data : new TextDecoder().decode(data);
+    if (typeof data === 'string') return data;
+    return data instanceof Blob ? data.text() : new TextDecoder().decode(data);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
     const data = await this.readData(path);
-    return typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    if (typeof data === 'string') return new TextEncoder().encode(data);
+    return data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+  }
+
+  async *readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array> {
+    const data = await this.readData(path);
+    if (data instanceof Blob) {
+      for (let at = 0; at < data.size; at += chunkBytes) {
+        yield new Uint8Array(await data.slice(at, at + chunkBytes).arrayBuffer());
+      }
+      return;
+    }
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    for (let at = 0; at < bytes.byteLength; at += chunkBytes) yield bytes.subarray(at, at + chunkBytes);
   }
 
   async write(path: string, data: string | Uint8Array): Promise<void> {
     const size = typeof data === 'string' ? new TextEncoder().encode(data).byteLength : data.byteLength;
     const db = await this.open();
     const tx = db.transaction([META, DATA], 'readwrite');
-    tx.objectStore(DATA).put(typeof data === 'string' ? data : data.slice(), path);
+    const stored: Stored =
+      typeof data === 'string' ? data : size >= BLOB_FROM_BYTES ? new Blob([data.slice()]) : data.slice();
+    tx.objectStore(DATA).put(stored, path);
     tx.objectStore(META).put({ kind: 'file', size, modifiedMs: this.now() } satisfies Meta, path);
     await transactionDone(tx);
   }
@@ -149,6 +172,17 @@ export class IndexedDbFileStore implements FileStore {
       meta.delete(path);
       tx.objectStore(DATA).delete(path);
     };
+    await transactionDone(tx);
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction([META, DATA], 'readwrite');
+    const below = IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
+    for (const name of [META, DATA]) {
+      tx.objectStore(name).delete(below);
+      tx.objectStore(name).delete(path);
+    }
     await transactionDone(tx);
   }
 

@@ -25,10 +25,29 @@ export const SPEECH_SAMPLE_FORMAT: RecordingFormat = Object.freeze({
 /** What the recorder writes: 16-bit PCM in a WAV file. */
 export const TAKE_FILE_EXTENSION = '.wav';
 
+/** A listener's hold on a live PCM stream. */
+export interface PcmSubscription {
+  cancel(): Promise<void>;
+}
+
+/**
+ * The microphone as it records: chunks of 16-bit little-endian PCM in order, each of at least
+ * `PCM_MIN_CHUNK_SAMPLES` samples except the last. Chunks that arrive before anyone listens are
+ * kept for the first listener; a failure of the platform ends the stream with an error.
+ */
+export interface PcmStream {
+  listen(onData: (chunk: Uint8Array) => void, onError?: (error: unknown) => void): PcmSubscription;
+}
+
+/** A tenth of a second at 16 kHz: every chunk long enough to be metered on its own. */
+export const PCM_MIN_CHUNK_SAMPLES = 1600;
+
 export interface AudioRecorder {
   /** Asks for the microphone when not yet granted; true when it may be used. */
   hasPermission(): Promise<boolean>;
   start(path: string, format: RecordingFormat): Promise<void>;
+  /** Records into a live stream instead of a file; `stop` then gives no path. */
+  startStream(format: RecordingFormat): Promise<PcmStream>;
   /** The path of the file written, or null when nothing was recorded. */
   stop(): Promise<string | null>;
   release(): Promise<void>;
@@ -86,6 +105,58 @@ export class MemoryTempFiles implements TempFiles {
   }
 }
 
+/** Floats −1..1 as 16-bit little-endian PCM. */
+export function floatsToPcm16(samples: Float32Array): Uint8Array {
+  const bytes = new Uint8Array(samples.length * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < samples.length; i++) {
+    const s = Math.max(-1, Math.min(1, samples[i]));
+    view.setInt16(i * 2, s < 0 ? s * 0x8000 : s * 0x7fff, true);
+  }
+  return bytes;
+}
+
+/** A stream fed by the recorder: keeps what comes before the first listener, then passes chunks on. */
+export class PcmChannel implements PcmStream {
+  private pending: Uint8Array[] = [];
+  private failure: { error: unknown } | null = null;
+  private listener: { onData: (c: Uint8Array) => void; onError?: (e: unknown) => void } | null = null;
+  private ended = false;
+
+  listen(onData: (chunk: Uint8Array) => void, onError?: (error: unknown) => void): PcmSubscription {
+    const listener = { onData, onError };
+    this.listener = listener;
+    for (const chunk of this.pending.splice(0)) onData(chunk);
+    if (this.failure) this.fail(this.failure.error);
+    return {
+      cancel: async () => {
+        if (this.listener === listener) this.listener = null;
+        this.ended = true;
+      },
+    };
+  }
+
+  push(chunk: Uint8Array): void {
+    if (this.ended || this.failure) return;
+    if (this.listener) this.listener.onData(chunk);
+    else this.pending.push(chunk);
+  }
+
+  fail(error: unknown): void {
+    this.failure = { error };
+    const listener = this.listener;
+    if (!listener) return;
+    this.listener = null;
+    this.ended = true;
+    listener.onError?.(error);
+  }
+
+  end(): void {
+    this.ended = true;
+    this.listener = null;
+  }
+}
+
 /** Runs operations one after the other in the order they were asked for. */
 export class OperationQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -97,15 +168,15 @@ export class OperationQueue {
   }
 }
 
-/** A mono 16-bit PCM WAV file of the samples (each −1..1). */
-export function encodeWav(samples: Float32Array, sampleRate: number): Blob {
-  const buffer = new ArrayBuffer(44 + samples.length * 2);
-  const view = new DataView(buffer);
+/** A mono 16-bit PCM WAV file: the 44-byte RIFF header, then the PCM bytes as they are. */
+export function wrapPcm16Wav(pcm: Uint8Array, sampleRate: number): Uint8Array<ArrayBuffer> {
+  const file = new Uint8Array(44 + pcm.byteLength);
+  const view = new DataView(file.buffer);
   const text = (offset: number, s: string) => {
     for (let i = 0; i < s.length; i++) view.setUint8(offset + i, s.charCodeAt(i));
   };
   text(0, 'RIFF');
-  view.setUint32(4, 36 + samples.length * 2, true);
+  view.setUint32(4, 36 + pcm.byteLength, true);
   text(8, 'WAVE');
   text(12, 'fmt ');
   view.setUint32(16, 16, true);
@@ -116,10 +187,12 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Blob {
   view.setUint16(32, 2, true);
   view.setUint16(34, 16, true);
   text(36, 'data');
-  view.setUint32(40, samples.length * 2, true);
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
-    view.setInt16(44 + i * 2, s < 0 ? s * 0x8000 : s * 0x7fff, true);
-  }
-  return new Blob([buffer], { type: 'audio/wav' });
+  view.setUint32(40, pcm.byteLength, true);
+  file.set(pcm, 44);
+  return file;
+}
+
+/** A mono 16-bit PCM WAV file of the samples (each −1..1). */
+export function encodeWav(samples: Float32Array, sampleRate: number): Blob {
+  return new Blob([wrapPcm16Wav(floatsToPcm16(samples), sampleRate)], { type: 'audio/wav' });
 }

@@ -2,7 +2,10 @@ import { Logger, errorText } from '../utils/logger';
 import {
   MemoryTempFiles,
   OperationQueue,
+  PcmChannel,
   encodeWav,
+  floatsToPcm16,
+  type PcmStream,
   type AudioRecorder,
   type RecorderPlatform,
   type RecordingFormat,
@@ -14,12 +17,14 @@ import workletUrl from './recorder_worklet.ts?worker&url';
 const log = Logger.get('recorder');
 
 interface Session {
-  path: string;
+  /** The take file, or null for a live stream. */
+  path: string | null;
   stream: MediaStream;
   context: AudioContext;
   node: AudioWorkletNode;
   chunks: Float32Array[];
   sampleRate: number;
+  channel: PcmChannel | null;
 }
 
 function isRefusal(error: unknown): boolean {
@@ -66,41 +71,61 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   start(path: string, format: RecordingFormat): Promise<void> {
+    return this.queue.run(() => this.open(path, format, null));
+  }
+
+  startStream(format: RecordingFormat): Promise<PcmStream> {
     return this.queue.run(async () => {
-      if (this.session) await this.finish();
-      const devices = this.media();
-      if (!devices) throw new Error('No microphone access in this browser');
-      const stream = await devices.getUserMedia({
-        audio: {
-          channelCount: format.channels,
-          echoCancellation: format.echoCancellation,
-          noiseSuppression: format.noiseSuppression,
-          autoGainControl: format.autoGainControl,
-        },
-      });
-      try {
-        const context = new AudioContext();
-        await context.audioWorklet.addModule(workletUrl);
-        const node = new AudioWorkletNode(context, 'speech-downsampler', { numberOfOutputs: 1 });
-        const chunks: Float32Array[] = [];
-        node.port.onmessage = (event: MessageEvent) => {
-          if (event.data instanceof Float32Array) chunks.push(event.data);
-        };
-        context.createMediaStreamSource(stream).connect(node);
-        // A call or another app taking the microphone mutes the track: the take pauses with it.
-        for (const track of stream.getAudioTracks()) {
-          track.onmute = () => void context.suspend().catch(() => undefined);
-          track.onunmute = () => void context.resume().catch(() => undefined);
-        }
-        // The node writes silence; joining the graph keeps it pulled.
-        node.connect(context.destination);
-        if (context.state === 'suspended') await context.resume();
-        this.session = { path, stream, context, node, chunks, sampleRate: format.sampleRate };
-      } catch (error) {
-        stream.getTracks().forEach((t) => t.stop());
-        throw error;
-      }
+      const channel = new PcmChannel();
+      await this.open(null, format, channel);
+      return channel;
     });
+  }
+
+  private async open(
+    path: string | null,
+    format: RecordingFormat,
+    channel: PcmChannel | null,
+  ): Promise<void> {
+    if (this.session) await this.finish();
+    const devices = this.media();
+    if (!devices) throw new Error('No microphone access in this browser');
+    const stream = await devices.getUserMedia({
+      audio: {
+        channelCount: format.channels,
+        echoCancellation: format.echoCancellation,
+        noiseSuppression: format.noiseSuppression,
+        autoGainControl: format.autoGainControl,
+      },
+    });
+    try {
+      const context = new AudioContext();
+      await context.audioWorklet.addModule(workletUrl);
+      const node = new AudioWorkletNode(context, 'speech-downsampler', { numberOfOutputs: 1 });
+      const chunks: Float32Array[] = [];
+      const take = (samples: Float32Array) => {
+        // The audio thread posts batches of 4096 samples: each is one chunk of the live stream.
+        if (channel) channel.push(floatsToPcm16(samples));
+        else chunks.push(samples);
+      };
+      node.port.onmessage = (event: MessageEvent) => {
+        if (event.data instanceof Float32Array) take(event.data);
+      };
+      context.createMediaStreamSource(stream).connect(node);
+      // A call or another app taking the microphone mutes the track: the take pauses with it.
+      for (const track of stream.getAudioTracks()) {
+        track.onmute = () => void context.suspend().catch(() => undefined);
+        track.onunmute = () => void context.resume().catch(() => undefined);
+        track.onended = () => channel?.fail(new Error('The microphone stopped'));
+      }
+      // The node writes silence; joining the graph keeps it pulled.
+      node.connect(context.destination);
+      if (context.state === 'suspended') await context.resume();
+      this.session = { path, stream, context, node, chunks, sampleRate: format.sampleRate, channel };
+    } catch (error) {
+      stream.getTracks().forEach((t) => t.stop());
+      throw error;
+    }
   }
 
   /** Flushes the audio thread, closes the graph and writes the take. */
@@ -108,13 +133,15 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const session = this.session;
     if (!session) return null;
     this.session = null;
-    const { node, context, stream, chunks } = session;
+    const { node, context, stream, chunks, channel } = session;
     try {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 1000);
         node.port.onmessage = (event: MessageEvent) => {
-          if (event.data instanceof Float32Array) chunks.push(event.data);
-          else if (event.data === 'flushed') {
+          if (event.data instanceof Float32Array) {
+            if (channel) channel.push(floatsToPcm16(event.data));
+            else chunks.push(event.data);
+          } else if (event.data === 'flushed') {
             clearTimeout(timer);
             resolve();
           }
@@ -122,10 +149,12 @@ export class BrowserAudioRecorder implements AudioRecorder {
         node.port.postMessage('flush');
       });
     } finally {
+      channel?.end();
       stream.getTracks().forEach((t) => t.stop());
       node.disconnect();
       await context.close().catch(() => undefined);
     }
+    if (session.path === null) return null;
     const length = chunks.reduce((n, c) => n + c.length, 0);
     if (length === 0) return null;
     const samples = new Float32Array(length);
@@ -148,6 +177,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
       const session = this.session;
       this.session = null;
       if (!session) return;
+      session.channel?.end();
       session.stream.getTracks().forEach((t) => t.stop());
       await session.context.close().catch(() => undefined);
     });

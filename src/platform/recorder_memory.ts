@@ -2,7 +2,9 @@ import { Completer } from '../utils/completer';
 import {
   MemoryTempFiles,
   OperationQueue,
+  PcmChannel,
   encodeWav,
+  type PcmStream,
   type AudioRecorder,
   type RecorderPlatform,
   type RecordingFormat,
@@ -20,6 +22,11 @@ export class MemoryAudioRecorder implements AudioRecorder {
   /** While set, a start waits for it, as a slow platform start does. */
   startGate: Completer<void> | null = null;
   readonly starts: { path: string; format: RecordingFormat }[] = [];
+  readonly streamStarts: RecordingFormat[] = [];
+  /** The chunks every live stream delivers as soon as it starts. */
+  pcmScript: Uint8Array[] = [];
+  /** The live stream of the recording under way, for a test to feed or fail. */
+  live: PcmChannel | null = null;
   permissionAsks = 0;
   released = false;
   private recordingTo: string | null = null;
@@ -28,7 +35,7 @@ export class MemoryAudioRecorder implements AudioRecorder {
   constructor(private readonly temp: MemoryTempFiles) {}
 
   get isRecording(): boolean {
-    return this.recordingTo !== null;
+    return this.recordingTo !== null || this.live !== null;
   }
 
   hasPermission(): Promise<boolean> {
@@ -47,8 +54,31 @@ export class MemoryAudioRecorder implements AudioRecorder {
     });
   }
 
+  startStream(format: RecordingFormat): Promise<PcmStream> {
+    return this.queue.run(async () => {
+      await this.startGate?.promise;
+      if (this.startFails) throw new Error('Recorder start failed');
+      this.live?.end();
+      this.streamStarts.push(format);
+      const channel = new PcmChannel();
+      for (const chunk of this.pcmScript) channel.push(chunk);
+      this.live = channel;
+      return channel;
+    });
+  }
+
+  /** The microphone delivers one more chunk to the live stream. */
+  feed(chunk: Uint8Array): void {
+    this.live?.push(chunk);
+  }
+
   stop(): Promise<string | null> {
     return this.queue.run(async () => {
+      if (this.live) {
+        this.live.end();
+        this.live = null;
+        return null;
+      }
       const path = this.recordingTo;
       this.recordingTo = null;
       if (path === null || this.stopGivesNothing) return null;
@@ -59,6 +89,8 @@ export class MemoryAudioRecorder implements AudioRecorder {
 
   release(): Promise<void> {
     return this.queue.run(async () => {
+      this.live?.end();
+      this.live = null;
       this.released = true;
     });
   }

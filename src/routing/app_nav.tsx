@@ -35,6 +35,17 @@ export function useRouteAware(aware: RouteAware): void {
   }, [route, aware]);
 }
 
+/** While `mayLeave` answers false, the calling page cannot be popped by back buttons. */
+export function useLeaveGuard(mayLeave: () => boolean): void {
+  const nav = useContext(NavigatorContext);
+  const route = useRoute();
+  useEffect(() => {
+    if (!nav || !route) return;
+    nav.setLeaveGuard(route, mayLeave);
+    return () => nav.setLeaveGuard(route, null);
+  }, [nav, route, mayLeave]);
+}
+
 /** The one way screens move between pages. */
 export const AppNav = {
   push<T = unknown>(nav: NavigatorState, page: ReactElement): Promise<T | undefined> {

@@ -84,6 +84,20 @@ describe('NavigatorState', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('keeps a page that refuses to be left, from its back button and from the browser', () => {
+    const history = new FakeHistory();
+    const nav = new NavigatorState(page(HomePage), history);
+    void nav.push(page(DetailPage));
+    let recording = true;
+    nav.setLeaveGuard(nav.top, () => !recording);
+    expect(nav.pop()).toBe(false);
+    history.pressBack();
+    expect([nav.routes.length, history.index]).toEqual([2, 1]);
+    recording = false;
+    history.pressBack();
+    expect(nav.routes).toHaveLength(1);
+  });
+
   it('replace completes the replaced page and names the new one', async () => {
     const nav = new NavigatorState(page(DetailPage));
     expect(nav.top.name).toBeNull();

@@ -76,6 +76,8 @@ export class NavigatorState extends ChangeNotifier {
   /** What the last change did, so the view can animate the page that came to the top. */
   lastChange: 'push' | 'pop' | 'replace' | null = null;
   private unlistenHistory: (() => void) | null = null;
+  /** Pages that may refuse to be left (a recording under way), by route. */
+  private readonly leaveGuards = new Map<Route, () => boolean>();
 
   constructor(
     initial: ReactElement,
@@ -145,9 +147,19 @@ export class NavigatorState extends ChangeNotifier {
     return route.completer.promise as Promise<T | undefined>;
   }
 
-  /** Pops the top page with a result; the first page is never popped. */
+  /** While set, the back button and the browser's back leave the route's page alone unless it agrees. */
+  setLeaveGuard(route: Route, guard: (() => boolean) | null): void {
+    if (guard) this.leaveGuards.set(route, guard);
+    else this.leaveGuards.delete(route);
+  }
+
+  private topMayLeave(): boolean {
+    return this.leaveGuards.get(this.top)?.() ?? true;
+  }
+
+  /** Pops the top page with a result; the first page is never popped, nor one that refuses. */
   pop(result?: unknown): boolean {
-    if (!this.canPop) return false;
+    if (!this.canPop || !this.topMayLeave()) return false;
     this.popRoutes(1, result);
     this.history?.back(1);
     return true;
@@ -156,6 +168,7 @@ export class NavigatorState extends ChangeNotifier {
   private popRoutes(count: number, result?: unknown): void {
     const removed = this.stack.slice(this.stack.length - count);
     this.stack = this.stack.slice(0, this.stack.length - count);
+    for (const r of removed) this.leaveGuards.delete(r);
     this.lastChange = 'pop';
     this.notifyListeners();
     removed.reverse().forEach((r, i) => r.completer.complete(i === 0 ? result : undefined));
@@ -164,6 +177,11 @@ export class NavigatorState extends ChangeNotifier {
 
   private onHistoryPop(depth: number): void {
     const count = this.stack.length - 1 - depth;
+    if (count > 0 && !this.topMayLeave()) {
+      // The browser has gone back already: its entry of this page comes back.
+      this.history?.push(this.stack.length - 1, this.urlName());
+      return;
+    }
     if (count > 0) this.popRoutes(Math.min(count, this.stack.length - 1));
     else if (count < 0) this.history?.replace(this.stack.length - 1, this.urlName());
   }

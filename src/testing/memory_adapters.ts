@@ -9,6 +9,7 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { InProcessLock } from '../platform/web_locks';
 import { MemoryAssetBundle } from '../platform/asset_bundle';
 import { MemoryRecorderPlatform } from '../platform/recorder_memory';
+import { MemoryNativeLibraryLoader } from '../platform/native_library_memory';
 import { MemoryOAuthAdapter, MemoryRedirectChannel } from '../platform/oauth_adapter';
 import { MemoryUrlLauncher } from '../platform/url_launcher';
 import { MemoryTabHub, type MemoryTabChannel } from '../platform/tab_channel';
@@ -47,6 +48,7 @@ export interface MemoryAdapters extends PlatformAdapters, AudioAdapters {
   readonly sfxPlayers: MemoryAudioPlayerFactory;
   readonly audioStreaming: MemoryStreamingEngine;
   readonly recorder: MemoryRecorderPlatform;
+  readonly nativeLibraries: MemoryNativeLibraryLoader;
   readonly urlLauncher: MemoryUrlLauncher;
   readonly redirectChannel: MemoryRedirectChannel;
   readonly oauth: MemoryOAuthAdapter;
@@ -79,6 +81,7 @@ export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): M
     sfxPlayers: new MemoryAudioPlayerFactory(),
     audioStreaming: new MemoryStreamingEngine(() => ({ status: 404 })),
     recorder: new MemoryRecorderPlatform(),
+    nativeLibraries: new MemoryNativeLibraryLoader(),
     urlLauncher: new MemoryUrlLauncher(),
     redirectChannel: new MemoryRedirectChannel(),
     oauth: new MemoryOAuthAdapter(),
