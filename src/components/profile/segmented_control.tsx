@@ -94,8 +94,8 @@ export function SegmentedControl<T extends string | number>({
           sx={{
             flex: '1 1 0',
             minWidth: 0,
-            gap: '4px',
-            px: '8px',
+            gap: '2px',
+            px: '6px',
             py: '6px',
             minHeight: '40px',
             textTransform: 'none',
@@ -110,7 +110,7 @@ export function SegmentedControl<T extends string | number>({
             },
           }}
         >
-          {segment.value === selected && <Check aria-hidden sx={{ fontSize: 18, flexShrink: 0 }} />}
+          {segment.value === selected && <Check aria-hidden sx={{ fontSize: 16, flexShrink: 0 }} />}
           <SegLabel style={segment.style}>{segment.label}</SegLabel>
         </ToggleButton>
       ))}

@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Check from '@mui/icons-material/Check';
 import Equalizer from '@mui/icons-material/Equalizer';
@@ -39,6 +39,7 @@ import type { AppLocale } from '../../i18n/app_locale';
 import { useTranslations } from '../../i18n/translation_provider';
 import type { Translations } from '../../i18n/translations';
 import { ContentFontScheme, contentFontFamilyOf } from '../../theme/app_fonts';
+import { responsiveContentMaxWidth, useWindowSize } from '../../theme/window_class';
 import type { DraftDifficulty, PreferenceDraftController } from './user_profile_logic';
 import { profileDestinations } from './profile_destinations';
 
@@ -68,6 +69,15 @@ const DIALECT_LABEL: Record<AppDialect, (t: Translations) => string> = {
 };
 
 const SYSTEM_LOCALE = 'system';
+
+// The gold itself is too light for small text on a light ground; a deep tone of it reads at 4.5:1.
+const DEEP_GOLD = '#7a5900';
+
+/** The range chip's fill and text: the gold's tint, with text that reads on it in either theme. */
+export function rangeChipColors(theme: Theme): { fill: string; text: string } {
+  const gold = theme.scheme.secondary;
+  return { fill: gold, text: theme.palette.mode === 'dark' ? gold : DEEP_GOLD };
+}
 
 function Gap({ h }: { h: number }) {
   return <Box aria-hidden sx={{ height: `${h}px` }} />;
@@ -165,7 +175,9 @@ export function PreferenceSections({
   header: (title: string) => ReactNode;
 }) {
   const t = useTranslations();
-  const { scheme } = useTheme();
+  const theme = useTheme();
+  const { scheme } = theme;
+  const range = rangeChipColors(theme);
   const portraitLocked = useValue(PortraitLockSetting.instance.enabled);
   const dialects = DialectSetting.instance;
   const dialectSegments = selectableDialects(dialects.serverAvailable.value);
@@ -237,19 +249,20 @@ export function PreferenceSections({
         onChange={(v) => draft.setDraftSpeedPreset(v)}
       >
         <Gap h={8} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        {/* The description goes under the chip once the text size leaves it too narrow a column. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
           <Box sx={{ flexShrink: 0 }}>
             <PillChip
-              color={scheme.secondary}
+              color={range.fill}
               label={
                 <SpeedText
                   text={speedRangeLabel(draft.draftSpeedPreset)}
-                  style={{ color: scheme.secondary, fontSize: '0.8125rem', fontWeight: 600 }}
+                  style={{ color: range.text, fontSize: '0.8125rem', fontWeight: 600 }}
                 />
               }
             />
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: '1 1 9rem', minWidth: 0 }}>
             <Description>{speedPresetDescription(t, draft.draftSpeedPreset)}</Description>
           </Box>
         </Box>
@@ -347,6 +360,9 @@ export function PreferenceSections({
   );
 }
 
+// Side by side at equal width; each takes its own row once the text size leaves no room for both.
+const SAVE_BAR_BUTTON = { flex: '1 1 8rem', minWidth: 0, overflowWrap: 'anywhere' } as const;
+
 /**
  * The bar under the screen while a drafted preference differs from the applied one: Discard
  * returns the draft, Save applies it.
@@ -360,6 +376,7 @@ export function PreferenceSaveBar({
 }) {
   const t = useTranslations();
   const { scheme } = useTheme();
+  const size = useWindowSize();
   return (
     <Box
       role="region"
@@ -376,27 +393,29 @@ export function PreferenceSaveBar({
         pr: 'calc(16px + env(safe-area-inset-right))',
       }}
     >
-      <Typography variant="labelSmall" component="p" sx={{ m: 0, textAlign: 'center' }}>
-        {t.settingsApplyHint}
-      </Typography>
-      <Gap h={8} />
-      <Box sx={{ display: 'flex', gap: '8px' }}>
-        <Button
-          variant="outlined"
-          startIcon={<Undo sx={{ fontSize: 18 }} />}
-          onClick={() => draft.discard()}
-          sx={{ flex: '1 1 0', minWidth: 0 }}
-        >
-          {t.settingsDiscardChanges}
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<Check sx={{ fontSize: 18 }} />}
-          onClick={onSave}
-          sx={{ flex: '1 1 0', minWidth: 0 }}
-        >
-          {t.settingsSave}
-        </Button>
+      <Box sx={{ maxWidth: `${responsiveContentMaxWidth(size)}px`, mx: 'auto' }}>
+        <Typography variant="labelSmall" component="p" sx={{ m: 0, textAlign: 'center' }}>
+          {t.settingsApplyHint}
+        </Typography>
+        <Gap h={8} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+          <Button
+            variant="outlined"
+            startIcon={<Undo sx={{ fontSize: 18 }} />}
+            onClick={() => draft.discard()}
+            sx={SAVE_BAR_BUTTON}
+          >
+            {t.settingsDiscardChanges}
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<Check sx={{ fontSize: 18 }} />}
+            onClick={onSave}
+            sx={SAVE_BAR_BUTTON}
+          >
+            {t.settingsSave}
+          </Button>
+        </Box>
       </Box>
     </Box>
   );

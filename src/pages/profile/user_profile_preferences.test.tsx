@@ -11,7 +11,10 @@ import { LanguagePreference } from '../../i18n/language_preference';
 import { LocaleSettings } from '../../i18n/locale_settings';
 import { ContentFontScheme } from '../../theme/app_fonts';
 import { disposeProfileKit, profileKit, showProfile, type ProfileKit } from '../../testing/profile_kit';
-import { speedRangeLabel } from './preference_sections';
+import { alpha } from '@mui/material/styles';
+import { composite, contrastRatio } from '../../testing/contrast';
+import { buildTheme } from '../../theme/app_theme';
+import { rangeChipColors, speedRangeLabel } from './preference_sections';
 import { UserProfilePage } from './user_profile_page';
 import '../auth/auth_pages';
 
@@ -40,6 +43,13 @@ describe('the study and display preferences', () => {
     [PlaybackSpeedPreset.brisk, '1.2–1.4×'],
   ])('the %s range reads %s', (preset, label) => {
     expect(speedRangeLabel(preset)).toBe(label);
+  });
+
+  it.each(['light', 'dark'] as const)('the range chip reads at 4.5:1 on its card in the %s theme', (mode) => {
+    const theme = buildTheme(mode);
+    const { fill, text } = rangeChipColors(theme);
+    const card = composite(alpha(theme.scheme.surface, 0.92), theme.palette.background.default);
+    expect(contrastRatio(text, composite(alpha(fill, 0.12), card))).toBeGreaterThanOrEqual(4.5);
   });
 
   it('shows the save bar only while a draft differs: Hard then Standard again hides it', async () => {
