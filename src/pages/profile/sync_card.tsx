@@ -12,6 +12,7 @@ import { showStatusSnackBar } from '../../components/snack_bar_host';
 import type { ScreenContext } from '../../components/account/screen_context';
 import { QueueManager, SyncResult } from '../../data/sync/queue_manager';
 import { useTranslations } from '../../i18n/translation_provider';
+import { AppColors } from '../../theme/app_colors';
 import { Logger, errorText } from '../../utils/logger';
 
 const log = Logger.get('user_profile_page');
@@ -60,7 +61,7 @@ export function SyncCard({ screen }: { screen: ScreenContext }) {
         showStatusSnackBar(screen.messenger, texts.syncOffline, {
           icon: <WifiOff />,
           background: scheme.secondary,
-          foreground: 'rgba(0, 0, 0, 0.87)',
+          foreground: AppColors.onGold,
         });
       else failed();
     } catch (error) {
