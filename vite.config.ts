@@ -15,6 +15,8 @@ const e2eBuild = process.env.VITE_TEST_PAGES === '1';
 if (e2eBuild) {
   process.env.VITE_API_BASE_DOMESTIC ??= 'http://api-cn.mirelo.test';
   process.env.VITE_API_BASE_OVERSEAS ??= 'http://api-global.mirelo.test';
+  // A filing number of no registry, so the simplified-Chinese footer shows in the journeys.
+  process.env.VITE_ICP_FILING_NUMBER ??= '测ICP备00000000号';
 }
 
 // The speech model this build serves: the browser tests' build is served a small fixture by the

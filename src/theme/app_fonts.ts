@@ -49,6 +49,13 @@ function requestContentFaces(): void {
   void import('./fonts/content_fonts.css');
 }
 
+/** The CSS family list of a scheme's content text, its own face first (a font preview). */
+export function contentFontFamilyOf(scheme: ContentFontScheme): string {
+  requestContentFaces();
+  const own = scheme === ContentFontScheme.kai ? KAI_FAMILY : SERIF_FAMILY;
+  return cssFontFamily({ fontFamily: own, fontFamilyFallback: FALLBACKS[scheme] })!;
+}
+
 /** Text styles for Chinese content, following the learner's content font. */
 export class AppFonts {
   static readonly instance = new AppFonts();

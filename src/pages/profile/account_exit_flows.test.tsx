@@ -30,8 +30,9 @@ describe('days until the purge', () => {
   it.each([
     [JSON.stringify({ purge_at: at(6 * DAY + 23 * HOUR) }), 6],
     [JSON.stringify({ purge_at: at(8 * DAY + HOUR) }), 8],
-    [JSON.stringify({ purge_at: at(5 * HOUR) }), 7],
-    [JSON.stringify({ purge_at: at(-DAY) }), 7],
+    [JSON.stringify({ purge_at: at(5 * HOUR) }), 1],
+    [JSON.stringify({ purge_at: at(30 * HOUR) }), 1],
+    [JSON.stringify({ purge_at: at(-DAY) }), 1],
     [JSON.stringify({}), 7],
     [JSON.stringify({ purge_at: 'next week' }), 7],
     ['<html>ok</html>', 7],

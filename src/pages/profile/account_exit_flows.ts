@@ -30,13 +30,15 @@ function bodyObject(reply: HttpResponse): Record<string, unknown> | null {
   }
 }
 
-/** Days until the purge a deletion reply announces; 7 when it names none, none readable, or less than one. */
+/**
+ * Days until the purge a deletion reply announces, counted as the pending-deletion screen counts
+ * them (a purge less than a day away is 1 day, not the full grace period); 7 when it names none
+ * or none readable.
+ */
 export function scheduledDeletionDays(reply: HttpResponse, now: Date): number {
   const text = bodyObject(reply)?.purge_at;
   const at = typeof text === 'string' ? new Date(text) : null;
-  if (at === null || Number.isNaN(at.getTime())) return DEFAULT_GRACE_DAYS;
-  const days = wholeDaysUntil(at, now);
-  return days < 1 ? DEFAULT_GRACE_DAYS : days;
+  return pendingDeletionDays(at === null || Number.isNaN(at.getTime()) ? null : at, now);
 }
 
 /** Days the pending-deletion screen shows: 7 without a purge time, at least 1 with one. */

@@ -2,14 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authKit } from '../../data/account/auth_test_kit';
 import { ApiAccountFlows } from '../../data/api/api_account_flows';
 import { LocaleSettings } from '../../i18n/locale_settings';
-import { UserProfileLogic } from './user_profile_logic';
+import { UserProfileLogic, type ProfileContentStore } from './user_profile_logic';
 
-async function logic() {
+async function logic(override: Partial<ProfileContentStore> = {}) {
   const kit = await authKit({ token: 'tok' });
   const cleared: string[] = [];
   const content = {
     clearArticleCache: () => Promise.resolve(void cleared.push('cache')),
     fetchOpenedArticles: () => Promise.resolve(void cleared.push('opened')),
+    ...override,
   };
   const texts = () => LocaleSettings.instance.providedTable.value;
   return {
@@ -43,6 +44,14 @@ describe('UserProfileLogic', () => {
     await expect(l.saveData('Ada ', null)).resolves.toEqual({ success: true, errorMessage: null });
     expect(cleared).toEqual(['cache', 'opened']);
     expect(kit.service.bodyOf('POST /api/app-users/me')).toEqual({ name: 'Ada ' });
+  });
+
+  it('a save the service stored counts as saved even when reloading the articles fails', async () => {
+    const { kit, logic: l } = await logic({
+      fetchOpenedArticles: () => Promise.reject(new Error('offline')),
+    });
+    kit.service.on('POST /api/app-users/me', { status: 200, json: { user: { name: 'Ada' } } });
+    await expect(l.saveData('Ada', null)).resolves.toEqual({ success: true, errorMessage: null });
   });
 
   it.each([

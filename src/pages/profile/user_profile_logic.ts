@@ -14,6 +14,7 @@ import { ScriptPreference, ScriptSetting } from '../../data/settings/script_sett
 import { ContentFontSetting } from '../../data/settings/content_font_setting';
 import { ContentFontScheme } from '../../theme/app_fonts';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import type { StudySettings } from '../../data/study/study_settings';
 
 const log = Logger.get('user-profile-logic');
 
@@ -242,4 +243,14 @@ export class PreferenceDraftController extends ChangeNotifier {
       await ContentFontSetting.instance.setScheme(this.draftFontScheme);
     this.notifyListeners();
   }
+}
+
+/** The study settings as the draft reads and writes them. */
+export function studyPreferencesOf(study: StudySettings): StudyPreferenceAccess {
+  return {
+    difficulty: () => study.difficulty,
+    playbackSpeedPreset: () => study.speedPreset,
+    setDifficulty: (level) => study.setDifficulty(level),
+    setPlaybackSpeedPreset: (preset) => study.setPlaybackSpeedPreset(preset),
+  };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
@@ -38,6 +38,9 @@ describe('UserProfilePage', () => {
   it('Save follows the changes: a trailing space is sent as typed and the session keeps the trimmed name', async () => {
     const kit = await profile({ id: 1, name: 'Ada', email: 'ada@example.com' });
     kit.service.on('POST /api/app-users/me', { status: 200, json: { user: { name: 'Ada ' } } });
+    const { content } = kit.services;
+    const cleared = vi.spyOn(content, 'clearArticleCache');
+    const reloaded = vi.spyOn(content, 'fetchOpenedArticles');
     const save = screen.getByRole('button', { name: 'Save Changes' });
     const user = userEvent.setup();
     expect(save).toBeDisabled();
@@ -51,7 +54,7 @@ describe('UserProfilePage', () => {
     expect(kit.service.bodyOf('POST /api/app-users/me')).toEqual({ name: 'Ada ' });
     expect(kit.auth.userName).toBe('Ada');
     expect(screen.getByRole('button', { name: 'Save Changes' })).toBeDisabled();
-    expect(kit.hooks.calls).toContain('clearArticleCache');
+    expect([cleared.mock.calls.length, reloaded.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('a new password goes with the current one and the field is emptied after the save', async () => {
@@ -73,6 +76,7 @@ describe('UserProfilePage', () => {
   it('a refused save keeps what was typed and says why', async () => {
     const kit = await profile({ id: 1, name: 'Ada' });
     kit.service.on('POST /api/app-users/me', { status: 400, json: { error: 'bad_request' } });
+    const cleared = vi.spyOn(kit.services.content, 'clearArticleCache');
     const user = userEvent.setup();
     await enterText(user, screen.getByLabelText('Name'), 'x');
     await user.click(screen.getByRole('button', { name: 'Save Changes' }));
@@ -80,7 +84,7 @@ describe('UserProfilePage', () => {
       await screen.findByText('Failed to update profile: Server error. Please try again later.'),
     ).toBeInTheDocument();
     expect(screen.getByLabelText('Name')).toHaveValue('Adax');
-    expect(kit.hooks.calls).not.toContain('clearArticleCache');
+    expect(cleared).not.toHaveBeenCalled();
   });
 
   it('a failed load shows its text and the screen still works', async () => {

@@ -1,6 +1,6 @@
 import { useRegionSwitch } from './region_switch_flow';
 import { ApiRegion } from '../../data/api/api_region';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -8,7 +8,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import Apple from '@mui/icons-material/Apple';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import LinkIcon from '@mui/icons-material/Link';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
@@ -34,44 +33,75 @@ import {
   resolveAccountRegion,
 } from '../../data/account/remembered_sign_in';
 import { buildRegionSettings } from '../../data/api/api_region';
+import { StudySettings } from '../../data/study/study_settings';
 import { useListenable } from '../../hooks/use_listenable';
 import { useTranslations } from '../../i18n/translation_provider';
+import { LocaleSettings } from '../../i18n/locale_settings';
 import { AppNav } from '../../routing/app_nav';
 import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
-import { DeviceUtils, responsiveContentMaxWidth, useWindowSize } from '../../theme/window_class';
+import {
+  DeviceUtils,
+  responsiveContentMaxWidth,
+  useScreenSize,
+  useWindowSize,
+} from '../../theme/window_class';
 import { inlineText } from '../../i18n/inline_text';
 import { Logger, errorText } from '../../utils/logger';
+import { VerifyCodeDialog, type VerifyCodeOutcome } from '../../components/profile/verify_code_dialog';
 import { authRoutes } from '../auth/auth_routes';
-import { AccountLinkPage } from './account_link_page';
 import { confirmAndDeleteAccount, confirmAndLogout } from './account_exit_flows';
-import { UserProfileLogic } from './user_profile_logic';
+import { EmailVerificationController, type VerificationRoundDeps } from './email_verification';
+import { EmailVerificationCard } from './email_verification_card';
+import { PreferenceSaveBar, PreferenceSections } from './preference_sections';
+import { ProfileEntries } from './profile_entries';
+import { SyncCard } from './sync_card';
+import { PreferenceDraftController, UserProfileLogic, studyPreferencesOf } from './user_profile_logic';
+import { FilingFooter, VersionRow } from './version_row';
 
 const log = Logger.get('user_profile_page');
 
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-/** The profile and settings screen: the account, its sign-in, password, and leaving it. */
+/** Made once per screen and released with it. */
+function useOwned<T extends { dispose(): void }>(make: () => T): T {
+  const [value] = useState(make);
+  useEffect(() => () => value.dispose(), [value]);
+  return value;
+}
+
+/**
+ * The profile and settings screen: the account and its sign-in, e-mail verification and
+ * password; the study and display preferences with their save bar; the offline queue; the
+ * entries to other screens; leaving the account; the version.
+ */
 export function UserProfilePage() {
   const t = useTranslations();
   const theme = useTheme();
   const { scheme } = theme;
   const size = useWindowSize();
+  const screenSize = useScreenSize();
   const { screen, dialogs } = useScreenContext();
-  const { auth, api, accountFlows, accountHooks } = screen.services;
+  const { auth, api, accountFlows, content, platform } = screen.services;
   const regionSwitch = useRegionSwitch();
   useListenable(auth);
 
-  const logic = useMemo(
+  const [logic] = useState(
     () =>
       new UserProfileLogic(
         api,
         accountFlows,
-        // The opened-article list is reloaded by the content store once it exists; until then there is nothing to reload.
-        { clearArticleCache: () => accountHooks.clearArticleCache(), fetchOpenedArticles: async () => {} },
+        {
+          clearArticleCache: async () => content.clearArticleCache(),
+          fetchOpenedArticles: () => content.fetchOpenedArticles(),
+        },
         screen.texts,
       ),
-    [api, accountFlows, accountHooks, screen.texts],
   );
+  const preferences = useOwned(
+    () => new PreferenceDraftController(studyPreferencesOf(StudySettings.instance), platform.preferences),
+  );
+  useListenable(preferences);
+  const verification = useOwned(() => new EmailVerificationController());
   const [userInfo, setUserInfo] = useState<Record<string, unknown>>({});
   const [isLoading, setIsLoading] = useState(true);
   const [name, setName] = useState('');
@@ -87,6 +117,7 @@ export function UserProfilePage() {
     setIsLoading(true);
     setErrorMessage(null);
     const result = await logic.fetchData();
+    void preferences.loadAppliedLocale(screen.mounted);
     if (!screen.mounted()) {
       log.warning('UserProfilePage: the screen has gone; the loaded profile is not applied');
       return;
@@ -146,7 +177,35 @@ export function UserProfilePage() {
     }
   };
 
-  const pad = DeviceUtils.getHorizontalPadding(size);
+  const savePreferences = async () => {
+    await preferences.save();
+    // A new language is in force by now, so the message speaks it.
+    if (screen.mounted()) screen.showMessage(LocaleSettings.t.settingsSavedToast);
+  };
+
+  const verificationRound: VerificationRoundDeps = {
+    email: () => auth.email,
+    resend: (email) => auth.resendVerificationCode(email),
+    verify: (email, code) => auth.verifyEmail(email, code),
+    openDialog: (email, sends) =>
+      screen.dialogs.show<VerifyCodeOutcome>((close) => (
+        <VerifyCodeDialog
+          email={email}
+          sends={sends}
+          countdown={verification.countdown}
+          close={close}
+          onShortCode={() => screen.showMessage(screen.texts().dialogVerifyCodeError6Digits)}
+        />
+      )),
+    mounted: screen.mounted,
+    texts: screen.texts,
+    setError: setErrorMessage,
+    setSuccess: setSuccessMessage,
+    showMessage: screen.showMessage,
+    reload: fetchUserInfo,
+  };
+
+  const pad = DeviceUtils.getHorizontalPadding(screenSize);
   const region = resolveAccountRegion(api.baseUrl, userInfo.region, buildRegionSettings().bases);
   const email = textOf(userInfo.email);
   const isPrivate = emailIsPrivate(
@@ -154,7 +213,7 @@ export function UserProfilePage() {
     typeof userInfo.email_is_private === 'boolean' ? userInfo.email_is_private : null,
   );
 
-  const sectionHeader = (title: string) => (
+  const sectionHeader = (title: string): ReactNode => (
     <Typography
       variant="titleMedium"
       component="h2"
@@ -163,13 +222,14 @@ export function UserProfilePage() {
       {title}
     </Typography>
   );
+  const gap = (h: number) => <Box aria-hidden sx={{ height: `${h}px` }} />;
 
   const body = isLoading ? (
     <SkeletonList itemCount={6} />
   ) : (
     <ContentWidthBox maxWidth={responsiveContentMaxWidth(size)}>
       <Box sx={{ p: `${pad}px` }}>
-        <Box sx={{ height: '24px' }} />
+        {gap(24)}
         {errorMessage !== null && (
           <Typography role="alert" sx={{ color: FORM_ERROR_COLOR, mb: '16px' }}>
             {errorMessage}
@@ -194,7 +254,7 @@ export function UserProfilePage() {
               onChange={(e) => setName(e.target.value)}
               slotProps={{ htmlInput: { autoComplete: 'nickname' } }}
             />
-            <Box sx={{ height: '8px' }} />
+            {gap(8)}
             {isPrivate || email === null ? (
               loginProvidersFromPayload(userInfo.login_providers).map((p, i) => (
                 <Box key={`${p}-${i}`} sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '4px' }}>
@@ -217,7 +277,7 @@ export function UserProfilePage() {
         </OutlinedCard>
         {region !== null && (
           <>
-            <Box sx={{ height: '16px' }} />
+            {gap(16)}
             <OutlinedCard margin={0} radius={20}>
               <Box sx={{ p: '16px' }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -241,12 +301,22 @@ export function UserProfilePage() {
                 </Button>
               </Box>
             </OutlinedCard>
-            <Box sx={{ height: '24px' }} />
+            {gap(24)}
           </>
         )}
-        <Box sx={{ height: '24px' }} />
+        {auth.email !== null && auth.email !== '' && !isPrivate && (
+          <>
+            {gap(24)}
+            <EmailVerificationCard
+              verified={auth.emailVerified}
+              controller={verification}
+              onVerify={() => void verification.verifyEmail(verificationRound)}
+            />
+          </>
+        )}
+        {gap(24)}
         <SettingsCard icon={LockOutlined} title={t.settingsPasswordSection}>
-          <Box sx={{ height: '8px' }} />
+          {gap(8)}
           <PasswordField
             toggle={false}
             margin="none"
@@ -264,7 +334,7 @@ export function UserProfilePage() {
               slotProps={{ htmlInput: { autoComplete: 'current-password' } }}
             />
           )}
-          <Box sx={{ height: '16px' }} />
+          {gap(16)}
           <Button
             fullWidth
             variant="contained"
@@ -277,7 +347,7 @@ export function UserProfilePage() {
         </SettingsCard>
         {auth.isGuest && (
           <>
-            <Box sx={{ height: '32px' }} />
+            {gap(32)}
             {/* A guest reaches the sign-up here too; registering keeps the try-out's progress. */}
             <Button
               fullWidth
@@ -289,32 +359,11 @@ export function UserProfilePage() {
             </Button>
           </>
         )}
-        {!auth.isGuest && (
-          <>
-            <Box sx={{ height: '32px' }} />
-            <OutlinedCard
-              margin={0}
-              radius={16}
-              onTap={() => void AppNav.push(screen.nav, <AccountLinkPage />)}
-            >
-              <Box sx={{ p: '16px' }}>
-                <LinkIcon sx={{ color: scheme.secondary }} />
-                <Typography
-                  variant="titleSmall"
-                  component="h3"
-                  sx={{ fontWeight: 700, mt: '4px', mb: 0 }}
-                  noWrap
-                >
-                  {t.accountLinkCardTitle}
-                </Typography>
-                <Typography variant="labelSmall" component="p" sx={{ color: scheme.onSurfaceVariant, m: 0 }}>
-                  {t.accountLinkCardSubtitle}
-                </Typography>
-              </Box>
-            </OutlinedCard>
-          </>
-        )}
-        <Box sx={{ height: '8px' }} />
+        <PreferenceSections draft={preferences} screen={screen} header={sectionHeader} />
+        {sectionHeader(t.settingsSectionData)}
+        <SyncCard screen={screen} />
+        {gap(32)}
+        <ProfileEntries screen={screen} isGuest={auth.isGuest} />
         {sectionHeader(t.settingsSectionDanger)}
         <OutlinedCard
           margin={0}
@@ -349,13 +398,24 @@ export function UserProfilePage() {
             </Button>
           </Box>
         </OutlinedCard>
-        <Box sx={{ height: '48px' }} />
+        {gap(32)}
+        <VersionRow screen={screen} />
+        {gap(4)}
+        <FilingFooter screen={screen} />
+        {gap(48)}
       </Box>
     </ContentWidthBox>
   );
 
   return (
-    <ShellPageScaffold title={t.userProfileTitle}>
+    <ShellPageScaffold
+      title={t.userProfileTitle}
+      bottomBar={
+        preferences.hasPendingChanges ? (
+          <PreferenceSaveBar draft={preferences} onSave={() => void savePreferences()} />
+        ) : undefined
+      }
+    >
       {body}
       {dialogs}
       {regionSwitch.dialogs}

@@ -1,0 +1,77 @@
+import type { ReactElement, ReactNode } from 'react';
+import type { ScreenContext } from '../../components/account/screen_context';
+import { AppUpdateStore } from '../../data/updates/app_update_store';
+import { lazyPage } from '../../routing/lazy_page';
+import type { Listenable } from '../../utils/change_notifier';
+
+const ReciteTaskListPage = lazyPage(() =>
+  import('../reading_tasks/recite_task_list_page').then((m) => m.ReciteTaskListPage),
+);
+const AccountLinkPage = lazyPage(() => import('./account_link_page').then((m) => m.AccountLinkPage));
+
+/** The support thread's unread count for the entry's badge. */
+export interface UnreadSource extends Listenable {
+  readonly unreadCount: number;
+  refreshUnread(): unknown;
+}
+
+export type UpdateDecisionKind = 'upToDate' | 'available' | 'blocked';
+export type UpdatePhaseKind = 'idle' | 'downloading' | 'ready' | 'failed';
+
+/** What the version row shows and does of the self-update of a directly installed build. */
+export interface UpdateRowState extends Listenable {
+  readonly isDirectInstall: boolean;
+  readonly decision: UpdateDecisionKind | null;
+  /** The version of the update the service offers, when one was fetched. */
+  readonly manifestVersion: string | null;
+  readonly phase: UpdatePhaseKind;
+  /** True when a manifest was fetched and judged. */
+  check(force: boolean): Promise<boolean>;
+}
+
+/**
+ * The screens and sheets the profile screen leads to. A destination that is not built yet is
+ * null, and its entry is left out; each screen that lands is one line here.
+ */
+export interface ProfileDestinations {
+  /** Inside the wide shell the wishlist is its tab; elsewhere this page is pushed. */
+  wishlist: (() => ReactElement) | null;
+  stars: (() => ReactElement) | null;
+  readingTasks: (() => ReactElement) | null;
+  linkedAccounts: (() => ReactElement) | null;
+  feedback: (() => ReactElement) | null;
+  support: { page: () => ReactElement; unread: () => UnreadSource } | null;
+  /** The voice practice card, shown while the service enables voice practice. */
+  voiceCard: ((screen: ScreenContext) => ReactNode) | null;
+  /** The sheet on the sources of the glossary notes. */
+  sourcesSheet: ((screen: ScreenContext) => Promise<void>) | null;
+  updates: () => UpdateRowState;
+  updateSheet: ((screen: ScreenContext) => Promise<void>) | null;
+}
+
+/** A build that does not update itself: no badge, and a check that finds nothing. */
+function notSelfUpdating(): UpdateRowState {
+  const store = AppUpdateStore.instance;
+  return {
+    isDirectInstall: false,
+    decision: null,
+    manifestVersion: null,
+    phase: 'idle',
+    check: async () => false,
+    addListener: (listener) => store.addListener(listener),
+    removeListener: (listener) => store.removeListener(listener),
+  };
+}
+
+export const profileDestinations: ProfileDestinations = {
+  wishlist: null,
+  stars: null,
+  readingTasks: () => <ReciteTaskListPage />,
+  linkedAccounts: () => <AccountLinkPage />,
+  feedback: null,
+  support: null,
+  voiceCard: null,
+  sourcesSheet: null,
+  updates: notSelfUpdating,
+  updateSheet: null,
+};
