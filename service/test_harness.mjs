@@ -27,6 +27,16 @@ export async function startTestService({ dataDir = null } = {}) {
   return { ...service, api };
 }
 
+/** Every row of every table of the service's database, as one JSON text (to search it whole). */
+export function databaseDump(service) {
+  const tables = service.ctx.db
+    .all("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .map((t) => t.name);
+  return JSON.stringify(
+    Object.fromEntries(tables.map((t) => [t, service.ctx.db.all(`SELECT * FROM "${t}"`)])),
+  );
+}
+
 let counter = 0;
 
 /** Registers a fresh account and answers its token and user payload. */

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { guest, signUp, startTestService } from '../test_harness.mjs';
+import { databaseDump, guest, signUp, startTestService } from '../test_harness.mjs';
 
 let service;
 let api;
@@ -103,16 +103,15 @@ describe('register, login, renew, log-out', () => {
   it('keeps only a salted scrypt hash of the password', async () => {
     await signUp(api, { email: 'a@example.com', password: 'same-password' });
     await signUp(api, { email: 'b@example.com', password: 'same-password' });
-    const dump = JSON.stringify(service.ctx.state.data);
-    expect(dump).not.toContain('same-password');
-    const hashes = Object.values(service.ctx.state.data.accounts.users).map((u) => u.passwordHash);
+    expect(databaseDump(service)).not.toContain('same-password');
+    const hashes = service.ctx.db.all('SELECT password_hash FROM users').map((u) => u.password_hash);
     expect(hashes.every((h) => h.startsWith('scrypt$'))).toBe(true);
     expect(hashes[0]).not.toBe(hashes[1]);
   });
 
   it('keeps no token in the clear', async () => {
     const { token } = await signUp(api);
-    expect(JSON.stringify(service.ctx.state.data)).not.toContain(token);
+    expect(databaseDump(service)).not.toContain(token);
   });
 
   it.each([
@@ -286,8 +285,7 @@ describe('deletion with a grace period', () => {
     const { token, email, password } = await verifiedSignUp();
     await api('POST', '/api/articles/images/vote/10011', { token, body: {} });
     await api('POST', '/api/app-users/delete-account', { token });
-    const user = Object.values(service.ctx.state.data.accounts.users)[0];
-    user.purgeAt = new Date(Date.now() - 1000).toISOString();
+    service.ctx.db.run('UPDATE users SET purge_at = ?', new Date(Date.now() - 1000).toISOString());
     expect((await api('POST', '/api/app-users/login', { body: { email, password } })).status).toBe(401);
     const fresh = await api('POST', '/api/app-users/register', { body: { email, password, name: '' } });
     expect(fresh.status).toBe(201);
@@ -389,7 +387,7 @@ describe('e-mail verification and password reset codes', () => {
   it('keeps codes out of the state and has no mailbox without the test flag', async () => {
     const { email } = await signUp(api);
     const code = await lastCode(email, 'verify');
-    expect(JSON.stringify(service.ctx.state.data)).not.toContain(`"${code}"`);
+    expect(databaseDump(service)).not.toContain(`"${code}"`);
     vi.unstubAllEnvs();
     const plain = await startTestService();
     try {
