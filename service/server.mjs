@@ -144,7 +144,7 @@ export async function startService(options = {}) {
   const modules = [auth, ...(await loadAreas())];
   try {
     for (const module of modules) if (module.schema) db.exec(module.schema);
-    const imported = importLegacyState(ctx, dataDir, modules, (line) => console.warn(line));
+    const imported = importLegacyState(ctx, dataDir, modules, (line) => !quiet && console.warn(line));
     if (imported === 'imported') log(`Moved ${join(dataDir, 'state.json')} into ${db.file}`);
     for (const module of modules) module.register?.(router, ctx);
   } catch (err) {
@@ -223,7 +223,11 @@ export async function startService(options = {}) {
   return {
     url: ctx.origin,
     port: address.port,
+    // The interface it listens on.
+    host: address.address,
     ctx,
+    // Every route, {method, regex}, for tests that go through all of them.
+    routes: router.routes.map(({ method, regex }) => ({ method, regex })),
     close: () =>
       new Promise((ok) => {
         server.closeAllConnections?.();

@@ -2,38 +2,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { databaseDump, guest, signUp, startTestService } from '../test_harness.mjs';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  databaseDump,
+  guest,
+  hookedServicePerTest,
+  lastCode as mailedCode,
+  signUp,
+  startTestService,
+  verifiedSignUp as verifiedAccount,
+} from '../test_harness.mjs';
 
 let service;
 let api;
+hookedServicePerTest((s) => ({ service, api } = s));
 
-beforeEach(async () => {
-  vi.stubEnv('MIRELO_TEST_HOOKS', '1');
-  service = await startTestService();
-  api = service.api;
-});
-
-afterEach(async () => {
-  await service.close();
-  vi.unstubAllEnvs();
-});
-
-const lastCode = async (email, kind) => {
-  const res = await api('GET', `/api/test-hooks/mail?email=${encodeURIComponent(email)}`);
-  return res.body.messages.filter((m) => m.kind === kind).at(-1)?.code;
-};
-
-/** A registered account whose address has been verified with its mailed code. */
-const verifiedSignUp = async () => {
-  const account = await signUp(api);
-  const code = await lastCode(account.email, 'verify');
-  await api('POST', '/api/app-users/verify-email', {
-    token: account.token,
-    body: { email: account.email, code },
-  });
-  return account;
-};
+const lastCode = (email, kind) => mailedCode(api, email, kind);
+const verifiedSignUp = () => verifiedAccount(api);
 
 describe('bearer token rules', () => {
   it.each([
@@ -396,6 +381,31 @@ describe('e-mail verification and password reset codes', () => {
       expect(plain.ctx.mailbox).toBeUndefined();
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('codes in the log', () => {
+  it('prints every code it sends when asked to, as the stand-in for mail of a demo', async () => {
+    vi.unstubAllEnvs();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const printing = await startTestService({ printCodes: true });
+    try {
+      const body = { email: 'printed@example.com', password: 'secret-pw' };
+      const { token } = (await printing.api('POST', '/api/app-users/register', { body })).body;
+      await printing.api('POST', '/api/app-users/resend-verification', {
+        token,
+        body: { email: body.email },
+      });
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines).toEqual([
+        expect.stringMatching(/^\[mail\] E-mail verification code for printed@example\.com: \d{6}$/),
+        expect.stringMatching(/^\[mail\] E-mail verification code for printed@example\.com: \d{6}$/),
+      ]);
+      expect(lines[0]).not.toBe(lines[1]);
+    } finally {
+      log.mockRestore();
+      await printing.close();
     }
   });
 });
