@@ -1,6 +1,7 @@
 // The service's state: one SQLite database (better-sqlite3), in a file under the data folder or,
-// without one, in memory. Statements run synchronously, so a write that a reply acknowledges is
-// committed (and, with synchronous=FULL, on disk) before the reply is written.
+// without one, in memory. The writes of one turn of the event loop are committed together (one
+// disk sync for all of them, with synchronous=FULL), and a reply waits for the commit of what was
+// written before it: nothing is acknowledged that is not on disk.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,7 +21,42 @@ export class Db {
     }
     this.sqlite.pragma('busy_timeout = 5000');
     this.statements = new Map();
+    this.batchOpen = false;
+    this.waiting = [];
     this.sqlite.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT) WITHOUT ROWID');
+  }
+
+  /** Opens the transaction of this turn's writes, committed once the turn is over. */
+  #beginBatch() {
+    if (this.batchOpen) return;
+    this.sqlite.exec('BEGIN');
+    this.batchOpen = true;
+    setImmediate(() => this.commit());
+  }
+
+  /**
+   * Commits the writes made so far, then lets the replies that waited for them go; when the
+   * commit fails nothing of it is kept and those replies fail instead.
+   */
+  commit() {
+    if (!this.batchOpen) return;
+    this.batchOpen = false;
+    const waiting = this.waiting;
+    this.waiting = [];
+    try {
+      this.sqlite.exec('COMMIT');
+    } catch (err) {
+      if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
+      for (const w of waiting) w.failed(err);
+      return;
+    }
+    for (const w of waiting) w.committed();
+  }
+
+  /** Runs committed() once every write made so far is committed (at once when there is none). */
+  afterCommit(committed, failed) {
+    if (this.batchOpen) this.waiting.push({ committed, failed });
+    else committed();
   }
 
   exec(sql) {
@@ -45,12 +81,15 @@ export class Db {
     return this.statement(sql).all(...params);
   }
 
+  /** Runs a statement that writes. */
   run(sql, ...params) {
+    this.#beginBatch();
     return this.statement(sql).run(...params);
   }
 
-  /** Runs fn in one transaction (a savepoint inside another) and answers its result. */
+  /** Runs fn's writes all or none (a savepoint of this turn's transaction) and answers its result. */
   transaction(fn) {
+    this.#beginBatch();
     return this.sqlite.transaction(fn)();
   }
 
@@ -67,7 +106,9 @@ export class Db {
   }
 
   close() {
-    if (this.sqlite.open) this.sqlite.close();
+    if (!this.sqlite.open) return;
+    this.commit();
+    this.sqlite.close();
   }
 }
 

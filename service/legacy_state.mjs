@@ -39,6 +39,7 @@ export function importLegacyState(ctx, dataDir, modules, log = () => {}) {
       for (const module of modules) module.importLegacy?.(ctx, data);
       ctx.db.setMetaValue(IMPORTED_KEY, new Date().toISOString());
     });
+    ctx.db.commit();
   }
   // Renamed only after the import committed; a crash in between finds the mark and only renames.
   renameSync(file, `${file}.imported`);

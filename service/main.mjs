@@ -1,5 +1,5 @@
 // Runs the local service from the command line:
-// node service/main.mjs [--static dist] [--data .data] [--port 8080] [--print-codes]
+// node service/main.mjs [--static dist] [--data .data] [--content dir] [--port 8080] [--print-codes]
 // It listens on the loopback interface unless HOST names another.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,8 @@ const service = await startService({
   // Relative to the repository; an absolute folder (a test's temporary one) stays where it is.
   staticDir: arg('--static') ? resolve(root, arg('--static')) : null,
   dataDir: arg('--data') ? resolve(root, arg('--data')) : null,
+  // Another content folder than the sample one (the benchmarks' larger catalogues).
+  contentDir: arg('--content') ? resolve(root, arg('--content')) : undefined,
   quiet: false,
   // There is no mail: the log stands in for the learner's inbox.
   printCodes: args.includes('--print-codes'),

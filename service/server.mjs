@@ -154,6 +154,15 @@ export async function startService(options = {}) {
 
   const server = createHttpServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
+    // A reply goes out once what was written before it is committed; never when that fails.
+    const end = res.end.bind(res);
+    res.end = (...args) => {
+      db.afterCommit(
+        () => end(...args),
+        () => res.destroy(),
+      );
+      return res;
+    };
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'same-origin');
     // API replies hold account data unless a route says otherwise.
