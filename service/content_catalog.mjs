@@ -241,7 +241,14 @@ export class ContentCatalog {
 
   /** Every article's list row, in catalogue order. */
   articleSummaries(origin) {
-    return this.bookList.flatMap((b) => this.#summariesOf(b, origin));
+    return [...this.eachArticleSummary(origin)];
+  }
+
+  /** The list rows of articleSummaries, made one at a time, for a caller that may stop early. */
+  *eachArticleSummary(origin) {
+    for (const book of this.bookList) {
+      for (const id of book.article_ids) yield this.#summaryJson(this.documentsById.get(id).article, origin);
+    }
   }
 
   /**

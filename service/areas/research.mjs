@@ -183,7 +183,7 @@ export function register(router, ctx) {
     const catalogue = catalogueOf(ctx);
     const mine = samplesOf(ctx, user.id);
     const tasks = [];
-    for (const article of catalogue.articleSummaries(ctx.origin)) {
+    for (const article of catalogue.eachArticleSummary(ctx.origin)) {
       const chunkTotal = sentencesOf(ctx, article.id).length;
       if (chunkTotal === 0 || typeof article.title !== 'string' || article.title === '') continue;
       const takes = mine.filter((s) => s.articleId === article.id);
