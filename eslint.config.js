@@ -27,6 +27,19 @@ export default tseslint.config(
     },
   },
   {
+    // Journeys take test and expect from the fixture that holds them to the page policy.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support/fixtures.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@playwright/test', message: 'Import test and expect from e2e/support/fixtures.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: {
       globals: {

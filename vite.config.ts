@@ -78,11 +78,40 @@ function runEntryAfterFirstPaint(): Plugin {
   };
 }
 
+/**
+ * Lists the origins this build talks to besides its own (its API bases, the Microsoft sign-in
+ * host, the region probes) in content-security.json, from which the local service builds the
+ * page's Content-Security-Policy.
+ */
+function contentSecuritySources(): Plugin {
+  let env: Record<string, string> = {};
+  const list = (...values: (string | undefined)[]) =>
+    values
+      .flatMap((v) => (v ?? '').split(','))
+      .map((v) => v.trim())
+      .filter(Boolean);
+  return {
+    name: 'content-security-sources',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const sources = {
+        api: list(env.VITE_API_BASE_DOMESTIC, env.VITE_API_BASE_OVERSEAS),
+        connect: list(env.VITE_MS_SIGNIN_HOST, env.VITE_GEO_PROBE_ENDPOINTS),
+      };
+      this.emitFile({ type: 'asset', fileName: 'content-security.json', source: JSON.stringify(sources) });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     runEntryAfterFirstPaint(),
     shipAppAssets(),
+    contentSecuritySources(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { expectHome, introducedDevice, passIntroductionToHome, shot } from './account_helpers';
 
 test.describe('guest try-out', () => {

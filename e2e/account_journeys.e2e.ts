@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import {
   expectHome,
   freshEmail,
@@ -24,7 +24,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** From the sign-in screen to home with a new e-mail account (introduction once, then home). */
-async function createAccount(page: import('@playwright/test').Page, name: string, email: string) {
+async function createAccount(page: import('./support/fixtures').Page, name: string, email: string) {
   await page.getByRole('button', { name: 'Sign Up', exact: true }).filter({ visible: true }).click();
   await signUp(page, name, email, PASSWORD);
   await passIntroductionToHome(page);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 
 // The audio page of the browser tests; headless Chromium may play without a gesture.
 const HARNESS = '/src/dev/audio_harness.html';

@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './support/fixtures';
 import { fileNameFor } from '../src/data/audio/audio_disk_cache';
 import { bundleForPage } from './support/page_bundle';
 

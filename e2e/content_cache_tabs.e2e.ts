@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { build, type Rollup } from 'vite';
 
 // The app's own file store and content cache, bundled from source for pages of the app's origin.

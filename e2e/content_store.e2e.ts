@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './support/fixtures';
 import { guestTokenOf, postPractice, queuePractices, shot } from './account_helpers';
 
 // The offline reloads need the app shell from the service worker.

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 // Notes the text of the first frame whose root shows any text (the splash), before a later render can change it.
 function noteFirstFrame() {
@@ -11,7 +11,7 @@ function noteFirstFrame() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-const firstFrameText = (page: import('@playwright/test').Page) =>
+const firstFrameText = (page: import('./support/fixtures').Page) =>
   page
     .waitForFunction(() => (window as unknown as { firstFrameText?: string }).firstFrameText)
     .then((h) => h.jsonValue());

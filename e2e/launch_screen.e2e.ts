@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 type Noted = { launchMark?: Box; splashMark?: Box; launchGoneWithSplash?: boolean };

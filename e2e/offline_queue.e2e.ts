@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './support/fixtures';
 
 // The app root installs the harness for this hash.
 const HARNESS = '/#sync-harness';

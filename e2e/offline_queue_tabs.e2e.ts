@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './support/fixtures';
 import type { UploadEvent } from '../src/dev/sync_harness';
 
 // The app root installs the harness for this hash.

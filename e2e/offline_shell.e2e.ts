@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { openHomeAsGuest } from './account_helpers';
 
 test.use({ serviceWorkers: 'allow' });

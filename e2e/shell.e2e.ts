@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { openHomeAsGuest } from './account_helpers';
 
 const shot = (page: Page, name: string) =>

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { fileURLToPath } from 'node:url';
 import {
   PHONE,

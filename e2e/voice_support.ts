@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 
 /** The suite's browser with a fake microphone that says the given WAV file over and over. */
 export function withFakeMicrophone(wavPath: string): void {

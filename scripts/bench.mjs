@@ -35,6 +35,7 @@ try {
   process.exitCode = vitest?.state.getCountOfFailedTests() ? 1 : 0;
   await (await import('./bench_cold_start.mjs')).benchColdStart();
   await (await import('./bench_voice_model.mjs')).benchVoiceModel();
+  await (await import('./bench_service.mjs')).benchService();
 } finally {
   rmSync(workerDir, { recursive: true, force: true });
 }

@@ -1,4 +1,5 @@
-// Runs the Playwright journeys against the built app served by the local service on a free port.
+// Runs the Playwright journeys against the built app served by the local service on a free port,
+// or on the port E2E_PORT names.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { ensureChromium } from './find_chromium.mjs';
@@ -27,7 +28,7 @@ if (!noBuild) {
   });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }
-const port = await freePort();
+const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
 const r = spawnSync('node_modules/.bin/playwright', ['test', ...passThrough], {
   stdio: 'inherit',
   env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: String(port) },

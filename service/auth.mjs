@@ -1,14 +1,39 @@
 // Accounts and access tokens shared by every area: the user store, password hashing and the
-// opaque bearer tokens. Only digests of tokens, codes and passwords are ever kept in the state.
+// opaque bearer tokens. Only digests of tokens, codes and passwords are ever stored.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { unauthorized } from './http.mjs';
+import { flag } from './db.mjs';
+import { HttpError, unauthorized } from './http.mjs';
+import { legacyEntries, legacySection } from './legacy_state.mjs';
 
 const scryptAsync = promisify(scrypt);
 const SCRYPT_KEY_LENGTH = 64;
 const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 // A renewed token keeps working briefly so requests already on their way with it still pass.
 const RENEWED_TOKEN_GRACE_MS = 60 * 1000;
+
+export const schema = `
+  CREATE TABLE IF NOT EXISTS users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL DEFAULT '',
+    email TEXT,
+    email_key TEXT UNIQUE,
+    email_verified INTEGER NOT NULL DEFAULT 0,
+    password_hash TEXT,
+    is_guest INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    purge_at TEXT,
+    microsoft_sub TEXT UNIQUE,
+    microsoft_email TEXT
+  );
+  CREATE INDEX IF NOT EXISTS users_purge_at ON users (purge_at) WHERE purge_at IS NOT NULL;
+  CREATE TABLE IF NOT EXISTS tokens (
+    digest TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
+`;
 
 /** Test-only helpers (the mailbox of verification codes) exist only when this is set explicitly. */
 export function testHooksEnabled() {
@@ -19,8 +44,9 @@ export function digest(text) {
   return createHash('sha256').update(text).digest('hex');
 }
 
+/** The current time as ISO-8601 text, from Date.now so that tests may move the clock. */
 export function nowIso() {
-  return new Date().toISOString();
+  return new Date(Date.now()).toISOString();
 }
 
 /** A random opaque secret, URL-safe. */
@@ -54,39 +80,59 @@ export async function verifyPassword(password, stored) {
   return expected.length === key.length && timingSafeEqual(expected, key);
 }
 
-/** The member of a state map, looked up as an own key only ("__proto__" is just a name). */
-export function ownEntry(map, key) {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-/** The user store: users by id, the next id, and an index of e-mail addresses. */
-export function accountsOf(ctx) {
-  return ctx.state.section('accounts', () => ({ nextId: 1, users: {}, emails: {} }));
-}
-
-function tokensOf(ctx) {
-  return ctx.state.section('tokens', () => ({}));
-}
-
 export function normalizeEmail(email) {
   return email.trim().toLowerCase();
 }
 
-export function findUserByEmail(ctx, email) {
-  const accounts = accountsOf(ctx);
-  const id = ownEntry(accounts.emails, normalizeEmail(email));
-  return id === undefined ? null : (ownEntry(accounts.users, String(id)) ?? null);
+const emailKeyOf = (email) => (email ? normalizeEmail(email) : null);
+
+// The user as the areas read it, by column.
+const FIELDS = {
+  name: 'name',
+  email: 'email',
+  emailVerified: 'email_verified',
+  passwordHash: 'password_hash',
+  isGuest: 'is_guest',
+  createdAt: 'created_at',
+  purgeAt: 'purge_at',
+  microsoftSub: 'microsoft_sub',
+  microsoftEmail: 'microsoft_email',
+};
+const BOOLEAN_FIELDS = new Set(['emailVerified', 'isGuest']);
+
+function userOfRow(row) {
+  if (!row) return null;
+  const user = { id: row.id };
+  for (const [field, column] of Object.entries(FIELDS)) {
+    user[field] = BOOLEAN_FIELDS.has(field) ? row[column] === 1 : row[column];
+  }
+  return user;
 }
 
+const columnValue = (field, value) => (BOOLEAN_FIELDS.has(field) ? flag(value) : (value ?? null));
+
 export function findUser(ctx, id) {
-  return ownEntry(accountsOf(ctx).users, String(id)) ?? null;
+  if (!Number.isSafeInteger(Number(id))) return null;
+  return userOfRow(ctx.db.get('SELECT * FROM users WHERE id = ?', Number(id)));
+}
+
+export function findUserByEmail(ctx, email) {
+  return userOfRow(ctx.db.get('SELECT * FROM users WHERE email_key = ?', normalizeEmail(email)));
+}
+
+export function findUserByMicrosoft(ctx, sub) {
+  return userOfRow(ctx.db.get('SELECT * FROM users WHERE microsoft_sub = ?', sub));
+}
+
+/** Accounts whose deletion grace period has run out. */
+export function usersDueForPurge(ctx) {
+  return ctx.db
+    .all('SELECT * FROM users WHERE purge_at IS NOT NULL AND purge_at <= ?', nowIso())
+    .map(userOfRow);
 }
 
 export function createUser(ctx, fields) {
-  const accounts = accountsOf(ctx);
-  const id = accounts.nextId++;
   const user = {
-    id,
     name: '',
     email: null,
     emailVerified: false,
@@ -94,53 +140,72 @@ export function createUser(ctx, fields) {
     isGuest: false,
     createdAt: nowIso(),
     purgeAt: null,
+    microsoftSub: null,
+    microsoftEmail: null,
     ...fields,
   };
-  accounts.users[id] = user;
-  if (user.email) accounts.emails[normalizeEmail(user.email)] = id;
-  ctx.state.save();
-  return user;
+  const columns = Object.keys(FIELDS);
+  const { lastInsertRowid } = ctx.db.run(
+    `INSERT INTO users (email_key, ${columns.map((f) => FIELDS[f]).join(', ')})
+     VALUES (?, ${columns.map(() => '?').join(', ')})`,
+    emailKeyOf(user.email),
+    ...columns.map((f) => columnValue(f, user[f])),
+  );
+  return { id: Number(lastInsertRowid), ...user };
 }
 
-export function setUserEmail(ctx, user, email) {
-  const accounts = accountsOf(ctx);
-  if (user.email) delete accounts.emails[normalizeEmail(user.email)];
-  user.email = email;
-  if (email) accounts.emails[normalizeEmail(email)] = user.id;
-  ctx.state.save();
+/** Stores the given fields of the user and mirrors them on the object. */
+export function updateUser(ctx, user, changes) {
+  const fields = Object.keys(changes).filter((f) => Object.hasOwn(FIELDS, f));
+  if (fields.length === 0) return user;
+  const sets = fields.map((f) => `${FIELDS[f]} = ?`);
+  const values = fields.map((f) => columnValue(f, changes[f]));
+  if (fields.includes('email')) {
+    sets.push('email_key = ?');
+    values.push(emailKeyOf(changes.email));
+  }
+  ctx.db.run(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`, ...values, user.id);
+  for (const f of fields) user[f] = changes[f] ?? null;
+  return user;
 }
 
 /** Removes the user and every token of it; the areas drop their own per-user data. */
 export function removeUser(ctx, user) {
-  const accounts = accountsOf(ctx);
-  if (user.email) delete accounts.emails[normalizeEmail(user.email)];
-  delete accounts.users[user.id];
+  ctx.db.run('DELETE FROM users WHERE id = ?', user.id);
   revokeAllTokens(ctx, user.id);
 }
 
 export function issueToken(ctx, userId) {
   const token = randomSecret();
-  tokensOf(ctx)[digest(token)] = { userId, expiresAt: Date.now() + TOKEN_LIFETIME_MS };
-  ctx.state.save();
+  ctx.db.run(
+    'INSERT INTO tokens (digest, user_id, expires_at) VALUES (?, ?, ?)',
+    digest(token),
+    userId,
+    Date.now() + TOKEN_LIFETIME_MS,
+  );
   return token;
 }
 
 export function revokeToken(ctx, token) {
-  delete tokensOf(ctx)[digest(token)];
-  ctx.state.save();
+  ctx.db.run('DELETE FROM tokens WHERE digest = ?', digest(token));
 }
 
 /** Lets a renewed token run out shortly instead of at once. */
 export function retireToken(ctx, token) {
-  const entry = ownEntry(tokensOf(ctx), digest(token));
-  if (entry) entry.expiresAt = Math.min(entry.expiresAt, Date.now() + RENEWED_TOKEN_GRACE_MS);
-  ctx.state.save();
+  ctx.db.run(
+    'UPDATE tokens SET expires_at = min(expires_at, ?) WHERE digest = ?',
+    Date.now() + RENEWED_TOKEN_GRACE_MS,
+    digest(token),
+  );
 }
 
 export function revokeAllTokens(ctx, userId) {
-  const tokens = tokensOf(ctx);
-  for (const [key, entry] of Object.entries(tokens)) if (entry.userId === userId) delete tokens[key];
-  ctx.state.save();
+  ctx.db.run('DELETE FROM tokens WHERE user_id = ?', userId);
+}
+
+/** Revokes every token of the account but the one given (the session that asked). */
+export function revokeOtherTokens(ctx, userId, keptToken) {
+  ctx.db.run('DELETE FROM tokens WHERE user_id = ? AND digest <> ?', userId, digest(keptToken));
 }
 
 /** The bearer token of the request, or null when it sends none. */
@@ -154,27 +219,83 @@ export function bearerToken(req) {
 /** The user a token belongs to, or null for an unknown, revoked or expired one. */
 export function userOfToken(ctx, token) {
   if (!token || token.length > 200) return null;
-  const tokens = tokensOf(ctx);
   const key = digest(token);
-  const entry = ownEntry(tokens, key);
-  if (!entry) return null;
-  if (entry.expiresAt <= Date.now()) {
-    delete tokens[key];
-    ctx.state.save();
+  const row = ctx.db.get(
+    'SELECT users.*, tokens.expires_at AS token_expires_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.digest = ?',
+    key,
+  );
+  if (!row) return null;
+  if (row.token_expires_at <= Date.now()) {
+    ctx.db.run('DELETE FROM tokens WHERE digest = ?', key);
     return null;
   }
-  return findUser(ctx, entry.userId);
+  return userOfRow(row);
 }
 
-/** The signed-in user of the request; anything but a valid bearer token is a 401. */
-export function requireUser(ctx, req) {
-  const user = userOfToken(ctx, bearerToken(req));
-  if (!user)
-    throw unauthorized(bearerToken(req) === null ? 'Authentication required' : 'Invalid or expired token');
+/** The refusal of every call but a few while the account waits for its deletion. */
+export function accountFrozen(user) {
+  const err = new HttpError(
+    403,
+    'account_pending_deletion',
+    'This account is scheduled for deletion; restore it to use it again',
+  );
+  err.extra = { purge_at: user.purgeAt };
+  return err;
+}
+
+/**
+ * The signed-in user of the request; anything but a valid bearer token is a 401. An account
+ * pending deletion is frozen: only the calls that pass `frozen: true` (restore, deletion,
+ * log-out) accept its token, every other one answers 403.
+ */
+export function requireUser(ctx, req, { frozen = false } = {}) {
+  const token = bearerToken(req);
+  const user = userOfToken(ctx, token);
+  if (!user) throw unauthorized(token === null ? 'Authentication required' : 'Invalid or expired token');
+  if (user.purgeAt && !frozen) throw accountFrozen(user);
   return user;
 }
 
 /** Like requireUser for calls that may also come without a token; a token sent must be valid. */
 export function optionalUser(ctx, req) {
   return bearerToken(req) === null ? null : requireUser(ctx, req);
+}
+
+function raiseSequence(ctx, table, atLeast) {
+  const row = ctx.db.get('SELECT seq FROM sqlite_sequence WHERE name = ?', table);
+  if (row) ctx.db.run('UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?', atLeast, table);
+  else ctx.db.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', table, atLeast);
+}
+
+/** Keeps the ids of an imported table from being handed out again. */
+export function keepIdsAbove(ctx, table, nextId) {
+  if (Number.isSafeInteger(nextId) && nextId > 1) raiseSequence(ctx, table, nextId - 1);
+}
+
+export function importLegacy(ctx, data) {
+  const accounts = legacySection(data, 'accounts', {});
+  for (const [, u] of legacyEntries(accounts.users)) {
+    if (!Number.isSafeInteger(u?.id)) continue;
+    ctx.db.run(
+      `INSERT INTO users (id, email_key, ${Object.values(FIELDS).join(', ')})
+       VALUES (?, ?, ${Object.keys(FIELDS)
+         .map(() => '?')
+         .join(', ')})`,
+      u.id,
+      typeof u.email === 'string' ? emailKeyOf(u.email) : null,
+      ...Object.keys(FIELDS).map((f) =>
+        f === 'createdAt' ? (u.createdAt ?? nowIso()) : f === 'name' ? (u.name ?? '') : columnValue(f, u[f]),
+      ),
+    );
+  }
+  keepIdsAbove(ctx, 'users', accounts.nextId);
+  for (const [key, entry] of legacyEntries(legacySection(data, 'tokens', {}))) {
+    if (!Number.isSafeInteger(entry?.userId) || !Number.isFinite(entry?.expiresAt)) continue;
+    ctx.db.run(
+      'INSERT OR IGNORE INTO tokens (digest, user_id, expires_at) VALUES (?, ?, ?)',
+      key,
+      entry.userId,
+      entry.expiresAt,
+    );
+  }
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { negotiateEncoding } from './http.mjs';
+import { ReplyCache, negotiateEncoding } from './http.mjs';
 import { signUp, startTestService } from './test_harness.mjs';
 import { startService } from './server.mjs';
 
@@ -39,6 +39,37 @@ describe('negotiateEncoding', () => {
     [undefined, null],
   ])('%s answers %s', (header, encoding) => {
     expect(negotiateEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('ReplyCache', () => {
+  it('makes a body and each compressed form once per key', () => {
+    const cache = new ReplyCache();
+    let built = 0;
+    const build = () => {
+      built++;
+      return { body: Buffer.from('x'.repeat(5000)), etag: '"1"' };
+    };
+    const first = cache.entry('k', build);
+    const br = cache.encoded(first, 'br');
+    expect(cache.encoded(cache.entry('k', build), 'br')).toBe(br);
+    expect(cache.encoded(first, null)).toBe(first.body);
+    expect(built).toBe(1);
+  });
+
+  it('lets the least recently used entries go past its limits of entries and bytes', () => {
+    const cache = new ReplyCache({ maxEntries: 2, maxBytes: 250 });
+    const put = (key, size) => cache.entry(key, () => ({ body: Buffer.alloc(size) }));
+    put('a', 100);
+    put('b', 100);
+    cache.get('a');
+    put('c', 10);
+    expect([...cache.entries.keys()]).toEqual(['a', 'c']);
+    put('d', 200);
+    expect([...cache.entries.keys()]).toEqual(['c', 'd']);
+    put('e', 300);
+    expect([...cache.entries.keys()]).toEqual(['e']);
+    expect(cache.bytes).toBe(300);
   });
 });
 
@@ -78,6 +109,16 @@ describe('compressed replies', () => {
     expect(Number(packed.headers['content-length'])).toBe(packed.body.length);
     expect(packed.body.length).toBeLessThan(plain.body.length);
     expect(JSON.parse(decode(packed).toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')));
+  });
+
+  it('keeps the tag of an article reply until a vote changes it', async () => {
+    const get = () => service.api('GET', '/api/articles/show/1001', { token });
+    const first = await get();
+    expect((await get()).headers.get('etag')).toBe(first.headers.get('etag'));
+    await service.api('POST', '/api/articles/images/vote/10011', { token, body: {} });
+    const voted = await get();
+    expect(voted.headers.get('etag')).not.toBe(first.headers.get('etag'));
+    expect(voted.body.article.images[0].votes_count).toBe(first.body.article.images[0].votes_count + 1);
   });
 
   it('sends static scripts compressed, the same bytes once decoded, also a second time', async () => {

@@ -83,6 +83,20 @@ export class ContentCatalog {
     this.audioFiles = new Set(
       documents.flatMap((d) => d.audio.flatMap((a) => [`${a.path_code}.m4a`, `${a.path_code}-words.m4a`])),
     );
+    // Catalogue order, and which articles each started article opens, for the suggestions.
+    this.articleOrder = [...new Set(catalog.books.flatMap((b) => b.article_ids))];
+    this.positionOf = new Map(this.articleOrder.map((id, i) => [id, i]));
+    this.withoutPrerequisite = [];
+    this.dependentsOf = new Map();
+    for (const id of this.articleOrder) {
+      const prerequisite = this.documentsById.get(id)?.article.prerequisite_article_id;
+      if (!prerequisite) this.withoutPrerequisite.push(id);
+      else {
+        const key = idOf(prerequisite) ?? prerequisite;
+        if (!this.dependentsOf.has(key)) this.dependentsOf.set(key, []);
+        this.dependentsOf.get(key).push(id);
+      }
+    }
     this.coverFiles = new Set([
       ...catalog.collections.map((c) => c.cover),
       ...catalog.books.map((b) => b.cover),
@@ -201,9 +215,40 @@ export class ContentCatalog {
     return null;
   }
 
+  /**
+   * The first `count` articles, in catalogue order, that are not in `started` and whose
+   * prerequisite (if any) is: what a learner may take up next. Its cost follows the started
+   * articles, not the catalogue.
+   */
+  openedBy(started, count) {
+    const found = [];
+    for (const id of this.withoutPrerequisite) {
+      if (found.length >= count) break;
+      if (!started.has(id)) found.push(id);
+    }
+    for (const id of started) {
+      for (const next of this.dependentsOf.get(id) ?? []) if (!started.has(next)) found.push(next);
+    }
+    return [...new Set(found)]
+      .sort((a, b) => this.positionOf.get(a) - this.positionOf.get(b))
+      .slice(0, count);
+  }
+
+  /** Whether the catalogue has the article. */
+  hasArticle(articleId) {
+    return this.documentsById.has(idOf(articleId));
+  }
+
   /** Every article's list row, in catalogue order. */
   articleSummaries(origin) {
-    return this.bookList.flatMap((b) => this.#summariesOf(b, origin));
+    return [...this.eachArticleSummary(origin)];
+  }
+
+  /** The list rows of articleSummaries, made one at a time, for a caller that may stop early. */
+  *eachArticleSummary(origin) {
+    for (const book of this.bookList) {
+      for (const id of book.article_ids) yield this.#summaryJson(this.documentsById.get(id).article, origin);
+    }
   }
 
   /**

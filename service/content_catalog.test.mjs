@@ -236,3 +236,36 @@ describe('ContentCatalog replies', () => {
     expect(catalog.coverFilePath('LICENSES.md')).toBeNull();
   });
 });
+
+describe('what a learner may take up next', () => {
+  // A chain a1 ← a2 ← … of one book after a book of two free articles.
+  const chain = (length) => {
+    const ids = Array.from({ length }, (_, i) => 5000 + i);
+    const doc = (id, prerequisite) => ({
+      article: { id, book_id: 2, title: `t${id}`, prerequisite_article_id: prerequisite },
+      audio: [],
+      sentence_links: [],
+    });
+    return new ContentCatalog(
+      DEFAULT_CONTENT_DIR,
+      {
+        version: '1',
+        collections: [{ id: 1, book_ids: [1, 2] }],
+        books: [
+          { id: 1, article_ids: [10, 11] },
+          { id: 2, article_ids: ids },
+        ],
+      },
+      [doc(10, 0), doc(11, null), ...ids.map((id, i) => doc(id, i === 0 ? 0 : ids[i - 1]))],
+    );
+  };
+
+  it.each([
+    ['nothing started', [], [10, 11, 5000]],
+    ['the free articles started', [10, 11], [5000]],
+    ['the chain started halfway', [10, 5000, 5001, 5002], [11, 5003]],
+    ['an article no longer in the catalogue', [99, 10], [11, 5000]],
+  ])('with %s', (_, started, next) => {
+    expect(chain(50).openedBy(new Set(started), 3)).toEqual(next);
+  });
+});

@@ -11,7 +11,8 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message) => new HttpError(400, 'bad_request', message);
+/** A 400; `error` names what is wrong where the app tells the learner (e.g. "name_too_long"). */
+export const badRequest = (message, error = 'bad_request') => new HttpError(400, error, message);
 export const unauthorized = (message = 'Authentication required') =>
   new HttpError(401, 'unauthorized', message);
 export const notFound = (message = 'Not found') => new HttpError(404, 'not_found', message);
@@ -109,8 +110,6 @@ export async function readJson(req) {
 // Smaller bodies are not worth a compression step.
 const MIN_COMPRESSED_BYTES = 1024;
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg\+xml)/;
-const COMPRESSED_CACHE_LIMIT = 200;
-const compressedCache = new Map();
 
 /** The encoding of Accept-Encoding to answer in: "br", then "gzip", or null for none. */
 export function negotiateEncoding(acceptEncoding) {
@@ -135,34 +134,108 @@ function compress(body, encoding) {
 }
 
 /**
+ * Whole reply bodies with their entity tag and their compressed forms, made once and kept by a
+ * key that names the data they were made from (a new version of the data is a new key). The
+ * least recently used go first once the entries or their bytes pass the limits.
+ */
+export class ReplyCache {
+  constructor({ maxEntries = 4000, maxBytes = 64 * 1024 * 1024 } = {}) {
+    this.maxEntries = maxEntries;
+    this.maxBytes = maxBytes;
+    this.bytes = 0;
+    this.entries = new Map();
+  }
+
+  get(key) {
+    const entry = this.entries.get(key);
+    if (entry) {
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  /** The entry of key, made by build() when missing. */
+  entry(key, build) {
+    return this.get(key) ?? this.#put(key, build());
+  }
+
+  /** The body in the given encoding (null: as it is), compressed once per entry. */
+  encoded(entry, encoding) {
+    if (!encoding) return entry.body;
+    let payload = entry.encodings.get(encoding);
+    if (!payload) {
+      payload = compress(entry.body, encoding);
+      entry.encodings.set(encoding, payload);
+      entry.size += payload.length;
+      this.bytes += payload.length;
+      this.#trim();
+    }
+    return payload;
+  }
+
+  #put(key, { body, etag = null }) {
+    const entry = { body, etag, encodings: new Map(), size: body.length };
+    this.entries.set(key, entry);
+    this.bytes += entry.size;
+    this.#trim();
+    return entry;
+  }
+
+  #trim() {
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      // The newest entry stays whatever its size: it is about to be sent.
+      if (this.entries.size === 1) break;
+      this.entries.delete(key);
+      this.bytes -= entry.size;
+    }
+  }
+}
+
+// Static files and replies sent without a cache of their own.
+const sharedCache = new ReplyCache({ maxEntries: 400 });
+// A body sent once: compressed for this reply only.
+const UNCACHED = { encoded: (entry, encoding) => (encoding ? compress(entry.body, encoding) : entry.body) };
+
+function varyOnEncoding(res, headers) {
+  const vary = res.getHeader('Vary');
+  headers.Vary = vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
+}
+
+/** Sends a cache entry whole, in the encoding the request accepts when its type is text-like. */
+function sendEntry(res, status, headers, entry, cache) {
+  const type = String(headers['Content-Type'] ?? '');
+  const compressible = COMPRESSIBLE.test(type);
+  const encoding =
+    compressible && entry.body.length >= MIN_COMPRESSED_BYTES
+      ? negotiateEncoding(res.req?.headers['accept-encoding'])
+      : null;
+  const out = { ...headers };
+  if (compressible) varyOnEncoding(res, out);
+  const payload = cache.encoded(entry, encoding);
+  if (encoding) out['Content-Encoding'] = encoding;
+  out['Content-Length'] = payload.length;
+  res.writeHead(status, out);
+  res.end(res.req?.method === 'HEAD' ? undefined : payload);
+}
+
+/**
  * Sends a whole body, compressed as the request's Accept-Encoding allows when its type is text-like
  * and it is large enough. cacheKey (a static file's path and version) keeps the compressed copy.
  */
 export function sendBody(res, status, headers, body, { cacheKey } = {}) {
-  const type = String(headers['Content-Type'] ?? '');
-  const compressible = COMPRESSIBLE.test(type);
-  const encoding =
-    compressible && body.length >= MIN_COMPRESSED_BYTES
-      ? negotiateEncoding(res.req?.headers['accept-encoding'])
-      : null;
-  const out = { ...headers };
-  if (compressible) {
-    const vary = res.getHeader('Vary');
-    out.Vary = vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
+  if (cacheKey) {
+    sendEntry(
+      res,
+      status,
+      headers,
+      sharedCache.entry(cacheKey, () => ({ body })),
+      sharedCache,
+    );
+    return;
   }
-  let payload = body;
-  if (encoding) {
-    const key = cacheKey && `${encoding}:${cacheKey}`;
-    payload = (key && compressedCache.get(key)) ?? compress(body, encoding);
-    if (key && !compressedCache.has(key)) {
-      if (compressedCache.size >= COMPRESSED_CACHE_LIMIT) compressedCache.clear();
-      compressedCache.set(key, payload);
-    }
-    out['Content-Encoding'] = encoding;
-  }
-  out['Content-Length'] = payload.length;
-  res.writeHead(status, out);
-  res.end(res.req?.method === 'HEAD' ? undefined : payload);
+  sendEntry(res, status, headers, { body }, UNCACHED);
 }
 
 export function sendJson(res, status, value, headers = {}) {
@@ -171,24 +244,38 @@ export function sendJson(res, status, value, headers = {}) {
 }
 
 export function sendError(res, err) {
-  sendJson(res, err.status, { error: err.error, message: err.message });
+  sendJson(res, err.status, { ...err.extra, error: err.error, message: err.message }, err.headers);
 }
 
 export function etagOf(text) {
   return `"${createHash('sha1').update(text).digest('hex').slice(0, 20)}"`;
 }
 
-/** Replies with JSON and an ETag, or 304 when the client's If-None-Match matches. */
-export function sendCachedJson(req, res, value) {
-  const body = JSON.stringify(value);
-  const etag = etagOf(body);
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function notModified(req, etag) {
   const inm = req.headers['if-none-match'];
-  if (inm && inm.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}`)) {
-    res.writeHead(304, { ETag: etag });
+  return Boolean(inm) && inm.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}`);
+}
+
+/**
+ * Replies with JSON and an ETag, or 304 when the client's If-None-Match matches. With a cache and
+ * a key that names the version of the data, the body, its tag and its compressed forms are made
+ * once; build() is called only when the key is new.
+ */
+export function sendCachedJson(req, res, build, { cache = null, key = null, headers = {} } = {}) {
+  const make = () => {
+    const body = Buffer.from(JSON.stringify(typeof build === 'function' ? build() : build));
+    return { body, etag: etagOf(body) };
+  };
+  const entry = cache && key !== null ? cache.entry(key, make) : make();
+  if (notModified(req, entry.etag)) {
+    res.writeHead(304, { ETag: entry.etag, ...headers });
     res.end();
     return;
   }
-  sendBody(res, 200, { 'Content-Type': 'application/json; charset=utf-8', ETag: etag }, Buffer.from(body));
+  const out = { 'Content-Type': JSON_TYPE, ETag: entry.etag, ...headers };
+  sendEntry(res, 200, out, entry, cache && key !== null ? cache : UNCACHED);
 }
 
 /** Required string field of a JSON body. */

@@ -32,9 +32,10 @@ function parsePlan(body) {
 /**
  * The test routes: POST /api/test/score-faults sets the faults of some articles ({"articles",
  * "seed", "unavailable", "dropRequest", "dropReply"}, rates from 0 to 1; all 0 ends them), and
- * GET /api/test/scores?article=… counts the stored records of those articles by idempotency key.
+ * GET /api/test/scores?article=… counts the stored records of those articles by idempotency key
+ * (countsByKey(articleIds) answers them).
  */
-export function registerScoreFaults(router, ctx) {
+export function registerScoreFaults(router, ctx, countsByKey) {
   if (!testHooksEnabled()) return;
   ctx.scoreFaults = new Map();
   router.post('/api/test/score-faults', async (req, res, { sendJson }) => {
@@ -43,13 +44,8 @@ export function registerScoreFaults(router, ctx) {
     sendJson(res, 200, { ok: true });
   });
   router.get('/api/test/scores', (req, res, { query, sendJson }) => {
-    const articles = new Set(query.getAll('article').map(Number));
-    const counts = Object.create(null);
-    for (const { records } of Object.values(ctx.state.section('scores', () => ({})))) {
-      for (const record of records)
-        if (articles.has(record.articleId)) counts[record.key] = (counts[record.key] ?? 0) + 1;
-    }
-    sendJson(res, 200, { counts });
+    const articles = new Set(query.getAll('article').map(Number).filter(Number.isSafeInteger));
+    sendJson(res, 200, { counts: countsByKey([...articles]) });
   });
 }
 

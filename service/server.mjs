@@ -5,8 +5,12 @@ import { createServer as createHttpServer } from 'node:http';
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { HttpError, Router, sendBody, sendError, sendJson } from './http.mjs';
-import { State } from './state.mjs';
+import * as auth from './auth.mjs';
+import { Db } from './db.mjs';
+import { HttpError, ReplyCache, Router, sendBody, sendError, sendJson } from './http.mjs';
+import { importLegacyState } from './legacy_state.mjs';
+import { createLimits } from './limits.mjs';
+import { buildSources, inlineScriptHashes, pageHeaders, pagePolicy } from './page_policy.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -64,6 +68,17 @@ export function safeJoin(root, urlPath) {
   return full === rootResolved || full.startsWith(rootResolved + sep) ? full : null;
 }
 
+/** The policy of an HTML file of the app, made once per version of the file. */
+function policyOf(ctx, file, html, version) {
+  const key = `${file}:${version}`;
+  let policy = ctx.pagePolicies.get(key);
+  if (!policy) {
+    policy = pagePolicy({ scriptHashes: inlineScriptHashes(html), ...ctx.buildSources });
+    ctx.pagePolicies.set(key, policy);
+  }
+  return policy;
+}
+
 function serveStatic(req, res, root, pathname, ctx) {
   if (pathname === '/assets/config/server.json') {
     sendJson(res, 200, { server_url: ctx.origin }, { 'Cache-Control': 'no-store' });
@@ -82,7 +97,10 @@ function serveStatic(req, res, root, pathname, ctx) {
   const { size, mtimeMs } = statSync(file);
   const headers = { 'Content-Type': type, 'Cache-Control': cache };
   if (COMPRESSIBLE_STATIC.has(extname(file))) {
-    sendBody(res, 200, headers, readFileSync(file), { cacheKey: `${file}:${size}:${mtimeMs}` });
+    const body = readFileSync(file);
+    if (extname(file) === '.html')
+      Object.assign(headers, pageHeaders(policyOf(ctx, file, body.toString('utf8'), mtimeMs)));
+    sendBody(res, 200, headers, body, { cacheKey: `${file}:${size}:${mtimeMs}` });
     return true;
   }
   res.writeHead(200, { ...headers, 'Content-Length': size });
@@ -92,8 +110,10 @@ function serveStatic(req, res, root, pathname, ctx) {
 }
 
 /**
- * Starts the service. Options: port (0 for a free one), host, dataDir (state file; none keeps
- * state in memory), contentDir (sample content), staticDir (the built app).
+ * Starts the service. Options: port (0 for a free one), host (the loopback interface unless
+ * given), dataDir (the database folder; none keeps state in memory), contentDir (sample
+ * content), staticDir (the built app), quiet (no log), printCodes (each verification and reset
+ * code sent is printed to the log, as a demo's stand-in for mail).
  */
 export async function startService(options = {}) {
   const {
@@ -103,19 +123,58 @@ export async function startService(options = {}) {
     contentDir = join(here, 'content'),
     staticDir = null,
     quiet = true,
+    printCodes = false,
   } = options;
   const pkg = JSON.parse(readFileSync(join(here, '..', 'package.json'), 'utf8'));
-  const ctx = { version: pkg.version, state: new State(dataDir), contentDir, origin: '' };
+  const log = quiet ? () => {} : (line) => console.log(line);
+  const db = new Db(dataDir);
+  const ctx = {
+    version: pkg.version,
+    db,
+    contentDir,
+    origin: '',
+    limits: createLimits(),
+    replies: new ReplyCache(),
+    log,
+    printCodes,
+    buildSources: staticDir ? buildSources(staticDir) : { api: [], connect: [] },
+    pagePolicies: new Map(),
+  };
   const router = new Router();
-  for (const area of await loadAreas()) area.register(router, ctx);
+  const modules = [auth, ...(await loadAreas())];
+  try {
+    for (const module of modules) if (module.schema) db.exec(module.schema);
+    const imported = importLegacyState(ctx, dataDir, modules, (line) => !quiet && console.warn(line));
+    if (imported === 'imported') log(`Moved ${join(dataDir, 'state.json')} into ${db.file}`);
+    for (const module of modules) module.register?.(router, ctx);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   const server = createHttpServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
+    // A reply goes out once what was written before it is committed; never when that fails.
+    const end = res.end.bind(res);
+    res.end = (...args) => {
+      db.afterCommit(
+        () => end(...args),
+        () => res.destroy(),
+      );
+      return res;
+    };
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'same-origin');
+    // API replies hold account data unless a route says otherwise.
+    if (url.pathname.startsWith('/api/')) res.setHeader('Cache-Control', 'no-store');
     const origin = req.headers.origin;
     if (origin) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
-      res.setHeader('Access-Control-Expose-Headers', 'ETag, Content-Range, Content-Length, Accept-Ranges');
+      res.setHeader(
+        'Access-Control-Expose-Headers',
+        'ETag, Content-Range, Content-Length, Accept-Ranges, Retry-After',
+      );
     }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -151,28 +210,40 @@ export async function startService(options = {}) {
       }
       if (err instanceof HttpError) sendError(res, err);
       else {
+        // The reply names nothing of the service's inside; the log has the whole error.
         if (!quiet) console.error(err);
         sendError(res, new HttpError(500, 'server_error', 'Internal server error'));
       }
     }
   });
 
-  await new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, ok);
-  });
+  try {
+    await new Promise((ok, fail) => {
+      server.once('error', fail);
+      server.listen(port, host, ok);
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const address = server.address();
   const shownHost = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host;
   ctx.origin = `http://${shownHost}:${address.port}`;
   return {
     url: ctx.origin,
     port: address.port,
+    // The interface it listens on.
+    host: address.address,
     ctx,
+    // Every route, {method, regex}, for tests that go through all of them.
+    routes: router.routes.map(({ method, regex }) => ({ method, regex })),
     close: () =>
       new Promise((ok) => {
-        ctx.state.flush();
         server.closeAllConnections?.();
-        server.close(() => ok());
+        server.close(() => {
+          db.close();
+          ok();
+        });
       }),
   };
 }

@@ -1,11 +1,11 @@
 // Shared by the service's tests: a fresh in-memory service per test (with the sample content of
 // content/) and a small JSON client.
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { startService } from './server.mjs';
 
 /** Starts a service; `api` sends one request and answers {status, body, headers}. */
-export async function startTestService({ dataDir = null } = {}) {
-  const service = await startService({ port: 0, dataDir });
+export async function startTestService(options = {}) {
+  const service = await startService({ port: 0, ...options });
   const api = async (method, path, { token, body, raw, headers = {} } = {}) => {
     const h = { ...headers };
     if (token) h.Authorization = `Bearer ${token}`;
@@ -25,6 +25,16 @@ export async function startTestService({ dataDir = null } = {}) {
     return { status: res.status, body: json, text, headers: res.headers };
   };
   return { ...service, api };
+}
+
+/** Every row of every table of the service's database, as one JSON text (to search it whole). */
+export function databaseDump(service) {
+  const tables = service.ctx.db
+    .all("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .map((t) => t.name);
+  return JSON.stringify(
+    Object.fromEntries(tables.map((t) => [t, service.ctx.db.all(`SELECT * FROM "${t}"`)])),
+  );
 }
 
 let counter = 0;
@@ -53,4 +63,35 @@ export function signedInServicePerTest(onReady) {
     onReady({ service, api: service.api, token, user });
   });
   afterEach(() => service.close());
+}
+
+/** Gives every test of the file a fresh service with the test hooks (the mailbox) switched on. */
+export function hookedServicePerTest(onReady) {
+  let service;
+  beforeEach(async () => {
+    vi.stubEnv('MIRELO_TEST_HOOKS', '1');
+    service = await startTestService();
+    onReady({ service, api: service.api });
+  });
+  afterEach(async () => {
+    await service.close();
+    vi.unstubAllEnvs();
+  });
+}
+
+/** The last code of the kind ("verify", "reset") in the test mailbox of an address. */
+export async function lastCode(api, email, kind) {
+  const res = await api('GET', `/api/test-hooks/mail?email=${encodeURIComponent(email)}`);
+  return res.body.messages.filter((m) => m.kind === kind).at(-1)?.code;
+}
+
+/** A registered account whose address has been verified with its mailed code. */
+export async function verifiedSignUp(api) {
+  const account = await signUp(api);
+  const code = await lastCode(api, account.email, 'verify');
+  await api('POST', '/api/app-users/verify-email', {
+    token: account.token,
+    body: { email: account.email, code },
+  });
+  return account;
 }

@@ -2,38 +2,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { guest, signUp, startTestService } from '../test_harness.mjs';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  databaseDump,
+  guest,
+  hookedServicePerTest,
+  lastCode as mailedCode,
+  signUp,
+  startTestService,
+  verifiedSignUp as verifiedAccount,
+} from '../test_harness.mjs';
 
 let service;
 let api;
+hookedServicePerTest((s) => ({ service, api } = s));
 
-beforeEach(async () => {
-  vi.stubEnv('MIRELO_TEST_HOOKS', '1');
-  service = await startTestService();
-  api = service.api;
-});
-
-afterEach(async () => {
-  await service.close();
-  vi.unstubAllEnvs();
-});
-
-const lastCode = async (email, kind) => {
-  const res = await api('GET', `/api/test-hooks/mail?email=${encodeURIComponent(email)}`);
-  return res.body.messages.filter((m) => m.kind === kind).at(-1)?.code;
-};
-
-/** A registered account whose address has been verified with its mailed code. */
-const verifiedSignUp = async () => {
-  const account = await signUp(api);
-  const code = await lastCode(account.email, 'verify');
-  await api('POST', '/api/app-users/verify-email', {
-    token: account.token,
-    body: { email: account.email, code },
-  });
-  return account;
-};
+const lastCode = (email, kind) => mailedCode(api, email, kind);
+const verifiedSignUp = () => verifiedAccount(api);
 
 describe('bearer token rules', () => {
   it.each([
@@ -103,16 +88,15 @@ describe('register, login, renew, log-out', () => {
   it('keeps only a salted scrypt hash of the password', async () => {
     await signUp(api, { email: 'a@example.com', password: 'same-password' });
     await signUp(api, { email: 'b@example.com', password: 'same-password' });
-    const dump = JSON.stringify(service.ctx.state.data);
-    expect(dump).not.toContain('same-password');
-    const hashes = Object.values(service.ctx.state.data.accounts.users).map((u) => u.passwordHash);
+    expect(databaseDump(service)).not.toContain('same-password');
+    const hashes = service.ctx.db.all('SELECT password_hash FROM users').map((u) => u.password_hash);
     expect(hashes.every((h) => h.startsWith('scrypt$'))).toBe(true);
     expect(hashes[0]).not.toBe(hashes[1]);
   });
 
   it('keeps no token in the clear', async () => {
     const { token } = await signUp(api);
-    expect(JSON.stringify(service.ctx.state.data)).not.toContain(token);
+    expect(databaseDump(service)).not.toContain(token);
   });
 
   it.each([
@@ -286,8 +270,7 @@ describe('deletion with a grace period', () => {
     const { token, email, password } = await verifiedSignUp();
     await api('POST', '/api/articles/images/vote/10011', { token, body: {} });
     await api('POST', '/api/app-users/delete-account', { token });
-    const user = Object.values(service.ctx.state.data.accounts.users)[0];
-    user.purgeAt = new Date(Date.now() - 1000).toISOString();
+    service.ctx.db.run('UPDATE users SET purge_at = ?', new Date(Date.now() - 1000).toISOString());
     expect((await api('POST', '/api/app-users/login', { body: { email, password } })).status).toBe(401);
     const fresh = await api('POST', '/api/app-users/register', { body: { email, password, name: '' } });
     expect(fresh.status).toBe(201);
@@ -389,7 +372,7 @@ describe('e-mail verification and password reset codes', () => {
   it('keeps codes out of the state and has no mailbox without the test flag', async () => {
     const { email } = await signUp(api);
     const code = await lastCode(email, 'verify');
-    expect(JSON.stringify(service.ctx.state.data)).not.toContain(`"${code}"`);
+    expect(databaseDump(service)).not.toContain(`"${code}"`);
     vi.unstubAllEnvs();
     const plain = await startTestService();
     try {
@@ -398,6 +381,31 @@ describe('e-mail verification and password reset codes', () => {
       expect(plain.ctx.mailbox).toBeUndefined();
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('codes in the log', () => {
+  it('prints every code it sends when asked to, as the stand-in for mail of a demo', async () => {
+    vi.unstubAllEnvs();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const printing = await startTestService({ printCodes: true });
+    try {
+      const body = { email: 'printed@example.com', password: 'secret-pw' };
+      const { token } = (await printing.api('POST', '/api/app-users/register', { body })).body;
+      await printing.api('POST', '/api/app-users/resend-verification', {
+        token,
+        body: { email: body.email },
+      });
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines).toEqual([
+        expect.stringMatching(/^\[mail\] E-mail verification code for printed@example\.com: \d{6}$/),
+        expect.stringMatching(/^\[mail\] E-mail verification code for printed@example\.com: \d{6}$/),
+      ]);
+      expect(lines[0]).not.toBe(lines[1]);
+    } finally {
+      log.mockRestore();
+      await printing.close();
     }
   });
 });

@@ -4,6 +4,7 @@
 // catalogueOf, so every reply names the same articles and books.
 import { createReadStream, statSync } from 'node:fs';
 import { optionalUser, requireUser, nowIso } from '../auth.mjs';
+import { legacyEntries, legacySection } from '../legacy_state.mjs';
 import { AUDIO_ROUTE, COVER_ROUTE, ContentCatalog } from '../content_catalog.mjs';
 import { applyAudioFault } from './audio_faults.mjs';
 import {
@@ -54,23 +55,54 @@ function found(reply, what) {
   return reply;
 }
 
-function imageVotesOf(ctx) {
-  return ctx.state.section('image_votes', () => ({}));
-}
+export const schema = `
+  CREATE TABLE IF NOT EXISTS image_votes (
+    user_id INTEGER NOT NULL,
+    article_id INTEGER NOT NULL,
+    image_id INTEGER NOT NULL,
+    PRIMARY KEY (user_id, article_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS image_votes_article ON image_votes (article_id, image_id);
+  CREATE TABLE IF NOT EXISTS glossary_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER,
+    article_id INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    term TEXT NOT NULL,
+    reading TEXT,
+    message TEXT,
+    created_at TEXT NOT NULL
+  );
+`;
 
-function votesCount(ctx, articleId, imageId) {
-  let count = 0;
-  for (const perUser of Object.values(imageVotesOf(ctx))) if (perUser[articleId] === imageId) count++;
-  return count;
+// Article replies carry the live vote counts: each vote makes a new generation of them.
+const votesGeneration = (ctx) => ctx.imageVotesGeneration ?? 0;
+const votesChanged = (ctx) => {
+  ctx.imageVotesGeneration = votesGeneration(ctx) + 1;
+};
+
+function pickedImage(ctx, userId, articleId) {
+  return ctx.db.get(
+    'SELECT image_id FROM image_votes WHERE user_id = ? AND article_id = ?',
+    userId,
+    articleId,
+  )?.image_id;
 }
 
 /** The article reply with the learner's picked image and every image's vote count as it stands. */
-function withImageVotes(ctx, userId, reply) {
+function withImageVotes(ctx, picked, reply) {
   const article = reply.article;
+  const counts = new Map(
+    ctx.db
+      .all(
+        'SELECT image_id, count(*) AS n FROM image_votes WHERE article_id = ? GROUP BY image_id',
+        article.id,
+      )
+      .map((r) => [r.image_id, r.n]),
+  );
   for (const image of article.images ?? []) {
-    image.votes_count = (image.votes_count ?? 0) + votesCount(ctx, article.id, image.id);
+    image.votes_count = (image.votes_count ?? 0) + (counts.get(image.id) ?? 0);
   }
-  const picked = imageVotesOf(ctx)[userId]?.[article.id];
   if (picked !== undefined) article.my_voted_image_id = picked;
   return reply;
 }
@@ -124,39 +156,48 @@ export function register(router, ctx) {
   // Read at start-up, so that broken sample content stops the service instead of a request.
   const catalogue = catalogueOf(ctx);
 
+  // The catalogue does not change while the service runs: each reply is made once.
+  const sendCatalogue = (req, res, key, build, what) =>
+    sendCachedJson(req, res, () => found(build(), what), { cache: ctx.replies, key });
+
   router.get('/api/collections', (req, res) => {
     requireUser(ctx, req);
-    sendCachedJson(req, res, catalogue.collections(ctx.origin));
+    sendCatalogue(req, res, 'collections', () => catalogue.collections(ctx.origin));
   });
 
   router.get('/api/collections/book-ids', (req, res) => {
     requireUser(ctx, req);
-    sendCachedJson(req, res, catalogue.collectionBookIds());
+    sendCatalogue(req, res, 'collection-book-ids', () => catalogue.collectionBookIds());
   });
 
   router.get('/api/books/:collectionId', (req, res, { params }) => {
     requireUser(ctx, req);
     const id = parseIntParam(params.collectionId, 'collection id');
-    sendCachedJson(req, res, found(catalogue.books(id, ctx.origin), 'collection'));
+    sendCatalogue(req, res, `books:${id}`, () => catalogue.books(id, ctx.origin), 'collection');
   });
 
   router.get('/api/articles/show/:id', (req, res, { params }) => {
     const user = requireUser(ctx, req);
     const id = parseIntParam(params.id, 'article id');
-    const reply = found(catalogue.articleShow(id, ctx.origin), 'article');
-    sendCachedJson(req, res, withImageVotes(ctx, user.id, reply));
+    if (!catalogue.hasArticle(id)) throw notFound('No such article');
+    // One reply per article, vote generation and picked image, however many learners read it.
+    const picked = pickedImage(ctx, user.id, id);
+    sendCachedJson(req, res, () => withImageVotes(ctx, picked, catalogue.articleShow(id, ctx.origin)), {
+      cache: ctx.replies,
+      key: `article:${id}:${votesGeneration(ctx)}:${picked ?? ''}`,
+    });
   });
 
   router.get('/api/articles/sentence-links/:id', (req, res, { params }) => {
     requireUser(ctx, req);
     const id = parseIntParam(params.id, 'article id');
-    sendCachedJson(req, res, found(catalogue.sentenceLinks(id), 'article'));
+    sendCatalogue(req, res, `sentence-links:${id}`, () => catalogue.sentenceLinks(id), 'article');
   });
 
   router.get('/api/articles/:bookId', (req, res, { params }) => {
     requireUser(ctx, req);
     const id = parseIntParam(params.bookId, 'book id');
-    sendCachedJson(req, res, found(catalogue.articlesOfBook(id, ctx.origin), 'book'));
+    sendCatalogue(req, res, `book-articles:${id}`, () => catalogue.articlesOfBook(id, ctx.origin), 'book');
   });
 
   router.get('/api/audio/:articleId/:speakerId', (req, res, { params, sendJson }) => {
@@ -184,10 +225,15 @@ export function register(router, ctx) {
     const imageId = parseIntParam(params.imageId, 'image id');
     await readJson(req);
     const articleId = found(catalogue.imageArticleId(imageId), 'image');
-    const perUser = (imageVotesOf(ctx)[user.id] ??= {});
-    perUser[articleId] = imageId;
-    ctx.state.save();
-    const { article } = withImageVotes(ctx, user.id, catalogue.articleShow(articleId, ctx.origin));
+    ctx.db.run(
+      `INSERT INTO image_votes (user_id, article_id, image_id) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, article_id) DO UPDATE SET image_id = excluded.image_id`,
+      user.id,
+      articleId,
+      imageId,
+    );
+    votesChanged(ctx);
+    const { article } = withImageVotes(ctx, imageId, catalogue.articleShow(articleId, ctx.origin));
     const image = article.images.find((i) => i.id === imageId);
     sendJson(res, 200, {
       image: { id: imageId, votes_count: image.votes_count },
@@ -199,26 +245,59 @@ export function register(router, ctx) {
     const user = requireUser(ctx, req);
     const article = requireArticle(ctx, params.articleId);
     const body = await readJson(req);
-    const report = {
-      userId: user.id,
-      articleId: article.id,
-      type: requireString(body, 'type', { max: 32 }),
-      term: requireString(body, 'term', { max: 100 }),
-      reading: optionalString(body, 'reading') ?? null,
-      message: optionalString(body, 'message') ?? null,
-      createdAt: nowIso(),
-    };
-    if ((report.reading?.length ?? 0) > 100 || (report.message?.length ?? 0) > 2000) {
+    const type = requireString(body, 'type', { max: 32 });
+    const term = requireString(body, 'term', { max: 100 });
+    const reading = optionalString(body, 'reading') ?? null;
+    const message = optionalString(body, 'message') ?? null;
+    if ((reading?.length ?? 0) > 100 || (message?.length ?? 0) > 2000) {
       throw badRequest('Report is too long');
     }
-    const reports = ctx.state.section('glossary_reports', () => []);
-    reports.push(report);
-    ctx.state.save();
-    sendJson(res, 201, { ok: true, id: reports.length });
+    const { lastInsertRowid } = ctx.db.run(
+      `INSERT INTO glossary_reports (user_id, article_id, type, term, reading, message, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      user.id,
+      article.id,
+      type,
+      term,
+      reading,
+      message,
+      nowIso(),
+    );
+    sendJson(res, 201, { ok: true, id: Number(lastInsertRowid) });
   });
 }
 
 export function dropImageVotes(ctx, userId) {
-  delete imageVotesOf(ctx)[userId];
-  ctx.state.save();
+  ctx.db.run('DELETE FROM image_votes WHERE user_id = ?', userId);
+  votesChanged(ctx);
+}
+
+export function importLegacy(ctx, data) {
+  for (const [userId, perArticle] of legacyEntries(legacySection(data, 'image_votes', {}))) {
+    for (const [articleId, imageId] of legacyEntries(perArticle)) {
+      if (!/^\d+$/.test(userId) || !/^\d+$/.test(articleId) || !Number.isSafeInteger(imageId)) continue;
+      ctx.db.run(
+        'INSERT OR REPLACE INTO image_votes (user_id, article_id, image_id) VALUES (?, ?, ?)',
+        Number(userId),
+        Number(articleId),
+        imageId,
+      );
+    }
+  }
+  const reports = legacySection(data, 'glossary_reports', []);
+  for (const r of Array.isArray(reports) ? reports : []) {
+    if (!Number.isSafeInteger(r?.articleId) || typeof r.type !== 'string' || typeof r.term !== 'string')
+      continue;
+    ctx.db.run(
+      `INSERT INTO glossary_reports (user_id, article_id, type, term, reading, message, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      r.userId ?? null,
+      r.articleId,
+      r.type,
+      r.term,
+      r.reading ?? null,
+      r.message ?? null,
+      r.createdAt ?? nowIso(),
+    );
+  }
 }

@@ -1,6 +1,30 @@
 // The feedback form. Signed-out learners may send feedback too; a token that is sent must be valid.
 import { optionalUser, nowIso } from '../auth.mjs';
 import { badRequest, optionalString, readJson, requireString } from '../http.mjs';
+import { legacySection } from '../legacy_state.mjs';
+
+export const schema = `
+  CREATE TABLE IF NOT EXISTS feedback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER,
+    content TEXT NOT NULL,
+    contact TEXT,
+    app_version TEXT,
+    created_at TEXT NOT NULL
+  );
+`;
+
+function insertFeedback(ctx, entry) {
+  const { lastInsertRowid } = ctx.db.run(
+    'INSERT INTO feedback (user_id, content, contact, app_version, created_at) VALUES (?, ?, ?, ?, ?)',
+    entry.userId ?? null,
+    entry.content,
+    entry.contact ?? null,
+    entry.appVersion ?? null,
+    entry.createdAt ?? nowIso(),
+  );
+  return Number(lastInsertRowid);
+}
 
 function limited(body, key, max) {
   const v = optionalString(body, key)?.trim();
@@ -14,15 +38,19 @@ export function register(router, ctx) {
     const body = await readJson(req);
     const content = requireString(body, 'content', { max: 5000 }).trim();
     if (content.length < 2) throw badRequest('"content" must have at least 2 characters');
-    const entries = ctx.state.section('feedback', () => []);
-    entries.push({
+    const id = insertFeedback(ctx, {
       userId: user?.id ?? null,
       content,
       contact: limited(body, 'contact', 200),
       appVersion: limited(body, 'app_version', 64),
-      createdAt: nowIso(),
     });
-    ctx.state.save();
-    sendJson(res, 201, { ok: true, id: entries.length });
+    sendJson(res, 201, { ok: true, id });
   });
+}
+
+export function importLegacy(ctx, data) {
+  const entries = legacySection(data, 'feedback', []);
+  for (const entry of Array.isArray(entries) ? entries : []) {
+    if (typeof entry?.content === 'string') insertFeedback(ctx, entry);
+  }
 }

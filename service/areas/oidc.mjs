@@ -4,7 +4,10 @@
 // sign-in callback accepts; no outside provider is ever contacted.
 import { createHash, createPublicKey, generateKeyPairSync, randomUUID, sign, verify } from 'node:crypto';
 import { digest, hashPassword, normalizeEmail, randomSecret, sameDigest, verifyPassword } from '../auth.mjs';
+import { fromJsonColumn } from '../db.mjs';
 import { HttpError, readBody, sendJson } from '../http.mjs';
+import { legacyEntries, legacySection } from '../legacy_state.mjs';
+import { limitedCheck } from '../limits.mjs';
 
 const BASE_PATH = '/oidc/common/v2.0';
 const CODE_LIFETIME_MS = 60 * 1000;
@@ -40,9 +43,25 @@ function signJwt(claims) {
 
 const invalidToken = (why) => new HttpError(401, 'invalid_identity_token', `Identity token refused: ${why}`);
 
-function usedNoncesOf(ctx) {
-  return ctx.state.section('oidc_used_nonces', () => ({}));
-}
+export const schema = `
+  -- The provider's own accounts (its "Microsoft accounts"), by the digest of their address.
+  CREATE TABLE IF NOT EXISTS oidc_accounts (
+    account_key TEXT PRIMARY KEY,
+    sub TEXT NOT NULL,
+    email TEXT NOT NULL,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS oidc_codes (
+    digest TEXT PRIMARY KEY,
+    grant_json TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS oidc_used_nonces (
+    digest TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  ) WITHOUT ROWID;
+`;
 
 /**
  * Checks an identity token as the account service does: RS256 signature by the provider's key,
@@ -77,12 +96,13 @@ export function verifyIdentityToken(ctx, token) {
   if (typeof claims.exp !== 'number' || claims.exp <= now) throw invalidToken('expired');
   if (typeof claims.sub !== 'string' || claims.sub === '') throw invalidToken('no subject');
   if (typeof claims.nonce !== 'string' || claims.nonce === '') throw invalidToken('no nonce');
-  const used = usedNoncesOf(ctx);
-  for (const [n, until] of Object.entries(used)) if (until <= now) delete used[n];
-  const nonceKey = digest(claims.nonce);
-  if (Object.hasOwn(used, nonceKey)) throw invalidToken('already used');
-  used[nonceKey] = claims.exp;
-  ctx.state.save();
+  ctx.db.run('DELETE FROM oidc_used_nonces WHERE until <= ?', now);
+  const { changes } = ctx.db.run(
+    'INSERT OR IGNORE INTO oidc_used_nonces (digest, until) VALUES (?, ?)',
+    digest(claims.nonce),
+    claims.exp,
+  );
+  if (changes === 0) throw invalidToken('already used');
   return claims;
 }
 
@@ -99,13 +119,36 @@ export function issueIdentityTokenForTest(ctx, claims) {
   });
 }
 
-/** The provider's own accounts (its "Microsoft accounts"), by e-mail address. */
-function providerAccountsOf(ctx) {
-  return ctx.state.section('oidc_accounts', () => ({}));
+function providerAccount(ctx, key) {
+  const row = ctx.db.get('SELECT * FROM oidc_accounts WHERE account_key = ?', key);
+  return row ? { sub: row.sub, email: row.email, name: row.name, passwordHash: row.password_hash } : null;
 }
 
-function codesOf(ctx) {
-  return ctx.state.section('oidc_codes', () => ({}));
+function putProviderAccount(ctx, key, account) {
+  ctx.db.run(
+    'INSERT INTO oidc_accounts (account_key, sub, email, name, password_hash) VALUES (?, ?, ?, ?, ?)',
+    key,
+    account.sub,
+    account.email,
+    account.name,
+    account.passwordHash,
+  );
+}
+
+function putCode(ctx, key, grant) {
+  ctx.db.run(
+    'INSERT INTO oidc_codes (digest, grant_json, expires_at) VALUES (?, ?, ?)',
+    key,
+    JSON.stringify(grant),
+    grant.expiresAt,
+  );
+}
+
+/** The grant of a code, spent by this first look whatever comes of it; null for an unknown code. */
+function takeCode(ctx, key) {
+  const row = ctx.db.get('SELECT grant_json FROM oidc_codes WHERE digest = ?', key);
+  ctx.db.run('DELETE FROM oidc_codes WHERE digest = ? OR expires_at <= ?', key, Date.now());
+  return row ? fromJsonColumn(row.grant_json) : null;
 }
 
 /** The addresses the provider may send a learner back to: the app's own first page. */
@@ -123,14 +166,16 @@ const escapeHtml = (text) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
   );
 
-function sendHtml(res, status, html) {
+function sendHtml(res, status, html, headers = {}) {
   const body = Buffer.from(html);
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     'X-Frame-Options': 'DENY',
+    ...headers,
   });
   res.end(body);
 }
@@ -263,13 +308,21 @@ export function register(router, ctx) {
     ) {
       return sendHtml(res, 400, signInForm(request, 'Enter an e-mail address and a password.'));
     }
-    const accounts = providerAccountsOf(ctx);
     const key = digest(normalizeEmail(email));
-    let account = Object.hasOwn(accounts, key) ? accounts[key] : null;
+    let account = providerAccount(ctx, key);
     if (account) {
-      if (!(await verifyPassword(password, account.passwordHash))) {
-        return sendHtml(res, 401, signInForm(request, 'Incorrect e-mail or password.'));
+      const stored = account;
+      let ok;
+      try {
+        ok = await limitedCheck(ctx, req, `provider-password:${key}`, () =>
+          verifyPassword(password, stored.passwordHash),
+        );
+      } catch (err) {
+        if (err.status !== 429) throw err;
+        const wait = `Too many attempts. Please wait ${err.extra.retry_after} s and try again.`;
+        return sendHtml(res, 429, signInForm(request, wait), err.headers);
       }
+      if (!ok) return sendHtml(res, 401, signInForm(request, 'Incorrect e-mail or password.'));
     } else {
       account = {
         sub: randomUUID(),
@@ -277,10 +330,13 @@ export function register(router, ctx) {
         name: name || email.split('@')[0],
         passwordHash: await hashPassword(password),
       };
-      accounts[key] = account;
+      // Two first sign-ins of one address at once: the one stored first is the account.
+      const earlier = providerAccount(ctx, key);
+      if (earlier) return sendHtml(res, 409, signInForm(request, 'Please sign in again.'));
+      putProviderAccount(ctx, key, account);
     }
     const code = randomSecret();
-    codesOf(ctx)[digest(code)] = {
+    putCode(ctx, digest(code), {
       sub: account.sub,
       email: account.email,
       name: account.name,
@@ -289,8 +345,7 @@ export function register(router, ctx) {
       challenge: request.code_challenge,
       nonce: request.nonce,
       expiresAt: Date.now() + CODE_LIFETIME_MS,
-    };
-    ctx.state.save();
+    });
     redirect(res, backTo(request, { code }));
   });
 
@@ -298,13 +353,8 @@ export function register(router, ctx) {
     const form = await readForm(req);
     if (form.get('grant_type') !== 'authorization_code')
       return tokenError(res, 'unsupported_grant_type', 'Only authorization codes are exchanged here.');
-    const code = form.get('code') ?? '';
-    const codes = codesOf(ctx);
-    const key = digest(code);
-    const entry = Object.hasOwn(codes, key) ? codes[key] : null;
     // A code is spent by its first exchange, whatever the outcome.
-    if (entry) delete codes[key];
-    ctx.state.save();
+    const entry = takeCode(ctx, digest(form.get('code') ?? ''));
     if (!entry || entry.expiresAt <= Date.now())
       return tokenError(res, 'invalid_grant', 'The code is unknown or has expired.');
     if (form.get('client_id') !== entry.clientId || form.get('redirect_uri') !== entry.redirectUri) {
@@ -343,4 +393,11 @@ export function register(router, ctx) {
       { 'Cache-Control': 'no-store', Pragma: 'no-cache' },
     );
   });
+}
+
+export function importLegacy(ctx, data) {
+  for (const [key, account] of legacyEntries(legacySection(data, 'oidc_accounts', {}))) {
+    if (typeof account?.sub !== 'string' || typeof account.passwordHash !== 'string') continue;
+    putProviderAccount(ctx, key, { ...account, email: account.email ?? '', name: account.name ?? '' });
+  }
 }

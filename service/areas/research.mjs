@@ -3,9 +3,11 @@
 // fingerprinted, and a PCM WAV take's format is noted; the audio itself is not kept, and nothing
 // from the upload ever names a file here.
 import { createHash } from 'node:crypto';
-import { requireUser, nowIso } from '../auth.mjs';
+import { keepIdsAbove, requireUser, nowIso } from '../auth.mjs';
+import { fromJsonColumn } from '../db.mjs';
 import { HttpError, badRequest, notFound, parseIntParam, readBody } from '../http.mjs';
 import { articleOf, catalogueOf, sentencesOf } from './content.mjs';
+import { legacyEntries, legacySection } from '../legacy_state.mjs';
 import { readWav } from '../../scripts/content/wav.mjs';
 
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -16,14 +18,73 @@ const MAX_TAKE_MS = 24 * 3600 * 1000;
 // Every fourth sentence asks for halting reading.
 const HESITANT_EVERY = 4;
 
-function samplesOf(ctx, userId) {
-  const all = ctx.state.section('research', () => ({ nextSampleId: 1, samples: {} }));
-  return { all, mine: (all.samples[userId] ??= []) };
+export const schema = `
+  CREATE TABLE IF NOT EXISTS research_samples (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    article_id INTEGER NOT NULL,
+    chunk_index INTEGER NOT NULL,
+    condition TEXT NOT NULL,
+    duration_ms INTEGER,
+    device TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    wav TEXT,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS research_samples_user ON research_samples (user_id, article_id);
+`;
+
+function sampleOfRow(row) {
+  return {
+    id: row.id,
+    articleId: row.article_id,
+    chunkIndex: row.chunk_index,
+    condition: row.condition,
+    durationMs: row.duration_ms,
+    device: fromJsonColumn(row.device, {}),
+    bytes: row.bytes,
+    sha256: row.sha256,
+    wav: fromJsonColumn(row.wav),
+    receivedAt: row.received_at,
+  };
+}
+
+/** The learner's takes, oldest first; of one article when given. */
+function samplesOf(ctx, userId, articleId = null) {
+  const rows =
+    articleId === null
+      ? ctx.db.all('SELECT * FROM research_samples WHERE user_id = ? ORDER BY id', userId)
+      : ctx.db.all(
+          'SELECT * FROM research_samples WHERE user_id = ? AND article_id = ? ORDER BY id',
+          userId,
+          articleId,
+        );
+  return rows.map(sampleOfRow);
+}
+
+function insertSample(ctx, userId, sample) {
+  const { lastInsertRowid } = ctx.db.run(
+    `INSERT INTO research_samples (id, user_id, article_id, chunk_index, condition, duration_ms, device, bytes,
+       sha256, wav, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    sample.id ?? null,
+    userId,
+    sample.articleId,
+    sample.chunkIndex,
+    sample.condition ?? '',
+    sample.durationMs ?? null,
+    JSON.stringify(sample.device ?? {}),
+    sample.bytes ?? 0,
+    sample.sha256 ?? '',
+    sample.wav ? JSON.stringify(sample.wav) : null,
+    sample.receivedAt ?? nowIso(),
+  );
+  return Number(lastInsertRowid);
 }
 
 export function dropResearch(ctx, userId) {
-  delete ctx.state.section('research', () => ({ nextSampleId: 1, samples: {} })).samples[userId];
-  ctx.state.save();
+  ctx.db.run('DELETE FROM research_samples WHERE user_id = ?', userId);
 }
 
 /** Rate and length of a 16-bit mono PCM WAV take, or null for any other content. */
@@ -120,9 +181,9 @@ export function register(router, ctx) {
   router.get('/api/research/recite/tasks', (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
     const catalogue = catalogueOf(ctx);
-    const { mine } = samplesOf(ctx, user.id);
+    const mine = samplesOf(ctx, user.id);
     const tasks = [];
-    for (const article of catalogue.articleSummaries(ctx.origin)) {
+    for (const article of catalogue.eachArticleSummary(ctx.origin)) {
       const chunkTotal = sentencesOf(ctx, article.id).length;
       if (chunkTotal === 0 || typeof article.title !== 'string' || article.title === '') continue;
       const takes = mine.filter((s) => s.articleId === article.id);
@@ -144,7 +205,7 @@ export function register(router, ctx) {
     const user = requireUser(ctx, req);
     const articleId = parseIntParam(params.articleId, 'article id');
     if (!articleOf(ctx, articleId)) throw notFound('No such article');
-    const takes = samplesOf(ctx, user.id).mine.filter((s) => s.articleId === articleId);
+    const takes = samplesOf(ctx, user.id, articleId);
     const done = new Set(takes.map((s) => s.chunkIndex));
     const excludeDone = query.get('exclude_done') === '1';
     const sentences = sentencesOf(ctx, articleId);
@@ -163,7 +224,7 @@ export function register(router, ctx) {
   // The learner's own takes as received, for the learner and the tests.
   router.get('/api/research/recite/samples', (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
-    const samples = samplesOf(ctx, user.id).mine.map((s) => ({
+    const samples = samplesOf(ctx, user.id).map((s) => ({
       id: s.id,
       article_id: s.articleId,
       chunk_index: s.chunkIndex,
@@ -194,9 +255,7 @@ export function register(router, ctx) {
     if (chunkIndex >= sentencesOf(ctx, articleId).length) {
       throw new HttpError(422, 'invalid_chunk', 'No such sentence in this article');
     }
-    const { all, mine } = samplesOf(ctx, user.id);
     const sample = {
-      id: all.nextSampleId++,
       articleId,
       chunkIndex,
       condition,
@@ -207,8 +266,22 @@ export function register(router, ctx) {
       wav: wavFormatOf(audio.data),
       receivedAt: nowIso(),
     };
-    mine.push(sample);
-    ctx.state.save();
+    sample.id = insertSample(ctx, user.id, sample);
     sendJson(res, 200, { ok: true, sample_id: sample.id, bytes: sample.bytes });
   });
+}
+
+export function importLegacy(ctx, data) {
+  const research = legacySection(data, 'research', {});
+  for (const [userId, samples] of legacyEntries(research.samples)) {
+    if (!/^\d+$/.test(userId)) continue;
+    for (const sample of Array.isArray(samples) ? samples : []) {
+      if (!Number.isSafeInteger(sample?.articleId) || !Number.isSafeInteger(sample.chunkIndex)) continue;
+      insertSample(ctx, Number(userId), {
+        ...sample,
+        id: Number.isSafeInteger(sample.id) ? sample.id : null,
+      });
+    }
+  }
+  keepIdsAbove(ctx, 'research_samples', research.nextSampleId);
 }

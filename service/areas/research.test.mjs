@@ -74,13 +74,13 @@ describe('sample upload', () => {
   it('accepts a take and keeps only its size and digest', async () => {
     const res = await upload(form());
     expect(res).toMatchObject({ status: 200, body: { ok: true, bytes: 4 } });
-    const sample = Object.values(service.ctx.state.data.research.samples)[0][0];
+    const sample = service.ctx.db.get('SELECT * FROM research_samples');
     expect(sample).toMatchObject({
-      articleId: 1201,
-      chunkIndex: 1,
+      article_id: 1201,
+      chunk_index: 1,
       condition: 'normal',
-      durationMs: 1500,
-      device: { os: 'web' },
+      duration_ms: 1500,
+      device: JSON.stringify({ os: 'web' }),
     });
     expect(JSON.stringify(sample)).not.toContain('etc');
   });
@@ -108,7 +108,7 @@ describe('sample upload', () => {
   ])('accepts a take %s', async (_, duration, stored) => {
     const res = await upload(form({ duration_ms: duration }));
     expect(res.status).toBe(200);
-    expect(Object.values(service.ctx.state.data.research.samples)[0][0].durationMs).toBe(stored);
+    expect(service.ctx.db.get('SELECT duration_ms FROM research_samples').duration_ms).toBe(stored);
   });
 
   it.each([

@@ -1,9 +1,10 @@
 // The study record upload. Records come from the app's offline queue, which may send one record
 // again after a lost reply: the idempotency key makes a repeat answer what the first call did
 // without storing or awarding anything twice.
-import { requireUser } from '../auth.mjs';
+import { nowIso, requireUser } from '../auth.mjs';
+import { flag, fromJsonColumn } from '../db.mjs';
 import { HttpError, badRequest, notFound, parseIntParam, readJson } from '../http.mjs';
-import { ownValue, setOwn } from '../own_keys.mjs';
+import { legacyEntries, legacySection } from '../legacy_state.mjs';
 import { articleOf } from './content.mjs';
 import { MAX_PROGRESS, applyPractice } from './progress.mjs';
 import { addStars, walletOf } from './stars.mjs';
@@ -12,14 +13,96 @@ import { dropConnection, registerScoreFaults, scoreFault } from '../score_faults
 const MILESTONES = [300, 600, 1000];
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})?$/;
 
-function scoresOf(ctx, userId) {
-  const all = ctx.state.section('scores', () => ({}));
-  return (all[userId] ??= { byKey: {}, records: [] });
-}
+export const schema = `
+  CREATE TABLE IF NOT EXISTS score_records (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    article_id INTEGER NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    score INTEGER NOT NULL,
+    study_time TEXT NOT NULL,
+    duration_seconds INTEGER NOT NULL,
+    error_chunks TEXT NOT NULL,
+    rescued_chunks TEXT NOT NULL,
+    gameplay_mode TEXT,
+    ungraded INTEGER NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS score_records_user ON score_records (user_id);
+  CREATE INDEX IF NOT EXISTS score_records_article ON score_records (article_id);
+  -- The first reply to each idempotency key of a learner, answered again to a repeat.
+  CREATE TABLE IF NOT EXISTS score_replies (
+    user_id INTEGER NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    article_id INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    reply TEXT NOT NULL,
+    PRIMARY KEY (user_id, idempotency_key)
+  ) WITHOUT ROWID;
+`;
 
 export function dropScores(ctx, userId) {
-  delete ctx.state.section('scores', () => ({}))[userId];
-  ctx.state.save();
+  ctx.db.run('DELETE FROM score_records WHERE user_id = ?', userId);
+  ctx.db.run('DELETE FROM score_replies WHERE user_id = ?', userId);
+}
+
+/** The learner's stored records, oldest first. */
+export function scoreRecordsOf(ctx, userId) {
+  return ctx.db
+    .all('SELECT * FROM score_records WHERE user_id = ? ORDER BY id', userId)
+    .map((r) => ({ articleId: r.article_id, key: r.idempotency_key, score: r.score }));
+}
+
+/** How many records of each idempotency key are stored for the given articles. */
+export function recordCountsByKey(ctx, articleIds) {
+  const counts = Object.create(null);
+  for (const articleId of articleIds) {
+    for (const row of ctx.db.all(
+      'SELECT idempotency_key AS k, count(*) AS n FROM score_records WHERE article_id = ? GROUP BY idempotency_key',
+      articleId,
+    ))
+      counts[row.k] = (counts[row.k] ?? 0) + row.n;
+  }
+  return counts;
+}
+
+function insertRecord(ctx, userId, articleId, record, receivedAt) {
+  ctx.db.run(
+    `INSERT INTO score_records (user_id, article_id, idempotency_key, score, study_time, duration_seconds,
+       error_chunks, rescued_chunks, gameplay_mode, ungraded, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    userId,
+    articleId,
+    record.key,
+    record.score,
+    record.studyTime,
+    record.durationSeconds,
+    JSON.stringify(record.errorChunks ?? []),
+    JSON.stringify(record.rescuedChunks ?? []),
+    record.gameplayMode ?? null,
+    flag(record.ungraded),
+    receivedAt,
+  );
+}
+
+function storedReply(ctx, userId, key) {
+  const row = ctx.db.get(
+    'SELECT article_id, status, reply FROM score_replies WHERE user_id = ? AND idempotency_key = ?',
+    userId,
+    key,
+  );
+  return row ? { articleId: row.article_id, status: row.status, reply: fromJsonColumn(row.reply) } : null;
+}
+
+function keepReply(ctx, userId, key, articleId, status, reply) {
+  ctx.db.run(
+    'INSERT INTO score_replies (user_id, idempotency_key, article_id, status, reply) VALUES (?, ?, ?, ?, ?)',
+    userId,
+    key,
+    articleId,
+    status,
+    JSON.stringify(reply),
+  );
 }
 
 const isIndex = (v) => Number.isSafeInteger(v) && v >= 0;
@@ -67,27 +150,33 @@ function parseRecord(body) {
   };
 }
 
+const crossedMilestones = (before, entry) =>
+  MILESTONES.filter(
+    (threshold) => before < threshold && entry.progress >= threshold && !entry.milestones.includes(threshold),
+  );
+
 /** Stores a new record, moves the progress and awards the milestones it crosses first. */
 function storeRecord(ctx, userId, article, record) {
-  const scores = scoresOf(ctx, userId);
-  scores.records.push({ articleId: article.id, ...record, receivedAt: new Date().toISOString() });
+  insertRecord(ctx, userId, article.id, record, nowIso());
   const awarded = [];
   let progress = null;
   let nextStudyAt = null;
   if (!record.ungraded) {
-    const { entry, before } = applyPractice(ctx, userId, article, record.score, record.studyTime);
-    entry.milestones ??= [];
-    for (const threshold of MILESTONES) {
-      if (before < threshold && entry.progress >= threshold && !entry.milestones.includes(threshold)) {
-        entry.milestones.push(threshold);
-        const tx = addStars(ctx, userId, 1, 'recite_milestone', { type: 'article', id: article.id });
-        awarded.push({ delta: tx.delta, reason: tx.reason, threshold });
-      }
+    const { entry, reached } = applyPractice(
+      ctx,
+      userId,
+      article,
+      record.score,
+      record.studyTime,
+      crossedMilestones,
+    );
+    for (const threshold of reached) {
+      const tx = addStars(ctx, userId, 1, 'recite_milestone', { type: 'article', id: article.id });
+      awarded.push({ delta: tx.delta, reason: tx.reason, threshold });
     }
     progress = entry.progress;
     nextStudyAt = entry.nextStudyAt;
   }
-  ctx.state.save();
   return {
     ok: true,
     article_id: article.id,
@@ -98,7 +187,7 @@ function storeRecord(ctx, userId, article, record) {
 }
 
 export function register(router, ctx) {
-  registerScoreFaults(router, ctx);
+  registerScoreFaults(router, ctx, (articleIds) => recordCountsByKey(ctx, articleIds));
   router.post('/api/scores/store/:articleId', async (req, res, { params, sendJson: send }) => {
     const user = requireUser(ctx, req);
     const articleId = parseIntParam(params.articleId, 'article id');
@@ -107,20 +196,52 @@ export function register(router, ctx) {
     if (fault === 'unavailable') throw new HttpError(503, 'unavailable', 'Try again later');
     if (fault === 'dropRequest') return dropConnection(res);
     const sendJson = fault === 'dropReply' ? dropConnection : send;
-    const scores = scoresOf(ctx, user.id);
-    const earlier = ownValue(scores.byKey, record.key);
-    if (earlier) {
-      if (earlier.articleId !== articleId) {
-        throw new HttpError(409, 'idempotency_key_reused', 'This idempotency key belongs to another article');
+    // The record, its progress, its stars and the kept reply are one commit, made before the 201.
+    const outcome = ctx.db.transaction(() => {
+      const earlier = storedReply(ctx, user.id, record.key);
+      if (earlier) {
+        if (earlier.articleId !== articleId) {
+          throw new HttpError(
+            409,
+            'idempotency_key_reused',
+            'This idempotency key belongs to another article',
+          );
+        }
+        return { ...earlier, replay: true };
       }
-      sendJson(res, earlier.status, earlier.reply, { 'Idempotent-Replay': 'true' });
-      return;
-    }
-    const article = articleOf(ctx, articleId);
-    if (!article) throw notFound('No such article');
-    const reply = storeRecord(ctx, user.id, article, record);
-    setOwn(scores.byKey, record.key, { articleId, status: 201, reply });
-    ctx.state.save();
-    sendJson(res, 201, reply);
+      const article = articleOf(ctx, articleId);
+      if (!article) throw notFound('No such article');
+      const reply = storeRecord(ctx, user.id, article, record);
+      keepReply(ctx, user.id, record.key, articleId, 201, reply);
+      return { status: 201, reply, replay: false };
+    });
+    if (outcome.replay) sendJson(res, outcome.status, outcome.reply, { 'Idempotent-Replay': 'true' });
+    else sendJson(res, 201, outcome.reply);
   });
+}
+
+export function importLegacy(ctx, data) {
+  for (const [userId, scores] of legacyEntries(legacySection(data, 'scores', {}))) {
+    if (!/^\d+$/.test(userId)) continue;
+    for (const r of Array.isArray(scores?.records) ? scores.records : []) {
+      if (!Number.isSafeInteger(r?.articleId) || typeof r.key !== 'string') continue;
+      const receivedAt = r.receivedAt ?? nowIso();
+      insertRecord(
+        ctx,
+        Number(userId),
+        r.articleId,
+        {
+          ...r,
+          score: r.score ?? 0,
+          studyTime: r.studyTime ?? receivedAt,
+          durationSeconds: r.durationSeconds ?? 0,
+        },
+        receivedAt,
+      );
+    }
+    for (const [key, kept] of legacyEntries(scores?.byKey)) {
+      if (!Number.isSafeInteger(kept?.articleId)) continue;
+      keepReply(ctx, Number(userId), key, kept.articleId, kept.status ?? 201, kept.reply ?? {});
+    }
+  }
 }

@@ -2,11 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { signedInServicePerTest } from '../test_harness.mjs';
 import { catalogueOf } from './content.mjs';
+import { scoreRecordsOf } from './scores.mjs';
 
 let service;
 let api;
 let token;
-signedInServicePerTest((s) => ({ service, api, token } = s));
+let user;
+signedInServicePerTest((s) => ({ service, api, token, user } = s));
 
 const record = (fields = {}) => ({
   score: 650,
@@ -37,8 +39,7 @@ describe('study record store', () => {
     expect(replay.status).toBe(201);
     expect(replay.body).toEqual(first.body);
     expect(replay.headers.get('idempotent-replay')).toBe('true');
-    const user = Object.keys(service.ctx.state.data.scores)[0];
-    expect(service.ctx.state.data.scores[user].records).toHaveLength(1);
+    expect(scoreRecordsOf(service.ctx, user.id)).toHaveLength(1);
     expect((await api('GET', '/api/stars', { token })).body.stars.balance).toBe(2);
   });
 
@@ -52,9 +53,7 @@ describe('study record store', () => {
       expect(replay.headers.get('idempotent-replay')).toBe('true');
       expect(replay.body).toEqual(first.body);
       expect((await store(record({ idempotency_key: 'other' }))).headers.get('idempotent-replay')).toBeNull();
-      const user = Object.keys(service.ctx.state.data.scores)[0];
-      expect(service.ctx.state.data.scores[user].records).toHaveLength(2);
-      expect(Object.getPrototypeOf(service.ctx.state.data.scores[user].byKey)).toBe(Object.prototype);
+      expect(scoreRecordsOf(service.ctx, user.id).map((r) => r.key)).toEqual([key, 'other']);
     },
   );
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { signedInServicePerTest } from '../test_harness.mjs';
-import { walletOf } from './stars.mjs';
+import { putWallet } from './stars.mjs';
 
 let service;
 let api;
@@ -33,7 +33,7 @@ describe('daily check-in', () => {
 
   it('adds the streak bonus on the seventh day in a row', async () => {
     // Six days in a row up to yesterday.
-    Object.assign(walletOf(service.ctx, userId), { balance: 6, streakDays: 6, lastCheckinDay: dayKey(-1) });
+    putWallet(service.ctx, userId, { balance: 6, streakDays: 6, lastCheckinDay: dayKey(-1) });
     const res = await checkin();
     expect(res.body.awarded).toEqual([
       { delta: 1, reason: 'checkin' },

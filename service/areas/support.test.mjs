@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { signedInServicePerTest } from '../test_harness.mjs';
+import { addSupportMessage } from './support.mjs';
 
 let service;
 let api;
@@ -50,9 +51,8 @@ describe('support thread', () => {
 
   it('counts unread support replies until the learner reads the thread', async () => {
     await send('help');
-    const userId = Object.keys(service.ctx.state.data.support.threads)[0];
-    service.ctx.state.data.support.threads[userId].messages.push({
-      id: 99,
+    const thread = service.ctx.db.get('SELECT id FROM support_threads');
+    addSupportMessage(service.ctx, thread.id, {
       sender_role: 'support',
       body: 'hi',
       created_at: new Date().toISOString(),
@@ -81,7 +81,10 @@ describe('feedback', () => {
     const body = { content: ' Works well ', contact: 'me@example.com', app_version: '0.1.0+1|web' };
     expect((await api('POST', '/api/feedback', { token, body })).status).toBe(201);
     expect((await api('POST', '/api/feedback', { body: { content: 'anon' } })).status).toBe(201);
-    expect(service.ctx.state.data.feedback.map((f) => f.content)).toEqual(['Works well', 'anon']);
+    expect(service.ctx.db.all('SELECT content FROM feedback ORDER BY id').map((f) => f.content)).toEqual([
+      'Works well',
+      'anon',
+    ]);
   });
 
   it.each([

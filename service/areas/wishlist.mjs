@@ -1,6 +1,6 @@
 // The wishlist of texts learners want produced: star-paid votes (one per item, withdrawable
 // for a refund while the item is open), title suggestions and proposals.
-import { requireUser, nowIso } from '../auth.mjs';
+import { keepIdsAbove, requireUser, nowIso } from '../auth.mjs';
 import {
   HttpError,
   badRequest,
@@ -10,6 +10,7 @@ import {
   readJson,
   requireString,
 } from '../http.mjs';
+import { legacyEntries, legacySection } from '../legacy_state.mjs';
 import { catalogueOf } from './content.mjs';
 import { addStars, spendStars, starsSummary } from './stars.mjs';
 
@@ -25,33 +26,87 @@ const MAX_SUGGESTIONS = 10;
 // The proposal sheet takes titles of up to 120 characters; a little room beyond that.
 const MAX_TITLE = 200;
 
-function wishlistOf(ctx) {
-  return ctx.state.section('wishlist', () => {
-    const items = {};
-    SEED_ITEMS.forEach((seed, i) => {
-      const id = i + 1;
-      items[id] = {
-        id,
-        lang: 'zh',
-        description: null,
-        star_cost: 1,
-        ...seed,
-        voters: [],
-        createdAt: nowIso(),
-      };
-    });
-    return { nextItemId: SEED_ITEMS.length + 1, items, nextProposalId: 1, proposals: {} };
+export const schema = `
+  CREATE TABLE IF NOT EXISTS wishlist_items (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    author TEXT,
+    dynasty TEXT,
+    lang TEXT NOT NULL,
+    tier INTEGER,
+    description TEXT,
+    status TEXT NOT NULL,
+    star_cost INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS wishlist_votes (
+    item_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    PRIMARY KEY (item_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS wishlist_votes_user ON wishlist_votes (user_id);
+  CREATE TABLE IF NOT EXISTS wishlist_proposals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    title_key TEXT NOT NULL,
+    title TEXT NOT NULL,
+    lang TEXT NOT NULL,
+    author TEXT,
+    dynasty TEXT,
+    note TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS wishlist_proposals_user ON wishlist_proposals (user_id, title_key);
+`;
+
+function insertItem(ctx, item) {
+  ctx.db.run(
+    `INSERT INTO wishlist_items (id, title, author, dynasty, lang, tier, description, status, star_cost, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    item.id ?? null,
+    item.title,
+    item.author ?? null,
+    item.dynasty ?? null,
+    item.lang ?? 'zh',
+    item.tier ?? null,
+    item.description ?? null,
+    item.status ?? 'open',
+    item.star_cost ?? 1,
+    item.createdAt ?? nowIso(),
+  );
+}
+
+/** The wishlist starts with a few seed items, once. */
+function seedItems(ctx) {
+  if (ctx.db.metaValue('wishlist_seeded') !== null) return;
+  ctx.db.transaction(() => {
+    if (ctx.db.get('SELECT count(*) AS n FROM wishlist_items').n === 0) {
+      for (const seed of SEED_ITEMS) insertItem(ctx, seed);
+    }
+    ctx.db.setMetaValue('wishlist_seeded', nowIso());
   });
+}
+
+// An item with its voters' count and whether the learner (the first parameter) voted.
+const ITEM_SELECT = `SELECT i.*, (SELECT count(*) FROM wishlist_votes v WHERE v.item_id = i.id) AS votes_count,
+    EXISTS (SELECT 1 FROM wishlist_votes v WHERE v.item_id = i.id AND v.user_id = ?) AS my_voted
+  FROM wishlist_items i`;
+
+/** Every item not archived, by id. */
+function items(ctx, userId) {
+  return ctx.db.all(`${ITEM_SELECT} WHERE i.status <> 'archived' ORDER BY i.id`, userId);
+}
+
+function itemOf(ctx, id, userId) {
+  return ctx.db.get(`${ITEM_SELECT} WHERE i.id = ?`, userId, id) ?? null;
 }
 
 /** Withdraws every vote of a learner whose account goes away (no refund: the wallet goes too). */
 export function dropVotes(ctx, userId) {
-  for (const item of Object.values(wishlistOf(ctx).items))
-    item.voters = item.voters.filter((id) => id !== userId);
-  ctx.state.save();
+  ctx.db.run('DELETE FROM wishlist_votes WHERE user_id = ?', userId);
 }
 
-function itemJson(item, userId) {
+function itemJson(item) {
   return {
     id: item.id,
     title: item.title,
@@ -62,8 +117,8 @@ function itemJson(item, userId) {
     description: item.description,
     status: item.status,
     star_cost: item.star_cost,
-    votes_count: item.voters.length,
-    my_voted: item.voters.includes(userId),
+    votes_count: item.votes_count,
+    my_voted: item.my_voted === 1,
   };
 }
 
@@ -85,19 +140,20 @@ function library(ctx) {
   return { books: catalogue.allBooks(ctx.origin), articles: catalogue.articleSummaries(ctx.origin) };
 }
 
-function requireItem(ctx, idText) {
-  const item = wishlistOf(ctx).items[parseIntParam(idText, 'item id')];
+function requireItem(ctx, idText, userId) {
+  const item = itemOf(ctx, parseIntParam(idText, 'item id'), userId);
   if (!item) throw notFound('No such wishlist item');
   return item;
 }
 
-function mutationReply(ctx, item, userId) {
+function mutationReply(ctx, itemId, userId) {
+  const item = itemOf(ctx, itemId, userId);
   return {
     item: {
       id: item.id,
-      votes_count: item.voters.length,
+      votes_count: item.votes_count,
       status: item.status,
-      my_voted: item.voters.includes(userId),
+      my_voted: item.my_voted === 1,
     },
     stars: starsSummary(ctx, userId),
   };
@@ -110,11 +166,12 @@ function optionalField(body, key, max) {
 }
 
 export function register(router, ctx) {
+  seedItems(ctx);
+
   router.get('/api/wishlist', (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
-    const items = Object.values(wishlistOf(ctx).items).filter((i) => i.status !== 'archived');
     sendJson(res, 200, {
-      wishlist_items: items.map((i) => itemJson(i, user.id)),
+      wishlist_items: items(ctx, user.id).map(itemJson),
       stars: starsSummary(ctx, user.id),
     });
   });
@@ -131,8 +188,8 @@ export function register(router, ctx) {
     }
     const { books, articles } = library(ctx);
     const hit = (title) => typeof title === 'string' && normalizeTitle(title).includes(needle);
-    const items = Object.values(wishlistOf(ctx).items)
-      .filter((i) => i.status !== 'archived' && hit(i.title))
+    const matches = items(ctx, 0)
+      .filter((i) => hit(i.title))
       .slice(0, MAX_SUGGESTIONS)
       .map((i) => ({
         id: i.id,
@@ -141,11 +198,11 @@ export function register(router, ctx) {
         dynasty: i.dynasty ?? null,
         lang: i.lang,
         tier: i.tier,
-        votes_count: i.voters.length,
+        votes_count: i.votes_count,
         star_cost: i.star_cost,
       }));
     sendJson(res, 200, {
-      items,
+      items: matches,
       books: books
         .filter((b) => hit(b.name))
         .slice(0, MAX_SUGGESTIONS)
@@ -179,60 +236,89 @@ export function register(router, ctx) {
       });
       return;
     }
-    const wishlist = wishlistOf(ctx);
-    const item = Object.values(wishlist.items).find(
-      (i) => i.status !== 'archived' && normalizeTitle(i.title) === key,
-    );
+    const item = items(ctx, user.id).find((i) => normalizeTitle(i.title) === key);
     if (item) {
       const status =
         item.status === 'open' ? 'matched' : item.status === 'in_production' ? 'coming' : 'in_library';
       sendJson(res, 200, { status, target_kind: 'item', item_id: item.id, item_title: item.title });
       return;
     }
-    const earlier = Object.values(wishlist.proposals).find((p) => p.userId === user.id && p.key === key);
+    const earlier = ctx.db.get(
+      'SELECT id FROM wishlist_proposals WHERE user_id = ? AND title_key = ? ORDER BY id LIMIT 1',
+      user.id,
+      key,
+    );
     if (earlier) {
       sendJson(res, 200, { status: 'submitted', proposal_id: earlier.id, idempotent_replay: true });
       return;
     }
-    const id = wishlist.nextProposalId++;
-    wishlist.proposals[id] = {
-      id,
-      userId: user.id,
-      key,
-      title,
-      lang,
-      author,
-      dynasty,
-      note,
-      createdAt: nowIso(),
-    };
-    ctx.state.save();
+    const id = insertProposal(ctx, { userId: user.id, key, title, lang, author, dynasty, note });
     sendJson(res, 201, { status: 'submitted', proposal_id: id, idempotent_replay: false });
   });
 
   router.post('/api/wishlist/vote/:itemId', async (req, res, { params, sendJson }) => {
     const user = requireUser(ctx, req);
-    const item = requireItem(ctx, params.itemId);
+    requireItem(ctx, params.itemId, user.id);
     await readJson(req);
-    if (item.status !== 'open') throw new HttpError(409, 'not_votable', 'Voting is closed for this item');
-    if (item.voters.includes(user.id))
-      throw new HttpError(409, 'already_voted', 'You already voted for this item');
-    spendStars(ctx, user.id, item.star_cost, 'wish_vote', { type: 'wishlist_item', id: item.id });
-    item.voters.push(user.id);
-    ctx.state.save();
-    sendJson(res, 200, mutationReply(ctx, item, user.id));
+    ctx.db.transaction(() => {
+      const item = requireItem(ctx, params.itemId, user.id);
+      if (item.status !== 'open') throw new HttpError(409, 'not_votable', 'Voting is closed for this item');
+      if (item.my_voted === 1) throw new HttpError(409, 'already_voted', 'You already voted for this item');
+      spendStars(ctx, user.id, item.star_cost, 'wish_vote', { type: 'wishlist_item', id: item.id });
+      ctx.db.run('INSERT INTO wishlist_votes (item_id, user_id) VALUES (?, ?)', item.id, user.id);
+    });
+    sendJson(res, 200, mutationReply(ctx, parseIntParam(params.itemId, 'item id'), user.id));
   });
 
   router.post('/api/wishlist/unvote/:itemId', async (req, res, { params, sendJson }) => {
     const user = requireUser(ctx, req);
-    const item = requireItem(ctx, params.itemId);
+    requireItem(ctx, params.itemId, user.id);
     await readJson(req);
-    if (!item.voters.includes(user.id))
-      throw new HttpError(409, 'not_voted', 'You have not voted for this item');
-    if (item.status !== 'open')
-      throw new HttpError(409, 'not_votable', 'Production has started; the vote stays');
-    item.voters = item.voters.filter((id) => id !== user.id);
-    addStars(ctx, user.id, item.star_cost, 'wish_vote_refund', { type: 'wishlist_item', id: item.id });
-    sendJson(res, 200, mutationReply(ctx, item, user.id));
+    ctx.db.transaction(() => {
+      const item = requireItem(ctx, params.itemId, user.id);
+      if (item.my_voted !== 1) throw new HttpError(409, 'not_voted', 'You have not voted for this item');
+      if (item.status !== 'open')
+        throw new HttpError(409, 'not_votable', 'Production has started; the vote stays');
+      ctx.db.run('DELETE FROM wishlist_votes WHERE item_id = ? AND user_id = ?', item.id, user.id);
+      addStars(ctx, user.id, item.star_cost, 'wish_vote_refund', { type: 'wishlist_item', id: item.id });
+    });
+    sendJson(res, 200, mutationReply(ctx, parseIntParam(params.itemId, 'item id'), user.id));
   });
+}
+
+function insertProposal(ctx, p) {
+  const { lastInsertRowid } = ctx.db.run(
+    `INSERT INTO wishlist_proposals (id, user_id, title_key, title, lang, author, dynasty, note, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    p.id ?? null,
+    p.userId,
+    p.key,
+    p.title,
+    p.lang,
+    p.author ?? null,
+    p.dynasty ?? null,
+    p.note ?? null,
+    p.createdAt ?? nowIso(),
+  );
+  return Number(lastInsertRowid);
+}
+
+export function importLegacy(ctx, data) {
+  const wishlist = legacySection(data, 'wishlist', null);
+  if (!wishlist) return;
+  for (const [, item] of legacyEntries(wishlist.items)) {
+    if (!Number.isSafeInteger(item?.id) || typeof item.title !== 'string') continue;
+    insertItem(ctx, item);
+    for (const userId of Array.isArray(item.voters) ? item.voters : []) {
+      if (Number.isSafeInteger(userId))
+        ctx.db.run('INSERT OR IGNORE INTO wishlist_votes (item_id, user_id) VALUES (?, ?)', item.id, userId);
+    }
+  }
+  for (const [, p] of legacyEntries(wishlist.proposals)) {
+    if (!Number.isSafeInteger(p?.userId) || typeof p.title !== 'string') continue;
+    insertProposal(ctx, { ...p, key: p.key ?? normalizeTitle(p.title), lang: p.lang ?? 'zh' });
+  }
+  keepIdsAbove(ctx, 'wishlist_items', wishlist.nextItemId);
+  keepIdsAbove(ctx, 'wishlist_proposals', wishlist.nextProposalId);
+  ctx.db.setMetaValue('wishlist_seeded', nowIso());
 }

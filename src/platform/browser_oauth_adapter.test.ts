@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { BrowserRedirectChannel, microsoftOAuthSettings } from './browser_oauth_adapter';
+import { BrowserOAuthAdapter, BrowserRedirectChannel, microsoftOAuthSettings } from './browser_oauth_adapter';
 
 function fakeWindow(href: string) {
   const url = new URL(href);
@@ -65,5 +65,55 @@ describe('the Microsoft sign-in settings', () => {
         VITE_MS_CLIENT_ID: 'abc',
       }),
     ).toMatchObject({ issuer: 'https://login.example/common/v2.0', clientId: 'abc' });
+  });
+});
+
+describe('a provider answer that cannot be used', () => {
+  const ISSUER = 'https://login.example/common/v2.0';
+  const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+  /** The provider's discovery and token replies, with an identity token of the given nonce. */
+  const provider = (nonce: string) => async (url: string) => {
+    if (url.endsWith('/.well-known/openid-configuration')) {
+      return Response.json({
+        issuer: ISSUER,
+        authorization_endpoint: `${ISSUER}/authorize`,
+        token_endpoint: `${ISSUER}/token`,
+      });
+    }
+    const now = Math.floor(Date.now() / 1000);
+    const claims = { iss: ISSUER, aud: 'abc', sub: 's', iat: now, exp: now + 600, nonce };
+    return Response.json({
+      access_token: 'a',
+      token_type: 'Bearer',
+      id_token: `${b64({ alg: 'RS256', typ: 'JWT' })}.${b64(claims)}.c2ln`,
+    });
+  };
+
+  it('fails with the reason alone, naming no library or class', async () => {
+    const settings = microsoftOAuthSettings('https://app.example', {
+      VITE_MS_SIGNIN_HOST: 'https://login.example',
+      VITE_MS_CLIENT_ID: 'abc',
+    });
+    const stored = new Map([
+      ['ms_oauth_pending_state', 'st'],
+      ['ms_oauth_pending_verifier', 'v'.repeat(43)],
+      ['ms_oauth_pending_nonce', 'the-nonce-sent'],
+    ]);
+    const storage = {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+      removeItem: (k: string) => void stored.delete(k),
+    };
+    const adapter = new BrowserOAuthAdapter(
+      settings,
+      storage,
+      { open: () => true },
+      { addEventListener: () => {}, removeEventListener: () => {}, document: { visibilityState: 'visible' } },
+      provider('another-nonce') as unknown as typeof fetch,
+    );
+    const error = await adapter.exchange(new URL('https://app.example/?code=c&state=st')).catch((e) => e);
+    expect(String(error)).toMatch(/nonce/);
+    expect(String(error)).not.toMatch(/^\w+:/);
   });
 });

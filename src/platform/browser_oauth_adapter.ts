@@ -1,5 +1,11 @@
 import type * as Oauth from 'oauth4webapi';
-import type { OAuthAdapter, OAuthTokens, PendingAuthorization, RedirectChannel } from './oauth_adapter';
+import {
+  OAuthProviderError,
+  type OAuthAdapter,
+  type OAuthTokens,
+  type PendingAuthorization,
+  type RedirectChannel,
+} from './oauth_adapter';
 import type { UrlLauncher } from './url_launcher';
 
 /** The provider and the app's registration with it, from the build settings. */
@@ -147,6 +153,30 @@ export class BrowserOAuthAdapter implements OAuthAdapter {
     this.clearPending();
     if (!state || !verifier || !nonce) throw new Error('No sign-in is waiting for a redirect');
     const oauth = await loadOauth();
+    try {
+      return await this.exchangeCode(oauth, redirect, state, verifier, nonce);
+    } catch (error) {
+      // The library's own errors would show the learner its minified class name.
+      const libraryErrors = [
+        oauth.OperationProcessingError,
+        oauth.ResponseBodyError,
+        oauth.AuthorizationResponseError,
+        oauth.WWWAuthenticateChallengeError,
+        oauth.UnsupportedOperationError,
+      ];
+      if (libraryErrors.some((type) => error instanceof type))
+        throw new OAuthProviderError((error as Error).message);
+      throw error;
+    }
+  }
+
+  private async exchangeCode(
+    oauth: OauthLibrary,
+    redirect: URL,
+    state: string,
+    verifier: string,
+    nonce: string,
+  ): Promise<OAuthTokens> {
     const as = await this.discover(oauth);
     const params = oauth.validateAuthResponse(as, this.client, redirect, state);
     const response = await oauth.authorizationCodeGrantRequest(

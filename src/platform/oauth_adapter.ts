@@ -15,6 +15,21 @@ export class OAuthCancelledError extends Error {
   }
 }
 
+/**
+ * The provider's answer could not be used (a claim that does not match, a malformed reply). Its
+ * text is the reason alone, without the name of the library or class that found it.
+ */
+export class OAuthProviderError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OAuthProviderError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The authorization request that waits for its redirect; the verifier never leaves the adapter. */
 export interface PendingAuthorization {
   readonly state: string;

@@ -1,4 +1,5 @@
 import { ApiException } from '../../data/api/api_exception';
+import { refusalText } from '../../data/api/service_errors';
 import { clearOutgoingAccountData } from '../../data/account/account_hooks';
 import { Logger, errorText } from '../../utils/logger';
 import { showAccountMergeDialog } from './account_merge_dialogs';
@@ -53,7 +54,7 @@ export async function runAccountMergeFlow(
   } catch (error) {
     if (error instanceof ApiException) {
       log.warning(`Account merge flow failed: ${error.statusCode} ${error.message}`, error);
-      return fail(error.message.trim() !== '' ? error.message : screen.texts().accountMergeFailed);
+      return fail(refusalText(error, screen.texts().accountMergeFailed, screen.texts()));
     }
     log.severe(`Account merge flow unexpected error: ${errorText(error)}`, error);
     return fail(screen.texts().accountMergeFailed);

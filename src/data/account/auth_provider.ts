@@ -64,10 +64,17 @@ function textField(body: Record<string, unknown> | null, key: string): string | 
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** The machine-readable code of a refusal, which the screens turn into the app's own text. */
+const errorCodeIn = (body: Record<string, unknown> | null) => textField(body, 'error') ?? undefined;
+
 /** The refusal of a reply: its "message", else its "error", else the fallback. */
 export function apiErrorOf(reply: HttpResponse, fallback: string): ApiException {
   const body = replyObject(reply);
-  return new ApiException(reply.status, textField(body, 'message') ?? textField(body, 'error') ?? fallback);
+  return new ApiException(
+    reply.status,
+    textField(body, 'message') ?? textField(body, 'error') ?? fallback,
+    errorCodeIn(body),
+  );
 }
 
 function parsePurgeAt(value: unknown): Date | null {
@@ -603,7 +610,7 @@ export class AuthProvider extends ChangeNotifier {
         const message = body
           ? (textField(body, 'message') ?? textField(body, 'error') ?? 'Login failed. Please try again.')
           : `Login failed with status ${reply.status}`;
-        throw new ApiException(reply.status, message);
+        throw new ApiException(reply.status, message, errorCodeIn(body));
       }
       void rememberLastLogin(this.prefs, LastLoginMethod.email, { email });
       const body = replyObject(reply);
@@ -647,7 +654,7 @@ export class AuthProvider extends ChangeNotifier {
         const message = body
           ? (textField(body, 'error') ?? textField(body, 'message') ?? 'Guest session failed.')
           : `Guest session failed with status ${reply.status}`;
-        throw new ApiException(reply.status, message);
+        throw new ApiException(reply.status, message, errorCodeIn(body));
       }
       if (!(await this.loadPayload())) throw new PlainException('Failed to fetch guest user info');
       this.isAuthenticated = true;
@@ -667,7 +674,7 @@ export class AuthProvider extends ChangeNotifier {
       const message = body
         ? (textField(body, 'message') ?? 'Signup failed. Please try again.')
         : `Signup failed with status ${reply.status}`;
-      throw new ApiException(reply.status, message);
+      throw new ApiException(reply.status, message, errorCodeIn(body));
     }
     void rememberLastLogin(this.prefs, LastLoginMethod.email, { email });
     this.clearGuestDataOnLanding = false;

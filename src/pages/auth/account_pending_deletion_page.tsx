@@ -7,10 +7,11 @@ import AutoDeleteOutlined from '@mui/icons-material/AutoDeleteOutlined';
 import { useExclusiveRun } from '../../components/account/auth_form_parts';
 import { useScreenContext } from '../../components/account/screen_context';
 import { ApiException } from '../../data/api/api_exception';
+import { refusalText } from '../../data/api/service_errors';
 import { useTranslations } from '../../i18n/translation_provider';
 import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
 import { confirmAndLogout, pendingDeletionDays } from '../profile/account_exit_flows';
-import { landAfterIdentitySignIn, refusalText } from './auth_landing';
+import { landAfterIdentitySignIn } from './auth_landing';
 
 /** Where a sign-in of an account pending deletion lands: restore it, or log out. */
 export function AccountPendingDeletionPage({ now = () => new Date() }: { now?: () => Date }) {
@@ -32,7 +33,7 @@ export function AccountPendingDeletionPage({ now = () => new Date() }: { now?: (
         if (screen.mounted())
           screen.showMessage(
             e instanceof ApiException
-              ? refusalText(e, t.pendingDeletionRestoreFailed)
+              ? refusalText(e, t.pendingDeletionRestoreFailed, t)
               : t.pendingDeletionRestoreFailed,
           );
       }

@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import type { ApiException } from '../../data/api/api_exception';
 import type { ScreenContext } from '../../components/account/screen_context';
 import { AppNav } from '../../routing/app_nav';
 import { preloadPage } from '../../routing/lazy_page';
@@ -47,9 +46,4 @@ export async function landAfterIdentityCreated(screen: ScreenContext): Promise<v
   if (mark && userId !== null) await accountHooks.markOnboardingShownFor(userId);
   if (!screen.mounted()) return;
   await landOn(screen, showOnboarding ? authRoutes.onboarding() : authRoutes.home());
-}
-
-/** The message of a refused request: the service's own text, or the fallback when it is blank. */
-export function refusalText(error: ApiException, fallback: string): string {
-  return error.message.trim() !== '' ? error.message : fallback;
 }

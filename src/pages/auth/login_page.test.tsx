@@ -74,6 +74,14 @@ describe('LoginPage', () => {
 
   it.each([
     [{ status: 401, json: { message: 'Wrong password' } }, 'Wrong password'],
+    [
+      { status: 401, json: { error: 'invalid_credentials', message: 'Incorrect email or password' } },
+      'Incorrect email or password.',
+    ],
+    [
+      { status: 429, json: { error: 'too_many_attempts', message: 'Too many attempts', retry_after: 30 } },
+      'Too many attempts. Please wait a while and try again.',
+    ],
     [{ status: 401, json: { message: '   ' } }, 'Login failed. Please check your credentials.'],
     [{ status: 401, text: 'Unauthorized' }, 'Login failed with status 401'],
     [new TypeError('socket hang up'), 'Something went wrong. Please try again.'],

@@ -33,13 +33,14 @@ import {
   lastLoginMethodFromPrefs,
 } from '../../data/account/remembered_sign_in';
 import { ApiException } from '../../data/api/api_exception';
+import { refusalText } from '../../data/api/service_errors';
 import { useValue } from '../../hooks/use_listenable';
 import { useTranslations } from '../../i18n/translation_provider';
 import { AppNav } from '../../routing/app_nav';
 import { registerRouteName } from '../../routing/navigator_state';
 import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
 import { Logger, errorText } from '../../utils/logger';
-import { landAfterIdentityCreated, landAfterIdentitySignIn, prefetchHome, refusalText } from './auth_landing';
+import { landAfterIdentityCreated, landAfterIdentitySignIn, prefetchHome } from './auth_landing';
 import { authRouteNames, authRoutes } from './auth_routes';
 
 const log = Logger.get('login-page');
@@ -118,7 +119,7 @@ export function LoginPage() {
       } catch (e) {
         log.severe(`Login error: ${errorText(e)}`, e);
         if (!screen.mounted()) return;
-        setError(e instanceof ApiException ? refusalText(e, t.authLoginFailed) : t.commonUnexpectedError);
+        setError(e instanceof ApiException ? refusalText(e, t.authLoginFailed, t) : t.commonUnexpectedError);
       }
     });
 
@@ -132,7 +133,7 @@ export function LoginPage() {
       } catch (e) {
         log.severe(`Guest login error: ${errorText(e)}`, e);
         if (!screen.mounted()) return;
-        setError(e instanceof ApiException ? refusalText(e, t.authLoginFailed) : t.errorNetwork);
+        setError(e instanceof ApiException ? refusalText(e, t.authLoginFailed, t) : t.errorNetwork);
       }
     });
 

@@ -37,6 +37,13 @@ async function fill(name: string, email: string, password: string) {
 }
 
 describe('SignupPage', () => {
+  it('the name field holds no more than the service keeps', async () => {
+    const kit = await screenKit();
+    renderScreen(kit, <SignupPage />);
+    await enterText(userEvent.setup(), screen.getByLabelText('Name'), '李'.repeat(45));
+    expect(screen.getByLabelText('Name')).toHaveValue('李'.repeat(40));
+  });
+
   it("a guest's sign-up sends the guest token, clears nothing and lands home", async () => {
     const kit = await screenKit({ token: 'guest-token' });
     kit.service
@@ -63,6 +70,17 @@ describe('SignupPage', () => {
     [
       { status: 409, json: { message: 'This email is already registered' } },
       'This email is already registered',
+    ],
+    [
+      { status: 409, json: { error: 'email_taken', message: 'This email is already registered' } },
+      'This email is already registered.',
+    ],
+    [
+      {
+        status: 400,
+        json: { error: 'password_too_long', message: '"password" must have at most 128 characters' },
+      },
+      'Password must be at most 128 characters',
     ],
     [{ status: 200, json: {} }, 'Signup failed. Please try again.'],
     [new TypeError('Failed to fetch'), 'Something went wrong. Please try again.'],

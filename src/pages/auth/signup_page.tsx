@@ -21,12 +21,13 @@ import {
 import { KeyboardFormToolbar, useKeyboardInset } from '../../components/account/keyboard_form_assist';
 import { useScreenContext } from '../../components/account/screen_context';
 import { ApiException } from '../../data/api/api_exception';
+import { ACCOUNT_NAME_MAX_LENGTH, refusalText } from '../../data/api/service_errors';
 import { useTranslations } from '../../i18n/translation_provider';
 import type { Translations } from '../../i18n/translations';
 import { AppNav } from '../../routing/app_nav';
 import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
 import { Logger, errorText } from '../../utils/logger';
-import { landAfterIdentityCreated, refusalText } from './auth_landing';
+import { landAfterIdentityCreated } from './auth_landing';
 import { authRoutes } from './auth_routes';
 
 const log = Logger.get('signup-page');
@@ -99,7 +100,9 @@ export function SignupPage() {
       } catch (e) {
         log.severe(`Signup error: ${errorText(e)}`, e);
         if (screen.mounted())
-          setError(e instanceof ApiException ? refusalText(e, t.authSignupFailed) : t.commonUnexpectedError);
+          setError(
+            e instanceof ApiException ? refusalText(e, t.authSignupFailed, t) : t.commonUnexpectedError,
+          );
       }
     });
 
@@ -136,7 +139,7 @@ export function SignupPage() {
             error={errors.name !== null}
             helperText={errors.name ?? undefined}
             onKeyDown={focusOnEnter(inputs.email)}
-            slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+            slotProps={{ htmlInput: { enterKeyHint: 'next', maxLength: ACCOUNT_NAME_MAX_LENGTH } }}
           />
           <EmailField
             fieldRef={refs.email}

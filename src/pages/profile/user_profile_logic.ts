@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../data/api/api_client';
 import type { ApiAccountFlows } from '../../data/api/api_account_flows';
+import { errorCodeOf, refusalText } from '../../data/api/service_errors';
 import { isJsonObject, decodeJson } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
 import type { Translations } from '../../i18n/translations';
@@ -88,7 +89,11 @@ export class UserProfileLogic {
     let stored = false;
     try {
       const reply = await withinLimit(this.saveRequest(name, password, currentPassword), SAVE_LIMIT_MS);
-      if (reply.status !== 200) return { success: false, errorMessage: this.texts().errorServer };
+      if (reply.status !== 200) {
+        // A refusal the service names (a name too long, a wrong current password) says what is wrong.
+        const refusal = { statusCode: reply.status, message: '', error: errorCodeOf(reply) ?? undefined };
+        return { success: false, errorMessage: refusalText(refusal, this.texts().errorServer, this.texts()) };
+      }
       stored = true;
       await this.content.clearArticleCache();
       await this.content.fetchOpenedArticles();

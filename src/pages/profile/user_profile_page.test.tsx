@@ -87,6 +87,23 @@ describe('UserProfilePage', () => {
     expect(cleared).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [400, 'name_too_long', 'Name must be at most 40 characters'],
+    [400, 'password_too_short', 'Password must be at least 6 characters'],
+    [403, 'invalid_current_password', 'The current password is incorrect.'],
+    [429, 'too_many_attempts', 'Too many attempts. Please wait a while and try again.'],
+  ])('a save refused with %i %s says what is wrong', async (status, error, text) => {
+    const kit = await profile({ id: 1, name: 'Ada' });
+    kit.service.on('POST /api/app-users/me', {
+      status,
+      json: { error, message: 'in the words of the service' },
+    });
+    const user = userEvent.setup();
+    await enterText(user, screen.getByLabelText('Name'), 'x');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText(`Failed to update profile: ${text}`)).toBeInTheDocument();
+  });
+
   it('a failed load shows its text and the screen still works', async () => {
     const kit = await screenKit({ token: 'tok' });
     kit.service.on('GET /api/app-users/me', { status: 404, json: {} });

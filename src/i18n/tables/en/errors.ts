@@ -86,5 +86,13 @@ const en = {
   updateVerifyFailed: 'Package verification failed. Please try again later.',
   updateDownloadFailed: 'Download interrupted. Progress is kept — tap "Update now" to resume.',
   updateBlockedTitle: 'Update required',
+  serviceInvalidCredentials: 'Incorrect email or password.',
+  serviceTooManyAttempts: 'Too many attempts. Please wait a while and try again.',
+  serviceEmailTaken: 'This email is already registered.',
+  serviceNameTooLong: 'Name must be at most 40 characters',
+  servicePasswordTooLong: 'Password must be at most 128 characters',
+  servicePasswordBlank: 'Password must not be only spaces',
+  serviceCurrentPasswordWrong: 'The current password is incorrect.',
+  serviceAccountPendingDeletion: 'This account is scheduled for deletion. Sign in again to restore it.',
 };
 export default en;

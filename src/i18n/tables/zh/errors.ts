@@ -85,5 +85,13 @@ const zh: typeof en = {
   updateVerifyFailed: '安装包校验未通过，请稍后重试',
   updateDownloadFailed: '下载中断，已保留进度，点「立即更新」可续传',
   updateBlockedTitle: '当前版本过低，需要更新',
+  serviceInvalidCredentials: '邮箱或密码错误。',
+  serviceTooManyAttempts: '尝试次数过多，请稍后再试。',
+  serviceEmailTaken: '该邮箱已注册。',
+  serviceNameTooLong: '名字最多 40 个字符',
+  servicePasswordTooLong: '密码最多 128 位',
+  servicePasswordBlank: '密码不能全是空格',
+  serviceCurrentPasswordWrong: '当前密码不正确。',
+  serviceAccountPendingDeletion: '该账号已进入删除流程，重新登录即可恢复。',
 };
 export default zh;

@@ -85,5 +85,13 @@ const zhHant: typeof en = {
   updateVerifyFailed: '安裝包校驗未通過，請稍後重試',
   updateDownloadFailed: '下載中斷，已保留進度，點「立即更新」可續傳',
   updateBlockedTitle: '目前版本過低，需要更新',
+  serviceInvalidCredentials: '信箱或密碼錯誤。',
+  serviceTooManyAttempts: '嘗試次數過多，請稍後再試。',
+  serviceEmailTaken: '該信箱已註冊。',
+  serviceNameTooLong: '名字最多 40 個字元',
+  servicePasswordTooLong: '密碼最多 128 位',
+  servicePasswordBlank: '密碼不能全是空格',
+  serviceCurrentPasswordWrong: '目前密碼不正確。',
+  serviceAccountPendingDeletion: '該帳號已進入刪除流程，重新登入即可恢復。',
 };
 export default zhHant;

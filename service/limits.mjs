@@ -1,0 +1,130 @@
+// Limits on guessing. Every check of a secret (a password, a one-time code) counts its failures
+// per subject (the account or address tried) and per source address; past a few free failures
+// each further one makes the subject wait twice as long as before, and while it waits every try,
+// right or wrong, is refused with 429 and Retry-After. A success clears the subject's count, never
+// the address's: a learner's own account cannot buy an address more guesses at others'.
+import { HttpError } from './http.mjs';
+
+const MINUTE_MS = 60 * 1000;
+// The wait named to a try refused because the tries still being checked may use up the budget.
+const BUSY_WAIT_MS = 1000;
+
+export class AttemptLimiter {
+  /**
+   * freeFailures: wrong tries before the first wait; firstWaitMs, doubled per further failure up
+   * to maxWaitMs; a subject without a failure for forgetAfterMs starts afresh.
+   */
+  constructor({ freeFailures, firstWaitMs, maxWaitMs, forgetAfterMs }) {
+    this.freeFailures = freeFailures;
+    this.firstWaitMs = firstWaitMs;
+    this.maxWaitMs = maxWaitMs;
+    this.forgetAfterMs = forgetAfterMs;
+    this.entries = new Map();
+  }
+
+  #entry(key, now) {
+    const entry = this.entries.get(key);
+    if (entry && entry.pending === 0 && entry.lastFailureAt + this.forgetAfterMs <= now) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  /**
+   * Milliseconds the subject must still wait before its next try; 0 when it may try now. Tries
+   * being checked count as failures until they are known, so a burst sent at once gets no more
+   * tries than one sent in turn.
+   */
+  waitMs(key, now = Date.now()) {
+    const entry = this.#entry(key, now);
+    if (!entry) return 0;
+    if (entry.lockedUntil > now) return entry.lockedUntil - now;
+    return entry.pending > 0 && entry.failures + entry.pending >= this.freeFailures ? BUSY_WAIT_MS : 0;
+  }
+
+  /** Notes a try whose outcome is not known yet; end it with settle. */
+  begin(key, now = Date.now()) {
+    const entry = this.#entry(key, now) ?? { failures: 0, pending: 0, lockedUntil: 0, lastFailureAt: now };
+    entry.pending += 1;
+    this.entries.set(key, entry);
+    if (this.entries.size > 100_000) this.#sweep(now);
+  }
+
+  /** Ends a try: a failure counts (and may start a wait); a success clears the count when asked. */
+  settle(key, { failed, clearOnSuccess }, now = Date.now()) {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.pending = Math.max(0, entry.pending - 1);
+    if (failed) {
+      entry.failures += 1;
+      entry.lastFailureAt = now;
+      const over = entry.failures - this.freeFailures;
+      if (over >= 0) entry.lockedUntil = now + Math.min(this.maxWaitMs, this.firstWaitMs * 2 ** over);
+    } else if (clearOnSuccess) {
+      entry.failures = 0;
+      entry.lockedUntil = 0;
+    }
+    if (entry.pending === 0 && entry.failures === 0) this.entries.delete(key);
+  }
+
+  #sweep(now) {
+    for (const key of [...this.entries.keys()]) this.#entry(key, now);
+  }
+}
+
+/** A 429 that says how long to wait, in the Retry-After header and the body. */
+export function tooManyAttempts(waitMs, message = 'Too many attempts; please wait and try again') {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const err = new HttpError(429, 'too_many_attempts', message);
+  err.headers = { 'Retry-After': String(seconds) };
+  err.extra = { retry_after: seconds };
+  return err;
+}
+
+/** The limits of one service instance. */
+export function createLimits() {
+  return {
+    // The account (or address typed) whose secret is tried.
+    subject: new AttemptLimiter({
+      freeFailures: 5,
+      firstWaitMs: 30 * 1000,
+      maxWaitMs: 15 * MINUTE_MS,
+      forgetAfterMs: 60 * MINUTE_MS,
+    }),
+    // One source trying many accounts or codes: more room, as several learners may share it.
+    address: new AttemptLimiter({
+      freeFailures: 30,
+      firstWaitMs: 30 * 1000,
+      maxWaitMs: 15 * MINUTE_MS,
+      forgetAfterMs: 60 * MINUTE_MS,
+    }),
+  };
+}
+
+/** The source address of a request, as the socket sees it. */
+export function sourceAddress(req) {
+  return req.socket?.remoteAddress ?? 'unknown';
+}
+
+/**
+ * Runs one check of a secret under the limits: refuses at once while the subject or the source
+ * address must wait, else runs check() (true when the secret was right) and counts its outcome.
+ * `subject` names what is guessed at ("login:<address>", "current-password:<user id>", …).
+ */
+export async function limitedCheck(ctx, req, subject, check) {
+  const { subject: subjects, address } = ctx.limits;
+  const source = sourceAddress(req);
+  const wait = Math.max(subjects.waitMs(subject), address.waitMs(source));
+  if (wait > 0) throw tooManyAttempts(wait);
+  subjects.begin(subject);
+  address.begin(source);
+  let ok = false;
+  try {
+    ok = Boolean(await check());
+    return ok;
+  } finally {
+    subjects.settle(subject, { failed: !ok, clearOnSuccess: true });
+    address.settle(source, { failed: !ok, clearOnSuccess: false });
+  }
+}
