@@ -1,26 +1,22 @@
 // @vitest-environment node
-import { readdirSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { startService } from '../service/server.mjs';
 import { serviceNavigationDenylist } from './service_paths.mjs';
-
-const areas = fileURLToPath(new URL('../service/areas/', import.meta.url));
 
 /** Every path the local service registers, with its parameters filled in. */
 async function servicePaths() {
-  const paths = [];
-  const record = (pattern) => paths.push(pattern.replace(/:[^/]+/g, 'x').replace('*', 'x'));
-  const router = {
-    get: record,
-    post: record,
-    put: record,
-    patch: record,
-    delete: record,
-    add: (_, p) => record(p),
-  };
-  const files = readdirSync(areas).filter((f) => f.endsWith('.mjs') && !f.includes('.test.'));
-  for (const f of files) (await import(pathToFileURL(areas + f).href)).register(router, {});
-  return paths;
+  const service = await startService({ port: 0 });
+  try {
+    return service.routes.map(({ regex }) =>
+      regex.source
+        .replace(/^\^/, '')
+        .replace(/\\\/\?\$$/, '')
+        .replace(/\(\[\^\/\]\+\)|\(\.\*\)/g, 'x')
+        .replace(/\\(.)/g, '$1'),
+    );
+  } finally {
+    await service.close();
+  }
 }
 
 const denied = (path) => serviceNavigationDenylist.some((pattern) => pattern.test(path));
