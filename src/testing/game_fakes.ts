@@ -1,0 +1,15 @@
+// Random sources for the games' tests: scripted draws, and the texts of a small alphabet.
+import { SeededRandom, type GameRandom } from '../data/games/game_random';
+
+/** Every draw gives the same value in [0, 1). */
+export function constantRandom(value = 0): GameRandom {
+  return {
+    nextDouble: () => value,
+    nextInt: (max) => (max > 1 ? Math.floor(value * max) : 0),
+  };
+}
+
+/** Texts drawn from a few letters, so that equal texts are common. */
+export function randomTexts(random: SeededRandom, count: number, alphabet = 'ABCDE'): string[] {
+  return Array.from({ length: count }, () => alphabet[random.nextInt(alphabet.length)]);
+}
