@@ -9,4 +9,9 @@ if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash === '#reading-tasks
   const { mountReadingTaskHarness } = await import('./dev/reading_task_harness');
   setMountForTests(mountReadingTaskHarness);
 }
+// … and the practice games, until the practice screen hosts them.
+if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash.startsWith('#games')) {
+  const { mountGamesHarness } = await import('./dev/games_harness');
+  setMountForTests(mountGamesHarness);
+}
 runAppBootstrap();

@@ -258,8 +258,9 @@ function BubbleBody({
         alignItems: 'center',
         justifyContent: 'center',
         boxSizing: 'border-box',
-        width: diameter === null ? 'auto' : rem(diameter),
-        height: diameter === null ? 'auto' : rem(diameter),
+        // Circles grow with the text but keep to a share of the board, so a large text wraps inside them.
+        width: diameter === null ? 'auto' : `min(${rem(diameter)}, max(${diameter}px, 42%))`,
+        aspectRatio: diameter === null ? undefined : '1',
         maxWidth: diameter === null ? `min(${rem(220)}, calc(100% - 8px))` : undefined,
         padding: diameter === null ? '10px 16px' : 0,
         borderRadius: diameter === null ? '28px' : '50%',

@@ -33,7 +33,8 @@ export function ClassicChunkBoard({
         display: 'flex',
         flexWrap: 'wrap',
         justifyContent: 'center',
-        alignContent: 'center',
+        // Centred while the tiles fit; with more, scrolling from the first.
+        alignContent: 'safe center',
         gap: '12px',
         padding: '12px',
       }}

@@ -148,8 +148,9 @@ export function PairMatchPanel(props: PairMatchPanelProps) {
             flex: '1 1 auto',
             minHeight: 0,
             display: 'flex',
-            gap: '48px',
-            padding: '12px',
+            // With the columns' own padding the tiles stand 48 px apart.
+            gap: '28px',
+            padding: '6px 2px',
           }}
         >
           <Column>
@@ -209,10 +210,11 @@ function Column({ children }: { children: React.ReactNode }) {
         display: 'flex',
         flexDirection: 'column',
         gap: '12px',
+        // Room for a tile's shake and the frame's glow, which the scrolling column would clip.
+        padding: '6px 10px 10px',
         // Centred while the tiles fit, scrolling from the top when they do not.
         '& > :first-of-type': { marginTop: 'auto' },
         '& > :last-child': { marginBottom: 'auto' },
-        paddingBottom: '4px',
       }}
     >
       {children}

@@ -87,7 +87,8 @@ export function TileTray({
         display: 'flex',
         flexWrap: 'wrap',
         justifyContent: 'center',
-        alignContent: 'center',
+        // Centred while the tiles fit; with more, scrolling from the first.
+        alignContent: 'safe center',
         gap: `${gap}px`,
       }}
     >

@@ -190,7 +190,10 @@ export function configureStudySession(
 ): StudySessionConfig {
   const profile = PROFILES[input.difficulty];
   let mode = modeByProgress(profile, input.progress);
-  if (mode === 'pairMatch' && !PairMatchManager.isSuitable(input.chunks, input.lang, input.chunkTrailingPunct))
+  if (
+    mode === 'pairMatch' &&
+    !PairMatchManager.isSuitable(input.chunks, input.lang, input.chunkTrailingPunct)
+  )
     mode = 'partialFill';
   if (mode === 'partialFill' && input.chunks.length < 2) mode = 'sentenceOrder';
   let graded = true;
