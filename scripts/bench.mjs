@@ -34,6 +34,7 @@ try {
   await vitest?.close();
   process.exitCode = vitest?.state.getCountOfFailedTests() ? 1 : 0;
   await (await import('./bench_cold_start.mjs')).benchColdStart();
+  await (await import('./bench_games.mjs')).benchGames();
 } finally {
   rmSync(workerDir, { recursive: true, force: true });
 }

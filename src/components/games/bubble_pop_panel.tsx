@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { BubblePopManager } from '../../data/games/bubble_pop_manager';
@@ -85,6 +85,45 @@ function paintField(field: BubbleField, size: Size, elements: Map<number, Painte
   for (const [id, entry] of elements) if (!live.has(id)) entry.element.style.opacity = '0';
 }
 
+/** The elements of the bubbles and one lasting ref and tap callback per bubble, so a bubble is drawn once. */
+class BubbleHandles {
+  readonly elements = new Map<number, PaintedElement>();
+  private readonly refs = new Map<number, (element: HTMLElement | null) => void>();
+  private readonly taps = new Map<number, () => void>();
+
+  constructor(private readonly field: BubbleField) {}
+
+  refFor(id: number): (element: HTMLElement | null) => void {
+    let ref = this.refs.get(id);
+    if (!ref) {
+      ref = (element) => {
+        if (element) {
+          this.elements.set(id, {
+            element,
+            size: { width: element.offsetWidth, height: element.offsetHeight },
+          });
+          return;
+        }
+        this.elements.delete(id);
+        this.refs.delete(id);
+        this.taps.delete(id);
+      };
+      this.refs.set(id, ref);
+    }
+    return ref;
+  }
+
+  tapFor(bubble: BubbleView): () => void {
+    let tap = this.taps.get(bubble.id);
+    if (!tap) {
+      const slot = bubble.slot;
+      tap = slot === null ? () => this.field.tapCorrect() : () => this.field.tapDecoy(slot);
+      this.taps.set(bubble.id, tap);
+    }
+    return tap;
+  }
+}
+
 /**
  * The bubble pop board: bubbles rise from below and drift; the one that carries the next chunk
  * pops when tapped, a decoy shakes red, and the next one that floats away is a miss. Every frame
@@ -113,7 +152,7 @@ export function BubblePopPanel(props: BubblePopPanelProps) {
   const [, changed] = useReducer((n: number) => n + 1, 0);
   const board = useRef<HTMLDivElement>(null);
   const boardSize = useRef<Size>({ width: 0, height: 0 });
-  const elements = useRef(new Map<number, PaintedElement>());
+  const [handles] = useState(() => new BubbleHandles(field));
   const frames = props.frames ?? browserFrames;
 
   useEffect(() => () => field.dispose(), [field]);
@@ -132,30 +171,22 @@ export function BubblePopPanel(props: BubblePopPanelProps) {
 
   // Sizes change only with what is shown, so they are measured after a render, never per frame.
   useLayoutEffect(() => {
-    for (const entry of elements.current.values())
+    for (const entry of handles.elements.values())
       entry.size = { width: entry.element.offsetWidth, height: entry.element.offsetHeight };
-    paintField(field, boardSize.current, elements.current);
+    paintField(field, boardSize.current, handles.elements);
   });
 
   useEffect(() => {
+    const elements = handles.elements;
     let startedAt: number | null = null;
     let frame = frames.request(function tick(now) {
       startedAt ??= now;
       field.frame(now - startedAt);
-      paintField(field, boardSize.current, elements.current);
+      paintField(field, boardSize.current, elements);
       frame = frames.request(tick);
     });
     return () => frames.cancel(frame);
-  }, [field, frames]);
-
-  const register = (id: number) => (element: HTMLElement | null) => {
-    if (element)
-      elements.current.set(id, {
-        element,
-        size: { width: element.offsetWidth, height: element.offsetHeight },
-      });
-    else elements.current.delete(id);
-  };
+  }, [field, frames, handles]);
 
   const correct = field.correct;
   return (
@@ -173,30 +204,30 @@ export function BubblePopPanel(props: BubblePopPanelProps) {
       }}
     >
       {field.ghosts.map((ghost: Ghost) => (
-        <BubbleBody key={ghost.id} text={ghost.text} ghost refCallback={register(ghost.id)} />
+        <BubbleBody key={ghost.id} text={ghost.text} ghost refCallback={handles.refFor(ghost.id)} />
       ))}
       {correct && (
         <BubbleBody
           key={correct.id}
           text={field.textOf(correct)}
           correct
-          refCallback={register(correct.id)}
-          onTap={() => field.tapCorrect()}
+          refCallback={handles.refFor(correct.id)}
+          onTap={handles.tapFor(correct)}
         />
       )}
       {[...field.decoys.values()].map((bubble: BubbleView) => (
         <BubbleBody
           key={bubble.id}
           text={field.textOf(bubble)}
-          refCallback={register(bubble.id)}
-          onTap={() => field.tapDecoy(bubble.slot!)}
+          refCallback={handles.refFor(bubble.id)}
+          onTap={handles.tapFor(bubble)}
         />
       ))}
     </Box>
   );
 }
 
-function BubbleBody({
+const BubbleBody = memo(function BubbleBody({
   text,
   correct = false,
   ghost = false,
@@ -284,4 +315,4 @@ function BubbleBody({
       {text}
     </Box>
   );
-}
+});

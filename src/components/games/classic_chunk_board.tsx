@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import type { ChunkManager } from '../../data/games/chunk_manager';
 import { FxBox } from './fx_box';
 import { PressableTile } from './pressable_tile';
+import { useTapCallbacks } from './use_tap_callbacks';
 import type { TileFeedbackFx } from './tile_feedback_fx';
 
 export interface ClassicChunkBoardProps {
@@ -26,6 +27,7 @@ export function ClassicChunkBoard({
   wrongSlot,
   lang,
 }: ClassicChunkBoardProps) {
+  const tapOf = useTapCallbacks(onSlotTap);
   return (
     <Box
       data-testid="classic-board"
@@ -48,7 +50,7 @@ export function ClassicChunkBoard({
               lang={lang}
               fontSize={17}
               mood={slot === wrongSlot ? 'wrong' : slot === hintSlot ? 'hint' : 'normal'}
-              onTap={manager.isSlotEnabled(slot) ? () => onSlotTap(slot) : undefined}
+              onTap={manager.isSlotEnabled(slot) ? tapOf(slot) : undefined}
             />
           </FxBox>
         ) : null,

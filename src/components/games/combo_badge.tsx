@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
@@ -32,7 +32,13 @@ function animateScale(element: HTMLElement, from: number, easing: string): void 
  * The streak pill shown while the combo runs: it springs in, bumps at every new count, and at
  * every fifth answer in a row plays the combo sound, buzzes and tells the screen reader.
  */
-export function ComboBadge({ count, sfxStyle }: { count: number; sfxStyle: SfxStyle }) {
+export const ComboBadge = memo(function ComboBadge({
+  count,
+  sfxStyle,
+}: {
+  count: number;
+  sfxStyle: SfxStyle;
+}) {
   const theme = useTheme();
   const t = useTranslations();
   const ref = useRef<HTMLDivElement>(null);
@@ -94,4 +100,4 @@ export function ComboBadge({ count, sfxStyle }: { count: number; sfxStyle: SfxSt
       </Box>
     </Box>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import AirRounded from '@mui/icons-material/AirRounded';
@@ -40,7 +41,13 @@ const LOOKS = {
 } as const;
 
 /** The pill that answers a tap: a check, a cross or a gust of wind, and a short phrase. */
-export function FeedbackBubble({ kind, text }: { kind: FeedbackKind; text: string }) {
+export const FeedbackBubble = memo(function FeedbackBubble({
+  kind,
+  text,
+}: {
+  kind: FeedbackKind;
+  text: string;
+}) {
   const theme = useTheme();
   const { ground, ink, Icon } = LOOKS[kind];
   return (
@@ -75,7 +82,7 @@ export function FeedbackBubble({ kind, text }: { kind: FeedbackKind; text: strin
       </Box>
     </Box>
   );
-}
+});
 
 /**
  * Where a practice shows the bubble: centred 16 px above the bottom of its area, sliding up from

@@ -138,7 +138,9 @@ describe('GameProgressBar', () => {
   ])('%i of %i fills %f and reads %s', (done, total, fraction, count) => {
     expect(progressFraction(done, total)).toBe(fraction);
     renderWithTheme(<GameProgressBar done={done} total={total} />);
-    expect(getComputedStyle(screen.getByTestId('game-progress-fill')).width).toBe(`${fraction * 100}%`);
+    expect(screen.getByTestId('game-progress-fill').style.transform).toBe(
+      `translateX(${((fraction - 1) * 100).toFixed(2)}%)`,
+    );
     expect(screen.getByText(count)).toBeInTheDocument();
     expect(screen.getByRole('img', { name: `Progress ${done} of ${total}` })).toBeInTheDocument();
   });
@@ -168,8 +170,16 @@ describe('PressableTile', () => {
     const tile = screen.getByRole('button', { name: '甲' });
     expect(tile).toBeDisabled();
     fireEvent.pointerDown(tile, { button: 0 });
-    expect(getComputedStyle(tile).transform).not.toContain('translateY');
-    expect(getComputedStyle(tile).color).toMatch(/0\.4\)$/);
+    expect(tile.dataset.pressed).toBeUndefined();
+    expect(tile.style.getPropertyValue('--tile-ink')).toMatch(/0\.4\)$/);
+    expect(tile.style.getPropertyValue('--tile-border')).toMatch(/0\.25\)$/);
+  });
+
+  it('keeps the border of a disabled hint at 0.45', () => {
+    renderWithTheme(<PressableTile text="甲" mood="hint" />);
+    expect(screen.getByRole('button', { name: '甲' }).style.getPropertyValue('--tile-border')).toMatch(
+      /0\.45\)$/,
+    );
   });
 
   it('sits down on its ledge while pressed and taps once released', () => {
@@ -180,7 +190,7 @@ describe('PressableTile', () => {
     expect(getComputedStyle(tile).transform).toBe('translateY(3px)');
     fireEvent.pointerUp(tile);
     fireEvent.click(tile);
-    expect(getComputedStyle(tile).transform).toBe('none');
+    expect(getComputedStyle(tile).transform).not.toBe('translateY(3px)');
     expect(tap).toHaveBeenCalledTimes(1);
   });
 

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useTranslations } from '../../i18n/translation_provider';
@@ -11,7 +12,13 @@ export function progressFraction(done: number, total: number): number {
 }
 
 /** How far the running game has come: a green track over half the row and the count beside it. */
-export function GameProgressBar({ done, total }: { done: number; total: number }) {
+export const GameProgressBar = memo(function GameProgressBar({
+  done,
+  total,
+}: {
+  done: number;
+  total: number;
+}) {
   const theme = useTheme();
   const t = useTranslations();
   const fraction = progressFraction(done, total);
@@ -26,20 +33,24 @@ export function GameProgressBar({ done, total }: { done: number; total: number }
         aria-hidden
         sx={{
           flex: '1 1 0',
+          position: 'relative',
           height: 14,
           borderRadius: '999px',
           backgroundColor: alpha(theme.scheme.onSurface, 0.1),
           overflow: 'hidden',
         }}
       >
+        {/* A full-length fill slid in from the left: it moves on the compositor and adds no style rule. */}
         <Box
           data-testid="game-progress-fill"
+          style={{ transform: `translateX(${((fraction - 1) * 100).toFixed(2)}%)` }}
           sx={{
-            height: '100%',
-            width: `${fraction * 100}%`,
+            position: 'absolute',
+            inset: 0,
             borderRadius: '999px',
             backgroundImage: `linear-gradient(to right, ${GameColors.green}, ${GameColors.darkGreen})`,
-            transition: `width 350ms ${CssCurves.easeOutCubic}`,
+            transition: `transform 350ms ${CssCurves.easeOutCubic}`,
+            willChange: 'transform',
           }}
         />
       </Box>
@@ -62,4 +73,4 @@ export function GameProgressBar({ done, total }: { done: number; total: number }
       </Box>
     </Box>
   );
-}
+});

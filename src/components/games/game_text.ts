@@ -12,16 +12,36 @@ export type GameArticle = Pick<
 
 export const rem = (px: number) => `${px / 16}rem`;
 
+export interface ContentTextStyle {
+  readonly fontFamily: string | undefined;
+  readonly fontWeight: number;
+  readonly fontSize: string | number | undefined;
+  readonly lineHeight: string | number | undefined;
+  readonly letterSpacing: number;
+}
+
+// One object per theme, language, size and content font, so the items that take it stay unchanged.
+const textStyles = new WeakMap<Theme, Map<string, ContentTextStyle>>();
+
 /** The content face at the theme's large body style, optionally at another size (px, scaled with the text). */
-export function contentTextStyle(theme: Theme, lang: string, fontSize?: number) {
-  const body = theme.typography.bodyLarge;
-  return {
-    fontFamily: cssFontFamily(AppFonts.instance.body({}, lang)),
-    fontWeight: 500,
-    fontSize: fontSize === undefined ? body.fontSize : rem(fontSize),
-    lineHeight: body.lineHeight,
-    letterSpacing: 0,
-  } as const;
+export function contentTextStyle(theme: Theme, lang: string, fontSize?: number): ContentTextStyle {
+  const fontFamily = cssFontFamily(AppFonts.instance.body({}, lang));
+  const key = `${lang}|${fontSize}|${fontFamily}`;
+  let byKey = textStyles.get(theme);
+  if (!byKey) textStyles.set(theme, (byKey = new Map()));
+  let style = byKey.get(key);
+  if (!style) {
+    const body = theme.typography.bodyLarge;
+    style = {
+      fontFamily,
+      fontWeight: 500,
+      fontSize: fontSize === undefined ? body.fontSize : rem(fontSize),
+      lineHeight: body.lineHeight,
+      letterSpacing: 0,
+    };
+    byKey.set(key, style);
+  }
+  return style;
 }
 
 /** Punctuation beside a chunk: the chunk style in the quieter text colour. */

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { PairMatchManager } from '../../data/games/pair_match_manager';
@@ -11,6 +11,7 @@ import { Curves } from './motion';
 import { pairTileDisplayText } from './pair_tile_text';
 import { PressableTile, type TileMood } from './pressable_tile';
 import type { TileFeedbackFx } from './tile_feedback_fx';
+import { useTapCallbacks } from './use_tap_callbacks';
 
 const LINE_MS = 250;
 
@@ -89,6 +90,8 @@ export function PairMatchPanel(props: PairMatchPanelProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const leftTiles = useRef(new Map<number, HTMLElement>());
   const rightTiles = useRef(new Map<number, HTMLElement>());
+  const leftTap = useTapCallbacks(props.onLeftTap);
+  const rightTap = useTapCallbacks(props.onRightTap);
   const line = useRef({
     frame: null as number | null,
     left: null as number | null,
@@ -166,7 +169,7 @@ export function PairMatchPanel(props: PairMatchPanelProps) {
                 hinted={row === props.hintLeft}
                 selected={manager.selectedLeft === row && !manager.isLeftRowMatched(row)}
                 fx={props.leftFx}
-                onTap={props.onLeftTap}
+                onTap={leftTap(row)}
                 register={leftTiles.current}
               />
             ))}
@@ -184,7 +187,7 @@ export function PairMatchPanel(props: PairMatchPanelProps) {
                 hinted={position === props.hintRight}
                 selected={false}
                 fx={props.rightFx}
-                onTap={props.onRightTap}
+                onTap={rightTap(position)}
                 register={rightTiles.current}
               />
             ))}
@@ -222,7 +225,7 @@ function Column({ children }: { children: React.ReactNode }) {
   );
 }
 
-function PairTile({
+const PairTile = memo(function PairTile({
   side,
   index,
   text,
@@ -244,17 +247,21 @@ function PairTile({
   hinted: boolean;
   selected: boolean;
   fx: TileFeedbackFx | null | undefined;
-  onTap: (index: number) => void;
+  onTap: () => void;
   register: Map<number, HTMLElement>;
 }) {
+  const keep = useCallback(
+    (element: HTMLElement | null) => {
+      if (element) register.set(index, element);
+      else if (!register.get(index)?.isConnected) register.delete(index);
+    },
+    [register, index],
+  );
   const mood: TileMood = wrong ? 'wrong' : hinted && !matched ? 'hint' : 'normal';
   return (
     <FxBox fx={fx} index={index} explodeStyle="pair">
       <Box
-        ref={(element: HTMLElement | null) => {
-          if (element) register.set(index, element);
-          else if (register.get(index) && !register.get(index)!.isConnected) register.delete(index);
-        }}
+        ref={keep}
         data-testid={`pair-${side}-${index}`}
         data-selected={selected}
         data-matched={matched}
@@ -270,9 +277,9 @@ function PairTile({
           lang={lang}
           mood={mood}
           fullWidth
-          onTap={matched ? undefined : () => onTap(index)}
+          onTap={matched ? undefined : onTap}
         />
       </Box>
     </FxBox>
   );
-}
+});

@@ -19,6 +19,7 @@ import { PressableTile } from './pressable_tile';
 import type { TileFeedbackFx } from './tile_feedback_fx';
 import { ParagraphWraps, TextAndTray, TileTray } from './text_and_tray';
 import { useFollowFrontier } from './use_follow_frontier';
+import { useTapCallbacks } from './use_tap_callbacks';
 
 const CHUNK_PX = 24;
 
@@ -82,6 +83,8 @@ function ParagraphFlow({
   onChunkTap,
 }: PartialFillPanelProps & { shown: number; theme: Theme }) {
   const t = useTranslations();
+  const chunkTap = useTapCallbacks(onChunkTap);
+  const blankTap = useTapCallbacks(onBlankTap);
   const blanks = manager.roundBlanks;
   const open = new Map<number, number>();
   blanks.forEach((chunk, position) => {
@@ -105,12 +108,11 @@ function ParagraphFlow({
             dimmed={i >= readCount}
             style={style}
             hint={t.studyA11yChunkHint}
-            onTap={onChunkTap}
+            onTap={chunkTap(i)}
           />
         ) : (
           <Blank
             key={`blank-${i}`}
-            position={position}
             text={article.displayChunks[i]}
             leading={article.chunkLeadingPunct[i] ?? ''}
             trailing={article.chunkTrailingPunct[i] ?? ''}
@@ -118,7 +120,7 @@ function ParagraphFlow({
             style={style}
             label={t.studyA11yBlankLabel}
             hint={t.studyA11yBlankHint}
-            onTap={onBlankTap}
+            onTap={blankTap(position)}
           />
         );
       }}
@@ -165,7 +167,7 @@ const VisibleChunk = memo(function VisibleChunk({
   dimmed: boolean;
   style: ChunkStyle;
   hint: string;
-  onTap: (index: number) => void;
+  onTap: () => void;
 }) {
   const theme = useTheme();
   if (!text && !leading && !trailing) return null;
@@ -177,7 +179,7 @@ const VisibleChunk = memo(function VisibleChunk({
         component="button"
         type="button"
         aria-description={hint}
-        onClick={() => onTap(index)}
+        onClick={onTap}
         sx={{
           ...style,
           ...popInOnMount,
@@ -204,7 +206,6 @@ const VisibleChunk = memo(function VisibleChunk({
 });
 
 const Blank = memo(function Blank({
-  position,
   text,
   leading,
   trailing,
@@ -214,7 +215,6 @@ const Blank = memo(function Blank({
   hint,
   onTap,
 }: {
-  position: number;
   text: string;
   leading: string;
   trailing: string;
@@ -222,7 +222,7 @@ const Blank = memo(function Blank({
   style: ChunkStyle;
   label: string;
   hint: string;
-  onTap: (position: number) => void;
+  onTap: () => void;
 }) {
   const theme = useTheme();
   const { primary, onSurface, onSurfaceVariant } = theme.scheme;
@@ -237,7 +237,7 @@ const Blank = memo(function Blank({
         aria-pressed={selected}
         data-testid="fill-blank"
         data-selected={selected}
-        onClick={() => onTap(position)}
+        onClick={onTap}
         sx={{
           ...style,
           display: 'inline-flex',
@@ -268,6 +268,7 @@ function OptionTiles({
   wrongOptionIndex,
   optionFx,
 }: PartialFillPanelProps) {
+  const optionTap = useTapCallbacks(onOptionTap);
   return (
     <TileTray testId="fill-options" padding={12} gap={10}>
       {manager.options.map((text, index) => (
@@ -278,7 +279,7 @@ function OptionTiles({
             semanticsId="fill_option"
             lang={article.lang}
             mood={index === wrongOptionIndex ? 'wrong' : index === hintOptionIndex ? 'hint' : 'normal'}
-            onTap={() => onOptionTap(index)}
+            onTap={optionTap(index)}
           />
         </FxBox>
       ))}

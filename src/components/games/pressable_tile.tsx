@@ -1,6 +1,5 @@
-import { memo, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { memo, useEffect, useRef } from 'react';
+import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
 import { AppColors } from '../../theme/app_colors';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import { browserFrames } from './frame_scheduler';
@@ -70,6 +69,49 @@ export interface PressableTileProps {
   dataKey?: string;
 }
 
+// One class for every tile; what differs between tiles lives in custom properties on the tile
+// itself, so a change of mood restyles that tile alone and adds no rule to the page.
+const TileButton = styled('button')(({ theme }) => ({
+  ...theme.typography.labelLarge,
+  position: 'relative',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  maxWidth: '100%',
+  minHeight: 44,
+  boxSizing: 'border-box',
+  margin: 0,
+  borderRadius: '12px',
+  border: '2px solid var(--tile-border)',
+  backgroundColor: 'var(--tile-fill)',
+  boxShadow: '0 4px 0 0 var(--tile-ledge)',
+  transition:
+    'transform 90ms ease-out, box-shadow 90ms ease-out, border-color 90ms ease-out, background-color 90ms ease-out, color 90ms ease-out',
+  color: 'var(--tile-ink)',
+  cursor: 'pointer',
+  fontWeight: 500,
+  lineHeight: 1.3,
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+  touchAction: 'manipulation',
+  WebkitTapHighlightColor: 'transparent',
+  userSelect: 'none',
+  '&:disabled': { cursor: 'default' },
+  '&[data-pressed="true"]:not(:disabled)': {
+    transform: 'translateY(3px)',
+    boxShadow: '0 0 0 0 var(--tile-ledge-pressed)',
+  },
+  '&:focus-visible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: 2 },
+}));
+
+/** Pressing shows on the tile at once, without a render: the flag is an attribute React leaves alone. */
+const press = (event: React.PointerEvent<HTMLButtonElement>) => {
+  if (event.button === 0 && !event.currentTarget.disabled) event.currentTarget.dataset.pressed = 'true';
+};
+const release = (event: React.PointerEvent<HTMLButtonElement>) => {
+  delete event.currentTarget.dataset.pressed;
+};
+
 /** An answer tile on its ledge: pressed, it sits down on it; as the hint, a sheen sweeps across it. */
 export const PressableTile = memo(function PressableTile({
   text,
@@ -84,67 +126,38 @@ export const PressableTile = memo(function PressableTile({
   dataKey,
 }: PressableTileProps) {
   const theme = useTheme();
-  const [pressed, setPressed] = useState(false);
   const enabled = onTap !== undefined;
-  const down = pressed && enabled;
   const { accent, fill } = paletteOf(mood, theme);
   const hint = mood === 'hint';
-  const borderAlpha = hint ? 0.45 : enabled ? 0.6 : 0.25;
-  const ledgeAlpha = hint ? 0.3 : !enabled ? 0.15 : down ? 0 : 0.55;
-  const family = cssFontFamily(AppFonts.instance.body({}, lang));
+  const look = {
+    '--tile-border': alpha(accent, hint ? 0.45 : enabled ? 0.6 : 0.25),
+    '--tile-fill': fill,
+    '--tile-ledge': alpha(accent, hint ? 0.3 : enabled ? 0.55 : 0.15),
+    '--tile-ledge-pressed': alpha(accent, hint ? 0.3 : 0),
+    '--tile-ink': alpha(theme.scheme.onSurface, enabled ? 1 : 0.4),
+    padding: `${paddingY}px ${paddingX}px`,
+    width: fullWidth ? '100%' : undefined,
+    fontFamily: cssFontFamily(AppFonts.instance.body({}, lang)),
+    fontSize: `${fontSize / 16}rem`,
+  } as React.CSSProperties;
 
   return (
-    <Box
-      component="button"
+    <TileButton
       type="button"
       disabled={!enabled}
       data-testid={semanticsId}
       data-key={dataKey}
       data-mood={mood}
-      onPointerDown={(event: React.PointerEvent) => {
-        if (enabled && event.button === 0) setPressed(true);
-      }}
-      onPointerUp={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
+      onPointerDown={press}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
       onClick={onTap}
-      sx={{
-        position: 'relative',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: fullWidth ? '100%' : undefined,
-        maxWidth: '100%',
-        minHeight: 44,
-        boxSizing: 'border-box',
-        padding: `${paddingY}px ${paddingX}px`,
-        margin: 0,
-        borderRadius: '12px',
-        border: `2px solid ${alpha(accent, borderAlpha)}`,
-        backgroundColor: fill,
-        boxShadow: `0 ${down ? 0 : 4}px 0 0 ${alpha(accent, ledgeAlpha)}`,
-        transform: down ? 'translateY(3px)' : 'none',
-        transition:
-          'transform 90ms ease-out, box-shadow 90ms ease-out, border-color 90ms ease-out, background-color 90ms ease-out, color 90ms ease-out',
-        font: 'inherit',
-        ...theme.typography.labelLarge,
-        color: alpha(theme.scheme.onSurface, enabled ? 1 : 0.4),
-        cursor: enabled ? 'pointer' : 'default',
-        fontFamily: family,
-        fontWeight: 500,
-        fontSize: `${fontSize / 16}rem`,
-        lineHeight: 1.3,
-        textAlign: 'center',
-        overflowWrap: 'anywhere',
-        touchAction: 'manipulation',
-        WebkitTapHighlightColor: 'transparent',
-        userSelect: 'none',
-        '&:focus-visible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: 2 },
-      }}
+      style={look}
     >
       {text}
       {hint && <HintSheen dark={theme.palette.mode === 'dark'} />}
-    </Box>
+    </TileButton>
   );
 });
 

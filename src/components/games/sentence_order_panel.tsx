@@ -12,6 +12,7 @@ import { PressableTile } from './pressable_tile';
 import type { TileFeedbackFx } from './tile_feedback_fx';
 import { ParagraphWraps, TextAndTray, TileTray } from './text_and_tray';
 import { useFollowFrontier } from './use_follow_frontier';
+import { useTapCallbacks } from './use_tap_callbacks';
 
 const LOCK_MS = 750;
 const LOCK_VAR = '--lock-pulse';
@@ -45,6 +46,7 @@ export const slotMinWidth = (text: string) => 48 + 8 * text.length;
  * scrambled tiles under it.
  */
 export function SentenceOrderPanel(props: SentenceOrderPanelProps) {
+  const tileTap = useTapCallbacks(props.onTileTap);
   const { article, manager, lockPulseCount = 0 } = props;
   const roundStart = manager.roundStart;
   const scroller = useFollowFrontier<HTMLDivElement>(roundStart);
@@ -93,7 +95,7 @@ export function SentenceOrderPanel(props: SentenceOrderPanelProps) {
                 lang={article.lang}
                 fontSize={17}
                 mood={i === props.wrongTile ? 'wrong' : i === props.hintTile ? 'hint' : 'normal'}
-                onTap={manager.isTileEnabled(i) ? () => props.onTileTap(i) : undefined}
+                onTap={manager.isTileEnabled(i) ? tileTap(i) : undefined}
               />
             </FxBox>
           ))}
@@ -104,6 +106,7 @@ export function SentenceOrderPanel(props: SentenceOrderPanelProps) {
 }
 
 function TextFlow({ article, manager, onChunkTap, readingChunk = null }: SentenceOrderPanelProps) {
+  const chunkTap = useTapCallbacks(onChunkTap);
   const theme = useTheme();
   const start = manager.roundStart;
   const end = manager.roundEnd;
@@ -134,7 +137,7 @@ function TextFlow({ article, manager, onChunkTap, readingChunk = null }: Sentenc
             trailing={article.chunkTrailingPunct[i] ?? ''}
             reading={i === readingChunk}
             style={style}
-            onChunkTap={onChunkTap}
+            onTap={chunkTap(i)}
           />
         );
       }}
@@ -152,7 +155,7 @@ const FlowItem = memo(function FlowItem({
   trailing,
   reading,
   style,
-  onChunkTap,
+  onTap,
 }: {
   index: number;
   kind: ItemKind;
@@ -161,7 +164,7 @@ const FlowItem = memo(function FlowItem({
   trailing: string;
   reading: boolean;
   style: ReturnType<typeof contentTextStyle>;
-  onChunkTap: (index: number) => void;
+  onTap: () => void;
 }) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
@@ -195,7 +198,7 @@ const FlowItem = memo(function FlowItem({
         component="button"
         type="button"
         data-chunk={index}
-        onClick={() => onChunkTap(index)}
+        onClick={onTap}
         sx={{
           ...box,
           background: 'transparent',
