@@ -203,6 +203,24 @@ describe('PressableTile', () => {
     expect(screen.getByTestId('hint-sheen')).toBeInTheDocument();
   });
 
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with reduce motion %s sweeps the sheen: %s', (reduce, sweeps) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduce && query.includes('reduce'),
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    renderWithTheme(<PressableTile text="甲" mood="hint" onTap={() => {}} />);
+    act(() => vi.advanceTimersByTime(450));
+    expect(screen.getByTestId('hint-sheen').style.backgroundImage.startsWith('linear-gradient')).toBe(sweeps);
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
   it('sweeps the band across in the first 0.9 s of every 2 s', () => {
     expect(bandProgress(0)).toBe(0);
     expect(bandProgress(0.225)).toBeCloseTo(0.5, 3);
