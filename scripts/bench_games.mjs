@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright';
 import { build } from 'vite';
 import { startService } from '../service/server.mjs';
+import { buildBare, restoreNodeEnv } from './bench_cold_start.mjs';
 import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -33,17 +33,6 @@ async function buildGamesPage(outDir) {
     if (saved === undefined) delete process.env.VITE_TEST_PAGES;
     else process.env.VITE_TEST_PAGES = saved;
   }
-}
-
-async function buildBare(outDir) {
-  await build({
-    configFile: false,
-    mode: 'production',
-    root: join(root, 'scripts', 'bench_bare_page'),
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
 }
 
 // Runs in the page before its scripts: keeps every event timing entry of a tap (the browser reports
@@ -287,8 +276,7 @@ export async function benchGames() {
   try {
     await buildGamesPage(appDir);
     await buildBare(bareDir);
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
+    restoreNodeEnv(nodeEnv);
     const app = await startService({ staticDir: appDir, dataDir });
     const bare = await startService({ staticDir: bareDir });
     services.push(app, bare);
@@ -320,8 +308,7 @@ export async function benchGames() {
         `${b.over33} frames above 33 ms${b.finished ? '' : ' (the game did not finish)'}`,
     );
   } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
+    restoreNodeEnv(nodeEnv);
     await browser?.close();
     for (const service of services) await service.close();
     rmSync(work, { recursive: true, force: true });
