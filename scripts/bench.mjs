@@ -36,6 +36,7 @@ try {
   await (await import('./bench_cold_start.mjs')).benchColdStart();
   await (await import('./bench_voice_model.mjs')).benchVoiceModel();
   await (await import('./bench_service.mjs')).benchService();
+  await (await import('./bench_games.mjs')).benchGames();
 } finally {
   rmSync(workerDir, { recursive: true, force: true });
 }

@@ -24,7 +24,7 @@ async function buildApp(outDir) {
   await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-async function buildBare(outDir) {
+export async function buildBare(outDir) {
   await build({
     configFile: false,
     mode: 'production',
@@ -109,7 +109,7 @@ async function coldStart(browser, url, distDir, { throttle = 1, locale = 'en-US'
   };
 }
 
-function restoreNodeEnv(value) {
+export function restoreNodeEnv(value) {
   if (value === undefined) delete process.env.NODE_ENV;
   else process.env.NODE_ENV = value;
 }

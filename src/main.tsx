@@ -13,4 +13,9 @@ if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash === '#voice-practic
   const { mountVoicePracticeHarness } = await import('./dev/voice_practice_harness');
   setMountForTests(mountVoicePracticeHarness);
 }
+// … and the practice games, until the practice screen hosts them.
+if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash.startsWith('#games')) {
+  const { mountGamesHarness } = await import('./dev/games_harness');
+  setMountForTests(mountGamesHarness);
+}
 runAppBootstrap();

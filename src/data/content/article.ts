@@ -8,7 +8,7 @@ import { ArticleRunState } from './article_run_state';
 import { isBlank, type JsonMap } from './content_parse';
 import { AppScript, ScriptPairing, ScriptSetting } from '../settings/script_setting';
 import type { Speaker } from './speaker';
-import { ChunkManager } from '../audio/chunk_manager';
+import { ChunkManager } from '../games/chunk_manager';
 import { SfxStyle } from '../audio/sfx_style';
 import type { WordTimestamp } from './word_timestamp';
 

@@ -7,7 +7,6 @@ import {
   trialEntryModes,
   type StudySessionInput,
 } from './study_session_config';
-import { isPairMatchSuitable } from './pair_match_plan';
 
 // Ten distinct clauses: pair match can be planned.
 const TEN = ['床前', '明月光', '疑是', '地上霜', '举头', '望明月', '低头', '思故乡', '春眠', '不觉晓'];
@@ -158,22 +157,5 @@ describe('trial entries', () => {
       decoyCount: 3,
       graded: false,
     });
-  });
-});
-
-describe('pair match suitability', () => {
-  it.each([
-    ['two different chunks make one pair', ['甲', '乙'], null, false],
-    ['four chunks make two pairs', ['甲', '乙', '丙', '丁'], null, true],
-    ['punctuation-only chunks never pair', ['甲', '，', '乙', '，'], null, false],
-    ['equal texts do not pair', ['甲', '甲', '甲', '甲'], null, false],
-    [
-      'the clause rule is dropped when nothing satisfies it',
-      ['甲', '乙', '丙', '丁'],
-      ['', '', '', ''],
-      true,
-    ],
-  ])('%s', (_name, chunks, punct, suitable) => {
-    expect(isPairMatchSuitable(chunks, 'zh', punct)).toBe(suitable);
   });
 });

@@ -1,4 +1,4 @@
-import { isPairMatchSuitable } from './pair_match_plan';
+import { PairMatchManager } from '../games/pair_match_manager';
 import { playModeByName, type DifficultyLevel, type PlayMode } from './play_mode';
 import type { ModeMix, ModeMixPoolEntry } from './study_policy';
 
@@ -190,7 +190,10 @@ export function configureStudySession(
 ): StudySessionConfig {
   const profile = PROFILES[input.difficulty];
   let mode = modeByProgress(profile, input.progress);
-  if (mode === 'pairMatch' && !isPairMatchSuitable(input.chunks, input.lang, input.chunkTrailingPunct))
+  if (
+    mode === 'pairMatch' &&
+    !PairMatchManager.isSuitable(input.chunks, input.lang, input.chunkTrailingPunct)
+  )
     mode = 'partialFill';
   if (mode === 'partialFill' && input.chunks.length < 2) mode = 'sentenceOrder';
   let graded = true;

@@ -1,0 +1,271 @@
+import type { BubblePopManager } from '../../data/games/bubble_pop_manager';
+import type { GameRandom } from '../../data/games/game_random';
+import { clamp01, Curves } from './motion';
+
+/** Heights are alignment coordinates: −1 the board's top edge, +1 its bottom edge. */
+export const ENTRY_LOW = 1.3;
+export const ENTRY_MID = 0.9;
+export const ESCAPE_HEIGHT = -1.3;
+const TRAVEL = ENTRY_LOW - ESCAPE_HEIGHT;
+const STAGGER = 0.45;
+const MAX_DT_S = 0.5;
+const GHOST_S = 0.5;
+const MAX_GHOSTS = 7;
+const WRONG_S = 0.4;
+const SHAKE_S = 0.3;
+const ENTRY_S = 0.25;
+const REFILL_MS = 500;
+
+export interface BubbleView {
+  readonly id: number;
+  /** Null for the bubble that carries the expected chunk. */
+  readonly slot: number | null;
+  readonly baseX: number;
+  y: number;
+  readonly speedFactor: number;
+  readonly swayPhase: number;
+  readonly swayAmplitude: number;
+  readonly swayFrequency: number;
+  readonly born: number;
+  shakeAt: number | null;
+  wrongUntil: number | null;
+}
+
+export interface Ghost {
+  readonly id: number;
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  readonly made: number;
+}
+
+export type BubbleMood = 'normal' | 'hint' | 'wrong';
+
+export interface BubbleFieldEvents {
+  onCorrect: (chunkIndex: number) => void;
+  onWrong: () => void;
+  onMissed: () => void;
+  onFinished: () => void;
+  /** A bubble was born, popped or recycled: what the board holds has changed. */
+  onChanged: () => void;
+}
+
+export interface BubbleFieldOptions {
+  manager: BubblePopManager;
+  /** The article's narration speed; the rise reads it within 0.9..1.4. */
+  playbackSpeed: number;
+  /** The board's own source, apart from the practice's. */
+  random: GameRandom;
+  isPaused: () => boolean;
+  isHinted: () => boolean;
+  events: BubbleFieldEvents;
+}
+
+/**
+ * The motion of the bubble board: bubbles rise by elapsed time and sway; the correct one that
+ * escapes at the top is a miss and comes back from below; decoys that escape come back with a
+ * new text; popped bubbles leave ghosts. Kept apart from the view, which draws it every frame.
+ */
+export class BubbleField {
+  clock = 0;
+  correct: BubbleView | null = null;
+  readonly decoys = new Map<number, BubbleView>();
+  ghosts: Ghost[] = [];
+  private readonly manager: BubblePopManager;
+  private readonly options: BubbleFieldOptions;
+  private previousElapsed = 0;
+  private refill: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private disposed = false;
+
+  constructor(options: BubbleFieldOptions) {
+    this.options = options;
+    this.manager = options.manager;
+    this.respawnCorrect(true);
+    for (let slot = 0; slot < this.manager.slotCount; slot++) this.ensureDecoy(slot, STAGGER * slot);
+  }
+
+  /** Seconds a bubble of speed factor 1 takes from 1.3 to −1.3: faster by 1.5 % a chunk popped, 30 % at most. */
+  get riseSeconds(): number {
+    const speed = Math.min(1.4, Math.max(0.9, this.options.playbackSpeed));
+    return 16 / (speed * (1 + Math.min(0.3, 0.015 * this.manager.expectedIndex)));
+  }
+
+  private newBubble(slot: number | null, speedFactor: number | null, y: number): BubbleView {
+    const random = this.options.random;
+    const baseX = -0.85 + 1.7 * random.nextDouble();
+    const factor = speedFactor ?? 0.9 + 0.25 * random.nextDouble();
+    const swayPhase = 2 * Math.PI * random.nextDouble();
+    const swayAmplitude = 0.03 + 0.04 * random.nextDouble();
+    const swayFrequency = 0.5 + 0.5 * random.nextDouble();
+    return {
+      id: this.nextId++,
+      slot,
+      baseX,
+      y,
+      speedFactor: factor,
+      swayPhase,
+      swayAmplitude,
+      swayFrequency,
+      born: this.clock,
+      shakeAt: null,
+      wrongUntil: null,
+    };
+  }
+
+  private respawnCorrect(fromMidEntry = false): void {
+    this.correct = this.manager.isFinished
+      ? null
+      : this.newBubble(null, 1.0, fromMidEntry ? ENTRY_MID : ENTRY_LOW);
+  }
+
+  private ensureDecoy(slot: number, stagger = 0): void {
+    if (this.manager.distractorTextAt(slot) === null) {
+      this.decoys.delete(slot);
+      return;
+    }
+    if (!this.decoys.has(slot)) this.decoys.set(slot, this.newBubble(slot, null, ENTRY_LOW + stagger));
+  }
+
+  /** One frame of the ticker, given the time since the board appeared. */
+  frame(elapsedMs: number): void {
+    if (this.disposed) return;
+    const dt = (elapsedMs - this.previousElapsed) / 1000;
+    this.previousElapsed = elapsedMs;
+    if (dt <= 0 || dt > MAX_DT_S || this.options.isPaused()) return;
+    this.clock += dt;
+    const rise = this.riseSeconds;
+    const move = (bubble: BubbleView) => {
+      bubble.y -= (dt / rise) * bubble.speedFactor * TRAVEL;
+      return bubble.y < ESCAPE_HEIGHT;
+    };
+    let missed = false;
+    if (this.correct && move(this.correct)) {
+      this.respawnCorrect(false);
+      missed = true;
+    }
+    const escaped: number[] = [];
+    for (const [slot, bubble] of this.decoys) if (move(bubble)) escaped.push(slot);
+    this.ghosts = this.ghosts.filter((ghost) => this.clock - ghost.made < GHOST_S);
+    if (missed) {
+      this.options.events.onChanged();
+      this.options.events.onMissed();
+    }
+    if (escaped.length > 0) {
+      for (const slot of escaped) {
+        this.manager.recycleDistractor(slot);
+        this.decoys.delete(slot);
+        this.ensureDecoy(slot);
+      }
+      this.options.events.onChanged();
+    }
+  }
+
+  private get inputLocked(): boolean {
+    return this.options.isPaused() || this.manager.isFinished;
+  }
+
+  tapCorrect(): void {
+    const bubble = this.correct;
+    if (this.inputLocked || bubble === null) return;
+    const text = this.manager.expectedText ?? '';
+    const popped = this.manager.popCorrect();
+    if (popped < 0) return;
+    this.correct = null;
+    this.addGhost(text, bubble);
+    this.options.events.onChanged();
+    this.options.events.onCorrect(popped);
+    this.armRefill();
+  }
+
+  tapDecoy(slot: number): void {
+    const bubble = this.decoys.get(slot);
+    const text = this.manager.distractorTextAt(slot);
+    if (this.inputLocked || bubble === undefined || text === null) return;
+    const result = this.manager.tapDistractor(slot);
+    if (!result.matched) {
+      bubble.shakeAt = this.clock;
+      bubble.wrongUntil = this.clock + WRONG_S;
+      this.options.events.onWrong();
+      return;
+    }
+    this.decoys.delete(slot);
+    this.addGhost(text, bubble);
+    // The last chunk popped from a decoy takes the correct bubble with it: nothing is left to carry.
+    if (this.manager.isFinished && this.correct) {
+      this.addGhost(text, this.correct);
+      this.correct = null;
+    }
+    this.options.events.onChanged();
+    this.options.events.onCorrect(result.chunk);
+    this.armRefill();
+  }
+
+  private addGhost(text: string, bubble: BubbleView): void {
+    this.ghosts.push({ id: this.nextId++, text, x: bubble.baseX, y: bubble.y, made: this.clock });
+    if (this.ghosts.length > MAX_GHOSTS) this.ghosts.shift();
+  }
+
+  private armRefill(): void {
+    if (this.refill !== null) clearTimeout(this.refill);
+    this.refill = setTimeout(() => this.afterExplode(), REFILL_MS);
+  }
+
+  private afterExplode(): void {
+    this.refill = null;
+    if (this.disposed) return;
+    for (let slot = 0; slot < this.manager.slotCount; slot++)
+      if (this.manager.distractorTextAt(slot) === null) this.manager.recycleDistractor(slot);
+    if (this.manager.isFinished) {
+      this.options.events.onFinished();
+      return;
+    }
+    for (let slot = 0; slot < this.manager.slotCount; slot++) this.ensureDecoy(slot);
+    this.respawnCorrect(true);
+    this.options.events.onChanged();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.refill !== null) clearTimeout(this.refill);
+    this.refill = null;
+  }
+
+  // What the view reads each frame.
+
+  textOf(bubble: BubbleView): string {
+    if (bubble.slot === null) return this.manager.expectedText ?? '';
+    return this.manager.distractorTextAt(bubble.slot) ?? '';
+  }
+
+  swayX(bubble: BubbleView): number {
+    const x =
+      bubble.baseX + bubble.swayAmplitude * Math.sin(bubble.swayPhase + this.clock * bubble.swayFrequency);
+    return Math.min(0.95, Math.max(-0.95, x));
+  }
+
+  /** Opacity and scale while a bubble enters over its first 0.25 s. */
+  entry(bubble: BubbleView): { opacity: number; scale: number } {
+    const a = clamp01((this.clock - bubble.born) / ENTRY_S);
+    return { opacity: Curves.easeOut(a), scale: 0.75 + 0.25 * Curves.easeOutBack(a) };
+  }
+
+  /** Sideways px of a shaken bubble: 10 · sin(4πe) over its 0.3 s. */
+  shakeOffset(bubble: BubbleView): number {
+    if (bubble.shakeAt === null) return 0;
+    const e = (this.clock - bubble.shakeAt) / SHAKE_S;
+    return e >= 0 && e < 1 ? 10 * Math.sin(4 * Math.PI * e) : 0;
+  }
+
+  moodOf(bubble: BubbleView): BubbleMood {
+    if (bubble.wrongUntil !== null && this.clock < bubble.wrongUntil) return 'wrong';
+    if (bubble.slot !== null) return 'normal';
+    return this.options.isHinted() ? 'hint' : 'normal';
+  }
+
+  /** Scale and opacity of a ghost: it swells and fades over 0.5 s. */
+  ghostLook(ghost: Ghost): { scale: number; opacity: number } {
+    const c = clamp01((this.clock - ghost.made) / GHOST_S);
+    return { scale: 1 + 0.4 * c, opacity: 1 - c };
+  }
+}

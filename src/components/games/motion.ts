@@ -1,0 +1,62 @@
+// Easing curves and the reduce-motion setting, shared by every moving part of the games.
+import useMediaQuery from '@mui/material/useMediaQuery';
+
+const REDUCE_MOTION = '(prefers-reduced-motion: reduce)';
+
+/** Whether the system asks for less motion; decorative motion is then skipped. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(REDUCE_MOTION).matches;
+}
+
+export function useReducedMotion(): boolean {
+  return useMediaQuery(REDUCE_MOTION, { noSsr: true });
+}
+
+/** A cubic Bézier easing through (0, 0), (x1, y1), (x2, y2), (1, 1), solved for x. */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    let low = 0;
+    let high = 1;
+    let s = t;
+    for (let i = 0; i < 30; i++) {
+      s = (low + high) / 2;
+      if (at(x1, x2, s) < t) low = s;
+      else high = s;
+    }
+    return at(y1, y2, s);
+  };
+}
+
+export const Curves = {
+  easeOut: cubicBezier(0, 0, 0.58, 1),
+  easeInOut: cubicBezier(0.42, 0, 0.58, 1),
+  easeOutCubic: cubicBezier(0.215, 0.61, 0.355, 1),
+  easeOutBack: cubicBezier(0.175, 0.885, 0.32, 1.275),
+  /** Overshoots and settles: 2^(−10t) · sin((t − p/4) · 2π/p) + 1 with period p = 0.4. */
+  elasticOut: (t: number) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    const period = 0.4;
+    return 2 ** (-10 * t) * Math.sin(((t - period / 4) * 2 * Math.PI) / period) + 1;
+  },
+} as const;
+
+/** The same curves as CSS timing functions. */
+export const CssCurves = {
+  easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
+  easeInOut: 'cubic-bezier(0.42, 0, 0.58, 1)',
+  easeInOutCubic: 'cubic-bezier(0.645, 0.045, 0.355, 1)',
+  easeOutCubic: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+  easeOutBack: 'cubic-bezier(0.175, 0.885, 0.32, 1.275)',
+} as const;
+
+/** A curve as a CSS `linear()` timing function sampled at `steps` points. */
+export function linearEasing(curve: (t: number) => number, steps = 40): string {
+  const points = Array.from({ length: steps + 1 }, (_, i) => +curve(i / steps).toFixed(4));
+  return `linear(${points.join(', ')})`;
+}
+
+export const clamp01 = (value: number) => Math.min(1, Math.max(0, value));

@@ -1,0 +1,116 @@
+import { useEffect, useReducer, useRef } from 'react';
+import Box from '@mui/material/Box';
+import { alpha, useTheme } from '@mui/material/styles';
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import { useValue } from '../../hooks/use_listenable';
+import { useTranslations } from '../../i18n/translation_provider';
+import type { ValueNotifier } from '../../utils/value_notifier';
+import { GameColors } from './game_colors';
+
+const LOW_SCORE = 300;
+
+/** What the screen reader hears: in the countdown the score rounded up to a hundred, so it changes seldom. */
+export function announcedScore(score: number, countdown: boolean): number {
+  return countdown ? Math.trunc((score + 99) / 100) * 100 : score;
+}
+
+export interface ScoreHeaderProps {
+  score: ValueNotifier<number>;
+  paused: ValueNotifier<boolean>;
+  /** Called once, a second after the countdown has reached 0. */
+  onTimeUp?: () => void;
+  countdown: boolean;
+  /** The points the next right answer would earn now; shown outside the countdown. */
+  nextGain?: () => number;
+}
+
+/**
+ * The score pill: a countdown that takes a point every second of play and ends the game when
+ * nothing is left, or the score earned so far with what the next right answer would add.
+ */
+export function ScoreHeader({ score, paused, onTimeUp, countdown, nextGain }: ScoreHeaderProps) {
+  const theme = useTheme();
+  const t = useTranslations();
+  const value = useValue(score);
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const ended = useRef(false);
+  const timeUp = useRef(onTimeUp);
+  timeUp.current = onTimeUp;
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const stop = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    const start = () => {
+      if (ended.current) return;
+      stop();
+      timer = setInterval(() => {
+        if (ended.current || paused.value) return;
+        if (!countdown) {
+          refresh();
+          return;
+        }
+        if (score.value > 0) {
+          score.value -= 1;
+          return;
+        }
+        ended.current = true;
+        stop();
+        timeUp.current?.();
+      }, 1000);
+    };
+    const onPausedChanged = () => (paused.value ? stop() : start());
+    paused.addListener(onPausedChanged);
+    if (!paused.value) start();
+    return () => {
+      paused.removeListener(onPausedChanged);
+      stop();
+    };
+  }, [score, paused, countdown]);
+
+  const color = countdown && value <= LOW_SCORE ? GameColors.red : GameColors.green;
+  const gain = !countdown && nextGain ? nextGain() : null;
+  const label = countdown ? t.studyA11yScoreLabel : t.studyA11yScoreTotal;
+  return (
+    <Box
+      role="img"
+      aria-label={`${label} ${announcedScore(value, countdown)}`}
+      data-testid="score-header"
+      data-low={color === GameColors.red}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        borderRadius: '100px',
+        backgroundColor: alpha(color, 0.14),
+        padding: '4px 10px',
+        color,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <Box aria-hidden sx={{ display: 'inline-flex', alignItems: 'center' }}>
+        <BoltRounded sx={{ fontSize: 18, color }} />
+        <Box
+          component="span"
+          sx={{ ...theme.typography.labelLarge, fontWeight: 800, color, marginLeft: '2px' }}
+        >
+          {value}
+        </Box>
+        {gain !== null && (
+          <Box
+            component="span"
+            sx={{
+              ...theme.typography.labelSmall,
+              fontWeight: 700,
+              color: alpha(color, 0.85),
+              marginLeft: '6px',
+            }}
+          >
+            {t.studyNextGain({ n: gain })}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,136 @@
+import type { ReactNode, Ref } from 'react';
+import Box from '@mui/material/Box';
+import { alpha, useTheme } from '@mui/material/styles';
+import { OutlinedCard } from '../outlined_card';
+import { ParagraphIndent } from '../reading/paragraph_indent';
+import { cardFill } from './game_text';
+
+/**
+ * The layout of the two text boards: a scrolling text card over three fifths, and under it a
+ * card of answers that takes up to two fifths and folds away to nothing when it has none.
+ */
+export function TextAndTray({
+  testId,
+  textTestId,
+  scrollerRef,
+  text,
+  trayShown,
+  trayCurve,
+  tray,
+}: {
+  testId: string;
+  textTestId: string;
+  scrollerRef: Ref<HTMLDivElement>;
+  text: ReactNode;
+  trayShown: boolean;
+  /** The timing function of the fold, over 240 ms. */
+  trayCurve: string;
+  tray: ReactNode;
+}) {
+  const theme = useTheme();
+  const card = alpha(theme.scheme.surface, 0.92);
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ flex: '3 1 0', ...cardFill }}>
+        <OutlinedCard radius={16} color={card} margin="4px 8px">
+          <Box
+            ref={scrollerRef}
+            data-testid={textTestId}
+            sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', padding: '16px' }}
+          >
+            {text}
+          </Box>
+        </OutlinedCard>
+      </Box>
+      <Box
+        aria-hidden={!trayShown}
+        sx={{
+          flex: '0 1 auto',
+          maxHeight: '40%',
+          minHeight: 0,
+          display: 'grid',
+          gridTemplateRows: trayShown ? '1fr' : '0fr',
+          transition: `grid-template-rows 240ms ${trayCurve}`,
+        }}
+      >
+        <Box sx={{ overflow: 'hidden', ...cardFill }}>
+          {trayShown && (
+            <OutlinedCard radius={16} color={card} margin="4px 8px">
+              {tray}
+            </OutlinedCard>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The centred, wrapping, scrolling row of answer tiles inside the tray. */
+export function TileTray({
+  testId,
+  padding,
+  gap,
+  children,
+}: {
+  testId: string;
+  padding: number;
+  gap: number;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        overflowY: 'auto',
+        maxHeight: '100%',
+        padding: `${padding}px`,
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        // Centred while the tiles fit; with more, scrolling from the first.
+        alignContent: 'safe center',
+        gap: `${gap}px`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * Paragraphs of chunks, each starting with the paragraph indent and wrapping its items onto as
+ * many lines as it needs, 10 px apart.
+ */
+export function ParagraphWraps({
+  paragraphs,
+  indentPx,
+  columnGap = 0,
+  item,
+}: {
+  paragraphs: readonly (readonly number[])[];
+  /** The font size the indent follows; the theme's body size when absent. */
+  indentPx?: number;
+  columnGap?: number;
+  item: (chunkIndex: number) => ReactNode;
+}) {
+  return (
+    <>
+      {paragraphs.map((paragraph, p) => (
+        <Box
+          key={paragraph[0]}
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            columnGap: `${columnGap}px`,
+            rowGap: '4px',
+            marginTop: p > 0 ? '10px' : 0,
+          }}
+        >
+          <ParagraphIndent fontSize={indentPx} />
+          {paragraph.map(item)}
+        </Box>
+      ))}
+    </>
+  );
+}
