@@ -153,7 +153,7 @@ function browserAccountAdapters() {
 function browserAudioAdapters() {
   const audioSession = new BrowserAudioSession();
   const loadAudio = lazyOnce(async (): Promise<AudioAdapters> => {
-    const [{ IndexedDbAudioFileStore }, { HtmlAudioPlayerFactory }, { FetchStreamingEngine }] =
+    const [{ IndexedDbAudioFileStore }, { HtmlAudioPlayerFactory, OutputLatencyProbe }, { FetchStreamingEngine }] =
       await Promise.all([
         import('./platform/audio_file_store'),
         import('./platform/audio_player_html'),
@@ -170,6 +170,7 @@ function browserAudioAdapters() {
         ...playable,
         onUnrequestedPause: () => audioSession.reportUnrequestedPause(),
         mediaSession: true,
+        outputLatency: new OutputLatencyProbe(),
       }),
       sfxPlayers: new HtmlAudioPlayerFactory(playable),
       audioStreaming: new FetchStreamingEngine(),
