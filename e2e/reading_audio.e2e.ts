@@ -19,7 +19,9 @@ async function open(page: Page): Promise<void> {
   await page.evaluate((id) => window.__audioHarness!.load(id), ARTICLE);
 }
 
-test('a newer range on another file ends the older range’s wait when the newer one stops', async ({ page }) => {
+test('a newer range on another file ends the older range’s wait when the newer one stops', async ({
+  page,
+}) => {
   test.setTimeout(40_000);
   await open(page);
   const ends = await page.evaluate(async () => {

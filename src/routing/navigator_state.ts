@@ -76,11 +76,17 @@ export class NavigatorState extends ChangeNotifier {
   /** What the last change did, so the view can animate the page that came to the top. */
   lastChange: 'push' | 'pop' | 'replace' | null = null;
   private unlistenHistory: (() => void) | null = null;
+  private overlayList: { key: number; element: ReactElement }[] = [];
 
   constructor(
     initial: ReactElement,
     private readonly history: NavigatorHistory | null = null,
     private readonly observer: RouteObserver | null = null,
+    /**
+     * Asked first when the browser goes back: true when it dealt with the step itself (closed a
+     * dialog, or holds one that cannot be closed), and the page stays.
+     */
+    private readonly backInterceptor: (() => boolean) | null = null,
   ) {
     super();
     this.stack = [this.makeRoute(initial)];
@@ -98,6 +104,23 @@ export class NavigatorState extends ChangeNotifier {
 
   get canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  /** Elements shown over every page (a blocking progress dialog), in the order they came. */
+  get overlays(): readonly { key: number; element: ReactElement }[] {
+    return this.overlayList;
+  }
+
+  /** Shows an element over the pages until the returned function takes it away. */
+  showOverlay(element: ReactElement): () => void {
+    const entry = { key: this.nextKey++, element };
+    this.overlayList = [...this.overlayList, entry];
+    this.notifyListeners();
+    return () => {
+      if (!this.overlayList.includes(entry)) return;
+      this.overlayList = this.overlayList.filter((o) => o !== entry);
+      this.notifyListeners();
+    };
   }
 
   private makeRoute(page: ReactElement): Route {
@@ -164,6 +187,11 @@ export class NavigatorState extends ChangeNotifier {
 
   private onHistoryPop(depth: number): void {
     const count = this.stack.length - 1 - depth;
+    if (count > 0 && (this.overlayList.length > 0 || this.backInterceptor?.() === true)) {
+      // The step back went to the dialog: the page keeps its history entry.
+      this.history?.push(this.stack.length - 1, this.urlName());
+      return;
+    }
     if (count > 0) this.popRoutes(Math.min(count, this.stack.length - 1));
     else if (count < 0) this.history?.replace(this.stack.length - 1, this.urlName());
   }

@@ -50,7 +50,9 @@ describe('the player and the audio engine', () => {
     const waits: string[] = [];
     const older = manager.playTimeRange('full.m4a', 'older', 0, 5000, 0, 1).then(() => waits.push('older'));
     await vi.advanceTimersByTimeAsync(500);
-    const newer = manager.playTimeRange('words.m4a', 'newer', 1000, 3000, 0, 1).then(() => waits.push('newer'));
+    const newer = manager
+      .playTimeRange('words.m4a', 'newer', 1000, 3000, 0, 1)
+      .then(() => waits.push('newer'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(waits).toEqual([]);
     await vi.advanceTimersByTimeAsync(1100);
