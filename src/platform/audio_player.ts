@@ -321,7 +321,13 @@ export class MemoryAudioPlayer extends StreamingPlayerBase implements AudioPlaye
     this._playing = true;
     this.playingListeners.emit(true);
     this.startTicker();
-    this.fail('play');
+    try {
+      this.fail('play');
+    } catch (error) {
+      // As the browser's: a play the platform refuses leaves the player not playing.
+      this.halt();
+      throw error;
+    }
   }
 
   async pause(): Promise<void> {

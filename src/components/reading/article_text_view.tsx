@@ -29,7 +29,6 @@ import { HighlightPainter } from './highlight_painter';
 import { followScrollTick, jumpOffset, SCROLL_ANIMATION_MS } from './follow_scroll';
 import { ParagraphButtons } from './paragraph_buttons';
 import { readingBodyStyles } from './reading_body_styles';
-import { useContentFaceReady } from './content_face';
 import type { ReadingAudio } from './reading_audio';
 import { assign } from './reading_notifiers';
 
@@ -128,7 +127,7 @@ const BlockText = memo(function BlockText({ block }: { block: TextBlock }) {
   return (
     <div className="blk" data-b={block.index}>
       {block.entries.map((entry, i) => (
-        <span key={i} data-e={i} className={entryClass(block, i)}>
+        <span key={i} data-e={i} data-w={entry.wordIndex ?? undefined} className={entryClass(block, i)}>
           {entry.text}
         </span>
       ))}
@@ -211,12 +210,6 @@ export function ArticleTextView(props: ArticleTextViewProps) {
   const scrollToken = useRef({ id: 0 });
   const latest = useRef(props);
   latest.current = props;
-
-  const plainText = useMemo(
-    () => model.blocks.map((b) => b.entries.map((e) => e.text).join('')).join(''),
-    [model],
-  );
-  const faceReady = useContentFaceReady(plainText, article.lang, playbackActive);
 
   useEffect(() => {
     mounted.current = true;
@@ -470,10 +463,10 @@ export function ArticleTextView(props: ArticleTextViewProps) {
   );
 
   const styles = useMemo(() => readingBodyStyles(theme), [theme]);
+  // Ideographs are one em wide in every CJK face and the line height is fixed, so the content
+  // face can arrive at any moment without moving a word.
   const base = AppFonts.instance.body({ fontSize: theme.typography.bodyLarge.fontSize }, article.lang);
-  const family = faceReady
-    ? cssFontFamily(base)
-    : cssFontFamily({ ...base, fontFamilyFallback: base.fontFamilyFallback?.slice(1) });
+  const family = cssFontFamily(base);
 
   const showPlay = (block: TextBlock) =>
     block.isParagraphStart &&

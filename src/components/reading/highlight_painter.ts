@@ -14,7 +14,7 @@ export const PaintClass = {
   readBg: 'rb',
   readBgStart: 'rbs',
   readBgEnd: 'rbe',
-  /** A word already read: the read colour. */
+  /** A word already read: the read colour (a term keeps its own). */
   read: 'rd',
   /** The spoken word, lit from the read background. */
   spoken: 'sp',
@@ -44,7 +44,14 @@ function flagsOf(block: TextBlock, cutoff: number, spoken: number, first: boolea
     let f = 0;
     if (i <= end) f |= READ_BG | (i === 0 ? READ_BG_START : 0) | (i === end ? READ_BG_END : 0);
     if (i === spoken) f |= SPOKEN | (first ? SPOKEN_FIRST : 0);
-    else if (entry.isWord && entry.wordIndex !== null && cutoff >= 0 && entry.wordIndex < cutoff) f |= READ;
+    else if (
+      entry.isWord &&
+      entry.termAnnotationIndex === null &&
+      entry.wordIndex !== null &&
+      cutoff >= 0 &&
+      entry.wordIndex < cutoff
+    )
+      f |= READ;
     return f;
   });
 }
