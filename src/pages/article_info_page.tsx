@@ -572,7 +572,8 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
     </Box>
   ) : (
     <Box sx={{ ...column, flex: 1 }}>
-      <Box sx={{ ...column, flexShrink: 0 }}>
+      {/* On a short window with large text the header scrolls in its own room, and the body keeps its own. */}
+      <Box sx={{ ...column, flexShrink: 0, maxHeight: '40%', overflowY: 'auto' }}>
         {banner}
         {titleCard}
       </Box>

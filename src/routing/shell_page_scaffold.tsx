@@ -38,8 +38,8 @@ export function ShellPageScaffold({
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        flex: 1,
-        ...(fill ? { height: '100dvh' } : { minHeight: '100dvh' }),
+        // A flex item would grow to its content; the filling page holds the window's height.
+        ...(fill ? { height: '100dvh', flex: 'none', minHeight: 0 } : { minHeight: '100dvh', flex: 1 }),
       }}
     >
       <AppBar position="sticky" color="inherit" elevation={0}>
