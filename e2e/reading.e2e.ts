@@ -106,9 +106,13 @@ for (const { name, width, height, wide } of [
           const origin = body.getBoundingClientRect();
           return [...body.querySelectorAll('[data-w]')].map((el) => {
             const r = el.getBoundingClientRect();
-            return `${el.textContent} ${Math.round(r.left - origin.left)},${Math.round(r.top - origin.top)}`;
+            return [r.left - origin.left, r.top - origin.top];
           });
         });
+      // Glyphs snap to whole pixels, which a page still sliding in moves by up to one.
+      const same = (a: number[][], b: number[][]) =>
+        a.length === b.length &&
+        a.every(([x, y], i) => Math.abs(x - b[i][0]) <= 1 && Math.abs(y - b[i][1]) <= 1);
       await page.evaluate(() => document.fonts.ready);
       const before = await rects();
       await shot(page, `${name}-ready`);
@@ -121,7 +125,7 @@ for (const { name, width, height, wide } of [
       await shot(page, `${name}-playing-2`);
       expect(await litInView(page)).toBe(true);
       // Lighting words moves none of them.
-      expect(await rects()).toEqual(before);
+      expect(same(await rects(), before)).toBe(true);
 
       await toggle(page).click();
       await expect(toggle(page)).toHaveAccessibleName('Play');

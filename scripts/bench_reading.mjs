@@ -190,6 +190,9 @@ async function playAndMeasure(page, cdp, id, speed) {
   }, speed);
   const toggle = page.getByTestId('playback_toggle');
   await toggle.waitFor({ timeout: 30_000 });
+  // The same page at rest: the reference of the frame times while playing.
+  await page.waitForTimeout(1500);
+  const idleFrames = await page.evaluate(() => window.__bench.frames.splice(0));
   await toggle.click();
   await page.waitForFunction(() => window.__bench.main !== null);
   const duration = await page.evaluate(() => window.__bench.main.duration * 1000);
@@ -216,7 +219,7 @@ async function playAndMeasure(page, cdp, id, speed) {
       src: B.main.currentSrc,
     };
   });
-  return { ...data, duration };
+  return { ...data, duration, idleFrames };
 }
 
 /** The speaker's file from its duration, its timed words, and the onsets in the file itself. */
@@ -288,9 +291,15 @@ function analyse(run, file, speed) {
     if (litAt.has(i)) errors.push(litAt.get(i) - h);
     if (tuAt.has(i)) tuErrors.push(tuAt.get(i) - h);
   }
-  const deltas = [];
-  for (let i = 1; i < run.frames.length; i++) deltas.push(run.frames[i] - run.frames[i - 1]);
-  return { errors, tuErrors, deltas, matched: heardStart.size, words: words.length };
+  const gaps = (frames) => frames.slice(1).map((t, i) => t - frames[i]);
+  return {
+    errors,
+    tuErrors,
+    deltas: gaps(run.frames),
+    idleDeltas: gaps(run.idleFrames),
+    matched: heardStart.size,
+    words: words.length,
+  };
 }
 
 /** The built style sheet of the content faces. */
@@ -431,8 +440,12 @@ export async function benchReading() {
           rows.flatMap((r) => r.deltas),
           0.95,
         );
+        const idle = percentile(
+          rows.flatMap((r) => r.idleDeltas),
+          0.95,
+        );
         console.log(
-          `${String(throttle).padStart(2)}×  ${speed.toFixed(2)} ${String(errors.length).padStart(6)} ${f1(median(errors))} ${f1(p95)}     ${f1(median(tu)).padStart(15)} ${f1(tuP95)}   ${(tuP95 / p95).toFixed(1).padStart(8)}×  ${f1(frames)}`,
+          `${String(throttle).padStart(2)}×  ${speed.toFixed(2)} ${String(errors.length).padStart(6)} ${f1(median(errors))} ${f1(p95)}     ${f1(median(tu)).padStart(15)} ${f1(tuP95)}   ${(tuP95 / p95).toFixed(1).padStart(8)}×  ${f1(frames)} (${f1(idle).trim()}, ${(frames / idle).toFixed(2)}×)`,
         );
       }
     }
