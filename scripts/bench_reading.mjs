@@ -426,7 +426,7 @@ export async function benchReading() {
       `\nThe lit word − its sound (heard through a WebAudio tap), ms, ${VIEWPORT.width}×${VIEWPORT.height}; targets at 1×: median within ±5, p95 ≤ 17; at 4×: p95 ≤ 34`,
     );
     console.log(
-      'CPU  speed  words   median   p95 |err|   timeupdate median   p95 |err|   ratio (p95)   frames p95',
+      'CPU  speed  words   median   p95 |err|   timeupdate median   p95 |err|   ratio (p95)   frames p95 (at rest, ratio)',
     );
     for (const throttle of THROTTLES) {
       for (const speed of SPEEDS) {
