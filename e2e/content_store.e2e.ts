@@ -95,14 +95,14 @@ test('an article opens again from memory, and from disk after an offline reload'
   const details = page.getByTestId('article-info-page');
 
   await openFromLibrary(page, PRACTISED);
-  await expect(details).toContainText('床前明月光');
+  await expect(details).toContainText(/床\u2060?前\u2060?明\u2060?月\u2060?光/);
   expect(fetched()).toBe(1);
   await shot(page, 'content-store-article-online');
 
   // Back and in again: the details are still in memory, the service is not asked.
   await page.goBack();
   await page.getByTestId(`article-card-${PRACTISED}`).getByRole('heading').click();
-  await expect(details).toContainText('床前明月光');
+  await expect(details).toContainText(/床\u2060?前\u2060?明\u2060?月\u2060?光/);
   expect(fetched()).toBe(1);
 
   // Offline in the same run, from home's list: still from memory.
@@ -110,14 +110,14 @@ test('an article opens again from memory, and from disk after an offline reload'
   await shellCached(page);
   await context.setOffline(true);
   await row.click();
-  await expect(details).toContainText('床前明月光');
+  await expect(details).toContainText(/床\u2060?前\u2060?明\u2060?月\u2060?光/);
   await page.goBack();
 
   // A new run offline has nothing in memory: the details come from disk.
   await reloadOffline(page, context);
   await expect(row).toContainText('静夜思');
   await row.click();
-  await expect(details).toContainText('床前明月光');
+  await expect(details).toContainText(/床\u2060?前\u2060?明\u2060?月\u2060?光/);
   await shot(page, 'content-store-article-offline');
   expect(fetched()).toBe(1);
   await context.setOffline(false);

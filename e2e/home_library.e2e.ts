@@ -87,7 +87,9 @@ for (const { name, width, height, wide } of [
     await shot(page, `${name}-articles`);
 
     await card.getByRole('heading').click();
-    await expect(page.getByTestId('article-info-page')).toContainText('床前明月光');
+    await expect(page.getByTestId('article-info-page')).toContainText(
+      /床\u2060?前\u2060?明\u2060?月\u2060?光/,
+    );
 
     // A practice stored on the service puts the article in the bucket of its next study time.
     await postPractice(page, token, 1001, 400);

@@ -12,6 +12,7 @@ import {
   createApiClient,
   createAccountServices,
   createBrowserAdapters,
+  createArticleController,
   createContent,
   createProcessServices,
   initQueue,
@@ -169,7 +170,14 @@ export async function bootstrap(): Promise<void> {
   await p.progressMirror.load();
 
   let contentOfThisRun: AppServices['content'] | null = null;
-  const account = createAccountServices(p, api, queue, () => contentOfThisRun);
+  const articleController = createArticleController(p);
+  const account = createAccountServices(
+    p,
+    api,
+    queue,
+    () => contentOfThisRun,
+    () => articleController,
+  );
   if (!firstRun) {
     await api.tokenReady;
     if (api.token === null) account.auth.markSessionResolved();
@@ -185,6 +193,7 @@ export async function bootstrap(): Promise<void> {
     ...account,
     catalogIndex,
     content,
+    articleController,
     reloadApplication,
   };
   const previous = current;
@@ -194,6 +203,7 @@ export async function bootstrap(): Promise<void> {
   mount(services);
   previous?.auth.dispose();
   previous?.content.dispose();
+  previous?.articleController.dispose();
 }
 
 /** Runs start-up in the guarded zone and returns at once. */

@@ -72,6 +72,7 @@ import type { FeedbackSounds } from './data/audio/feedback_sounds';
 import type { AudioFocusTarget } from './data/audio/audio_focus';
 import { SessionSpeakerRotation, preferredSpeakerPool } from './data/audio/playback_speed';
 import { beginDispose, installAudioControllerMaker, type AudioArticle } from './data/audio/audio_article';
+import { ArticleController } from './data/content/article_controller';
 import { lazyOnce, type LazyValue } from './utils/lazy_once';
 import { sm2ShadowStep, splitStudyBuckets } from './data/study/schedule';
 
@@ -181,12 +182,15 @@ function browserAccountAdapters() {
 function browserAudioAdapters() {
   const audioSession = new BrowserAudioSession();
   const loadAudio = lazyOnce(async (): Promise<AudioAdapters> => {
-    const [{ IndexedDbAudioFileStore }, { HtmlAudioPlayerFactory }, { FetchStreamingEngine }] =
-      await Promise.all([
-        import('./platform/audio_file_store'),
-        import('./platform/audio_player_html'),
-        import('./platform/audio_stream_http'),
-      ]);
+    const [
+      { IndexedDbAudioFileStore },
+      { HtmlAudioPlayerFactory, OutputLatencyProbe },
+      { FetchStreamingEngine },
+    ] = await Promise.all([
+      import('./platform/audio_file_store'),
+      import('./platform/audio_player_html'),
+      import('./platform/audio_stream_http'),
+    ]);
     const audioFiles = new IndexedDbAudioFileStore();
     const playable = {
       resolveUrl: (path: string) => audioFiles.urlFor(path),
@@ -198,6 +202,7 @@ function browserAudioAdapters() {
         ...playable,
         onUnrequestedPause: () => audioSession.reportUnrequestedPause(),
         mediaSession: true,
+        outputLatency: new OutputLatencyProbe(),
       }),
       sfxPlayers: new HtmlAudioPlayerFactory(playable),
       audioStreaming: new FetchStreamingEngine(),
@@ -367,6 +372,8 @@ export interface AppServices extends ProcessServices {
   readonly accountFlows: ApiAccountFlows;
   readonly catalogIndex: BookCatalogIndex;
   readonly content: ContentProvider<StudyPolicy>;
+  /** The one article the reading screens work on, for this start-up. */
+  readonly articleController: ArticleController;
   /** Starts the app again for the stored region (the region switch); see `reloadApplication`. */
   readonly reloadApplication: () => Promise<void>;
 }
@@ -408,8 +415,9 @@ export function createAccountServices(
   api: ApiClient,
   queue: QueueManager,
   content: () => ContentProvider<StudyPolicy> | null,
+  articleController: () => ArticleController | null = () => null,
 ): AccountServices {
-  const accountHooks = createAccountHooks(p, queue, content);
+  const accountHooks = createAccountHooks(p, queue, content, articleController);
   const auth = new AuthProvider({
     api,
     preferences: p.platform.preferences,
@@ -450,6 +458,7 @@ function createAccountHooks(
   p: ProcessServices,
   queue: QueueManager,
   content: () => ContentProvider<StudyPolicy> | null,
+  articleController: () => ArticleController | null,
 ): AccountHooks {
   return {
     bindVoiceAccount: (userId) => p.voiceContribution.bindAccount(userId),
@@ -462,8 +471,9 @@ function createAccountHooks(
     clearArticleCache: async () => {
       await content()?.clearArticleCache();
     },
-    // The reading screens hold no current article yet.
-    clearCurrentArticle: async () => {},
+    clearCurrentArticle: async () => {
+      await articleController()?.clear();
+    },
     switchDataOwner: (owner, mode) => queue.switchOwner(owner, mode),
     announceAccountChange: () => p.platform.tabs.post(ACCOUNT_DATA_CHANGED),
     restartFromStore: () => p.platform.pageReload.reload(),
@@ -488,10 +498,14 @@ function createAccountHooks(
 // Until review reminders arrive, the content store is handed a scheduler that does nothing.
 const noReminders: ReminderScheduler = { updateSchedule: async () => {}, clearSchedule: async () => {} };
 
+/** The engine when it has loaded (or is loading); without it no article has played. */
+const engineIfStarted = async (audio: LazyValue<ProcessAudio>) =>
+  (await audio.started()?.catch(() => null)) ?? null;
+
 function articleAudioOf(audio: LazyValue<ProcessAudio>): ArticleAudio {
   return {
     dispose: async (article) => {
-      const engine = await audio.started()?.catch(() => null);
+      const engine = await engineIfStarted(audio);
       if (engine) return engine.playback.dispose(article as AudioArticle);
       // Without the engine the article has played nothing and staged no file.
       beginDispose(article as AudioArticle);
@@ -500,6 +514,21 @@ function articleAudioOf(audio: LazyValue<ProcessAudio>): ArticleAudio {
       (await audio()).loading.ensureFullAudioForSpeaker(article as AudioArticle, speaker),
     preferredSpeakerPool,
   };
+}
+
+/** The current-article holder of one start-up, over the audio engine once it has loaded. */
+export function createArticleController(p: ProcessServices): ArticleController {
+  return new ArticleController({
+    deactivate: async (article) => {
+      const engine = await engineIfStarted(p.audio);
+      if (engine) return engine.playback.deactivate(article);
+      if (!article.disposed) article.deactivated = true;
+    },
+    reactivate: (article) => {
+      article.deactivated = false;
+    },
+    dispose: (article) => articleAudioOf(p.audio).dispose(article),
+  });
 }
 
 /** The catalogue index (loaded from the store) and the content store over it. */

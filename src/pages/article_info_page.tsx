@@ -1,18 +1,628 @@
-// Stand-in for the article page until the reading screen arrives: the title and the text.
+// The article page: one article read, listened to and entered into practice. It owns the reading
+// values that the body and the play bar share, makes its article current, fixes the narrator
+// for this visit and readies the audio.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import HowToVoteOutlined from '@mui/icons-material/HowToVoteOutlined';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import type { ProcessAudio } from '../app_services';
+import { EmptyState } from '../components/empty_state';
+import { OutlinedCard } from '../components/outlined_card';
+import { SkeletonArticle } from '../components/skeleton';
+import { showStatusSnackBar, useMessenger } from '../components/snack_bar_host';
+import { ArticleImageBackground } from '../components/reading/article_image_components';
+import {
+  ArticlePlaybackControls,
+  paragraphFirstChunks,
+} from '../components/reading/article_playback_controls';
+import { ArticleStatusBanner } from '../components/reading/article_status_banner';
+import { ArticleDialectBadge, ArticleTitleCard } from '../components/reading/article_title_card';
+import { ArticleTextView, type ArticleTextViewHandle } from '../components/reading/article_text_view';
+import { clampedRem } from '../components/reading/clamped_rem';
+import { FramePace, litPositionMs } from '../components/reading/lit_position';
+import { ReadingNotifiers, assign } from '../components/reading/reading_notifiers';
 import type { Article } from '../data/content/article';
-import { AppFonts, cssFontFamily } from '../theme/app_fonts';
+import type { ArticleAnnotation } from '../data/content/article_annotation';
+import { DialectSetting } from '../data/settings/dialect_setting';
+import { useAppServices } from '../hooks/use_app_services';
+import { useListenable, useValue } from '../hooks/use_listenable';
+import { useMounted } from '../hooks/use_mounted';
+import { useOffline } from '../hooks/use_offline';
+import { useTranslations } from '../i18n/translation_provider';
+import { AppNav, useNavigator, useRouteAware } from '../routing/app_nav';
 import { ShellPageScaffold } from '../routing/shell_page_scaffold';
+import { AppFonts, cssFontFamily } from '../theme/app_fonts';
+import { DeviceUtils, WindowClass, useScreenSize, useWindowSize, windowClassOf } from '../theme/window_class';
+import { Logger, errorText } from '../utils/logger';
+import { ArticlePlayPage } from './article_play_page';
+import { WishlistPage } from './wishlist_page';
 
-export function ArticleInfoPage({ article }: { article: Article; lastProgress?: number }) {
-  const font = cssFontFamily(AppFonts.instance.body(undefined, article.lang));
+const log = Logger.get('article-info');
+
+const STUDY_GATE_TIMEOUT_MS = 20_000;
+const STUDY_RETRY_TIMEOUT_MS = 10_000;
+const STUDY_RETRY_DELAY_MS = 3_000;
+const STUDY_RETRIES = 6;
+const TALL_MIN_HEIGHT = 640;
+const EXPANDED_MAX_WIDTH = 1064;
+const COMPACT_MAX_WIDTH = 600;
+const SIDE_RAIL_WIDTH = 320;
+
+/**
+ * The context of an article: its background, else its translation, else its whole glossary. The
+ * glossary sheets come with their own screens; until then this says what it would open.
+ */
+export async function showArticleContextGlossary(article: Article): Promise<void> {
+  const section = article.hasBackground
+    ? 'background'
+    : article.translation && article.translation.trim() !== ''
+      ? 'translation'
+      : 'whole glossary';
+  log.info(`showArticleContextGlossary: would open the ${section} sheet of article ${article.id}`);
+}
+
+interface Gates {
+  studyReady: boolean;
+  playbackReady: boolean;
+  studySettled: boolean;
+  playbackSettled: boolean;
+}
+
+const NO_GATES: Gates = {
+  studyReady: false,
+  playbackReady: false,
+  studySettled: false,
+  playbackSettled: false,
+};
+
+const installable = (article: Article | null): article is Article =>
+  article !== null && !article.disposed && !!article.content;
+
+/** The chunks (first, last) of paragraph p, or null. */
+export function chunkRangeForParagraph(article: Article, p: number): [number, number] | null {
+  const starts = paragraphFirstChunks(article);
+  if (p < 0 || p >= starts.length) return null;
+  const first = starts[p];
+  const last = (p + 1 < starts.length ? starts[p + 1] : article.chunks.length) - 1;
+  return last < first ? null : [first, last];
+}
+
+/** The words (first, last), both inclusive, of a chunk range; where the ranges stop short, as far as they reach. */
+export function paragraphWords(article: Article, [first, last]: [number, number]): [number, number] {
+  const ranges = article.chunksWordRange;
+  const firstWord = first < ranges.length ? ranges[first][0] : 0;
+  const lastWord =
+    last < ranges.length ? ranges[last][1] - 1 : first < ranges.length ? ranges[first][1] - 1 : firstWord;
+  return [firstWord, lastWord];
+}
+
+function TextOnlyCard({ onVote }: { onVote: () => void }) {
+  const t = useTranslations();
   return (
-    <ShellPageScaffold title={<span style={{ fontFamily: font }}>{article.title}</span>}>
-      <Box data-testid="article-info-page" sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <Typography variant="bodyLarge" sx={{ fontFamily: font, whiteSpace: 'pre-wrap', lineHeight: 1.8 }}>
-          {article.displayChunks.join('')}
-        </Typography>
+    <OutlinedCard radius={20} margin="0">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <MenuBookOutlined />
+          <Box sx={{ typography: 'titleSmall', fontWeight: 600, fontSize: clampedRem(14) }}>
+            {t.articleInfoTextOnlyTitle}
+          </Box>
+        </Box>
+        <Button
+          variant="contained"
+          color="secondary"
+          disableElevation
+          fullWidth
+          startIcon={<HowToVoteOutlined />}
+          onClick={onVote}
+        >
+          {t.articleInfoTextOnlyVoteCta}
+        </Button>
+      </Box>
+    </OutlinedCard>
+  );
+}
+
+export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Article; lastProgress?: number }) {
+  const services = useAppServices();
+  const { content, articleController: controller, study } = services;
+  useListenable(controller);
+  const t = useTranslations();
+  const nav = useNavigator();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const isOffline = useOffline();
+  const windowSize = useWindowSize();
+  const screenSize = useScreenSize();
+  const dialect = useValue(DialectSetting.instance.preference);
+  useValue(DialectSetting.instance.serverEnabled);
+  const [reading] = useState(() => new ReadingNotifiers());
+  // An article the navigator has just made current shows at once, without a skeleton frame.
+  const [loading, setLoading] = useState(
+    () => !installable(controller.current) || controller.current.id !== article.id,
+  );
+  const [audio, setAudio] = useState<ProcessAudio | null>(null);
+  const [gates, setGates] = useState<Gates>(NO_GATES);
+  const [tall, setTall] = useState(windowSize.height >= TALL_MIN_HEIGHT + 64);
+  const textView = useRef<ArticleTextViewHandle>(null);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const initializing = useRef(false);
+  const paragraphSpan = useRef<[number, number]>([0, 0]);
+  const pace = useRef(new FramePace());
+  const owned = controller.current?.id === article.id ? controller.current : null;
+  const current = useRef(owned);
+  current.current = owned;
+  const audioRef = useRef(audio);
+  audioRef.current = audio;
+
+  /** Retries of the study gate: 3 s apart, at most six, until chunk 0 can be played. */
+  const scheduleStudyGateRetry = (engine: ProcessAudio, a: Article, ready: boolean, retries: number) => {
+    if (ready || !mounted.current || retries >= STUDY_RETRIES) return;
+    if (retryTimer.current) clearTimeout(retryTimer.current);
+    retryTimer.current = setTimeout(() => {
+      if (!mounted.current) return;
+      const n = retries + 1;
+      void engine.loading.ensureChunkAudioReady(a, 0, STUDY_RETRY_TIMEOUT_MS).then(
+        (answer) => {
+          if (!mounted.current) return;
+          log.fine(`Study gate retry ${n}: ready=${answer}`);
+          setGates((g) => (g.studyReady === answer ? g : { ...g, studyReady: answer }));
+          if (answer) log.info(`Study gate recovered after ${n} retries`);
+          scheduleStudyGateRetry(engine, a, answer, n);
+        },
+        (error: unknown) => {
+          log.fine(`Study gate retry ${n} failed: ${errorText(error)}`);
+          scheduleStudyGateRetry(engine, a, false, n);
+        },
+      );
+    }, STUDY_RETRY_DELAY_MS);
+  };
+
+  /** The study gate (chunk 0 playable) and the playback gate (the session speaker's full track). */
+  const startGates = (engine: ProcessAudio, a: Article) => {
+    if (a.isTextOnly) {
+      setGates({ studyReady: false, playbackReady: false, studySettled: true, playbackSettled: true });
+      return;
+    }
+    log.info(`Starting audio gates for article: ${a.id}`);
+    void (async () => {
+      let ready = false;
+      try {
+        ready = await engine.loading.ensureChunkAudioReady(a, 0, STUDY_GATE_TIMEOUT_MS);
+      } catch (error) {
+        log.warning(`Study gate failed: ${errorText(error)}`);
+      }
+      if (!mounted.current) return;
+      setGates((g) => ({ ...g, studyReady: ready, studySettled: true }));
+      log.info(
+        `Study gate settled: isStudyReady=${ready}, isSessionFullAudioReady=${a.isSessionFullAudioReady}`,
+      );
+      scheduleStudyGateRetry(engine, a, ready, 0);
+    })();
+    void (async () => {
+      let ready: boolean;
+      try {
+        await engine.loading.ensureFullAudioForSpeaker(a, a.fixedSpeakerIndex ?? 0);
+        ready = true;
+      } catch (error) {
+        log.warning(`Playback gate failed: ${errorText(error)}`);
+        ready = a.isSessionFullAudioReady;
+      }
+      if (!mounted.current) return;
+      setGates((g) => ({ ...g, playbackReady: ready, playbackSettled: true }));
+    })();
+  };
+
+  /** Makes the article current, fixes its speed and narrator for this visit, then starts the gates. */
+  const initialize = async () => {
+    if (initializing.current) return;
+    initializing.current = true;
+    try {
+      await controller.setCurrent(content, article);
+      const made = controller.current?.id === article.id ? controller.current : null;
+      made?.applyPlaybackSpeedFor(lastProgress, study.speedPreset);
+      if (!mounted.current) return;
+      setLoading(false);
+      if (!installable(made)) return;
+      const engine = await services.audio();
+      if (!mounted.current) return;
+      await engine.speakerRotation.rotateSessionSpeaker(made);
+      if (!mounted.current) return;
+      setAudio(engine);
+      startGates(engine, made);
+    } catch (error) {
+      log.severe(`_initializeArticle failed: ${errorText(error)}`, error);
+      if (mounted.current) setLoading(false);
+    } finally {
+      initializing.current = false;
+    }
+  };
+
+  const retryInitialize = () => {
+    if (initializing.current) return;
+    setLoading(true);
+    setGates(NO_GATES);
+    void initialize();
+  };
+  // Back on this page after another article was opened over it: it becomes current again.
+  const onUncovered = useRef(() => {});
+  onUncovered.current = () => {
+    if (controller.current?.id !== article.id) retryInitialize();
+  };
+  const [routeAware] = useState(() => ({ didPopNext: () => onUncovered.current() }));
+  useRouteAware(routeAware);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void initialize());
+    return () => cancelAnimationFrame(frame);
+    // Once per page: a retry runs it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(
+    () => () => {
+      const a = current.current;
+      if (a && audioRef.current) void audioRef.current.playback.stop(a);
+      if (retryTimer.current) clearTimeout(retryTimer.current);
+      reading.dispose();
+      log.info(`ArticleInfoPage disposed, stopped audio for article: ${a?.id ?? 'null'}`);
+    },
+    [reading],
+  );
+
+  const onPlaybackStart = useCallback(() => {
+    assign(reading.playbackActive, true);
+    log.info(
+      `_onPlaybackStart: playbackActive=true, currentWordIndex=${reading.currentWordIndex.value}, currentPosition=${Math.round(reading.currentPosition.value)}ms`,
+    );
+  }, [reading]);
+
+  const onPlaybackStop = useCallback(() => {
+    assign(reading.playbackActive, false);
+  }, [reading]);
+
+  const onParagraphPosition = useCallback(
+    (position: number) => {
+      const a = current.current;
+      const engine = audioRef.current;
+      assign(reading.currentPosition, position);
+      let word = -1;
+      if (a && engine) {
+        const lit = litPositionMs(a.player, position, pace.current.tick());
+        word = engine.playback.visualWordIndexAtMs(a, Math.trunc(lit));
+        if (word !== -1 && word !== reading.currentWordIndex.value) assign(reading.currentWordIndex, word);
+      }
+      const [start, end] = paragraphSpan.current;
+      if (reading.playingParagraph.value !== -1 && end >= start) {
+        const n = end - start + 1;
+        assign(reading.paragraphProgress, Math.min(Math.max(word - start, 0), n) / n);
+      }
+    },
+    [reading],
+  );
+
+  const playParagraph = useCallback(
+    async (p: number) => {
+      const a = current.current;
+      const engine = audioRef.current;
+      if (!a || !engine) return;
+      const range = chunkRangeForParagraph(a, p);
+      if (!range) return;
+      const r = reading;
+      if (r.isPlaying.value && r.playingParagraph.value === -1) {
+        const [first, last] = paragraphWords(a, range);
+        const w = r.currentWordIndex.value;
+        if (first <= w && w <= last) {
+          onPlaybackStop();
+          assign(r.isPlaying, false);
+          assign(r.currentWordIndex, -1);
+          await engine.playback.stop(a);
+          return;
+        }
+      }
+      if (p === r.playingParagraph.value && r.isPlaying.value) {
+        await engine.playback.pause(a);
+        return;
+      }
+      if (r.isPlaying.value) {
+        await engine.playback.pause(a);
+        assign(r.isPlaying, false);
+      }
+      const [firstWord, lastWord] = paragraphWords(a, range);
+      paragraphSpan.current = [firstWord, Math.max(firstWord, lastWord)];
+      assign(r.currentWordIndex, firstWord);
+      assign(r.paragraphProgress, 0);
+      assign(r.playingParagraph, p);
+      assign(r.playbackActive, true);
+      assign(r.isPlaying, true);
+      let played = false;
+      try {
+        played = await engine.playback.playChunkRange(a, range[0], range[1], onParagraphPosition);
+      } finally {
+        if (!r.playbackActive.isDisposed) {
+          assign(r.playbackActive, false);
+          assign(r.isPlaying, false);
+          assign(r.currentWordIndex, -1);
+          assign(r.playingParagraph, -1);
+          assign(r.paragraphProgress, 0);
+        }
+      }
+      if (!played && mounted.current) showStatusSnackBar(messenger, t.readerParagraphPlayUnavailable);
+    },
+    [reading, onPlaybackStop, onParagraphPosition, mounted, messenger, t],
+  );
+
+  const onPlayParagraph = useCallback(
+    (p: number) => {
+      playParagraph(p).catch((error: unknown) => log.warning(`_playParagraph failed: ${errorText(error)}`));
+    },
+    [playParagraph],
+  );
+
+  const showParagraphNotes = useCallback((p: number, annotations: readonly ArticleAnnotation[]) => {
+    const a = current.current;
+    const translation = a?.translationForParagraph(p) ?? null;
+    log.info(
+      `_showParagraphNotes: would open the notes sheet of paragraph ${p} (${annotations.length} notes, lang ${a?.lang ?? 'zh'}, ${translation ? 'with' : 'no'} translation)`,
+    );
+  }, []);
+
+  const showTermGlossary = useCallback(
+    (annotation: ArticleAnnotation, count: number, rect: DOMRect | null) => {
+      const where = current.current && rect ? 'term popover' : 'term sheet';
+      log.info(`_showTermGlossary: would open the ${where} of "${annotation.term}" (${count} occurrences)`);
+    },
+    [],
+  );
+
+  const lookUpWord = useCallback((token: string, rect: DOMRect | null) => {
+    log.info(
+      `_showDictionaryEntry: would look up "${token}" in the dictionary${rect ? '' : ' (no place to show it)'}`,
+    );
+  }, []);
+
+  const appBarTitle = (a: Article | null, withMark: boolean) => {
+    const shown = a ?? article;
+    const font = cssFontFamily(AppFonts.instance.heading({}, shown.lang));
+    return (
+      <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, maxWidth: '100%' }}>
+        <Box
+          component="span"
+          lang={shown.lang}
+          sx={{ fontFamily: font, fontSize: clampedRem(18), overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {content.bookNameForId(shown.bookId) ?? shown.title}
+        </Box>
+        {withMark && <ArticleDialectBadge article={shown} fallbackWhenUnavailable={false} />}
+      </Box>
+    );
+  };
+
+  const a = owned;
+  const showsReading = !loading && a !== null && !!a.content;
+  const dialectBlocked =
+    a !== null &&
+    DialectSetting.instance.dialectUnavailableFor(a.lang, a.bookDialectLocales) &&
+    lastProgress === 0;
+
+  // The page's height decides the large title.
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = frame.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setTall(el.clientHeight >= TALL_MIN_HEIGHT));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [showsReading]);
+
+  if (loading) {
+    return (
+      <ShellPageScaffold title={appBarTitle(owned, false)}>
+        <SkeletonArticle />
+      </ShellPageScaffold>
+    );
+  }
+
+  if (!showsReading || a === null) {
+    // Also what a refused article shows: a stale copy whose text could not be had again.
+    return (
+      <ShellPageScaffold title={appBarTitle(null, false)}>
+        <Box data-testid="article-no-content" sx={{ height: '100%', minHeight: '60vh', display: 'flex' }}>
+          <EmptyState
+            icon={isOffline ? CloudOffOutlined : ErrorOutline}
+            title={isOffline ? t.articleInfoOfflineEmptyTitle : t.articleInfoLoadFailedTitle}
+            message={isOffline ? t.articleInfoOfflineEmptyBody : t.articleInfoLoadFailedBody}
+            action={
+              <Button
+                variant="contained"
+                color="secondary"
+                disableElevation
+                startIcon={<RefreshRounded />}
+                onClick={retryInitialize}
+              >
+                {t.commonRetry}
+              </Button>
+            }
+          />
+        </Box>
+      </ShellPageScaffold>
+    );
+  }
+
+  const audioLoading = !(gates.studySettled && gates.playbackSettled);
+  const chrome: ReactNode[] = [];
+  if (gates.playbackReady && audio)
+    chrome.push(
+      <ArticlePlaybackControls
+        key="bar"
+        article={a}
+        audio={audio}
+        currentWordIndex={reading.currentWordIndex}
+        isPlaying={reading.isPlaying}
+        currentPosition={reading.currentPosition}
+        playingParagraph={reading.playingParagraph}
+        onPlaybackStart={onPlaybackStart}
+        onPlaybackStop={onPlaybackStop}
+      />,
+    );
+  if (audioLoading && !gates.playbackReady)
+    chrome.push(
+      <OutlinedCard key="loading" radius={20} margin="0">
+        <Box
+          sx={{
+            p: 2,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1.5,
+            fontSize: clampedRem(14),
+          }}
+        >
+          <CircularProgress size={18} />
+          {t.articleInfoLoadingAudio}
+        </Box>
+      </OutlinedCard>,
+    );
+  if (!gates.studyReady && !audioLoading && !a.isTextOnly)
+    chrome.push(
+      <Box
+        key="warning"
+        sx={{ typography: 'labelMedium', fontSize: clampedRem(14), color: 'error.main', px: 1 }}
+      >
+        {t.articleInfoAudioUnavailable}
+      </Box>,
+    );
+
+  // The study entries (start gates, trials, related passages) arrive with practice; this is their slot.
+  const studyArea = () =>
+    a.isTextOnly ? (
+      <TextOnlyCard onVote={() => void AppNav.push(nav, <WishlistPage />)} />
+    ) : (
+      <Button
+        id="study-button"
+        variant="contained"
+        disableElevation
+        fullWidth
+        disabled={!gates.studyReady || dialectBlocked}
+        onClick={() => void AppNav.push(nav, <ArticlePlayPage article={a} />)}
+        sx={{ minHeight: 52, borderRadius: '16px', fontSize: clampedRem(16) }}
+      >
+        {t.articleInfoStudyEntry}
+      </Button>
+    );
+
+  const banner = (
+    <ArticleStatusBanner
+      article={a}
+      lastProgress={lastProgress}
+      dialectBlocked={dialectBlocked}
+      dialect={dialect}
+      sequenceRunning={false}
+    />
+  );
+  const titleCard = (
+    <ArticleTitleCard
+      article={a}
+      tall={tall}
+      onOpenGlossary={() => void showArticleContextGlossary(a)}
+      onOpenAuthor={() => log.info(`would open the author introduction of article ${a.id}`)}
+    />
+  );
+  const body = (
+    <ArticleTextView
+      handle={textView}
+      article={a}
+      audio={audio}
+      currentWordIndex={reading.currentWordIndex}
+      isPlaying={reading.isPlaying}
+      playbackActive={reading.playbackActive}
+      playingParagraph={reading.playingParagraph}
+      paragraphProgress={reading.paragraphProgress}
+      onPlayParagraph={onPlayParagraph}
+      onParagraphNotes={showParagraphNotes}
+      onTermTap={showTermGlossary}
+      onWordLookup={lookUpWord}
+    />
+  );
+  const pad = DeviceUtils.getHorizontalPadding(screenSize);
+  const expanded = windowClassOf(windowSize) === WindowClass.expanded;
+  const column = { display: 'flex', flexDirection: 'column', gap: '12px', minHeight: 0 } as const;
+
+  const layout = expanded ? (
+    <Box sx={{ display: 'flex', gap: '24px', flex: 1, minHeight: 0 }}>
+      <Box sx={{ ...column, flex: 1, minWidth: 0 }}>
+        {titleCard}
+        {body}
+      </Box>
+      <Box
+        data-testid="side-rail"
+        sx={{ ...column, width: SIDE_RAIL_WIDTH, flexShrink: 0, overflowY: 'auto' }}
+      >
+        {banner}
+        {chrome}
+        <Box sx={{ flex: 1 }} />
+        {studyArea()}
+      </Box>
+    </Box>
+  ) : (
+    <Box sx={{ ...column, flex: 1 }}>
+      {/* On a short window with large text the header scrolls in its own room, and the body keeps its own. */}
+      <Box sx={{ ...column, flexShrink: 0, maxHeight: '40%', overflowY: 'auto' }}>
+        {banner}
+        {titleCard}
+      </Box>
+      {body}
+      <Box sx={{ ...column, flexShrink: 0 }}>
+        {chrome}
+        {studyArea()}
+      </Box>
+    </Box>
+  );
+
+  return (
+    <ShellPageScaffold
+      fill
+      title={appBarTitle(a, true)}
+      actions={
+        a.hasGlossary && (
+          <Tooltip title={t.articleInfoGlossaryTooltip}>
+            <IconButton
+              aria-label={t.articleInfoGlossaryTooltip}
+              onClick={() => log.info(`would open the glossary sheet of article ${a.id}`)}
+            >
+              <MenuBookOutlined />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
+      <Box
+        ref={frame}
+        data-testid="article-info-page"
+        sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}
+      >
+        <ArticleImageBackground image={a.backgroundImage} />
+        <Box
+          sx={{
+            position: 'relative',
+            zIndex: 1,
+            width: '100%',
+            maxWidth: (expanded ? EXPANDED_MAX_WIDTH : COMPACT_MAX_WIDTH) + 2 * pad,
+            p: `${pad}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            minHeight: 0,
+            boxSizing: 'border-box',
+          }}
+        >
+          {layout}
+        </Box>
       </Box>
     </ShellPageScaffold>
   );

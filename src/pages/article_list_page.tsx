@@ -72,8 +72,7 @@ import {
 } from '../theme/window_class';
 import { AppFonts, cssFontFamily } from '../theme/app_fonts';
 import { Logger, errorText } from '../utils/logger';
-import { ArticleInfoPage } from './article_info_page';
-import { ArticleNavigator, loadArticle } from './article_navigator';
+import { ArticleInfoPage, ArticleNavigator, loadArticle, useArticleNavigator } from './article_navigator';
 import { ArticlePlayPage } from './article_play_page';
 import { SignupPage } from './auth/signup_page';
 import { WishlistPage } from './wishlist_page';
@@ -134,10 +133,11 @@ export function ArticleListPage({ book }: { book: Book }) {
     void refresh(true);
   }, [refresh]);
 
-  const openArticle = (article: Article) =>
-    void ArticleNavigator.openAndPush(nav, messenger, article, t.articleListLoadFailed, store);
+  const openInNavigator = useArticleNavigator();
+  const openArticle = (article: Article) => void openInNavigator(article, t.articleListLoadFailed);
 
-  const quickStart = async (article: Article) => {
+  const quickStart = (article: Article) => ArticleNavigator.exclusive(nav, () => startPractice(article));
+  const startPractice = async (article: Article) => {
     if (!mountedRef.current) return;
     setDialog({ kind: 'busy' });
     try {

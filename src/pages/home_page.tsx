@@ -28,7 +28,6 @@ import { OfflineBanner } from '../components/offline_banner';
 import { OutlinedCard } from '../components/outlined_card';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
-import { useMessenger } from '../components/snack_bar_host';
 import { ContentSection } from '../data/content/content_sections';
 import type { OpenedArticle } from '../data/content/opened_article';
 import { splitStudyBuckets } from '../data/study/schedule';
@@ -48,7 +47,7 @@ import {
 } from '../theme/window_class';
 import { Logger } from '../utils/logger';
 import { lazyPage } from '../routing/lazy_page';
-import { ArticleNavigator } from './article_navigator';
+import { useArticleNavigator } from './article_navigator';
 import { authRouteNames, authRoutes } from './auth/auth_routes';
 
 // The other main areas load when first opened; home is what a start shows.
@@ -84,7 +83,7 @@ function HomeTab() {
   const auth = useAuthProvider();
   const nav = useNavigator();
   const shell = useWideShellNav();
-  const messenger = useMessenger();
+  const openArticle = useArticleNavigator();
   const { scheme } = useTheme();
   const size = useWindowSize();
   const inset = DeviceUtils.getHorizontalPadding(useScreenSize());
@@ -145,15 +144,7 @@ function HomeTab() {
     }
   };
 
-  const open = (row: OpenedArticle) =>
-    void ArticleNavigator.openAndPush(
-      nav,
-      messenger,
-      row.article,
-      t.homeFailedToLoadArticle,
-      store,
-      row.progress,
-    );
+  const open = (row: OpenedArticle) => void openArticle(row.article, t.homeFailedToLoadArticle, row.progress);
 
   const loading = content.isLoadingFor(ContentSection.openedArticles);
   log.fine(`Building HomePage: isLoading = ${loading}`);
@@ -164,9 +155,7 @@ function HomeTab() {
       key="suggested"
       article={suggested}
       inset={inset}
-      onOpen={() =>
-        void ArticleNavigator.openAndPush(nav, messenger, suggested, t.homeFailedToLoadArticle, store)
-      }
+      onOpen={() => void openArticle(suggested, t.homeFailedToLoadArticle)}
     />
   );
 

@@ -34,6 +34,11 @@ export interface AudioPlayer {
   readonly duration: number | null;
   readonly speed: number;
   readonly volume: number;
+  /**
+   * How long the sound at `position` takes to reach the listener's ears (ms of wall time): what a
+   * view that marks what is heard subtracts, scaled by the speed. 0 when the platform cannot tell.
+   */
+  readonly outputLatencyMs: number;
   /** Positions as often as the platform can tell them while playing, and after each seek. */
   onPosition(listener: (positionMs: number) => void): Unsubscribe;
   /** About every duration / steps while playing, never more often than min, never less than max. */
@@ -194,11 +199,14 @@ export class MemoryAudioPlayer extends StreamingPlayerBase implements AudioPlaye
   /** The volume set over time: [wall-clock ms, volume]. */
   readonly volumeLog: [number, number][] = [];
   disposed = false;
+  outputLatencyMs = 0;
+  private pendingUnrequestedMark: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly files: ReadonlyMap<string, number | null>,
     private readonly positionPeriodMs: number,
     private readonly failures: Set<string>,
+    private readonly onUnrequestedPause: (() => void) | null = null,
   ) {
     super();
   }
@@ -208,7 +216,7 @@ export class MemoryAudioPlayer extends StreamingPlayerBase implements AudioPlaye
   }
 
   get position(): number {
-    if (!this._playing) return this.basePosition;
+    if (!this._playing || this.soundHeld) return this.basePosition;
     const at = this.basePosition + (wallClock() - this.baseTime) * this._speed;
     return this._duration === null ? at : Math.min(at, this._duration);
   }
@@ -240,6 +248,25 @@ export class MemoryAudioPlayer extends StreamingPlayerBase implements AudioPlaye
   private fail(operation: string): void {
     if (this.failures.has(operation)) throw new Error(`${operation} failed`);
   }
+
+  /**
+   * A pause the app did not ask for (the system or the browser paused the sound): told first, and
+   * the playing flag drops a task later unless the app has paused meanwhile, as the browser's does.
+   */
+  systemPause(): void {
+    if (!this._playing || this.soundHeld) return;
+    this.calls.push('system pause');
+    this.rebase();
+    this.soundHeld = true;
+    this.onUnrequestedPause?.();
+    this.pendingUnrequestedMark = setTimeout(() => {
+      this.pendingUnrequestedMark = null;
+      if (this.soundHeld) this.halt();
+    }, 0);
+  }
+
+  /** Set between a system pause and the app's answer to it: the flag still says playing, time stands. */
+  private soundHeld = false;
 
   async setFilePath(path: string, initialPositionMs = 0): Promise<number | null> {
     this.calls.push(`setFilePath ${path}${initialPositionMs ? ` @${initialPositionMs}` : ''}`);
@@ -277,6 +304,11 @@ export class MemoryAudioPlayer extends StreamingPlayerBase implements AudioPlaye
 
   async play(): Promise<void> {
     this.calls.push('play');
+    if (this.soundHeld) {
+      this.soundHeld = false;
+      this.baseTime = wallClock();
+      return;
+    }
     if (this._playing) return;
     if (this._state === ProcessingState.completed) this.basePosition = 0;
     if (this._state === ProcessingState.idle && this.source !== null) {
@@ -289,7 +321,13 @@ export class MemoryAudioPlayer extends StreamingPlayerBase implements AudioPlaye
     this._playing = true;
     this.playingListeners.emit(true);
     this.startTicker();
-    this.fail('play');
+    try {
+      this.fail('play');
+    } catch (error) {
+      // As the browser's: a play the platform refuses leaves the player not playing.
+      this.halt();
+      throw error;
+    }
   }
 
   async pause(): Promise<void> {
@@ -333,8 +371,11 @@ export class MemoryAudioPlayer extends StreamingPlayerBase implements AudioPlaye
   }
 
   private halt(): void {
+    if (this.pendingUnrequestedMark !== null) clearTimeout(this.pendingUnrequestedMark);
+    this.pendingUnrequestedMark = null;
     if (!this._playing) return;
     this.rebase();
+    this.soundHeld = false;
     this._playing = false;
     if (this.ticker !== null) clearInterval(this.ticker);
     this.ticker = null;
@@ -371,11 +412,18 @@ export class MemoryAudioPlayerFactory implements AudioPlayerFactory {
   readonly players: MemoryAudioPlayer[] = [];
   /** Operations ("setFilePath", "seek", "play", "stop") that fail on every player made later. */
   readonly failures = new Set<string>();
+  /** Told of each player's unrequested pause, as the browser player tells the audio session. */
+  onUnrequestedPause: (() => void) | null = null;
+  /** The output latency the players made later report. */
+  outputLatencyMs = 0;
 
   constructor(private readonly positionPeriodMs = 20) {}
 
   createPlayer(): MemoryAudioPlayer {
-    const player = new MemoryAudioPlayer(this.files, this.positionPeriodMs, this.failures);
+    const player = new MemoryAudioPlayer(this.files, this.positionPeriodMs, this.failures, () =>
+      this.onUnrequestedPause?.(),
+    );
+    player.outputLatencyMs = this.outputLatencyMs;
     this.players.push(player);
     return player;
   }

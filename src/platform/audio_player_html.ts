@@ -12,6 +12,51 @@ const EASE_PER_FRAME = 0.25;
 /** While the page is hidden there are no animation frames; positions come this often instead. */
 const HIDDEN_PERIOD_MS = 100;
 
+/**
+ * The delay from a media element's clock to the sound leaving the device, as the browser reports
+ * it for an audio context on the same output. Measured at the first play (when the page may start
+ * audio) and again when the outputs change; 0 until known or where the browser cannot tell.
+ */
+export class OutputLatencyProbe {
+  private ms = 0;
+  private running: Promise<void> | null = null;
+  private watching = false;
+
+  get valueMs(): number {
+    return this.ms;
+  }
+
+  measure(): void {
+    if (this.running || typeof window === 'undefined' || typeof window.AudioContext !== 'function') return;
+    if (!this.watching && navigator.mediaDevices?.addEventListener) {
+      this.watching = true;
+      navigator.mediaDevices.addEventListener('devicechange', () => this.measure());
+    }
+    this.running = this.probe()
+      .catch(() => {})
+      .finally(() => {
+        this.running = null;
+      });
+  }
+
+  private async probe(): Promise<void> {
+    const context = new AudioContext();
+    try {
+      await Promise.race([context.resume(), sleep(1000)]);
+      // The output figures are known once the context renders.
+      for (let i = 0; i < 50 && context.currentTime === 0; i++) await sleep(20);
+      if (context.currentTime === 0) return;
+      const output = Number.isFinite(context.outputLatency) ? context.outputLatency : 0;
+      const base = Number.isFinite(context.baseLatency) ? context.baseLatency : 0;
+      this.ms = Math.max(0, (output + base) * 1000);
+    } finally {
+      await context.close().catch(() => {});
+    }
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export interface HtmlAudioPlayerOptions {
   /** An address the element can play a stored file from, and how to give it back. */
   resolveUrl: (path: string) => Promise<string>;
@@ -20,6 +65,8 @@ export interface HtmlAudioPlayerOptions {
   onUnrequestedPause?: () => void;
   /** Whether this player's state is shown in the system's media controls. */
   mediaSession?: boolean;
+  /** Measures the output latency the player reports; without it the player reports 0. */
+  outputLatency?: OutputLatencyProbe;
 }
 
 /**
@@ -40,6 +87,8 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
   private anchorTime = 0;
   private lastReported = 0;
   private pauseRequested = false;
+  /** A new source is loading while the player plays on: the element's pause is not a stop. */
+  private switching = false;
   private frame: number | null = null;
   private hiddenTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -73,10 +122,13 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
         this.pauseRequested = false;
         return;
       }
-      if (this._playing) {
-        this.setPlaying(false);
-        this.options.onUnrequestedPause?.();
-      }
+      if (!this._playing) return;
+      // Told while the player still says it plays, so the app's pause keeps the place; the flag
+      // drops a task later unless that pause (or a play) came first.
+      this.options.onUnrequestedPause?.();
+      setTimeout(() => {
+        if (this._playing && this.element.paused && !this.switching) this.setPlaying(false);
+      }, 0);
     });
   }
 
@@ -128,10 +180,36 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
     return this.element.volume;
   }
 
+  get outputLatencyMs(): number {
+    return this.options.outputLatency?.valueMs ?? 0;
+  }
+
+  /** A player that plays keeps playing through a new source, as a range that jumps to another file needs. */
   async setFilePath(path: string, initialPositionMs = 0): Promise<number | null> {
-    this.halt();
+    const playOn = this._playing;
+    if (!playOn) this.halt();
+    else if (!this.element.paused) {
+      this.pauseRequested = true;
+      this.element.pause();
+    }
     this.path = path;
-    return this.load(path, initialPositionMs);
+    this.switching = playOn;
+    try {
+      const duration = await this.load(path, initialPositionMs);
+      if (playOn && this._playing) await this.startElement();
+      return duration;
+    } finally {
+      this.switching = false;
+    }
+  }
+
+  private async startElement(): Promise<void> {
+    try {
+      await this.element.play();
+    } catch (error) {
+      this.setPlaying(false);
+      throw error;
+    }
   }
 
   private async load(path: string, initialPositionMs: number): Promise<number | null> {
@@ -193,24 +271,29 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
   }
 
   async play(): Promise<void> {
-    if (this._playing) return;
+    this.options.outputLatency?.measure();
+    if (this._playing) {
+      // Still marked playing after a pause the app did not ask for: the sound starts again.
+      if (this.element.paused && !this.switching && this.url !== null) await this.startElement();
+      return;
+    }
     if (this._state === ProcessingState.completed) this.element.currentTime = 0;
     const reload = this.stoppedAtMs !== null && this.path !== null ? this.stoppedAtMs : null;
     this.setPlaying(true);
     this.anchor();
     this.lastReported = this.mediaMs();
     this.startFrames();
-    try {
-      if (reload !== null) {
+    if (reload !== null) {
+      try {
         // A stopped player loads its source again, where it was last sought.
         await this.load(this.path!, reload);
-        if (!this._playing) return;
+      } catch (error) {
+        this.setPlaying(false);
+        throw error;
       }
-      await this.element.play();
-    } catch (error) {
-      this.setPlaying(false);
-      throw error;
+      if (!this._playing) return;
     }
+    await this.startElement();
   }
 
   async pause(): Promise<void> {

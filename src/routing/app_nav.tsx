@@ -72,10 +72,31 @@ export function Navigator({
 }) {
   const [nav] = useState(
     () =>
-      new NavigatorState(initial, browserHistory ? new BrowserNavigatorHistory() : null, appRouteObserver),
+      new NavigatorState(
+        initial,
+        browserHistory ? new BrowserNavigatorHistory() : null,
+        appRouteObserver,
+        dismissTopModal,
+      ),
   );
   useEffect(() => () => nav.dispose(), [nav]);
   return <NavigatorView nav={nav} />;
+}
+
+/**
+ * Closes the topmost open dialog, sheet or menu as its own Escape would, and answers whether one
+ * was open. One that Escape does not close (a blocking dialog) stays, and the step is still spent.
+ */
+export function dismissTopModal(): boolean {
+  if (typeof document === 'undefined') return false;
+  const open = [...document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)')];
+  const top = open[open.length - 1];
+  if (!top) return false;
+  const target = top.querySelector<HTMLElement>('[role="dialog"], [role="presentation"], [tabindex]') ?? top;
+  target.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),
+  );
+  return true;
 }
 
 export function NavigatorView({ nav }: { nav: NavigatorState }) {
@@ -113,6 +134,11 @@ export function NavigatorView({ nav }: { nav: NavigatorState }) {
   return (
     <NavigatorContext.Provider value={nav}>
       <Box sx={pageStageStyle}>{children}</Box>
+      {nav.overlays.map((o) => (
+        <Box key={o.key} sx={{ display: 'contents' }}>
+          {o.element}
+        </Box>
+      ))}
     </NavigatorContext.Provider>
   );
 }

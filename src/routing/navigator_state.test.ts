@@ -177,3 +177,31 @@ describe('the first page and the address', () => {
     nav.dispose();
   });
 });
+
+describe('the browser’s back with a dialog open', () => {
+  it.each([
+    ['a dialog the step closes', () => true, 2],
+    ['no dialog', () => false, 1],
+  ])('with %s the page stays only when the dialog took the step', (_name, interceptor, routes) => {
+    const history = new FakeHistory();
+    const nav = new NavigatorState(page(HomePage), history, null, interceptor);
+    void nav.push(page(DetailPage));
+    history.pressBack();
+    expect(nav.routes).toHaveLength(routes);
+    // The entry the step took is written again, so the next back leaves the page.
+    expect(history.index).toBe(routes - 1);
+  });
+
+  it('holds the page while something blocks the whole app', () => {
+    const history = new FakeHistory();
+    const nav = new NavigatorState(page(HomePage), history, null, () => false);
+    void nav.push(page(DetailPage));
+    const hide = nav.showOverlay(page(LoginPage));
+    history.pressBack();
+    expect(nav.routes).toHaveLength(2);
+    hide();
+    history.pressBack();
+    expect(nav.routes).toHaveLength(1);
+    expect(nav.overlays).toHaveLength(0);
+  });
+});

@@ -78,11 +78,17 @@ export class NavigatorState extends ChangeNotifier {
   private unlistenHistory: (() => void) | null = null;
   /** Pages that may refuse to be left (a recording under way), by route. */
   private readonly leaveGuards = new Map<Route, () => boolean>();
+  private overlayList: { key: number; element: ReactElement }[] = [];
 
   constructor(
     initial: ReactElement,
     private readonly history: NavigatorHistory | null = null,
     private readonly observer: RouteObserver | null = null,
+    /**
+     * Asked first when the browser goes back: true when it dealt with the step itself (closed a
+     * dialog, or holds one that cannot be closed), and the page stays.
+     */
+    private readonly backInterceptor: (() => boolean) | null = null,
   ) {
     super();
     this.stack = [this.makeRoute(initial)];
@@ -100,6 +106,23 @@ export class NavigatorState extends ChangeNotifier {
 
   get canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  /** Elements shown over every page (a blocking progress dialog), in the order they came. */
+  get overlays(): readonly { key: number; element: ReactElement }[] {
+    return this.overlayList;
+  }
+
+  /** Shows an element over the pages until the returned function takes it away. */
+  showOverlay(element: ReactElement): () => void {
+    const entry = { key: this.nextKey++, element };
+    this.overlayList = [...this.overlayList, entry];
+    this.notifyListeners();
+    return () => {
+      if (!this.overlayList.includes(entry)) return;
+      this.overlayList = this.overlayList.filter((o) => o !== entry);
+      this.notifyListeners();
+    };
   }
 
   private makeRoute(page: ReactElement): Route {
@@ -177,8 +200,13 @@ export class NavigatorState extends ChangeNotifier {
 
   private onHistoryPop(depth: number): void {
     const count = this.stack.length - 1 - depth;
-    if (count > 0 && !this.topMayLeave()) {
-      // The browser has gone back already: its entry of this page comes back.
+    // A dialog takes the step back first (it closes, or holds when it cannot be closed); then a
+    // page that refuses to be left keeps it. The browser has gone back already, so the page's
+    // history entry comes back.
+    if (
+      count > 0 &&
+      (this.overlayList.length > 0 || this.backInterceptor?.() === true || !this.topMayLeave())
+    ) {
       this.history?.push(this.stack.length - 1, this.urlName());
       return;
     }

@@ -18,12 +18,15 @@ export function ShellPageScaffold({
   actions,
   standaloneActions,
   bottomBar,
+  fill = false,
   children,
 }: {
   title: ReactNode;
   actions?: ReactNode;
   standaloneActions?: ReactNode;
   bottomBar?: ReactNode;
+  /** The page is exactly the window's height and its content scrolls inside, not the page. */
+  fill?: boolean;
   children: ReactNode;
 }) {
   useTranslations();
@@ -31,7 +34,14 @@ export function ShellPageScaffold({
   const nav = useNavigator();
   const showBack = !embedded && nav.canPop;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', flex: 1 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        // A flex item would grow to its content; the filling page holds the window's height.
+        ...(fill ? { height: '100dvh', flex: 'none', minHeight: 0 } : { minHeight: '100dvh', flex: 1 }),
+      }}
+    >
       <AppBar position="sticky" color="inherit" elevation={0}>
         {/* Equal side columns keep the title centred whatever the actions are. */}
         <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', columnGap: 1 }}>
@@ -66,7 +76,13 @@ export function ShellPageScaffold({
           </Box>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1 }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          ...(fill && { minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }),
+        }}
+      >
         {children}
       </Box>
       {bottomBar}

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import type { AppServices } from '../app_services';
+import { createArticleController, type AppServices } from '../app_services';
 import { CatalogResponse } from '../data/api/api_core';
 import { PlaybackSpeedPreset } from '../data/audio/playback_speed';
 import { AuthProvider } from '../data/account/auth_provider';
@@ -70,6 +70,7 @@ export function libraryHarness() {
       send: async () => Promise.reject(new Error('offline')),
     }),
     content,
+    articleController: createArticleController(process),
     auth,
     microsoftAuth: new MicrosoftAuthHelper({
       auth,

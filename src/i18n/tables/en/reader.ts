@@ -13,6 +13,9 @@ const en = {
   readerTermViewAllGlossary: 'View full glossary',
   readerTermGlossaryDismiss: 'Close glossary popup',
   readerTermDictionary: 'Dictionary',
+  readerPlay: 'Play',
+  readerPause: 'Pause',
+  readerStop: 'Stop',
 };
 
 export default en;

@@ -7,7 +7,7 @@ const zh: typeof en = {
   readerTourParagraphBody: '点段首的播放按钮，可以单独听这一段。',
   readerTourStudyTitle: '开始练习',
   readerTourStudyBody: '准备好背下这篇了吗？点这里开始练习。',
-  readerReady: '准备就绪',
+  readerReady: '就绪',
   readerParagraphPlay: '播放本段',
   readerParagraphStop: '停止本段播放',
   readerParagraphNotes: '本段注释',
@@ -15,6 +15,9 @@ const zh: typeof en = {
   readerTermViewAllGlossary: '查看全部注释',
   readerTermGlossaryDismiss: '关闭注释弹窗',
   readerTermDictionary: '词典',
+  readerPlay: '播放',
+  readerPause: '暂停',
+  readerStop: '停止',
 };
 
 export default zh;

@@ -7,7 +7,7 @@ const zhHant: typeof en = {
   readerTourParagraphBody: '點段首的播放按鈕，可以單獨聽這一段。',
   readerTourStudyTitle: '開始練習',
   readerTourStudyBody: '準備好背下這篇了嗎？點這裡開始練習。',
-  readerReady: '準備就緒',
+  readerReady: '就緒',
   readerParagraphPlay: '播放本段',
   readerParagraphStop: '停止本段播放',
   readerParagraphNotes: '本段註釋',
@@ -15,6 +15,9 @@ const zhHant: typeof en = {
   readerTermViewAllGlossary: '查看全部註釋',
   readerTermGlossaryDismiss: '關閉註釋彈出視窗',
   readerTermDictionary: '辭典',
+  readerPlay: '播放',
+  readerPause: '暫停',
+  readerStop: '停止',
 };
 
 export default zhHant;

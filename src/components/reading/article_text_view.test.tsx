@@ -1,0 +1,149 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Article } from '../../data/content/article';
+import { renderWithTheme } from '../../testing/test_render';
+import { ArticleTextView, type ArticleTextViewHandle } from './article_text_view';
+import { ReadingNotifiers } from './reading_notifiers';
+import { createRef } from 'react';
+
+// 静夜思 with one timed word per character, two paragraphs of two chunks each.
+const chars = '床前明月光疑是地上霜举头望明月低头思故乡';
+const poem = (extra: Record<string, unknown> = {}) =>
+  Article.fromJson({
+    id: 1001,
+    book_id: 101,
+    title: '静夜思',
+    lang: 'zh',
+    content: '床前明月光，疑是地上霜。\n举头望明月，低头思故乡。',
+    chunks: ['床前明月光，', '疑是地上霜。\n', '举头望明月，', '低头思故乡。'],
+    chunks_word_range: [
+      [0, 5],
+      [5, 10],
+      [10, 15],
+      [15, 20],
+    ],
+    word_timestamps: [...chars].map((c, i) => ({ text: c, start: 300 + i * 500, end: 700 + i * 500 })),
+    annotations: [
+      { term: '疑', explanation: { en: 'as if' } },
+      { term: '举头', explanation: { en: 'raise the head' } },
+    ],
+    ...extra,
+  });
+
+function show(article: Article, { lang = 'zh' } = {}) {
+  void lang;
+  const reading = new ReadingNotifiers();
+  const actions = {
+    onPlayParagraph: vi.fn(),
+    onParagraphNotes: vi.fn(),
+    onTermTap: vi.fn(),
+    onWordLookup: vi.fn(),
+  };
+  const handle = createRef<ArticleTextViewHandle>();
+  const view = renderWithTheme(
+    <ArticleTextView
+      handle={handle}
+      article={article}
+      audio={null}
+      currentWordIndex={reading.currentWordIndex}
+      isPlaying={reading.isPlaying}
+      playbackActive={reading.playbackActive}
+      playingParagraph={reading.playingParagraph}
+      paragraphProgress={reading.paragraphProgress}
+      {...actions}
+    />,
+  );
+  const word = (w: number) => view.container.querySelector<HTMLElement>(`[data-w="${w}"]`)!;
+  return { reading, actions, handle, view, word };
+}
+
+const classes = (el: HTMLElement) => [...el.classList].sort().join(' ');
+
+describe('ArticleTextView', () => {
+  it('lights the spoken word and paints the words read before it, in its paragraph only during paragraph play', () => {
+    const { reading, word } = show(poem());
+    expect(document.querySelectorAll('.sp')).toHaveLength(0);
+    act(() => {
+      reading.currentWordIndex.value = 0;
+    });
+    expect(word(0).classList.contains('sp0')).toBe(true);
+    act(() => {
+      reading.currentWordIndex.value = 14;
+    });
+    expect(classes(word(14))).toBe('sp w');
+    expect(word(13).classList.contains('rd')).toBe(true);
+    expect(word(3).classList.contains('rb')).toBe(true);
+    // A term keeps its own colour when read: it is painted under the read background only.
+    expect(word(10).classList.contains('rd')).toBe(false);
+    expect(word(10).classList.contains('rb')).toBe(true);
+    expect(document.querySelectorAll('.sp')).toHaveLength(1);
+
+    act(() => {
+      reading.playingParagraph.value = 1;
+    });
+    expect(word(3).classList.contains('rb')).toBe(false);
+    expect(word(13).classList.contains('rd')).toBe(true);
+
+    act(() => {
+      reading.playingParagraph.value = -1;
+      reading.currentWordIndex.value = -1;
+    });
+    expect(document.querySelectorAll('.sp, .rb, .rd')).toHaveLength(0);
+  });
+
+  it('passes a tapped term with its occurrence count, and looks up other words only in a foreign article', () => {
+    const { actions, word } = show(poem());
+    fireEvent.click(word(5));
+    expect(actions.onTermTap).toHaveBeenCalledWith(expect.objectContaining({ term: '疑' }), 1, null);
+    fireEvent.click(word(0));
+    // The app is in English and the article in Chinese: the dictionary applies.
+    expect(actions.onWordLookup).toHaveBeenCalledWith('床', null);
+  });
+
+  it('shows each paragraph’s play and notes buttons and reports their presses', () => {
+    const { actions, handle } = show(poem());
+    const plays = screen.getAllByRole('button', { name: 'Play this paragraph' });
+    expect(plays).toHaveLength(2);
+    fireEvent.click(plays[1]);
+    expect(actions.onPlayParagraph).toHaveBeenCalledWith(1);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Notes in this paragraph' })[1]);
+    expect(actions.onParagraphNotes).toHaveBeenCalledWith(1, [expect.objectContaining({ term: '举头' })]);
+    expect(handle.current!.annotationsForParagraph(0).map((a) => a.term)).toEqual(['疑']);
+    expect(handle.current!.firstParagraphPlayButtonRect()).not.toBeNull();
+  });
+
+  it.each([
+    [
+      'the paragraphs of body and chunks differ',
+      { chunks: ['床前明月光，疑是地上霜。', '举头望明月，低头思故乡。'] },
+    ],
+    ['the article has no timed words of its own', { word_timestamps: [] }],
+  ])('shows no play buttons when %s', (_name, extra) => {
+    show(poem(extra));
+    expect(screen.queryByRole('button', { name: 'Play this paragraph' })).toBeNull();
+  });
+
+  it('turns a paragraph’s button into a stop ring while the full playback reads it', () => {
+    const { reading } = show(poem());
+    act(() => {
+      reading.isPlaying.value = true;
+      reading.currentWordIndex.value = 12;
+    });
+    const buttons = screen.getAllByRole('button', { name: /^(Play|Stop) this paragraph$/ });
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Play this paragraph',
+      'Stop this paragraph',
+    ]);
+  });
+
+  it('builds its text again when the timed words of another number arrive', () => {
+    const article = poem({ word_timestamps: [] });
+    const { view } = show(article);
+    expect(view.container.querySelector('[data-w]')).toBeNull();
+    act(() => {
+      article.speakerTimestamps.set(0, poem().wordTimestamps);
+      article.bumpVisualAxisRevision();
+    });
+    expect(view.container.querySelectorAll('[data-w]')).toHaveLength(20);
+  });
+});
