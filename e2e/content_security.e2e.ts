@@ -47,7 +47,7 @@ test('every screen of the app runs under its Content-Security-Policy', async ({ 
   await page.getByTestId('book-card-101').getByText('唐诗三百首').click();
   await expect(page.getByRole('heading', { name: 'Articles in 唐诗三百首' })).toBeVisible();
   await page.getByTestId('article-card-1001').getByRole('heading').click();
-  await expect(page.getByTestId('article-info-page')).toContainText('床前明月光');
+  await expect(page.getByTestId('article-info-page')).toContainText(/床\u2060?前\u2060?明\u2060?月\u2060?光/);
   await page.goBack();
   // An article not studied yet opens for reading first.
   await page
