@@ -28,6 +28,7 @@ import { ListItemCard } from '../components/list_item_card';
 import { CoverImage } from '../components/library/cover_image';
 import { ArticleTitle } from '../components/library/article_title';
 import { DifficultyBadge } from '../components/library/difficulty_badge';
+import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import {
   appLanguageCode,
   isSelectable,
@@ -209,12 +210,13 @@ export function ArticleListPage({ book }: { book: Book }) {
   if (content.isLoadingFor(ContentSection.articles)) {
     body = <SkeletonList />;
   } else if (!belongs) {
-    body =
-      content.errorFor(ContentSection.articles) !== null ? (
-        <ErrorDisplay message={t.commonLoadFailed} onRetry={() => void refresh(true)} />
-      ) : (
-        <SkeletonList />
-      );
+    body = content.isUnavailableOffline(ContentSection.articles) ? (
+      <OfflineUnavailable onOnline={() => void refresh(true)} />
+    ) : content.errorFor(ContentSection.articles) !== null ? (
+      <ErrorDisplay message={t.commonLoadFailed} onRetry={() => void refresh(true)} />
+    ) : (
+      <SkeletonList />
+    );
   } else if (list.length === 0) {
     body = <EmptyState icon={ArticleOutlined} title={t.articleListEmpty} message={t.emptyGenericBody} />;
   } else {

@@ -16,6 +16,7 @@ import { ListItemCard } from '../components/list_item_card';
 import { BookProgressBar } from '../components/library/book_progress_bar';
 import { CoverImage } from '../components/library/cover_image';
 import { HintRow } from '../components/library/hint_row';
+import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import {
   appLanguageCode,
   bookGridLayout,
@@ -126,6 +127,8 @@ export function BookListPage({ collection }: { collection: Collection }) {
           </Box>
         </PullToRefresh>
       );
+  } else if (content.isUnavailableOffline(ContentSection.books)) {
+    body = <OfflineUnavailable onOnline={() => void loadBooks(true)} />;
   } else if (content.errorFor(ContentSection.books) !== null) {
     body = <ErrorDisplay message={t.commonLoadFailed} onRetry={() => void loadBooks(true)} />;
   } else {

@@ -12,6 +12,7 @@ import { GridItemCard } from '../components/grid_item_card';
 import { ListItemCard } from '../components/list_item_card';
 import { CoverImage } from '../components/library/cover_image';
 import { HintRow } from '../components/library/hint_row';
+import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import { bookIdsFromSnapshot, collectionCompletion, gridColumns } from '../components/library/library_rules';
 import { OfflineBanner } from '../components/offline_banner';
 import { PillChip } from '../components/pill_chip';
@@ -255,6 +256,8 @@ export function CollectionListPage() {
 
   let body: ReactNode;
   if (content.isLoadingFor(ContentSection.collections)) body = <SkeletonList />;
+  else if (content.isUnavailableOffline(ContentSection.collections))
+    body = <OfflineUnavailable onOnline={() => void store.fetchCollections({ showLoading: true })} />;
   else if (content.errorFor(ContentSection.collections) !== null)
     body = (
       <ErrorDisplay

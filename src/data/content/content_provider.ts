@@ -47,6 +47,8 @@ const PROGRESS_KEY = 'progress_list';
 const SUGGESTED_KEY = 'suggested_articles';
 const COLLECTIONS_KEY = 'collections';
 const LAST_AUDIO_PREFIX_KEY = 'last_audio_url_prefix';
+/** The error text of a catalogue list that is neither on the device nor reachable. */
+const UNAVAILABLE_OFFLINE = 'not available offline';
 
 const articleKey = (id: string) => `article_${id}`;
 const booksKey = (collectionId: string) => `books_${collectionId}`;
@@ -225,6 +227,16 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     return this.section(section).error;
   }
 
+  /** Whether the section shows nothing because it was never loaded on this device and the app is offline. */
+  isUnavailableOffline(section: ContentSection): boolean {
+    return this.section(section).error === UNAVAILABLE_OFFLINE;
+  }
+
+  /** The connectivity signal says offline; a request now would fail after its retries. */
+  private knownOffline(): boolean {
+    return this.queue()?.isOnline === false;
+  }
+
   booksBelongTo(collectionId: string): boolean {
     return this.booksCollectionId === collectionId;
   }
@@ -295,6 +307,12 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
           log.fine('[CP-NOTIFY] fetchOpenedArticles: disk cache seeded → notify');
           this.notify();
         }
+      }
+      if (this.knownOffline()) {
+        // As a failed request would leave it, without first waiting out the retries.
+        if (showLoading && this.opened.length === 0) state.error = UNAVAILABLE_OFFLINE;
+        log.fine('fetchOpenedArticles: offline, kept what the disk held');
+        return;
       }
       const reply = await this.api.getProgressList(this.etags.get(PROGRESS_KEY) ?? null);
       current();
@@ -817,6 +835,15 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
           this.restoreEtag(list.key, stored);
           if (showLoading) this.notify();
         }
+      }
+      if (this.knownOffline()) {
+        // The request would only fail after its retries: what the disk held is all there is.
+        if (state.isCurrent(generation)) {
+          if (list.shown()) state.error = null;
+          else if (showLoading) state.error = UNAVAILABLE_OFFLINE;
+        }
+        log.fine(`${list.operation}: offline, ${list.shown() ? 'showing the disk copy' : 'nothing on disk'}`);
+        return;
       }
       if (showLoading && list.shown() && this.catalogWatermarkUnchanged(list.key)) {
         if (state.isCurrent(generation)) {
