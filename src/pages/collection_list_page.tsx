@@ -18,6 +18,7 @@ import { OfflineBanner } from '../components/offline_banner';
 import { PillChip } from '../components/pill_chip';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
+import { VirtualItemList, useListScrollMemory, type VirtualListItem } from '../components/virtual_list';
 import { CatalogLangFilter } from '../data/content/book_catalog_index';
 import type { Collection } from '../data/content/collection';
 import { ContentSection } from '../data/content/content_sections';
@@ -50,6 +51,7 @@ export function CollectionListPage() {
   const [bookIdsByCollection, setBookIds] = useState<ReadonlyMap<string, number[]>>(new Map());
   const [langFilter, setLangFilter] = useState<string | null>(null);
   const mountedRef = useMounted();
+  const scrollMemory = useListScrollMemory();
 
   const loadBookSnapshots = useCallback(async () => {
     await store.fetchOpenedArticles({ showLoading: false });
@@ -122,10 +124,9 @@ export function CollectionListPage() {
 
   const openCollection = (c: Collection) => void AppNav.push(nav, <BookListPage collection={c} />);
 
-  const groupHeader = (c: Collection, key: string, left: number) =>
+  const groupHeader = (c: Collection, left: number) =>
     c.libraryName || c.libraryKey ? (
       <Typography
-        key={key}
         variant="labelMedium"
         component="h2"
         sx={{
@@ -148,9 +149,11 @@ export function CollectionListPage() {
     const showChips = CatalogLangFilter.hasLanguageData(collections) && langs.length >= 2;
     const filter = showChips ? CatalogLangFilter.effectiveFilter(collections, langFilter) : 'all';
     const shown = CatalogLangFilter.applyFilter(collections, filter);
-    const children: ReactNode[] = [];
+    const children: VirtualListItem[] = [];
+    const add = (key: string, estimate: number, render: () => ReactNode) =>
+      children.push({ key, estimate, render });
     if (showChips) {
-      children.push(
+      add('chips', 44, () => (
         <Box
           key="chips"
           role="group"
@@ -186,10 +189,10 @@ export function CollectionListPage() {
               </ButtonBase>
             );
           })}
-        </Box>,
-      );
+        </Box>
+      ));
     }
-    children.push(<HintRow key="hint" text={t.collectionListHint} inset={inset} />);
+    add('hint', 40, () => <HintRow text={t.collectionListHint} inset={inset} />);
     if (wide) {
       const columns = gridColumns(Math.min(responsiveContentMaxWidth(size), size.width - 81), inset);
       let pending: Collection[] = [];
@@ -197,8 +200,8 @@ export function CollectionListPage() {
         if (pending.length === 0) return;
         const row = pending;
         pending = [];
-        children.push(
-          <Box key={`row-${row[0].id}`} sx={{ px: `${inset}px`, py: '8px' }}>
+        add(`row-${row[0].id}`, 150, () => (
+          <Box sx={{ px: `${inset}px`, py: '8px' }}>
             <CardGridRow columns={columns}>
               {row.map((c) => (
                 <Box
@@ -215,14 +218,13 @@ export function CollectionListPage() {
                 </Box>
               ))}
             </CardGridRow>
-          </Box>,
-        );
+          </Box>
+        ));
       };
       shown.forEach((c, i) => {
         if (i === 0 || c.libraryKey !== shown[i - 1].libraryKey) {
           flushRow();
-          const header = groupHeader(c, `group-${c.id}`, inset + 4);
-          if (header) children.push(header);
+          if (c.libraryName || c.libraryKey) add(`group-${c.id}`, 32, () => groupHeader(c, inset + 4));
         }
         pending.push(c);
         if (pending.length === columns) flushRow();
@@ -230,11 +232,10 @@ export function CollectionListPage() {
       flushRow();
     } else {
       shown.forEach((c, i) => {
-        const header =
-          i === 0 || c.libraryKey !== shown[i - 1].libraryKey ? groupHeader(c, 'group', 20) : null;
-        children.push(
-          <Box key={c.id} sx={{ px: `${inset - 16}px` }}>
-            {header}
+        const startsGroup = i === 0 || c.libraryKey !== shown[i - 1].libraryKey;
+        add(`collection-${c.id}`, startsGroup ? 140 : 108, () => (
+          <Box sx={{ px: `${inset - 16}px` }}>
+            {startsGroup && groupHeader(c, 20)}
             <Box data-testid={`collection-card-${c.id}`}>
               <ListItemCard
                 title={c.name}
@@ -243,13 +244,15 @@ export function CollectionListPage() {
                 onTap={() => openCollection(c)}
               />
             </Box>
-          </Box>,
-        );
+          </Box>
+        ));
       });
     }
     return (
       <PullToRefresh onRefresh={refresh}>
-        <Box sx={{ py: '8px' }}>{children}</Box>
+        <Box sx={{ py: '8px' }}>
+          <VirtualItemList data-testid="collection-list" items={children} memory={scrollMemory} />
+        </Box>
       </PullToRefresh>
     );
   };

@@ -29,6 +29,7 @@ import { OutlinedCard } from '../components/outlined_card';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
 import { useMessenger } from '../components/snack_bar_host';
+import { VirtualItemList, useListScrollMemory, type VirtualListItem } from '../components/virtual_list';
 import { ContentSection } from '../data/content/content_sections';
 import type { OpenedArticle } from '../data/content/opened_article';
 import { splitStudyBuckets } from '../data/study/schedule';
@@ -62,6 +63,10 @@ const ReciteTaskListPage = lazyPage(() =>
 
 const log = Logger.get('home-page');
 
+// First guesses of the row heights; each row is measured once built.
+const ROW_ESTIMATE_COMPACT = 76;
+const ROW_ESTIMATE_EXPANDED = 64;
+
 /** The learner's main screen; on wide windows it sits in the rail shell beside the other main areas. */
 export function HomePage() {
   return (
@@ -92,6 +97,7 @@ function HomeTab() {
   const [laterExpanded, setLaterExpanded] = useState<boolean | null>(null);
   const { screen: screenContext, dialogs } = useScreenContext();
   const namePromptStarted = useRef(false);
+  const scrollMemory = useListScrollMemory();
 
   const syncHomeData = useCallback(
     async (showLoading: boolean) => {
@@ -178,118 +184,132 @@ function HomeTab() {
     />
   );
 
-  const studyItems = (): ReactNode[] => {
+  const studyItems = (): VirtualListItem[] => {
     const opened = content.openedArticles;
     log.fine(`Building StudyList: openedArticles length = ${opened.length}`);
     if (opened.length === 0) {
       const error = content.errorFor(ContentSection.openedArticles);
       return [
-        <Box key="empty" sx={{ px: `${inset}px`, py: '8px' }}>
-          <OutlinedCard radius={20} margin="0 4px">
-            {error === null ? (
-              <EmptyState
-                icon={MenuBookOutlined}
-                title={t.emptyHomeTitle}
-                message={t.emptyHomeBody}
-                action={
-                  <Button
-                    variant="contained"
-                    color="secondary"
-                    disableElevation
-                    startIcon={<ExploreOutlined />}
-                    onClick={() => void openArticleBrowser()}
-                  >
-                    {t.emptyHomeCta}
-                  </Button>
-                }
-              />
-            ) : (
-              <Box sx={{ p: '24px' }}>
-                <ErrorDisplay
-                  message={t.commonLoadFailed}
-                  onRetry={() => void store.fetchOpenedArticles({ showLoading: true })}
-                />
-              </Box>
-            )}
-          </OutlinedCard>
-        </Box>,
+        {
+          key: 'empty',
+          estimate: 360,
+          render: () => (
+            <Box sx={{ px: `${inset}px`, py: '8px' }}>
+              <OutlinedCard radius={20} margin="0 4px">
+                {error === null ? (
+                  <EmptyState
+                    icon={MenuBookOutlined}
+                    title={t.emptyHomeTitle}
+                    message={t.emptyHomeBody}
+                    action={
+                      <Button
+                        variant="contained"
+                        color="secondary"
+                        disableElevation
+                        startIcon={<ExploreOutlined />}
+                        onClick={() => void openArticleBrowser()}
+                      >
+                        {t.emptyHomeCta}
+                      </Button>
+                    }
+                  />
+                ) : (
+                  <Box sx={{ p: '24px' }}>
+                    <ErrorDisplay
+                      message={t.commonLoadFailed}
+                      onRetry={() => void store.fetchOpenedArticles({ showLoading: true })}
+                    />
+                  </Box>
+                )}
+              </OutlinedCard>
+            </Box>
+          ),
+        },
       ];
     }
     const { today, thisWeek, later } = splitStudyBuckets(opened, new Date());
     const nothingDue = today.length === 0 && thisWeek.length === 0;
     const laterOpen = laterExpanded ?? nothingDue;
-    const items: ReactNode[] = [];
+    const pieces: { key: string; estimate: number; render: () => ReactNode }[] = [];
     const pad = { px: '16px' };
-    items.push(
-      <Box key="header" sx={{ ...pad, pt: '16px', pb: '8px' }}>
-        <Typography variant="titleMedium" component="h2" sx={{ m: 0, color: scheme.primary }}>
-          {t.homeMyStudyList}
-        </Typography>
-        {nothingDue && (
-          <Typography variant="bodySmall" sx={{ color: scheme.onSurfaceVariant }}>
-            {noDueHintText(later, t)}
+    pieces.push({
+      key: 'header',
+      estimate: nothingDue ? 70 : 52,
+      render: () => (
+        <Box sx={{ ...pad, pt: '16px', pb: '8px' }}>
+          <Typography variant="titleMedium" component="h2" sx={{ m: 0, color: scheme.primary }}>
+            {t.homeMyStudyList}
           </Typography>
-        )}
-      </Box>,
-    );
-    const section = (key: string, label: string, rows: readonly OpenedArticle[], spaced: boolean) => {
-      if (rows.length === 0) return;
-      items.push(
-        <Box key={`${key}-header`} sx={{ ...pad, pt: spaced ? '8px' : 0 }}>
-          <Typography variant="titleSmall" component="h3" sx={{ m: 0, fontWeight: 700 }}>
-            {label}
-          </Typography>
-        </Box>,
-      );
-      for (const row of rows)
-        items.push(
-          <StudyListTile
-            key={`${key}-${row.article.id}`}
-            row={row}
-            muted={false}
-            expanded={expanded}
-            onTap={() => open(row)}
-          />,
-        );
+          {nothingDue && (
+            <Typography variant="bodySmall" sx={{ color: scheme.onSurfaceVariant }}>
+              {noDueHintText(later, t)}
+            </Typography>
+          )}
+        </Box>
+      ),
+    });
+    const rows = (key: string, list: readonly OpenedArticle[], muted: boolean) => {
+      for (const row of list)
+        pieces.push({
+          key: `${key}-${row.article.id}`,
+          estimate: expanded ? ROW_ESTIMATE_EXPANDED : ROW_ESTIMATE_COMPACT,
+          render: () => <StudyListTile row={row} muted={muted} expanded={expanded} onTap={() => open(row)} />,
+        });
+    };
+    const section = (key: string, label: string, list: readonly OpenedArticle[], spaced: boolean) => {
+      if (list.length === 0) return;
+      pieces.push({
+        key: `${key}-header`,
+        estimate: spaced ? 30 : 22,
+        render: () => (
+          <Box sx={{ ...pad, pt: spaced ? '8px' : 0 }}>
+            <Typography variant="titleSmall" component="h3" sx={{ m: 0, fontWeight: 700 }}>
+              {label}
+            </Typography>
+          </Box>
+        ),
+      });
+      rows(key, list, false);
     };
     section('today', t.homeSectionToday({ count: today.length }), today, false);
     section('week', t.homeSectionThisWeek({ count: thisWeek.length }), thisWeek, today.length > 0);
     if (later.length > 0) {
-      items.push(
-        <ButtonBase
-          key="later-header"
-          aria-expanded={laterOpen}
-          onClick={() => setLaterExpanded(!laterOpen)}
-          sx={{ ...pad, pt: nothingDue ? 0 : '8px', width: '100%', justifyContent: 'space-between' }}
-        >
-          <Typography
-            variant="titleSmall"
-            component="h3"
-            sx={{ m: 0, fontWeight: 600, color: scheme.onSurfaceVariant }}
+      pieces.push({
+        key: 'later-header',
+        estimate: nothingDue ? 24 : 32,
+        render: () => (
+          <ButtonBase
+            aria-expanded={laterOpen}
+            onClick={() => setLaterExpanded(!laterOpen)}
+            sx={{ ...pad, pt: nothingDue ? 0 : '8px', width: '100%', justifyContent: 'space-between' }}
           >
-            {t.homeSectionLater({ count: later.length })}
-          </Typography>
-          {laterOpen ? <ExpandLess aria-hidden /> : <ExpandMore aria-hidden />}
-        </ButtonBase>,
-      );
-      if (laterOpen)
-        for (const row of later)
-          items.push(
-            <StudyListTile
-              key={`later-${row.article.id}`}
-              row={row}
-              muted
-              expanded={expanded}
-              onTap={() => open(row)}
-            />,
-          );
+            <Typography
+              variant="titleSmall"
+              component="h3"
+              sx={{ m: 0, fontWeight: 600, color: scheme.onSurfaceVariant }}
+            >
+              {t.homeSectionLater({ count: later.length })}
+            </Typography>
+            {laterOpen ? <ExpandLess aria-hidden /> : <ExpandMore aria-hidden />}
+          </ButtonBase>
+        ),
+      });
+      if (laterOpen) rows('later', later, true);
     }
-    items.push(<Box key="close" sx={{ height: nothingDue ? 0 : '8px' }} />);
-    return items.map((item, i) => (
-      <StudySegmentCard key={i} index={i} count={items.length} inset={inset}>
-        {item}
-      </StudySegmentCard>
-    ));
+    pieces.push({
+      key: 'close',
+      estimate: nothingDue ? 8 : 16,
+      render: () => <Box sx={{ height: nothingDue ? 0 : '8px' }} />,
+    });
+    return pieces.map((piece, i) => ({
+      key: piece.key,
+      estimate: piece.estimate,
+      render: () => (
+        <StudySegmentCard index={i} count={pieces.length} inset={inset}>
+          {piece.render()}
+        </StudySegmentCard>
+      ),
+    }));
   };
 
   let body: ReactNode;
@@ -297,16 +317,25 @@ function HomeTab() {
     log.fine('HomePage: Showing loading indicator');
     body = <SkeletonList />;
   } else {
-    const top: ReactNode[] = [<OfflineBanner key="offline" />];
+    const items: VirtualListItem[] = [{ key: 'offline', estimate: 0, render: () => <OfflineBanner /> }];
     if (auth.isGuest)
-      top.push(<GuestTryOutRow key="guest" onRegister={() => void AppNav.push(nav, authRoutes.login())} />);
-    if (!expanded && suggestedCard) top.push(suggestedCard);
+      items.push({
+        key: 'guest',
+        estimate: 64,
+        render: () => <GuestTryOutRow onRegister={() => void AppNav.push(nav, authRoutes.login())} />,
+      });
+    if (!expanded && suggestedCard)
+      items.push({ key: 'suggested', estimate: 120, render: () => suggestedCard });
+    items.push(...studyItems());
+    items.push({
+      key: 'pick',
+      estimate: 96,
+      render: () => <PickNewArticleCard inset={inset} onOpen={() => void openArticleBrowser()} />,
+    });
+    if (!expanded) items.push({ key: 'recite', estimate: 120, render: () => reciteCard });
     const list = (
       <Box sx={{ flex: 1, minWidth: 0, py: '16px' }} data-testid="home-list">
-        {top}
-        {studyItems()}
-        <PickNewArticleCard inset={inset} onOpen={() => void openArticleBrowser()} />
-        {!expanded && reciteCard}
+        <VirtualItemList items={items} memory={scrollMemory} />
       </Box>
     );
     body = (
