@@ -1,5 +1,5 @@
 // Prints timing figures of the queue, the JSON off-loading, the content store, the audio clock and the cold
-// start; asserts nothing about times.
+// start, and the lists at scale; asserts nothing about times.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +34,7 @@ try {
   await vitest?.close();
   process.exitCode = vitest?.state.getCountOfFailedTests() ? 1 : 0;
   await (await import('./bench_cold_start.mjs')).benchColdStart();
+  await (await import('./bench_lists.mjs')).benchLists();
 } finally {
   rmSync(workerDir, { recursive: true, force: true });
 }

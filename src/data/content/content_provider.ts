@@ -547,6 +547,8 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
 
   /** Drops memory and disk copies of details the service reports a newer version of. */
   private async evictStaleArticleDetails(rows: readonly unknown[]): Promise<void> {
+    const candidates: { id: string; serverVersion: string; cached: Article | null; memoryStale: boolean }[] =
+      [];
     for (const row of rows) {
       try {
         if (!isJsonObject(row)) continue;
@@ -560,11 +562,22 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         const memoryStale =
           cachedHasContent && (!cachedVersion || contentVersionIsOlder(cachedVersion, serverVersion));
         if (cachedHasContent && cachedVersion && !memoryStale) continue;
-        const entry = await this.disk.read(articleKey(id), { ignoreTtl: true });
+        candidates.push({ id, serverVersion, cached, memoryStale });
+      } catch (error) {
+        log.fine(`eviction check skipped for one progress row: ${errorText(error)}`);
+      }
+    }
+    // A long practice list has few stored details: one listing instead of a look-up per row.
+    const stored = await this.disk.existing(candidates.map((c) => articleKey(c.id)));
+    for (const { id, serverVersion, cached, memoryStale } of candidates) {
+      try {
+        const entry = stored.has(articleKey(id))
+          ? await this.disk.read(articleKey(id), { ignoreTtl: true })
+          : null;
         let diskStale = false;
         if (entry !== null) {
-          const stored = isJsonObject(entry.article) ? entry.article : {};
-          const diskVersion = nonEmptyText(stored.content_version) ?? nonEmptyText(stored.updated_at);
+          const kept = isJsonObject(entry.article) ? entry.article : {};
+          const diskVersion = nonEmptyText(kept.content_version) ?? nonEmptyText(kept.updated_at);
           diskStale = !diskVersion || contentVersionIsOlder(diskVersion, serverVersion);
         }
         if (!memoryStale && !diskStale) continue;
@@ -581,7 +594,6 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     }
   }
 
-  /** Keeps only the mirror entries the server rows cannot yet confirm. */
   private async correctMirrorFromServer(rows: readonly unknown[]): Promise<void> {
     try {
       const listed = new Set<number>();
