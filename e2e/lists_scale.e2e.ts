@@ -26,7 +26,9 @@ const nodes = (page: Page) => page.evaluate(() => document.getElementsByTagName(
 /** The first row of the kind that lies wholly below the app bar, with its top on the screen. */
 function firstVisibleRow(page: Page, prefix: string): Promise<{ id: string; top: number }> {
   return page.evaluate((p) => {
-    const bar = document.querySelector('header')?.getBoundingClientRect().bottom ?? 0;
+    // The shown page's bar: the pages under it keep theirs, hidden.
+    const header = [...document.querySelectorAll('header')].find((h) => h.getClientRects().length > 0);
+    const bar = header?.getBoundingClientRect().bottom ?? 0;
     for (const row of document.querySelectorAll(`[data-testid^="${p}"]`)) {
       const box = row.getBoundingClientRect();
       if (box.height > 0 && box.top >= bar) return { id: row.getAttribute('data-testid')!, top: box.top };
@@ -35,10 +37,25 @@ function firstVisibleRow(page: Page, prefix: string): Promise<{ id: string; top:
   }, prefix);
 }
 
+/** Scrolls, then waits while the rows it builds are measured, until nothing moves for 10 frames. */
 async function scrollTo(page: Page, fraction: number): Promise<void> {
   await page.evaluate((f) => window.scrollTo(0, document.documentElement.scrollHeight * f), fraction);
-  // Two frames: the scroll event, then the rows it builds.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const frame = () => {
+          const rows = document.querySelectorAll('[data-index]');
+          const now = `${window.scrollY}:${rows.length}:${rows[0]?.getBoundingClientRect().top}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
 }
 
 async function expectSamePlace(page: Page, prefix: string, before: { id: string; top: number }) {

@@ -50,6 +50,14 @@ function isRendered(element: Element | null): boolean {
   return element !== null && element.isConnected && element.getClientRects().length > 0;
 }
 
+/**
+ * The same question without a layout, for every scroll event and measurement: the navigator and
+ * the wide shell mark the pages and tabs they hide, and a modal dialog marks what lies under it.
+ */
+function coveredUp(element: Element | null): boolean {
+  return element === null || element.closest('[aria-hidden="true"]') !== null;
+}
+
 // Rows re-render only when the page gives new content, not on every scroll frame.
 const Row = memo(function Row({
   index,
@@ -107,13 +115,13 @@ export function VirtualList({
     // While the list is hidden the window belongs to the page above it.
     observeElementOffset: (instance, onOffset) =>
       observeWindowOffset(instance, (offset, isScrolling) => {
-        if (!isRendered(listRef.current)) return;
+        if (coveredUp(listRef.current)) return;
         if (memory) memory.offset = offset;
         onOffset(offset, isScrolling);
       }),
     // A hidden row measures 0; it keeps the size it had.
     measureElement: (element, entry, instance) => {
-      if (isRendered(element)) return measureElement(element, entry, instance);
+      if (!coveredUp(element)) return measureElement(element, entry, instance);
       const index = instance.indexFromElement(element);
       return instance.itemSizeCache.get(itemKey(index)) ?? estimateSize(index);
     },
@@ -121,12 +129,13 @@ export function VirtualList({
 
   const measureMargin = useCallback(() => {
     const list = listRef.current;
-    if (!isRendered(list)) return;
+    if (coveredUp(list)) return;
     const top = Math.round(list!.getBoundingClientRect().top + window.scrollY);
     setScrollMargin((held) => (held === top ? held : top));
   }, []);
 
-  useLayoutEffect(measureMargin);
+  // When the page gives new rows; a scroll alone moves nothing above the list.
+  useLayoutEffect(measureMargin, [measureMargin, renderItem, count]);
 
   // Shown again after a page above it closed or its shell tab came back: back to where it was.
   useEffect(() => {
