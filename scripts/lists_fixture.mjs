@@ -55,15 +55,24 @@ async function fetchJson(route, path) {
   return { response, body: await response.json() };
 }
 
-/** Answers with a rewritten body and no entity tag, so no later request is answered 304. */
+/** Answers with a rewritten body (an object or its JSON) and no entity tag, so no later request is answered 304. */
 async function fulfillJson(route, response, body) {
   const headers = { ...response.headers() };
   for (const name of ['etag', 'content-length', 'content-encoding']) delete headers[name];
-  await route.fulfill({ status: response.status(), headers, body: JSON.stringify(body) });
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  await route.fulfill({ status: response.status(), headers, body: text });
 }
 
-/** Routes the page's catalogue, practice-list and article replies to the lists at scale. */
+/**
+ * Routes the page's catalogue, practice-list and article replies to the lists at scale. Each
+ * rewritten reply is made once, so repeated requests cost the browser what a service's would.
+ */
 export async function routeLargeLists(page, { articles, practised }) {
+  const made = new Map();
+  const once = (key, make) => {
+    if (!made.has(key)) made.set(key, make());
+    return made.get(key);
+  };
   let realArticles = null;
   const real = async (route) => {
     if (realArticles) return realArticles;
@@ -73,25 +82,28 @@ export async function routeLargeLists(page, { articles, practised }) {
   };
   const allArticles = async (route) => generatedArticles(await real(route), articles);
 
-  await page.route(/\/api\/books\/1$/, async (route) => {
-    const { response, body } = await fetchJson(route);
+  const rewrite = (pattern, edit) =>
+    page.route(pattern, async (route) => {
+      const reply = await once(pattern.source, async () => {
+        const { response, body } = await fetchJson(route);
+        await edit(body, route);
+        return { response, text: JSON.stringify(body) };
+      });
+      await fulfillJson(route, reply.response, reply.text);
+    });
+  await rewrite(/\/api\/books\/1$/, async (body, route) => {
     body.articles_by_book[String(LARGE_BOOK_ID)] = await allArticles(route);
-    await fulfillJson(route, response, body);
   });
-  await page.route(new RegExp(`/api/articles/${LARGE_BOOK_ID}$`), async (route) => {
-    const { response, body } = await fetchJson(route);
+  await rewrite(new RegExp(`/api/articles/${LARGE_BOOK_ID}$`), async (body, route) => {
     body.articles = await allArticles(route);
-    await fulfillJson(route, response, body);
   });
-  await page.route(/\/api\/progress\/list$/, async (route) => {
-    const { response, body } = await fetchJson(route);
+  await rewrite(/\/api\/progress\/list$/, async (body, route) => {
     const now = Date.now();
     const list = (await allArticles(route)).slice(0, practised);
     body.progress_list = list.map((article, i) => practiceRow(article, i, now));
     body.book_progress = [
       { book_id: LARGE_BOOK_ID, progress: { current: 0, max: articles * 1000 }, completion_percentage: 0 },
     ];
-    await fulfillJson(route, response, body);
   });
   // A generated article opens as the real one it copies.
   await page.route(/\/api\/(articles\/show|articles\/sentence-links|audio)\/(\d+)/, async (route) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -63,9 +63,11 @@ const ReciteTaskListPage = lazyPage(() =>
 
 const log = Logger.get('home-page');
 
-// First guesses of the row heights; each row is measured once built.
+// First guesses of the item heights by kind; each item is measured once built.
 const ROW_ESTIMATE_COMPACT = 76;
 const ROW_ESTIMATE_EXPANDED = 64;
+const HEADER_ESTIMATE = 32;
+const CARD_ESTIMATE = 120;
 
 /** The learner's main screen; on wide windows it sits in the rail shell beside the other main areas. */
 export function HomePage() {
@@ -184,129 +186,125 @@ function HomeTab() {
     />
   );
 
+  const asItems = (nodes: ReactNode[]): VirtualListItem[] =>
+    nodes.map((node) => ({ key: keyOf(node), estimate: CARD_ESTIMATE, render: () => node }));
+  const rowEstimate = expanded ? ROW_ESTIMATE_EXPANDED : ROW_ESTIMATE_COMPACT;
+  const keyOf = (node: ReactNode) => String((node as ReactElement).key);
+
   const studyItems = (): VirtualListItem[] => {
     const opened = content.openedArticles;
     log.fine(`Building StudyList: openedArticles length = ${opened.length}`);
     if (opened.length === 0) {
       const error = content.errorFor(ContentSection.openedArticles);
-      return [
-        {
-          key: 'empty',
-          estimate: 360,
-          render: () => (
-            <Box sx={{ px: `${inset}px`, py: '8px' }}>
-              <OutlinedCard radius={20} margin="0 4px">
-                {error === null ? (
-                  <EmptyState
-                    icon={MenuBookOutlined}
-                    title={t.emptyHomeTitle}
-                    message={t.emptyHomeBody}
-                    action={
-                      <Button
-                        variant="contained"
-                        color="secondary"
-                        disableElevation
-                        startIcon={<ExploreOutlined />}
-                        onClick={() => void openArticleBrowser()}
-                      >
-                        {t.emptyHomeCta}
-                      </Button>
-                    }
-                  />
-                ) : (
-                  <Box sx={{ p: '24px' }}>
-                    <ErrorDisplay
-                      message={t.commonLoadFailed}
-                      onRetry={() => void store.fetchOpenedArticles({ showLoading: true })}
-                    />
-                  </Box>
-                )}
-              </OutlinedCard>
-            </Box>
-          ),
-        },
-      ];
+      return asItems([
+        <Box key="empty" sx={{ px: `${inset}px`, py: '8px' }}>
+          <OutlinedCard radius={20} margin="0 4px">
+            {error === null ? (
+              <EmptyState
+                icon={MenuBookOutlined}
+                title={t.emptyHomeTitle}
+                message={t.emptyHomeBody}
+                action={
+                  <Button
+                    variant="contained"
+                    color="secondary"
+                    disableElevation
+                    startIcon={<ExploreOutlined />}
+                    onClick={() => void openArticleBrowser()}
+                  >
+                    {t.emptyHomeCta}
+                  </Button>
+                }
+              />
+            ) : (
+              <Box sx={{ p: '24px' }}>
+                <ErrorDisplay
+                  message={t.commonLoadFailed}
+                  onRetry={() => void store.fetchOpenedArticles({ showLoading: true })}
+                />
+              </Box>
+            )}
+          </OutlinedCard>
+        </Box>,
+      ]);
     }
     const { today, thisWeek, later } = splitStudyBuckets(opened, new Date());
     const nothingDue = today.length === 0 && thisWeek.length === 0;
     const laterOpen = laterExpanded ?? nothingDue;
-    const pieces: { key: string; estimate: number; render: () => ReactNode }[] = [];
+    const items: ReactNode[] = [];
     const pad = { px: '16px' };
-    pieces.push({
-      key: 'header',
-      estimate: nothingDue ? 70 : 52,
-      render: () => (
-        <Box sx={{ ...pad, pt: '16px', pb: '8px' }}>
-          <Typography variant="titleMedium" component="h2" sx={{ m: 0, color: scheme.primary }}>
-            {t.homeMyStudyList}
+    items.push(
+      <Box key="header" sx={{ ...pad, pt: '16px', pb: '8px' }}>
+        <Typography variant="titleMedium" component="h2" sx={{ m: 0, color: scheme.primary }}>
+          {t.homeMyStudyList}
+        </Typography>
+        {nothingDue && (
+          <Typography variant="bodySmall" sx={{ color: scheme.onSurfaceVariant }}>
+            {noDueHintText(later, t)}
           </Typography>
-          {nothingDue && (
-            <Typography variant="bodySmall" sx={{ color: scheme.onSurfaceVariant }}>
-              {noDueHintText(later, t)}
-            </Typography>
-          )}
-        </Box>
-      ),
-    });
-    const rows = (key: string, list: readonly OpenedArticle[], muted: boolean) => {
-      for (const row of list)
-        pieces.push({
-          key: `${key}-${row.article.id}`,
-          estimate: expanded ? ROW_ESTIMATE_EXPANDED : ROW_ESTIMATE_COMPACT,
-          render: () => <StudyListTile row={row} muted={muted} expanded={expanded} onTap={() => open(row)} />,
-        });
-    };
-    const section = (key: string, label: string, list: readonly OpenedArticle[], spaced: boolean) => {
-      if (list.length === 0) return;
-      pieces.push({
-        key: `${key}-header`,
-        estimate: spaced ? 30 : 22,
-        render: () => (
-          <Box sx={{ ...pad, pt: spaced ? '8px' : 0 }}>
-            <Typography variant="titleSmall" component="h3" sx={{ m: 0, fontWeight: 700 }}>
-              {label}
-            </Typography>
-          </Box>
-        ),
-      });
-      rows(key, list, false);
+        )}
+      </Box>,
+    );
+    const section = (key: string, label: string, rows: readonly OpenedArticle[], spaced: boolean) => {
+      if (rows.length === 0) return;
+      items.push(
+        <Box key={`${key}-header`} sx={{ ...pad, pt: spaced ? '8px' : 0 }}>
+          <Typography variant="titleSmall" component="h3" sx={{ m: 0, fontWeight: 700 }}>
+            {label}
+          </Typography>
+        </Box>,
+      );
+      for (const row of rows)
+        items.push(
+          <StudyListTile
+            key={`${key}-${row.article.id}`}
+            row={row}
+            muted={false}
+            expanded={expanded}
+            onTap={() => open(row)}
+          />,
+        );
     };
     section('today', t.homeSectionToday({ count: today.length }), today, false);
     section('week', t.homeSectionThisWeek({ count: thisWeek.length }), thisWeek, today.length > 0);
     if (later.length > 0) {
-      pieces.push({
-        key: 'later-header',
-        estimate: nothingDue ? 24 : 32,
-        render: () => (
-          <ButtonBase
-            aria-expanded={laterOpen}
-            onClick={() => setLaterExpanded(!laterOpen)}
-            sx={{ ...pad, pt: nothingDue ? 0 : '8px', width: '100%', justifyContent: 'space-between' }}
+      items.push(
+        <ButtonBase
+          key="later-header"
+          aria-expanded={laterOpen}
+          onClick={() => setLaterExpanded(!laterOpen)}
+          sx={{ ...pad, pt: nothingDue ? 0 : '8px', width: '100%', justifyContent: 'space-between' }}
+        >
+          <Typography
+            variant="titleSmall"
+            component="h3"
+            sx={{ m: 0, fontWeight: 600, color: scheme.onSurfaceVariant }}
           >
-            <Typography
-              variant="titleSmall"
-              component="h3"
-              sx={{ m: 0, fontWeight: 600, color: scheme.onSurfaceVariant }}
-            >
-              {t.homeSectionLater({ count: later.length })}
-            </Typography>
-            {laterOpen ? <ExpandLess aria-hidden /> : <ExpandMore aria-hidden />}
-          </ButtonBase>
-        ),
-      });
-      if (laterOpen) rows('later', later, true);
+            {t.homeSectionLater({ count: later.length })}
+          </Typography>
+          {laterOpen ? <ExpandLess aria-hidden /> : <ExpandMore aria-hidden />}
+        </ButtonBase>,
+      );
+      if (laterOpen)
+        for (const row of later)
+          items.push(
+            <StudyListTile
+              key={`later-${row.article.id}`}
+              row={row}
+              muted
+              expanded={expanded}
+              onTap={() => open(row)}
+            />,
+          );
     }
-    pieces.push({
-      key: 'close',
-      estimate: nothingDue ? 8 : 16,
-      render: () => <Box sx={{ height: nothingDue ? 0 : '8px' }} />,
-    });
-    return pieces.map((piece, i) => ({
-      key: piece.key,
-      estimate: piece.estimate,
+    items.push(<Box key="close" sx={{ height: nothingDue ? 0 : '8px' }} />);
+    // Elements cost little to make; only the pieces near the screen are rendered.
+    return items.map((item, i) => ({
+      key: keyOf(item),
+      estimate: /^(today|week|later)-\d/.test(keyOf(item)) ? rowEstimate : HEADER_ESTIMATE,
       render: () => (
-        <StudySegmentCard index={i} count={pieces.length} inset={inset}>
-          {piece.render()}
+        <StudySegmentCard index={i} count={items.length} inset={inset}>
+          {item}
         </StudySegmentCard>
       ),
     }));
@@ -317,25 +315,23 @@ function HomeTab() {
     log.fine('HomePage: Showing loading indicator');
     body = <SkeletonList />;
   } else {
-    const items: VirtualListItem[] = [{ key: 'offline', estimate: 0, render: () => <OfflineBanner /> }];
+    const top: ReactNode[] = [<OfflineBanner key="offline" />];
     if (auth.isGuest)
-      items.push({
-        key: 'guest',
-        estimate: 64,
-        render: () => <GuestTryOutRow onRegister={() => void AppNav.push(nav, authRoutes.login())} />,
-      });
-    if (!expanded && suggestedCard)
-      items.push({ key: 'suggested', estimate: 120, render: () => suggestedCard });
-    items.push(...studyItems());
-    items.push({
-      key: 'pick',
-      estimate: 96,
-      render: () => <PickNewArticleCard inset={inset} onOpen={() => void openArticleBrowser()} />,
-    });
-    if (!expanded) items.push({ key: 'recite', estimate: 120, render: () => reciteCard });
+      top.push(<GuestTryOutRow key="guest" onRegister={() => void AppNav.push(nav, authRoutes.login())} />);
+    if (!expanded && suggestedCard) top.push(suggestedCard);
     const list = (
       <Box sx={{ flex: 1, minWidth: 0, py: '16px' }} data-testid="home-list">
-        <VirtualItemList items={items} memory={scrollMemory} />
+        <VirtualItemList
+          items={[
+            ...asItems(top),
+            ...studyItems(),
+            ...asItems([
+              <PickNewArticleCard key="pick" inset={inset} onOpen={() => void openArticleBrowser()} />,
+            ]),
+            ...asItems(expanded ? [] : [reciteCard]),
+          ]}
+          memory={scrollMemory}
+        />
       </Box>
     );
     body = (
