@@ -124,6 +124,14 @@ test.describe('lists of 2,000', () => {
     ).toBe(`article-card-${FIRST_GENERATED_ID}`);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
+    // Under a dialog the list is still shown: the rows follow the window while it is open.
+    await page.getByRole('button', { name: 'About this edition' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await scrollTo(page, 0.3);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect((await firstVisibleRow(page, 'article-card-')).top).toBeLessThan(300);
+
     await scrollTo(page, 0.6);
     const before = await firstVisibleRow(page, 'article-card-');
     await page.getByTestId(before.id).getByRole('heading').click();

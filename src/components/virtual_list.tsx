@@ -52,10 +52,13 @@ function isRendered(element: Element | null): boolean {
 
 /**
  * The same question without a layout, for every scroll event and measurement: the navigator and
- * the wide shell mark the pages and tabs they hide, and a modal dialog marks what lies under it.
+ * the wide shell mark the pages and tabs they hide. A modal dialog marks the whole app, directly
+ * under the body; what lies under a dialog is still shown and still scrolls.
  */
-function coveredUp(element: Element | null): boolean {
-  return element === null || element.closest('[aria-hidden="true"]') !== null;
+function onHiddenPage(element: Element | null): boolean {
+  if (element === null) return true;
+  const marked = element.closest('[aria-hidden="true"]');
+  return marked !== null && marked.parentElement !== document.body;
 }
 
 // Rows re-render only when the page gives new content, not on every scroll frame.
@@ -115,13 +118,14 @@ export function VirtualList({
     // While the list is hidden the window belongs to the page above it.
     observeElementOffset: (instance, onOffset) =>
       observeWindowOffset(instance, (offset, isScrolling) => {
-        if (coveredUp(listRef.current)) return;
+        if (onHiddenPage(listRef.current)) return;
         if (memory) memory.offset = offset;
         onOffset(offset, isScrolling);
       }),
-    // A hidden row measures 0; it keeps the size it had.
+    // A row of a hidden page measures 0; it keeps the size it had.
     measureElement: (element, entry, instance) => {
-      if (!coveredUp(element)) return measureElement(element, entry, instance);
+      const size = measureElement(element, entry, instance);
+      if (size > 0 || !onHiddenPage(element)) return size;
       const index = instance.indexFromElement(element);
       return instance.itemSizeCache.get(itemKey(index)) ?? estimateSize(index);
     },
@@ -129,7 +133,7 @@ export function VirtualList({
 
   const measureMargin = useCallback(() => {
     const list = listRef.current;
-    if (coveredUp(list)) return;
+    if (onHiddenPage(list)) return;
     const top = Math.round(list!.getBoundingClientRect().top + window.scrollY);
     setScrollMargin((held) => (held === top ? held : top));
   }, []);
