@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   type FocusEvent,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import {
@@ -231,4 +232,18 @@ export function VirtualItemList({
       memory={memory}
     />
   );
+}
+
+/**
+ * Items of keyed elements made ahead: an element costs little to make, and only those near the
+ * screen are rendered. Each element's key becomes its item's key.
+ */
+export function keyedItems(
+  nodes: readonly ReactNode[],
+  estimate: (key: string) => number,
+): VirtualListItem[] {
+  return nodes.map((node) => {
+    const key = String((node as ReactElement).key);
+    return { key, estimate: estimate(key), render: () => node };
+  });
 }

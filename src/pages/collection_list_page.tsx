@@ -18,7 +18,7 @@ import { OfflineBanner } from '../components/offline_banner';
 import { PillChip } from '../components/pill_chip';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
-import { VirtualItemList, useListScrollMemory, type VirtualListItem } from '../components/virtual_list';
+import { VirtualItemList, keyedItems, useListScrollMemory } from '../components/virtual_list';
 import { CatalogLangFilter } from '../data/content/book_catalog_index';
 import type { Collection } from '../data/content/collection';
 import { ContentSection } from '../data/content/content_sections';
@@ -35,6 +35,15 @@ import {
   wideShellOf,
 } from '../theme/window_class';
 import { BookListPage } from './book_list_page';
+
+/** First guesses of the item heights by kind; each item is measured once built. */
+function catalogItemEstimate(key: string): number {
+  if (key === 'chips') return 44;
+  if (key === 'hint') return 40;
+  if (key.startsWith('group-')) return 32;
+  if (key.startsWith('row-')) return 150;
+  return 116;
+}
 
 const FIXED_LANG_LABELS: Record<string, string> = { zh: '中文', en: 'English', es: 'Español' };
 
@@ -124,9 +133,10 @@ export function CollectionListPage() {
 
   const openCollection = (c: Collection) => void AppNav.push(nav, <BookListPage collection={c} />);
 
-  const groupHeader = (c: Collection, left: number) =>
+  const groupHeader = (c: Collection, key: string, left: number) =>
     c.libraryName || c.libraryKey ? (
       <Typography
+        key={key}
         variant="labelMedium"
         component="h2"
         sx={{
@@ -149,11 +159,9 @@ export function CollectionListPage() {
     const showChips = CatalogLangFilter.hasLanguageData(collections) && langs.length >= 2;
     const filter = showChips ? CatalogLangFilter.effectiveFilter(collections, langFilter) : 'all';
     const shown = CatalogLangFilter.applyFilter(collections, filter);
-    const children: VirtualListItem[] = [];
-    const add = (key: string, estimate: number, render: () => ReactNode) =>
-      children.push({ key, estimate, render });
+    const children: ReactNode[] = [];
     if (showChips) {
-      add('chips', 44, () => (
+      children.push(
         <Box
           key="chips"
           role="group"
@@ -189,10 +197,10 @@ export function CollectionListPage() {
               </ButtonBase>
             );
           })}
-        </Box>
-      ));
+        </Box>,
+      );
     }
-    add('hint', 40, () => <HintRow text={t.collectionListHint} inset={inset} />);
+    children.push(<HintRow key="hint" text={t.collectionListHint} inset={inset} />);
     if (wide) {
       const columns = gridColumns(Math.min(responsiveContentMaxWidth(size), size.width - 81), inset);
       let pending: Collection[] = [];
@@ -200,8 +208,8 @@ export function CollectionListPage() {
         if (pending.length === 0) return;
         const row = pending;
         pending = [];
-        add(`row-${row[0].id}`, 150, () => (
-          <Box sx={{ px: `${inset}px`, py: '8px' }}>
+        children.push(
+          <Box key={`row-${row[0].id}`} sx={{ px: `${inset}px`, py: '8px' }}>
             <CardGridRow columns={columns}>
               {row.map((c) => (
                 <Box
@@ -218,13 +226,14 @@ export function CollectionListPage() {
                 </Box>
               ))}
             </CardGridRow>
-          </Box>
-        ));
+          </Box>,
+        );
       };
       shown.forEach((c, i) => {
         if (i === 0 || c.libraryKey !== shown[i - 1].libraryKey) {
           flushRow();
-          if (c.libraryName || c.libraryKey) add(`group-${c.id}`, 32, () => groupHeader(c, inset + 4));
+          const header = groupHeader(c, `group-${c.id}`, inset + 4);
+          if (header) children.push(header);
         }
         pending.push(c);
         if (pending.length === columns) flushRow();
@@ -232,10 +241,11 @@ export function CollectionListPage() {
       flushRow();
     } else {
       shown.forEach((c, i) => {
-        const startsGroup = i === 0 || c.libraryKey !== shown[i - 1].libraryKey;
-        add(`collection-${c.id}`, startsGroup ? 140 : 108, () => (
-          <Box sx={{ px: `${inset - 16}px` }}>
-            {startsGroup && groupHeader(c, 20)}
+        const header =
+          i === 0 || c.libraryKey !== shown[i - 1].libraryKey ? groupHeader(c, 'group', 20) : null;
+        children.push(
+          <Box key={c.id} sx={{ px: `${inset - 16}px` }}>
+            {header}
             <Box data-testid={`collection-card-${c.id}`}>
               <ListItemCard
                 title={c.name}
@@ -244,14 +254,18 @@ export function CollectionListPage() {
                 onTap={() => openCollection(c)}
               />
             </Box>
-          </Box>
-        ));
+          </Box>,
+        );
       });
     }
     return (
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ py: '8px' }}>
-          <VirtualItemList data-testid="collection-list" items={children} memory={scrollMemory} />
+          <VirtualItemList
+            data-testid="collection-list"
+            items={keyedItems(children, catalogItemEstimate)}
+            memory={scrollMemory}
+          />
         </Box>
       </PullToRefresh>
     );

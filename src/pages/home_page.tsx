@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -29,7 +29,12 @@ import { OutlinedCard } from '../components/outlined_card';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
 import { useMessenger } from '../components/snack_bar_host';
-import { VirtualItemList, useListScrollMemory, type VirtualListItem } from '../components/virtual_list';
+import {
+  VirtualItemList,
+  keyedItems,
+  useListScrollMemory,
+  type VirtualListItem,
+} from '../components/virtual_list';
 import { ContentSection } from '../data/content/content_sections';
 import type { OpenedArticle } from '../data/content/opened_article';
 import { splitStudyBuckets } from '../data/study/schedule';
@@ -186,10 +191,8 @@ function HomeTab() {
     />
   );
 
-  const asItems = (nodes: ReactNode[]): VirtualListItem[] =>
-    nodes.map((node) => ({ key: keyOf(node), estimate: CARD_ESTIMATE, render: () => node }));
   const rowEstimate = expanded ? ROW_ESTIMATE_EXPANDED : ROW_ESTIMATE_COMPACT;
-  const keyOf = (node: ReactNode) => String((node as ReactElement).key);
+  const asItems = (nodes: ReactNode[]) => keyedItems(nodes, () => CARD_ESTIMATE);
 
   const studyItems = (): VirtualListItem[] => {
     const opened = content.openedArticles;
@@ -298,13 +301,13 @@ function HomeTab() {
           );
     }
     items.push(<Box key="close" sx={{ height: nothingDue ? 0 : '8px' }} />);
-    // Elements cost little to make; only the pieces near the screen are rendered.
-    return items.map((item, i) => ({
-      key: keyOf(item),
-      estimate: /^(today|week|later)-\d/.test(keyOf(item)) ? rowEstimate : HEADER_ESTIMATE,
+    return keyedItems(items, (key) =>
+      /^(today|week|later)-\d/.test(key) ? rowEstimate : HEADER_ESTIMATE,
+    ).map((item, i) => ({
+      ...item,
       render: () => (
         <StudySegmentCard index={i} count={items.length} inset={inset}>
-          {item}
+          {item.render()}
         </StudySegmentCard>
       ),
     }));
