@@ -47,7 +47,7 @@ const PROGRESS_KEY = 'progress_list';
 const SUGGESTED_KEY = 'suggested_articles';
 const COLLECTIONS_KEY = 'collections';
 const LAST_AUDIO_PREFIX_KEY = 'last_audio_url_prefix';
-/** The error text of a catalogue list that is neither on the device nor reachable. */
+/** The error text of a list that is neither on the device nor reachable. */
 const UNAVAILABLE_OFFLINE = 'not available offline';
 
 const articleKey = (id: string) => `article_${id}`;
