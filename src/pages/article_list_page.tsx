@@ -28,6 +28,7 @@ import { ListItemCard } from '../components/list_item_card';
 import { CoverImage } from '../components/library/cover_image';
 import { ArticleTitle } from '../components/library/article_title';
 import { DifficultyBadge } from '../components/library/difficulty_badge';
+import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import {
   appLanguageCode,
   isSelectable,
@@ -44,6 +45,7 @@ import { OfflineReadyBadge } from '../components/offline_ready_badge';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
 import { useMessenger } from '../components/snack_bar_host';
+import { VirtualList, useListScrollMemory } from '../components/virtual_list';
 import { showStatusSnackBar } from '../components/snack_bar_host';
 import type { Article } from '../data/content/article';
 import {
@@ -84,6 +86,10 @@ type Dialogs =
   | { kind: 'busy' }
   | null;
 
+// First guesses of the row heights; each row is measured once built.
+const ARTICLE_CARD_ESTIMATE = 84;
+const FOOTER_ESTIMATE = 68;
+
 // Quick start waits this long for the first chunk's audio before it gives up on practice.
 const QUICK_START_AUDIO_MS = 20_000;
 
@@ -109,6 +115,7 @@ export function ArticleListPage({ book }: { book: Book }) {
   const resolvedIds = useRef<ReadonlySet<number>>(new Set());
   const [dialog, setDialog] = useState<Dialogs>(null);
   const mountedRef = useMounted();
+  const scrollMemory = useListScrollMemory();
 
   const resolveOfflineReady = useCallback(async () => {
     if (!store.articlesBelongTo(book.id)) return;
@@ -209,12 +216,13 @@ export function ArticleListPage({ book }: { book: Book }) {
   if (content.isLoadingFor(ContentSection.articles)) {
     body = <SkeletonList />;
   } else if (!belongs) {
-    body =
-      content.errorFor(ContentSection.articles) !== null ? (
-        <ErrorDisplay message={t.commonLoadFailed} onRetry={() => void refresh(true)} />
-      ) : (
-        <SkeletonList />
-      );
+    body = content.isUnavailableOffline(ContentSection.articles) ? (
+      <OfflineUnavailable onOnline={() => void refresh(true)} />
+    ) : content.errorFor(ContentSection.articles) !== null ? (
+      <ErrorDisplay message={t.commonLoadFailed} onRetry={() => void refresh(true)} />
+    ) : (
+      <SkeletonList />
+    );
   } else if (list.length === 0) {
     body = <EmptyState icon={ArticleOutlined} title={t.articleListEmpty} message={t.emptyGenericBody} />;
   } else {
@@ -391,21 +399,31 @@ export function ArticleListPage({ book }: { book: Book }) {
       );
     };
 
+    const wishlistFooter = (
+      <Box sx={{ px: `${inset}px`, py: '16px', display: 'flex', justifyContent: 'center' }}>
+        <Button
+          variant="text"
+          startIcon={<HowToVote sx={{ fontSize: 18 }} />}
+          onClick={() => void AppNav.push(nav, <WishlistPage />)}
+        >
+          {t.articleListWishlistFooter}
+        </Button>
+      </Box>
+    );
+
     body = (
       <>
         {banners}
         <PullToRefresh onRefresh={() => refresh(false)}>
           <Box sx={{ py: '8px' }}>
-            {list.map(articleCard)}
-            <Box sx={{ px: `${inset}px`, py: '16px', display: 'flex', justifyContent: 'center' }}>
-              <Button
-                variant="text"
-                startIcon={<HowToVote sx={{ fontSize: 18 }} />}
-                onClick={() => void AppNav.push(nav, <WishlistPage />)}
-              >
-                {t.articleListWishlistFooter}
-              </Button>
-            </Box>
+            <VirtualList
+              data-testid="article-list"
+              count={list.length + 1}
+              itemKey={(i) => (i < list.length ? `article-${list[i].id}` : 'wishlist-footer')}
+              estimateSize={(i) => (i < list.length ? ARTICLE_CARD_ESTIMATE : FOOTER_ESTIMATE)}
+              renderItem={(i) => (i < list.length ? articleCard(list[i]) : wishlistFooter)}
+              memory={scrollMemory}
+            />
           </Box>
         </PullToRefresh>
       </>

@@ -16,6 +16,7 @@ import { ListItemCard } from '../components/list_item_card';
 import { BookProgressBar } from '../components/library/book_progress_bar';
 import { CoverImage } from '../components/library/cover_image';
 import { HintRow } from '../components/library/hint_row';
+import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import {
   appLanguageCode,
   bookGridLayout,
@@ -27,6 +28,7 @@ import { OfflineBanner } from '../components/offline_banner';
 import { OutlinedCard } from '../components/outlined_card';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
+import { VirtualList, useListScrollMemory, type ListScrollMemory } from '../components/virtual_list';
 import type { Article } from '../data/content/article';
 import type { Book } from '../data/content/book';
 import type { Collection } from '../data/content/collection';
@@ -47,6 +49,10 @@ import {
 } from '../theme/window_class';
 import { ArticleListPage } from './article_list_page';
 
+// First guesses of the row heights; each row is measured once built.
+const HINT_ESTIMATE = 40;
+const BOOK_ROW_ESTIMATE = 104;
+
 /** The books of one collection that have articles, with the learner's progress in each. */
 export function BookListPage({ collection }: { collection: Collection }) {
   const t = useTranslations();
@@ -59,6 +65,7 @@ export function BookListPage({ collection }: { collection: Collection }) {
   const [articlesByBook, setArticlesByBook] = useState<ReadonlyMap<string, readonly Article[]>>(new Map());
   const [loadedCollectionId, setLoadedCollectionId] = useState<string | null>(null);
   const mountedRef = useMounted();
+  const scrollMemory = useListScrollMemory();
 
   const loadBooks = useCallback(
     async (showLoading: boolean) => {
@@ -91,6 +98,7 @@ export function BookListPage({ collection }: { collection: Collection }) {
   const statsOf = (book: Book) =>
     bookStats(book, articlesByBook, content.openedArticles, content.bookProgress);
 
+  const hint = <HintRow text={t.bookListHint} inset={inset} />;
   let body: ReactNode;
   if (content.isLoadingFor(ContentSection.books)) {
     body = <SkeletonList />;
@@ -102,7 +110,6 @@ export function BookListPage({ collection }: { collection: Collection }) {
       ) : (
         <PullToRefresh onRefresh={() => loadBooks(false)}>
           <Box sx={{ py: '8px' }}>
-            <HintRow text={t.bookListHint} inset={inset} />
             {wide ? (
               <BookGrid
                 books={visible}
@@ -111,21 +118,32 @@ export function BookListPage({ collection }: { collection: Collection }) {
                 statsOf={statsOf}
                 onOpen={openBook}
                 lang={lang}
+                hint={hint}
+                memory={scrollMemory}
               />
             ) : (
-              visible.map((book) => (
-                <Box
-                  key={book.id}
-                  data-testid={`book-card-${book.id}`}
-                  sx={{ px: `${inset - 16}px`, my: '-4px' }}
-                >
-                  <BookRow book={book} stats={statsOf(book)} lang={lang} onOpen={() => openBook(book)} />
-                </Box>
-              ))
+              <VirtualList
+                data-testid="book-list"
+                count={visible.length + 1}
+                itemKey={(i) => (i === 0 ? 'hint' : `book-${visible[i - 1].id}`)}
+                estimateSize={(i) => (i === 0 ? HINT_ESTIMATE : BOOK_ROW_ESTIMATE)}
+                renderItem={(i) => {
+                  if (i === 0) return hint;
+                  const book = visible[i - 1];
+                  return (
+                    <Box data-testid={`book-card-${book.id}`} sx={{ px: `${inset - 16}px`, my: '-4px' }}>
+                      <BookRow book={book} stats={statsOf(book)} lang={lang} onOpen={() => openBook(book)} />
+                    </Box>
+                  );
+                }}
+                memory={scrollMemory}
+              />
             )}
           </Box>
         </PullToRefresh>
       );
+  } else if (content.isUnavailableOffline(ContentSection.books)) {
+    body = <OfflineUnavailable onOnline={() => void loadBooks(true)} />;
   } else if (content.errorFor(ContentSection.books) !== null) {
     body = <ErrorDisplay message={t.commonLoadFailed} onRetry={() => void loadBooks(true)} />;
   } else {
@@ -251,6 +269,8 @@ function BookGrid({
   statsOf,
   onOpen,
   lang,
+  hint,
+  memory,
 }: {
   books: readonly Book[];
   inset: number;
@@ -258,77 +278,85 @@ function BookGrid({
   statsOf: (book: Book) => BookStats;
   onOpen: (book: Book) => void;
   lang: string;
+  hint: ReactNode;
+  memory: ListScrollMemory;
 }) {
   const { scheme } = useTheme();
   const { columns, coverWidth } = bookGridLayout(width, inset);
   const rows: Book[][] = [];
   for (let i = 0; i < books.length; i += columns) rows.push(books.slice(i, i + columns));
-  return (
-    <>
-      {rows.map((row, r) => (
-        <Box key={r} sx={{ px: `${inset}px`, py: '4px' }}>
-          <CardGridRow columns={columns}>
-            {row.map((book) => {
-              const stats = statsOf(book);
-              const line = book.descriptionFirstLine(lang);
-              return (
+  const gridRow = (row: readonly Book[]) => (
+    <Box sx={{ px: `${inset}px`, py: '4px' }}>
+      <CardGridRow columns={columns}>
+        {row.map((book) => {
+          const stats = statsOf(book);
+          const line = book.descriptionFirstLine(lang);
+          return (
+            <Box
+              key={book.id}
+              data-testid={`book-card-${book.id}`}
+              sx={{ display: 'flex', flexDirection: 'column' }}
+            >
+              <OutlinedCard radius={20} margin={0} onTap={() => onOpen(book)}>
                 <Box
-                  key={book.id}
-                  data-testid={`book-card-${book.id}`}
-                  sx={{ display: 'flex', flexDirection: 'column' }}
+                  sx={{
+                    p: '16px',
+                    display: 'flex',
+                    flexDirection: 'column',
+                    height: '100%',
+                    boxSizing: 'border-box',
+                  }}
                 >
-                  <OutlinedCard radius={20} margin={0} onTap={() => onOpen(book)}>
-                    <Box
+                  <CoverImage cover={book.cover} coverThumb={book.coverThumb} width={coverWidth} />
+                  <Box sx={{ height: 8 }} />
+                  <BookName book={book} lines={2} />
+                  {book.author && (
+                    <Typography variant="labelMedium" noWrap sx={{ color: scheme.onSurfaceVariant }}>
+                      {book.author}
+                    </Typography>
+                  )}
+                  {line && (
+                    <Typography
+                      variant="labelSmall"
                       sx={{
-                        p: '16px',
-                        display: 'flex',
-                        flexDirection: 'column',
-                        height: '100%',
-                        boxSizing: 'border-box',
+                        mt: '4px',
+                        color: scheme.onSurfaceVariant,
+                        display: '-webkit-box',
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: 'vertical',
+                        overflow: 'hidden',
                       }}
                     >
-                      <CoverImage cover={book.cover} coverThumb={book.coverThumb} width={coverWidth} />
-                      <Box sx={{ height: 8 }} />
-                      <BookName book={book} lines={2} />
-                      {book.author && (
-                        <Typography variant="labelMedium" noWrap sx={{ color: scheme.onSurfaceVariant }}>
-                          {book.author}
-                        </Typography>
-                      )}
-                      {line && (
-                        <Typography
-                          variant="labelSmall"
-                          sx={{
-                            mt: '4px',
-                            color: scheme.onSurfaceVariant,
-                            display: '-webkit-box',
-                            WebkitLineClamp: 2,
-                            WebkitBoxOrient: 'vertical',
-                            overflow: 'hidden',
-                          }}
-                        >
-                          {line}
-                        </Typography>
-                      )}
-                      <Box sx={{ flex: 1 }} />
-                      {stats.started >= 1 && (
-                        <Box sx={{ mb: '4px' }}>
-                          <BookProgressBar
-                            mastered={stats.mastered}
-                            started={stats.started}
-                            rest={stats.total - stats.started}
-                          />
-                        </Box>
-                      )}
-                      <ProgressText stats={stats} />
+                      {line}
+                    </Typography>
+                  )}
+                  <Box sx={{ flex: 1 }} />
+                  {stats.started >= 1 && (
+                    <Box sx={{ mb: '4px' }}>
+                      <BookProgressBar
+                        mastered={stats.mastered}
+                        started={stats.started}
+                        rest={stats.total - stats.started}
+                      />
                     </Box>
-                  </OutlinedCard>
+                  )}
+                  <ProgressText stats={stats} />
                 </Box>
-              );
-            })}
-          </CardGridRow>
-        </Box>
-      ))}
-    </>
+              </OutlinedCard>
+            </Box>
+          );
+        })}
+      </CardGridRow>
+    </Box>
+  );
+  return (
+    <VirtualList
+      data-testid="book-grid"
+      count={rows.length + 1}
+      itemKey={(i) => (i === 0 ? 'hint' : `row-${rows[i - 1][0].id}`)}
+      estimateSize={(i) => (i === 0 ? HINT_ESTIMATE : coverWidth * 1.4 + 120)}
+      renderItem={(i) => (i === 0 ? hint : gridRow(rows[i - 1]))}
+      memory={memory}
+    />
   );
 }

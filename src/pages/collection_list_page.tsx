@@ -12,11 +12,13 @@ import { GridItemCard } from '../components/grid_item_card';
 import { ListItemCard } from '../components/list_item_card';
 import { CoverImage } from '../components/library/cover_image';
 import { HintRow } from '../components/library/hint_row';
+import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import { bookIdsFromSnapshot, collectionCompletion, gridColumns } from '../components/library/library_rules';
 import { OfflineBanner } from '../components/offline_banner';
 import { PillChip } from '../components/pill_chip';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
+import { VirtualItemList, keyedItems, useListScrollMemory } from '../components/virtual_list';
 import { CatalogLangFilter } from '../data/content/book_catalog_index';
 import type { Collection } from '../data/content/collection';
 import { ContentSection } from '../data/content/content_sections';
@@ -34,6 +36,15 @@ import {
 } from '../theme/window_class';
 import { BookListPage } from './book_list_page';
 
+/** First guesses of the item heights by kind; each item is measured once built. */
+function catalogItemEstimate(key: string): number {
+  if (key === 'chips') return 44;
+  if (key === 'hint') return 40;
+  if (key.startsWith('group-')) return 32;
+  if (key.startsWith('row-')) return 150;
+  return 116;
+}
+
 const FIXED_LANG_LABELS: Record<string, string> = { zh: '中文', en: 'English', es: 'Español' };
 
 /** The first step of the catalogue: collections grouped by library, filtered by language. */
@@ -49,6 +60,7 @@ export function CollectionListPage() {
   const [bookIdsByCollection, setBookIds] = useState<ReadonlyMap<string, number[]>>(new Map());
   const [langFilter, setLangFilter] = useState<string | null>(null);
   const mountedRef = useMounted();
+  const scrollMemory = useListScrollMemory();
 
   const loadBookSnapshots = useCallback(async () => {
     await store.fetchOpenedArticles({ showLoading: false });
@@ -248,13 +260,21 @@ export function CollectionListPage() {
     }
     return (
       <PullToRefresh onRefresh={refresh}>
-        <Box sx={{ py: '8px' }}>{children}</Box>
+        <Box sx={{ py: '8px' }}>
+          <VirtualItemList
+            data-testid="collection-list"
+            items={keyedItems(children, catalogItemEstimate)}
+            memory={scrollMemory}
+          />
+        </Box>
       </PullToRefresh>
     );
   };
 
   let body: ReactNode;
   if (content.isLoadingFor(ContentSection.collections)) body = <SkeletonList />;
+  else if (content.isUnavailableOffline(ContentSection.collections))
+    body = <OfflineUnavailable onOnline={() => void store.fetchCollections({ showLoading: true })} />;
   else if (content.errorFor(ContentSection.collections) !== null)
     body = (
       <ErrorDisplay

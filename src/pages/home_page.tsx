@@ -28,6 +28,12 @@ import { OfflineBanner } from '../components/offline_banner';
 import { OutlinedCard } from '../components/outlined_card';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
+import {
+  VirtualItemList,
+  keyedItems,
+  useListScrollMemory,
+  type VirtualListItem,
+} from '../components/virtual_list';
 import { ContentSection } from '../data/content/content_sections';
 import type { OpenedArticle } from '../data/content/opened_article';
 import { splitStudyBuckets } from '../data/study/schedule';
@@ -61,6 +67,12 @@ const ReciteTaskListPage = lazyPage(() =>
 
 const log = Logger.get('home-page');
 
+// First guesses of the item heights by kind; each item is measured once built.
+const ROW_ESTIMATE_COMPACT = 76;
+const ROW_ESTIMATE_EXPANDED = 64;
+const HEADER_ESTIMATE = 32;
+const CARD_ESTIMATE = 120;
+
 /** The learner's main screen; on wide windows it sits in the rail shell beside the other main areas. */
 export function HomePage() {
   return (
@@ -91,6 +103,7 @@ function HomeTab() {
   const [laterExpanded, setLaterExpanded] = useState<boolean | null>(null);
   const { screen: screenContext, dialogs } = useScreenContext();
   const namePromptStarted = useRef(false);
+  const scrollMemory = useListScrollMemory();
 
   const syncHomeData = useCallback(
     async (showLoading: boolean) => {
@@ -167,12 +180,15 @@ function HomeTab() {
     />
   );
 
-  const studyItems = (): ReactNode[] => {
+  const rowEstimate = expanded ? ROW_ESTIMATE_EXPANDED : ROW_ESTIMATE_COMPACT;
+  const asItems = (nodes: ReactNode[]) => keyedItems(nodes, () => CARD_ESTIMATE);
+
+  const studyItems = (): VirtualListItem[] => {
     const opened = content.openedArticles;
     log.fine(`Building StudyList: openedArticles length = ${opened.length}`);
     if (opened.length === 0) {
       const error = content.errorFor(ContentSection.openedArticles);
-      return [
+      return asItems([
         <Box key="empty" sx={{ px: `${inset}px`, py: '8px' }}>
           <OutlinedCard radius={20} margin="0 4px">
             {error === null ? (
@@ -202,7 +218,7 @@ function HomeTab() {
             )}
           </OutlinedCard>
         </Box>,
-      ];
+      ]);
     }
     const { today, thisWeek, later } = splitStudyBuckets(opened, new Date());
     const nothingDue = today.length === 0 && thisWeek.length === 0;
@@ -274,11 +290,16 @@ function HomeTab() {
           );
     }
     items.push(<Box key="close" sx={{ height: nothingDue ? 0 : '8px' }} />);
-    return items.map((item, i) => (
-      <StudySegmentCard key={i} index={i} count={items.length} inset={inset}>
-        {item}
-      </StudySegmentCard>
-    ));
+    return keyedItems(items, (key) =>
+      /^(today|week|later)-\d/.test(key) ? rowEstimate : HEADER_ESTIMATE,
+    ).map((item, i) => ({
+      ...item,
+      render: () => (
+        <StudySegmentCard index={i} count={items.length} inset={inset}>
+          {item.render()}
+        </StudySegmentCard>
+      ),
+    }));
   };
 
   let body: ReactNode;
@@ -292,10 +313,17 @@ function HomeTab() {
     if (!expanded && suggestedCard) top.push(suggestedCard);
     const list = (
       <Box sx={{ flex: 1, minWidth: 0, py: '16px' }} data-testid="home-list">
-        {top}
-        {studyItems()}
-        <PickNewArticleCard inset={inset} onOpen={() => void openArticleBrowser()} />
-        {!expanded && reciteCard}
+        <VirtualItemList
+          items={[
+            ...asItems(top),
+            ...studyItems(),
+            ...asItems([
+              <PickNewArticleCard key="pick" inset={inset} onOpen={() => void openArticleBrowser()} />,
+            ]),
+            ...asItems(expanded ? [] : [reciteCard]),
+          ]}
+          memory={scrollMemory}
+        />
       </Box>
     );
     body = (

@@ -87,8 +87,17 @@ export function newArticleSlots(
   return { dueToday, dueTomorrow, hasSlot, hasDue: dueToday >= 1 || dueTomorrow >= 1 };
 }
 
+// Long lists ask once per card: each opened list is indexed once, by the first row of each id.
+const openedIndexes = new WeakMap<readonly OpenedArticle[], Map<number, OpenedArticle>>();
+
 export function openedBy(articleId: number, opened: readonly OpenedArticle[]): OpenedArticle | null {
-  return opened.find((row) => row.article.id === articleId) ?? null;
+  let index = openedIndexes.get(opened);
+  if (!index) {
+    index = new Map();
+    for (const row of opened) if (!index.has(row.article.id)) index.set(row.article.id, row);
+    openedIndexes.set(opened, index);
+  }
+  return index.get(articleId) ?? null;
 }
 
 /** The prerequisite's title from this book's list, else the opened list, else its id. */

@@ -103,6 +103,21 @@ describe('ContentDiskCache', () => {
     await expect(cache.clear()).resolves.toBeUndefined();
   });
 
+  it('tells which keys have an entry from one listing, and every key when it cannot list', async () => {
+    const { files, cache } = setUp();
+    await cache.write('article_1', { article: { id: 1 } });
+    await cache.write('articles_2', { articles: [] });
+    const list = vi.spyOn(files, 'list');
+    const exists = vi.spyOn(files, 'exists');
+    expect(await cache.existing(['article_1', 'article_2', 'articles_2'])).toEqual(
+      new Set(['article_1', 'articles_2']),
+    );
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(exists).not.toHaveBeenCalled();
+    list.mockRejectedValueOnce(new Error('disk gone'));
+    expect(await cache.existing(['article_2'])).toEqual(new Set(['article_2']));
+  });
+
   describe('removing and clearing', () => {
     it('removes an entry with its side file; a key without files logs nothing', async () => {
       const { files, cache } = setUp();

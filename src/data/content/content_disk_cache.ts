@@ -179,6 +179,21 @@ export class ContentDiskCache {
     }
   }
 
+  /**
+   * The keys among `keys` that have an entry, from one listing of the directory rather than one
+   * look-up each. When the listing fails every key is answered, so a caller still reads each.
+   */
+  async existing(keys: readonly string[]): Promise<Set<string>> {
+    try {
+      const dir = await this.resolveDir();
+      if (dir === null) return new Set();
+      const names = new Set((await this.files.list(dir)).filter((e) => e.isFile).map((e) => e.name));
+      return new Set(keys.filter((key) => names.has(fileStemFor(key) + ENTRY_SUFFIX)));
+    } catch {
+      return new Set(keys);
+    }
+  }
+
   /** The path codes of the key's side file; null without one. */
   async readPathCodes(key: string): Promise<string[] | null> {
     try {

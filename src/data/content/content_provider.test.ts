@@ -539,6 +539,83 @@ describe('catalogue', () => {
   });
 });
 
+describe('offline', () => {
+  const booksReply = new CatalogResponse(
+    true,
+    false,
+    [{ id: 10, name: 'B' }],
+    { articles_by_book: { '10': [articleJson(1)] } },
+    '"b1"',
+  );
+
+  it('shows the lists the device holds at once and sends no request', async () => {
+    const h = contentHarness();
+    h.api.getCollections.mockResolvedValue(
+      new CatalogResponse(true, false, [{ id: 1, name: 'C' }], {}, null),
+    );
+    h.api.getBooks.mockResolvedValue(booksReply);
+    await h.make().fetchCollections();
+    await h.make().fetchBooks('1');
+    h.queue.isOnline = false;
+    const store = h.make();
+    h.api.getCollections.mockClear();
+    h.api.getBooks.mockClear();
+    await store.fetchCollections();
+    await store.fetchBooks('1');
+    await store.fetchArticles('10');
+    expect(store.collections.map((c) => c.name)).toEqual(['C']);
+    expect(store.books.map((b) => b.name)).toEqual(['B']);
+    expect(store.articles.map((a) => a.id)).toEqual([1]);
+    expect(h.api.getCollections).not.toHaveBeenCalled();
+    expect(h.api.getBooks).not.toHaveBeenCalled();
+    expect(h.api.getArticles).not.toHaveBeenCalled();
+    for (const section of [ContentSection.collections, ContentSection.books, ContentSection.articles]) {
+      expect(store.isLoadingFor(section)).toBe(false);
+      expect(store.errorFor(section)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['collections', (s: ContentProvider) => s.fetchCollections(), ContentSection.collections],
+    ['books', (s: ContentProvider) => s.fetchBooks('7'), ContentSection.books],
+    ['articles', (s: ContentProvider) => s.fetchArticles('70'), ContentSection.articles],
+  ])('says at once that %s never loaded here are not available offline', async (_, fetch, section) => {
+    const h = contentHarness();
+    h.queue.isOnline = false;
+    const store = h.make();
+    await fetch(store);
+    expect(store.isUnavailableOffline(section)).toBe(true);
+    expect(store.isLoadingFor(section)).toBe(false);
+    expect(h.api.getCollections).not.toHaveBeenCalled();
+    expect(h.api.getBooks).not.toHaveBeenCalled();
+    expect(h.api.getArticles).not.toHaveBeenCalled();
+    // Back online, the same fetch asks the service and the mark goes.
+    h.queue.isOnline = true;
+    h.api.getCollections.mockResolvedValue(
+      new CatalogResponse(true, false, [{ id: 1, name: 'C' }], {}, null),
+    );
+    h.api.getBooks.mockResolvedValue(booksReply);
+    h.api.getArticles.mockResolvedValue(new CatalogResponse(true, false, [articleJson(2)], {}, null));
+    await fetch(store);
+    expect(store.isUnavailableOffline(section)).toBe(false);
+    expect(store.errorFor(section)).toBeNull();
+  });
+
+  it('keeps the stored opened articles without waiting on a request', async () => {
+    const h = contentHarness();
+    h.api.getProgressList.mockResolvedValue(progressReply([row(1)]));
+    await h.make().fetchOpenedArticles();
+    h.queue.isOnline = false;
+    h.api.getProgressList.mockClear();
+    const store = h.make();
+    await store.fetchOpenedArticles();
+    expect(store.openedArticles.map((o) => o.article.id)).toEqual([1]);
+    expect(store.errorFor(ContentSection.openedArticles)).toBeNull();
+    expect(h.api.getProgressList).not.toHaveBeenCalled();
+    expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(false);
+  });
+});
+
 describe('offline readiness', () => {
   it('reads the side file of each stored article', async () => {
     const h = contentHarness();

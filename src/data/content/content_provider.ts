@@ -47,6 +47,8 @@ const PROGRESS_KEY = 'progress_list';
 const SUGGESTED_KEY = 'suggested_articles';
 const COLLECTIONS_KEY = 'collections';
 const LAST_AUDIO_PREFIX_KEY = 'last_audio_url_prefix';
+/** The error text of a list that is neither on the device nor reachable. */
+const UNAVAILABLE_OFFLINE = 'not available offline';
 
 const articleKey = (id: string) => `article_${id}`;
 const booksKey = (collectionId: string) => `books_${collectionId}`;
@@ -225,6 +227,16 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     return this.section(section).error;
   }
 
+  /** Whether the section shows nothing because it was never loaded on this device and the app is offline. */
+  isUnavailableOffline(section: ContentSection): boolean {
+    return this.section(section).error === UNAVAILABLE_OFFLINE;
+  }
+
+  /** The connectivity signal says offline; a request now would fail after its retries. */
+  private knownOffline(): boolean {
+    return this.queue()?.isOnline === false;
+  }
+
   booksBelongTo(collectionId: string): boolean {
     return this.booksCollectionId === collectionId;
   }
@@ -295,6 +307,12 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
           log.fine('[CP-NOTIFY] fetchOpenedArticles: disk cache seeded → notify');
           this.notify();
         }
+      }
+      if (this.knownOffline()) {
+        // As a failed request would leave it, without first waiting out the retries.
+        if (showLoading && this.opened.length === 0) state.error = UNAVAILABLE_OFFLINE;
+        log.fine('fetchOpenedArticles: offline, kept what the disk held');
+        return;
       }
       const reply = await this.api.getProgressList(this.etags.get(PROGRESS_KEY) ?? null);
       current();
@@ -529,6 +547,8 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
 
   /** Drops memory and disk copies of details the service reports a newer version of. */
   private async evictStaleArticleDetails(rows: readonly unknown[]): Promise<void> {
+    const candidates: { id: string; serverVersion: string; cached: Article | null; memoryStale: boolean }[] =
+      [];
     for (const row of rows) {
       try {
         if (!isJsonObject(row)) continue;
@@ -542,11 +562,22 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         const memoryStale =
           cachedHasContent && (!cachedVersion || contentVersionIsOlder(cachedVersion, serverVersion));
         if (cachedHasContent && cachedVersion && !memoryStale) continue;
-        const entry = await this.disk.read(articleKey(id), { ignoreTtl: true });
+        candidates.push({ id, serverVersion, cached, memoryStale });
+      } catch (error) {
+        log.fine(`eviction check skipped for one progress row: ${errorText(error)}`);
+      }
+    }
+    // A long practice list has few stored details: one listing instead of a look-up per row.
+    const stored = await this.disk.existing(candidates.map((c) => articleKey(c.id)));
+    for (const { id, serverVersion, cached, memoryStale } of candidates) {
+      try {
+        const entry = stored.has(articleKey(id))
+          ? await this.disk.read(articleKey(id), { ignoreTtl: true })
+          : null;
         let diskStale = false;
         if (entry !== null) {
-          const stored = isJsonObject(entry.article) ? entry.article : {};
-          const diskVersion = nonEmptyText(stored.content_version) ?? nonEmptyText(stored.updated_at);
+          const kept = isJsonObject(entry.article) ? entry.article : {};
+          const diskVersion = nonEmptyText(kept.content_version) ?? nonEmptyText(kept.updated_at);
           diskStale = !diskVersion || contentVersionIsOlder(diskVersion, serverVersion);
         }
         if (!memoryStale && !diskStale) continue;
@@ -563,7 +594,6 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     }
   }
 
-  /** Keeps only the mirror entries the server rows cannot yet confirm. */
   private async correctMirrorFromServer(rows: readonly unknown[]): Promise<void> {
     try {
       const listed = new Set<number>();
@@ -817,6 +847,15 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
           this.restoreEtag(list.key, stored);
           if (showLoading) this.notify();
         }
+      }
+      if (this.knownOffline()) {
+        // The request would only fail after its retries: what the disk held is all there is.
+        if (state.isCurrent(generation)) {
+          if (list.shown()) state.error = null;
+          else if (showLoading) state.error = UNAVAILABLE_OFFLINE;
+        }
+        log.fine(`${list.operation}: offline, ${list.shown() ? 'showing the disk copy' : 'nothing on disk'}`);
+        return;
       }
       if (showLoading && list.shown() && this.catalogWatermarkUnchanged(list.key)) {
         if (state.isCurrent(generation)) {

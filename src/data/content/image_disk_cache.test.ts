@@ -161,4 +161,22 @@ describe('ImageDiskCache', () => {
     );
     expect(index['kept.png'].size).toBe(6);
   });
+
+  it('writes the index a few times, not once per hit, while a list of covers scrolls by', async () => {
+    const { cache, files, tick } = setUp();
+    const urls = Array.from({ length: 20 }, (_, i) => `https://a.test/c/${i}.png`);
+    for (const url of urls) await cache.getPath(url);
+    const indexPath = `${DIR}/index.json`;
+    const write = vi.spyOn(files, 'write');
+    tick(1000);
+    await Promise.all(urls.map((url) => cache.getPath(url)));
+    await vi.waitFor(() => expect(write).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const indexWrites = write.mock.calls.filter(([path]) => path === indexPath).length;
+    expect(indexWrites).toBeGreaterThan(0);
+    expect(indexWrites).toBeLessThanOrEqual(2);
+    // The last write carries every hit's time.
+    const index = JSON.parse(files.textOf(indexPath)!) as Record<string, { at: number }>;
+    expect(Object.values(index).every((e) => e.at === 1_001_000)).toBe(true);
+  });
 });

@@ -81,6 +81,8 @@ export class ImageDiskCache {
   private readonly index = new Map<string, ImageEntry>();
   private indexLoaded = false;
   private indexWrite: Promise<void> | null = null;
+  /** A save that waits for the write before it and has not read the index yet. */
+  private waitingSave: Promise<void> | null = null;
   private readonly now: () => number;
 
   constructor(
@@ -222,12 +224,23 @@ export class ImageDiskCache {
     }
   }
 
-  private async saveIndex(): Promise<void> {
+  /**
+   * Writes follow one another. A save asked for while one waits to start joins it: that write
+   * reads the index when it starts, so it carries every change made until then, and a list of
+   * covers scrolling by costs a few index writes rather than one per cover.
+   */
+  private saveIndex(): Promise<void> {
+    if (this.waitingSave) return this.waitingSave;
     const previous = this.indexWrite;
-    if (previous) await previous.catch(() => undefined);
-    const write = this.writeIndex();
-    this.indexWrite = write;
-    await write;
+    const save = (async () => {
+      // Always at least one turn, so this save is the waiting one until it reads the index.
+      await previous?.catch(() => undefined);
+      this.waitingSave = null;
+      await this.writeIndex();
+    })();
+    this.waitingSave = save;
+    this.indexWrite = save;
+    return save;
   }
 
   private async writeIndex(): Promise<void> {

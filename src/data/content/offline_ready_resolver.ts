@@ -7,6 +7,8 @@ export interface AudioCacheView {
   hasAudioForPathCode(pathCode: string): Promise<boolean>;
 }
 
+const keyOf = (id: number) => `article_${id}`;
+
 /** Which articles can be studied offline: their detail is on disk and some speaker's audio too. */
 export class OfflineReadyResolver {
   constructor(
@@ -16,7 +18,12 @@ export class OfflineReadyResolver {
 
   async resolve(articleIds: Iterable<number>): Promise<Set<number>> {
     const ready = new Set<number>();
-    for (const id of articleIds) {
+    const ids = [...articleIds];
+    if (ids.length === 0) return ready;
+    // A long book has few stored details: one listing instead of a look-up per article.
+    const stored = await this.disk.existing(ids.map(keyOf));
+    for (const id of ids) {
+      if (!stored.has(keyOf(id))) continue;
       try {
         if (await this.isReady(id)) ready.add(id);
       } catch {
@@ -27,8 +34,7 @@ export class OfflineReadyResolver {
   }
 
   private async isReady(id: number): Promise<boolean> {
-    const key = `article_${id}`;
-    if (!(await this.disk.has(key))) return false;
+    const key = keyOf(id);
     const codes = await this.disk.readPathCodes(key);
     if (codes !== null) return this.anyPathCodeCached(codes);
     const entry = await this.disk.read(key, { ignoreTtl: true });

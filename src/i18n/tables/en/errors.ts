@@ -51,6 +51,9 @@ const en = {
   articleInfoOfflineEmptyTitle: 'Not cached for offline use',
   articleInfoOfflineEmptyBody:
     "You're offline and this article hasn't been cached yet. Open it once while online to study it offline.",
+  listOfflineUnavailableTitle: 'Not available offline',
+  listOfflineUnavailableBody:
+    "You're offline and this list hasn't been loaded on this device yet. It shows once you're back online.",
   readerNoChunks: 'No content available for this article',
   sentenceLinkOpenFailed: "Couldn't open the related article. Please try again.",
   offlineBannerMessage: "You're offline — changes are saved on this device.",

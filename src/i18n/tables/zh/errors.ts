@@ -50,6 +50,8 @@ const zh: typeof en = {
   articleInfoLoadFailedBody: '请检查网络后重试。',
   articleInfoOfflineEmptyTitle: '本篇尚未缓存',
   articleInfoOfflineEmptyBody: '当前离线且本篇内容尚未缓存。联网打开一次后，即可离线学习。',
+  listOfflineUnavailableTitle: '离线时无法查看',
+  listOfflineUnavailableBody: '当前离线，且本设备尚未加载过此列表。恢复联网后即可显示。',
   readerNoChunks: '本文暂无可练习的内容',
   sentenceLinkOpenFailed: '打开关联文章失败，请重试。',
   offlineBannerMessage: '当前离线，更改已保存在本地。',

@@ -50,6 +50,8 @@ const zhHant: typeof en = {
   articleInfoLoadFailedBody: '請檢查網路後重試。',
   articleInfoOfflineEmptyTitle: '本篇尚未快取',
   articleInfoOfflineEmptyBody: '目前離線且本篇內容尚未快取。連網開啟一次後，即可離線學習。',
+  listOfflineUnavailableTitle: '離線時無法查看',
+  listOfflineUnavailableBody: '目前離線，且本裝置尚未載入過此列表。恢復連網後即可顯示。',
   readerNoChunks: '本文暫無可練習的內容',
   sentenceLinkOpenFailed: '開啟關聯文章失敗，請重試。',
   offlineBannerMessage: '當前離線，更改已儲存在本地。',
