@@ -1,3 +1,8 @@
+/** What a resolver asks of the dictionary's keys. */
+export interface KeySet {
+  has(key: string): boolean;
+}
+
 /** Trimmed, lower-cased, the part before the first "-". */
 export function primarySubtag(tag: string): string;
 export function dictionaryIsZhSource(tag: string): boolean;
@@ -8,14 +13,6 @@ export function dictionaryNormKey(text: string): string;
 export function firstLatinToken(text: string): string | null;
 export function zhEntryToken(text: string, isWord: boolean): string | null;
 export function hasLetterOrDigit(text: string): boolean;
-export function dictionaryGreedyMatch(
-  keys: readonly string[],
-  index: number,
-  keySet: ReadonlySet<string>,
-): string | null;
+export function dictionaryGreedyMatch(keys: readonly string[], index: number, keySet: KeySet): string | null;
 export function dictionaryLookupLadder(word: string): string[];
-export function dictionaryResolveTap(
-  keys: readonly string[],
-  index: number,
-  keySet: ReadonlySet<string>,
-): string | null;
+export function dictionaryResolveTap(keys: readonly string[], index: number, keySet: KeySet): string | null;
