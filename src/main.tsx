@@ -9,4 +9,9 @@ if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash === '#reading-tasks
   const { mountReadingTaskHarness } = await import('./dev/reading_task_harness');
   setMountForTests(mountReadingTaskHarness);
 }
+// … and the glossary sheets and dictionary cards on a page of their own.
+if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash === '#glossary') {
+  const { mountGlossaryHarness } = await import('./dev/glossary_harness');
+  setMountForTests(mountGlossaryHarness);
+}
 runAppBootstrap();

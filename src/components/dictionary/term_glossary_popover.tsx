@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,34 +21,18 @@ import { showOverlay, useOverlayOpen, useOverlayShower } from '../glossary/gloss
 import { glossaryBodyFont, glossaryNoteFont, uiLanguageOf } from '../glossary/glossary_style';
 import { computePopoverPlacement, type TapRect } from './popover_placement';
 
-/** What a card closes for: a new width or orientation, never a height of its own (keyboard, toolbars). */
-function layoutKey(width: number): string {
-  const orientation = typeof screen === 'undefined' ? '' : (screen.orientation?.type ?? '');
-  return `${width}|${orientation}`;
-}
-
-/** Closes the card once, after the frame in which the window's width or orientation changed. */
-function useCloseOnLayoutChange(width: number, dismiss: () => void): void {
-  const first = useRef<string | null>(null);
+/**
+ * Closes the card once, after the frame in which the window's width changed: a rotation or a
+ * resized window. A new height alone (the keyboard, the browser's toolbars) keeps it.
+ */
+function useCloseOnWidthChange(width: number, dismiss: () => void): void {
+  const first = useRef(width);
   const scheduled = useRef(false);
-  const [orientationTick, setOrientationTick] = useState(0);
   useEffect(() => {
-    const orientation = typeof screen === 'undefined' ? undefined : screen.orientation;
-    if (!orientation) return;
-    const changed = () => setOrientationTick((n) => n + 1);
-    orientation.addEventListener('change', changed);
-    return () => orientation.removeEventListener('change', changed);
-  }, []);
-  useEffect(() => {
-    const key = layoutKey(width);
-    if (first.current === null) {
-      first.current = key;
-      return;
-    }
-    if (key === first.current || scheduled.current) return;
+    if (width === first.current || scheduled.current) return;
     scheduled.current = true;
     requestAnimationFrame(() => dismiss());
-  }, [width, orientationTick, dismiss]);
+  }, [width, dismiss]);
 }
 
 function PopoverCard({
@@ -66,10 +50,10 @@ function PopoverCard({
 }) {
   const t = useTranslations();
   const size = useWindowSize();
-  useCloseOnLayoutChange(size.width, dismiss);
+  useCloseOnWidthChange(size.width, dismiss);
   const placement = computePopoverPlacement(rect, size);
   return (
-    <Modal open onClose={dismiss} hideBackdrop disableScrollLock>
+    <Modal open onClose={dismiss} hideBackdrop disableScrollLock disableEnforceFocus>
       <Fade in={open} onExited={exited} timeout={{ enter: 150, exit: 100 }}>
         <Box>
           <ButtonBase
@@ -89,6 +73,7 @@ function PopoverCard({
               top: placement.top ?? undefined,
               bottom: placement.bottom ?? undefined,
               maxHeight: placement.maxHeight,
+              m: 0,
               borderRadius: '16px',
               display: 'flex',
               flexDirection: 'column',

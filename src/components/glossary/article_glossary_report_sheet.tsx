@@ -161,12 +161,25 @@ export function ArticleGlossaryReportSheet({
       </Typography>
       <ToggleButtonGroup
         exclusive
-        fullWidth
         value={type}
         onChange={(_e, value: GlossaryReportType | null) => {
           if (value !== null) setType(value);
         }}
-        sx={{ '& .MuiToggleButton-root': { borderRadius: '20px', textTransform: 'none' } }}
+        // Segments side by side while they fit; on a narrow window or with large text, in rows.
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: '4px',
+          '& .MuiToggleButtonGroup-grouped': {
+            flex: '1 1 auto',
+            m: 0,
+            border: `1px solid ${theme.scheme.outline}`,
+            borderRadius: '20px !important',
+            textTransform: 'none',
+            overflowWrap: 'normal',
+            wordBreak: 'normal',
+          },
+        }}
       >
         {TYPES.map((value) => (
           <ToggleButton

@@ -293,13 +293,7 @@ GlossarySectionSheet.show = (
   )).then(() => undefined);
 
 /** The label naming a note's type. */
-function TermTypeLabel({
-  type,
-  variant,
-}: {
-  type: string | null;
-  variant: 'labelSmall' | 'labelMedium';
-}) {
+function TermTypeLabel({ type, variant }: { type: string | null; variant: 'labelSmall' | 'labelMedium' }) {
   const t = useTranslations();
   const text =
     type === 'polyphone'

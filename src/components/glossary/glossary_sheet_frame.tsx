@@ -109,6 +109,10 @@ export function GlossarySheetFrame({
       onOpen={() => {}}
       disableSwipeToOpen
       disableDiscovery
+      // Sheets and cards stack: a lower one holding on to the focus would keep Escape from the top one.
+      ModalProps={{ disableEnforceFocus: true }}
+      // On the layer of dialogs and cards, so a sheet opened from a card covers it.
+      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       slotProps={{
         transition: { onExited },
         paper: {
