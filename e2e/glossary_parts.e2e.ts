@@ -212,3 +212,28 @@ test.describe('the dictionary and the report form on a phone', () => {
     await shot(page, 'narrow-dark-report');
   });
 });
+
+test.describe('the built-in dictionary offline', () => {
+  test.use({ ...devices[0].use, serviceWorkers: 'allow' });
+
+  test('once loaded with the service worker, it answers offline after a reload', async ({
+    page,
+    context,
+  }) => {
+    await openHarness(page, '?text=en&locale=zh');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // A second visit, under the worker, which keeps the dictionary as it loads.
+    await page.reload();
+    await expect(page.locator('[data-word]').first()).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await builtInLoaded(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('[data-word]').first()).toBeVisible();
+    await builtInLoaded(page);
+    expect(await tapWord(page, 'snow')).toBe('built-in');
+    await expect(card(page)).toContainText('雪');
+    await shot(page, 'phone-offline-built-in');
+  });
+});
