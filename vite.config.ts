@@ -148,6 +148,12 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: { cacheName: 'fonts', expiration: { maxEntries: 400 } },
           },
+          {
+            // The built-in dictionary stays for offline use from its first load on; its name changes with its data.
+            urlPattern: ({ url }) => /\/assets\/en-zh-basic-[\w-]+\.json$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'dictionary', expiration: { maxEntries: 2 } },
+          },
         ],
       },
     }),

@@ -277,12 +277,12 @@ describe('bootstrap and reload', () => {
   it('lists the licences that can be read and leaves out the one that cannot', async () => {
     const adapters = createMemoryAdapters();
     adapters.assets.set(LICENSE_ASSETS[0].asset, 'OFL text');
-    adapters.assets.set(LICENSE_ASSETS[2].asset, 'MIT text');
+    adapters.assets.set(LICENSE_ASSETS[2].asset, 'CC BY-SA text');
     startWith(adapters);
     await bootstrap();
     expect(await mounted[0].licenses.entries()).toEqual([
       { packageName: 'Poppins', text: 'OFL text' },
-      { packageName: 'ECDICT (en-zh dictionary data, MIT)', text: 'MIT text' },
+      { packageName: 'CC-CEDICT (en-zh dictionary data, CC BY-SA 4.0)', text: 'CC BY-SA text' },
     ]);
     expect(
       messages(Level.WARNING).some((m) => m.startsWith('Failed to load Source Han Serif license: ')),

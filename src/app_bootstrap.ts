@@ -37,9 +37,9 @@ export const LICENSE_ASSETS: ReadonlyArray<{ asset: string; packageName: string;
     failure: 'Failed to load Source Han Serif license: ',
   },
   {
-    asset: 'assets/dictionary/LICENSE-ECDICT.txt',
-    packageName: 'ECDICT (en-zh dictionary data, MIT)',
-    failure: 'Failed to load ECDICT license: ',
+    asset: 'assets/dictionary/LICENSE-CC-CEDICT.txt',
+    packageName: 'CC-CEDICT (en-zh dictionary data, CC BY-SA 4.0)',
+    failure: 'Failed to load CC-CEDICT license: ',
   },
   {
     asset: 'assets/pinyin/LICENSE-unicode-data.txt',

@@ -76,6 +76,9 @@ import { ArticleController } from './data/content/article_controller';
 import { lazyOnce, type LazyValue } from './utils/lazy_once';
 import { sm2ShadowStep, splitStudyBuckets } from './data/study/schedule';
 
+/** The dictionaries' code, bound to this platform's asset bundle and device files. */
+export type DictionaryEngine = typeof import('./data/dictionary/dictionary_engine');
+
 /** Every platform service the app uses, chosen once: the browser set for the app, the in-memory set in tests. */
 export interface PlatformAdapters {
   readonly preferences: PreferenceStore;
@@ -239,6 +242,8 @@ export interface ProcessServices {
   readonly appUpdates: AppUpdateStore;
   readonly voiceContribution: VoiceContributionManager;
   readonly redirectHub: OauthRedirectHub;
+  /** The built-in and remote dictionaries, loaded with their code on first use. */
+  readonly dictionary: LazyValue<DictionaryEngine>;
 }
 
 /**
@@ -281,6 +286,14 @@ function processAudioLoader(platform: PlatformAdapters): LazyValue<ProcessAudio>
     engine.AudioServices.install(audio.services);
     engine.FeedbackSounds.instance = audio.feedbackSounds;
     return audio;
+  });
+}
+
+function dictionaryLoader(platform: PlatformAdapters): LazyValue<DictionaryEngine> {
+  return lazyOnce(async () => {
+    const engine = await import('./data/dictionary/dictionary_engine');
+    engine.installDictionaries(platform);
+    return engine;
   });
 }
 
@@ -336,6 +349,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
       lifecycle: platform.audioSession,
     }),
     redirectHub: new OauthRedirectHub(platform.redirectChannel),
+    dictionary: dictionaryLoader(platform),
   };
 }
 

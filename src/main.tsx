@@ -4,18 +4,9 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import { runAppBootstrap, setMountForTests } from './app_bootstrap';
 
-// The browser tests' build (VITE_TEST_PAGES=1) can open the reading tasks on a page of their own.
-if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash === '#reading-tasks') {
-  const { mountReadingTaskHarness } = await import('./dev/reading_task_harness');
-  setMountForTests(mountReadingTaskHarness);
-}
-if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash === '#voice-practice') {
-  const { mountVoicePracticeHarness } = await import('./dev/voice_practice_harness');
-  setMountForTests(mountVoicePracticeHarness);
-}
-// … and the practice games, until the practice screen hosts them.
-if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash.startsWith('#games')) {
-  const { mountGamesHarness } = await import('./dev/games_harness');
-  setMountForTests(mountGamesHarness);
+// The browser tests' build (VITE_TEST_PAGES=1) opens some screens on pages of their own.
+if (import.meta.env.VITE_TEST_PAGES === '1') {
+  const mount = await (await import('./dev/test_pages')).testPageMount(location.hash);
+  if (mount) setMountForTests(mount);
 }
 runAppBootstrap();

@@ -4,6 +4,7 @@ import { MemoryConnectivity } from '../../platform/connectivity';
 import { MemoryRecordStore } from '../../platform/record_store';
 import { InProcessLock } from '../../platform/web_locks';
 import { ApiClient } from './api_client';
+import { DictionaryLookupResult } from '../dictionary/dictionary_lookup_result';
 import { ProgressRecord, RecordTime } from '../sync/progress_record';
 import { QueueManager } from '../sync/queue_manager';
 import { startServiceWithClient, type ServiceWithClient } from '../../testing/test_service';
@@ -106,8 +107,10 @@ describe('ApiClient against the local service', () => {
     const wallet = await api.getStarWallet(day);
     expect(wallet.checkedToday).toBe(true);
     expect(wallet.balance).toBeGreaterThanOrEqual(first.awardedTotal);
-    const lookup = await api.getDictionaryLookup(0, 'zh-en', '学');
-    expect(lookup === null || typeof lookup.etag === 'string' || lookup.etag === null).toBe(true);
+    const lookup = await api.getDictionaryLookup(0, 'zh→en', '学');
+    expect(lookup).toBeInstanceOf(DictionaryLookupResult);
+    expect((lookup as DictionaryLookupResult).hit).toMatchObject({ norm_key: '学' });
+    expect((lookup as DictionaryLookupResult).etag).toMatch(/^".+"$/);
   });
 
   it('clears the stored token on log-out', async () => {

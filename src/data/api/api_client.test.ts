@@ -9,6 +9,7 @@ import { ApiException } from './api_exception';
 import { AudioTokenProvider } from './audio_token_provider';
 import { JsonFieldError } from '../../utils/json_fields';
 import { RecordTime } from '../sync/progress_record';
+import { DictionaryLookupFailure, DictionaryLookupResult } from '../dictionary/dictionary_lookup_result';
 
 type Reply = MemoryReply;
 
@@ -440,13 +441,38 @@ describe('ApiClient attempts and statuses', () => {
       1,
       (r) => expect((r as ApiException).error).toBeUndefined(),
     ],
+    ...(
+      [
+        ['404', [s(404)], 1, DictionaryLookupFailure.refused],
+        ['a body that is no JSON', [s(200, '<html>')], 1, DictionaryLookupFailure.refused],
+        ['503 three times', [s(503)], 3, DictionaryLookupFailure.unanswered],
+        ['429 three times', [s(429)], 3, DictionaryLookupFailure.unanswered],
+        ['501', [s(501)], 1, DictionaryLookupFailure.unanswered],
+        [
+          'a transport failure three times',
+          [new SocketError('refused')],
+          3,
+          DictionaryLookupFailure.unanswered,
+        ],
+      ] as const
+    ).map(
+      ([name, replies, attempts, failure]) =>
+        [
+          `dictionary lookup, ${name}`,
+          'GET /api/dictionary/lookup?pair=zh-en&q=%E5%AD%A6+%E7%94%9F&at=2',
+          [...replies],
+          (a: ApiClient) => a.getDictionaryLookup(2, 'zh-en', '学 生'),
+          attempts,
+          (r: unknown) => expect(r).toBe(failure),
+        ] as [string, string, Reply[], (api: ApiClient) => Promise<unknown>, number, (r: unknown) => void],
+    ),
     [
-      'dictionary lookup, 404',
-      'GET /api/dictionary/lookup?pair=zh-en&q=%E5%AD%A6+%E7%94%9F&at=2',
-      [s(404)],
-      (a) => a.getDictionaryLookup(2, 'zh-en', '学 生'),
+      'dictionary lookup, an answer without an entry',
+      'GET /api/dictionary/lookup?pair=zh-en&q=%E5%AD%A6&at=0',
+      [{ status: 200, body: '{"hit":null}', headers: { etag: '"v1"' } }],
+      (a) => a.getDictionaryLookup(0, 'zh-en', '学'),
       1,
-      (r) => expect(r).toBeNull(),
+      (r) => expect(r).toEqual(new DictionaryLookupResult(null, '"v1"')),
     ],
     [
       'star wallet, a wrong type',

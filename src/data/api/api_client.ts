@@ -1,6 +1,6 @@
 import type { HttpResponse } from '../../platform/http_engine';
 import type { SentenceLink } from '../content/sentence_link';
-import type { DictionaryLookupResult } from '../dictionary/dictionary_lookup_result';
+import type { DictionaryLookupFailure, DictionaryLookupResult } from '../dictionary/dictionary_lookup_result';
 import type { CheckinResult, StarWallet, StarsAwarded } from '../motivation/star_wallet';
 import { AccountEndpoints } from './api_account_endpoints';
 import { ApiCore, type ApiClientDeps, type CatalogResponse } from './api_core';
@@ -132,7 +132,11 @@ export class ApiClient {
     return this.content.sendGlossaryReport(report);
   }
 
-  getDictionaryLookup(at: number, pair: string, q: string): Promise<DictionaryLookupResult | null> {
+  getDictionaryLookup(
+    at: number,
+    pair: string,
+    q: string,
+  ): Promise<DictionaryLookupResult | DictionaryLookupFailure> {
     return this.content.getDictionaryLookup(at, pair, q);
   }
 

@@ -15,7 +15,8 @@ import {
   type ApiCore,
   type Headers,
 } from './api_core';
-import { DictionaryLookupResult } from '../dictionary/dictionary_lookup_result';
+import { DictionaryLookupFailure, DictionaryLookupResult } from '../dictionary/dictionary_lookup_result';
+import { isRetryableStatus } from '../../utils/retryable_statuses';
 import type { RecordTime } from '../sync/progress_record';
 import { StarsAwarded } from '../motivation/star_wallet';
 import type { SentenceLink } from '../content/sentence_link';
@@ -352,8 +353,17 @@ export class ContentEndpoints {
     return reply;
   }
 
-  /** Never fails: every refusal or failure answers null. */
-  async getDictionaryLookup(at: number, pair: string, q: string): Promise<DictionaryLookupResult | null> {
+  /**
+   * Never fails. A reply the service refused (a 4xx) or that cannot be read is `refused`; no
+   * connection, a time-out and server trouble (a 5xx, 408 or 429 after the retries) are
+   * `unanswered`, so a caller can tell "no entry" from "no answer".
+   */
+  async getDictionaryLookup(
+    at: number,
+    pair: string,
+    q: string,
+  ): Promise<DictionaryLookupResult | DictionaryLookupFailure> {
+    let reply: HttpResponse;
     try {
       await this.core.tokenReady;
       const path = `/api/dictionary/lookup${query([
@@ -361,15 +371,22 @@ export class ContentEndpoints {
         ['q', q],
         ['at', at],
       ])}`;
-      const reply = await this.core.getWithRetry(path, this.core.authHeaders(), 'getDictionaryLookup');
-      if (reply.status !== 200) {
-        log.fine(`dictionary lookup: ${loggableFailure(reply)}`);
-        return null;
-      }
+      reply = await this.core.getWithRetry(path, this.core.authHeaders(), 'getDictionaryLookup');
+    } catch (error) {
+      log.fine(`dictionary lookup error: ${errorText(error)}`);
+      return DictionaryLookupFailure.unanswered;
+    }
+    if (reply.status !== 200) {
+      log.fine(`dictionary lookup: ${loggableFailure(reply)}`);
+      return reply.status >= 500 || isRetryableStatus(reply.status)
+        ? DictionaryLookupFailure.unanswered
+        : DictionaryLookupFailure.refused;
+    }
+    try {
       return DictionaryLookupResult.fromReply(await this.core.decodeLarge(reply), etagOf(reply));
     } catch (error) {
       log.fine(`dictionary lookup error: ${errorText(error)}`);
-      return null;
+      return DictionaryLookupFailure.refused;
     }
   }
 }

@@ -14,3 +14,13 @@ export class DictionaryLookupResult {
     return new DictionaryLookupResult(isJsonObject(hit) ? hit : null, etag);
   }
 }
+
+/**
+ * A lookup that brought no answer to read. `refused`: the service turned the request down or
+ * answered what cannot be read, which is its answer for this word. `unanswered`: no connection, a
+ * time-out, or server trouble the retries gave up on; asking again later may well succeed.
+ */
+export enum DictionaryLookupFailure {
+  refused = 'refused',
+  unanswered = 'unanswered',
+}

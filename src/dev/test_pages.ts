@@ -1,0 +1,30 @@
+// The pages of the browser tests' build (VITE_TEST_PAGES=1), each opened by its address's hash: they
+// host a screen or a part that no route of the app reaches yet, over the real services.
+import type { AppServices } from '../app_services';
+
+type Mount = (services: AppServices) => void;
+
+const PAGES: { matches: (hash: string) => boolean; load: () => Promise<Mount> }[] = [
+  {
+    matches: (h) => h === '#reading-tasks',
+    load: async () => (await import('./reading_task_harness')).mountReadingTaskHarness,
+  },
+  {
+    matches: (h) => h === '#voice-practice',
+    load: async () => (await import('./voice_practice_harness')).mountVoicePracticeHarness,
+  },
+  {
+    matches: (h) => h.startsWith('#games'),
+    load: async () => (await import('./games_harness')).mountGamesHarness,
+  },
+  {
+    matches: (h) => h === '#glossary',
+    load: async () => (await import('./glossary_harness')).mountGlossaryHarness,
+  },
+];
+
+/** The mount of the test page the hash names, or null for the app itself. */
+export async function testPageMount(hash: string): Promise<Mount | null> {
+  const page = PAGES.find((p) => p.matches(hash));
+  return page ? page.load() : null;
+}
