@@ -33,6 +33,9 @@ import { VoiceContributionManager } from './data/voice/voice_contribution_manage
 import { MotivationStore } from './data/motivation/motivation_store';
 import { AchievementDefStore } from './data/motivation/achievement_def_store';
 import { BookAchievementSync } from './data/motivation/book_achievement_sync';
+import { NotificationManager } from './data/motivation/notification_manager';
+import type { NotificationPlatform } from './platform/notifications';
+import { BrowserNotifications } from './platform/notifications_browser';
 import { LocalProgressMirror } from './data/content/local_progress_mirror';
 import { BookCatalogIndex } from './data/content/book_catalog_index';
 import { ContentProvider } from './data/content/content_provider';
@@ -54,10 +57,10 @@ import { BrowserUrlLauncher, type UrlLauncher } from './platform/url_launcher';
 import { IndexedDbFileStore } from './platform/file_store_indexeddb';
 import type { FileStore } from './platform/file_store';
 import { ImageDiskCache } from './data/content/image_disk_cache';
-import type { ArticleAudio, ReminderScheduler } from './data/content/content_provider_deps';
+import type { ArticleAudio } from './data/content/content_provider_deps';
 import { StudyPolicy } from './data/study/study_policy';
 import type { AudioFileStore } from './platform/audio_file_store';
-import { BrowserAudioSession, type AudioSession } from './platform/audio_session';
+import { AppLifecycleState, BrowserAudioSession, type AudioSession } from './platform/audio_session';
 import type { AudioPlayerFactory } from './platform/audio_player';
 import type { StreamingHttpEngine } from './platform/audio_stream_http';
 import type { AudioServices } from './data/audio/audio_services';
@@ -99,6 +102,8 @@ export interface PlatformAdapters {
   readonly redirectChannel: RedirectChannel;
   /** The Microsoft sign-in (authorization code with PKCE, by redirect to the app's own origin). */
   readonly oauth: OAuthAdapter;
+  /** Review reminders, shown through the app's service worker. */
+  readonly notifications: NotificationPlatform;
 }
 
 /** The platform services of audio, which nothing on the first screen needs. */
@@ -127,6 +132,7 @@ export function createBrowserAdapters(): PlatformAdapters {
     textScale: new BrowserTextScale(),
     files: new IndexedDbFileStore(),
     records: new IndexedDbRecordStore(indexedDB),
+    notifications: new BrowserNotifications(),
     loadRecorder: lazyOnce(async () => {
       const { BrowserRecorderPlatform } = await import('./platform/recorder_browser');
       return new BrowserRecorderPlatform();
@@ -269,6 +275,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
   const prefs = platform.preferences;
   const locale = new LocaleSettings({ deviceLocales: platform.deviceLocales });
   const pinnedHttp = new PinningHttpClient(platform.http, buildPinTable(), new PinMismatchTelemetry(prefs));
+  const achievementDefs = new AchievementDefStore(prefs);
   return {
     platform,
     pinnedHttp,
@@ -283,8 +290,8 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     reciteCollect: new ReciteCollectSetting(prefs),
     voicePractice: new VoicePracticeSetting(prefs),
     portraitLock: new PortraitLockSetting(prefs, platform.orientation),
-    motivation: new MotivationStore(prefs),
-    achievementDefs: new AchievementDefStore(prefs),
+    motivation: new MotivationStore({ preferences: prefs, definitions: () => achievementDefs.defs }),
+    achievementDefs,
     progressMirror: new LocalProgressMirror({ preferences: prefs, shadow: sm2ShadowStep }),
     imageCache: new ImageDiskCache(platform.files, pinnedHttp),
     audio: processAudioLoader(platform),
@@ -438,9 +445,6 @@ function createAccountHooks(
   };
 }
 
-// Until review reminders arrive, the content store is handed a scheduler that does nothing.
-const noReminders: ReminderScheduler = { updateSchedule: async () => {}, clearSchedule: async () => {} };
-
 function articleAudioOf(audio: LazyValue<ProcessAudio>): ArticleAudio {
   return {
     dispose: async (article) => {
@@ -467,7 +471,7 @@ export function createContent(
     preferences: p.platform.preferences,
     mirror: p.progressMirror,
     queue: () => (QueueManager.isInitialized ? QueueManager.instance : null),
-    reminders: noReminders,
+    reminders: new NotificationManager({ platform: p.platform.notifications }),
     audio: articleAudioOf(p.audio),
     audioCache: {
       hasAudioForPathCode: async (code) => (await p.audio()).services.cache.hasAudioForPathCode(code),
@@ -481,4 +485,24 @@ export function createContent(
   });
   content.afterRefresh = () => BookAchievementSync.evaluateFrom(content);
   return { catalogIndex, content };
+}
+
+/**
+ * Each return of a signed-in app to the foreground reads the opened articles again, and with
+ * them the review reminders: a review that fell due while the app was away is announced then.
+ * Ends with the content store it was made for.
+ */
+export function refreshOnForeground(
+  p: ProcessServices,
+  auth: AuthProvider,
+  content: ContentProvider<StudyPolicy>,
+): void {
+  const stop = p.platform.audioSession.onLifecycle((state) => {
+    if (content.isDisposed) {
+      stop();
+      return;
+    }
+    if (state === AppLifecycleState.resumed && auth.isAuthenticated)
+      content.fetchOpenedArticles({ showLoading: false }).catch(() => undefined);
+  });
 }

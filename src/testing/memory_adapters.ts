@@ -12,6 +12,7 @@ import { MemoryRecorderPlatform } from '../platform/recorder_memory';
 import { MemoryOAuthAdapter, MemoryRedirectChannel } from '../platform/oauth_adapter';
 import { MemoryUrlLauncher } from '../platform/url_launcher';
 import { MemoryTextScale } from '../platform/text_scale';
+import { MemoryNotifications } from '../platform/notifications';
 import { MemoryAudioFileStore } from '../platform/audio_file_store';
 import { MemoryAudioSession } from '../platform/audio_session';
 import { MemoryAudioPlayerFactory } from '../platform/audio_player';
@@ -48,6 +49,7 @@ export interface MemoryAdapters extends PlatformAdapters, AudioAdapters {
   readonly urlLauncher: MemoryUrlLauncher;
   readonly redirectChannel: MemoryRedirectChannel;
   readonly oauth: MemoryOAuthAdapter;
+  readonly notifications: MemoryNotifications;
 }
 
 export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): MemoryAdapters {
@@ -78,6 +80,7 @@ export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): M
     urlLauncher: new MemoryUrlLauncher(),
     redirectChannel: new MemoryRedirectChannel(),
     oauth: new MemoryOAuthAdapter(),
+    notifications: new MemoryNotifications(),
     ...overrides,
   };
   return {
