@@ -305,3 +305,11 @@ export function achievementDefFromServerJson(row: Record<string, unknown>): Achi
       return null;
   }
 }
+
+const tierOf = (value: number, thresholds: readonly number[]) => thresholds.filter((t) => t <= value).length;
+
+/** The badge tier 0 to 5 of a session total. */
+export const totalTier = (sessions: number): number => tierOf(sessions, [1, 10, 50, 200, 500]);
+
+/** The badge tier 0 to 5 of a streak in days. */
+export const streakTier = (days: number): number => tierOf(days, [1, 7, 30, 100, 365]);
