@@ -9,4 +9,8 @@ if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash === '#reading-tasks
   const { mountReadingTaskHarness } = await import('./dev/reading_task_harness');
   setMountForTests(mountReadingTaskHarness);
 }
+if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash === '#motivation') {
+  const { mountMotivationHarness } = await import('./dev/motivation_harness');
+  setMountForTests(mountMotivationHarness);
+}
 runAppBootstrap();
