@@ -419,7 +419,11 @@ function createAccountHooks(
     unbindAndClearVoice: () => p.voiceContribution.unbindAndClear(),
     supportChatLogout: () => p.supportChat.logout(),
     clearSyncQueue: () => queue.clearSyncQueue(),
-    clearMotivation: () => p.motivation.clear(),
+    // The reminders go with the statistics, even when the screen that left has gone by then.
+    clearMotivation: async () => {
+      const current = content();
+      await Promise.all([p.motivation.clear(), current && remindersOf.get(current)?.clearSchedule()]);
+    },
     clearProgressMirror: () => p.progressMirror.clear(),
     clearAccountScopedStudy: () => p.study.clearAccountScoped(),
     clearArticleCache: async () => {
@@ -445,6 +449,9 @@ function createAccountHooks(
   };
 }
 
+/** The review reminders of each content store. */
+const remindersOf = new WeakMap<ContentProvider<StudyPolicy>, NotificationManager>();
+
 function articleAudioOf(audio: LazyValue<ProcessAudio>): ArticleAudio {
   return {
     dispose: async (article) => {
@@ -466,12 +473,13 @@ export function createContent(
 ): { catalogIndex: BookCatalogIndex; content: ContentProvider<StudyPolicy> } {
   const catalogIndex = new BookCatalogIndex(p.platform.preferences);
   catalogIndex.load();
+  const reminders = new NotificationManager({ platform: p.platform.notifications });
   const content = new ContentProvider<StudyPolicy>(api, catalogIndex, {
     files: p.platform.files,
     preferences: p.platform.preferences,
     mirror: p.progressMirror,
     queue: () => (QueueManager.isInitialized ? QueueManager.instance : null),
-    reminders: new NotificationManager({ platform: p.platform.notifications }),
+    reminders,
     audio: articleAudioOf(p.audio),
     audioCache: {
       hasAudioForPathCode: async (code) => (await p.audio()).services.cache.hasAudioForPathCode(code),
@@ -483,6 +491,7 @@ export function createContent(
     },
     speedPreset: () => p.study.speedPreset,
   });
+  remindersOf.set(content, reminders);
   content.afterRefresh = () => BookAchievementSync.evaluateFrom(content);
   return { catalogIndex, content };
 }

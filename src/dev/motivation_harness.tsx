@@ -71,6 +71,11 @@ function PracticeResult({ articleId, score }: { articleId: number; score: number
       session.addStars(award);
       redraw();
     });
+    // A refresh the queue's drain started may bring the record's progress after ours.
+    const onContent = () => {
+      if (session.reevaluate(services.content).length > 0) redraw();
+    };
+    services.content.addListener(onContent);
     void (async () => {
       const content = services.content;
       session.reevaluate(content);
@@ -100,6 +105,7 @@ function PracticeResult({ articleId, score }: { articleId: number; score: number
     return () => {
       shown = false;
       stop();
+      services.content.removeListener(onContent);
     };
   }, [articleId, score, services, session]);
 

@@ -67,11 +67,11 @@ function TransactionTile({ tx }: { tx: StarTransaction }) {
   return (
     <Box
       data-testid="star-transaction"
-      sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '8px', minHeight: 48 }}
+      sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '12px', py: '8px', minHeight: 48 }}
     >
       <Icon aria-hidden sx={{ color: theme.scheme.onSurfaceVariant, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="bodyMedium" sx={{ color: theme.scheme.onSurface, overflowWrap: 'anywhere' }}>
+        <Typography variant="bodyMedium" sx={{ color: theme.scheme.onSurface, overflowWrap: 'break-word' }}>
           {label}
         </Typography>
         {tx.createdAt && (
