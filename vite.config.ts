@@ -141,6 +141,8 @@ export default defineConfig({
         globIgnores: ['**/content_fonts-*.css', '**/sync_harness-*.js', '**/audio_harness*', '**/src/dev/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: serviceNavigationDenylist,
+        // Taps on review reminders (public/review_reminders_sw.js).
+        importScripts: ['review_reminders_sw.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         runtimeCaching: [
           {

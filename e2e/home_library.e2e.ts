@@ -77,7 +77,7 @@ for (const { name, width, height, wide } of [
 
     await page.getByTestId('collection-card-1').getByText('唐诗').click();
     await expect(page.getByRole('heading', { name: '唐诗 Books' })).toBeVisible();
-    await expect(page.getByTestId('book-card-101')).toContainText('6 articles');
+    await expect(page.getByTestId('book-card-101')).toContainText('30 articles');
     await shot(page, `${name}-books`);
 
     await page.getByTestId('book-card-101').getByText('唐诗三百首').click();

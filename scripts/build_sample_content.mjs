@@ -140,7 +140,7 @@ function sentenceLinks(articles, booksById) {
 async function buildArticle(synth, text, book, durations) {
   const speakers = [];
   const audio = [];
-  for (const voice of voicesFor(book)) {
+  for (const voice of text.textOnly ? [] : voicesFor(book)) {
     const pathCode = `a${text.id}_s${voice.speakerId}`;
     const spoken = await readAloud(
       synth,
@@ -216,7 +216,7 @@ async function buildArticle(synth, text, book, durations) {
     prerequisite_article_id: text.prerequisite ?? 0,
     chunks,
     chunks_word_range: chunkWordRanges(chunks),
-    word_timestamps: audio[0].word_timestamps,
+    word_timestamps: audio[0]?.word_timestamps ?? [],
     speakers,
     updated_at: UPDATED_AT,
   };
@@ -262,7 +262,10 @@ async function main() {
     cover_thumb: cover,
     book_ids: bookIds,
   }));
-  const books = BOOKS.map((b) => ({
+  // In the order the collections list them, as the app walks them.
+  const bookOrder = COLLECTIONS.flatMap((c) => c.bookIds);
+  const ordered = [...BOOKS].sort((a, b) => bookOrder.indexOf(a.id) - bookOrder.indexOf(b.id));
+  const books = ordered.map((b) => ({
     ...b,
     cover_thumb: b.cover,
     article_ids: texts.filter((t) => t.bookId === b.id).map((t) => t.id),
@@ -283,11 +286,15 @@ function writeLicenses() {
     `# Sample content: sources and licences
 
 ## Texts
-The texts (Tang poems from 唐诗三百首, the openings of 三字经 and 千字文, 论语·学而 1–3) are
-public domain. They were taken from the npm package \`chinese-poetry\` (its compilation is under
-the MIT licence below), turned into simplified script with \`opencc-js\` and back into traditional
-script with its \`tw\` setting. Translations, notes and background texts were written for this
-project.
+The texts (quatrains of 唐诗三百首, lyrics of 宋词三百首, the openings of 三字经, 百家姓 and
+千字文, 论语·学而 and 为政, the openings of 大学, 中庸 and 孟子, poems of 诗经) are public
+domain. They were taken from the npm package \`chinese-poetry\` (its compilation is under the MIT
+licence below), turned into simplified script with \`opencc-js\` and back into traditional script
+with its \`tw\` setting. The first thirty chapters of 道德经, which no package ships, follow the
+received Wang Bi text and were written out for this project (scripts/content/daodejing.mjs).
+Translations, notes and background texts were written for this project.
+
+Only the first articles of each book are read aloud; the others are text-only.
 
 ## Audio
 The speech was generated with espeak-ng (voices \`cmn-latn-pinyin\` and \`yue-Latn-jyutping\`) from

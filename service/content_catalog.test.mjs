@@ -79,7 +79,17 @@ describe('sample content', () => {
     },
   );
 
-  it.each(articles.map((a) => [a.id, a]))(
+  // Past the first articles of a book the demo is text-only, which keeps its speech small.
+  const spoken = documents.filter((d) => d.audio.length > 0).map((d) => d.article);
+
+  it('reads the first articles of the first books aloud and leaves the rest text-only', () => {
+    expect(spoken.map((a) => a.id)).toEqual(expect.arrayContaining([1001, 1101, 1201, 1301]));
+    for (const d of documents.filter((doc) => doc.audio.length === 0)) {
+      expect([d.article.speakers, d.article.word_timestamps]).toEqual([[], []]);
+    }
+  });
+
+  it.each(spoken.map((a) => [a.id, a]))(
     'article %i has two Mandarin speakers and Cantonese where its book offers it',
     (_, a) => {
       const locales = a.speakers.map((s) => s.locale);
@@ -128,7 +138,7 @@ describe('sample content', () => {
   });
 
   it("gives speaker 0's timestamps as the article's own", () => {
-    for (const d of documents) expect(d.article.word_timestamps).toEqual(d.audio[0].word_timestamps);
+    for (const d of documents) expect(d.article.word_timestamps).toEqual(d.audio[0]?.word_timestamps ?? []);
   });
 
   it('links only articles that share the linked texts', () => {

@@ -22,14 +22,14 @@ import { Level, Logger, rootLogger, type LogRecord } from './utils/logger';
 import { scaffoldMessengerKey } from './utils/error_handler';
 import { MemorySecureStore } from './platform/secure_store';
 import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adapters';
-import { initializeNotifications } from './data/motivation/notification_manager';
+import { initializeNotifications } from './data/motivation/notification_service';
 import { LocaleSettings } from './i18n/locale_settings';
 import { buildTranslations } from './i18n/translations';
 
 /** Waits that cover several start-up steps, generous enough for a loaded machine. */
 const SLOW = { timeout: 5000 };
 
-vi.mock('./data/motivation/notification_manager', () => ({ initializeNotifications: vi.fn(async () => {}) }));
+vi.mock('./data/motivation/notification_service', () => ({ initializeNotifications: vi.fn(async () => {}) }));
 vi.mock('./utils/app_zone', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./utils/app_zone')>();
   return { ...actual, installToolkitErrorHook: vi.fn(actual.installToolkitErrorHook) };

@@ -7,7 +7,7 @@ import type { AssetBundle } from './platform/asset_bundle';
 import { startLocale } from './i18n/language_preference';
 import { buildRegionSettings, resolveRegionApiBase } from './data/api/api_region';
 import { initAudioFocus } from './data/audio/audio_focus';
-import { initializeNotifications } from './data/motivation/notification_manager';
+import { initializeNotifications } from './data/motivation/notification_service';
 import {
   createApiClient,
   createAccountServices,
@@ -18,6 +18,7 @@ import {
   initQueue,
   installProcessServices,
   processAudioFocus,
+  refreshOnForeground,
   type AppServices,
   type PlatformAdapters,
   type ProcessServices,
@@ -136,7 +137,7 @@ async function initProcessOnce(p: ProcessServices): Promise<void> {
   );
   setupLogging();
   registerLicenses(p.licenses, p.platform.assets);
-  await initializeNotifications();
+  await initializeNotifications(p.platform.notifications);
   p.voiceContribution.attachLifecycle();
 }
 
@@ -184,6 +185,7 @@ export async function bootstrap(): Promise<void> {
   }
   const { catalogIndex, content } = createContent(p, api);
   contentOfThisRun = content;
+  refreshOnForeground(p, account.auth, content);
 
   const services: AppServices = {
     ...p,

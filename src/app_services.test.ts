@@ -6,6 +6,7 @@ import {
   createProcessServices,
   initQueue,
   processAudioFocus,
+  refreshOnForeground,
   type AudioAdapters,
 } from './app_services';
 import type { AppServices } from './app_services';
@@ -21,6 +22,7 @@ import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adap
 import { MemoryRecordStore } from './platform/record_store';
 import { MemoryTabHub } from './platform/tab_channel';
 import { ProgressRecord, RecordTime } from './data/sync/progress_record';
+import { AppLifecycleState } from './platform/audio_session';
 import type { MemoryHttpEngine } from './platform/http_engine_memory';
 
 const ME = 'GET /api/app-users/me';
@@ -263,5 +265,62 @@ describe('audio wiring of the composition root', () => {
     expect(loadAudio).not.toHaveBeenCalled();
     expect(p.audio.started()).toBeNull();
     content.dispose();
+  });
+});
+
+describe('reminder wiring of the composition root', () => {
+  /** A content store over a service whose progress list has one review tomorrow and one overdue. */
+  async function contentWithReminders() {
+    const day = 86_400_000;
+    const rowOf = (id: number, next: number) => ({
+      article_id: id,
+      book_id: 1,
+      article_title: `A${id}`,
+      progress: 100,
+      next_study_at: new Date(Date.now() + next).toISOString(),
+    });
+    const service = new ScriptedService()
+      .on(ME, { status: 200, json: { user: { id: 5 } } })
+      .on('GET /api/progress/list', {
+        status: 200,
+        json: { progress_list: [rowOf(1, day), rowOf(2, -day)], suggested_articles: [] },
+      });
+    const adapters = createMemoryAdapters({
+      secureStore: new MemorySecureStore({ auth_token: 'stored' }),
+      http: service as unknown as MemoryHttpEngine,
+    });
+    adapters.notifications.status = 'granted';
+    const p = createProcessServices(adapters);
+    const api = createApiClient(p, 'https://service.test');
+    await api.tokenReady;
+    queue = await initQueue(p, api);
+    const { content } = createContent(p, api);
+    const account = createAccountServices(p, api, queue, () => content);
+    return { p, content, ...account, notifications: adapters.notifications, service };
+  }
+
+  it('schedules the reviews after a refresh and takes them all away when the account is left', async () => {
+    const { content, accountHooks, notifications } = await contentWithReminders();
+    await content.fetchOpenedArticles();
+    expect([...notifications.scheduled.keys()]).toEqual([1]);
+    expect(notifications.shown.map((n) => n.id)).toEqual([2]);
+    // The content steps run whether or not the leaving screen is still shown: the reminders go.
+    await clearOutgoingAccountData(accountHooks);
+    expect([notifications.scheduled.size, notifications.shown.length]).toEqual([0, 0]);
+    content.dispose();
+  });
+
+  it('reads the opened articles again on each return of a signed-in app to the foreground', async () => {
+    const { p, content, auth, service } = await contentWithReminders();
+    refreshOnForeground(p, auth, content);
+    const reads = () => service.calls('GET /api/progress/list').length;
+    (p.platform.audioSession as MemoryAdapters['audioSession']).setLifecycle(AppLifecycleState.resumed);
+    expect(reads()).toBe(0);
+    await auth.tryAutoLogin();
+    (p.platform.audioSession as MemoryAdapters['audioSession']).setLifecycle(AppLifecycleState.resumed);
+    await vi.waitFor(() => expect(reads()).toBe(1));
+    content.dispose();
+    (p.platform.audioSession as MemoryAdapters['audioSession']).setLifecycle(AppLifecycleState.resumed);
+    expect(reads()).toBe(1);
   });
 });

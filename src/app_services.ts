@@ -37,6 +37,9 @@ import { VoiceContributionManager } from './data/voice/voice_contribution_manage
 import { MotivationStore } from './data/motivation/motivation_store';
 import { AchievementDefStore } from './data/motivation/achievement_def_store';
 import { BookAchievementSync } from './data/motivation/book_achievement_sync';
+import { NotificationManager } from './data/motivation/notification_manager';
+import type { NotificationPlatform } from './platform/notifications';
+import { BrowserNotifications } from './platform/notifications_browser';
 import { LocalProgressMirror } from './data/content/local_progress_mirror';
 import { BookCatalogIndex } from './data/content/book_catalog_index';
 import { ContentProvider } from './data/content/content_provider';
@@ -58,10 +61,10 @@ import { BrowserUrlLauncher, type UrlLauncher } from './platform/url_launcher';
 import { IndexedDbFileStore } from './platform/file_store_indexeddb';
 import type { FileStore } from './platform/file_store';
 import { ImageDiskCache } from './data/content/image_disk_cache';
-import type { ArticleAudio, ReminderScheduler } from './data/content/content_provider_deps';
+import type { ArticleAudio } from './data/content/content_provider_deps';
 import { StudyPolicy } from './data/study/study_policy';
 import type { AudioFileStore } from './platform/audio_file_store';
-import { BrowserAudioSession, type AudioSession } from './platform/audio_session';
+import { AppLifecycleState, BrowserAudioSession, type AudioSession } from './platform/audio_session';
 import type { AudioPlayerFactory } from './platform/audio_player';
 import type { StreamingHttpEngine } from './platform/audio_stream_http';
 import type { AudioServices } from './data/audio/audio_services';
@@ -113,6 +116,8 @@ export interface PlatformAdapters {
   readonly tabs: TabChannel;
   /** Starts the tab again from what is stored. */
   readonly pageReload: PageReload;
+  /** Review reminders, shown through the app's service worker. */
+  readonly notifications: NotificationPlatform;
 }
 
 /** The platform services of audio, which nothing on the first screen needs. */
@@ -141,6 +146,7 @@ export function createBrowserAdapters(): PlatformAdapters {
     textScale: new BrowserTextScale(),
     files: new IndexedDbFileStore(),
     records: new IndexedDbRecordStore(indexedDB),
+    notifications: new BrowserNotifications(),
     loadRecorder: lazyOnce(async () => {
       const { BrowserRecorderPlatform } = await import('./platform/recorder_browser');
       return new BrowserRecorderPlatform();
@@ -316,6 +322,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
   const locale = new LocaleSettings({ deviceLocales: platform.deviceLocales });
   const pinnedHttp = new PinningHttpClient(platform.http, buildPinTable(), new PinMismatchTelemetry(prefs));
   const voicePractice = new VoicePracticeSetting(prefs);
+  const achievementDefs = new AchievementDefStore(prefs);
   return {
     platform,
     pinnedHttp,
@@ -330,8 +337,8 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
     reciteCollect: new ReciteCollectSetting(prefs),
     voicePractice,
     portraitLock: new PortraitLockSetting(prefs, platform.orientation),
-    motivation: new MotivationStore(prefs),
-    achievementDefs: new AchievementDefStore(prefs),
+    motivation: new MotivationStore({ preferences: prefs, definitions: () => achievementDefs.defs }),
+    achievementDefs,
     progressMirror: new LocalProgressMirror({
       records: platform.records,
       preferences: prefs,
@@ -479,7 +486,11 @@ function createAccountHooks(
     unbindAndClearVoice: () => p.voiceContribution.unbindAndClear(),
     supportChatLogout: () => p.supportChat.logout(),
     clearSyncQueue: () => queue.clearSyncQueue(),
-    clearMotivation: () => p.motivation.clear(),
+    // The reminders go with the statistics, even when the screen that left has gone by then.
+    clearMotivation: async () => {
+      const current = content();
+      await Promise.all([p.motivation.clear(), current && remindersOf.get(current)?.clearSchedule()]);
+    },
     clearProgressMirror: () => p.progressMirror.clear(),
     clearAccountScopedStudy: () => p.study.clearAccountScoped(),
     clearArticleCache: async () => {
@@ -509,8 +520,8 @@ function createAccountHooks(
   };
 }
 
-// Until review reminders arrive, the content store is handed a scheduler that does nothing.
-const noReminders: ReminderScheduler = { updateSchedule: async () => {}, clearSchedule: async () => {} };
+/** The review reminders of each content store. */
+const remindersOf = new WeakMap<ContentProvider<StudyPolicy>, NotificationManager>();
 
 /** The engine when it has loaded (or is loading); without it no article has played. */
 const engineIfStarted = async (audio: LazyValue<ProcessAudio>) =>
@@ -552,12 +563,13 @@ export function createContent(
 ): { catalogIndex: BookCatalogIndex; content: ContentProvider<StudyPolicy> } {
   const catalogIndex = new BookCatalogIndex(p.platform.preferences);
   catalogIndex.load();
+  const reminders = new NotificationManager({ platform: p.platform.notifications });
   const content = new ContentProvider<StudyPolicy>(api, catalogIndex, {
     files: p.platform.files,
     preferences: p.platform.preferences,
     mirror: p.progressMirror,
     queue: () => (QueueManager.isInitialized ? QueueManager.instance : null),
-    reminders: noReminders,
+    reminders,
     audio: articleAudioOf(p.audio),
     audioCache: {
       hasAudioForPathCode: async (code) => (await p.audio()).services.cache.hasAudioForPathCode(code),
@@ -569,6 +581,27 @@ export function createContent(
     },
     speedPreset: () => p.study.speedPreset,
   });
+  remindersOf.set(content, reminders);
   content.afterRefresh = () => BookAchievementSync.evaluateFrom(content);
   return { catalogIndex, content };
+}
+
+/**
+ * Each return of a signed-in app to the foreground reads the opened articles again, and with
+ * them the review reminders: a review that fell due while the app was away is announced then.
+ * Ends with the content store it was made for.
+ */
+export function refreshOnForeground(
+  p: ProcessServices,
+  auth: AuthProvider,
+  content: ContentProvider<StudyPolicy>,
+): void {
+  const stop = p.platform.audioSession.onLifecycle((state) => {
+    if (content.isDisposed) {
+      stop();
+      return;
+    }
+    if (state === AppLifecycleState.resumed && auth.isAuthenticated)
+      content.fetchOpenedArticles({ showLoading: false }).catch(() => undefined);
+  });
 }

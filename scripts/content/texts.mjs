@@ -5,6 +5,7 @@
 // both scripts of one article always have the same length.
 import { createRequire } from 'node:module';
 import * as OpenCC from 'opencc-js';
+import { DAODEJING_CHAPTERS } from './daodejing.mjs';
 
 const require = createRequire(import.meta.url);
 const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
@@ -14,7 +15,7 @@ export const COLLECTIONS = [
   {
     id: 1,
     name: '唐诗',
-    description: '唐代名家的五言绝句，短小易背。',
+    description: '唐代名家的绝句，短小易背。',
     library_key: 'classics',
     library_name: '经典诵读',
     lang: 'zh',
@@ -24,24 +25,66 @@ export const COLLECTIONS = [
   {
     id: 2,
     name: '蒙学经典',
-    description: '古代儿童的启蒙读物：三字经与千字文。',
+    description: '古代儿童的启蒙读物：三字经、百家姓与千字文。',
     library_key: 'classics',
     library_name: '经典诵读',
     lang: 'zh',
     cover: 'collection-2.svg',
-    bookIds: [102, 103],
+    bookIds: [102, 105, 103],
   },
   {
     id: 3,
     name: '四书',
-    description: '儒家经典，从《论语》开始。',
+    description: '儒家经典，从《论语》开始，再读《大学》《中庸》《孟子》。',
     library_key: 'classics',
     library_name: '经典诵读',
     lang: 'zh',
     cover: 'collection-3.svg',
-    bookIds: [104],
+    bookIds: [104, 106, 107, 108],
+  },
+  {
+    id: 4,
+    name: '道家经典',
+    description: '老子《道德经》，五千言说道与德。',
+    library_key: 'classics',
+    library_name: '经典诵读',
+    lang: 'zh',
+    cover: 'collection-4.svg',
+    bookIds: [109],
+  },
+  {
+    id: 5,
+    name: '宋词',
+    description: '两宋词人的名篇，长短句里的风月与家国。',
+    library_key: 'classics',
+    library_name: '经典诵读',
+    lang: 'zh',
+    cover: 'collection-5.svg',
+    bookIds: [110],
+  },
+  {
+    id: 6,
+    name: '诗经',
+    description: '中国最早的诗歌总集：风、雅、颂。',
+    library_key: 'classics',
+    library_name: '经典诵读',
+    lang: 'zh',
+    cover: 'collection-6.svg',
+    bookIds: [111, 112, 113],
   },
 ];
+
+const book = (id, name, key, author, description, en) => ({
+  id,
+  name,
+  key,
+  author,
+  description,
+  description_i18n: { en },
+  lang: 'zh',
+  dialect_locales: ['zh-CN'],
+  cover: `book-${id}.svg`,
+});
 
 export const BOOKS = [
   {
@@ -49,10 +92,10 @@ export const BOOKS = [
     name: '唐诗三百首',
     key: 'tangshi-300',
     author: '蘅塘退士 编',
-    description: '清代蘅塘退士编选的唐诗选本。\n这里收录其中六首五言绝句。',
+    description: '清代蘅塘退士编选的唐诗选本。\n这里收录其中三十首绝句。',
     description_i18n: {
-      en: 'The classic anthology of Tang poetry.\nSix five-character quatrains from it.',
-      zh: '清代蘅塘退士编选的唐诗选本。\n这里收录其中六首五言绝句。',
+      en: 'The classic anthology of Tang poetry.\nThirty quatrains from it.',
+      zh: '清代蘅塘退士编选的唐诗选本。\n这里收录其中三十首绝句。',
     },
     lang: 'zh',
     dialect_locales: ['zh-CN', 'zh-HK'],
@@ -89,12 +132,63 @@ export const BOOKS = [
     name: '论语',
     key: 'lunyu',
     author: '孔子弟子及再传弟子',
-    description: '记录孔子及其弟子言行的语录。\n学而篇第一至第三章。',
-    description_i18n: { en: 'The Analects of Confucius.\nThe first three chapters of Xue Er.' },
+    description: '记录孔子及其弟子言行的语录。\n学而篇与为政篇的前半。',
+    description_i18n: { en: 'The Analects of Confucius.\nXue Er and the first half of Wei Zheng.' },
     lang: 'zh',
     dialect_locales: ['zh-CN'],
     cover: 'book-104.svg',
   },
+  book(
+    105,
+    '百家姓',
+    'baijiaxing',
+    '佚名',
+    '四字一句的姓氏歌诀。',
+    'The Hundred Family Surnames, four to a line.',
+  ),
+  book(106, '大学', 'daxue', '曾子', '“四书”之首，讲修身齐家治国平天下。', 'The Great Learning.'),
+  book(107, '中庸', 'zhongyong', '子思', '讲中和之道。', 'The Doctrine of the Mean.'),
+  book(
+    108,
+    '孟子',
+    'mengzi',
+    '孟子',
+    '孟子与弟子的言论。\n梁惠王篇上的开头。',
+    'Mencius.\nThe opening of King Hui of Liang.',
+  ),
+  book(
+    109,
+    '道德经',
+    'daodejing',
+    '老子',
+    '道家的根本经典。\n这里收录前三十章。',
+    'The Tao Te Ching.\nIts first thirty chapters.',
+  ),
+  book(
+    110,
+    '宋词三百首',
+    'songci-300',
+    '上彊村民 编',
+    '近人朱祖谋编选的宋词选本。\n这里收录其中三十首短词。',
+    'Three Hundred Song Lyrics.\nThirty short lyrics from it.',
+  ),
+  book(
+    111,
+    '诗经·国风',
+    'shijing-guofeng',
+    '佚名',
+    '各地的民歌，从《关雎》开始。',
+    'The Book of Songs: Airs of the States.',
+  ),
+  book(112, '诗经·小雅', 'shijing-xiaoya', '佚名', '宴饮与朝会的乐歌。', 'The Book of Songs: Lesser Odes.'),
+  book(
+    113,
+    '诗经·大雅与颂',
+    'shijing-dayasong',
+    '佚名',
+    '大雅与周颂：颂祖先、祭天地的庙堂之歌。',
+    'The Book of Songs: Greater Odes and Hymns.',
+  ),
 ];
 
 // Poems of the Tang book, in reading order, with a translation and notes of our own.
@@ -232,13 +326,87 @@ function poemArticles() {
   });
 }
 
+// The first articles of each book are read aloud; the others are text-only, which keeps the
+// speech of the demo small.
+const AUDIO_MAX_CHARS = 80;
+const HAN = /\p{Script=Han}/u;
+/**
+ * Whether the text has a traditional form of its own length, which the script pairing needs
+ * (a text written alike in both scripts shows nothing of the switch, so it is left out too).
+ */
+const pairable = (paragraphs) => {
+  const text = paragraphs.join('\n');
+  const hant = toTraditional(text);
+  return hant.length === text.length && hant !== text;
+};
+const hanCount = (paragraphs) => [...paragraphs.join('')].filter((c) => HAN.test(c)).length;
+
+/** Articles of a book with consecutive ids; only the first is read aloud, when it is short. */
+function bookArticles(bookId, firstId, common, items) {
+  return items.map((item, i) => ({
+    ...common,
+    ...item,
+    bookId,
+    id: firstId + i,
+    textOnly: i > 0 || hanCount(item.paragraphs) > AUDIO_MAX_CHARS,
+  }));
+}
+
+/** The first clause of a text, without a speaker's "子曰：" and quotation marks. */
+function firstClause(text, max = 10) {
+  const bare = text.replace(/^[^：，。]{1,6}曰：/u, '').replace(/[“”‘’「」『』《》]/gu, '');
+  const [first, second = ''] = bare.split(/[，。；：？！、]/u);
+  // A one-word clause ("由！") says little; the next clause goes with it.
+  const title = [...first].length < 3 && second ? `${first}，${second}` : first;
+  return [...title].slice(0, max).join('');
+}
+
+// Quatrains of the anthology after the six above, in its order.
+function moreTangPoems(count) {
+  const book = require('chinese-poetry/dist/mengxue/tangshisanbaishou.json');
+  const used = new Set(POEMS.map((p) => p.source));
+  const poems = book.content
+    .filter((group) => group.type.endsWith('絕句'))
+    .flatMap((group) => group.content)
+    .filter((poem) => !used.has(poem.chapter) && pairable(poem.paragraphs.map(simplified)))
+    .slice(0, count);
+  return bookArticles(
+    101,
+    1007,
+    { dynasty: '唐', difficulty: 1 },
+    poems.map((poem) => ({
+      title: simplified(poem.chapter),
+      author: simplified(poem.author),
+      paragraphs: poem.paragraphs.map(simplified),
+    })),
+  ).map((a) => ({ ...a, textOnly: true }));
+}
+
 function sanzijingArticles() {
   const source = require('chinese-poetry/dist/mengxue/sanzijing-new.json').paragraphs.map(simplified);
   const common = { bookId: 102, author: '王应麟', dynasty: '宋', difficulty: 1 };
+  const more = Array.from({ length: 8 }, (_, i) => source.slice(8 + i * 4, 12 + i * 4));
   return [
     { ...common, id: 1101, title: '人之初', paragraphs: source.slice(0, 4) },
     { ...common, id: 1102, title: '养不教', paragraphs: source.slice(4, 8), prerequisite: 1101 },
+    ...bookArticles(
+      102,
+      1103,
+      common,
+      more.map((paragraphs) => ({ title: firstClause(paragraphs[0]), paragraphs })),
+    ).map((a) => ({ ...a, textOnly: true, prerequisite: a.id - 1 })),
   ];
+}
+
+function baijiaxingArticles() {
+  const lines = require('chinese-poetry/dist/mengxue/baijiaxing.json').paragraphs.map(simplified);
+  const parts = Array.from({ length: 6 }, (_, i) => lines.slice(i * 4, i * 4 + 4));
+  return bookArticles(
+    105,
+    1401,
+    { author: '佚名', dynasty: '宋', difficulty: 1 },
+    parts.map((paragraphs) => ({ title: [...paragraphs[0]].slice(0, 4).join(''), paragraphs })),
+  );
 }
 
 function qianziwenArticles() {
@@ -251,6 +419,14 @@ function qianziwenArticles() {
   return [
     { ...common, id: 1201, title: '天地玄黄', paragraphs: paragraphsOf(0) },
     { ...common, id: 1202, title: '云腾致雨', paragraphs: paragraphsOf(8), prerequisite: 1201 },
+    ...Array.from({ length: 12 }, (_, i) => ({
+      ...common,
+      id: 1203 + i,
+      title: lines[16 + i * 8],
+      paragraphs: paragraphsOf(16 + i * 8),
+      textOnly: true,
+      prerequisite: 1202 + i,
+    })),
   ];
 }
 
@@ -285,12 +461,121 @@ function lunyuArticles() {
       ],
     },
     { ...common, id: 1303, title: '巧言令色', paragraphs: [third], prerequisite: 1302 },
+    ...moreLunyu(common),
+  ];
+}
+
+// The rest of Xue Er and the first chapters of Wei Zheng, one saying each.
+function moreLunyu(common) {
+  const chapters = require('chinese-poetry/dist/lunyu/lunyu.json');
+  const of = (name) => chapters.find((c) => c.chapter === name).paragraphs.map(simplified);
+  const sayings = [...of('学而篇').slice(3), ...of('为政篇')].filter((text) => pairable([text])).slice(0, 27);
+  return sayings.map((text, i) => ({
+    ...common,
+    id: 1304 + i,
+    title: firstClause(text),
+    paragraphs: [text],
+    textOnly: true,
+    // The sayings are learnt in order, as the first three are.
+    prerequisite: 1303 + i,
+  }));
+}
+
+function fourBooksArticles() {
+  const daxue = require('chinese-poetry/dist/sishuwujing/daxue.json').paragraphs.map(simplified);
+  const zhongyong = require('chinese-poetry/dist/sishuwujing/zhongyong.json').paragraphs.map(simplified);
+  const mengzi = require('chinese-poetry/dist/sishuwujing/mengzi.json')[0].paragraphs.map(simplified);
+  const titled = (groups) => groups.map((paragraphs) => ({ title: firstClause(paragraphs[0]), paragraphs }));
+  return [
+    ...bookArticles(
+      106,
+      1501,
+      { author: '曾子', dynasty: '春秋', difficulty: 3 },
+      titled([[daxue[0]], [daxue[1]], [daxue[2]]]),
+    ),
+    ...bookArticles(
+      107,
+      1601,
+      { author: '子思', dynasty: '战国', difficulty: 3 },
+      titled([[zhongyong[0]], zhongyong.slice(1, 3), [zhongyong[3]], zhongyong.slice(4, 6)]),
+    ),
+    ...bookArticles(
+      108,
+      1701,
+      { author: '孟子', dynasty: '战国', difficulty: 3 },
+      titled([mengzi.slice(0, 2), mengzi.slice(2, 4), [mengzi[4]]]),
+    ),
+  ];
+}
+
+const CHINESE_DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
+/** 1 to 99 in Chinese numerals: 一, 十, 十一, 二十, 三十. */
+function chineseNumber(n) {
+  const tens = Math.floor(n / 10);
+  const ones = n % 10;
+  if (tens === 0) return CHINESE_DIGITS[ones];
+  return `${tens > 1 ? CHINESE_DIGITS[tens] : ''}十${CHINESE_DIGITS[ones]}`;
+}
+
+function daodejingArticles() {
+  return bookArticles(
+    109,
+    1801,
+    { author: '老子', dynasty: '春秋', difficulty: 3 },
+    DAODEJING_CHAPTERS.map((text, i) => ({ title: `第${chineseNumber(i + 1)}章`, paragraphs: [text] })),
+  );
+}
+
+// Short lyrics of the anthology, in its order; a lyric that repeats another's opening is left out.
+function songciArticles(count) {
+  const lyrics = require('chinese-poetry/dist/songci/宋词三百首.json');
+  const seen = new Set();
+  const chosen = [];
+  for (const lyric of lyrics) {
+    const paragraphs = lyric.paragraphs.map(simplified);
+    const opening = paragraphs[0].slice(0, 6);
+    if (hanCount(paragraphs) > 70 || seen.has(opening) || !pairable(paragraphs)) continue;
+    seen.add(opening);
+    chosen.push({
+      title: `${simplified(lyric.rhythmic).replace('・', '·')}（${firstClause(paragraphs[0], 12)}）`,
+      author: simplified(lyric.author),
+      paragraphs,
+    });
+    if (chosen.length === count) break;
+  }
+  return bookArticles(110, 1901, { dynasty: '宋', difficulty: 2 }, chosen);
+}
+
+function shijingArticles() {
+  const poems = require('chinese-poetry/dist/shijing/shijing.json');
+  const of = (chapters, count) =>
+    poems
+      .filter((p) => chapters.includes(p.chapter))
+      .map((p) => ({ title: simplified(p.title), paragraphs: p.content.map(simplified) }))
+      .filter((p) => pairable(p.paragraphs))
+      .slice(0, count);
+  const common = { author: '佚名', dynasty: '周', difficulty: 2 };
+  return [
+    ...bookArticles(111, 2001, common, of(['国风'], 14)),
+    ...bookArticles(112, 2101, common, of(['小雅'], 8)),
+    ...bookArticles(113, 2201, common, [...of(['大雅'], 4), ...of(['周颂'], 4)]),
   ];
 }
 
 /** Every sample article in catalogue order, each with its simplified and traditional text. */
 export function sampleTexts() {
-  const articles = [...poemArticles(), ...sanzijingArticles(), ...qianziwenArticles(), ...lunyuArticles()];
+  const articles = [
+    ...poemArticles(),
+    ...moreTangPoems(24),
+    ...sanzijingArticles(),
+    ...qianziwenArticles(),
+    ...lunyuArticles(),
+    ...baijiaxingArticles(),
+    ...fourBooksArticles(),
+    ...daodejingArticles(),
+    ...songciArticles(30),
+    ...shijingArticles(),
+  ];
   return articles.map((a) => {
     const content = a.paragraphs.join('\n');
     const contentHant = toTraditional(content);

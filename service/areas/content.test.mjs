@@ -15,20 +15,30 @@ const get = (path, headers = {}) => api('GET', path, { token, headers });
 describe('catalogue reads', () => {
   it('lists the collections with their books and absolute cover addresses', async () => {
     const collections = await get('/api/collections');
-    expect(collections.body.collections.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(collections.body.collections.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(collections.body.catalog_version).toEqual(expect.any(String));
     expect(collections.body.collections[0].cover).toBe(`${service.url}/media/covers/collection-1.svg`);
     const ids = await get('/api/collections/book-ids');
-    expect(ids.body.book_ids_by_collection).toEqual({ 1: [101], 2: [102, 103], 3: [104] });
+    expect(ids.body.book_ids_by_collection).toEqual({
+      1: [101],
+      2: [102, 105, 103],
+      3: [104, 106, 107, 108],
+      4: [109],
+      5: [110],
+      6: [111, 112, 113],
+    });
   });
 
   it('answers the books of a collection with their article rows, and the rows of a book', async () => {
     const books = await get('/api/books/2');
     expect(books.body.books.map((b) => [b.id, b.name])).toEqual([
       [102, '三字经'],
+      [105, '百家姓'],
       [103, '千字文'],
     ]);
-    expect(books.body.articles_by_book['102'].map((a) => a.id)).toEqual([1101, 1102]);
+    expect(books.body.articles_by_book['102'].map((a) => a.id)).toEqual(
+      Array.from({ length: 10 }, (_, i) => 1101 + i),
+    );
     const articles = await get('/api/articles/102');
     expect(articles.body.articles).toEqual(books.body.articles_by_book['102']);
   });

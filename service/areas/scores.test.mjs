@@ -123,7 +123,7 @@ describe('progress list and suggestions', () => {
     const row = res.body.progress_list[0];
     expect(Date.parse(row.next_study_at) - Date.parse(row.last_studied_at)).toBe(7 * 86400000);
     expect(res.body.book_progress).toEqual([
-      { book_id: 102, progress: { current: 650, max: 2000 }, completion_percentage: 33 },
+      { book_id: 102, progress: { current: 650, max: 10000 }, completion_percentage: 7 },
     ]);
     expect(res.body.catalog_version).toBe(catalogueOf(service.ctx).version);
     expect(res.body.audio_url_prefix).toBe(`${service.url}/storage/speech`);
@@ -144,11 +144,12 @@ describe('progress list and suggestions', () => {
     const suggested = async () =>
       (await api('GET', '/api/progress/suggested', { token })).body.suggested_articles.map((a) => a.id);
     expect(await suggested()).toEqual([1001, 1002, 1003]);
-    for (const id of [1001, 1002, 1003, 1004, 1005, 1006, 1101]) {
+    const tangPoems = Array.from({ length: 30 }, (_, i) => 1001 + i);
+    for (const id of [...tangPoems, 1101]) {
       await store(record({ idempotency_key: `k${id}` }), id);
     }
-    // 1102 follows 1101, which was studied; 1202 follows 1201, which was not.
-    expect(await suggested()).toEqual([1102, 1201, 1301]);
+    // 1102 follows 1101, which was studied; 1103 follows 1102, which was not.
+    expect(await suggested()).toEqual([1102, 1401, 1402]);
   });
 
   it('counts studied articles for a guest', async () => {

@@ -26,6 +26,10 @@ describe('daily check-in', () => {
     expect(repeat.body).toMatchObject({ awarded: [], already_checked_in: true, stars: { balance: 1 } });
   });
 
+  it.each([[-1], [1]])('takes a client day %i away from its own', async (offset) => {
+    expect((await checkin(dayKey(offset))).body.awarded).toEqual([{ delta: 1, reason: 'checkin' }]);
+  });
+
   it('refuses a check-in for an earlier day after a later one', async () => {
     await checkin(dayKey(1));
     expect((await checkin(dayKey(0))).body.awarded).toEqual([]);
@@ -42,7 +46,7 @@ describe('daily check-in', () => {
     expect(res.body.stars).toMatchObject({ balance: 9, streak_days: 7 });
   });
 
-  it.each([['2024-13-01'], ['01/02/2024'], ['2001-01-01'], [42]])(
+  it.each([['2024-13-01'], ['01/02/2024'], ['2001-01-01'], [42], [dayKey(2)], [dayKey(-2)]])(
     'answers 400 for the client date %s',
     async (day) => {
       expect((await checkin(day)).status).toBe(400);

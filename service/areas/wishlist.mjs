@@ -18,7 +18,7 @@ const SEED_ITEMS = [
   { title: '千家诗', author: '谢枋得', dynasty: '宋', tier: 1, status: 'open' },
   { title: '声律启蒙', author: '车万育', dynasty: '清', tier: 1, status: 'open' },
   { title: '笠翁对韵', author: '李渔', dynasty: '清', tier: 2, status: 'open', star_cost: 2 },
-  { title: '道德经', author: '老子', dynasty: '春秋', tier: 3, status: 'in_production' },
+  { title: '庄子', author: '庄周', dynasty: '战国', tier: 3, status: 'in_production' },
   { title: '古文观止', author: '吴楚材', dynasty: '清', tier: 4, status: 'open' },
 ];
 

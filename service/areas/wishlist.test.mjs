@@ -81,7 +81,7 @@ describe('suggestions and proposals', () => {
         id: 102,
         title: '三字经',
         cover_thumb: `${service.url}/media/covers/book-102.svg`,
-        articles_count: 2,
+        articles_count: 10,
       },
     ]);
     const poem = await api('GET', `/api/wishlist/suggest?q=${encodeURIComponent('《静夜')}`, { token });
@@ -96,7 +96,7 @@ describe('suggestions and proposals', () => {
 
   it.each([
     ['《千家诗》', 200, { status: 'matched', item_id: 1 }],
-    ['道德经', 200, { status: 'coming', item_id: 4 }],
+    ['庄子', 200, { status: 'coming', item_id: 4 }],
     ['三字经', 200, { status: 'in_library', target_kind: 'book' }],
     ['人之初', 200, { status: 'in_library', article_id: 1101 }],
     ['幼学琼林', 201, { status: 'submitted', idempotent_replay: false }],

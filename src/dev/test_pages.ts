@@ -21,6 +21,10 @@ const PAGES: { matches: (hash: string) => boolean; load: () => Promise<Mount> }[
     matches: (h) => h === '#glossary',
     load: async () => (await import('./glossary_harness')).mountGlossaryHarness,
   },
+  {
+    matches: (h) => h === '#motivation',
+    load: async () => (await import('./motivation_harness')).mountMotivationHarness,
+  },
 ];
 
 /** The mount of the test page the hash names, or null for the app itself. */

@@ -21,6 +21,7 @@ import {
   PickNewArticleCard,
   SuggestedArticleCard,
 } from '../components/home/home_cards';
+import { MotivationCard } from '../components/home/motivation_card';
 import { ReciteCollectHomeCard } from '../components/home/recite_collect_card';
 import { StudyListTile, StudySegmentCard } from '../components/home/study_list';
 import { noDueHintText } from '../components/library/library_rules';
@@ -61,6 +62,9 @@ const BookListPage = lazyPage(() => import('./book_list_page').then((m) => m.Boo
 const CollectionListPage = lazyPage(() => import('./collection_list_page').then((m) => m.CollectionListPage));
 const UserProfilePage = lazyPage(() => import('./user_profile_page').then((m) => m.UserProfilePage));
 const WishlistPage = lazyPage(() => import('./wishlist_page').then((m) => m.WishlistPage));
+const AchievementsPage = lazyPage(() =>
+  import('./motivation/achievements_page').then((m) => m.AchievementsPage),
+);
 const ReciteTaskListPage = lazyPage(() =>
   import('./reading_tasks/recite_task_list_page').then((m) => m.ReciteTaskListPage),
 );
@@ -169,6 +173,14 @@ function HomeTab() {
       article={suggested}
       inset={inset}
       onOpen={() => void openArticle(suggested, t.homeFailedToLoadArticle)}
+    />
+  );
+
+  const motivationCard = (
+    <MotivationCard
+      key="motivation"
+      inset={inset}
+      onOpen={() => void AppNav.push(nav, <AchievementsPage />)}
     />
   );
 
@@ -310,6 +322,7 @@ function HomeTab() {
     const top: ReactNode[] = [<OfflineBanner key="offline" />];
     if (auth.isGuest)
       top.push(<GuestTryOutRow key="guest" onRegister={() => void AppNav.push(nav, authRoutes.login())} />);
+    if (!expanded) top.push(motivationCard);
     if (!expanded && suggestedCard) top.push(suggestedCard);
     const list = (
       <Box sx={{ flex: 1, minWidth: 0, py: '16px' }} data-testid="home-list">
@@ -332,6 +345,7 @@ function HomeTab() {
           <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
             {list}
             <Box sx={{ width: 340, flexShrink: 0, py: '16px' }} data-testid="home-side-column">
+              {motivationCard}
               {suggestedCard}
               {reciteCard}
             </Box>

@@ -15,6 +15,7 @@ import { MemoryUrlLauncher } from '../platform/url_launcher';
 import { MemoryTabHub, type MemoryTabChannel } from '../platform/tab_channel';
 import { MemoryPageReload } from '../platform/page_reload';
 import { MemoryTextScale } from '../platform/text_scale';
+import { MemoryNotifications } from '../platform/notifications';
 import { MemoryAudioFileStore } from '../platform/audio_file_store';
 import { MemoryAudioSession } from '../platform/audio_session';
 import { MemoryAudioPlayerFactory } from '../platform/audio_player';
@@ -54,6 +55,7 @@ export interface MemoryAdapters extends PlatformAdapters, AudioAdapters {
   readonly oauth: MemoryOAuthAdapter;
   readonly tabs: MemoryTabChannel;
   readonly pageReload: MemoryPageReload;
+  readonly notifications: MemoryNotifications;
 }
 
 export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): MemoryAdapters {
@@ -87,6 +89,7 @@ export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): M
     oauth: new MemoryOAuthAdapter(),
     tabs: new MemoryTabHub().channel(),
     pageReload: new MemoryPageReload(),
+    notifications: new MemoryNotifications(),
     ...overrides,
   };
   return {

@@ -26,6 +26,10 @@ const readContent = (name: string): unknown =>
 const catalogFile = readContent('catalog.json') as CatalogFile;
 const durations = readContent('durations.json') as Record<string, number>;
 const articleIds = catalogFile.books.flatMap((b) => b.article_ids);
+// Past the first articles of a book the demo is text-only.
+const spokenIds = articleIds.filter(
+  (id) => (readContent(`articles/${id}.json`) as { audio: unknown[] }).audio.length > 0,
+);
 
 let service: ServiceWithClient['service'];
 let api: ApiClient;
@@ -88,7 +92,7 @@ describe('the sample catalogue through the app client', () => {
     );
   });
 
-  it.each(articleIds)('article %i parses with speakers whose timed words fit their tracks', async (id) => {
+  it.each(spokenIds)('article %i parses with speakers whose timed words fit their tracks', async (id) => {
     const article = await fetchArticle(id);
     expect(article.id).toBe(id);
     expect(article.chunks.length).toBeGreaterThan(0);

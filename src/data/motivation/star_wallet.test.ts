@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../utils/json';
-import { CheckinResult, StarWallet, StarsAwarded } from './star_wallet';
+import { CheckinResult, StarWallet, StarsAwarded, checkinCyclePosition } from './star_wallet';
 
 const parse = (text: string) => decodeJson(text) as Record<string, unknown>;
 
@@ -60,5 +60,18 @@ describe('StarWallet.fromJson', () => {
 describe('CheckinResult.fromJson', () => {
   it('fails on a text balance', () => {
     expect(() => CheckinResult.fromJson(parse('{"awarded":[],"stars":{"balance":"1"}}'))).toThrow();
+  });
+});
+
+describe('checkinCyclePosition', () => {
+  it.each([
+    [true, 7, 7],
+    [true, 8, 1],
+    [true, 14, 7],
+    [false, 6, 7],
+    [false, 0, 1],
+    [true, 0, 0],
+  ])('checked in %s with a %i-day streak is day %i', (checked, streak, position) => {
+    expect(checkinCyclePosition(checked, streak)).toBe(position);
   });
 });

@@ -110,3 +110,16 @@ export class CheckinResult {
     return new CheckinResult(total);
   }
 }
+
+/** The check-in that makes a 7-day streak, and every 7th after it, earns the streak bonus. */
+export const CHECKIN_CYCLE_DAYS = 7;
+
+/**
+ * Where today stands in the 7-day check-in cycle (1 to 7, 7 the bonus day): the day today's
+ * check-in made, or would make; 0 for none.
+ */
+export function checkinCyclePosition(checkedToday: boolean, streakDays: number): number {
+  const d = checkedToday ? streakDays : streakDays + 1;
+  if (d <= 0) return 0;
+  return ((((d - 1) % CHECKIN_CYCLE_DAYS) + CHECKIN_CYCLE_DAYS) % CHECKIN_CYCLE_DAYS) + 1;
+}

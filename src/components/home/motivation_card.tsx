@@ -1,0 +1,84 @@
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import AutoStoriesRounded from '@mui/icons-material/AutoStoriesRounded';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
+import { DAILY_GOAL, streakTier, totalTier } from '../../data/motivation/motivation_policy';
+import { useAppServices } from '../../hooks/use_app_services';
+import { useTranslations } from '../../i18n/translation_provider';
+import { StatBadge } from '../motivation/motivation_badges';
+import { HomeCardFrame } from './home_cards';
+
+/** The built-in set's size: home shows it whatever set the service sends. */
+const ACHIEVEMENTS_SHOWN = 64;
+
+/** Streak, total practices, unlocked achievements and today's goal; opens the achievements page. */
+export function MotivationCard({ inset, onOpen }: { inset: number; onOpen: () => void }) {
+  const t = useTranslations();
+  const { scheme } = useTheme();
+  const { motivation } = useAppServices();
+  const streak = motivation.displayStreakDays;
+  const total = motivation.totalSessions;
+  const today = motivation.todaySessions;
+  const reached = motivation.goalReachedToday;
+  return (
+    <HomeCardFrame inset={inset} onTap={onOpen}>
+      <Box data-testid="motivation-card" sx={{ p: '16px' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            columnGap: '16px',
+            rowGap: '8px',
+          }}
+        >
+          <StatBadge
+            icon={LocalFireDepartmentRounded}
+            value={streak}
+            tier={streakTier(streak)}
+            label={t.streakStatCaption}
+          />
+          <StatBadge
+            icon={AutoStoriesRounded}
+            value={total}
+            tier={totalTier(total)}
+            label={t.totalStatCaption}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', pt: '8px', color: scheme.onSurfaceVariant }}>
+            <Typography variant="labelMedium" sx={{ fontWeight: 600, color: 'inherit' }}>
+              {t.achievementGroupProgress({
+                unlocked: motivation.achievements.size,
+                total: ACHIEVEMENTS_SHOWN,
+              })}
+            </Typography>
+            <ChevronRight aria-hidden sx={{ color: 'inherit' }} />
+          </Box>
+        </Box>
+        <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
+          <LinearProgress
+            variant="determinate"
+            aria-label={t.goalTodayProgress({ count: today, goal: DAILY_GOAL })}
+            value={Math.min(1, today / DAILY_GOAL) * 100}
+            sx={{
+              flex: '1 1 80px',
+              height: 8,
+              borderRadius: 4,
+              bgcolor: alpha(scheme.onSurface, 0.08),
+              '& .MuiLinearProgress-bar': {
+                borderRadius: 4,
+                bgcolor: reached ? scheme.primary : scheme.secondary,
+              },
+            }}
+          />
+          <Typography variant="labelMedium" sx={{ fontWeight: 600, color: scheme.onSurface }}>
+            {reached ? t.goalTodayDone : t.goalTodayProgress({ count: today, goal: DAILY_GOAL })}
+          </Typography>
+        </Box>
+      </Box>
+    </HomeCardFrame>
+  );
+}
