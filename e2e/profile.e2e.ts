@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from './support/fixtures';
+import { expect, test, type APIRequestContext, type Locator, type Page } from './support/fixtures';
 import { freshEmail, introducedDevice, passIntroductionToHome, shot, signUp } from './account_helpers';
 
 const PASSWORD = 'reading-aloud-7';
@@ -30,11 +30,35 @@ async function openSettings(page: Page, wide: boolean, zh = false): Promise<void
   await expect(page.getByRole('button', { name: zh ? '保存更改' : 'Save Changes' })).toBeVisible();
 }
 
+/** A new account's settings on a 320-pixel phone in the dark theme, its text at scale 2.0. */
+async function scaledDarkSettings(page: Page, tag: string): Promise<void> {
+  await introducedDevice(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.setViewportSize({ width: 320, height: 640 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await newAccount(page, tag);
+  await openSettings(page, false);
+}
+
 const choice = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const saveBar = (page: Page, zh = false) =>
   page.getByRole('region', {
     name: zh ? '点「保存」后更改才会生效' : 'Changes take effect after you tap Save',
   });
+
+/** What the window shows now (a dialog over the screen, or one part of a long screen). */
+const viewShot = (page: Page, name: string) =>
+  page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
+
+/** How many buttons inside `root` have text wider than themselves. */
+const overflowingButtons = (root: Locator) =>
+  root.evaluate(
+    (e) => [...e.querySelectorAll('button')].filter((b) => b.scrollWidth > b.clientWidth + 1).length,
+  );
+
+const voiceCard = (page: Page) =>
+  page.locator('section').filter({ has: page.getByRole('heading', { name: 'Follow-read & recite (beta)' }) });
 
 /** The latest verification code the service mailed to `email` (its test mailbox). */
 async function mailedCode(request: APIRequestContext, email: string): Promise<string> {
@@ -181,6 +205,57 @@ for (const size of SIZES) {
       await expect(page.getByText('All records are synced.')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Sync Now' })).toBeDisabled();
     });
+
+    test('the voice card turns on through the terms and off through its question', async ({ page }) => {
+      await newAccount(page, `voice-${size.name}`);
+      await openSettings(page, size.wide);
+      const card = voiceCard(page);
+      await expect(card.getByText('Off: never appears during study')).toBeVisible();
+      const terms = page.getByRole('dialog', { name: 'Enable follow-read & recite' });
+
+      // Declining the terms leaves the card as it was.
+      await card.getByRole('button', { name: 'Turn on follow-read & recite' }).click();
+      await expect(terms).toBeVisible();
+      await terms.getByRole('button', { name: 'Decline' }).click();
+      await expect(terms).toHaveCount(0);
+      await expect(card.getByRole('button', { name: 'Turn on follow-read & recite' })).toBeVisible();
+
+      await card.getByRole('button', { name: 'Turn on follow-read & recite' }).click();
+      await viewShot(page, `profile-${size.name}-voice-terms`);
+      await terms.getByRole('button', { name: 'Agree and start' }).click();
+      await expect(card.getByText('On: may appear during study')).toBeVisible();
+      await expect(card.getByText('Last week: 0/0 analyzed · 0 green / 0 yellow / 0 red')).toBeVisible();
+      await card.getByRole('button', { name: 'Rarely', exact: true }).click();
+      await card.getByRole('switch', { name: 'Upload on Wi-Fi only' }).click();
+      await expect(saveBar(page)).toHaveCount(0);
+      await card.scrollIntoViewIfNeeded();
+      await viewShot(page, `profile-${size.name}-voice-on`);
+
+      // Acted on at once: a reload finds the card on with its choices.
+      await page.reload();
+      await expect(page).toHaveURL(/\/home$/);
+      await openSettings(page, size.wide);
+      await expect(card.getByText('On: may appear during study')).toBeVisible();
+      await expect(card.getByRole('button', { name: 'Rarely', exact: true })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      await expect(card.getByRole('switch', { name: 'Upload on Wi-Fi only' })).toBeChecked();
+
+      const question = page.getByRole('dialog', { name: 'Turn off follow-read & recite?' });
+      await card.getByRole('button', { name: 'Turn off follow-read & recite' }).click();
+      await expect(question).toBeVisible();
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await expect(question).toHaveCount(0);
+      await expect(card.getByText('On: may appear during study')).toBeVisible();
+
+      await card.getByRole('button', { name: 'Turn off follow-read & recite' }).click();
+      await viewShot(page, `profile-${size.name}-voice-off-question`);
+      await question.getByRole('button', { name: 'Turn off follow-read & recite' }).click();
+      await expect(card.getByRole('button', { name: 'Re-enable follow-read & recite' })).toBeVisible();
+      await expect(card.getByText('Off: never appears during study')).toBeVisible();
+      await expect(card.getByText(/^Last week:/)).toHaveCount(0);
+    });
   });
 }
 
@@ -206,13 +281,7 @@ test('a wrong code from the dialog says so and leaves the address unverified', a
 });
 
 test('at text scale 2.0 on a 320-pixel phone in the dark theme nothing is clipped', async ({ page }) => {
-  await introducedDevice(page);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.setViewportSize({ width: 320, height: 640 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-  await newAccount(page, 'scaled');
-  await openSettings(page, false);
+  await scaledDarkSettings(page, 'scaled');
   await choice(page, 'Hard').click();
   await expect(saveBar(page)).toBeVisible();
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
@@ -243,4 +312,34 @@ test('at text scale 2.0 on a 320-pixel phone in the dark theme nothing is clippe
   }
   const bar = await saveBar(page).boundingBox();
   expect(bar!.y + bar!.height).toBeLessThanOrEqual(641);
+});
+
+test('the voice card at text scale 2.0 on a 320-pixel phone in the dark theme fits its width', async ({
+  page,
+}) => {
+  await scaledDarkSettings(page, 'voice-scaled');
+  const card = voiceCard(page);
+  await card.getByRole('button', { name: 'Turn on follow-read & recite' }).click();
+  const terms = page.getByRole('dialog', { name: 'Enable follow-read & recite' });
+  await expect(terms).toBeVisible();
+  await viewShot(page, 'profile-voice-scaled-dark-terms');
+  await terms.getByRole('button', { name: 'Agree and start' }).click();
+  await expect(card.getByText('Last week: 0/0 analyzed · 0 green / 0 yellow / 0 red')).toBeVisible();
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  // Every segment label and button text fits its box (segment labels shrunk where they must be).
+  expect(await overflowingButtons(card)).toBe(0);
+  const height = await card.evaluate((e) => e.getBoundingClientRect().height);
+  for (let y = 0, i = 0; y < height; y += 560, i++) {
+    await card.evaluate(
+      (e, dy) => window.scrollTo(0, e.getBoundingClientRect().top + window.scrollY + dy - 40),
+      y,
+    );
+    await viewShot(page, `profile-voice-scaled-dark-${i}`);
+  }
+  await card.getByRole('button', { name: 'Turn off follow-read & recite' }).click();
+  const question = page.getByRole('dialog', { name: 'Turn off follow-read & recite?' });
+  await expect(question).toBeVisible();
+  await viewShot(page, 'profile-voice-scaled-dark-question');
+  expect(await overflowingButtons(question)).toBe(0);
 });

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../components/account/screen_context';
 import { AppUpdateStore } from '../../data/updates/app_update_store';
 import { lazyPage } from '../../routing/lazy_page';
 import type { Listenable } from '../../utils/change_notifier';
+import { VoicePracticeCard } from './voice_practice_card';
 
 const ReciteTaskListPage = lazyPage(() =>
   import('../reading_tasks/recite_task_list_page').then((m) => m.ReciteTaskListPage),
@@ -70,7 +71,7 @@ export const profileDestinations: ProfileDestinations = {
   linkedAccounts: () => <AccountLinkPage />,
   feedback: null,
   support: null,
-  voiceCard: null,
+  voiceCard: (screen) => <VoicePracticeCard screen={screen} />,
   sourcesSheet: null,
   updates: notSelfUpdating,
   updateSheet: null,
