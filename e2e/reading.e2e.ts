@@ -117,11 +117,14 @@ for (const { name, width, height, wide } of [
       const before = await rects();
       await shot(page, `${name}-ready`);
 
+      // The pause falls early in the first paragraph (polled closely, not wherever a slow poll lands),
+      // so the full playback is still there when the second paragraph's button is tapped below.
+      const closely = { intervals: [50] };
       await toggle(page).click();
-      await expect.poll(() => litWord(page)).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => litWord(page), closely).toBeGreaterThanOrEqual(1);
       await shot(page, `${name}-playing-1`);
       const first = await litWord(page);
-      await expect.poll(() => litWord(page), { timeout: 5000 }).toBeGreaterThan(first + 1);
+      await expect.poll(() => litWord(page), { ...closely, timeout: 5000 }).toBeGreaterThan(first + 1);
       await shot(page, `${name}-playing-2`);
       expect(await litInView(page)).toBe(true);
       // Lighting words moves none of them.
@@ -138,15 +141,15 @@ for (const { name, width, height, wide } of [
       const resumed = await sounding(page);
       expect(resumed).toHaveLength(1);
       expect(Math.abs(resumed[0].at - pausedAt)).toBeLessThan(0.6);
-      await expect.poll(() => litWord(page)).toBeGreaterThan(paused);
+      await expect.poll(() => litWord(page), closely).toBeGreaterThan(paused);
       await shot(page, `${name}-playing-3`);
 
-      // The second paragraph's button plays it alone: the light jumps to its first word.
-      await page
-        .getByRole('button', { name: 'Play this paragraph' })
-        .filter({ visible: true })
-        .last()
-        .click();
+      // The second paragraph's button plays it alone: the light jumps to its first word. While the
+      // full playback reads a paragraph, that paragraph's own button is its stop ring instead.
+      expect(await litWord(page)).toBeLessThan(10);
+      const second = page.locator('button[data-paragraph="1"]').filter({ visible: true });
+      await expect(second).toHaveAccessibleName('Play this paragraph');
+      await second.click();
       await expect.poll(() => litWord(page)).toBeGreaterThanOrEqual(10);
       await expect(
         page.getByRole('button', { name: 'Stop this paragraph' }).filter({ visible: true }),
