@@ -60,7 +60,7 @@ test('every screen of the app runs under its Content-Security-Policy', async ({ 
   // the screen: scroll to the end until it is built.
   const wishlist = visible(page, 'button', 'Wishlist');
   await expect(async () => {
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.evaluate(() => window.scrollTo(0, window.document.documentElement.scrollHeight));
     await expect(wishlist).toBeInViewport({ timeout: 500 });
   }).toPass();
   await wishlist.click();
