@@ -275,7 +275,11 @@ describe('the e-mail verification card', () => {
     await user.type(field, '123456');
     await user.click(screen.getByRole('button', { name: 'Verify' }));
     expect(await screen.findByText('Your email is verified.')).toBeInTheDocument();
-    expect(screen.getByText('Email verified successfully!')).toBeInTheDocument();
+    // At the top of the screen, and in the message bar once the message before it has gone.
+    expect(
+      screen.getByText('Email verified successfully!', { selector: '[role="status"]' }),
+    ).toBeInTheDocument();
+    expect(messages(kit)).toContain('Email verified successfully!');
     expect(kit.service.bodyOf('POST /api/app-users/verify-email')).toEqual({
       email: 'ada@example.com',
       code: '123456',
