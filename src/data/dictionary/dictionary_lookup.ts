@@ -3,7 +3,12 @@ import { textForm } from '../../utils/json_fields';
 import { decodeJsonOffloaded } from '../../utils/json_offload';
 import { Logger, errorText } from '../../utils/logger';
 import type { DictionaryHit } from './dictionary_hit';
-import { dictionaryNormKey, dictionaryResolveTap, primarySubtag, type KeySet } from './dictionary_keys.mjs';
+import {
+  dictionaryActiveFor,
+  dictionaryNormKey,
+  dictionaryResolveTap,
+  type KeySet,
+} from './dictionary_keys.mjs';
 
 const log = Logger.get('dictionary-data');
 
@@ -60,9 +65,7 @@ export class DictionaryData {
 
   /** Whether taps in an article of this language look words up, for the app's language. */
   static isActive(articleLang: string, appLang: string): boolean {
-    const article = primarySubtag(articleLang);
-    const app = primarySubtag(appLang);
-    return article !== '' && app !== '' && article !== app;
+    return dictionaryActiveFor(articleLang, appLang);
   }
 
   /** The entry of the tapped token or a phrase through it; none while the asset is not loaded. */
