@@ -15,7 +15,7 @@ const get = (path, headers = {}) => api('GET', path, { token, headers });
 describe('catalogue reads', () => {
   it('lists the collections with their books and absolute cover addresses', async () => {
     const collections = await get('/api/collections');
-    expect(collections.body.collections.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(collections.body.collections.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(collections.body.catalog_version).toEqual(expect.any(String));
     expect(collections.body.collections[0].cover).toBe(`${service.url}/media/covers/collection-1.svg`);
     const ids = await get('/api/collections/book-ids');
@@ -26,6 +26,7 @@ describe('catalogue reads', () => {
       4: [109],
       5: [110],
       6: [111, 112, 113],
+      7: [114],
     });
   });
 
