@@ -152,6 +152,12 @@ export default defineConfig({
             options: { cacheName: 'fonts', expiration: { maxEntries: 400 } },
           },
           {
+            // The configured API base: an app started offline still knows where to turn once it is back online.
+            urlPattern: ({ url }) => url.pathname === '/assets/config/server.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'config', networkTimeoutSeconds: 3 },
+          },
+          {
             // The built-in dictionary stays for offline use from its first load on; its name changes with its data.
             urlPattern: ({ url }) => /\/assets\/en-zh-basic-[\w-]+\.json$/.test(url.pathname),
             handler: 'CacheFirst',
