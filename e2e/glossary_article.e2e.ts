@@ -127,6 +127,14 @@ for (const device of devices) {
       await expectBeside(page, term);
       await shot(page, `${device.name}-term-card`);
 
+      // The card's chip stacks the sources sheet above it; closing the sheet leaves the card.
+      await card(page).getByRole('button', { name: 'Article note' }).click();
+      await expect(sheet(page, 'Notes & dictionary sources')).toBeVisible();
+      await shot(page, `${device.name}-sources-over-card`);
+      await page.goBack();
+      await expect(sheet(page, 'Notes & dictionary sources')).toHaveCount(0);
+      await expect(card(page)).toBeVisible();
+
       await card(page).getByRole('button', { name: 'View full glossary' }).click();
       const glossary = sheet(page, 'Glossary');
       await expect(glossary).toBeVisible();

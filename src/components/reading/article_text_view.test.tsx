@@ -118,6 +118,14 @@ describe('ArticleTextView', () => {
     expect(actions.onDictionaryEntry).not.toHaveBeenCalled();
   });
 
+  it('asks the service nothing for an article whose language names no pair', async () => {
+    await LocaleSettings.setLocale('zh');
+    const { word } = show(poem({ lang: 'en_US!' }));
+    fireEvent.click(word(3));
+    await act(async () => {});
+    expect(lookups).not.toHaveBeenCalled();
+  });
+
   describe('with a laid-out text', () => {
     const box = new DOMRect(10, 20, 16, 24);
     beforeEachLayout(box);

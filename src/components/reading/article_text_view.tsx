@@ -179,6 +179,8 @@ function unionRect(elements: readonly Element[]): DOMRect | null {
 
 const appLanguage = () => appLanguageCode(LocaleSettings.currentLocale);
 
+const blockText = (block: TextBlock) => block.entries.map((e) => e.text).join('');
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Scrolls linearly to a target over a short time, as each follow tick asks. */
@@ -478,17 +480,22 @@ export function ArticleTextView(props: ArticleTextViewProps) {
   const modelRef = useRef(model);
   modelRef.current = model;
 
-  /** The service's entry for a word the built-in dictionary lacks, shown if its block is still there. */
+  /**
+   * The service's entry for a word the built-in dictionary lacks, shown beside the word if its
+   * block still shows the same text (a rebuilt model with the same text still does).
+   */
   const lookUpRemote = useCallback(
-    async (tokens: string[], at: number, span: Element, shownModel: TextModel) => {
+    async (tokens: string[], at: number, block: TextBlock, entry: number) => {
       const d = latest.current.dictionary;
       const pair = dictionaryPairFor(article.lang);
       if (!d || pair === null || tokens[at] === '') return;
       const e = engine.current ?? (await d.engine());
       const { window, at: place } = remoteWindow(tokens, at);
       const hit = await e.DictionaryRemote.lookup(d.api, article.lang, pair, place, window, appLanguage());
-      if (!hit || !mounted.current || modelRef.current !== shownModel || !span.isConnected) return;
-      const rect = firstBox(span);
+      const shown = modelRef.current.blocks[block.index];
+      if (!hit || !mounted.current || !shown || blockText(shown) !== blockText(block)) return;
+      const span = contentRef.current?.querySelector(`.blk[data-b="${block.index}"] [data-e="${entry}"]`);
+      const rect = span ? firstBox(span) : null;
       if (rect) latest.current.onDictionaryEntry?.(hit.headword, hit.pos, hit.gloss, rect);
     },
     [article],
@@ -517,7 +524,7 @@ export function ArticleTextView(props: ArticleTextViewProps) {
         showEntry?.(hit.headword, hit.pos, hit.gloss, firstBox(span));
         return;
       }
-      lookUpRemote(tokens, at, span, model).catch((error: unknown) =>
+      lookUpRemote(tokens, at, block, index).catch((error: unknown) =>
         log.warning(`remote lookup failed: ${errorText(error)}`),
       );
     },
