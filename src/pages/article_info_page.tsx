@@ -1,7 +1,7 @@
 // The article page: one article read, listened to and entered into practice. It owns the reading
 // values that the body and the play bar share, makes its article current, fixes the narrator
 // for this visit and readies the audio.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,6 +13,15 @@ import HowToVoteOutlined from '@mui/icons-material/HowToVoteOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { ProcessAudio } from '../app_services';
+import { useDialogHost, type DialogShower } from '../components/account/dialog_host';
+import { TermGlossaryPopover } from '../components/dictionary/term_glossary_popover';
+import {
+  ArticleGlossarySheet,
+  GlossarySectionSheet,
+  ParagraphNotesSheet,
+  TermGlossarySheet,
+} from '../components/glossary/article_glossary_sheet';
+import { GlossarySection } from '../components/glossary/glossary_section';
 import { EmptyState } from '../components/empty_state';
 import { OutlinedCard } from '../components/outlined_card';
 import { SkeletonArticle } from '../components/skeleton';
@@ -24,7 +33,11 @@ import {
 } from '../components/reading/article_playback_controls';
 import { ArticleStatusBanner } from '../components/reading/article_status_banner';
 import { ArticleDialectBadge, ArticleTitleCard } from '../components/reading/article_title_card';
-import { ArticleTextView, type ArticleTextViewHandle } from '../components/reading/article_text_view';
+import {
+  ArticleTextView,
+  type ArticleTextViewHandle,
+  type TapDictionary,
+} from '../components/reading/article_text_view';
 import { clampedRem } from '../components/reading/clamped_rem';
 import { FramePace, litPositionMs } from '../components/reading/lit_position';
 import { ReadingNotifiers, assign } from '../components/reading/reading_notifiers';
@@ -55,18 +68,17 @@ const EXPANDED_MAX_WIDTH = 1064;
 const COMPACT_MAX_WIDTH = 600;
 const SIDE_RAIL_WIDTH = 320;
 
-/**
- * The context of an article: its background, else its translation, else its whole glossary. The
- * glossary sheets come with their own screens; until then this says what it would open.
- */
-export async function showArticleContextGlossary(article: Article): Promise<void> {
-  const section = article.hasBackground
-    ? 'background'
-    : article.translation && article.translation.trim() !== ''
-      ? 'translation'
-      : 'whole glossary';
-  log.info(`showArticleContextGlossary: would open the ${section} sheet of article ${article.id}`);
+/** The context of an article: its background, else its translation, else its whole glossary. */
+export function showArticleContextGlossary(shower: DialogShower, article: Article): Promise<void> {
+  if (article.hasBackground) return GlossarySectionSheet.show(shower, article, GlossarySection.background);
+  if (article.translation !== null && article.translation.trim() !== '') {
+    return GlossarySectionSheet.show(shower, article, GlossarySection.translation);
+  }
+  return ArticleGlossarySheet.show(shower, article);
 }
+
+/** The language of an article's notes: its own, Chinese when it names none. */
+const notesLanguage = (article: Article | null) => article?.lang || 'zh';
 
 interface Gates {
   studyReady: boolean;
@@ -136,6 +148,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
   const t = useTranslations();
   const nav = useNavigator();
   const messenger = useMessenger();
+  const { shower, element: dialogs } = useDialogHost();
   const mounted = useMounted();
   const isOffline = useOffline();
   const windowSize = useWindowSize();
@@ -365,27 +378,41 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
     [playParagraph],
   );
 
-  const showParagraphNotes = useCallback((p: number, annotations: readonly ArticleAnnotation[]) => {
-    const a = current.current;
-    const translation = a?.translationForParagraph(p) ?? null;
-    log.info(
-      `_showParagraphNotes: would open the notes sheet of paragraph ${p} (${annotations.length} notes, lang ${a?.lang ?? 'zh'}, ${translation ? 'with' : 'no'} translation)`,
-    );
-  }, []);
+  const showParagraphNotes = useCallback(
+    (p: number, annotations: readonly ArticleAnnotation[]) => {
+      const a = current.current;
+      void ParagraphNotesSheet.show(
+        shower,
+        annotations,
+        notesLanguage(a),
+        a?.translationForParagraph(p) ?? null,
+      );
+    },
+    [shower],
+  );
 
   const showTermGlossary = useCallback(
     (annotation: ArticleAnnotation, count: number, rect: DOMRect | null) => {
-      const where = current.current && rect ? 'term popover' : 'term sheet';
-      log.info(`_showTermGlossary: would open the ${where} of "${annotation.term}" (${count} occurrences)`);
+      const a = current.current;
+      const lang = notesLanguage(a);
+      if (a && rect) void TermGlossaryPopover.show(shower, rect, annotation, a, lang, count);
+      else void TermGlossarySheet.show(shower, annotation, lang, count);
     },
-    [],
+    [shower],
   );
 
-  const lookUpWord = useCallback((token: string, rect: DOMRect | null) => {
-    log.info(
-      `_showDictionaryEntry: would look up "${token}" in the dictionary${rect ? '' : ' (no place to show it)'}`,
-    );
-  }, []);
+  const showDictionaryEntry = useCallback(
+    (headword: string, pos: string | null, gloss: string | null, rect: DOMRect | null) => {
+      if (current.current && rect)
+        void TermGlossaryPopover.showDictionary(shower, rect, headword, pos, gloss);
+    },
+    [shower],
+  );
+
+  const dictionary = useMemo<TapDictionary>(
+    () => ({ engine: () => services.dictionary(), api: services.api }),
+    [services],
+  );
 
   const appBarTitle = (a: Article | null, withMark: boolean) => {
     const shown = a ?? article;
@@ -530,8 +557,8 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
     <ArticleTitleCard
       article={a}
       tall={tall}
-      onOpenGlossary={() => void showArticleContextGlossary(a)}
-      onOpenAuthor={() => log.info(`would open the author introduction of article ${a.id}`)}
+      onOpenGlossary={() => void showArticleContextGlossary(shower, a)}
+      onOpenAuthor={() => void GlossarySectionSheet.show(shower, a, GlossarySection.authorIntro)}
     />
   );
   const body = (
@@ -547,7 +574,8 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       onPlayParagraph={onPlayParagraph}
       onParagraphNotes={showParagraphNotes}
       onTermTap={showTermGlossary}
-      onWordLookup={lookUpWord}
+      onDictionaryEntry={showDictionaryEntry}
+      dictionary={dictionary}
     />
   );
   const pad = DeviceUtils.getHorizontalPadding(screenSize);
@@ -594,7 +622,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
           <Tooltip title={t.articleInfoGlossaryTooltip}>
             <IconButton
               aria-label={t.articleInfoGlossaryTooltip}
-              onClick={() => log.info(`would open the glossary sheet of article ${a.id}`)}
+              onClick={() => void ArticleGlossarySheet.show(shower, a)}
             >
               <MenuBookOutlined />
             </IconButton>
@@ -624,6 +652,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
           {layout}
         </Box>
       </Box>
+      {dialogs}
     </ShellPageScaffold>
   );
 }

@@ -97,8 +97,10 @@ describe('the sample catalogue through the app client', () => {
     expect(article.id).toBe(id);
     expect(article.chunks.length).toBeGreaterThan(0);
     expect(article.chunksWordRange).toHaveLength(article.chunks.length);
-    expect(article.contentHant?.length).toBe(article.content?.length);
-    expect(article.speakers.length).toBeGreaterThanOrEqual(2);
+    // A Chinese text has both scripts and two narrators at least; the English poem one voice.
+    const chinese = article.lang === 'zh';
+    expect(article.contentHant?.length).toBe(chinese ? article.content?.length : undefined);
+    expect(article.speakers.length).toBeGreaterThanOrEqual(chinese ? 2 : 1);
 
     for (const [index, speaker] of article.speakers.entries()) {
       // Speaker 0's timed words come with the article; every other speaker's from its record.
