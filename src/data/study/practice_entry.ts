@@ -61,32 +61,33 @@ export function trialEntryRefusal(article: EntryArticle, context: EntryContext):
   return lock ? { kind: 'guestCap', lock } : null;
 }
 
+/** What the study plan reads of the learner's settings. */
 export interface StudyChoices {
-  difficulty: DifficultyLevel;
-  lastMode: PlayMode | null;
-  modeMix: ModeMix | null;
-  reduceMotion: boolean;
+  readonly difficulty: DifficultyLevel;
+  lastPlayModeFor(articleId: number): PlayMode | null;
 }
 
 /** The graded practice of the article at this progress. */
 export function studySessionFor(
   article: EntryArticle,
   progress: number,
-  choices: StudyChoices,
+  study: StudyChoices,
+  modeMix: ModeMix | null,
+  reduceMotion: boolean,
   random?: () => number,
 ): StudySessionConfig {
   return configureStudySession(
     {
       progress,
-      difficulty: choices.difficulty,
+      difficulty: study.difficulty,
       bookId: article.bookId,
       chunkTrailingPunct: article.chunkTrailingPunct,
       chunks: article.chunks,
       hasWordTimestamps: article.hasWordTimeline,
       lang: article.lang,
-      lastMode: choices.lastMode,
-      modeMix: choices.modeMix,
-      reduceMotion: choices.reduceMotion,
+      lastMode: study.lastPlayModeFor(article.id),
+      modeMix,
+      reduceMotion,
     },
     random,
   );
