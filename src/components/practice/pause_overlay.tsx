@@ -38,13 +38,11 @@ export function PauseOverlay({
         WebkitBackdropFilter: 'blur(10px)',
         backgroundColor: 'rgba(0, 0, 0, 0.45)',
         display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         p: 2,
         overflowY: 'auto',
       }}
     >
-      <Box sx={{ width: '100%', maxWidth: 360, maxHeight: '100%' }}>
+      <Box sx={{ width: '100%', maxWidth: 360, m: 'auto' }}>
         <OutlinedCard margin="0">
           <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
             <PauseCircleRounded aria-hidden sx={{ fontSize: 56, color: scheme.primary }} />

@@ -20,6 +20,7 @@ export function PlayTipBar() {
         border: `1px solid ${alpha(scheme.primary, 0.25)}`,
         backgroundColor: alpha(scheme.primary, 0.06),
         pointerEvents: 'none',
+        flexShrink: 0,
       }}
     >
       <TouchAppRounded aria-hidden sx={{ fontSize: 20, color: scheme.primary, flexShrink: 0 }} />

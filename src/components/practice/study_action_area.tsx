@@ -64,7 +64,14 @@ export function StudyActionArea({
       {trials.length > 0 && (
         <Box
           data-testid="trial-entries"
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          // With large text on a short window the trials scroll, so the article keeps its room.
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            maxHeight: '24dvh',
+            overflowY: 'auto',
+          }}
         >
           {trials.map((mode, i) => (
             <Button

@@ -53,13 +53,11 @@ export function TutorialOverlay({
         zIndex: 3,
         backgroundColor: alpha(scheme.surface, 0.95),
         display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         overflowY: 'auto',
         p: 2,
       }}
     >
-      <Box sx={{ width: '100%', maxWidth: 400, maxHeight: '100%' }}>
+      <Box sx={{ width: '100%', maxWidth: 400, m: 'auto' }}>
         <OutlinedCard margin="0">
           <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Box id="practice-tutorial-title" component="h2" sx={{ typography: 'titleLarge', m: 0 }}>

@@ -127,9 +127,11 @@ function HeaderRow({ controller: c }: { controller: PracticeController }) {
   useListenable(c.chrome);
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32, flexWrap: 'wrap' }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32, flexWrap: 'wrap', flexShrink: 0 }}
+      >
         <ModeChip mode={c.config.mode} />
-        <Box sx={{ flex: '1 1 120px', minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 180px', minWidth: 0 }}>
           <GameProgressBar done={c.completedCount} total={c.totalCount} />
         </Box>
         {c.combo > 2 && <ComboBadge count={c.combo} sfxStyle={c.article.sfxStyle} />}
