@@ -15,6 +15,7 @@ import { SnackBarController } from './components/snack_bar_controller';
 import { SnackBarHost } from './components/snack_bar_host';
 import { Navigator } from './routing/app_nav';
 import { AuthWrapperPage } from './pages/auth/auth_wrapper_page';
+import './pages/practice/practice_pages';
 
 const BASE_FONT_PX = 16;
 

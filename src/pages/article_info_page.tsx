@@ -2,6 +2,7 @@
 // values that the body and the play bar share, makes its article current, fixes the narrator
 // for this visit and readies the audio.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,6 +15,7 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { ProcessAudio } from '../app_services';
 import { useDialogHost, type DialogShower } from '../components/account/dialog_host';
+import { showGuestCapDialog } from '../components/account/guest_cap_dialog';
 import { TermGlossaryPopover } from '../components/dictionary/term_glossary_popover';
 import {
   ArticleGlossarySheet,
@@ -24,6 +26,7 @@ import {
 import { GlossarySection } from '../components/glossary/glossary_section';
 import { EmptyState } from '../components/empty_state';
 import { OutlinedCard } from '../components/outlined_card';
+import { StudyActionArea } from '../components/practice/study_action_area';
 import { SkeletonArticle } from '../components/skeleton';
 import { showStatusSnackBar, useMessenger } from '../components/snack_bar_host';
 import { ArticleImageBackground } from '../components/reading/article_image_components';
@@ -43,8 +46,21 @@ import { FramePace, litPositionMs } from '../components/reading/lit_position';
 import { ReadingNotifiers, assign } from '../components/reading/reading_notifiers';
 import type { Article } from '../data/content/article';
 import type { ArticleAnnotation } from '../data/content/article_annotation';
+import type { GuestCapLock } from '../data/content/article_lock';
 import { DialectSetting } from '../data/settings/dialect_setting';
-import { useAppServices } from '../hooks/use_app_services';
+import {
+  isDialectBlocked,
+  studyEntryRefusal,
+  studySessionFor,
+  trialEntriesFor,
+  trialEntryRefusal,
+} from '../data/study/practice_entry';
+import {
+  configureTrialSession,
+  type PoolPick,
+  type StudySessionConfig,
+} from '../data/study/study_session_config';
+import { useAppServices, useAuthProvider } from '../hooks/use_app_services';
 import { useListenable, useValue } from '../hooks/use_listenable';
 import { useMounted } from '../hooks/use_mounted';
 import { useOffline } from '../hooks/use_offline';
@@ -55,6 +71,8 @@ import { AppFonts, cssFontFamily } from '../theme/app_fonts';
 import { DeviceUtils, WindowClass, useScreenSize, useWindowSize, windowClassOf } from '../theme/window_class';
 import { Logger, errorText } from '../utils/logger';
 import { ArticlePlayPage } from './article_play_page';
+import { SignupPage } from './auth/signup_page';
+import { useOpenReciteCollect } from './reading_tasks/open_recite_collect';
 import { WishlistPage } from './wishlist_page';
 
 const log = Logger.get('article-info');
@@ -155,6 +173,10 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
   const screenSize = useScreenSize();
   const dialect = useValue(DialectSetting.instance.preference);
   useValue(DialectSetting.instance.serverEnabled);
+  const auth = useAuthProvider();
+  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
+  const [openReciteCollect, reciteConsent] = useOpenReciteCollect();
+  const reciteServerEnabled = useValue(services.reciteCollect.serverEnabled);
   const [reading] = useState(() => new ReadingNotifiers());
   // An article the navigator has just made current shows at once, without a skeleton frame.
   const [loading, setLoading] = useState(
@@ -414,6 +436,65 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
     [services],
   );
 
+  const showCapDialog = (lock: GuestCapLock) => {
+    log.info(
+      `Guest article cap reached (limit=${lock.limit}, studied=${lock.studied}), showing register prompt instead of study`,
+    );
+    void showGuestCapDialog(
+      shower,
+      lock.limit,
+      lock.studied,
+      () => void AppNav.push(nav, <SignupPage />),
+    );
+  };
+
+  /** Why an entry may not start a practice now (told to the learner where it is the cap), or null. */
+  const refuseEntry = (a: Article, entry: 'study' | 'trial'): boolean => {
+    const context = {
+      dialect: DialectSetting.instance,
+      account: auth,
+      openedArticleIds: new Set(content.openedArticles.map((o) => o.article.id)),
+    };
+    const refusal =
+      entry === 'study' ? studyEntryRefusal(a, lastProgress, context) : trialEntryRefusal(a, context);
+    if (refusal?.kind === 'dialectBlocked')
+      log.info(`Study entry refused for article ${a.id}: its book lacks the learner's dialect`);
+    if (refusal?.kind === 'guestCap') showCapDialog(refusal.lock);
+    return refusal !== null;
+  };
+
+  /** Pauses the article's audio and opens the practice, unless the page went away meanwhile. */
+  const openPractice = async (a: Article, config: StudySessionConfig) => {
+    await audioRef.current?.playback.pause(a);
+    if (!mounted.current) return;
+    const policy = content.studyPolicy;
+    void study.setLastPlayMode(a.id, config.mode);
+    void AppNav.push(
+      nav,
+      <ArticlePlayPage article={a} config={config} errorHint={policy.errorHint} policy={policy} />,
+    );
+  };
+
+  /** "Start Practicing", also the learning sequence's hand-over: never for a dialect-blocked article. */
+  const onStudyPressed = async () => {
+    const a = current.current;
+    if (!a || refuseEntry(a, 'study')) return;
+    const policy = content.studyPolicy;
+    const config = studySessionFor(a, lastProgress, study, policy.modeMix, reduceMotion);
+    log.info(
+      `Starting study session for article ${a.id}: mode=${config.mode}, progress=${lastProgress}, difficulty=${study.difficulty}, errorHint=${policy.errorHint}`,
+    );
+    await openPractice(a, config);
+  };
+
+  const onTrialPressed = async ([mode, entry]: PoolPick) => {
+    const a = current.current;
+    if (!a || refuseEntry(a, 'trial')) return;
+    const config = configureTrialSession(mode, entry, lastProgress, study.difficulty);
+    log.info(`Starting trial session for article ${a.id}: mode=${config.mode}, graded=${config.graded}`);
+    await openPractice(a, config);
+  };
+
   const appBarTitle = (a: Article | null, withMark: boolean) => {
     const shown = a ?? article;
     const font = cssFontFamily(AppFonts.instance.heading({}, shown.lang));
@@ -433,10 +514,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
 
   const a = owned;
   const showsReading = !loading && a !== null && !!a.content;
-  const dialectBlocked =
-    a !== null &&
-    DialectSetting.instance.dialectUnavailableFor(a.lang, a.bookDialectLocales) &&
-    lastProgress === 0;
+  const dialectBlocked = a !== null && isDialectBlocked(a, lastProgress, DialectSetting.instance);
 
   // The page's height decides the large title.
   const frame = useRef<HTMLDivElement>(null);
@@ -526,23 +604,23 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       </Box>,
     );
 
-  // The study entries (start gates, trials, related passages) arrive with practice; this is their slot.
-  const studyArea = () =>
-    a.isTextOnly ? (
-      <TextOnlyCard onVote={() => void AppNav.push(nav, <WishlistPage />)} />
-    ) : (
-      <Button
-        id="study-button"
-        variant="contained"
-        disableElevation
-        fullWidth
-        disabled={!gates.studyReady || dialectBlocked}
-        onClick={() => void AppNav.push(nav, <ArticlePlayPage article={a} />)}
-        sx={{ minHeight: 52, borderRadius: '16px', fontSize: clampedRem(16) }}
-      >
-        {t.articleInfoStudyEntry}
-      </Button>
-    );
+  const studyEnabled = gates.studyReady && !dialectBlocked;
+  const trials = studyEnabled ? trialEntriesFor(a, content.studyPolicy.modeMix, reduceMotion) : [];
+  const studyArea = () => (
+    <StudyActionArea
+      primary={
+        a.isTextOnly ? <TextOnlyCard onVote={() => void AppNav.push(nav, <WishlistPage />)} /> : undefined
+      }
+      gateSettled={gates.studySettled}
+      studyEnabled={studyEnabled}
+      onStudy={() => void onStudyPressed()}
+      trialModes={trials.map(([mode]) => mode)}
+      onTrial={(i) => void onTrialPressed(trials[i])}
+      onReciteCollect={
+        reciteServerEnabled && a.chunks.length > 0 ? () => void openReciteCollect(a.id, a.title) : undefined
+      }
+    />
+  );
 
   const banner = (
     <ArticleStatusBanner
@@ -653,6 +731,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
         </Box>
       </Box>
       {dialogs}
+      {reciteConsent}
     </ShellPageScaffold>
   );
 }

@@ -188,6 +188,14 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
+  /** Pops every page above the first, whether or not they would agree. */
+  popToFirst(): void {
+    const count = this.stack.length - 1;
+    if (count <= 0) return;
+    this.popRoutes(count);
+    this.history?.back(count);
+  }
+
   private popRoutes(count: number, result?: unknown): void {
     const removed = this.stack.slice(this.stack.length - count);
     this.stack = this.stack.slice(0, this.stack.length - count);
