@@ -9,16 +9,18 @@ import { ShellPageScaffold } from '../routing/shell_page_scaffold';
 export function ArticlePlayPage({
   article,
   session,
+  config,
 }: {
   article: Article;
   session?: StudySessionConfig;
+  config?: StudySessionConfig;
   errorHint?: boolean;
   policy?: StudyPolicy;
 }) {
   const font = cssFontFamily(AppFonts.instance.heading(undefined, article.lang));
   return (
     <ShellPageScaffold title={<span style={{ fontFamily: font }}>{article.title}</span>}>
-      <Box data-testid="article-play-page" data-mode={session?.mode} sx={{ p: 2 }} />
+      <Box data-testid="article-play-page" data-mode={(config ?? session)?.mode} sx={{ p: 2 }} />
     </ShellPageScaffold>
   );
 }
