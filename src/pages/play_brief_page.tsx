@@ -245,7 +245,12 @@ export function PlayBriefPage(props: PlayBriefPageProps) {
   return (
     <ShellPageScaffold
       back={false}
-      title={t.studyBriefTitle}
+      title={
+        // Wraps rather than cutting off at a large text scale on a narrow phone.
+        <Box component="span" sx={{ display: 'block', whiteSpace: 'normal' }}>
+          {t.studyBriefTitle}
+        </Box>
+      }
       actions={
         settled && (
           <Tooltip title={t.studyBriefDone}>
@@ -269,7 +274,7 @@ export function PlayBriefPage(props: PlayBriefPageProps) {
             ) : (
               <Box
                 sx={{
-                  p: '24px 20px',
+                  p: '24px 16px',
                   display: 'flex',
                   flexDirection: 'column',
                   alignItems: 'center',
