@@ -2,9 +2,12 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StarAward, StarsAwarded } from '../data/motivation/star_wallet';
+import { SentenceLink } from '../data/content/sentence_link';
+import { ScriptPreference } from '../data/settings/script_setting';
 import { ProgressRecord, RecordTime } from '../data/sync/progress_record';
 import { QueueManager } from '../data/sync/queue_manager';
 import { buildTranslations } from '../i18n/translations';
+import { ArticleOpening } from '../routing/article_opening';
 import { briefArticle, classicConfig, resultKit } from '../testing/result_kit';
 import { PlayBriefPage, type PlayBriefPageProps } from './play_brief_page';
 
@@ -14,10 +17,10 @@ afterEach(async () => {
 
 async function show(
   overrides: Partial<PlayBriefPageProps> = {},
-  setUp?: (kit: Awaited<ReturnType<typeof resultKit>>) => void,
+  setUp?: (kit: Awaited<ReturnType<typeof resultKit>>) => void | Promise<void>,
 ) {
   const kit = await resultKit();
-  setUp?.(kit);
+  await setUp?.(kit);
   const props = kit.props(overrides);
   const view = await kit.render(<PlayBriefPage {...props} />);
   await settledCard();
@@ -123,6 +126,20 @@ describe('the mistakes review', () => {
   });
 });
 
+describe('the mistakes review in traditional script', () => {
+  it('shows the traditional text of the missed sentence', async () => {
+    const article = briefArticle({ content_hant: '床前明月光，疑是地上霜。舉頭望明月，低頭思故鄉。' });
+    await show({ errorChunks: [3], article }, (kit) => {
+      void kit.services.script.setServerEnabled(true);
+      void kit.services.script.setPreference(ScriptPreference.traditional);
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Review mistakes (1)' }));
+    expect(within(screen.getByTestId('mistakes-review')).getByRole('button')).toHaveTextContent(
+      '舉頭望明月，低頭思故鄉。',
+    );
+  });
+});
+
 describe('the follow-ups', () => {
   it('with a full queue: the card comes back, and Done and the close icon open the dialog each time', async () => {
     await show({}, (kit) => {
@@ -179,6 +196,21 @@ describe('the follow-ups', () => {
       expect(refresh).toHaveBeenCalledWith();
     },
   );
+
+  it('a related passage opens its article from the link', async () => {
+    const open = vi.fn(async () => {});
+    ArticleOpening.install(open);
+    await show({ chunkText: '低头思故乡' }, async (kit) => {
+      await kit.progressBefore(1001, 640);
+      kit.sentenceApi.getSentenceLinks.mockResolvedValue([
+        SentenceLink.fromJson({ id: 1702, title: '思乡', book_id: 17, shared_texts: ['低头思故乡'] }),
+      ]);
+    });
+    await userEvent.click(await screen.findByRole('button', { name: '思乡' }));
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    const [, article, failure] = open.mock.calls[0] as unknown as [unknown, { id: number }, string];
+    expect([article.id, failure]).toEqual([1702, "Couldn't open the related article. Please try again."]);
+  });
 
   it('the stars banner leads to the wishlist', async () => {
     await show({}, (kit) => {
