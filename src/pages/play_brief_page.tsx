@@ -50,7 +50,7 @@ import { showAppUpdateSheet } from '../components/updates/app_update_sheet';
 import { showVoiceConsentConfirm, showVoiceInvite } from '../components/voice/voice_consent_dialogs';
 import { FeedbackSounds } from '../data/audio/feedback_sounds';
 import type { Article } from '../data/content/article';
-import { SentenceLinkStore, type SentenceLink } from '../data/content/sentence_link';
+import { SentenceLinkStore } from '../data/content/sentence_link';
 import type { StudyPolicy } from '../data/study/study_policy';
 import type { StudySessionConfig } from '../data/study/study_session_config';
 import { QueueManager } from '../data/sync/queue_manager';
@@ -164,6 +164,19 @@ function briefView(
     showQueueFull: () =>
       void screen().dialogs.show<void>((close) => <QueueFullDialog onClose={() => close()} />),
     leave: () => AppNav.popToFirst(nav),
+    openArticle: (related) =>
+      ArticleOpening.open(
+        {
+          nav,
+          messenger: screen().messenger,
+          controller: screen().services.articleController,
+          mounted: screen().mounted,
+        },
+        related,
+        screen().texts().sentenceLinkOpenFailed,
+        screen().services.content,
+      ),
+    showOpenFailed: () => showStatusSnackBar(screen().messenger, screen().texts().sentenceLinkOpenFailed),
     practise: (config) => {
       const routes = nav.routes;
       const practice = routes[routes.findIndex((r) => r === route) - 1]?.page as
@@ -232,16 +245,6 @@ export function PlayBriefPage(props: PlayBriefPageProps) {
         foreground: '#fff',
       });
   };
-  const openLink = async (link: SentenceLink) => {
-    const { Article } = await import('../data/content/article');
-    await ArticleOpening.open(
-      { nav, messenger: screen.messenger, controller: services.articleController, mounted: screen.mounted },
-      Article.fromJson(link.raw),
-      t.sentenceLinkOpenFailed,
-      services.content,
-    );
-  };
-
   return (
     <ShellPageScaffold
       back={false}
@@ -356,7 +359,10 @@ export function PlayBriefPage(props: PlayBriefPageProps) {
                   </Button>
                 )}
                 {chips.length > 0 && (
-                  <RelatedSentenceLinks links={chips} onOpen={(link) => void openLink(link)} />
+                  <RelatedSentenceLinks
+                    links={chips}
+                    onOpen={(link) => void session.openSentenceLink(link)}
+                  />
                 )}
                 <Button fullWidth disabled={!settled} onClick={() => void enableReminders()}>
                   {t.studyBriefReminders}

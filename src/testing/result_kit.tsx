@@ -153,6 +153,8 @@ export async function resultKit() {
         nav = useNavigator();
         return <div data-testid="home" />;
       }
+      // The confetti has nothing to paint on in jsdom, which says so for every frame.
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
       const messenger = new SnackBarController();
       const view = render(
         <TranslationProvider settings={services.locale}>

@@ -23,6 +23,7 @@ function fakeView() {
     hints: 0,
     audioUnavailable: 0,
     updates: [] as string[],
+    openFailed: 0,
   };
   let shown = true;
   const view = {
@@ -38,6 +39,8 @@ function fakeView() {
     showQueueFull: () => void calls.queueFull++,
     leave: () => void calls.left++,
     practise: (config: unknown) => void calls.practised.push(config),
+    openArticle: vi.fn(async (_article: unknown) => {}),
+    showOpenFailed: () => void calls.openFailed++,
   } satisfies BriefView;
   return { view, calls, close: () => (shown = false) };
 }
@@ -350,7 +353,7 @@ describe('voice practice', () => {
   async function askable() {
     const kit = await resultKit();
     await kit.services.voicePractice.setServerEnabled(true);
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     return kit;
   }
 
@@ -406,6 +409,16 @@ describe('updates and related passages', () => {
     const second = open(kit, {}, { updates });
     await idle(second.session);
     expect(second.calls.updates).toEqual([]);
+  });
+
+  it('opens a related passage as an article of its own, or says it cannot', async () => {
+    const kit = await resultKit();
+    const { session, view, calls } = open(kit);
+    await idle(session);
+    await session.openSentenceLink(SentenceLink.fromJson({ id: 1702, title: '思乡', book_id: 17 }));
+    expect(view.openArticle.mock.calls.map(([a]) => (a as { id: number }).id)).toEqual([1702]);
+    await session.openSentenceLink(SentenceLink.fromJson({ id: 1.5, title: '?' }));
+    expect([view.openArticle.mock.calls.length, calls.openFailed]).toEqual([1, 1]);
   });
 
   it.each([

@@ -128,6 +128,10 @@ export interface BriefView {
   leave(): void;
   /** This screen gives way to a practice of the article with the configuration. */
   practise(config: StudySessionConfig): void;
+  /** Opens another article's page above this screen. */
+  openArticle(article: Article): Promise<void>;
+  /** Says that a related article could not be opened. */
+  showOpenFailed(): void;
 }
 
 /** Entry progress from which passages sharing the last line are offered. */
@@ -544,6 +548,21 @@ export class BriefSession extends ChangeNotifier {
 
   openVoiceOffer(): void {
     if (this.settledFlag) void this.view.openVoicePractice().catch(() => false);
+  }
+
+  /** A related passage: its article is built from the link and opened above this screen. */
+  async openSentenceLink(link: SentenceLink): Promise<void> {
+    if (!this.settledFlag) return;
+    let article: Article;
+    try {
+      const { Article } = await import('../../data/content/article');
+      article = Article.fromJson(link.raw);
+    } catch (error) {
+      log.warning(`Related article could not be read: ${errorText(error)}`);
+      if (this.shown()) this.view.showOpenFailed();
+      return;
+    }
+    if (this.shown()) await this.view.openArticle(article);
   }
 
   async playErrorChunk(index: number): Promise<void> {
