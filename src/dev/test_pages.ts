@@ -21,6 +21,10 @@ const PAGES: { matches: (hash: string) => boolean; load: () => Promise<Mount> }[
     matches: (h) => h === '#motivation',
     load: async () => (await import('./motivation_harness')).mountMotivationHarness,
   },
+  {
+    matches: (h) => h.startsWith('#result'),
+    load: async () => (await import('./result_harness')).mountResultHarness,
+  },
 ];
 
 /** The mount of the test page the hash names, or null for the app itself. */

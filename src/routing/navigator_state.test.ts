@@ -98,11 +98,12 @@ describe('NavigatorState', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('pops to the first page past a page that refuses to be left', async () => {
+  it('popToFirst leaves the first page, past pages that refuse to be left', async () => {
     const history = new FakeHistory();
     const nav = new NavigatorState(page(HomePage), history);
     const detail = nav.push(page(DetailPage));
     void nav.push(page(DetailPage));
+    nav.setLeaveGuard(nav.routes[1], () => false);
     nav.setLeaveGuard(nav.top, () => false);
     nav.popToFirst();
     expect([nav.routes.length, history.index]).toEqual([1, 0]);

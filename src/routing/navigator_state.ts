@@ -188,7 +188,10 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
-  /** Pops every page above the first, whether or not they would agree. */
+  /**
+   * Pops every page above the first, whatever their leave guards say: the page that asks has
+   * finished what the pages below it were waiting for.
+   */
   popToFirst(): void {
     const count = this.stack.length - 1;
     if (count <= 0) return;

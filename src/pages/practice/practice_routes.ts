@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { Article } from '../../data/content/article';
 import type { StudyPolicy } from '../../data/study/study_policy';
 import type { StudySessionConfig } from '../../data/study/study_session_config';
+import type { PlayBriefPageProps } from '../result/brief_session';
 
 /** What opens a practice: the article, its session, the policy's error hint and the policy. */
 export interface ArticlePlayPageProps {
@@ -12,21 +13,7 @@ export interface ArticlePlayPageProps {
 }
 
 /** What a finished practice hands to the result screen. */
-export interface PracticeOutcome {
-  score: number;
-  articleId: number;
-  durationSeconds: number;
-  errorChunks: number[];
-  rescuedChunks: number[];
-  article: Article;
-  config: StudySessionConfig;
-  roundScore: number | null;
-  bestCombo: number | null;
-  playbackSpeed: number;
-  speedBonusMultiplier: number;
-  chunkIndex: number;
-  chunkText: string | null;
-}
+export type PracticeOutcome = PlayBriefPageProps;
 
 /**
  * The practice screen ends on the result screen, and the result screen opens practices again:
