@@ -323,6 +323,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
   const pinnedHttp = new PinningHttpClient(platform.http, buildPinTable(), new PinMismatchTelemetry(prefs));
   const voicePractice = new VoicePracticeSetting(prefs);
   const achievementDefs = new AchievementDefStore(prefs);
+  const audio = processAudioLoader(platform);
   return {
     platform,
     pinnedHttp,
@@ -345,8 +346,12 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
       shadow: sm2ShadowStep,
     }),
     imageCache: new ImageDiskCache(platform.files, pinnedHttp),
-    audio: processAudioLoader(platform),
-    supportChat: new SupportChatStore(),
+    audio,
+    supportChat: new SupportChatStore({
+      preferences: prefs,
+      audioPlaying: async () => (await engineIfStarted(audio))?.managers.anyPlaying ?? false,
+      lifecycle: platform.audioSession,
+    }),
     appUpdates: new AppUpdateStore(),
     voiceContribution: new VoiceContributionManager({
       files: platform.files,
@@ -484,12 +489,17 @@ function createAccountHooks(
   return {
     bindVoiceAccount: (userId) => p.voiceContribution.bindAccount(userId),
     unbindAndClearVoice: () => p.voiceContribution.unbindAndClear(),
-    supportChatLogout: () => p.supportChat.logout(),
+    supportChatLogout: () => void p.supportChat.handleLogout(),
     clearSyncQueue: () => queue.clearSyncQueue(),
-    // The reminders go with the statistics, even when the screen that left has gone by then.
+    // The reminders go with the statistics, even when the screen that left has gone by then; so
+    // does the support thread, whose replies still in flight must not reach the next account.
     clearMotivation: async () => {
       const current = content();
-      await Promise.all([p.motivation.clear(), current && remindersOf.get(current)?.clearSchedule()]);
+      await Promise.all([
+        p.motivation.clear(),
+        current && remindersOf.get(current)?.clearSchedule(),
+        p.supportChat.handleLogout(),
+      ]);
     },
     clearProgressMirror: () => p.progressMirror.clear(),
     clearAccountScopedStudy: () => p.study.clearAccountScoped(),

@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { ScreenContext } from '../../components/account/screen_context';
+import { SupportChatStore } from '../../data/support/support_chat_store';
 import { AppUpdateStore } from '../../data/updates/app_update_store';
 import { lazyPage } from '../../routing/lazy_page';
 import type { Listenable } from '../../utils/change_notifier';
@@ -9,6 +10,10 @@ const ReciteTaskListPage = lazyPage(() =>
   import('../reading_tasks/recite_task_list_page').then((m) => m.ReciteTaskListPage),
 );
 const AccountLinkPage = lazyPage(() => import('./account_link_page').then((m) => m.AccountLinkPage));
+const WishlistPage = lazyPage(() => import('../wishlist_page').then((m) => m.WishlistPage));
+const StarWalletPage = lazyPage(() => import('../motivation/star_wallet_page').then((m) => m.StarWalletPage));
+const FeedbackPage = lazyPage(() => import('../feedback/feedback_page').then((m) => m.FeedbackPage));
+const SupportChatPage = lazyPage(() => import('../support/support_chat_page').then((m) => m.SupportChatPage));
 
 /** The support thread's unread count for the entry's badge. */
 export interface UnreadSource extends Listenable {
@@ -65,12 +70,12 @@ function notSelfUpdating(): UpdateRowState {
 }
 
 export const profileDestinations: ProfileDestinations = {
-  wishlist: null,
-  stars: null,
+  wishlist: () => <WishlistPage />,
+  stars: () => <StarWalletPage />,
   readingTasks: () => <ReciteTaskListPage />,
   linkedAccounts: () => <AccountLinkPage />,
-  feedback: null,
-  support: null,
+  feedback: () => <FeedbackPage />,
+  support: { page: () => <SupportChatPage />, unread: () => SupportChatStore.instance },
   voiceCard: (screen) => <VoicePracticeCard screen={screen} />,
   sourcesSheet: null,
   updates: notSelfUpdating,

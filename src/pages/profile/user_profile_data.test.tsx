@@ -122,16 +122,16 @@ describe('the entries to other screens', () => {
 
   it('leaves out the screens not built yet and keeps those that are', async () => {
     await open(ADA, () => ReciteCollectSetting.instance.setServerEnabled(true));
-    expect(screen.getByText('Reading tasks')).toBeInTheDocument();
-    expect(screen.getByText('Linked accounts')).toBeInTheDocument();
-    for (const absent of [
+    for (const shown of [
+      'Reading tasks',
+      'Linked accounts',
       'Wishlist',
       'My Stars',
       'Feedback',
       'Support Messages',
-      'Notes & dictionary sources',
     ])
-      expect(screen.queryByText(absent)).toBeNull();
+      expect(screen.getByText(shown)).toBeInTheDocument();
+    for (const absent of ['Notes & dictionary sources']) expect(screen.queryByText(absent)).toBeNull();
   });
 
   it('reading tasks follow the service switch while the screen is shown', async () => {
