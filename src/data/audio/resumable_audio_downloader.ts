@@ -210,7 +210,7 @@ export function withTimeout<T>(
 }
 
 /** Reads and throws away what is left of a body, for at most 5 s. */
-async function drain(reply: StreamedReply): Promise<void> {
+export async function drain(reply: StreamedReply): Promise<void> {
   const deadline = Date.now() + DRAIN_LIMIT_MS;
   try {
     await withTimeout(

@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { ScreenContext } from '../../components/account/screen_context';
+import { showAppUpdateSheet } from '../../components/updates/app_update_sheet';
 import { AppUpdateStore } from '../../data/updates/app_update_store';
 import { lazyPage } from '../../routing/lazy_page';
 import type { Listenable } from '../../utils/change_notifier';
@@ -50,20 +51,6 @@ export interface ProfileDestinations {
   updateSheet: ((screen: ScreenContext) => Promise<void>) | null;
 }
 
-/** A build that does not update itself: no badge, and a check that finds nothing. */
-function notSelfUpdating(): UpdateRowState {
-  const store = AppUpdateStore.instance;
-  return {
-    isDirectInstall: false,
-    decision: null,
-    manifestVersion: null,
-    phase: 'idle',
-    check: async () => false,
-    addListener: (listener) => store.addListener(listener),
-    removeListener: (listener) => store.removeListener(listener),
-  };
-}
-
 export const profileDestinations: ProfileDestinations = {
   wishlist: null,
   stars: null,
@@ -73,6 +60,6 @@ export const profileDestinations: ProfileDestinations = {
   support: null,
   voiceCard: (screen) => <VoicePracticeCard screen={screen} />,
   sourcesSheet: null,
-  updates: notSelfUpdating,
-  updateSheet: null,
+  updates: () => AppUpdateStore.instance,
+  updateSheet: (screen) => showAppUpdateSheet(screen),
 };
