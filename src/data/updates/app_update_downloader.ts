@@ -3,7 +3,8 @@ import type { StreamedReply, StreamingHttpEngine } from '../../platform/audio_st
 import type { Sha256 } from '../../platform/sha256';
 import { decodeJson, isJsonInt, isJsonObject } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
-import { drain, parseContentRange, withTimeout } from '../audio/resumable_audio_downloader';
+import { withTimeout } from '../../utils/with_timeout';
+import { drain, parseContentRange } from '../audio/resumable_audio_downloader';
 import { sameDigest } from './app_update_policy';
 
 const log = Logger.get('app-update-downloader');

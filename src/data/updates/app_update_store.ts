@@ -14,7 +14,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { decodeJson, isJsonObject } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
 import { SharedInstance } from '../../utils/shared_instance';
-import { withTimeout } from '../audio/resumable_audio_downloader';
+import { withTimeout } from '../../utils/with_timeout';
 import type { AppUpdateDownloader, AppUpdateMarker } from './app_update_downloader';
 import {
   AppUpdateManifest,
@@ -163,9 +163,13 @@ export class AppUpdateStore extends ChangeNotifier {
     this.loadPreferences();
     try {
       const { downloader } = await this.deps.kit();
-      await downloader.clearIfUpgraded(this.installedBuild);
-      const marker = await downloader.readMarker();
-      if (marker && (await downloader.isReadyFor(marker))) {
+      // Another tab may be downloading into the directory: its package is read once it is done.
+      const marker = await this.deps.lock.run(UPDATE_LOCK, async () => {
+        await downloader.clearIfUpgraded(this.installedBuild);
+        const kept = await downloader.readMarker();
+        return kept && (await downloader.isReadyFor(kept)) ? kept : null;
+      });
+      if (marker) {
         this.downloaded = marker;
         this.phase = AppUpdatePhase.ready;
       }
