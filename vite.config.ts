@@ -142,8 +142,9 @@ export default defineConfig({
         globIgnores: ['**/content_fonts-*.css', '**/sync_harness-*.js', '**/audio_harness*', '**/src/dev/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: serviceNavigationDenylist,
-        // Taps on review reminders (public/review_reminders_sw.js).
-        importScripts: ['review_reminders_sw.js'],
+        // Taps on review reminders (public/review_reminders_sw.js); the build a self-update
+        // installed (public/app_build_sw.js), which goes before the precache's own routes.
+        importScripts: ['review_reminders_sw.js', 'app_build_sw.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         runtimeCaching: [
           {

@@ -108,7 +108,7 @@ function withImageVotes(ctx, picked, reply) {
 }
 
 /** Parses a single "bytes=a-b" range against a file size; null when there is none. */
-function parseRange(header, size) {
+export function parseRange(header, size) {
   if (typeof header !== 'string') return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === ''))

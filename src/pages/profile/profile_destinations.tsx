@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { ScreenContext } from '../../components/account/screen_context';
 import { SupportChatStore } from '../../data/support/support_chat_store';
+import { showAppUpdateSheet } from '../../components/updates/app_update_sheet';
 import { AppUpdateStore } from '../../data/updates/app_update_store';
 import { lazyPage } from '../../routing/lazy_page';
 import type { Listenable } from '../../utils/change_notifier';
@@ -55,20 +56,6 @@ export interface ProfileDestinations {
   updateSheet: ((screen: ScreenContext) => Promise<void>) | null;
 }
 
-/** A build that does not update itself: no badge, and a check that finds nothing. */
-function notSelfUpdating(): UpdateRowState {
-  const store = AppUpdateStore.instance;
-  return {
-    isDirectInstall: false,
-    decision: null,
-    manifestVersion: null,
-    phase: 'idle',
-    check: async () => false,
-    addListener: (listener) => store.addListener(listener),
-    removeListener: (listener) => store.removeListener(listener),
-  };
-}
-
 export const profileDestinations: ProfileDestinations = {
   wishlist: () => <WishlistPage />,
   stars: () => <StarWalletPage />,
@@ -78,6 +65,6 @@ export const profileDestinations: ProfileDestinations = {
   support: { page: () => <SupportChatPage />, unread: () => SupportChatStore.instance },
   voiceCard: (screen) => <VoicePracticeCard screen={screen} />,
   sourcesSheet: null,
-  updates: notSelfUpdating,
-  updateSheet: null,
+  updates: () => AppUpdateStore.instance,
+  updateSheet: (screen) => showAppUpdateSheet(screen),
 };

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { messages } from '../../components/account/account_screen_test_kit';
 import { badgeText } from '../../components/profile/entry_card';
 import { ReciteCollectSetting } from '../../data/study/recite_collect_setting';
+import { InstallSource } from '../../data/updates/install_source';
 import { LocaleSettings } from '../../i18n/locale_settings';
 import { useNavigator } from '../../routing/app_nav';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -202,8 +203,10 @@ describe('the version row', () => {
   });
 
   it('shows the build version; a build that does not update itself cannot check', async () => {
+    InstallSource.configure(async () => 'com.android.vending');
+    restore.push(() => InstallSource.configure());
     const { kit, user } = await open();
-    const row = await screen.findByRole('button', { name: 'Version: 0.0.0+0 (N/A)' });
+    const row = await screen.findByRole('button', { name: 'Version: 0.0.0+0 (N/A) · Google Play' });
     await user.click(row);
     await vi.waitFor(() =>
       expect(messages(kit)).toContain('Could not check for updates. Please try again later.'),
