@@ -55,6 +55,8 @@ export interface ContentDiskCacheDeps {
  */
 export class ContentDiskCache {
   private dir: string | null = null;
+  /** The lookup under way: reads side by side share one. */
+  private dirLookup: Promise<string | null> | null = null;
   private disabled = false;
   /** The clear under way: operations started after it began wait for it, so none sees what it removes. */
   private clearing: Promise<void> | null = null;
@@ -72,8 +74,20 @@ export class ContentDiskCache {
     return this.lookUpDir();
   }
 
-  private async lookUpDir(): Promise<string | null> {
-    if (this.dir !== null) return this.dir;
+  /** Finds the directory ahead of the first read, so that read goes straight to its file. */
+  prepare(): void {
+    void this.resolveDir();
+  }
+
+  private lookUpDir(): Promise<string | null> {
+    if (this.dir !== null) return Promise.resolve(this.dir);
+    this.dirLookup ??= this.findDir().finally(() => {
+      this.dirLookup = null;
+    });
+    return this.dirLookup;
+  }
+
+  private async findDir(): Promise<string | null> {
     if (this.disabled) return null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
