@@ -8,6 +8,10 @@ import { startLocale } from './i18n/language_preference';
 import { buildRegionSettings, resolveRegionApiBase } from './data/api/api_region';
 import { initAudioFocus } from './data/audio/audio_focus';
 import { initializeNotifications } from './data/motivation/notification_manager';
+import { TokenOwnerRecord } from './data/account/token_owner';
+import { StudySettings } from './data/study/study_settings';
+import { TOKEN_KEY } from './data/api/api_core';
+import { readOpenedArticlesAhead } from './data/content/content_provider';
 import {
   createApiClient,
   createAccountServices,
@@ -21,7 +25,7 @@ import {
   type PlatformAdapters,
   type ProcessServices,
 } from './app_services';
-import { mountApp } from './app_start';
+import { mountApp, prepareFirstFrame, preloadFirstScreen } from './app_start';
 
 const log = Logger.get('app-bootstrap');
 
@@ -139,11 +143,32 @@ async function initProcessOnce(p: ProcessServices): Promise<void> {
   p.voiceContribution.attachLifecycle();
 }
 
+/**
+ * Opens the device's stores while the configuration is fetched, so the start's first reads find
+ * them open; the reads themselves report any failure.
+ */
+function warmUpStores(platform: PlatformAdapters, returning: boolean): void {
+  const ignore = () => undefined;
+  // A returning learner's token is read while the configuration is fetched.
+  void platform.secureStore.warmUp(returning ? TOKEN_KEY : undefined).catch(ignore);
+  void platform.records.read([]).catch(ignore);
+}
+
 /** Brings one instance of the app up; completes once the new view tree has been handed to React. */
 export async function bootstrap(): Promise<void> {
   const p = requireProcess();
   const firstRun = !processInitialized;
   if (firstRun) await initProcessOnce(p);
+  // A learner was signed in here: home's data is read from the device as soon as it can be.
+  const returning = new TokenOwnerRecord(p.platform.preferences).recordedAccount() !== null;
+  warmUpStores(p.platform, returning);
+  // The code of the screen after the splash loads while start-up waits for the device and the service.
+  const introduced = StudySettings.onboardingShownIn(p.platform.preferences);
+  preloadFirstScreen(!introduced ? 'onboarding' : returning ? 'home' : 'login');
+  const homeFromDisk = returning ? readOpenedArticlesAhead(p.platform.files) : null;
+  // Read while the configuration and the queue are; waited for in its place below.
+  const mirrorLoaded = p.progressMirror.load();
+  prepareFirstFrame();
 
   const serverUrl = await getServerUrl(p.platform);
   log.info(`Using server URL: ${serverUrl}`);
@@ -166,7 +191,7 @@ export async function bootstrap(): Promise<void> {
   void p.portraitLock.apply();
   p.motivation.load();
   p.achievementDefs.load();
-  await p.progressMirror.load();
+  await mirrorLoaded;
 
   let contentOfThisRun: AppServices['content'] | null = null;
   const account = createAccountServices(p, api, queue, () => contentOfThisRun);
@@ -176,6 +201,7 @@ export async function bootstrap(): Promise<void> {
   }
   const { catalogIndex, content } = createContent(p, api);
   contentOfThisRun = content;
+  if (homeFromDisk) content.adoptReadAhead(homeFromDisk);
 
   const services: AppServices = {
     ...p,
