@@ -1,7 +1,7 @@
 import { encodeJson, isJsonObject } from '../../utils/json';
 import { decodeJsonOffloaded, encodeJsonOffloaded } from '../../utils/json_offload';
 import { Logger, errorText } from '../../utils/logger';
-import { joinPath, type FileStore } from '../../platform/file_store';
+import { FileNotFoundError, joinPath, type FileStore } from '../../platform/file_store';
 import { RecordTime } from '../sync/progress_record';
 import type { JsonMap } from './content_parse';
 
@@ -126,9 +126,15 @@ export class ContentDiskCache {
     try {
       const dir = await this.resolveDir();
       if (dir === null) return null;
-      const path = this.entryPath(dir, key);
-      if (!(await this.files.exists(path))) return null;
-      const entry = await decodeJsonOffloaded(await this.files.readText(path));
+      let text: string;
+      try {
+        // Read at once: a missing entry costs no lookup of its own first.
+        text = await this.files.readText(this.entryPath(dir, key));
+      } catch (error) {
+        if (error instanceof FileNotFoundError) return null;
+        throw error;
+      }
+      const entry = await decodeJsonOffloaded(text);
       if (!isJsonObject(entry)) return null;
       const fetchedText = typeof entry.fetched_at === 'string' ? entry.fetched_at : '';
       let fetchedMs: number;
