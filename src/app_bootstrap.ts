@@ -134,9 +134,13 @@ async function initProcessOnce(p: ProcessServices): Promise<void> {
   processInitialized = true;
   p.redirectHub.ensureInitialized();
   installToolkitErrorHook();
-  initAudioFocus(p.platform.audioSession, processAudioFocus(p)).catch((error: unknown) =>
-    log.warning(`audio focus: init failed, continuing without it: ${errorText(error)}`, error),
-  );
+  // Its set-up talks to the browser's media controls; it runs in a task of its own, off the
+  // start's path, which waits for nothing of it.
+  setTimeout(() => {
+    initAudioFocus(p.platform.audioSession, processAudioFocus(p)).catch((error: unknown) =>
+      log.warning(`audio focus: init failed, continuing without it: ${errorText(error)}`, error),
+    );
+  }, 0);
   setupLogging();
   registerLicenses(p.licenses, p.platform.assets);
   await initializeNotifications();
@@ -158,19 +162,20 @@ function warmUpStores(platform: PlatformAdapters, returning: boolean): void {
 export async function bootstrap(): Promise<void> {
   const p = requireProcess();
   const firstRun = !processInitialized;
-  if (firstRun) await initProcessOnce(p);
   // A learner was signed in here: home's data is read from the device as soon as it can be.
   const returning = new TokenOwnerRecord(p.platform.preferences).recordedAccount() !== null;
   warmUpStores(p.platform, returning);
-  // The code of the screen after the splash loads while start-up waits for the device and the service.
+  if (firstRun) await initProcessOnce(p);
+  const serverUrlFound = getServerUrl(p.platform);
+  // While the configuration is fetched: the code of the screen after the splash, home's list and
+  // the progress mirror from the device (waited for in its place below), the first frame's theme.
   const introduced = StudySettings.onboardingShownIn(p.platform.preferences);
   preloadFirstScreen(!introduced ? 'onboarding' : returning ? 'home' : 'login');
   const homeFromDisk = returning ? readOpenedArticlesAhead(p.platform.files) : null;
-  // Read while the configuration and the queue are; waited for in its place below.
   const mirrorLoaded = p.progressMirror.load();
   prepareFirstFrame();
 
-  const serverUrl = await getServerUrl(p.platform);
+  const serverUrl = await serverUrlFound;
   log.info(`Using server URL: ${serverUrl}`);
   const api = createApiClient(p, serverUrl);
   const queue = await initQueue(p, api);
