@@ -16,7 +16,7 @@ import {
   type OAuthMigrationPreview,
 } from './account_previews';
 import { LastLoginMethod, rememberLastLogin } from './remembered_sign_in';
-import { TokenOwnerRecord, type TokenTag } from './token_owner';
+import { TokenOwnerRecord } from './token_owner';
 
 const log = Logger.get('auth-provider');
 
@@ -44,8 +44,6 @@ export interface AuthProviderDeps {
   readonly hooks: AccountHooks;
   /** Another tab of the app cleared the device's account data or landed another account. */
   readonly onOtherTabChange?: (handler: () => void) => () => void;
-  /** How the record of the stored token's account tags a token (tests give a plain one). */
-  readonly tokenTag?: TokenTag;
 }
 
 /** A failure of the network itself: the service could not be asked at all. */
@@ -200,7 +198,7 @@ export class AuthProvider extends ChangeNotifier {
     this.prefs = deps.preferences;
     this.switches = deps.featureSwitches;
     this.hooks = deps.hooks;
-    this.tokenOwner = new TokenOwnerRecord(deps.preferences, deps.tokenTag);
+    this.tokenOwner = new TokenOwnerRecord(deps.preferences);
     this.unsubscribeNetwork = deps.onNetworkChanged((online) => this.onNetworkSignal(online));
     this.unsubscribeTabs = deps.onOtherTabChange?.(() => this.followOtherTab()) ?? null;
     log.info('AuthProvider created.');
