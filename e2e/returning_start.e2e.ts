@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/fixtures';
 import { expectHome, freshEmail, introducedDevice, postPractice, shot, signIn } from './account_helpers';
 
 const PASSWORD = 'reading-aloud-7';
