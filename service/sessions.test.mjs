@@ -125,6 +125,7 @@ describe('the frozen account during the deletion grace period', () => {
     ['POST', '/api/callbacks/microsoft-auth'],
     ['POST', '/api/callbacks/oauth-migration-resolve'],
     ['GET', '/api/version'],
+    ['GET', '/downloads/latest.json'],
     ['GET', '/assets/models/sherpa-zipformer-zh-14m-20230223/tokens.txt'],
   ];
   const ALLOWED = [
