@@ -99,7 +99,8 @@ for (const size of SIZES) {
         {
           content: 'The reading voice could be a little slower.',
           contact: 'li@example.com',
-          app_version: expect.stringMatching(/^\d+\.\d+\.\d+\+\d+\|[a-z:.-]+$/),
+          // The web build is installed from the site itself, as a package is by hand.
+          app_version: expect.stringMatching(/^\d+\.\d+\.\d+\+\d+\|apk-direct$/),
         },
       ]);
 
