@@ -45,6 +45,16 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 }
 
+/** The app goes to the background and comes back, as when the learner switches apps. */
+async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
 const bubbles = (page: Page) => page.getByTestId('support-message');
 
 async function send(page: Page, text: string): Promise<void> {
@@ -99,7 +109,8 @@ for (const size of SIZES) {
         {
           content: 'The reading voice could be a little slower.',
           contact: 'li@example.com',
-          app_version: expect.stringMatching(/^\d+\.\d+\.\d+\+\d+\|[a-z:.-]+$/),
+          // The web build is installed from the site itself, as a package is by hand.
+          app_version: expect.stringMatching(/^\d+\.\d+\.\d+\+\d+\|apk-direct$/),
         },
       ]);
 
@@ -129,8 +140,9 @@ for (const size of SIZES) {
         reply: 'A Cantonese reader is <i>in production</i>.',
         status: 'closed',
       });
-      // The wide shell keeps the profile it showed; a start of the app shows it anew.
-      if (size.wide) await page.reload();
+      // The learner was in another app meanwhile; coming back to the app brings the count, also
+      // to the profile the wide shell kept.
+      await leaveAndReturn(page);
       await openProfile(page, size.wide);
       await expect(page.getByTestId('entry-badge').filter({ visible: true })).toHaveText('1');
       await shot(page, `support-${size.name}-badge`);

@@ -153,7 +153,9 @@ for (const size of SIZES) {
 
       await expect(page).toHaveURL(/\/home$/);
       await openSettings(page, size.wide);
-      await expect(versionRow(page, offered.version, offered.version_code)).toBeVisible();
+      const installed = versionRow(page, offered.version, offered.version_code);
+      await expect(installed).toBeVisible();
+      await installed.scrollIntoViewIfNeeded();
       await expect(page.getByText(/ready · tap to install|New version/)).toHaveCount(0);
       // The worker serves the new build; the package it came from is gone.
       await expect.poll(() => storedBuilds(page).then((s) => [s.caches.length, s.files])).toEqual([1, []]);

@@ -13,6 +13,20 @@ async function expectNothingClipped(page: Page, root: Locator = page.locator('bo
       .map((b) => b.textContent),
   );
   expect(clipped).toEqual([]);
+  // The page's title gives way to the back button and the actions beside it, never runs under them.
+  const underTitle = await page
+    .locator('header')
+    .filter({ visible: true })
+    .evaluate((bar) => {
+      const title = bar.querySelector('h1')!.getBoundingClientRect();
+      return [...bar.querySelectorAll('button')]
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.width > 0 && r.left < title.right && r.right > title.left;
+        })
+        .map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    });
+  expect(underTitle).toEqual([]);
 }
 
 const entry = (page: Page, title: string) =>

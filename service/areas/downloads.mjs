@@ -102,14 +102,68 @@ function buildIdentity(root, files) {
   return found[0];
 }
 
+/** A file whose name carries its content hash ("name-XXXXXXXX.js"), as the bundler names them. */
+const HASHED_NAME = /^(.*-)([\w-]{8})(\.(?:js|css))$/;
+/** A hashed file's name wherever a text names it. */
+const HASHED_TOKEN = /[\w$-]+-[\w-]{8}\.(?:js|css)\b/g;
+const TEXT_FILE = /\.(?:js|css|html|json|webmanifest)$/;
+
+const baseName = (path) => path.slice(path.lastIndexOf('/') + 1);
+
+/** The names of a text that `renames` renames, with their new names. */
+function renamed(text, renames) {
+  return text.replace(HASHED_TOKEN, (name) => renames.get(name) ?? name);
+}
+
+/**
+ * The files of a new build made from the served one: the file holding the build's identity has
+ * changed, so its hashed name changes, and so, in turn, does every hashed file that names a
+ * renamed one; the other files that name one (the page, the worker) keep their names and name
+ * the new files. The browser then loads the new build's code, not what it holds of the old.
+ */
+function renameChanged(entries, changedPath, label) {
+  const texts = new Map(
+    entries.filter((e) => TEXT_FILE.test(e.path)).map((e) => [e.path, e.bytes.toString('utf8')]),
+  );
+  const renames = new Map();
+  const rename = (path) => {
+    const match = HASHED_NAME.exec(baseName(path));
+    if (!match || renames.has(match[0])) return false;
+    const hash = createHash('sha256')
+      .update(`${label.version}+${label.build}:${path}`)
+      .digest('base64url')
+      .slice(0, 8);
+    renames.set(match[0], `${match[1]}${hash}${match[3]}`);
+    return true;
+  };
+  rename(changedPath);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const [path, text] of texts) {
+      if (renames.has(baseName(path))) continue;
+      const names = text.match(HASHED_TOKEN) ?? [];
+      if (names.some((name) => renames.has(name)) && rename(path)) grown = true;
+    }
+  }
+  return entries.map(({ path, bytes }) => {
+    const text = texts.get(path);
+    const name = baseName(path);
+    return {
+      path: path.slice(0, path.length - name.length) + (renames.get(name) ?? name),
+      bytes: text === undefined ? bytes : Buffer.from(renamed(text, renames), 'utf8'),
+    };
+  });
+}
+
 /** The package of the app's build, relabelled with another version and build number when asked. */
 function makePackage(root, { version, build } = {}) {
   const files = filesOf(root);
   const identity = buildIdentity(root, files);
   const label = { version: version ?? identity.version, build: build ?? identity.build };
-  const entries = files.map((path) => {
+  const relabelled = label.version !== identity.version || label.build !== identity.build;
+  let entries = files.map((path) => {
     let bytes = readFileSync(join(root, path));
-    if (path === identity.path && (label.version !== identity.version || label.build !== identity.build)) {
+    if (path === identity.path && relabelled) {
       const text = bytes
         .toString('utf8')
         .replace(
@@ -121,6 +175,7 @@ function makePackage(root, { version, build } = {}) {
     }
     return { path, bytes };
   });
+  if (relabelled) entries = renameChanged(entries, identity.path, label);
   const bytes = tarOf(entries);
   return {
     ...label,

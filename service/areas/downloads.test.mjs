@@ -10,17 +10,27 @@ import { CHANNEL_COOKIE } from './downloads.mjs';
 let build;
 let service;
 
-// A built app as small as a test wants: a page, the bundle that names the build, a source map.
+// A built app as small as a test wants: a page, its entry, the chunk that names the build and a
+// source map of it, a chunk the entry loads that names neither, and a font.
 beforeAll(() => {
   build = mkdtempSync(join(tmpdir(), 'mirelo-build-'));
   mkdirSync(join(build, 'assets'));
-  writeFileSync(join(build, 'index.html'), '<!doctype html><title>Orlavine</title>');
   writeFileSync(
-    join(build, 'assets', 'app-AbC123.js'),
+    join(build, 'index.html'),
+    '<!doctype html><title>Orlavine</title><script type="module" src="/assets/index-En7ry_01.js"></script>',
+  );
+  writeFileSync(
+    join(build, 'assets', 'index-En7ry_01.js'),
+    'import("./app-AbC12345.js");import("./Box-DPr-XvVm.js");',
+  );
+  writeFileSync(
+    join(build, 'assets', 'app-AbC12345.js'),
     'const b={appName:`Orlavine`,packageName:`com.tavesk.mirelo`,version:`0.1.0`,buildNumber:`7`};' +
       'x'.repeat(5000),
   );
-  writeFileSync(join(build, 'assets', 'app-AbC123.js.map'), '{}');
+  writeFileSync(join(build, 'assets', 'app-AbC12345.js.map'), '{}');
+  writeFileSync(join(build, 'assets', 'Box-DPr-XvVm.js'), 'export const box=1;');
+  writeFileSync(join(build, 'assets', 'serif-Fo5t0000.woff2'), 'font');
 });
 afterAll(() => rmSync(build, { recursive: true, force: true }));
 afterEach(async () => {
@@ -52,7 +62,13 @@ describe('the published update', () => {
     expect(manifest).toMatchObject({ version: '0.1.0', version_code: 7, file: 'orlavine-web-7.tar' });
     const whole = Buffer.from(await (await get(`/downloads/${manifest.file}`)).arrayBuffer());
     expect([whole.length, sha(whole)]).toEqual([manifest.size, manifest.sha256]);
-    expect(Object.keys(entries(whole))).toEqual(['assets/app-AbC123.js', 'index.html']);
+    expect(Object.keys(entries(whole))).toEqual([
+      'assets/Box-DPr-XvVm.js',
+      'assets/app-AbC12345.js',
+      'assets/index-En7ry_01.js',
+      'assets/serif-Fo5t0000.woff2',
+      'index.html',
+    ]);
 
     const part = await get(`/downloads/${manifest.file}`, {
       Range: 'bytes=1000-',
@@ -106,7 +122,20 @@ describe('the test hooks', () => {
     expect((await (await get('/downloads/latest.json')).json()).version_code).toBe(7);
     const tar = Buffer.from(await (await get(`/downloads/${manifest.file}`, asJ1)).arrayBuffer());
     expect(sha(tar)).toBe(manifest.sha256);
-    expect(entries(tar)['assets/app-AbC123.js']).toContain('version:`0.1.1`,buildNumber:`8`');
+    // As a new build would have it: the changed chunk and the entry that names it are renamed,
+    // the page names the new entry, and what did not change keeps its name.
+    const files = entries(tar);
+    const names = Object.keys(files);
+    const chunk = names.find((n) => /^assets\/app-[\w-]{8}\.js$/.test(n));
+    const entry = names.find((n) => /^assets\/index-[\w-]{8}\.js$/.test(n));
+    expect([chunk, entry]).not.toContain(undefined);
+    expect([chunk, entry]).not.toContain('assets/app-AbC12345.js');
+    expect(entry).not.toBe('assets/index-En7ry_01.js');
+    expect(files[chunk]).toContain('version:`0.1.1`,buildNumber:`8`');
+    expect(files[entry]).toBe(`import("./${chunk.slice(7)}");import("./Box-DPr-XvVm.js");`);
+    expect(files['index.html']).toContain(`src="/${entry}"`);
+    expect(names).toEqual(expect.arrayContaining(['assets/Box-DPr-XvVm.js', 'assets/serif-Fo5t0000.woff2']));
+    expect(names).toHaveLength(5);
   });
 
   it('serve a package one byte off its digest', async () => {

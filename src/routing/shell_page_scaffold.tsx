@@ -46,8 +46,16 @@ export function ShellPageScaffold({
       }}
     >
       <AppBar position="sticky" color="inherit" elevation={0}>
-        {/* Equal side columns keep the title centred whatever the actions are. */}
-        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', columnGap: 1 }}>
+        {/* Equal side columns keep the title centred whatever the actions are; when the title is
+            too long for the bar (large text, a narrow window) it gives way with an ellipsis rather
+            than run under the back button and the actions. */}
+        <Toolbar
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
+            columnGap: 1,
+          }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             {showBack && (
               <IconButton
