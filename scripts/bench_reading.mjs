@@ -16,8 +16,8 @@ import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const VIEWPORT = { width: 412, height: 915 };
-const SPEEDS = [0.75, 1.0, 1.4];
-const THROTTLES = [1, 4];
+const SPEEDS = (process.env.BENCH_SPEEDS ?? '0.75,1,1.4').split(',').map(Number);
+const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number);
 // 静夜思 (book 101) and 人之初 (book 102): about 11 s and 29 s at 1×.
 const ARTICLES = [
   { id: 1001, collection: 1, book: 101 },
@@ -271,6 +271,7 @@ function analyse(run, file, speed) {
   };
   const frameAfter = (t) => run.frames.find((f) => f > t) ?? NaN;
   const heardStart = new Map();
+  const leads = [];
   for (let i = 0; i < words.length; i++) {
     const s = words[i].start;
     const f = file.onsets
@@ -281,7 +282,10 @@ function analyse(run, file, speed) {
       .map((t) => ({ t, m: clockAt(t) - run.latency * speed }))
       .filter(({ m }) => Math.abs(m - f) <= 150 * speed)
       .sort((a, b) => Math.abs(a.m - f) - Math.abs(b.m - f))[0];
-    if (h) heardStart.set(i, h.t - (f - s) / speed);
+    if (!h) continue;
+    heardStart.set(i, h.t - (f - s) / speed);
+    // How far the element's own clock is ahead of the sound when the sound comes out, in wall time.
+    leads.push((clockAt(h.t) - f) / speed);
   }
   const litAt = new Map();
   for (const [t, w] of run.lit) if (!litAt.has(w)) litAt.set(w, frameAfter(t));
@@ -307,6 +311,7 @@ function analyse(run, file, speed) {
     deltas: gaps(run.frames),
     idleDeltas: gaps(run.idleFrames),
     matched: heardStart.size,
+    leads,
     words: words.length,
   };
 }
@@ -454,7 +459,7 @@ async function benchHighlight(browser, app) {
     `\nThe lit word − its sound (heard through a WebAudio tap), ms, ${VIEWPORT.width}×${VIEWPORT.height}; targets at 1×: median within ±5, p95 ≤ 17; at 4×: p95 ≤ 34`,
   );
   console.log(
-    'CPU  speed  words   median   p95 |err|   timeupdate median   p95 |err|   ratio (p95)   frames p95 (at rest, ratio)',
+    'CPU  speed  words   median   p95 |err|   timeupdate median   p95 |err|   ratio (p95)   frames p95 (at rest, ratio)   clock lead median (p5–p95)',
   );
   for (const throttle of THROTTLES) {
     for (const speed of SPEEDS) {
@@ -472,13 +477,15 @@ async function benchHighlight(browser, app) {
         rows.flatMap((r) => r.idleDeltas),
         0.95,
       );
+      const leads = rows.flatMap((r) => r.leads);
       console.log(
-        `${String(throttle).padStart(2)}×  ${speed.toFixed(2)} ${String(errors.length).padStart(6)} ${f1(median(errors))} ${f1(p95)}     ${f1(median(tu)).padStart(15)} ${f1(tuP95)}   ${(tuP95 / p95).toFixed(1).padStart(8)}×  ${f1(frames)} (${f1(idle).trim()}, ${(frames / idle).toFixed(2)}×)`,
+        `${String(throttle).padStart(2)}×  ${speed.toFixed(2)} ${String(errors.length).padStart(6)} ${f1(median(errors))} ${f1(p95)}     ${f1(median(tu)).padStart(15)} ${f1(tuP95)}   ${(tuP95 / p95).toFixed(1).padStart(8)}×  ${f1(frames)} (${f1(idle).trim()}, ${(frames / idle).toFixed(2)}×)   ${f1(median(leads))} (${f1(percentile(leads, 0.05)).trim()}–${f1(percentile(leads, 0.95)).trim()})`,
       );
     }
   }
   const latencies = [...new Set(highlight.map((r) => r.latency.toFixed(1)))].join(', ');
   console.log(`  output latency the browser reports (outputLatency + baseLatency): ${latencies} ms`);
+  console.log("  clock lead: the media element's currentTime ahead of the sound coming out, in wall ms");
 }
 
 /** Opening an article, warm (in memory) and from disk, against the bare page. */

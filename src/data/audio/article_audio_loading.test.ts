@@ -85,6 +85,24 @@ describe('audio record', () => {
     expect(a.audioCacheVersionForSpeaker(1)).toBe('c');
   });
 
+  it('a speaker whose record came once lights its words offline, from the copy kept on the device', async () => {
+    let offline = false;
+    kit = installAudioKit(() => {
+      if (offline) throw new HttpClientError('Failed to fetch');
+      return recordReply();
+    });
+    expect(await ArticleAudioLoading.ensureSpeakerTimestamps(article(2), 1)).toBe(true);
+    // The copy is written after the words are taken.
+    await vi.waitFor(async () => expect(await kit.cache.getPath(kit.records[0].url, null)).not.toBeNull());
+    offline = true;
+    const later = article(2);
+    expect(await ArticleAudioLoading.ensureSpeakerTimestamps(later, 1)).toBe(true);
+    expect(later.speakerTimestamps.get(1)).toHaveLength(10);
+    expect(later.audioCacheVersionForSpeaker(1)).toBe('c1');
+    // A speaker never heard online has nothing kept.
+    expect(await ArticleAudioLoading.ensureSpeakerTimestamps(article(3), 2)).toBe(false);
+  });
+
   it('speaker 0 seeded from the article needs no request', async () => {
     kit = installAudioKit(() => recordReply());
     expect(await ArticleAudioLoading.ensureSpeakerTimestamps(article(), 0)).toBe(true);
