@@ -3,7 +3,7 @@ import { Completer } from './utils/completer';
 import { decodeJson, isJsonObject } from './utils/json';
 import { handleUnhandledError, installToolkitErrorHook, runGuarded, setupLogging } from './utils/app_zone';
 import type { LicenseRegistry } from './utils/license_registry';
-import type { AssetBundle } from './platform/asset_bundle';
+import { AssetMissingError, type AssetBundle } from './platform/asset_bundle';
 import { startLocale } from './i18n/language_preference';
 import { buildRegionSettings, resolveRegionApiBase } from './data/api/api_region';
 import { initAudioFocus } from './data/audio/audio_focus';
@@ -28,6 +28,8 @@ import { mountApp } from './app_start';
 const log = Logger.get('app-bootstrap');
 
 const CONFIG_ASSET = 'assets/config/server.json';
+/** The configured base as last read, for a start offline. */
+const CONFIG_KEY = 'configured_server_url';
 
 /** The licence texts the app ships, in the order the licence page lists them. */
 export const LICENSE_ASSETS: ReadonlyArray<{ asset: string; packageName: string; failure: string }> = [
@@ -98,11 +100,15 @@ export async function getServerUrl(platform: PlatformAdapters = requireProcess()
   let config: unknown;
   try {
     config = decodeJson(await platform.assets.loadString(CONFIG_ASSET));
-  } catch {
-    config = undefined;
+  } catch (error) {
+    // A start without the network reads the configuration it last had, not the region's base.
+    const kept = error instanceof AssetMissingError ? undefined : platform.preferences.getString(CONFIG_KEY);
+    config = kept === undefined ? undefined : { server_url: kept };
   }
   if (isJsonObject(config) && typeof config.server_url === 'string') {
     log.info(`Using server URL from config file: ${config.server_url}`);
+    if (platform.preferences.getString(CONFIG_KEY) !== config.server_url)
+      void platform.preferences.setString(CONFIG_KEY, config.server_url).catch(() => {});
     return config.server_url;
   }
   if (!isJsonObject(config) || Object.hasOwn(config, 'server_url')) {

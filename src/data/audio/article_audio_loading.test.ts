@@ -91,9 +91,16 @@ describe('audio record', () => {
       if (offline) throw new HttpClientError('Failed to fetch');
       return recordReply();
     });
-    expect(await ArticleAudioLoading.ensureSpeakerTimestamps(article(2), 1)).toBe(true);
-    // The copy is written after the words are taken.
-    await vi.waitFor(async () => expect(await kit.cache.getPath(kit.records[0].url, null)).not.toBeNull());
+    // Two pages asked at once: the record is kept whole, once.
+    await Promise.all([article(2), article(2)].map((a) => ArticleAudioLoading.ensureSpeakerTimestamps(a, 1)));
+    const kept = async () => {
+      const path = await kit.cache.getPath(kit.records[0].url, null);
+      return path === null ? null : kit.files.readText(path);
+    };
+    // The copies are written after the words are taken, one after the other.
+    await vi.waitFor(async () => expect(await kept()).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(JSON.parse((await kept())!)).toMatchObject({ audio: { content_version: 'c1' } });
     offline = true;
     const later = article(2);
     expect(await ArticleAudioLoading.ensureSpeakerTimestamps(later, 1)).toBe(true);

@@ -126,6 +126,9 @@ async function keepRecord(address: string, version: string | null, text: string)
     const cache = AudioServices.current.cache;
     const bytes = new TextEncoder().encode(text);
     await cache.exclusiveStaging(address, async () => {
+      if (version !== null && (await cache.getPath(address, version)) !== null) return;
+      // Staging appends to what the file holds: the old record goes first.
+      await cache.removeCompleted(address);
       await cache.discardPartial(address);
       await cache.beginPartial(address, bytes.length, version);
       await cache.appendPartial(address, bytes);
@@ -181,6 +184,20 @@ export const ArticleAudioLoading = {
       article.speakerFullAudioPersistent.set(index, persistent);
     }
     if (persistent) retain(article, path);
+  },
+
+  /** Whether the speaker could play with its words lit without the network. */
+  async isSpeakerOnDevice(article: AudioArticle, index: number): Promise<boolean> {
+    const track = trackAddress(article, index, false);
+    if (track === null) return false;
+    const cache = AudioServices.current.cache;
+    const onDevice = async (address: string) =>
+      (await cache.getPath(address, null).catch(() => null)) !== null;
+    if (!ArticleAudioLoading.isFullAudioReadyForSpeaker(article, index) && !(await onDevice(track)))
+      return false;
+    if ((ArticleAudioLoading.speakerTimestampsFor(article, index)?.length ?? 0) > 0) return true;
+    const record = recordAddress(article, index);
+    return record !== null && (await onDevice(record));
   },
 
   async ensureSpeakerTimestamps(article: AudioArticle, index: number): Promise<boolean> {
