@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readFileSync } from 'node:fs';
 import { serviceNavigationDenylist } from './scripts/service_paths.mjs';
 import { MODEL_FILES, voiceModelTable } from './scripts/voice_model_table.mjs';
+import { SHIPPED_ASSETS } from './scripts/shipped_assets.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -28,23 +29,23 @@ const voiceModel = voiceModelTable(voiceModelDir);
 
 /**
  * Asset files the app reads by their asset path ("assets/…") at run time, copied into the build
- * under the same path: the pinyin tables of voice practice and the model files the build serves.
+ * under that path: the pinyin tables of voice practice, the licence texts and the model files
+ * the build serves.
  */
 function shipAppAssets(): Plugin {
-  const files = [
-    'assets/pinyin/pinyin-zh.json',
-    'assets/pinyin/char_levels.json',
-    'assets/pinyin/LICENSE-unicode-data.txt',
-  ];
+  const files: [string, string][] = Object.entries(SHIPPED_ASSETS);
   if (!e2eBuild && voiceModel) {
-    for (const [, name] of MODEL_FILES) files.push(`assets/models/sherpa-zipformer-zh-14m-20230223/${name}`);
+    for (const [, name] of MODEL_FILES) {
+      const path = `assets/models/sherpa-zipformer-zh-14m-20230223/${name}`;
+      files.push([path, path]);
+    }
   }
   return {
     name: 'ship-app-assets',
     apply: 'build',
     generateBundle() {
-      for (const fileName of files) {
-        if (existsSync(fileName)) this.emitFile({ type: 'asset', fileName, source: readFileSync(fileName) });
+      for (const [fileName, source] of files) {
+        if (existsSync(source)) this.emitFile({ type: 'asset', fileName, source: readFileSync(source) });
       }
     },
   };
@@ -141,8 +142,9 @@ export default defineConfig({
         globIgnores: ['**/content_fonts-*.css', '**/sync_harness-*.js', '**/audio_harness*', '**/src/dev/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: serviceNavigationDenylist,
-        // Taps on review reminders (public/review_reminders_sw.js).
-        importScripts: ['review_reminders_sw.js'],
+        // Taps on review reminders (public/review_reminders_sw.js); the build a self-update
+        // installed (public/app_build_sw.js), which goes before the precache's own routes.
+        importScripts: ['review_reminders_sw.js', 'app_build_sw.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         runtimeCaching: [
           {
@@ -150,6 +152,12 @@ export default defineConfig({
             handler: 'CacheFirst',
             // Room for every piece of the content faces: a piece once used stays for offline use.
             options: { cacheName: 'fonts', expiration: { maxEntries: 2500 } },
+          },
+          {
+            // The configured API base: an app started offline still knows where to turn once it is back online.
+            urlPattern: ({ url }) => url.pathname === '/assets/config/server.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'config', networkTimeoutSeconds: 3 },
           },
           {
             // The built-in dictionary stays for offline use from its first load on; its name changes with its data.

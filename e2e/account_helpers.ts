@@ -32,7 +32,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Login with Email' }).filter({ visible: true }).click();
 }
 
-const homeHeading = (page: Page) => page.getByRole('heading', { name: /^(Welcome|欢迎|歡迎)/ });
+// Home greets the learner by name; the sign-in screen's "Welcome Back" is not home.
+const homeHeading = (page: Page) => page.getByRole('heading', { name: /^(Welcome|欢迎|歡迎), / });
 
 export async function expectHome(page: Page): Promise<void> {
   await expect(homeHeading(page).filter({ visible: true })).toBeVisible();

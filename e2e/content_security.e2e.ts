@@ -56,7 +56,14 @@ test('every screen of the app runs under its Content-Security-Policy', async ({ 
     .click();
   await expect(page.getByRole('heading', { name: '静夜思', level: 1 })).toBeVisible();
   await page.goBack();
-  await visible(page, 'button', 'Wishlist').click();
+  // The wishlist footer follows the book's last article, and the list builds only the rows near
+  // the screen: scroll to the end until it is built.
+  const wishlist = visible(page, 'button', 'Wishlist');
+  await expect(async () => {
+    await page.evaluate(() => window.scrollTo(0, window.document.documentElement.scrollHeight));
+    await expect(wishlist).toBeInViewport({ timeout: 500 });
+  }).toPass();
+  await wishlist.click();
   await expect(page.getByRole('heading', { name: 'Wishlist' })).toBeVisible();
   for (let i = 0; i < 4; i++) await page.goBack();
   await expectHome(page);

@@ -51,7 +51,7 @@ for (const { name, width, height, wide } of [
     await startAsGuest(page);
     await openLibrary();
     await page.getByTestId('collection-card-1').getByText('唐诗').click();
-    await expect(page.getByTestId('book-card-101')).toContainText('6 articles');
+    await expect(page.getByTestId('book-card-101')).toContainText('30 articles');
     await page.goBack();
 
     // The connection drops: a collection never opened says so at once, and loads once it is back.
@@ -67,7 +67,7 @@ for (const { name, width, height, wide } of [
     await openLibrary();
     await page.getByTestId('collection-card-1').getByText('唐诗').click();
     // From disk: well before a request could have given up on its retries.
-    await expect(page.getByTestId('book-card-101')).toContainText('6 articles', { timeout: 2_000 });
+    await expect(page.getByTestId('book-card-101')).toContainText('30 articles', { timeout: 2_000 });
     await expect(page.getByRole('status', { name: 'Loading content…' })).toHaveCount(0);
     await shot(page, `lists-offline-${name}-books`);
     await page.getByTestId('book-card-101').getByText('唐诗三百首').click();

@@ -4,9 +4,12 @@ import { FIRST_GENERATED_ID, routeLargeLists } from '../scripts/lists_fixture.mj
 const ROWS = 2000;
 // Far more than a screen holds, far fewer than the list.
 const MOST_BUILT = 80;
+// The generated rows copy this many of the book's real articles in turn, each with its own picture,
+// so a screenful shows every picture on several rows.
+const PICTURES = 6;
 
 async function startAsGuest(page: Page): Promise<void> {
-  await routeLargeLists(page, { articles: ROWS, practised: ROWS });
+  await routeLargeLists(page, { articles: ROWS, practised: ROWS, templates: PICTURES });
   await page.goto('/');
   await page
     .getByRole('button', { name: /^(Skip|跳过|跳過)$/ })
@@ -105,14 +108,23 @@ test.describe('lists of 2,000', () => {
     expect(await built(page, 'article-card-')).toBeLessThan(MOST_BUILT);
     console.log(`book of ${ROWS} articles: ${await nodes(page)} nodes`);
 
-    // Six pictures among the book's real articles: one address each, however many rows show them.
-    await expect
-      .poll(() => page.locator('[data-testid^="article-card-"] img[src^="blob:"]').count())
-      .toBeGreaterThan(6);
-    const sources = await page
-      .locator('[data-testid^="article-card-"] img[src^="blob:"]')
-      .evaluateAll((images) => new Set(images.map((i) => (i as HTMLImageElement).src)).size);
-    expect(sources).toBeLessThanOrEqual(6);
+    // One address per picture, however many rows show it: every row copying the same article shows
+    // the same object URL, and there are no more addresses than pictures.
+    const pictured = page.locator('[data-testid^="article-card-"]:has(img[src^="blob:"])');
+    await expect.poll(() => pictured.count()).toBeGreaterThan(PICTURES);
+    const shown = await pictured.evaluateAll((cards) =>
+      cards.map((card) => ({
+        id: Number(card.getAttribute('data-testid')!.replace('article-card-', '')),
+        src: card.querySelector<HTMLImageElement>('img[src^="blob:"]')!.src,
+      })),
+    );
+    const byPicture = new Map<number, Set<string>>();
+    for (const { id, src } of shown) {
+      const picture = (id - FIRST_GENERATED_ID) % PICTURES;
+      byPicture.set(picture, (byPicture.get(picture) ?? new Set()).add(src));
+    }
+    for (const sources of byPicture.values()) expect(sources.size).toBe(1);
+    expect(new Set(shown.map((s) => s.src)).size).toBe(byPicture.size);
 
     // The focused card stays built while it is scrolled far away, and keeps the focus.
     await first.getByRole('button', { name: 'Practice now', exact: true }).focus();

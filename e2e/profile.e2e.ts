@@ -177,9 +177,13 @@ for (const size of SIZES) {
       expect(posted.queued).toBe(true);
       await harness.close();
 
-      // Uploads fail until the journey lets them through, so the record is still there to sync.
+      // Uploads fail until the journey lets those of Sync Now through, so the record is still there
+      // to sync however often the queue tries by itself.
       let refused = 0;
-      await context.route('**/api/scores/store/**', (route) => {
+      let syncNowSends = false;
+      await context.route('**/api/scores/store/**', async (route) => {
+        if (syncNowSends && (await page.getByRole('button', { name: 'Syncing...' }).isVisible()))
+          return route.fallback();
         refused++;
         return route.abort();
       });
@@ -199,7 +203,8 @@ for (const size of SIZES) {
       await context.setOffline(false);
       // The queue tries by itself once the network is back; that try is refused too.
       await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThan(before);
-      await context.unrouteAll();
+      await expect(page.getByText('1 record(s) waiting to sync')).toBeVisible();
+      syncNowSends = true;
       await page.getByRole('button', { name: 'Sync Now' }).click();
       await expect(page.getByText('Sync completed successfully.')).toBeVisible();
       await expect(page.getByText('All records are synced.')).toBeVisible();

@@ -15,20 +15,33 @@ test.use({
 declare global {
   interface Window {
     __media?: HTMLMediaElement[];
+    __plays?: { media: number; at: number }[];
   }
 }
 
-/** Keeps every media element the page plays, so a journey can look at what sounds. */
+/**
+ * Keeps every media element the page plays, and where each play started, so a journey can look
+ * at what sounds and where it resumed however long it took to look.
+ */
 async function watchMedia(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.__media = [];
+    window.__plays = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function () {
       if (!window.__media!.includes(this)) window.__media!.push(this);
+      window.__plays!.push({ media: window.__media!.indexOf(this), at: this.currentTime });
       return play.call(this);
     };
   });
 }
+
+/** Where the sounding element's last play started. */
+const playedFrom = (page: Page) =>
+  page.evaluate(() => {
+    const media = window.__media!.findIndex((m) => !m.paused);
+    return window.__plays!.findLast((p) => p.media === media)!.at;
+  });
 
 const sounding = (page: Page) =>
   page.evaluate(() =>
@@ -137,17 +150,22 @@ for (const { name, width, height, wide } of [
       await expect(toggle(page)).toHaveAccessibleName('Pause');
       const resumed = await sounding(page);
       expect(resumed).toHaveLength(1);
-      expect(Math.abs(resumed[0].at - pausedAt)).toBeLessThan(0.6);
+      expect(Math.abs((await playedFrom(page)) - pausedAt)).toBeLessThan(0.6);
       await expect.poll(() => litWord(page)).toBeGreaterThan(paused);
       await shot(page, `${name}-playing-3`);
 
-      // The second paragraph's button plays it alone: the light jumps to its first word.
-      await page
-        .getByRole('button', { name: 'Play this paragraph' })
-        .filter({ visible: true })
-        .last()
-        .click();
-      await expect.poll(() => litWord(page)).toBeGreaterThanOrEqual(10);
+      // While the full playback reads the last paragraph, whose own button is its stop ring, the
+      // first paragraph's button plays that paragraph alone: the light jumps back into its words.
+      await expect.poll(() => litWord(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(10);
+      const firstParagraph = page.locator('button[data-paragraph="0"]').filter({ visible: true });
+      await expect(firstParagraph).toHaveAccessibleName('Play this paragraph');
+      await firstParagraph.click();
+      await expect
+        .poll(async () => {
+          const word = await litWord(page);
+          return word >= 0 && word < 10;
+        })
+        .toBe(true);
       await expect(
         page.getByRole('button', { name: 'Stop this paragraph' }).filter({ visible: true }),
       ).toBeVisible();
@@ -226,9 +244,9 @@ test.describe('phone', () => {
     await expect(toggle(page)).toHaveAccessibleName('Play');
     await toggle(page).click();
     await expect.poll(async () => (await sounding(page)).length).toBe(1);
-    const again = (await sounding(page))[0];
-    expect(again.at).toBeGreaterThan(at - 0.3);
-    expect(again.at).toBeLessThan(at + 0.8);
+    const again = await playedFrom(page);
+    expect(again).toBeGreaterThan(at - 0.3);
+    expect(again).toBeLessThan(at + 0.8);
 
     // A brisk learner on the next visit hears the next narrator, faster.
     await page.evaluate(() => localStorage.setItem('pref.playback_speed_preset', JSON.stringify('brisk')));

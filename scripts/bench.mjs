@@ -1,6 +1,6 @@
 // Prints timing figures of the queue, the JSON off-loading, the content store, the audio clock, the cold
-// start, the reading page, the speech model's readiness check, the local service, the games and the lists
-// at scale; asserts nothing about times.
+// start, the reading page, the speech model's readiness check, the local service, the games, the lists
+// at scale and the tap dictionary; asserts nothing about times.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,6 +40,7 @@ try {
   await (await import('./bench_games.mjs')).benchGames();
   await (await import('./bench_reading.mjs')).benchReading();
   await (await import('./bench_lists.mjs')).benchLists();
+  await (await import('./bench_dictionary.mjs')).benchDictionary();
 } finally {
   rmSync(workerDir, { recursive: true, force: true });
 }

@@ -359,7 +359,7 @@ async function fontBytesFor(browser, baseUrl, sheet, text) {
   return [...sizes.values()];
 }
 
-async function buildBare(outDir) {
+export async function buildBare(outDir) {
   await build({
     configFile: false,
     mode: 'production',

@@ -1,7 +1,8 @@
 // A catalogue and a practice list at scale, made by rewriting the local service's own replies in
 // the browser: the first collection's first book gets `articles` articles (each a copy of one of
-// the book's real articles under a new id, so covers and details are real), and the learner's
-// practice list gets `practised` of them, spread over Today, This week and Later.
+// the book's real articles under a new id, so covers and details are real; with `templates`, of
+// only its first that many), and the learner's practice list gets `practised` of them, spread over
+// Today, This week and Later.
 
 export const LARGE_BOOK_ID = 101;
 export const FIRST_GENERATED_ID = 100_000;
@@ -67,7 +68,7 @@ async function fulfillJson(route, response, body) {
  * Routes the page's catalogue, practice-list and article replies to the lists at scale. Each
  * rewritten reply is made once, so repeated requests cost the browser what a service's would.
  */
-export async function routeLargeLists(page, { articles, practised }) {
+export async function routeLargeLists(page, { articles, practised, templates }) {
   const made = new Map();
   const once = (key, make) => {
     if (!made.has(key)) made.set(key, make());
@@ -77,7 +78,7 @@ export async function routeLargeLists(page, { articles, practised }) {
   const real = async (route) => {
     if (realArticles) return realArticles;
     const { body } = await fetchJson(route, `/api/articles/${LARGE_BOOK_ID}`);
-    realArticles = body.articles;
+    realArticles = body.articles.slice(0, templates ?? body.articles.length);
     return realArticles;
   };
   const allArticles = async (route) => generatedArticles(await real(route), articles);

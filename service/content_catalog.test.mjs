@@ -15,6 +15,11 @@ const { books } = JSON.parse(readFileSync(join(DEFAULT_CONTENT_DIR, 'catalog.jso
 
 const HAN = /\p{Script=Han}/u;
 const hanOf = (text) => [...text].filter((c) => HAN.test(c));
+const LATIN_WORD = /[A-Za-z]+(?:['’-][A-Za-z]+)*/gu;
+/** The spoken words of an article's text: its characters, or the words of an English text. */
+const wordsOf = (article, text = article.content) =>
+  article.lang === 'en' ? (text.match(LATIN_WORD) ?? []) : hanOf(text);
+const chinese = articles.filter((a) => a.lang === 'zh');
 
 /** Presentation length of an MP4 file in milliseconds, from its movie header box. */
 function mp4DurationMs(bytes) {
@@ -67,17 +72,26 @@ describe('sample content', () => {
     }
   });
 
-  it.each(articles.map((a) => [a.id, a]))(
-    'article %i pairs scripts of equal length and chunks that cover its words',
-    (_, a) => {
-      expect(a.content_hant.length).toBe(a.content.length);
-      expect(a.content_hant).not.toBe(a.content);
-      expect(a.chunks.join('')).toBe(a.content);
-      const words = hanOf(a.content).length;
-      expect(a.chunks_word_range.map(([s, e]) => e - s)).toEqual(a.chunks.map((c) => hanOf(c).length));
-      expect(a.chunks_word_range.at(-1)[1]).toBe(words);
-    },
-  );
+  it.each(chinese.map((a) => [a.id, a]))('article %i pairs scripts of equal length', (_, a) => {
+    expect(a.content_hant.length).toBe(a.content.length);
+    expect(a.content_hant).not.toBe(a.content);
+  });
+
+  it.each(articles.map((a) => [a.id, a]))('article %i has chunks that cover its words', (_, a) => {
+    expect(a.chunks.join('')).toBe(a.content);
+    const words = wordsOf(a).length;
+    expect(a.chunks_word_range.map(([s, e]) => e - s)).toEqual(a.chunks.map((c) => wordsOf(a, c).length));
+    expect(a.chunks_word_range.at(-1)[1]).toBe(words);
+  });
+
+  it('has an English text read aloud, in a book of its own language', () => {
+    const english = documents.filter((d) => d.article.lang === 'en' && d.audio.length > 0);
+    expect(english.length).toBeGreaterThanOrEqual(1);
+    for (const { article } of english) {
+      expect(article.speakers.map((sp) => sp.locale)).toEqual(['en-US']);
+      expect(books.find((b) => b.id === article.book_id).lang).toBe('en');
+    }
+  });
 
   // Past the first articles of a book the demo is text-only, which keeps its speech small.
   const spoken = documents.filter((d) => d.audio.length > 0).map((d) => d.article);
@@ -89,7 +103,7 @@ describe('sample content', () => {
     }
   });
 
-  it.each(spoken.map((a) => [a.id, a]))(
+  it.each(spoken.filter((a) => a.lang === 'zh').map((a) => [a.id, a]))(
     'article %i has two Mandarin speakers and Cantonese where its book offers it',
     (_, a) => {
       const locales = a.speakers.map((s) => s.locale);
@@ -99,7 +113,7 @@ describe('sample content', () => {
     },
   );
   it('offers Cantonese in at least one book', () => {
-    expect(books.some((b) => b.dialect_locales.includes('zh-HK'))).toBe(true);
+    expect(books.some((b) => b.dialect_locales?.includes('zh-HK'))).toBe(true);
   });
 
   const speakers = documents.flatMap((d) =>
@@ -118,7 +132,7 @@ describe('sample content', () => {
       const fullMs = durations[`${audio.path_code}.m4a`];
       const wordsMs = durations[`${audio.path_code}-words.m4a`];
       const ts = audio.word_timestamps;
-      expect(ts.map((t) => t.text)).toEqual(hanOf(article.content));
+      expect(ts.map((t) => t.text)).toEqual(wordsOf(article));
       // Lists whose largest end is below 600 are read as seconds.
       expect(Math.max(...ts.map((t) => t.end))).toBeGreaterThanOrEqual(600);
       ts.forEach((t, i) => {

@@ -132,6 +132,8 @@ export async function startService(options = {}) {
     version: pkg.version,
     db,
     contentDir,
+    // The built app, when the service serves one (the self-update packages are made of it).
+    staticDir,
     origin: '',
     limits: createLimits(),
     replies: new ReplyCache(),

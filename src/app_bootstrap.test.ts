@@ -25,6 +25,8 @@ import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adap
 import { initializeNotifications } from './data/motivation/notification_service';
 import { LocaleSettings } from './i18n/locale_settings';
 import { buildTranslations } from './i18n/translations';
+import { existsSync } from 'node:fs';
+import { SHIPPED_ASSETS } from '../scripts/shipped_assets.mjs';
 
 /** Waits that cover several start-up steps, generous enough for a loaded machine. */
 const SLOW = { timeout: 5000 };
@@ -299,6 +301,13 @@ describe('bootstrap and reload', () => {
     expect(
       messages(Level.WARNING).some((m) => m.startsWith('Failed to load Source Han Serif license: ')),
     ).toBe(true);
+  });
+
+  it('has the build ship every licence text it lists, from a file that is there', () => {
+    for (const { asset } of LICENSE_ASSETS) {
+      expect(SHIPPED_ASSETS[asset], asset).toBeDefined();
+      expect(existsSync(SHIPPED_ASSETS[asset]), SHIPPED_ASSETS[asset]).toBe(true);
+    }
   });
 });
 

@@ -8,6 +8,10 @@ import { startLocale } from './i18n/language_preference';
 import { buildRegionSettings, resolveRegionApiBase } from './data/api/api_region';
 import { initAudioFocus } from './data/audio/audio_focus';
 import { initializeNotifications } from './data/motivation/notification_service';
+import { TokenOwnerRecord } from './data/account/token_owner';
+import { StudySettings } from './data/study/study_settings';
+import { TOKEN_KEY } from './data/api/api_core';
+import { readOpenedArticlesAhead } from './data/content/content_provider';
 import {
   createApiClient,
   createAccountServices,
@@ -23,7 +27,7 @@ import {
   type PlatformAdapters,
   type ProcessServices,
 } from './app_services';
-import { mountApp } from './app_start';
+import { mountApp, prepareFirstFrame, preloadFirstScreen } from './app_start';
 
 const log = Logger.get('app-bootstrap');
 
@@ -138,22 +142,48 @@ async function initProcessOnce(p: ProcessServices): Promise<void> {
   processInitialized = true;
   p.redirectHub.ensureInitialized();
   installToolkitErrorHook();
-  initAudioFocus(p.platform.audioSession, processAudioFocus(p)).catch((error: unknown) =>
-    log.warning(`audio focus: init failed, continuing without it: ${errorText(error)}`, error),
-  );
+  // Its set-up talks to the browser's media controls; it runs in a task of its own, off the
+  // start's path, which waits for nothing of it.
+  setTimeout(() => {
+    initAudioFocus(p.platform.audioSession, processAudioFocus(p)).catch((error: unknown) =>
+      log.warning(`audio focus: init failed, continuing without it: ${errorText(error)}`, error),
+    );
+  }, 0);
   setupLogging();
   registerLicenses(p.licenses, p.platform.assets);
   await initializeNotifications(p.platform.notifications);
   p.voiceContribution.attachLifecycle();
 }
 
+/**
+ * Opens the device's stores while the configuration is fetched, so the start's first reads find
+ * them open; the reads themselves report any failure.
+ */
+function warmUpStores(platform: PlatformAdapters, returning: boolean): void {
+  const ignore = () => undefined;
+  // A returning learner's token is read while the configuration is fetched.
+  void platform.secureStore.warmUp(returning ? TOKEN_KEY : undefined).catch(ignore);
+  void platform.records.read([]).catch(ignore);
+}
+
 /** Brings one instance of the app up; completes once the new view tree has been handed to React. */
 export async function bootstrap(): Promise<void> {
   const p = requireProcess();
   const firstRun = !processInitialized;
+  // A learner was signed in here: home's data is read from the device as soon as it can be.
+  const returning = new TokenOwnerRecord(p.platform.preferences).recordedAccount() !== null;
+  warmUpStores(p.platform, returning);
   if (firstRun) await initProcessOnce(p);
+  const serverUrlFound = getServerUrl(p.platform);
+  // While the configuration is fetched: the code of the screen after the splash, home's list and
+  // the progress mirror from the device (waited for in its place below), the first frame's theme.
+  const introduced = StudySettings.onboardingShownIn(p.platform.preferences);
+  preloadFirstScreen(!introduced ? 'onboarding' : returning ? 'home' : 'login');
+  const homeFromDisk = returning ? readOpenedArticlesAhead(p.platform.files) : null;
+  const mirrorLoaded = p.progressMirror.load();
+  prepareFirstFrame();
 
-  const serverUrl = await getServerUrl(p.platform);
+  const serverUrl = await serverUrlFound;
   log.info(`Using server URL: ${serverUrl}`);
   const api = createApiClient(p, serverUrl);
   const queue = await initQueue(p, api);
@@ -174,7 +204,7 @@ export async function bootstrap(): Promise<void> {
   void p.portraitLock.apply();
   p.motivation.load();
   p.achievementDefs.load();
-  await p.progressMirror.load();
+  await mirrorLoaded;
 
   let contentOfThisRun: AppServices['content'] | null = null;
   const articleController = createArticleController(p);
@@ -192,6 +222,7 @@ export async function bootstrap(): Promise<void> {
   const { catalogIndex, content } = createContent(p, api);
   contentOfThisRun = content;
   refreshOnForeground(p, account.auth, content);
+  if (homeFromDisk) content.adoptReadAhead(homeFromDisk);
 
   const services: AppServices = {
     ...p,

@@ -95,7 +95,7 @@ describe('account wiring of the composition root', () => {
     expect(switches()).toEqual(all(false));
   });
 
-  it('clears the voice takes on an account switch only, and drops the support thread on log-out', async () => {
+  it('clears the voice takes on an account switch only, and drops the support thread on every exit', async () => {
     const service = new ScriptedService()
       .on(ME, { status: 200, json: { user: { id: 5 } } })
       .on('POST /api/app-users/logout', { status: 200, json: {} });
@@ -106,7 +106,7 @@ describe('account wiring of the composition root', () => {
       mirror: vi.spyOn(p.progressMirror, 'clear'),
       study: vi.spyOn(p.study, 'clearAccountScoped'),
       voice: vi.spyOn(p.voiceContribution, 'unbindAndClear'),
-      support: vi.spyOn(p.supportChat, 'logout'),
+      support: vi.spyOn(p.supportChat, 'handleLogout'),
     };
     const counts = () => ({
       ...Object.fromEntries(Object.entries(spies).map(([name, spy]) => [name, spy.mock.calls.length])),
@@ -121,7 +121,8 @@ describe('account wiring of the composition root', () => {
       mirror: 1,
       study: 1,
       voice: 0,
-      support: 1,
+      // The session's log-out and the clearing after it.
+      support: 2,
       content: 1,
     });
     await clearOutgoingAccountData(accountHooks);
@@ -131,7 +132,7 @@ describe('account wiring of the composition root', () => {
       mirror: 2,
       study: 2,
       voice: 1,
-      support: 1,
+      support: 3,
       content: 2,
     });
   });

@@ -44,7 +44,12 @@ import { LocalProgressMirror } from './data/content/local_progress_mirror';
 import { BookCatalogIndex } from './data/content/book_catalog_index';
 import { ContentProvider } from './data/content/content_provider';
 import { SupportChatStore } from './data/support/support_chat_store';
-import { AppUpdateStore } from './data/updates/app_update_store';
+import { AppUpdateStore, type AppUpdateKit } from './data/updates/app_update_store';
+import { InstallSource } from './data/updates/install_source';
+import type { PackageFileStore } from './platform/package_file_store';
+import type { AppEnvironmentChannel } from './platform/app_environment';
+import type { Sha256 } from './platform/sha256';
+import { servicePathPrefixes } from '../scripts/service_paths.mjs';
 import { AuthProvider } from './data/account/auth_provider';
 import { landingAfterIdentityCreated } from './data/account/onboarding_landing';
 import { ACCOUNT_DATA_CHANGED, type AccountHooks, type FeatureSwitches } from './data/account/account_hooks';
@@ -118,6 +123,17 @@ export interface PlatformAdapters {
   readonly pageReload: PageReload;
   /** Review reminders, shown through the app's service worker. */
   readonly notifications: NotificationPlatform;
+  /** The self-update's files, package download and installer, loaded with their code on first use. */
+  readonly loadUpdates: () => Promise<UpdateAdapters>;
+}
+
+/** The platform services of the self-update, which only a download or an install needs. */
+export interface UpdateAdapters {
+  readonly packageFiles: PackageFileStore;
+  /** A plain streamed engine for the package (no key pinning: its digest is checked). */
+  readonly packageHttp: StreamingHttpEngine;
+  readonly updateHost: AppEnvironmentChannel;
+  readonly sha256: Sha256;
 }
 
 /** The platform services of audio, which nothing on the first screen needs. */
@@ -154,7 +170,37 @@ export function createBrowserAdapters(): PlatformAdapters {
     nativeLibraries: browserNativeLibraries(),
     ...browserAccountAdapters(),
     ...browserAudioAdapters(),
+    loadUpdates: browserUpdateAdapters(),
   };
+}
+
+/**
+ * The package is kept in the origin-private file system and installed through the app's service
+ * worker, which serves the new build once its digest matched.
+ */
+function browserUpdateAdapters(): () => Promise<UpdateAdapters> {
+  return lazyOnce(async () => {
+    const [{ OpfsPackageFileStore }, { FetchStreamingEngine }, web, { sha256 }] = await Promise.all([
+      import('./platform/package_file_store_opfs'),
+      import('./platform/audio_stream_http'),
+      import('./platform/app_environment_web'),
+      import('./platform/sha256'),
+    ]);
+    const packageFiles = new OpfsPackageFileStore();
+    return {
+      packageFiles,
+      packageHttp: new FetchStreamingEngine(),
+      sha256,
+      updateHost: new web.WebAppEnvironment({
+        files: packageFiles,
+        sha256,
+        worker: () => web.activeBuildWorker(navigator.serviceWorker),
+        reload: new BrowserPageReload(window),
+        servicePrefixes: servicePathPrefixes,
+        pageHeaders: () => web.currentPageHeaders(location.origin),
+      }),
+    };
+  });
 }
 
 /**
@@ -298,6 +344,23 @@ function processAudioLoader(platform: PlatformAdapters): LazyValue<ProcessAudio>
   });
 }
 
+function updateKitLoader(platform: PlatformAdapters): () => Promise<AppUpdateKit> {
+  return lazyOnce(async () => {
+    const [{ AppUpdateDownloader }, adapters] = await Promise.all([
+      import('./data/updates/app_update_downloader'),
+      platform.loadUpdates(),
+    ]);
+    return {
+      downloader: new AppUpdateDownloader({
+        files: adapters.packageFiles,
+        http: adapters.packageHttp,
+        sha256: adapters.sha256,
+      }),
+      host: adapters.updateHost,
+    };
+  });
+}
+
 function dictionaryLoader(platform: PlatformAdapters): LazyValue<DictionaryEngine> {
   return lazyOnce(async () => {
     const engine = await import('./data/dictionary/dictionary_engine');
@@ -326,6 +389,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
   const pinnedHttp = new PinningHttpClient(platform.http, buildPinTable(), new PinMismatchTelemetry(prefs));
   const voicePractice = new VoicePracticeSetting(prefs);
   const achievementDefs = new AchievementDefStore(prefs);
+  const audio = processAudioLoader(platform);
   return {
     platform,
     pinnedHttp,
@@ -348,9 +412,24 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
       shadow: sm2ShadowStep,
     }),
     imageCache: new ImageDiskCache(platform.files, pinnedHttp),
-    audio: processAudioLoader(platform),
-    supportChat: new SupportChatStore(),
-    appUpdates: new AppUpdateStore(),
+    audio,
+    supportChat: new SupportChatStore({
+      preferences: prefs,
+      audioPlaying: async () => (await engineIfStarted(audio))?.managers.anyPlaying ?? false,
+      lifecycle: platform.audioSession,
+    }),
+    appUpdates: new AppUpdateStore({
+      preferences: prefs,
+      packageInfo: () => platform.packageInfo,
+      installSource: () => InstallSource.id(),
+      http: pinnedHttp,
+      connectivity: platform.connectivity,
+      lifecycle: platform.audioSession,
+      urlLauncher: platform.urlLauncher,
+      lock: platform.lock,
+      studyActive: async () => (await engineIfStarted(audio))?.managers.anyPlaying ?? false,
+      kit: updateKitLoader(platform),
+    }),
     voiceContribution: new VoiceContributionManager({
       files: platform.files,
       lock: platform.lock,
@@ -487,12 +566,17 @@ function createAccountHooks(
   return {
     bindVoiceAccount: (userId) => p.voiceContribution.bindAccount(userId),
     unbindAndClearVoice: () => p.voiceContribution.unbindAndClear(),
-    supportChatLogout: () => p.supportChat.logout(),
+    supportChatLogout: () => void p.supportChat.handleLogout(),
     clearSyncQueue: () => queue.clearSyncQueue(),
-    // The reminders go with the statistics, even when the screen that left has gone by then.
+    // The reminders go with the statistics, even when the screen that left has gone by then; so
+    // does the support thread, whose replies still in flight must not reach the next account.
     clearMotivation: async () => {
       const current = content();
-      await Promise.all([p.motivation.clear(), current && remindersOf.get(current)?.clearSchedule()]);
+      await Promise.all([
+        p.motivation.clear(),
+        current && remindersOf.get(current)?.clearSchedule(),
+        p.supportChat.handleLogout(),
+      ]);
     },
     clearProgressMirror: () => p.progressMirror.clear(),
     clearAccountScopedStudy: () => p.study.clearAccountScoped(),

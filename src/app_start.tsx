@@ -4,7 +4,9 @@ import { toolkitRootOptions } from './utils/app_zone';
 import type { AppServices } from './app_services';
 import { AppServicesContext } from './hooks/use_app_services';
 import { TranslationProvider } from './i18n/translation_provider';
-import { MyApp } from './my_app';
+import { MyApp, prepareFirstTheme } from './my_app';
+import { authRoutes } from './pages/auth/auth_routes';
+import { preloadPage } from './routing/lazy_page';
 
 let root: Root | null = null;
 
@@ -33,6 +35,16 @@ export function mountApp(services: AppServices): void {
   // new tree's messenger in place, not the gap between the old root and the new one.
   flushSync(() => next.render(<AppTree services={services} />));
   dismissLaunchScreen();
+}
+
+/** Work of the first frame done ahead, while start-up waits for the device's stores and the service. */
+export function prepareFirstFrame(): void {
+  setTimeout(prepareFirstTheme, 0);
+}
+
+/** Starts loading the code of the screen the start most likely shows after the splash. */
+export function preloadFirstScreen(likely: 'home' | 'login' | 'onboarding'): void {
+  void preloadPage(authRoutes[likely]());
 }
 
 /** The page's launch screen has covered the start-up so far; the tree now on screen takes its place. */

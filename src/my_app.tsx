@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { buildTheme } from './theme/app_theme';
 import { MAX_TEXT_SCALE, resolveAppTextScale } from './data/settings/font_size_setting';
 import { useValue } from './hooks/use_listenable';
@@ -15,8 +15,28 @@ import { SnackBarController } from './components/snack_bar_controller';
 import { SnackBarHost } from './components/snack_bar_host';
 import { Navigator } from './routing/app_nav';
 import { AuthWrapperPage } from './pages/auth/auth_wrapper_page';
+import './pages/practice/practice_pages';
 
 const BASE_FONT_PX = 16;
+
+type Brightness = 'light' | 'dark';
+const themes = new Map<Brightness, Theme>();
+
+/** The app's theme of one brightness, built once. */
+function appTheme(mode: Brightness): Theme {
+  let theme = themes.get(mode);
+  if (!theme) {
+    theme = buildTheme(mode);
+    themes.set(mode, theme);
+  }
+  return theme;
+}
+
+/** Builds the theme of the system's brightness ahead of the first frame, while start-up waits. */
+export function prepareFirstTheme(): void {
+  if (typeof matchMedia !== 'function') return;
+  appTheme(matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light');
+}
 
 /**
  * The root font size that gives the app's text scale, or '' to keep the browser's own. It is in
@@ -81,7 +101,7 @@ export function MyApp() {
   useThemeChangeAnimation(dark);
   const textsReady = useToolkitTextsReady(locale);
   const theme = useMemo(
-    () => withToolkitTexts(buildTheme(dark ? 'dark' : 'light'), textsReady ? locale : 'en'),
+    () => withToolkitTexts(appTheme(dark ? 'dark' : 'light'), textsReady ? locale : 'en'),
     [dark, locale, textsReady],
   );
   const [messenger] = useState(() => new SnackBarController());

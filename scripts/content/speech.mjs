@@ -1,6 +1,7 @@
-// Speech for the sample articles with exact word times: every syllable is synthesized alone by
-// espeak-ng, its silence cut off, and the syllables are joined with fixed pauses. The word
-// times are the sums of those sample counts, so they match the audio to the sample.
+// Speech for the sample articles with exact word times: every syllable (every word of an English
+// text) is synthesized alone by espeak-ng, its silence cut off, and the pieces are joined with
+// fixed pauses. The word times are the sums of those sample counts, so they match the audio to
+// the sample.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,9 @@ const run = promisify(execFile);
 const HAN = /\p{Script=Han}/u;
 const SENTENCE_END = /[。！？；]/u;
 const CLAUSE_END = /[，、：]/u;
+const LATIN_WORD = /[A-Za-z]+(?:['’-][A-Za-z]+)*/gu;
+const LATIN_SENTENCE_END = /[.!?;]/u;
+const LATIN_CLAUSE_END = /[,:—]/u;
 
 // Pauses in milliseconds. The full track reads the text at its natural pace with rests at
 // punctuation; the words track sets every word apart for word-by-word listening.
@@ -32,6 +36,19 @@ export function spokenWords(text) {
     }
     words.push({ word: ch, index: i, after: '' });
   });
+  return words;
+}
+
+/** The words of an English text, each with the text between it and the next. */
+export function englishWords(text) {
+  const words = [];
+  let last = null;
+  for (const match of text.matchAll(LATIN_WORD)) {
+    if (last) last.after = text.slice(last.index + last.word.length, match.index);
+    last = { word: match[0], index: match.index, after: '' };
+    words.push(last);
+  }
+  if (last) last.after = text.slice(last.index + last.word.length);
   return words;
 }
 
@@ -71,6 +88,19 @@ function pauseAfter(after, pauses) {
   if (CLAUSE_END.test(after)) return pauses.clause;
   return pauses.word;
 }
+
+function englishPauseAfter(after, pauses) {
+  if (after.includes('\n')) return pauses.paragraph;
+  if (LATIN_SENTENCE_END.test(after)) return pauses.sentence;
+  if (LATIN_CLAUSE_END.test(after)) return pauses.clause;
+  return pauses.word;
+}
+
+/** How a language's text is read: its spoken words and the pause after each. */
+export const READING_RULES = {
+  zh: { words: spokenWords, pauseAfter },
+  en: { words: englishWords, pauseAfter: englishPauseAfter },
+};
 
 /** Synthesizes syllables with espeak-ng, once per voice and syllable. */
 export class SyllableSynth {
@@ -119,7 +149,7 @@ export class SyllableSynth {
   }
 }
 
-function assemble(sounds, words, pauses, sampleRate) {
+function assemble(sounds, words, pauses, sampleRate, pauseOf) {
   const samplesOf = (ms) => Math.round((ms / 1000) * sampleRate);
   const pieces = [samplesOf(pauses.lead)];
   const spans = [];
@@ -128,7 +158,7 @@ function assemble(sounds, words, pauses, sampleRate) {
     spans.push([at, at + sound.length]);
     pieces.push(sound);
     at += sound.length;
-    const gap = samplesOf(i === sounds.length - 1 ? pauses.tail : pauseAfter(words[i].after, pauses));
+    const gap = samplesOf(i === sounds.length - 1 ? pauses.tail : pauseOf(words[i].after, pauses));
     pieces.push(gap);
     at += gap;
   });
@@ -141,13 +171,13 @@ const ms = (samples, sampleRate) => Math.round((samples / sampleRate) * 10000) /
  * Both tracks of one speaker reading a text: WAV buffers, their lengths in milliseconds and
  * one timestamp per spoken word ({text, start, end, wstart, wend}, milliseconds).
  */
-export async function readAloud(synth, voice, text, syllables) {
-  const words = spokenWords(text);
+export async function readAloud(synth, voice, text, syllables, rules = READING_RULES.zh) {
+  const words = rules.words(text);
   if (words.length !== syllables.length) throw new Error('One syllable per word is needed');
   const sounds = await synth.renderAll(voice, syllables);
   const rate = synth.sampleRate;
-  const full = assemble(sounds, words, FULL_PAUSES, rate);
-  const wordsTrack = assemble(sounds, words, WORDS_PAUSES, rate);
+  const full = assemble(sounds, words, FULL_PAUSES, rate, rules.pauseAfter);
+  const wordsTrack = assemble(sounds, words, WORDS_PAUSES, rate, rules.pauseAfter);
   const timestamps = words.map((w, i) => ({
     text: w.word,
     start: ms(full.spans[i][0], rate),

@@ -72,6 +72,19 @@ export const COLLECTIONS = [
     cover: 'collection-6.svg',
     bookIds: [111, 112, 113],
   },
+  {
+    // English verse for learners who read the app in Chinese and look words up with a tap. Filed
+    // with the Chinese collections: a collection without a language would show under every filter
+    // and make the English filter keep it alone.
+    id: 7,
+    name: '英文诗歌',
+    description: '英文短诗，点按单词即可查看释义。',
+    library_key: 'classics',
+    library_name: '经典诵读',
+    lang: 'zh',
+    cover: 'collection-7.svg',
+    bookIds: [114],
+  },
 ];
 
 const book = (id, name, key, author, description, en) => ({
@@ -189,6 +202,16 @@ export const BOOKS = [
     '大雅与周颂：颂祖先、祭天地的庙堂之歌。',
     'The Book of Songs: Greater Odes and Hymns.',
   ),
+  {
+    id: 114,
+    name: "A Child's Garden of Verses",
+    key: 'child-garden-verses',
+    author: 'Robert Louis Stevenson',
+    description: 'Poems of childhood by Robert Louis Stevenson (1885).',
+    description_i18n: { zh: '史蒂文森写童年的诗集（1885 年）。' },
+    lang: 'en',
+    cover: 'book-114.svg',
+  },
 ];
 
 // Poems of the Tang book, in reading order, with a translation and notes of our own.
@@ -562,7 +585,55 @@ function shijingArticles() {
   ];
 }
 
-/** Every sample article in catalogue order, each with its simplified and traditional text. */
+// English verse, public domain: Robert Louis Stevenson, "My Shadow" (1885). The Chinese
+// translation and the notes were written for this project.
+function englishArticles() {
+  return [
+    {
+      id: 2301,
+      bookId: 114,
+      lang: 'en',
+      title: 'My Shadow',
+      author: 'Robert Louis Stevenson',
+      difficulty: 1,
+      paragraphs: [
+        'I have a little shadow that goes in and out with me,',
+        'And what can be the use of him is more than I can see.',
+        'He is very, very like me from the heels up to the head;',
+        'And I see him jump before me, when I jump into my bed.',
+        'The funniest thing about him is the way he likes to grow—',
+        'Not at all like proper children, which is always very slow;',
+        'For he sometimes shoots up taller like an india-rubber ball,',
+        "And he sometimes gets so little that there's none of him at all.",
+        'One morning, very early, before the sun was up,',
+        'I rose and found the shining dew on every buttercup;',
+        'But my lazy little shadow, like an arrant sleepy-head,',
+        'Had stayed at home behind me and was fast asleep in bed.',
+      ],
+      translation: [
+        '我有一个小小的影子，跟着我进进出出，',
+        '他到底有什么用处，我怎么也看不出。',
+        '从脚跟到脑袋，他和我非常非常像；',
+        '我跳上床的时候，看见他先跳到我前头。',
+        '他最好笑的地方，是他长个子的样子——',
+        '一点不像规规矩矩的孩子，总是长得那么慢；',
+        '他有时一下子蹿得老高，像一只橡皮球，',
+        '有时又缩得那么小，小得一点儿也不剩。',
+        '有一天清早，太阳还没有升起，',
+        '我起来看见每朵毛茛上都闪着露珠；',
+        '可我那懒惰的小影子，像个十足的瞌睡虫，',
+        '还待在家里我的身后，在床上睡得正香。',
+      ].join('\n'),
+      background: '选自罗伯特·路易斯·史蒂文森的诗集《一个孩子的诗园》（1885 年）。',
+      annotations: [
+        { term: 'india-rubber', explanation: { zh: '橡胶（做的）', en: 'made of rubber' } },
+        { term: 'arrant', explanation: { zh: '十足的，彻头彻尾的', en: 'utter, downright' } },
+      ],
+    },
+  ];
+}
+
+/** Every sample article in catalogue order; a Chinese one with its simplified and traditional text. */
 export function sampleTexts() {
   const articles = [
     ...poemArticles(),
@@ -576,7 +647,7 @@ export function sampleTexts() {
     ...songciArticles(30),
     ...shijingArticles(),
   ];
-  return articles.map((a) => {
+  const chinese = articles.map((a) => {
     const content = a.paragraphs.join('\n');
     const contentHant = toTraditional(content);
     if (contentHant.length !== content.length) {
@@ -584,4 +655,6 @@ export function sampleTexts() {
     }
     return { ...a, content, contentHant };
   });
+  const english = englishArticles().map((a) => ({ ...a, content: a.paragraphs.join('\n') }));
+  return [...chinese, ...english];
 }

@@ -37,6 +37,7 @@ import { dropImageVotes } from './content.mjs';
 import { dropProgress, mergeProgress, progressCount, progressDigest } from './progress.mjs';
 import { dropResearch } from './research.mjs';
 import { dropScores } from './scores.mjs';
+import { dropStudyPolicy } from './study_policy.mjs';
 import { dropWallet, mergeWallets } from './stars.mjs';
 import { dropSupport } from './support.mjs';
 import { dropVotes } from './wishlist.mjs';
@@ -287,6 +288,7 @@ function dropUserData(ctx, userId) {
   dropSupport(ctx, userId);
   dropResearch(ctx, userId);
   dropVotes(ctx, userId);
+  dropStudyPolicy(ctx, userId);
   ctx.db.run('DELETE FROM codes WHERE user_id = ?', userId);
 }
 

@@ -3,7 +3,7 @@
 // content_catalog.mjs, read once per service; the other areas read the same catalogue through
 // catalogueOf, so every reply names the same articles and books.
 import { createReadStream, statSync } from 'node:fs';
-import { optionalUser, requireUser, nowIso } from '../auth.mjs';
+import { optionalUser, requireUser, nowIso, testHooksEnabled } from '../auth.mjs';
 import { legacyEntries, legacySection } from '../legacy_state.mjs';
 import { AUDIO_ROUTE, COVER_ROUTE, ContentCatalog } from '../content_catalog.mjs';
 import { applyAudioFault } from './audio_faults.mjs';
@@ -108,7 +108,7 @@ function withImageVotes(ctx, picked, reply) {
 }
 
 /** Parses a single "bytes=a-b" range against a file size; null when there is none. */
-function parseRange(header, size) {
+export function parseRange(header, size) {
   if (typeof header !== 'string') return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === ''))
@@ -265,6 +265,21 @@ export function register(router, ctx) {
     );
     sendJson(res, 201, { ok: true, id: Number(lastInsertRowid) });
   });
+
+  if (testHooksEnabled()) {
+    // The caller's reports on an article, as the journeys read them back.
+    router.get('/api/test-hooks/glossary-reports', (req, res, { query, sendJson }) => {
+      const user = requireUser(ctx, req);
+      const article = Number(query.get('article'));
+      const reports = ctx.db.all(
+        `SELECT type, term, reading, message FROM glossary_reports
+         WHERE user_id = ? AND article_id = ? ORDER BY id`,
+        user.id,
+        Number.isSafeInteger(article) ? article : -1,
+      );
+      sendJson(res, 200, { reports });
+    });
+  }
 }
 
 export function dropImageVotes(ctx, userId) {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONTENT_DIR } from '../content_catalog.mjs';
-import { signedInServicePerTest, signUp } from '../test_harness.mjs';
+import { hookedServicePerTest, signedInServicePerTest, signUp } from '../test_harness.mjs';
 
 let service;
 let api;
@@ -15,7 +15,7 @@ const get = (path, headers = {}) => api('GET', path, { token, headers });
 describe('catalogue reads', () => {
   it('lists the collections with their books and absolute cover addresses', async () => {
     const collections = await get('/api/collections');
-    expect(collections.body.collections.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(collections.body.collections.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(collections.body.catalog_version).toEqual(expect.any(String));
     expect(collections.body.collections[0].cover).toBe(`${service.url}/media/covers/collection-1.svg`);
     const ids = await get('/api/collections/book-ids');
@@ -26,6 +26,7 @@ describe('catalogue reads', () => {
       4: [109],
       5: [110],
       6: [111, 112, 113],
+      7: [114],
     });
   });
 
@@ -181,5 +182,23 @@ describe('malformed paths', () => {
     const reply = await api('GET', path, { token });
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ error: 'bad_request' });
+  });
+});
+
+describe('with the test hooks', () => {
+  let hooked;
+  hookedServicePerTest((s) => (hooked = s));
+
+  it('reads back the glossary reports of an article', async () => {
+    const { token: reporter } = await signUp(hooked.api);
+    const body = { type: 'dictionary-miss', term: 'arrant' };
+    expect(
+      (await hooked.api('POST', '/api/articles/glossary-report/2301', { token: reporter, body })).status,
+    ).toBe(201);
+    const read = (id, token = reporter) =>
+      hooked.api('GET', `/api/test-hooks/glossary-reports?article=${id}`, { token });
+    expect((await read(2301)).body.reports).toEqual([{ ...body, reading: null, message: null }]);
+    expect((await read('x')).body.reports).toEqual([]);
+    expect((await read(2301, (await signUp(hooked.api)).token)).body.reports).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The feedback form. Signed-out learners may send feedback too; a token that is sent must be valid.
-import { optionalUser, nowIso } from '../auth.mjs';
+// Under the test hooks a journey reads back what its learner sent.
+import { optionalUser, nowIso, requireUser, testHooksEnabled } from '../auth.mjs';
 import { badRequest, optionalString, readJson, requireString } from '../http.mjs';
 import { legacySection } from '../legacy_state.mjs';
 
@@ -46,6 +47,17 @@ export function register(router, ctx) {
     });
     sendJson(res, 201, { ok: true, id });
   });
+
+  if (testHooksEnabled()) {
+    router.get('/api/test-hooks/feedback', (req, res, { sendJson }) => {
+      const user = requireUser(ctx, req);
+      const rows = ctx.db.all(
+        'SELECT content, contact, app_version FROM feedback WHERE user_id = ? ORDER BY id',
+        user.id,
+      );
+      sendJson(res, 200, { feedback: rows });
+    });
+  }
 }
 
 export function importLegacy(ctx, data) {

@@ -6,6 +6,7 @@ import { fromJsonColumn } from '../db.mjs';
 import { sendCachedJson } from '../http.mjs';
 import { legacyEntries, legacySection } from '../legacy_state.mjs';
 import { catalogueOf } from './content.mjs';
+import { studyPolicyOf, studyPolicyRevision } from './study_policy.mjs';
 
 export const MAX_PROGRESS = 1000;
 const SUGGESTED_COUNT = 3;
@@ -198,12 +199,15 @@ export function register(router, ctx) {
           audio_url_prefix: catalogue.audioUrlPrefix(ctx.origin),
           progress_list: rows,
           book_progress: bookProgress(ctx, rows),
-          study_policy: null,
+          study_policy: studyPolicyOf(ctx, user.id),
           suggested_articles: suggestedArticles(ctx, entries),
           catalog_version: catalogue.version,
         };
       },
-      { cache: ctx.replies, key: `progress-list:${user.id}:${generationOf(ctx, user.id)}` },
+      {
+        cache: ctx.replies,
+        key: `progress-list:${user.id}:${generationOf(ctx, user.id)}:${studyPolicyRevision(ctx, user.id)}`,
+      },
     );
   });
 

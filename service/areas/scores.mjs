@@ -48,9 +48,17 @@ export function dropScores(ctx, userId) {
 
 /** The learner's stored records, oldest first. */
 export function scoreRecordsOf(ctx, userId) {
-  return ctx.db
-    .all('SELECT * FROM score_records WHERE user_id = ? ORDER BY id', userId)
-    .map((r) => ({ articleId: r.article_id, key: r.idempotency_key, score: r.score }));
+  return ctx.db.all('SELECT * FROM score_records WHERE user_id = ? ORDER BY id', userId).map((r) => ({
+    articleId: r.article_id,
+    key: r.idempotency_key,
+    score: r.score,
+    studyTime: r.study_time,
+    durationSeconds: r.duration_seconds,
+    errorChunks: fromJsonColumn(r.error_chunks, []),
+    rescuedChunks: fromJsonColumn(r.rescued_chunks, []),
+    gameplayMode: r.gameplay_mode,
+    ungraded: r.ungraded === 1,
+  }));
 }
 
 /** How many records of each idempotency key are stored for the given articles. */

@@ -1,12 +1,18 @@
 // The support chat: one message thread per learner. Reading the newest messages (or newer ones)
-// marks the support side's messages as read; sending reopens a closed thread.
-import { keepIdsAbove, requireUser, nowIso } from '../auth.mjs';
+// marks the support side's messages as read; sending reopens a closed thread. The support side
+// answers each learner message a moment later, as a staff member on duty would; under the test
+// hooks a journey can also write as support and close the thread.
+import { keepIdsAbove, requireUser, nowIso, testHooksEnabled } from '../auth.mjs';
 import { flag } from '../db.mjs';
-import { badRequest, readJson, requireString } from '../http.mjs';
+import { badRequest, optionalString, readJson, requireString } from '../http.mjs';
 import { legacyEntries, legacySection } from '../legacy_state.mjs';
 
 const DEFAULT_LIMIT = 200;
 const MAX_BODY = 4000;
+/** How long support takes to answer; `ctx.supportReplyDelayMs` changes it. */
+const REPLY_DELAY_MS = 1500;
+const REPLY_BODY = "Thanks for your message! We've received it and will get back to you here soon.";
+const THREAD_STATUSES = new Set(['open', 'closed']);
 
 export const schema = `
   CREATE TABLE IF NOT EXISTS support_threads (
@@ -60,6 +66,33 @@ export function addSupportMessage(ctx, threadId, message) {
     flag(message.read),
   );
   return Number(lastInsertRowid);
+}
+
+/**
+ * Answers a learner message on the support side after the reply delay, unless the thread has
+ * gone meanwhile (the account was deleted) or the service has stopped.
+ */
+function scheduleReply(ctx, threadId) {
+  const timer = setTimeout(() => {
+    if (!ctx.db.sqlite.open) return;
+    if (!ctx.db.get('SELECT 1 AS found FROM support_threads WHERE id = ?', threadId)) return;
+    addSupportMessage(ctx, threadId, {
+      sender_role: 'support',
+      body: REPLY_BODY,
+      created_at: nowIso(),
+      read: false,
+    });
+  }, ctx.supportReplyDelayMs ?? REPLY_DELAY_MS);
+  timer.unref();
+}
+
+/** The learner's thread, made (open) when there is none yet. */
+function ensureThread(ctx, userId) {
+  ctx.db.run(
+    `INSERT INTO support_threads (user_id, status) VALUES (?, 'open') ON CONFLICT (user_id) DO NOTHING`,
+    userId,
+  );
+  return threadOf(ctx, userId);
 }
 
 const messageJson = (m) => ({ id: m.id, sender_role: m.sender_role, body: m.body, created_at: m.created_at });
@@ -131,8 +164,35 @@ export function register(router, ctx) {
       message.id = addSupportMessage(ctx, stored.id, message);
       return stored;
     });
+    scheduleReply(ctx, thread.id);
     sendJson(res, 201, { message: messageJson(message), thread: summary(ctx, thread) });
   });
+
+  if (testHooksEnabled()) {
+    // Writes as support in the caller's thread and/or sets its status: {"reply": text, "status": "closed"}.
+    router.post('/api/test-hooks/support', async (req, res, { sendJson }) => {
+      const user = requireUser(ctx, req);
+      const body = await readJson(req);
+      const reply = optionalString(body, 'reply');
+      const status = optionalString(body, 'status');
+      if (status !== undefined && !THREAD_STATUSES.has(status))
+        throw badRequest('"status" must be "open" or "closed"');
+      const thread = ctx.db.transaction(() => {
+        const held = ensureThread(ctx, user.id);
+        if (reply) {
+          addSupportMessage(ctx, held.id, {
+            sender_role: 'support',
+            body: reply,
+            created_at: nowIso(),
+            read: false,
+          });
+        }
+        if (status) ctx.db.run('UPDATE support_threads SET status = ? WHERE id = ?', status, held.id);
+        return threadOf(ctx, user.id);
+      });
+      sendJson(res, 200, { thread: summary(ctx, thread) });
+    });
+  }
 }
 
 export function importLegacy(ctx, data) {

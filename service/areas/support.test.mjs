@@ -1,12 +1,13 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { signedInServicePerTest } from '../test_harness.mjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { hookedServicePerTest, signUp } from '../test_harness.mjs';
 import { addSupportMessage } from './support.mjs';
 
 let service;
 let api;
 let token;
-signedInServicePerTest((s) => ({ service, api, token } = s));
+hookedServicePerTest((s) => ({ service, api } = s));
+beforeEach(async () => ({ token } = await signUp(api)));
 
 const send = (body) => api('POST', '/api/support/messages', { token, body: { body } });
 
@@ -76,27 +77,33 @@ describe('support thread', () => {
   });
 });
 
-describe('feedback', () => {
-  it('accepts feedback with and without a token', async () => {
-    const body = { content: ' Works well ', contact: 'me@example.com', app_version: '0.1.0+1|web' };
-    expect((await api('POST', '/api/feedback', { token, body })).status).toBe(201);
-    expect((await api('POST', '/api/feedback', { body: { content: 'anon' } })).status).toBe(201);
-    expect(service.ctx.db.all('SELECT content FROM feedback ORDER BY id').map((f) => f.content)).toEqual([
-      'Works well',
-      'anon',
-    ]);
+describe('the support side', () => {
+  const messages = async (who = token) =>
+    (await api('GET', '/api/support/messages?limit=200&after_id=0', { token: who })).body.messages;
+
+  it('answers each learner message a moment later, unread until read, in that thread only', async () => {
+    service.ctx.supportReplyDelayMs = 10;
+    await send('one');
+    await send('two');
+    const unread = async () => (await api('GET', '/api/support/thread', { token })).body.thread.unread_count;
+    await vi.waitFor(async () => expect(await unread()).toBe(2));
+    const roles = (await messages()).map((m) => m.sender_role);
+    expect(roles.sort()).toEqual(['support', 'support', 'user', 'user']);
+    expect(await unread()).toBe(0);
+    const other = await signUp(api);
+    expect(await messages(other.token)).toEqual([]);
   });
 
-  it.each([
-    ['a one-character text', { content: 'x' }, 400],
-    ['no content', {}, 400],
-  ])('refuses %s', async (_, body, status) => {
-    expect((await api('POST', '/api/feedback', { token, body })).status).toBe(status);
-  });
-
-  it('refuses a wrong token instead of treating it as anonymous', async () => {
-    expect((await api('POST', '/api/feedback', { token: 'bogus', body: { content: 'hello' } })).status).toBe(
-      401,
-    );
+  it('writes as support and closes the thread under the test hooks, for the caller only', async () => {
+    const hook = (body, who = token) => api('POST', '/api/test-hooks/support', { token: who, body });
+    const written = await hook({ reply: 'We fixed it', status: 'closed' });
+    expect(written.status).toBe(200);
+    expect(written.body.thread).toMatchObject({ status: 'closed', unread_count: 1 });
+    expect((await messages()).map((m) => [m.sender_role, m.body])).toEqual([['support', 'We fixed it']]);
+    // Sending reopens it.
+    await send('thanks');
+    expect((await api('GET', '/api/support/thread', { token })).body.thread.status).toBe('open');
+    expect((await hook({ status: 'gone' })).status).toBe(400);
+    expect((await hook({ reply: 'x' }, 'bogus')).status).toBe(401);
   });
 });

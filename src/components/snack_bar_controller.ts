@@ -11,6 +11,8 @@ export interface SnackBarEntry {
   background?: string;
   foreground?: string;
   actionLabel?: string;
+  /** What the action does besides hiding the bar; a bar with one stays until it is used or dismissed. */
+  onAction?: () => void;
   /** The error style: corners of 8 px and a 12 px gap after the icon (12 px and 8 px otherwise). */
   error?: boolean;
 }

@@ -109,6 +109,26 @@ describe('status snack bar', () => {
     if (gap) expect(getComputedStyle(screen.getByText('Saved').parentElement!).gap).toBe(gap);
   });
 
+  it('keeps a bar with an action until it is used, then runs the action', async () => {
+    vi.useFakeTimers();
+    const controller = new SnackBarController();
+    renderWithTheme(<SnackBarHost controller={controller} />);
+    const onAction = vi.fn();
+    act(() => {
+      controller.show({
+        message: 'New version 2.0 available',
+        durationMs: 4000,
+        actionLabel: 'Update now',
+        onAction,
+      });
+    });
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(controller.current?.message).toBe('New version 2.0 available');
+    vi.useRealTimers();
+    await userEvent.click(screen.getByRole('button', { name: 'Update now' }));
+    expect([controller.current, onAction.mock.calls.length]).toEqual([null, 1]);
+  });
+
   it('queues behind the bar shown and lasts 4 s', () => {
     const controller = new SnackBarController();
     showStatusSnackBar(controller, 'First');

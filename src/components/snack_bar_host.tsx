@@ -107,7 +107,7 @@ export function SnackBarHost({
   }, [entry, shown]);
 
   useEffect(() => {
-    if (!shown || !open) return;
+    if (!shown || !open || shown.onAction) return;
     const timer = setTimeout(() => controller.hide(shown.id), shown.durationMs);
     return () => clearTimeout(timer);
   }, [controller, shown, open]);
@@ -161,7 +161,14 @@ export function SnackBarHost({
           }
           action={
             shown?.actionLabel ? (
-              <Button size="small" sx={{ color: foreground }} onClick={() => controller.hide(shown.id)}>
+              <Button
+                size="small"
+                sx={{ color: foreground }}
+                onClick={() => {
+                  controller.hide(shown.id);
+                  shown.onAction?.();
+                }}
+              >
                 {shown.actionLabel}
               </Button>
             ) : undefined

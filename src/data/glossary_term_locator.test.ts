@@ -45,6 +45,15 @@ describe('GlossaryTermLocator.locate', () => {
         [0, 3, 4, 1, 2],
       ],
     ],
+    [
+      'a full-width reading marks the bare character',
+      '还乡的人还在路上',
+      ['还（huán）'],
+      [
+        [0, 0, 1, 0, 2],
+        [0, 4, 5, 1, 2],
+      ],
+    ],
     ['a term of only a parenthesised group finds nothing', 'abc（x）', ['（y）'], []],
     [
       'touching matches of two terms both stay',

@@ -1,30 +1,20 @@
 // The e2e build's page of the practice games, until the practice screen hosts them: a sample
 // article from the local service under each board with fixed seeds, and a confetti check.
 import { useEffect, useMemo, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider } from '@mui/material/styles';
-import { dismissLaunchScreen } from '../app_start';
 import type { AppServices } from '../app_services';
 import { loadGames, type GamesModule } from '../components/games/load_games';
 import type { Article } from '../data/content/article';
-import { MAX_TEXT_SCALE } from '../data/settings/font_size_setting';
 import { AppServicesContext } from '../hooks/use_app_services';
-import { useSystemTextScale } from '../hooks/use_system_text_scale';
-import { TranslationProvider } from '../i18n/translation_provider';
-import { rootFontSize } from '../my_app';
-import { buildTheme } from '../theme/app_theme';
-import { toolkitRootOptions } from '../utils/app_zone';
 import { Logger } from '../utils/logger';
 import { GamePractice, type HarnessGame, type PracticeOptions } from './games_practice';
+import { HarnessFrame, mountHarnessPage } from './harness_frame';
 
 const log = Logger.get('games-harness');
 
@@ -87,24 +77,6 @@ function useLoaded(services: AppServices, params: HarnessParams) {
   return { loaded, failure };
 }
 
-function HarnessFrame({ services, children }: { services: AppServices; children: React.ReactNode }) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
-  const systemScale = useSystemTextScale(services.platform.textScale);
-  useEffect(() => {
-    document.documentElement.style.fontSize = rootFontSize(
-      Math.min(MAX_TEXT_SCALE, systemScale),
-      systemScale,
-    );
-  }, [systemScale]);
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {children}
-    </ThemeProvider>
-  );
-}
-
 function Menu() {
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 420 }}>
@@ -160,23 +132,15 @@ function HarnessPage({ services }: { services: AppServices }) {
   return <GamePractice games={loaded.games} article={loaded.article} options={params} />;
 }
 
-let root: Root | null = null;
-
 /** Mounts the games page on the real start-up's services. */
 export function mountGamesHarness(services: AppServices): void {
-  const element = document.getElementById('root');
-  if (!element) throw new Error('No #root element to mount the harness in');
-  root?.unmount();
-  root = createRoot(element, toolkitRootOptions);
-  root.render(
-    <TranslationProvider settings={services.locale}>
-      <AppServicesContext value={services}>
-        <HarnessFrame services={services}>
-          <HarnessPage services={services} />
-        </HarnessFrame>
-      </AppServicesContext>
-    </TranslationProvider>,
+  mountHarnessPage(
+    services,
+    <AppServicesContext value={services}>
+      <HarnessFrame services={services}>
+        <HarnessPage services={services} />
+      </HarnessFrame>
+    </AppServicesContext>,
   );
-  dismissLaunchScreen();
   log.info('Games harness ready');
 }

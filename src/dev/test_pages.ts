@@ -18,12 +18,12 @@ const PAGES: { matches: (hash: string) => boolean; load: () => Promise<Mount> }[
     load: async () => (await import('./games_harness')).mountGamesHarness,
   },
   {
-    matches: (h) => h === '#glossary',
-    load: async () => (await import('./glossary_harness')).mountGlossaryHarness,
-  },
-  {
     matches: (h) => h === '#motivation',
     load: async () => (await import('./motivation_harness')).mountMotivationHarness,
+  },
+  {
+    matches: (h) => h.startsWith('#result'),
+    load: async () => (await import('./result_harness')).mountResultHarness,
   },
 ];
 

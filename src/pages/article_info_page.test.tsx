@@ -115,16 +115,50 @@ describe('ArticleInfoPage', () => {
     speakers: [{ speaker_id: 1, speaker_name: 'Lan', path_code: 'a1001_s1' }],
   };
 
-  it('says what a tapped term would open, and opens nothing', async () => {
-    open(poem(timed));
+  it.each([
+    // Without a layout the tapped place is unknown: the term's sheet, not its card.
+    ['a tapped term opens its sheet', {}, () => document.querySelector<HTMLElement>('.t')!, '疑'],
+    [
+      'the paragraph notes button opens the paragraph notes',
+      {},
+      () => screen.getByRole('button', { name: 'Notes in this paragraph' }),
+      'Notes in this paragraph',
+    ],
+    [
+      'the title opens the background',
+      { background: '李白客居他乡时所作。', translation: 'Before my bed the moonlight gleams.' },
+      () => screen.getByRole('button', { name: 'View translation & notes' }),
+      'Background',
+    ],
+    [
+      'the title opens the translation when there is no background',
+      { translation: 'Before my bed the moonlight gleams.' },
+      () => screen.getByRole('button', { name: 'View translation & notes' }),
+      'Translation',
+    ],
+    [
+      'the title opens the whole glossary without background and translation',
+      {},
+      () => screen.getByRole('button', { name: 'View translation & notes' }),
+      'Glossary',
+    ],
+    [
+      'the author opens the author introduction',
+      { author_intro: '唐代诗人。' },
+      () => screen.getByRole('button', { name: 'View author bio' }),
+      'About the author',
+    ],
+    [
+      'the glossary button opens the whole glossary',
+      {},
+      () => screen.getByRole('button', { name: 'Glossary' }),
+      'Glossary',
+    ],
+  ])('%s', async (_name, extra, target, sheet) => {
+    open(poem({ ...timed, ...extra }));
     await shown();
-    const term = document.querySelector<HTMLElement>('.t')!;
-    await userEvent.click(term);
-    // Without a layout the tapped place is unknown: the sheet, not the popover.
-    expect(logs.map((r) => r.message)).toContain(
-      '_showTermGlossary: would open the term sheet of "疑" (1 occurrences)',
-    );
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await userEvent.click(target());
+    expect(await screen.findByRole('dialog', { name: sheet })).toBeInTheDocument();
   });
 
   it('keeps the article current and stops its audio when it closes', async () => {

@@ -1,7 +1,8 @@
 // The article page: one article read, listened to and entered into practice. It owns the reading
 // values that the body and the play bar share, makes its article current, fixes the narrator
 // for this visit and readies the audio.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,8 +14,19 @@ import HowToVoteOutlined from '@mui/icons-material/HowToVoteOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { ProcessAudio } from '../app_services';
+import { useDialogHost, type DialogShower } from '../components/account/dialog_host';
+import { showGuestCapDialog } from '../components/account/guest_cap_dialog';
+import { TermGlossaryPopover } from '../components/dictionary/term_glossary_popover';
+import {
+  ArticleGlossarySheet,
+  GlossarySectionSheet,
+  ParagraphNotesSheet,
+  TermGlossarySheet,
+} from '../components/glossary/article_glossary_sheet';
+import { GlossarySection } from '../components/glossary/glossary_section';
 import { EmptyState } from '../components/empty_state';
 import { OutlinedCard } from '../components/outlined_card';
+import { StudyActionArea } from '../components/practice/study_action_area';
 import { SkeletonArticle } from '../components/skeleton';
 import { showStatusSnackBar, useMessenger } from '../components/snack_bar_host';
 import { ArticleImageBackground } from '../components/reading/article_image_components';
@@ -24,14 +36,31 @@ import {
 } from '../components/reading/article_playback_controls';
 import { ArticleStatusBanner } from '../components/reading/article_status_banner';
 import { ArticleDialectBadge, ArticleTitleCard } from '../components/reading/article_title_card';
-import { ArticleTextView, type ArticleTextViewHandle } from '../components/reading/article_text_view';
+import {
+  ArticleTextView,
+  type ArticleTextViewHandle,
+  type TapDictionary,
+} from '../components/reading/article_text_view';
 import { clampedRem } from '../components/reading/clamped_rem';
 import { FramePace, litPositionMs } from '../components/reading/lit_position';
 import { ReadingNotifiers, assign } from '../components/reading/reading_notifiers';
 import type { Article } from '../data/content/article';
 import type { ArticleAnnotation } from '../data/content/article_annotation';
+import type { GuestCapLock } from '../data/content/article_lock';
 import { DialectSetting } from '../data/settings/dialect_setting';
-import { useAppServices } from '../hooks/use_app_services';
+import {
+  isDialectBlocked,
+  studyEntryRefusal,
+  studySessionFor,
+  trialEntriesFor,
+  trialEntryRefusal,
+} from '../data/study/practice_entry';
+import {
+  configureTrialSession,
+  type PoolPick,
+  type StudySessionConfig,
+} from '../data/study/study_session_config';
+import { useAppServices, useAuthProvider } from '../hooks/use_app_services';
 import { useListenable, useValue } from '../hooks/use_listenable';
 import { useMounted } from '../hooks/use_mounted';
 import { useOffline } from '../hooks/use_offline';
@@ -42,6 +71,8 @@ import { AppFonts, cssFontFamily } from '../theme/app_fonts';
 import { DeviceUtils, WindowClass, useScreenSize, useWindowSize, windowClassOf } from '../theme/window_class';
 import { Logger, errorText } from '../utils/logger';
 import { ArticlePlayPage } from './article_play_page';
+import { SignupPage } from './auth/signup_page';
+import { useOpenReciteCollect } from './reading_tasks/open_recite_collect';
 import { WishlistPage } from './wishlist_page';
 
 const log = Logger.get('article-info');
@@ -55,18 +86,17 @@ const EXPANDED_MAX_WIDTH = 1064;
 const COMPACT_MAX_WIDTH = 600;
 const SIDE_RAIL_WIDTH = 320;
 
-/**
- * The context of an article: its background, else its translation, else its whole glossary. The
- * glossary sheets come with their own screens; until then this says what it would open.
- */
-export async function showArticleContextGlossary(article: Article): Promise<void> {
-  const section = article.hasBackground
-    ? 'background'
-    : article.translation && article.translation.trim() !== ''
-      ? 'translation'
-      : 'whole glossary';
-  log.info(`showArticleContextGlossary: would open the ${section} sheet of article ${article.id}`);
+/** The context of an article: its background, else its translation, else its whole glossary. */
+export function showArticleContextGlossary(shower: DialogShower, article: Article): Promise<void> {
+  if (article.hasBackground) return GlossarySectionSheet.show(shower, article, GlossarySection.background);
+  if (article.translation !== null && article.translation.trim() !== '') {
+    return GlossarySectionSheet.show(shower, article, GlossarySection.translation);
+  }
+  return ArticleGlossarySheet.show(shower, article);
 }
+
+/** The language of an article's notes: its own, Chinese when it names none. */
+const notesLanguage = (article: Article | null) => article?.lang || 'zh';
 
 interface Gates {
   studyReady: boolean;
@@ -136,12 +166,17 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
   const t = useTranslations();
   const nav = useNavigator();
   const messenger = useMessenger();
+  const { shower, element: dialogs } = useDialogHost();
   const mounted = useMounted();
   const isOffline = useOffline();
   const windowSize = useWindowSize();
   const screenSize = useScreenSize();
   const dialect = useValue(DialectSetting.instance.preference);
   useValue(DialectSetting.instance.serverEnabled);
+  const auth = useAuthProvider();
+  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
+  const [openReciteCollect, reciteConsent] = useOpenReciteCollect();
+  const reciteServerEnabled = useValue(services.reciteCollect.serverEnabled);
   const [reading] = useState(() => new ReadingNotifiers());
   // An article the navigator has just made current shows at once, without a skeleton frame.
   const [loading, setLoading] = useState(
@@ -365,27 +400,100 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
     [playParagraph],
   );
 
-  const showParagraphNotes = useCallback((p: number, annotations: readonly ArticleAnnotation[]) => {
-    const a = current.current;
-    const translation = a?.translationForParagraph(p) ?? null;
-    log.info(
-      `_showParagraphNotes: would open the notes sheet of paragraph ${p} (${annotations.length} notes, lang ${a?.lang ?? 'zh'}, ${translation ? 'with' : 'no'} translation)`,
-    );
-  }, []);
+  const showParagraphNotes = useCallback(
+    (p: number, annotations: readonly ArticleAnnotation[]) => {
+      const a = current.current;
+      void ParagraphNotesSheet.show(
+        shower,
+        annotations,
+        notesLanguage(a),
+        a?.translationForParagraph(p) ?? null,
+      );
+    },
+    [shower],
+  );
 
   const showTermGlossary = useCallback(
     (annotation: ArticleAnnotation, count: number, rect: DOMRect | null) => {
-      const where = current.current && rect ? 'term popover' : 'term sheet';
-      log.info(`_showTermGlossary: would open the ${where} of "${annotation.term}" (${count} occurrences)`);
+      const a = current.current;
+      const lang = notesLanguage(a);
+      if (a && rect) void TermGlossaryPopover.show(shower, rect, annotation, a, lang, count);
+      else void TermGlossarySheet.show(shower, annotation, lang, count);
     },
-    [],
+    [shower],
   );
 
-  const lookUpWord = useCallback((token: string, rect: DOMRect | null) => {
+  const showDictionaryEntry = useCallback(
+    (headword: string, pos: string | null, gloss: string | null, rect: DOMRect | null) => {
+      if (current.current && rect)
+        void TermGlossaryPopover.showDictionary(shower, rect, headword, pos, gloss);
+    },
+    [shower],
+  );
+
+  const dictionary = useMemo<TapDictionary>(
+    () => ({ engine: () => services.dictionary(), api: services.api }),
+    [services],
+  );
+
+  const showCapDialog = (lock: GuestCapLock) => {
     log.info(
-      `_showDictionaryEntry: would look up "${token}" in the dictionary${rect ? '' : ' (no place to show it)'}`,
+      `Guest article cap reached (limit=${lock.limit}, studied=${lock.studied}), showing register prompt instead of study`,
     );
-  }, []);
+    void showGuestCapDialog(
+      shower,
+      lock.limit,
+      lock.studied,
+      () => void AppNav.push(nav, <SignupPage />),
+    );
+  };
+
+  /** Why an entry may not start a practice now (told to the learner where it is the cap), or null. */
+  const refuseEntry = (a: Article, entry: 'study' | 'trial'): boolean => {
+    const context = {
+      dialect: DialectSetting.instance,
+      account: auth,
+      openedArticleIds: new Set(content.openedArticles.map((o) => o.article.id)),
+    };
+    const refusal =
+      entry === 'study' ? studyEntryRefusal(a, lastProgress, context) : trialEntryRefusal(a, context);
+    if (refusal?.kind === 'dialectBlocked')
+      log.info(`Study entry refused for article ${a.id}: its book lacks the learner's dialect`);
+    if (refusal?.kind === 'guestCap') showCapDialog(refusal.lock);
+    return refusal !== null;
+  };
+
+  /** Pauses the article's audio and opens the practice, unless the page went away meanwhile. */
+  const openPractice = async (a: Article, config: StudySessionConfig) => {
+    await audioRef.current?.playback.pause(a);
+    if (!mounted.current) return;
+    const policy = content.studyPolicy;
+    void study.setLastPlayMode(a.id, config.mode);
+    void AppNav.push(
+      nav,
+      <ArticlePlayPage article={a} config={config} errorHint={policy.errorHint} policy={policy} />,
+    );
+  };
+
+  /** "Start Practicing", also the learning sequence's hand-over: never for a dialect-blocked article. */
+  const onStudyPressed = async () => {
+    const a = current.current;
+    if (!a || refuseEntry(a, 'study')) return;
+    const policy = content.studyPolicy;
+    const config = studySessionFor(a, lastProgress, study, policy.modeMix, reduceMotion);
+    log.info(
+      `Starting study session for article ${a.id}: mode=${config.mode}, progress=${lastProgress}, difficulty=${study.difficulty}, errorHint=${policy.errorHint}`,
+    );
+    await openPractice(a, config);
+  };
+
+  const onTrialPressed = async ([mode, entry]: PoolPick) => {
+    const a = current.current;
+    if (!a || refuseEntry(a, 'trial')) return;
+    const config = configureTrialSession(mode, entry, lastProgress, study.difficulty);
+    log.info(`Starting trial session for article ${a.id}: mode=${config.mode}, graded=${config.graded}`);
+    await openPractice(a, config);
+  };
 
   const appBarTitle = (a: Article | null, withMark: boolean) => {
     const shown = a ?? article;
@@ -406,10 +514,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
 
   const a = owned;
   const showsReading = !loading && a !== null && !!a.content;
-  const dialectBlocked =
-    a !== null &&
-    DialectSetting.instance.dialectUnavailableFor(a.lang, a.bookDialectLocales) &&
-    lastProgress === 0;
+  const dialectBlocked = a !== null && isDialectBlocked(a, lastProgress, DialectSetting.instance);
 
   // The page's height decides the large title.
   const frame = useRef<HTMLDivElement>(null);
@@ -499,23 +604,23 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       </Box>,
     );
 
-  // The study entries (start gates, trials, related passages) arrive with practice; this is their slot.
-  const studyArea = () =>
-    a.isTextOnly ? (
-      <TextOnlyCard onVote={() => void AppNav.push(nav, <WishlistPage />)} />
-    ) : (
-      <Button
-        id="study-button"
-        variant="contained"
-        disableElevation
-        fullWidth
-        disabled={!gates.studyReady || dialectBlocked}
-        onClick={() => void AppNav.push(nav, <ArticlePlayPage article={a} />)}
-        sx={{ minHeight: 52, borderRadius: '16px', fontSize: clampedRem(16) }}
-      >
-        {t.articleInfoStudyEntry}
-      </Button>
-    );
+  const studyEnabled = gates.studyReady && !dialectBlocked;
+  const trials = studyEnabled ? trialEntriesFor(a, content.studyPolicy.modeMix, reduceMotion) : [];
+  const studyArea = () => (
+    <StudyActionArea
+      primary={
+        a.isTextOnly ? <TextOnlyCard onVote={() => void AppNav.push(nav, <WishlistPage />)} /> : undefined
+      }
+      gateSettled={gates.studySettled}
+      studyEnabled={studyEnabled}
+      onStudy={() => void onStudyPressed()}
+      trialModes={trials.map(([mode]) => mode)}
+      onTrial={(i) => void onTrialPressed(trials[i])}
+      onReciteCollect={
+        reciteServerEnabled && a.chunks.length > 0 ? () => void openReciteCollect(a.id, a.title) : undefined
+      }
+    />
+  );
 
   const banner = (
     <ArticleStatusBanner
@@ -530,8 +635,8 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
     <ArticleTitleCard
       article={a}
       tall={tall}
-      onOpenGlossary={() => void showArticleContextGlossary(a)}
-      onOpenAuthor={() => log.info(`would open the author introduction of article ${a.id}`)}
+      onOpenGlossary={() => void showArticleContextGlossary(shower, a)}
+      onOpenAuthor={() => void GlossarySectionSheet.show(shower, a, GlossarySection.authorIntro)}
     />
   );
   const body = (
@@ -547,7 +652,8 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       onPlayParagraph={onPlayParagraph}
       onParagraphNotes={showParagraphNotes}
       onTermTap={showTermGlossary}
-      onWordLookup={lookUpWord}
+      onDictionaryEntry={showDictionaryEntry}
+      dictionary={dictionary}
     />
   );
   const pad = DeviceUtils.getHorizontalPadding(screenSize);
@@ -594,7 +700,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
           <Tooltip title={t.articleInfoGlossaryTooltip}>
             <IconButton
               aria-label={t.articleInfoGlossaryTooltip}
-              onClick={() => log.info(`would open the glossary sheet of article ${a.id}`)}
+              onClick={() => void ArticleGlossarySheet.show(shower, a)}
             >
               <MenuBookOutlined />
             </IconButton>
@@ -624,6 +730,8 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
           {layout}
         </Box>
       </Box>
+      {dialogs}
+      {reciteConsent}
     </ShellPageScaffold>
   );
 }

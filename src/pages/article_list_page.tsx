@@ -57,7 +57,7 @@ import {
 import type { Book } from '../data/content/book';
 import { ContentSection } from '../data/content/content_sections';
 import { DialectSetting } from '../data/settings/dialect_setting';
-import { configureStudySession } from '../data/study/study_session_config';
+import { studySessionFor } from '../data/study/practice_entry';
 import { useMounted } from '../hooks/use_mounted';
 import { useAppServices, useAuthProvider, useContentProvider } from '../hooks/use_app_services';
 import { useOffline } from '../hooks/use_offline';
@@ -173,24 +173,13 @@ export function ArticleListPage({ book }: { book: Book }) {
       }
       current.applyPlaybackSpeedFor(progress, study.speedPreset);
       const policy = store.studyPolicy;
-      const session = configureStudySession({
-        progress,
-        difficulty: study.difficulty,
-        bookId: current.bookId,
-        chunkTrailingPunct: current.chunkTrailingPunct,
-        chunks: current.chunks,
-        hasWordTimestamps: current.wordTimestamps.length > 0,
-        lang: current.lang,
-        lastMode: study.lastPlayModeFor(current.id),
-        modeMix: policy.modeMix,
-        reduceMotion,
-      });
-      void study.setLastPlayMode(current.id, session.mode);
+      const config = studySessionFor(current, progress, study, policy.modeMix, reduceMotion);
+      void study.setLastPlayMode(current.id, config.mode);
       setDialog(null);
       if (!mountedRef.current) return;
       await AppNav.push(
         nav,
-        <ArticlePlayPage article={current} session={session} errorHint={policy.errorHint} policy={policy} />,
+        <ArticlePlayPage article={current} config={config} errorHint={policy.errorHint} policy={policy} />,
       );
     } catch (error) {
       logger.severe(`Quick start failed for article ${article.id}: ${errorText(error)}`, error);

@@ -4,13 +4,13 @@ import { useCallback } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { showStatusSnackBar, useMessenger } from '../components/snack_bar_host';
-import type { SnackBarController } from '../components/snack_bar_controller';
 import type { Article } from '../data/content/article';
-import type { ArticleContentSource, ArticleController } from '../data/content/article_controller';
+import type { ArticleContentSource } from '../data/content/article_controller';
 import type { ContentProvider } from '../data/content/content_provider';
 import { useAppServices } from '../hooks/use_app_services';
 import { useMounted } from '../hooks/use_mounted';
 import { AppNav, useNavigator } from '../routing/app_nav';
+import { ArticleOpening, type ArticleOpener } from '../routing/article_opening';
 import { lazyPage } from '../routing/lazy_page';
 import type { NavigatorState } from '../routing/navigator_state';
 import { Logger, errorText } from '../utils/logger';
@@ -20,14 +20,7 @@ const log = Logger.get('ArticleNavigator');
 /** The article page's code loads with the first opening (and ahead of it, while the content loads). */
 export const ArticleInfoPage = lazyPage(() => import('./article_info_page').then((m) => m.ArticleInfoPage));
 
-/** What an opening needs of the screen that starts it. */
-export interface ArticleOpener {
-  nav: NavigatorState;
-  messenger: SnackBarController;
-  controller: ArticleController;
-  /** Whether the calling screen is still shown. */
-  mounted: () => boolean;
-}
+export type { ArticleOpener };
 
 /** Covers the app while an article is made current; it cannot be dismissed. */
 function OpeningProgress() {
@@ -120,6 +113,9 @@ export const ArticleNavigator = {
     return oneOpening(nav, run);
   },
 };
+
+// Screens further along the circle (the result screen's related passages) open articles through this.
+ArticleOpening.install(ArticleNavigator.openAndPush);
 
 /** The calling screen's way to open an article: `open(article, failureText, lastProgress)`. */
 export function useArticleNavigator(): (

@@ -1,24 +1,10 @@
-// Stand-in for the practice screen until it arrives: names the article being practised.
-import Box from '@mui/material/Box';
-import type { Article } from '../data/content/article';
-import type { StudyPolicy } from '../data/study/study_policy';
-import type { StudySessionConfig } from '../data/study/study_session_config';
-import { AppFonts, cssFontFamily } from '../theme/app_fonts';
-import { ShellPageScaffold } from '../routing/shell_page_scaffold';
+// The practice screen, whose code (the games, the boards, the read-aloud director) loads with the
+// first practice.
+import { lazyPage } from '../routing/lazy_page';
+import type { ArticlePlayPageProps } from './practice/practice_routes';
 
-export function ArticlePlayPage({
-  article,
-  session,
-}: {
-  article: Article;
-  session?: StudySessionConfig;
-  errorHint?: boolean;
-  policy?: StudyPolicy;
-}) {
-  const font = cssFontFamily(AppFonts.instance.heading(undefined, article.lang));
-  return (
-    <ShellPageScaffold title={<span style={{ fontFamily: font }}>{article.title}</span>}>
-      <Box data-testid="article-play-page" data-mode={session?.mode} sx={{ p: 2 }} />
-    </ShellPageScaffold>
-  );
-}
+export type { ArticlePlayPageProps };
+
+export const ArticlePlayPage = lazyPage<ArticlePlayPageProps>(() =>
+  import('./practice/practice_screen').then((m) => m.PracticeScreen),
+);

@@ -54,7 +54,8 @@ import {
 } from '../theme/window_class';
 import { Logger } from '../utils/logger';
 import { lazyPage } from '../routing/lazy_page';
-import { useArticleNavigator } from './article_navigator';
+import { ArticleNavigator, useArticleNavigator } from './article_navigator';
+import { installLibraryLinks } from './wishlist/library_links';
 import { authRouteNames, authRoutes } from './auth/auth_routes';
 
 // The other main areas load when first opened; home is what a start shows.
@@ -68,6 +69,14 @@ const AchievementsPage = lazyPage(() =>
 const ReciteTaskListPage = lazyPage(() =>
   import('./reading_tasks/recite_task_list_page').then((m) => m.ReciteTaskListPage),
 );
+const ArticleListPage = lazyPage(() => import('./article_list_page').then((m) => m.ArticleListPage));
+
+// The wishlist leads into the library, whose lists lead back to it: the links go in from here.
+installLibraryLinks({
+  articleList: (book) => <ArticleListPage book={book} />,
+  openArticle: (opening, article, failureText, content) =>
+    ArticleNavigator.openAndPush(opening, article, failureText, content),
+});
 
 const log = Logger.get('home-page');
 

@@ -29,4 +29,26 @@ describe('IndexedDbSecureStore', () => {
     await store.delete('auth_token');
     expect(await store.read('auth_token')).toBeNull();
   });
+
+  it('reads an entry ahead for the read that follows, unless it was written meanwhile', async () => {
+    const factory = new IDBFactory();
+    await new IndexedDbSecureStore(factory).write('auth_token', 'stored');
+    const ahead = new IndexedDbSecureStore(factory);
+    await ahead.warmUp('auth_token');
+    expect(await ahead.read('auth_token')).toBe('stored');
+
+    const changed = new IndexedDbSecureStore(factory);
+    const warming = changed.warmUp('auth_token');
+    await changed.write('auth_token', 'newer');
+    await warming;
+    expect(await changed.read('auth_token')).toBe('newer');
+
+    // Warming a fresh device makes no key: the first write does.
+    const fresh = new IDBFactory();
+    const empty = new IndexedDbSecureStore(fresh);
+    await empty.warmUp();
+    expect(await empty.read('auth_token')).toBeNull();
+    await empty.write('auth_token', 'first');
+    expect(await new IndexedDbSecureStore(fresh).read('auth_token')).toBe('first');
+  });
 });

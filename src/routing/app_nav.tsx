@@ -57,6 +57,9 @@ export const AppNav = {
   replaceAll<T = unknown>(nav: NavigatorState, page: ReactElement): Promise<T | undefined> {
     return nav.replaceAll<T>(page);
   },
+  popToFirst(nav: NavigatorState): void {
+    nav.popToFirst();
+  },
 };
 
 /**

@@ -98,6 +98,20 @@ describe('NavigatorState', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('popToFirst leaves the first page, past pages that refuse to be left', async () => {
+    const history = new FakeHistory();
+    const nav = new NavigatorState(page(HomePage), history);
+    const detail = nav.push(page(DetailPage));
+    void nav.push(page(DetailPage));
+    nav.setLeaveGuard(nav.routes[1], () => false);
+    nav.setLeaveGuard(nav.top, () => false);
+    nav.popToFirst();
+    expect([nav.routes.length, history.index]).toEqual([1, 0]);
+    await expect(detail).resolves.toBeUndefined();
+    nav.popToFirst();
+    expect(history.index).toBe(0);
+  });
+
   it('replace completes the replaced page and names the new one', async () => {
     const nav = new NavigatorState(page(DetailPage));
     expect(nav.top.name).toBeNull();

@@ -188,6 +188,17 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Pops every page above the first, whatever their leave guards say: the page that asks has
+   * finished what the pages below it were waiting for.
+   */
+  popToFirst(): void {
+    const count = this.stack.length - 1;
+    if (count <= 0) return;
+    this.popRoutes(count);
+    this.history?.back(count);
+  }
+
   private popRoutes(count: number, result?: unknown): void {
     const removed = this.stack.slice(this.stack.length - count);
     this.stack = this.stack.slice(0, this.stack.length - count);

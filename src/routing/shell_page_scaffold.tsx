@@ -19,6 +19,7 @@ export function ShellPageScaffold({
   standaloneActions,
   bottomBar,
   fill = false,
+  back = true,
   children,
 }: {
   title: ReactNode;
@@ -27,12 +28,14 @@ export function ShellPageScaffold({
   bottomBar?: ReactNode;
   /** The page is exactly the window's height and its content scrolls inside, not the page. */
   fill?: boolean;
+  /** Whether a page pushed over another offers the back arrow; a page that decides its own way out does not. */
+  back?: boolean;
   children: ReactNode;
 }) {
   useTranslations();
   const embedded = useIsEmbedded();
   const nav = useNavigator();
-  const showBack = !embedded && nav.canPop;
+  const showBack = back && !embedded && nav.canPop;
   return (
     <Box
       sx={{

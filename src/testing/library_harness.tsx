@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import { createArticleController, type AppServices } from '../app_services';
+import { createArticleController, type AppServices, type ProcessServices } from '../app_services';
 import { CatalogResponse } from '../data/api/api_core';
 import { PlaybackSpeedPreset } from '../data/audio/playback_speed';
 import { AuthProvider } from '../data/account/auth_provider';
@@ -13,8 +13,7 @@ import { MemoryOAuthAdapter, MemoryRedirectChannel } from '../platform/oauth_ada
 import { BookCatalogIndex } from '../data/content/book_catalog_index';
 import { ContentProvider } from '../data/content/content_provider';
 import type { JsonMap } from '../data/content/content_parse';
-import { LocalProgressMirror } from '../data/content/local_progress_mirror';
-import { sm2ShadowStep } from '../data/study/schedule';
+import type { ContentApi, QueueView } from '../data/content/content_provider_deps';
 import { ImageDiskCache } from '../data/content/image_disk_cache';
 import { StudyPolicy } from '../data/study/study_policy';
 import { splitStudyBuckets } from '../data/study/schedule';
@@ -28,19 +27,18 @@ import type { Brightness } from '../theme/color_scheme';
 import { FakeQueue, fakeAudio, fakeContentApi, fakeReminders, progressReply } from './content_fakes';
 import { installMemoryProcess } from './memory_adapters';
 
-export function libraryHarness() {
-  const process = installMemoryProcess();
-  const api = fakeContentApi();
+/** A content store over fake replies and the process's own mirror, files and preferences. */
+export function testContentStore(
+  process: ProcessServices,
+  api: ContentApi,
+  queue: QueueView = new FakeQueue(),
+): ContentProvider<StudyPolicy> {
   const prefs = process.platform.preferences;
-  const content = new ContentProvider<StudyPolicy>(api, new BookCatalogIndex(prefs), {
+  return new ContentProvider<StudyPolicy>(api, new BookCatalogIndex(prefs), {
     files: process.platform.files,
     preferences: prefs,
-    mirror: new LocalProgressMirror({
-      records: process.platform.records,
-      preferences: prefs,
-      shadow: sm2ShadowStep,
-    }),
-    queue: () => new FakeQueue(),
+    mirror: process.progressMirror,
+    queue: () => queue,
     reminders: fakeReminders(),
     audio: fakeAudio(),
     audioCache: { hasAudioForPathCode: async () => false },
@@ -51,6 +49,13 @@ export function libraryHarness() {
     },
     speedPreset: () => PlaybackSpeedPreset.normal,
   });
+}
+
+export function libraryHarness() {
+  const process = installMemoryProcess();
+  const api = fakeContentApi();
+  const prefs = process.platform.preferences;
+  const content = testContentStore(process, api);
   // A signed-out session: the library screens only read its state.
   const auth = new AuthProvider({
     api: { token: null, tokenReady: Promise.resolve() } as never,

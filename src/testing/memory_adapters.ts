@@ -20,19 +20,23 @@ import { MemoryAudioFileStore } from '../platform/audio_file_store';
 import { MemoryAudioSession } from '../platform/audio_session';
 import { MemoryAudioPlayerFactory } from '../platform/audio_player';
 import { MemoryStreamingEngine } from '../platform/audio_stream_http';
+import { MemoryPackageFileStore } from '../platform/package_file_store';
+import { MemoryAppEnvironment } from '../platform/app_environment';
+import { sha256 } from '../platform/sha256';
 import {
   createProcessServices,
   installProcessServices,
   type AudioAdapters,
   type PlatformAdapters,
   type ProcessServices,
+  type UpdateAdapters,
 } from '../app_services';
 
 /**
  * The in-memory adapter set, with each adapter's concrete type so a test can drive it; the audio
  * adapters and the recorder are also at hand without loading.
  */
-export interface MemoryAdapters extends PlatformAdapters, AudioAdapters {
+export interface MemoryAdapters extends PlatformAdapters, AudioAdapters, UpdateAdapters {
   readonly preferences: MemoryPreferenceStore;
   readonly secureStore: MemorySecureStore;
   readonly http: MemoryHttpEngine;
@@ -56,6 +60,9 @@ export interface MemoryAdapters extends PlatformAdapters, AudioAdapters {
   readonly tabs: MemoryTabChannel;
   readonly pageReload: MemoryPageReload;
   readonly notifications: MemoryNotifications;
+  readonly packageFiles: MemoryPackageFileStore;
+  readonly packageHttp: MemoryStreamingEngine;
+  readonly updateHost: MemoryAppEnvironment;
 }
 
 export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): MemoryAdapters {
@@ -90,10 +97,15 @@ export function createMemoryAdapters(overrides: Partial<MemoryAdapters> = {}): M
     tabs: new MemoryTabHub().channel(),
     pageReload: new MemoryPageReload(),
     notifications: new MemoryNotifications(),
+    packageFiles: new MemoryPackageFileStore(),
+    packageHttp: new MemoryStreamingEngine(() => ({ status: 404 })),
+    updateHost: new MemoryAppEnvironment(),
+    sha256,
     ...overrides,
   };
   return {
     loadAudio: async () => adapters,
+    loadUpdates: async () => adapters,
     loadRecorder: async () => adapters.recorder,
     ...adapters,
   };

@@ -1,9 +1,14 @@
-import { JsonFraction, decodeJson, encodeJson } from './json';
+import { JsonFraction, decodeJson, encodeJson, isJsonObject } from './json';
+import { textForm } from './json_fields';
+import { TextTable, packTextTable, type PackedTextTable } from './text_table';
 
 /** Texts this long or longer are decoded on a worker; shorter ones right away. */
 export const OFFLOAD_THRESHOLD = 32_768;
 
-export type JsonJob = { kind: 'decode'; text: string } | { kind: 'encode'; value: unknown };
+export type JsonJob =
+  | { kind: 'decode'; text: string }
+  | { kind: 'encode'; value: unknown }
+  | { kind: 'decodeTable'; text: string; member: string };
 export type JsonJobReply = { ok: true; value: unknown } | { ok: false; name: string; message: string };
 export interface JsonWorkerRequest {
   id: number;
@@ -63,12 +68,24 @@ export function runJsonJob(job: JsonJob): JsonJobReply {
     const value =
       job.kind === 'decode'
         ? mapValues(decodeJson(job.text), boxFraction, true)
-        : encodeJson(untagFractions(job.value));
+        : job.kind === 'decodeTable'
+          ? tableOf(decodeJson(job.text), job.member)
+          : encodeJson(untagFractions(job.value));
     return { ok: true, value };
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     return { ok: false, name: e.name, message: e.message };
   }
+}
+
+/** The member of a decoded object that maps keys to lists, packed; anything else fails. */
+function tableOf(decoded: unknown, member: string): PackedTextTable {
+  const lists = isJsonObject(decoded) ? decoded[member] : undefined;
+  if (!isJsonObject(lists)) throw new Error(`"${member}" is not an object`);
+  for (const key of Object.keys(lists)) {
+    if (!Array.isArray(lists[key])) throw new Error(`the entry of "${key}" is not a list`);
+  }
+  return packTextTable(lists as Record<string, unknown[]>, textForm);
 }
 
 export interface JsonWorkerLike {
@@ -205,6 +222,21 @@ export function decodeJsonOffloaded(text: string): Promise<unknown> {
     }
   }
   return runOffloaded({ kind: 'decode', text });
+}
+
+/**
+ * Decodes a JSON object's member that maps keys to lists, as a table of the lists' text forms; texts
+ * of 32,768 characters or more off the calling thread, which then receives three values, not the
+ * objects of every list.
+ */
+export async function decodeTextTableOffloaded(text: string, member: string): Promise<TextTable> {
+  const job = { kind: 'decodeTable', text, member } as const;
+  if (text.length < OFFLOAD_THRESHOLD) {
+    const reply = runJsonJob(job);
+    if (!reply.ok) throw failure(reply);
+    return new TextTable(reply.value as PackedTextTable);
+  }
+  return new TextTable((await runOffloaded(job)) as PackedTextTable);
 }
 
 /** Encodes a JSON object, always off the calling thread. */

@@ -8,6 +8,7 @@ function vibrate(ms: number): void {
 }
 
 export const Haptics = {
+  lightImpact: () => vibrate(10),
   mediumImpact: () => vibrate(20),
   selectionClick: () => vibrate(8),
 } as const;

@@ -1,6 +1,7 @@
 // One polite live region for the games' announcements (feedback, milestones, matched pairs).
 const REGION_ID = 'game-announcer';
 let pending: ReturnType<typeof setTimeout> | null = null;
+let waiting: string[] = [];
 
 function region(): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
@@ -19,15 +20,18 @@ function region(): HTMLElement | null {
 
 /**
  * Tells the screen reader a text. The region is emptied first and filled a moment later, so the
- * same text said twice in a row is read twice.
+ * same text said twice in a row is read twice; texts told in the same moment (an answer's
+ * feedback and the hint that follows it) are read together rather than the last alone.
  */
 export function announce(text: string): void {
   const element = region();
   if (!element) return;
   element.textContent = '';
   if (pending !== null) clearTimeout(pending);
+  waiting.push(text);
   pending = setTimeout(() => {
     pending = null;
-    element.textContent = text;
+    element.textContent = waiting.join(' ');
+    waiting = [];
   }, 30);
 }

@@ -1,6 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Article } from '../../data/content/article';
+import * as dictionaryEngine from '../../data/dictionary/dictionary_engine';
+import { DictionaryLookupResult } from '../../data/dictionary/dictionary_lookup_result';
+import { LocaleSettings } from '../../i18n/locale_settings';
 import { renderWithTheme } from '../../testing/test_render';
 import { ArticleTextView, type ArticleTextViewHandle } from './article_text_view';
 import { ReadingNotifiers } from './reading_notifiers';
@@ -30,14 +33,20 @@ const poem = (extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 
-function show(article: Article, { lang = 'zh' } = {}) {
-  void lang;
+/** The service's dictionary: an entry for every query, or none. */
+const lookups = vi.fn(
+  async (at: number, _pair: string, q: string) =>
+    new DictionaryLookupResult({ headword: q.split(' ')[at], senses: { en: 'moon' } }, '"v1"'),
+);
+const dictionary = { engine: async () => dictionaryEngine, api: { getDictionaryLookup: lookups } };
+
+function show(article: Article) {
   const reading = new ReadingNotifiers();
   const actions = {
     onPlayParagraph: vi.fn(),
     onParagraphNotes: vi.fn(),
     onTermTap: vi.fn(),
-    onWordLookup: vi.fn(),
+    onDictionaryEntry: vi.fn(),
   };
   const handle = createRef<ArticleTextViewHandle>();
   const view = renderWithTheme(
@@ -50,12 +59,20 @@ function show(article: Article, { lang = 'zh' } = {}) {
       playbackActive={reading.playbackActive}
       playingParagraph={reading.playingParagraph}
       paragraphProgress={reading.paragraphProgress}
+      dictionary={dictionary}
       {...actions}
     />,
   );
   const word = (w: number) => view.container.querySelector<HTMLElement>(`[data-w="${w}"]`)!;
   return { reading, actions, handle, view, word };
 }
+
+afterEach(async () => {
+  dictionaryEngine.DictionaryData.configure(null);
+  dictionaryEngine.DictionaryRemote.configure(null);
+  lookups.mockClear();
+  await LocaleSettings.setLocale('en');
+});
 
 const classes = (el: HTMLElement) => [...el.classList].sort().join(' ');
 
@@ -91,13 +108,61 @@ describe('ArticleTextView', () => {
     expect(document.querySelectorAll('.sp, .rb, .rd')).toHaveLength(0);
   });
 
-  it('passes a tapped term with its occurrence count, and looks up other words only in a foreign article', () => {
+  it('passes a tapped term with its occurrence count, and no lookup without a place to show it', async () => {
     const { actions, word } = show(poem());
     fireEvent.click(word(5));
     expect(actions.onTermTap).toHaveBeenCalledWith(expect.objectContaining({ term: '疑' }), 1, null);
     fireEvent.click(word(0));
-    // The app is in English and the article in Chinese: the dictionary applies.
-    expect(actions.onWordLookup).toHaveBeenCalledWith('床', null);
+    await waitFor(() => expect(lookups).toHaveBeenCalledTimes(1));
+    // jsdom lays nothing out: the word has no box, so its answer has nowhere to go.
+    expect(actions.onDictionaryEntry).not.toHaveBeenCalled();
+  });
+
+  it('asks the service nothing for an article whose language names no pair', async () => {
+    await LocaleSettings.setLocale('zh');
+    const { word } = show(poem({ lang: 'en_US!' }));
+    fireEvent.click(word(3));
+    await act(async () => {});
+    expect(lookups).not.toHaveBeenCalled();
+  });
+
+  describe('with a laid-out text', () => {
+    const box = new DOMRect(10, 20, 16, 24);
+    beforeEachLayout(box);
+
+    it('asks the service with the words around the tapped one and shows its answer beside the word', async () => {
+      const { actions, word } = show(poem());
+      fireEvent.click(word(3));
+      await waitFor(() => expect(actions.onDictionaryEntry).toHaveBeenCalledWith('月', null, 'moon', box));
+      // The comma keeps its empty place; the window reaches three words past the tapped one.
+      expect(lookups).toHaveBeenCalledWith(3, 'zh→en', '床 前 明 月 光  疑');
+    });
+
+    it('with the app in Chinese, an English phrase through the tapped word comes from the built-in dictionary', async () => {
+      await LocaleSettings.setLocale('zh');
+      dictionaryEngine.DictionaryData.configure(async () =>
+        JSON.stringify({ entries: { 'new york': ['New York', '', '纽约'] } }),
+      );
+      await dictionaryEngine.DictionaryData.ensureLoaded();
+      const text = 'From New York, home.';
+      const words = ['From', 'New', 'York', 'home'];
+      const { actions, word } = show(
+        Article.fromJson({
+          id: 7,
+          title: 'T',
+          lang: 'en',
+          content: text,
+          word_timestamps: words.map((w, i) => ({ text: w, start: i * 500, end: i * 500 + 400 })),
+        }),
+      );
+      await act(async () => {});
+      fireEvent.click(word(2));
+      expect(actions.onDictionaryEntry).toHaveBeenCalledWith('New York', null, '纽约', box);
+      // Punctuation stops a phrase: "York, home" is never tried, and "home" goes to the service.
+      fireEvent.click(word(3));
+      await waitFor(() => expect(lookups).toHaveBeenCalledWith(3, 'en→zh', 'new york  home'));
+      expect(lookups).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('shows each paragraph’s play and notes buttons and reports their presses', () => {
@@ -147,3 +212,15 @@ describe('ArticleTextView', () => {
     expect(view.container.querySelectorAll('[data-w]')).toHaveLength(20);
   });
 });
+
+/** Gives every element one client box, as a laid-out page would. */
+function beforeEachLayout(rect: DOMRect) {
+  let restore: (() => void) | null = null;
+  beforeEach(() => {
+    const spy = vi
+      .spyOn(Element.prototype, 'getClientRects')
+      .mockReturnValue([rect] as unknown as DOMRectList);
+    restore = () => spy.mockRestore();
+  });
+  afterEach(() => restore?.());
+}

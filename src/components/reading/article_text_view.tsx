@@ -16,6 +16,9 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { Article } from '../../data/content/article';
 import type { ArticleAnnotation } from '../../data/content/article_annotation';
+import { dictionaryActiveFor, dictionaryPairFor } from '../../data/dictionary/dictionary_keys.mjs';
+import type { DictionaryLookupApi } from '../../data/dictionary/dictionary_remote';
+import { remoteWindow, tapTokens } from '../../data/dictionary/tap_tokens';
 import { ScriptSetting } from '../../data/settings/script_setting';
 import { LocaleSettings } from '../../i18n/locale_settings';
 import { useTranslations } from '../../i18n/translation_provider';
@@ -43,6 +46,14 @@ export interface ArticleTextViewHandle {
   firstTermRectForTour(): Promise<DOMRect | null>;
 }
 
+type DictionaryEngine = typeof import('../../data/dictionary/dictionary_engine');
+
+/** What the body looks tapped words up with: the dictionaries' code, loaded on first use, and the service. */
+export interface TapDictionary {
+  engine: () => Promise<DictionaryEngine>;
+  api: DictionaryLookupApi;
+}
+
 export interface ArticleTextViewProps {
   article: Article;
   /** The audio engine once loaded; until then the body shows the text alone. */
@@ -55,8 +66,15 @@ export interface ArticleTextViewProps {
   onPlayParagraph: (paragraph: number) => void;
   onParagraphNotes: (paragraph: number, annotations: readonly ArticleAnnotation[]) => void;
   onTermTap: (annotation: ArticleAnnotation, count: number, rect: DOMRect | null) => void;
-  /** A tapped word outside the terms of an article in another language than the app's. */
-  onWordLookup?: (token: string, rect: DOMRect | null) => void;
+  /** A dictionary answer for a tapped word outside the terms, beside the word. */
+  onDictionaryEntry?: (
+    headword: string,
+    pos: string | null,
+    gloss: string | null,
+    rect: DOMRect | null,
+  ) => void;
+  /** Where tapped words are looked up; none looks nothing up. */
+  dictionary?: TapDictionary | null;
   handle?: Ref<ArticleTextViewHandle>;
 }
 
@@ -81,12 +99,14 @@ function useTextModel(article: Article): TextModel {
   const preference = useValue(script.preference);
   const serverEnabled = useValue(script.serverEnabled);
   const [axisVersion, setAxisVersion] = useState(0);
+  // Which terms are marked depends on the app's language too.
+  const locale = LocaleSettings.currentLocale;
   const counted = useRef<{ article: Article; count: number; hadAxis: boolean } | null>(null);
   const model = useMemo(
     () => buildModel(article),
-    // The script values and the axis version are what the rebuild follows.
+    // The script values, the app's language and the axis version are what the rebuild follows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [article, preference, serverEnabled, axisVersion],
+    [article, preference, serverEnabled, axisVersion, locale],
   );
   counted.current = {
     article,
@@ -157,14 +177,9 @@ function unionRect(elements: readonly Element[]): DOMRect | null {
   return left === Infinity ? null : new DOMRect(left, top, right - left, bottom - top);
 }
 
-const primaryTag = (tag: string) => tag.trim().toLowerCase().split('-')[0];
+const appLanguage = () => appLanguageCode(LocaleSettings.currentLocale);
 
-/** Words outside terms are looked up only when the article is not in the app's language. */
-function dictionaryActive(articleLang: string): boolean {
-  const a = primaryTag(articleLang);
-  const b = primaryTag(appLanguageCode(LocaleSettings.currentLocale));
-  return a !== '' && b !== '' && a !== b;
-}
+const blockText = (block: TextBlock) => block.entries.map((e) => e.text).join('');
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -441,25 +456,79 @@ export function ArticleTextView(props: ArticleTextViewProps) {
     [annotationsForParagraph, model],
   );
 
+  // The dictionaries load with an article whose taps look words up; the built-in one starts its
+  // load at once, and a tap before it has ended asks the service.
+  const engine = useRef<DictionaryEngine | null>(null);
+  const dictionary = props.dictionary ?? null;
+  const lookUpActive = dictionaryActiveFor(article.lang, appLanguage());
+  useEffect(() => {
+    if (!dictionary || !lookUpActive) return;
+    let live = true;
+    dictionary.engine().then(
+      (e) => {
+        if (!live) return;
+        engine.current = e;
+        void e.DictionaryData.ensureLoaded();
+      },
+      (error: unknown) => log.warning(`dictionary unavailable: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [dictionary, lookUpActive]);
+
+  const modelRef = useRef(model);
+  modelRef.current = model;
+
+  /**
+   * The service's entry for a word the built-in dictionary lacks, shown beside the word if its
+   * block still shows the same text (a rebuilt model with the same text still does).
+   */
+  const lookUpRemote = useCallback(
+    async (tokens: string[], at: number, block: TextBlock, entry: number) => {
+      const d = latest.current.dictionary;
+      const pair = dictionaryPairFor(article.lang);
+      if (!d || pair === null || tokens[at] === '') return;
+      const e = engine.current ?? (await d.engine());
+      const { window, at: place } = remoteWindow(tokens, at);
+      const hit = await e.DictionaryRemote.lookup(d.api, article.lang, pair, place, window, appLanguage());
+      const shown = modelRef.current.blocks[block.index];
+      if (!hit || !mounted.current || !shown || blockText(shown) !== blockText(block)) return;
+      const span = contentRef.current?.querySelector(`.blk[data-b="${block.index}"] [data-e="${entry}"]`);
+      const rect = span ? firstBox(span) : null;
+      if (rect) latest.current.onDictionaryEntry?.(hit.headword, hit.pos, hit.gloss, rect);
+    },
+    [article],
+  );
+
   const onTap = useCallback(
     (event: MouseEvent<HTMLDivElement>) => {
       const span = (event.target as Element).closest?.('[data-e]');
       const blockEl = span?.closest('.blk');
       if (!span || !blockEl) return;
       const block = model.blocks[Number(blockEl.getAttribute('data-b'))];
-      const entry = block?.entries[Number(span.getAttribute('data-e'))];
+      const index = Number(span.getAttribute('data-e'));
+      const entry = block?.entries[index];
       if (!entry) return;
-      const { onTermTap: tapTerm, onWordLookup: lookUp } = latest.current;
+      const { onTermTap: tapTerm, onDictionaryEntry: showEntry } = latest.current;
       if (entry.termAnnotationIndex !== null) {
         const annotation = article.annotations[entry.termAnnotationIndex];
         tapTerm(annotation, model.termOccurrenceCounts.get(entry.termAnnotationIndex) ?? 1, firstBox(span));
         return;
       }
-      if (!dictionaryActive(article.lang)) return;
-      const token = entry.text.replaceAll('\u2060', '').trim();
-      if (entry.isWord && token !== '') lookUp?.(token, firstBox(span));
+      if (!dictionaryActiveFor(article.lang, appLanguage())) return;
+      const { tokens, at } = tapTokens(block.entries, index, article.lang);
+      if (at < 0) return;
+      const hit = engine.current?.DictionaryData.lookup(tokens, at) ?? null;
+      if (hit) {
+        showEntry?.(hit.headword, hit.pos, hit.gloss, firstBox(span));
+        return;
+      }
+      lookUpRemote(tokens, at, block, index).catch((error: unknown) =>
+        log.warning(`remote lookup failed: ${errorText(error)}`),
+      );
     },
-    [model, article],
+    [model, article, lookUpRemote],
   );
 
   const styles = useMemo(() => readingBodyStyles(theme), [theme]);

@@ -5,6 +5,7 @@ import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { ApiException } from '../api/api_exception';
 import { AppDialect } from '../settings/dialect_setting';
 import { authKit, ScriptedService } from './auth_test_kit';
+import { TokenOwnerRecord } from './token_owner';
 
 const ME = 'GET /api/app-users/me';
 const LOGIN = 'POST /api/app-users/login';
@@ -228,6 +229,128 @@ describe('automatic sign-in', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(auth).toMatchObject({ isAuthenticated: false, userId: null, userName: 'User' });
     });
+  });
+});
+
+describe('signed in from the device while the stored token is checked', () => {
+  const RENEW = 'POST /api/app-users/renew';
+
+  /** A device whose data belongs to account 7, whose stored token was confirmed for it. */
+  async function returningKit(options: { recordFor?: string | null; guest?: boolean } = {}) {
+    const prefs = new MemoryPreferenceStore({ last_user_name: 'Cached', is_guest: options.guest ?? false });
+    const recordFor = options.recordFor === undefined ? 'stored' : options.recordFor;
+    if (recordFor !== null) await new TokenOwnerRecord(prefs).remember(7, recordFor);
+    const kit = await authKit({ token: 'stored', prefs });
+    kit.service.on(RENEW, 'hang');
+    const release = kit.service.hold(ME);
+    const seen: { confirming: boolean; authenticated: boolean; checking: boolean }[] = [];
+    kit.auth.addListener(() =>
+      seen.push({
+        confirming: kit.auth.isConfirmingSession,
+        authenticated: kit.auth.isAuthenticated,
+        checking: kit.auth.isCheckingSession,
+      }),
+    );
+    /** Signs in from the device, then lets the held answer come. */
+    const admittedThenAnswered = async () => {
+      const done = kit.auth.tryAutoLogin();
+      await vi.waitFor(() => expect(kit.auth.isConfirmingSession).toBe(true));
+      release();
+      return done;
+    };
+    return { ...kit, release, seen, admittedThenAnswered };
+  }
+
+  it('signs in from the cached profile at once, then confirms with the answer', async () => {
+    const { auth, service, release, seen, hooks, notifications } = await returningKit();
+    service.on(ME, user());
+    const done = auth.tryAutoLogin();
+    await vi.waitFor(() => expect(auth.isConfirmingSession).toBe(true));
+    expect(auth).toMatchObject({
+      isAuthenticated: true,
+      isCheckingSession: false,
+      userId: 7,
+      userName: 'Cached',
+    });
+    expect(auth.tokenAccount).toBe(7);
+    release();
+    expect(await done).toBe(true);
+    expect(auth).toMatchObject({ isConfirmingSession: false, userName: 'Mei', userId: 7 });
+    expect(seen).toEqual([
+      { confirming: false, authenticated: false, checking: true },
+      { confirming: true, authenticated: true, checking: false },
+      { confirming: false, authenticated: true, checking: false },
+    ]);
+    expect(notifications()).toBe(3);
+    // The device's data was this account's already: nothing is cleared.
+    expect(hooks.calls.filter((c) => c.startsWith('clear'))).toEqual([]);
+  });
+
+  it.each([
+    ['401', { status: 401, json: {} }, false, null, false],
+    ['403 for a guest', { status: 403, json: {} }, true, null, true],
+    ['an empty payload', { status: 200, json: {} }, false, null, false],
+    ['500', { status: 500, json: {} }, false, 'stored', false],
+  ] as const)('ends the session answered with %s', async (_, reply, guest, token, trialEnded) => {
+    const { auth, service, api, prefs, admittedThenAnswered } = await returningKit({ guest });
+    service.on(ME, reply);
+    expect(await admittedThenAnswered()).toBe(false);
+    expect(auth).toMatchObject({
+      isAuthenticated: false,
+      isConfirmingSession: false,
+      userName: 'User',
+      userId: null,
+    });
+    expect(auth.guestTrialEnded).toBe(trialEnded);
+    expect(api.token).toBe(token);
+    if (token === null) expect(await new TokenOwnerRecord(prefs).ownerOf('stored')).toBeNull();
+  });
+
+  it('stays signed in, offline, when the service cannot be reached', async () => {
+    vi.useFakeTimers();
+    const { auth, service, admittedThenAnswered } = await returningKit();
+    service.on(ME, new SocketError('Connection refused'));
+    expect(await admittedThenAnswered()).toBe(true);
+    expect(auth).toMatchObject({
+      isAuthenticated: true,
+      isOfflineSession: true,
+      userId: 7,
+      userName: 'Cached',
+    });
+    expect(auth.identityRefreshPending).toBe(true);
+  });
+
+  it.each([
+    ['another token (a sign-in that never landed)', 'earlier', null],
+    ['no record (a device of an earlier version)', null, 'stored'],
+  ] as const)('waits for the answer when the record names %s', async (_, recordFor, account) => {
+    const { auth, service, release, seen } = await returningKit({ recordFor });
+    service.on(ME, user({ id: 8 }));
+    const done = auth.tryAutoLogin();
+    // A token of an unknown account uploads none of the device's records meanwhile.
+    await vi.waitFor(() => expect(auth.tokenAccount).toBe(account));
+    await settle();
+    expect(auth).toMatchObject({ isAuthenticated: false, isCheckingSession: true });
+    release();
+    expect(await done).toBe(true);
+    expect(seen.some((s) => s.confirming)).toBe(false);
+    expect(auth.tokenAccount).toBe(8);
+  });
+
+  it('records the landed token, the renewed one, and forgets at log-out', async () => {
+    const { auth, service, prefs } = await authKit({ token: 'first' });
+    const record = new TokenOwnerRecord(prefs);
+    service.on(ME, user());
+    const renewed = service.hold(RENEW);
+    service.on(RENEW, { status: 200, json: { token: 'second' } });
+    await auth.tryAutoLogin();
+    await vi.waitFor(async () => expect(await record.ownerOf('first')).toBe(7));
+    renewed();
+    await vi.waitFor(async () => expect(await record.ownerOf('second')).toBe(7));
+    expect(await record.ownerOf('first')).toBeNull();
+    service.on('POST /api/app-users/logout', { status: 200, json: {} });
+    await auth.logout();
+    await vi.waitFor(async () => expect(await record.ownerOf('second')).toBeNull());
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type OAuthMigrationPreview,
 } from './account_previews';
 import { LastLoginMethod, rememberLastLogin } from './remembered_sign_in';
+import { TokenOwnerRecord } from './token_owner';
 
 const log = Logger.get('auth-provider');
 
@@ -162,6 +163,12 @@ function dialectListOf(settings: Record<string, unknown> | null): AppDialect[] |
 export class AuthProvider extends ChangeNotifier {
   isAuthenticated = false;
   isCheckingSession = true;
+  /**
+   * Signed in from what the device holds while the service has not yet answered for the stored
+   * token: the device's data is that token's account's, so it shows at once, and the answer then
+   * confirms or ends the session as it would have at the start.
+   */
+  isConfirmingSession = false;
   isOfflineSession = false;
   isGuest = false;
   userId: number | null = null;
@@ -182,6 +189,7 @@ export class AuthProvider extends ChangeNotifier {
   private readonly prefs: PreferenceStore;
   private readonly switches: FeatureSwitches;
   private readonly hooks: AccountHooks;
+  private readonly tokenOwner: TokenOwnerRecord;
   private listenerCount = 0;
   private unsubscribeNetwork: (() => void) | null;
   private unsubscribeTabs: (() => void) | null;
@@ -197,6 +205,7 @@ export class AuthProvider extends ChangeNotifier {
     this.prefs = deps.preferences;
     this.switches = deps.featureSwitches;
     this.hooks = deps.hooks;
+    this.tokenOwner = new TokenOwnerRecord(deps.preferences);
     this.unsubscribeNetwork = deps.onNetworkChanged((online) => this.onNetworkSignal(online));
     this.unsubscribeTabs = deps.onOtherTabChange?.(() => this.followOtherTab()) ?? null;
     log.info('AuthProvider created.');
@@ -369,6 +378,7 @@ export class AuthProvider extends ChangeNotifier {
     this.heldTokenAccount = userId;
     try {
       await landAccountData(this.hooks, { userId, isGuest: this.isGuest, mode });
+      void this.rememberTokenOwner(userId);
     } catch (error) {
       log.warning(`Handing the device's data to account ${userId} failed: ${errorText(error)}`, error);
     }
@@ -457,24 +467,37 @@ export class AuthProvider extends ChangeNotifier {
     log.info('try auto login: start');
     try {
       await this.apiClient.tokenReady;
-      const hasToken = this.apiClient.token !== null;
-      log.info(`try auto login: token exists: ${hasToken}`);
-      if (!hasToken) this.isAuthenticated = false;
-      else await this.autoLoginWithToken();
+      const token = this.apiClient.token;
+      log.info(`try auto login: token exists: ${token !== null}`);
+      if (token === null) this.isAuthenticated = false;
+      else await this.autoLoginWithToken(token);
     } catch (error) {
       log.warning(`Auto-login failed: ${errorText(error)}`, error);
-      this.isAuthenticated = false;
+      this.endAdmittedSession();
     }
     log.info(`auto login finished: ${this.isAuthenticated}`);
     this.isCheckingSession = false;
+    this.isConfirmingSession = false;
     this.notifyWithReason('tryAutoLogin-end');
     return this.isAuthenticated;
   }
 
-  private async autoLoginWithToken(): Promise<void> {
+  /**
+   * Asks the service for the stored token's account. When the device's data is known to be that
+   * account's, the session is signed in from the device meanwhile, so home shows at once; the
+   * answer then decides as it would have without that.
+   */
+  private async autoLoginWithToken(token: string): Promise<void> {
+    const answer = this.apiClient.getUserInfo({ maxRetries: 1 });
+    // Settled below; the record is read meanwhile.
+    answer.catch(() => undefined);
+    const owner = await this.tokenOwner.ownerOf(token);
+    // A device that never kept the record goes on as before: its token is its data's account's.
+    this.heldTokenAccount = owner === undefined ? 'stored' : owner;
+    if (typeof owner === 'number' && this.apiClient.token === token) this.admitFromDevice(owner);
     let payload: Record<string, unknown>;
     try {
-      payload = await this.apiClient.getUserInfo({ maxRetries: 1 });
+      payload = await answer;
     } catch (error) {
       if (error instanceof ApiException) {
         const status = error.statusCode;
@@ -482,12 +505,10 @@ export class AuthProvider extends ChangeNotifier {
           // Only a guest's token refused with 403 means the try-out is over; a registered
           // account refused that way is simply signed out.
           if (status === 403 && this.cachedIsGuest()) this.guestTrialEnded = true;
-          this.apiClient.token = null;
-          this.heldTokenAccount = null;
-          this.isAuthenticated = false;
+          this.refuseStoredToken();
           log.warning(`auto login failed: token rejected (${status}), cleared auth_token`);
         } else {
-          this.isAuthenticated = false;
+          this.endAdmittedSession();
           log.warning(`auto login failed: server error ${status}, keeping auth_token`);
         }
         return;
@@ -503,15 +524,50 @@ export class AuthProvider extends ChangeNotifier {
       throw error;
     }
     if (Object.keys(payload).length === 0) {
-      this.apiClient.token = null;
-      this.heldTokenAccount = null;
-      this.isAuthenticated = false;
+      this.refuseStoredToken();
       log.warning('auto login failed: user not found, cleared auth_token');
       return;
     }
     await this.applyPayload(payload);
     this.isAuthenticated = true;
-    void this.apiClient.renewToken();
+    void this.renewStoredToken();
+  }
+
+  /** Signs in from the cached profile of the account the device's data belongs to. */
+  private admitFromDevice(userId: number): void {
+    this.restoreCachedProfile();
+    this.userId = userId;
+    this.isAuthenticated = true;
+    this.isConfirmingSession = true;
+    this.isCheckingSession = false;
+    log.info('try auto login: signed in from the device while the service is asked');
+    this.notifyWithReason('tryAutoLogin-admitted');
+  }
+
+  /** Not signed in after all; a session admitted from the device shows nothing of its profile. */
+  private endAdmittedSession(): void {
+    this.isAuthenticated = false;
+    if (this.isConfirmingSession) this.resetProfile();
+  }
+
+  private refuseStoredToken(): void {
+    this.apiClient.token = null;
+    this.heldTokenAccount = null;
+    void this.tokenOwner.forget();
+    this.endAdmittedSession();
+  }
+
+  /** Renews the token of the signed-in account and records the new one as that account's. */
+  private async renewStoredToken(): Promise<void> {
+    const account = this.heldTokenAccount;
+    if (!(await this.apiClient.renewToken())) return;
+    if (typeof account === 'number' && this.heldTokenAccount === account)
+      await this.rememberTokenOwner(account);
+  }
+
+  private async rememberTokenOwner(userId: number): Promise<void> {
+    const token = this.apiClient.token;
+    if (token !== null) await this.tokenOwner.remember(userId, token);
   }
 
   private onNetworkSignal(online: boolean): void {
@@ -888,6 +944,7 @@ export class AuthProvider extends ChangeNotifier {
     this.clearPendingDeletion();
     this.apiClient.token = null;
     this.heldTokenAccount = null;
+    void this.tokenOwner.forget();
     try {
       this.hooks.supportChatLogout();
     } catch (error) {

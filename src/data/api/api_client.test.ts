@@ -393,11 +393,11 @@ describe('ApiClient attempts and statuses', () => {
       (r) => expect((r as HttpResponse).status).toBe(503),
     ],
     [
-      'glossary report, 503',
+      'glossary report, 503 three times',
       'POST /api/articles/glossary-report/3',
       [s(503)],
       (a) => a.sendGlossaryReport({ articleId: 3, type: 'wrong_reading', term: '行' }),
-      1,
+      3,
       (r) => expect((r as ApiException).statusCode).toBe(503),
     ],
     [

@@ -344,7 +344,6 @@ export class ContentEndpoints {
       this.core.authHeaders(),
       'sendGlossaryReport',
       this.core.encode(body),
-      1,
     );
     if (!isSuccess(reply.status)) {
       throw new ApiException(reply.status, `Failed to submit glossary report: ${reply.status}`);

@@ -12,7 +12,7 @@ import { AudioTokenProvider } from './audio_token_provider';
 
 export const log = Logger.get('api-client');
 
-const TOKEN_KEY = 'auth_token';
+export const TOKEN_KEY = 'auth_token';
 const REQUEST_LIMIT_MS = 30_000;
 const VERSION_LIMIT_MS = 10_000;
 const PING_LIMIT_MS = 5_000;

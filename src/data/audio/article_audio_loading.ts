@@ -6,7 +6,8 @@ import { AudioTokenProvider } from '../api/audio_token_provider';
 import { parseWordTimestampList, type WordTimestamp } from '../content/word_timestamp';
 import { seedSpeakerZeroTimestamps, speakerTimestampsFor, type AudioArticle } from './audio_article';
 import { AudioServices } from './audio_services';
-import { ResumableAudioDownloader, withTimeout } from './resumable_audio_downloader';
+import { ResumableAudioDownloader } from './resumable_audio_downloader';
+import { withTimeout } from '../../utils/with_timeout';
 
 const log = Logger.get('Article');
 

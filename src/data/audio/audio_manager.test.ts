@@ -186,6 +186,29 @@ describe('paragraph pauses', () => {
     expect(player.playing).toBe(true);
   });
 
+  it('a position heard just past the pause point, before its timer has run, still takes the pause', async () => {
+    // A busy page runs the next position report before the pause's timer.
+    setUp(0);
+    const { player, log } = await playWithPause(1);
+    vi.setSystemTime(Date.now() + 1120);
+    player.tick();
+    expect(player.playing).toBe(false);
+    expect(player.position).toBe(1120);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(player.playing).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([player.playing, log.filter(([, p]) => !p).length]).toEqual([true, 1]);
+  });
+
+  it('a position already past the deadline plays on without the pause', async () => {
+    setUp(0);
+    const { player, log } = await playWithPause(1);
+    vi.setSystemTime(Date.now() + 1170);
+    player.tick();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([player.playing, log.filter(([, p]) => !p)]).toEqual([true, []]);
+  });
+
   it("a learner's pause during the inserted pause keeps it paused; resume continues and the pause is not taken again", async () => {
     const m0 = await playWithPause(1);
     await vi.advanceTimersByTimeAsync(1150);

@@ -491,7 +491,10 @@ export class AudioManager {
     const arm = this.paragraphWatch.onTick(wholeMs(position));
     if (!arm) return;
     if (this.paragraphArmTimer !== null) clearTimeout(this.paragraphArmTimer);
-    this.paragraphArmTimer = setTimeout(() => this.fireParagraphPause(arm), this.wallClockMs(arm.delayMs));
+    this.paragraphArmTimer = null;
+    if (arm.delayMs <= 0) this.fireParagraphPause(arm);
+    else
+      this.paragraphArmTimer = setTimeout(() => this.fireParagraphPause(arm), this.wallClockMs(arm.delayMs));
   }
 
   private wallClockMs(mediaMs: number): number {

@@ -30,8 +30,10 @@ export function roundHalfAway(value: number): number {
 }
 
 /**
- * Walks the pauses as playback moves on: passed pauses are dropped for good; every arming and
- * every invalidation bumps the generation, so stale arms and resumes do nothing.
+ * Walks the pauses as playback moves on: pauses whose deadline has passed are dropped for good;
+ * one whose point was passed a moment ago (a busy page reports the position before the timer
+ * runs) is still taken, at once. Every arming and every invalidation bumps the generation, so
+ * stale arms and resumes do nothing.
  */
 export class ParagraphPauseWatch {
   index = 0;
@@ -40,7 +42,7 @@ export class ParagraphPauseWatch {
   constructor(readonly pauses: readonly ParagraphPause[]) {}
 
   onTick(positionMs: number): ParagraphPauseArm | null {
-    while (this.index < this.pauses.length && this.pauses[this.index].atMs < positionMs) this.index++;
+    while (this.index < this.pauses.length && this.pauses[this.index].deadlineMs <= positionMs) this.index++;
     if (this.index >= this.pauses.length) return null;
     this.generation++;
     return new ParagraphPauseArm(this.index, this.generation, this.pauses[this.index].atMs - positionMs + 1);

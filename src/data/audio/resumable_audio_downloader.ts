@@ -1,8 +1,9 @@
 import { ApiException } from '../api/api_exception';
-import { SocketError, TimeoutError } from '../../platform/http_engine';
+import { SocketError } from '../../platform/http_engine';
 import type { AudioFileStore } from '../../platform/audio_file_store';
 import type { StreamedReply } from '../../platform/audio_stream_http';
 import { errorText, type Logger } from '../../utils/logger';
+import { withTimeout } from '../../utils/with_timeout';
 import type { AudioDiskCache, FinishedFile, StagedState } from './audio_disk_cache';
 import type { AudioHttpClient } from './audio_http_client';
 
@@ -184,33 +185,8 @@ export interface DownloadRequest {
   onTemporaryFile?: (path: string) => void;
 }
 
-/** The promise, or a `TimeoutError` with the message once `ms` have passed first. */
-export function withTimeout<T>(
-  promise: Promise<T>,
-  ms: number,
-  message: string,
-  onTimeout?: () => void,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout?.();
-      reject(new TimeoutError(message));
-    }, ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** Reads and throws away what is left of a body, for at most 5 s. */
-async function drain(reply: StreamedReply): Promise<void> {
+export async function drain(reply: StreamedReply): Promise<void> {
   const deadline = Date.now() + DRAIN_LIMIT_MS;
   try {
     await withTimeout(

@@ -1,7 +1,7 @@
 import { encodeJson, isJsonObject } from '../../utils/json';
 import { decodeJsonOffloaded, encodeJsonOffloaded } from '../../utils/json_offload';
 import { Logger, errorText } from '../../utils/logger';
-import { joinPath, type FileStore } from '../../platform/file_store';
+import { FileNotFoundError, joinPath, type FileStore } from '../../platform/file_store';
 import { RecordTime } from '../sync/progress_record';
 import type { JsonMap } from './content_parse';
 
@@ -55,6 +55,8 @@ export interface ContentDiskCacheDeps {
  */
 export class ContentDiskCache {
   private dir: string | null = null;
+  /** The lookup under way: reads side by side share one. */
+  private dirLookup: Promise<string | null> | null = null;
   private disabled = false;
   /** The clear under way: operations started after it began wait for it, so none sees what it removes. */
   private clearing: Promise<void> | null = null;
@@ -72,8 +74,20 @@ export class ContentDiskCache {
     return this.lookUpDir();
   }
 
-  private async lookUpDir(): Promise<string | null> {
-    if (this.dir !== null) return this.dir;
+  /** Finds the directory ahead of the first read, so that read goes straight to its file. */
+  prepare(): void {
+    void this.resolveDir();
+  }
+
+  private lookUpDir(): Promise<string | null> {
+    if (this.dir !== null) return Promise.resolve(this.dir);
+    this.dirLookup ??= this.findDir().finally(() => {
+      this.dirLookup = null;
+    });
+    return this.dirLookup;
+  }
+
+  private async findDir(): Promise<string | null> {
     if (this.disabled) return null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -112,9 +126,15 @@ export class ContentDiskCache {
     try {
       const dir = await this.resolveDir();
       if (dir === null) return null;
-      const path = this.entryPath(dir, key);
-      if (!(await this.files.exists(path))) return null;
-      const entry = await decodeJsonOffloaded(await this.files.readText(path));
+      let text: string;
+      try {
+        // Read at once: a missing entry costs no lookup of its own first.
+        text = await this.files.readText(this.entryPath(dir, key));
+      } catch (error) {
+        if (error instanceof FileNotFoundError) return null;
+        throw error;
+      }
+      const entry = await decodeJsonOffloaded(text);
       if (!isJsonObject(entry)) return null;
       const fetchedText = typeof entry.fetched_at === 'string' ? entry.fetched_at : '';
       let fetchedMs: number;

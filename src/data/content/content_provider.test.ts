@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../utils/completer';
 import { Level } from '../../utils/logger';
 import { captureLogs } from '../../testing/log_capture';
 import { CatalogResponse } from '../api/api_core';
 import { articleJson, articleReply, contentHarness, progressReply, row } from '../../testing/content_fakes';
 import { Article } from './article';
-import { ContentProvider } from './content_provider';
+import { ContentProvider, readOpenedArticlesAhead } from './content_provider';
 import type { JsonMap } from './content_parse';
 import { ContentSection } from './content_sections';
 import { OpenedArticle } from './opened_article';
@@ -25,6 +25,17 @@ function openedRow(id: number): OpenedArticle {
     bookName: null,
     bookDialectLocales: null,
   });
+}
+
+/** A store whose disk holds the progress list of rows 1 and 2 and the detail of article 1. */
+async function storedDevice(h: ReturnType<typeof contentHarness>) {
+  const due = new Date(Date.now() - 60_000).toISOString();
+  h.api.getProgressList.mockResolvedValue(progressReply([row(1, { next_study_at: due }), row(2)]));
+  h.api.getArticle.mockImplementation(async (id) => articleReply(Number(id)));
+  const first = h.make();
+  await first.fetchOpenedArticles();
+  await first.fetchArticleContent('1');
+  await new Promise((r) => setTimeout(r, 0));
 }
 
 describe('sections', () => {
@@ -135,14 +146,7 @@ describe('opened articles', () => {
 
   it('starts offline from disk with the articles due soonest warmed from their stored details', async () => {
     const h = contentHarness();
-    const due = new Date(Date.now() - 60_000).toISOString();
-    h.api.getProgressList.mockResolvedValue(progressReply([row(1, { next_study_at: due }), row(2)]));
-    h.api.getArticle.mockImplementation(async (id) => articleReply(Number(id)));
-    const first = h.make();
-    await first.fetchOpenedArticles();
-    await first.fetchArticleContent('1');
-    await new Promise((r) => setTimeout(r, 0));
-
+    await storedDevice(h);
     h.api.getProgressList.mockRejectedValue(new Error('offline'));
     h.api.getArticle.mockRejectedValue(new Error('offline'));
     const second = h.make();
@@ -251,6 +255,91 @@ function progressListLater(h: ReturnType<typeof contentHarness>, reply: JsonMap)
   return gate;
 }
 
+describe('a start from what the device holds', () => {
+  it('shows the disk copy before asking anything, and the refresh keeps it on screen', async () => {
+    const h = contentHarness();
+    await storedDevice(h);
+    h.api.getProgressList.mockClear();
+    const store = h.make();
+    const loading: boolean[] = [];
+    store.addListener(() => loading.push(store.isLoadingFor(ContentSection.openedArticles)));
+    expect(await store.seedOpenedArticles()).toBe(true);
+    expect(store.openedArticles.map((r) => r.article.id)).toEqual([1, 2]);
+    expect(h.api.getProgressList).not.toHaveBeenCalled();
+    const gate = progressListLater(h, progressReply([row(2), row(3)]));
+    const refresh = store.fetchOpenedArticles({ showLoading: true });
+    await new Promise((r) => setTimeout(r, 0));
+    // The request carries the disk copy's entity tag; the list stays while it is answered.
+    expect(h.api.getProgressList).toHaveBeenCalledWith('"p1"');
+    expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(false);
+    gate.complete();
+    await refresh;
+    expect(store.openedArticles.map((r) => r.article.id)).toEqual([2, 3]);
+    expect(loading).not.toContain(true);
+    // Once refreshed, a refresh that asks for the indicator shows it as before.
+    const again = progressListLater(h, progressReply([row(2)]));
+    const next = store.fetchOpenedArticles({ showLoading: true });
+    expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(true);
+    again.complete();
+    await next;
+  });
+
+  it('ends the indicator of a refresh as soon as the disk copy is seeded, before the answer', async () => {
+    const h = contentHarness();
+    await storedDevice(h);
+    const store = h.make();
+    const gate = progressListLater(h, progressReply([row(1)]));
+    const refresh = store.fetchOpenedArticles({ showLoading: true });
+    expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(true);
+    await vi.waitFor(() => expect(store.openedArticles).toHaveLength(2));
+    expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(false);
+    gate.complete();
+    await refresh;
+    expect(store.openedArticles).toHaveLength(1);
+  });
+
+  it.each([
+    ['cleared before the seed', true],
+    ['read ahead and seeded', false],
+  ])('takes what start-up read ahead unless the account was %s', async (_, clear) => {
+    const h = contentHarness();
+    await storedDevice(h);
+    const ahead = readOpenedArticlesAhead(h.files);
+    const store = h.make();
+    store.adoptReadAhead(ahead);
+    if (clear) store.clearArticleCache();
+    expect(await store.seedOpenedArticles()).toBe(!clear);
+    expect(store.openedArticles).toHaveLength(clear ? 0 : 2);
+  });
+
+  it('forgets what it showed of a session that was not confirmed, keeping the disk copy', async () => {
+    const h = contentHarness();
+    await storedDevice(h);
+    const store = h.make();
+    await store.seedOpenedArticles();
+    store.forgetLoadedContent();
+    expect(store.openedArticles).toEqual([]);
+    expect(await store.diskCache.has('progress_list')).toBe(true);
+    // Nothing of it goes out with a later request, such as the refresh after an upload.
+    h.api.getProgressList.mockClear();
+    h.queue.setPending(1);
+    h.queue.setPending(0);
+    await vi.waitFor(() => expect(h.api.getProgressList).toHaveBeenCalledWith(null));
+  });
+
+  it('seeds nothing from an empty device, and the first refresh shows its indicator', async () => {
+    const h = contentHarness();
+    const store = h.make();
+    expect(await store.seedOpenedArticles()).toBe(false);
+    const gate = progressListLater(h, progressReply([row(1)]));
+    const refresh = store.fetchOpenedArticles({ showLoading: true });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(true);
+    gate.complete();
+    await refresh;
+  });
+});
+
 describe('clearing while a refresh is under way', () => {
   it('keeps nothing of the answer that arrives after the clear', async () => {
     const h = contentHarness();
@@ -340,6 +429,17 @@ describe('re-fetch after the queue drains', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(h.api.getProgressList).toHaveBeenCalledTimes(2);
     expect(store.isLoadingFor(ContentSection.openedArticles)).toBe(false);
+  });
+
+  it("asks without the disk copy's entity tag while nothing is shown: an account may be landing", async () => {
+    const h = contentHarness();
+    h.api.getProgressList.mockResolvedValue(progressReply([row(1)]));
+    await h.make().fetchOpenedArticles();
+    h.queue.pendingCount = 1;
+    h.make();
+    h.api.getProgressList.mockClear();
+    h.queue.setPending(0);
+    await vi.waitFor(() => expect(h.api.getProgressList).toHaveBeenCalledWith(null));
   });
 
   it('never listens when the queue was not there at construction', async () => {

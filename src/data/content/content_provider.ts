@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { isJsonObject } from '../../utils/json';
 import { Logger, errorText, stackOf } from '../../utils/logger';
+import type { FileStore } from '../../platform/file_store';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { PlainException, type CatalogResponse } from '../api/api_core';
 import { RecordTime } from '../sync/progress_record';
@@ -40,6 +41,16 @@ type ArticleClass = typeof Article;
 
 // The article model comes with the first list or detail that needs one, not with the first screen.
 const articleModel = lazyOnce(async (): Promise<ArticleClass> => (await import('./article')).Article);
+
+/**
+ * Starts reading the disk copy of the opened articles, and loading the model their rows need,
+ * before the content store exists: a start with a learner signed in on the device shows them
+ * first. Changes nothing; the store takes it with `adoptReadAhead`.
+ */
+export function readOpenedArticlesAhead(files: FileStore): Promise<JsonMap | null> {
+  void articleModel().catch(() => undefined);
+  return new ContentDiskCache(files).read(PROGRESS_KEY, { ignoreTtl: true });
+}
 
 export const MAX_CACHED_DETAILS = 12;
 export const MAX_PREFETCH_ARTICLES = 5;
@@ -102,6 +113,15 @@ interface CatalogList {
   failed: string;
 }
 
+/** A seed from the disk copy: its rows are on show, then the details due soonest are warmed. */
+interface Seeding {
+  readonly epoch: number;
+  /** True once the seeded rows are the opened articles; false when nothing was seeded. */
+  readonly shown: Promise<boolean>;
+  /** Settles once the warm-up has ended too. */
+  readonly done: Promise<boolean>;
+}
+
 /** A refresh begun before the account's content was cleared, or before the store was disposed. */
 class StaleRefresh extends Error {
   constructor() {
@@ -145,6 +165,15 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
   private policy: Policy;
   /** The epoch of the running refresh of the opened articles, or null. */
   private fetchingOpened: number | null = null;
+  /** The seed from the disk copy under way, with the epoch it belongs to. */
+  private seeding: Seeding | null = null;
+  /** The disk copy of the progress list read ahead for a seed, with the epoch it was read in. */
+  private readAhead: { epoch: number; stored: Promise<JsonMap | null> } | null = null;
+  /**
+   * The opened articles on screen are the disk copy, not yet refreshed by the service: a refresh
+   * keeps them on screen instead of covering them with its loading indicator.
+   */
+  private showingDiskCopy = false;
   /**
    * Raised by every clear and by dispose: a refresh of an earlier epoch applies, stores and
    * schedules nothing more, so an answer for the account being left never outlives its clearing.
@@ -282,7 +311,15 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
 
   // ---- opened articles ----
 
-  async fetchOpenedArticles({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+  /**
+   * `fromDisk` false: an empty store asks the service without showing its disk copy first, as the
+   * refresh after an upload does: the queue changes hands while an account lands, before the
+   * previous account's disk copy is cleared.
+   */
+  async fetchOpenedArticles({
+    showLoading = true,
+    fromDisk = true,
+  }: { showLoading?: boolean; fromDisk?: boolean } = {}): Promise<void> {
     if (this.fetchingOpened === this.epoch) {
       log.info('Already fetching opened articles, skipping concurrent call');
       return;
@@ -293,17 +330,16 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     };
     this.fetchingOpened = epoch;
     const state = this.section(ContentSection.openedArticles);
-    const generation = this.beginFetch(state, 'fetchOpenedArticles', showLoading);
+    const generation = this.beginFetch(state, 'fetchOpenedArticles', showLoading && !this.showingDiskCopy);
     // Loads alongside the disk read and the request; a failure surfaces where the rows are built.
     void articleModel().catch(() => undefined);
     try {
-      if (this.opened.length === 0) {
-        const stored = await this.disk.read(PROGRESS_KEY, { ignoreTtl: true });
+      if (this.opened.length === 0 && fromDisk) {
+        const seeded = await this.seedFromDisk(epoch).shown;
         current();
-        const seeded = await this.loadOpenedArticlesFromDisk(stored, () => epoch === this.epoch);
-        current();
-        this.restoreEtag(PROGRESS_KEY, stored);
-        if (seeded && showLoading) {
+        if (seeded && state.loading) {
+          // What the device holds shows now; the service's answer follows without an indicator.
+          state.loading = false;
           log.fine('[CP-NOTIFY] fetchOpenedArticles: disk cache seeded → notify');
           this.notify();
         }
@@ -314,7 +350,15 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         log.fine('fetchOpenedArticles: offline, kept what the disk held');
         return;
       }
-      const reply = await this.api.getProgressList(this.etags.get(PROGRESS_KEY) ?? null);
+      // What was read ahead is older than the answer that comes now.
+      this.readAhead = null;
+      const request = this.api.getProgressList(this.etags.get(PROGRESS_KEY) ?? null);
+      // Settled below; the warm-up is waited for first.
+      request.catch(() => undefined);
+      // The seed's warm-up fills the detail cache that the answer's eviction examines.
+      if (this.seeding?.epoch === epoch) await this.seeding.done;
+      current();
+      const reply = await request;
       current();
       if (reply.not_modified === true) {
         if (this.globalWatermark === null) {
@@ -323,6 +367,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
           this.globalWatermark = nonEmptyText(stored?.catalog_version) ?? this.globalWatermark;
         }
         log.fine('Progress list unchanged (304), kept local data');
+        this.showingDiskCopy = false;
         if (state.isCurrent(generation)) state.error = null;
       } else {
         await this.applyProgressReply(reply, state, generation, current);
@@ -375,6 +420,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     // Settled below; a failure there must not surface as an unhandled rejection first.
     suggestions.catch(() => undefined);
     this.opened = this.assembleOpenedArticles(rows, model);
+    this.showingDiskCopy = false;
     const list = await suggestions;
     current();
     await this.disk.write(SUGGESTED_KEY, { articles: list });
@@ -406,18 +452,84 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     }
   }
 
-  /** Seeds the opened articles from the stored progress list and warms the details due soonest. */
+  /**
+   * Shows the opened articles from the device's disk copy while the store holds none, before any
+   * refresh has asked the service: a start that knows whose data the device holds shows home from
+   * it at once. True when the store holds opened articles afterwards.
+   */
+  async seedOpenedArticles(): Promise<boolean> {
+    if (this.opened.length > 0) return true;
+    const epoch = this.epoch;
+    const seeded = await this.seedFromDisk(epoch).shown;
+    if (!seeded || epoch !== this.epoch) return false;
+    log.fine('[CP-NOTIFY] seedOpenedArticles: disk cache seeded → notify');
+    this.notify();
+    return true;
+  }
+
+  /**
+   * Takes the disk copy of the opened articles that start-up read ahead (`readOpenedArticlesAhead`)
+   * for the seed that may follow; changes nothing else. A clear or a refresh drops it.
+   */
+  adoptReadAhead(stored: Promise<JsonMap | null>): void {
+    this.readAhead = { epoch: this.epoch, stored };
+    // The seed's next reads, of the articles due soonest, then go straight to their files.
+    this.disk.prepare();
+  }
+
+  /** One seed per epoch at a time: a refresh that starts while one runs waits for it. */
+  private seedFromDisk(epoch: number): Seeding {
+    if (this.seeding?.epoch === epoch) return this.seeding;
+    let show!: (seeded: boolean) => void;
+    const shown = new Promise<boolean>((resolve) => (show = resolve));
+    const done = (async () => {
+      // The rows need the article model; it loads while the disk is read.
+      void articleModel().catch(() => undefined);
+      const ahead = this.readAhead?.epoch === epoch ? this.readAhead.stored : null;
+      this.readAhead = null;
+      const stored = await (ahead ?? this.disk.read(PROGRESS_KEY, { ignoreTtl: true }));
+      if (epoch !== this.epoch) return false;
+      return this.loadOpenedArticlesFromDisk(
+        stored,
+        () => epoch === this.epoch,
+        (seeded) => {
+          if (epoch === this.epoch) {
+            this.restoreEtag(PROGRESS_KEY, stored);
+            if (seeded) this.showingDiskCopy = true;
+          }
+          show(seeded && epoch === this.epoch);
+        },
+      );
+    })()
+      .catch(() => false)
+      .finally(() => {
+        show(false);
+        if (this.seeding?.done === done) this.seeding = null;
+      });
+    this.seeding = { epoch, shown, done };
+    return this.seeding;
+  }
+
+  /**
+   * Seeds the opened articles from the stored progress list, then warms the details due soonest.
+   * `onShown` learns whether rows were seeded as soon as they are the opened articles: the rows
+   * are built before the warm-up and do not change by it.
+   */
   private async loadOpenedArticlesFromDisk(
     stored: JsonMap | null,
     stillCurrent: () => boolean,
+    onShown: (seeded: boolean) => void,
   ): Promise<boolean> {
+    let seeded = false;
     try {
       const rows = stored?.progress_list;
       if (!stored || !Array.isArray(rows) || rows.length === 0) return false;
       const model = await articleModel();
-      if (!stillCurrent()) return false;
+      // A refresh that answered meanwhile is newer than the disk copy.
+      if (!stillCurrent() || this.opened.length > 0) return false;
       this.applyProgressPayload(stored);
       const list = this.assembleOpenedArticles(rows, model);
+      if (list.length === 0) return false;
       const [today, week, later] = this.splitStudyBuckets(list);
       const soon = [...today, ...week];
       const ids: string[] = [];
@@ -426,17 +538,30 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
         if (!ids.includes(id)) ids.push(id);
         if (ids.length >= MAX_CACHED_DETAILS) break;
       }
-      for (const id of ids) {
-        if (this.touchCachedDetail(id)) continue;
-        await this.loadArticleFromDisk(id);
-      }
-      if (list.length === 0 || !stillCurrent()) return false;
       this.opened = list;
+      seeded = true;
       log.info(`Seeded ${list.length} opened articles from disk cache (offline/slow path)`);
+      onShown(true);
+      // Read side by side; taken into the detail cache in order, so the soonest is the newest.
+      const entries = await Promise.all(
+        ids.map((id) =>
+          this.details.get(id)?.disposed === false
+            ? null
+            : this.disk.read(articleKey(id), { ignoreTtl: true }),
+        ),
+      );
+      for (const [i, id] of ids.entries()) {
+        if (!stillCurrent()) break;
+        if (this.touchCachedDetail(id)) continue;
+        const entry = entries[i];
+        if (entry) await this.loadArticleFromDisk(id, entry);
+      }
       return true;
     } catch (error) {
       log.fine(`_loadOpenedArticlesFromDisk: ${errorText(error)}`);
-      return false;
+      return seeded;
+    } finally {
+      if (!seeded) onShown(false);
     }
   }
 
@@ -619,7 +744,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     try {
       while (this.refreshPending) {
         this.refreshPending = false;
-        await this.fetchOpenedArticles({ showLoading: false });
+        await this.fetchOpenedArticles({ showLoading: false, fromDisk: false });
       }
     } finally {
       this.refreshLoop = null;
@@ -669,18 +794,7 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
 
   /** Forgets the account's content: on log-out, when leaving an account, after a profile save. */
   clearArticleCache(): void {
-    this.epoch++;
-    for (const article of this.details.values()) {
-      this.disposeArticle(article, 'dispose of cached article on clear failed: ');
-    }
-    this.details.clear();
-    this.opened = [];
-    this.suggested = [];
-    this.progressByBook = new Map();
-    this.etags.clear();
-    this.watermarks.clear();
-    this.globalWatermark = null;
-    this.byBook = new Map();
+    this.forgetInMemory();
     void this.disk.clear();
     void this.reminders.clearSchedule().catch((error: unknown) => {
       log.warning(`Failed to clear the reminder schedule: ${errorText(error)}`);
@@ -690,6 +804,34 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     );
     log.fine('[CP-NOTIFY] clearArticleCache → notify');
     this.notify();
+  }
+
+  /**
+   * Forgets what this run holds of a session that ended before the service confirmed it (a stored
+   * sign-in it refused), so nothing of it goes out with the next account's requests; the disk
+   * copy stays for that account's next sign-in, and another account's landing clears it.
+   */
+  forgetLoadedContent(): void {
+    this.forgetInMemory();
+    log.info('Forgot the loaded content of a session that was not confirmed');
+    this.notify();
+  }
+
+  private forgetInMemory(): void {
+    this.epoch++;
+    for (const article of this.details.values()) {
+      this.disposeArticle(article, 'dispose of cached article on clear failed: ');
+    }
+    this.details.clear();
+    this.opened = [];
+    this.showingDiskCopy = false;
+    this.readAhead = null;
+    this.suggested = [];
+    this.progressByBook = new Map();
+    this.etags.clear();
+    this.watermarks.clear();
+    this.globalWatermark = null;
+    this.byBook = new Map();
   }
 
   private disposeArticle(article: Article, failure: string): void {

@@ -13,6 +13,7 @@ import { BookCatalogIndex } from './book_catalog_index';
 import { Collection } from './collection';
 import { AudioTokenProvider } from '../api/audio_token_provider';
 import { RecordTime } from '../sync/progress_record';
+import { StudyPolicy } from '../study/study_policy';
 import { startServiceWithClient, type ServiceWithClient } from '../../testing/test_service';
 import { parseWordTimestampList, type WordTimestamp } from './word_timestamp';
 
@@ -97,8 +98,10 @@ describe('the sample catalogue through the app client', () => {
     expect(article.id).toBe(id);
     expect(article.chunks.length).toBeGreaterThan(0);
     expect(article.chunksWordRange).toHaveLength(article.chunks.length);
-    expect(article.contentHant?.length).toBe(article.content?.length);
-    expect(article.speakers.length).toBeGreaterThanOrEqual(2);
+    // A Chinese text has both scripts and two narrators at least; the English poem one voice.
+    const chinese = article.lang === 'zh';
+    expect(article.contentHant?.length).toBe(chinese ? article.content?.length : undefined);
+    expect(article.speakers.length).toBeGreaterThanOrEqual(chinese ? 2 : 1);
 
     for (const [index, speaker] of article.speakers.entries()) {
       // Speaker 0's timed words come with the article; every other speaker's from its record.
@@ -174,5 +177,13 @@ describe('the sample catalogue through the app client', () => {
     const rows = progress.progress_list as Record<string, unknown>[];
     const book = catalogFile.books.find((b) => b.article_ids.includes(articleId))!;
     expect(rows).toEqual([expect.objectContaining({ article_id: articleId, book_name: book.name })]);
+  });
+
+  it('hands out a study policy that reads whole, with its rotation and trial games', async () => {
+    const progress = await api.getProgressList(null);
+    const policy = StudyPolicy.fromJson(progress.study_policy as Record<string, unknown>);
+    expect(policy.scoringVersion).toBe(2);
+    expect(policy.modeMix?.trial).toBe(true);
+    expect([...policy.modeMix!.trialEntries()].map((e) => e.mode)).toEqual(['sentenceOrder', 'pairMatch']);
   });
 });

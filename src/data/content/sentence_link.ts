@@ -78,6 +78,15 @@ export const SENTENCE_LINK_RETRY_MS = 60_000;
  * outage does not hide an article's links for the rest of the run.
  */
 export class SentenceLinkStore {
+  private static readonly perClient = new WeakMap<SentenceLinkSource, SentenceLinkStore>();
+
+  /** The store of one REST client, shared by every screen of its start-up. */
+  static of(api: SentenceLinkSource): SentenceLinkStore {
+    let store = SentenceLinkStore.perClient.get(api);
+    if (!store) SentenceLinkStore.perClient.set(api, (store = new SentenceLinkStore()));
+    return store;
+  }
+
   private readonly cache = new Map<number, readonly SentenceLink[]>();
   private readonly retryAt = new Map<number, number>();
   private readonly inFlight = new Map<number, Promise<readonly SentenceLink[]>>();

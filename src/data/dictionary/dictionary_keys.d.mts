@@ -5,6 +5,8 @@ export interface KeySet {
 
 /** Trimmed, lower-cased, the part before the first "-". */
 export function primarySubtag(tag: string): string;
+/** Whether taps look words up: both primary subtags are non-empty and differ. */
+export function dictionaryActiveFor(articleLang: string, appLang: string): boolean;
 export function dictionaryIsZhSource(tag: string): boolean;
 /** "zh→en" for Chinese, else the primary subtag and "→zh"; null for a subtag that is not 1 to 8 letters. */
 export function dictionaryPairFor(articleLang: string): string | null;

@@ -17,6 +17,13 @@ export function primarySubtag(tag) {
   return dash < 0 ? lower : lower.slice(0, dash);
 }
 
+/** Whether taps look words up: both primary subtags are non-empty and differ. */
+export function dictionaryActiveFor(articleLang, appLang) {
+  const article = primarySubtag(articleLang);
+  const app = primarySubtag(appLang);
+  return article !== '' && app !== '' && article !== app;
+}
+
 export function dictionaryIsZhSource(tag) {
   return primarySubtag(tag) === 'zh';
 }

@@ -47,7 +47,7 @@ describe('DictionaryData', () => {
       entries[`word${String.fromCharCode(97 + (i % 26))}${i}`] = ['w', 'n.', '词'];
     entries['new york city'] = ['New York City', '', '纽约市'];
     await loadWith(asset(entries));
-    expect(seen.jobs.map((j) => j.kind)).toEqual(['decode']);
+    expect(seen.jobs.map((j) => j.kind)).toEqual(['decodeTable']);
     expect(DictionaryData.lookup(['New', 'York', 'City'], 1)?.headword).toBe('New York City');
   });
 

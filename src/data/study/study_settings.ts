@@ -107,6 +107,11 @@ export class StudySettings extends ChangeNotifier {
     return this.readerTour;
   }
 
+  /** The device-wide introduction flag as stored, read before the settings are loaded. */
+  static onboardingShownIn(store: PreferenceStore): boolean {
+    return readStored(() => store.getBool(ONBOARDING_KEY), log) ?? false;
+  }
+
   /** Whether the introduction slides were opened in this run of the app (not stored). */
   get onboardingShownThisRun(): boolean {
     return this.shownThisRun;

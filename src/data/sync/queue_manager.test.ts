@@ -173,6 +173,21 @@ describe('QueueManager', () => {
     expect(await queue.syncAll()).toBe(expected.queue.length === 0 ? SyncResult.success : SyncResult.failure);
   });
 
+  it('Sync Now during a background try that fails makes a try of its own', async () => {
+    const { queue, api } = await setup();
+    let release = () => {};
+    api.hold = new Promise((r) => (release = r));
+    api.answers = [new Error('socket closed'), 'ok'];
+    await queue.postProgress(record(1));
+    await settle();
+    expect(api.sent.length).toBe(1);
+    const result = queue.syncAll();
+    api.hold = null;
+    release();
+    expect(await result).toBe(SyncResult.success);
+    expect([api.sent.length, queue.pendingCount]).toEqual([2, 0]);
+  });
+
   it('keeps the newest 50 dead letters', async () => {
     const records = new MemoryRecordStore();
     storeList(

@@ -514,6 +514,9 @@ export class QueueManager {
       log.warning('Cannot sync: offline');
       return SyncResult.offline;
     }
+    // A try already running began before this request, perhaps before the service was back:
+    // after it ends, the request makes a try of its own rather than taking that one's outcome.
+    if (this.drainInFlight) await this.drainInFlight;
     await this.processSyncQueue();
     return this.queue.length === 0 ? SyncResult.success : SyncResult.failure;
   }

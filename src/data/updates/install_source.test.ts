@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleSettings } from '../../i18n/locale_settings';
-import { HostChannelUnavailable, InstallSource } from './install_source';
+import { HostChannelUnavailable, HostPlatformError } from '../../platform/app_environment';
+import { InstallSource } from './install_source';
 
 const info =
   (version: string, buildNumber = '45') =>
@@ -35,11 +36,20 @@ describe('InstallSource', () => {
     expect(asked).toBe(1);
   });
 
-  it('has no id without a channel handler, and the feedback text says unknown', async () => {
-    InstallSource.configure(() => Promise.reject(new HostChannelUnavailable()), info('1.2.3'));
-    expect(await InstallSource.id()).toBeNull();
-    expect(InstallSource.label(null)).toBeNull();
-    expect(await InstallSource.feedbackAppVersion()).toBe('1.2.3+45|unknown');
+  it.each([new HostChannelUnavailable(), new HostPlatformError('no installer')])(
+    'has no id when the host fails with %s, and the feedback text says unknown',
+    async (failure) => {
+      InstallSource.configure(() => Promise.reject(failure), info('1.2.3'));
+      expect(await InstallSource.id()).toBeNull();
+      expect(InstallSource.label(null)).toBeNull();
+      expect(await InstallSource.feedbackAppVersion()).toBe('1.2.3+45|unknown');
+    },
+  );
+
+  it('the web host names no installer: a direct install', async () => {
+    InstallSource.configure(undefined, info('0.1.0', '1'));
+    expect(await InstallSource.id()).toBe('apk-direct');
+    expect(await InstallSource.feedbackAppVersion()).toBe('0.1.0+1|apk-direct');
   });
 
   it.each([

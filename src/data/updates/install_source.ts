@@ -1,19 +1,15 @@
 import { LocaleSettings } from '../../i18n/locale_settings';
+import { HostChannelUnavailable, HostPlatformError } from '../../platform/app_environment';
 import { packageInfo, type PackageInfo } from '../../platform/package_info';
-
-/** The host has no handler for the channel, or answered with a platform error. */
-export class HostChannelUnavailable extends Error {
-  constructor(message = 'No handler for the host channel') {
-    super(message);
-    this.name = 'MissingPluginException';
-  }
-}
 
 /** One method of the "mirelo/app_environment" host channel. */
 export type InstallSourceQuery = () => Promise<string | null>;
 
-/** A browser has no installer to name. */
-const webHost: InstallSourceQuery = () => Promise.reject(new HostChannelUnavailable());
+/**
+ * The web host names no installer: the app is installed from the site itself, as a package is
+ * installed by hand, and it updates itself from the service's packages.
+ */
+const webHost: InstallSourceQuery = async () => null;
 
 function idFor(installer: string | null): string {
   if (!installer) return 'apk-direct';
@@ -39,7 +35,7 @@ export class InstallSource {
 
   static id(): Promise<string | null> {
     InstallSource.pending ??= InstallSource.query().then(idFor, (error: unknown) => {
-      if (error instanceof HostChannelUnavailable) return null;
+      if (error instanceof HostChannelUnavailable || error instanceof HostPlatformError) return null;
       throw error;
     });
     return InstallSource.pending;

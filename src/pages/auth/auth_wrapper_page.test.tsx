@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import { SocketError } from '../../platform/http_engine';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
+import { TokenOwnerRecord } from '../../data/account/token_owner';
 import { renderScreen, screenKit } from '../../components/account/account_screen_test_kit';
 import { AuthWrapperPage, gateTarget } from './auth_wrapper_page';
 
@@ -84,5 +86,53 @@ describe('AuthWrapperPage', () => {
     renderScreen(kit, <AuthWrapperPage />);
     expect(await screen.findByRole('heading', { name: /^Welcome, / })).toBeInTheDocument();
     expect(kit.auth.isOfflineSession).toBe(true);
+  });
+});
+
+describe("a start whose data on the device is the stored token's account's", () => {
+  const ME = 'GET /api/app-users/me';
+
+  async function returningKit() {
+    const prefs = new MemoryPreferenceStore({ last_user_name: 'Ada' });
+    await new TokenOwnerRecord(prefs).remember(7, 'tok');
+    const kit = await screenKit({ token: 'tok', prefs });
+    kit.service.on('POST /api/app-users/renew', 'hang');
+    return { kit, release: kit.service.hold(ME) };
+  }
+
+  it('goes home before the service answers, and stays when it confirms', async () => {
+    const { kit, release } = await returningKit();
+    kit.service.on(ME, { status: 200, json: { user: { id: 7, name: 'Ada Lovelace' } } });
+    renderScreen(kit, <AuthWrapperPage />);
+    expect(await screen.findByRole('heading', { name: 'Welcome, Ada' })).toBeInTheDocument();
+    expect(kit.auth.isConfirmingSession).toBe(true);
+    release();
+    expect(await screen.findByRole('heading', { name: 'Welcome, Ada Lovelace' })).toBeInTheDocument();
+  });
+
+  it('lands on sign-in when the service refuses the stored token', async () => {
+    const { kit, release } = await returningKit();
+    kit.service.on(ME, { status: 401, json: {} });
+    renderScreen(kit, <AuthWrapperPage />);
+    expect(await screen.findByRole('heading', { name: 'Welcome, Ada' })).toBeInTheDocument();
+    release();
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: /^Welcome, / })).toBeNull();
+    expect(kit.api.token).toBeNull();
+  });
+
+  it('lands on sign-in when the refusal comes while home is still being prepared', async () => {
+    const { kit, release } = await returningKit();
+    kit.service.on(ME, { status: 401, json: {} });
+    let seeded!: () => void;
+    kit.services.content.seedOpenedArticles = () =>
+      new Promise<boolean>((resolve) => (seeded = () => resolve(false)));
+    renderScreen(kit, <AuthWrapperPage />);
+    await vi.waitFor(() => expect(seeded).toBeDefined());
+    release();
+    await vi.waitFor(() => expect(kit.auth.isConfirmingSession).toBe(false));
+    seeded();
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: /^Welcome, / })).toBeNull();
   });
 });

@@ -1,12 +1,12 @@
-import { useEffect, useRef, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { BrandMark } from '../../components/brand_mark';
 import { useAppServices } from '../../hooks/use_app_services';
 import { useTranslations } from '../../i18n/translation_provider';
 import { AppNav, useNavigator } from '../../routing/app_nav';
-import { registerRouteName } from '../../routing/navigator_state';
+import { registerRouteName, type NavigatorState } from '../../routing/navigator_state';
+import type { AuthProvider } from '../../data/account/auth_provider';
+import type { ContentProvider } from '../../data/content/content_provider';
 import { cssFromArgb } from '../../theme/app_colors';
 import { Logger } from '../../utils/logger';
 import { lazyPage, preloadPage } from '../../routing/lazy_page';
@@ -47,12 +47,42 @@ const PAGES: Record<Exclude<GateTarget, 'accountLink'>, () => ReactElement> = {
   home: () => authRoutes.home(),
 };
 
+// How long the splash waits for home's list from the device; a slower disk shows home loading.
+export const SEED_WAIT_MS = 600;
+
+function withinMs(work: Promise<unknown>, ms: number): Promise<unknown> {
+  return Promise.race([work, new Promise((resolve) => setTimeout(resolve, ms))]);
+}
+
+/**
+ * A session signed in from the device is confirmed by the service after the gate has gone: when
+ * the answer ends it, what was loaded for it is forgotten and the whole app lands on the sign-in
+ * screen, whichever page is shown.
+ */
+export function followSessionCheck(
+  auth: AuthProvider,
+  content: Pick<ContentProvider, 'forgetLoadedContent'>,
+  nav: NavigatorState,
+): void {
+  const follow = () => {
+    if (auth.isConfirmingSession) return;
+    auth.removeListener(follow);
+    if (auth.isAuthenticated) return;
+    log.info('the stored sign-in was not confirmed, routing to login');
+    content.forgetLoadedContent();
+    const page = authRoutes.login();
+    void preloadPage(page).then(() => AppNav.replaceAll(nav, page));
+  };
+  auth.addListener(follow);
+  follow();
+}
+
 /**
  * The first screen of every start: the brand splash while the stored sign-in is checked, then
  * the introduction, the sign-in screen or home in place of everything.
  */
 export function AuthWrapperPage() {
-  const { api, auth, accountHooks, microsoftAuth } = useAppServices();
+  const { api, auth, accountHooks, microsoftAuth, content } = useAppServices();
   const nav = useNavigator();
   const mounted = useRef(false);
   const routed = useRef(false);
@@ -85,11 +115,21 @@ export function AuthWrapperPage() {
         if (target === 'onboarding' && auth.isAuthenticated && auth.userId !== null)
           accountHooks.markOnboardingShownFor(auth.userId);
         const page = target === 'accountLink' ? authRoutes.home() : PAGES[target]();
-        // The splash stays up while the screen's code arrives.
-        void preloadPage(page).then(() => {
+        // Signed in from the device: the service's answer may still end the session.
+        const confirming = auth.isConfirmingSession;
+        // The splash stays up while the screen's code arrives, and home's list from the device.
+        const ready: Promise<unknown>[] = [preloadPage(page)];
+        if (auth.isAuthenticated && (target === 'home' || target === 'accountLink'))
+          ready.push(withinMs(content.seedOpenedArticles(), SEED_WAIT_MS));
+        void Promise.all(ready).then(() => {
           if (!mounted.current) return;
+          if (confirming && !auth.isAuthenticated) {
+            followSessionCheck(auth, content, nav);
+            return;
+          }
           void AppNav.replaceAll(nav, page);
           if (target === 'accountLink') void AppNav.push(nav, <AccountLinkPage />);
+          if (confirming) followSessionCheck(auth, content, nav);
         });
       });
     };
@@ -107,17 +147,45 @@ export function AuthWrapperPage() {
       cancelAnimationFrame(frame);
       if (added) auth.removeListener(onAuthResolved);
     };
-  }, [api, auth, accountHooks, microsoftAuth, nav]);
+  }, [api, auth, accountHooks, microsoftAuth, content, nav]);
 
   return <Splash />;
 }
 registerRouteName(AuthWrapperPage, '/');
 
+/** A white ring, 22 wide, with a stroke of 2.4 and a gap, turning. */
+function SplashSpinner({ label }: { label: string }) {
+  return (
+    <svg
+      width={22}
+      height={22}
+      viewBox="0 0 22 22"
+      role="progressbar"
+      aria-label={label}
+      style={{ marginTop: 16 }}
+    >
+      <circle cx={11} cy={11} r={9.8} fill="none" stroke="#fff" strokeWidth={2.4} strokeDasharray="46 16">
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from="0 11 11"
+          to="360 11 11"
+          dur="1.4s"
+          repeatCount="indefinite"
+        />
+      </circle>
+    </svg>
+  );
+}
+
+// Plain elements with their own styles: the splash is on screen for a frame or two, and styling
+// it through the theme's components would cost the first frame more than it shows.
 function Splash() {
   const t = useTranslations();
+  const { typography } = useTheme();
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         flex: 1,
         minHeight: '100dvh',
         backgroundColor: SPLASH_GROUND,
@@ -125,10 +193,11 @@ function Splash() {
         flexDirection: 'column',
         alignItems: 'center',
         color: '#fff',
+        fontFamily: typography.fontFamily,
       }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           flex: 1,
           display: 'flex',
           flexDirection: 'column',
@@ -143,43 +212,41 @@ function Splash() {
           groundColor={SPLASH_GROUND}
           accentColor={SPLASH_GOLD}
         />
-        <Typography
-          variant="displayLarge"
-          component="h1"
-          sx={{ color: '#fff', fontWeight: 700, letterSpacing: '1.2px', mt: '24px', mb: 0 }}
+        <h1
+          style={{
+            ...(typography.displayLarge as CSSProperties),
+            color: '#fff',
+            fontWeight: 700,
+            letterSpacing: '1.2px',
+            margin: '24px 0 0',
+          }}
         >
           {t.appBrandName}
-        </Typography>
-        <Typography
-          component="p"
-          sx={{
+        </h1>
+        <p
+          style={{
             color: SPLASH_GOLD,
             fontSize: '14px',
+            lineHeight: 1.5,
             fontWeight: 500,
             letterSpacing: '2.5px',
-            mt: '4px',
-            mb: 0,
+            margin: '4px 0 0',
           }}
         >
           {t.appBrandTagline}
-        </Typography>
-      </Box>
-      <Box
-        sx={{
+        </p>
+      </div>
+      <div
+        style={{
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          pb: 'calc(32px + env(safe-area-inset-bottom))',
+          paddingBottom: 'calc(32px + env(safe-area-inset-bottom))',
         }}
       >
-        <Box sx={{ width: '56px', height: '2px', borderRadius: '1px', backgroundColor: SPLASH_GOLD }} />
-        <CircularProgress
-          size={22}
-          thickness={4.8}
-          sx={{ color: '#fff', mt: '16px' }}
-          aria-label={t.appBrandName}
-        />
-      </Box>
-    </Box>
+        <div style={{ width: 56, height: 2, borderRadius: 1, backgroundColor: SPLASH_GOLD }} />
+        <SplashSpinner label={t.appBrandName} />
+      </div>
+    </div>
   );
 }

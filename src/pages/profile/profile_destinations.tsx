@@ -1,5 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { ScreenContext } from '../../components/account/screen_context';
+import { SupportChatStore } from '../../data/support/support_chat_store';
+import { showAppUpdateSheet } from '../../components/updates/app_update_sheet';
 import { AppUpdateStore } from '../../data/updates/app_update_store';
 import { lazyPage } from '../../routing/lazy_page';
 import type { Listenable } from '../../utils/change_notifier';
@@ -9,6 +11,10 @@ const ReciteTaskListPage = lazyPage(() =>
   import('../reading_tasks/recite_task_list_page').then((m) => m.ReciteTaskListPage),
 );
 const AccountLinkPage = lazyPage(() => import('./account_link_page').then((m) => m.AccountLinkPage));
+const WishlistPage = lazyPage(() => import('../wishlist_page').then((m) => m.WishlistPage));
+const StarWalletPage = lazyPage(() => import('../motivation/star_wallet_page').then((m) => m.StarWalletPage));
+const FeedbackPage = lazyPage(() => import('../feedback/feedback_page').then((m) => m.FeedbackPage));
+const SupportChatPage = lazyPage(() => import('../support/support_chat_page').then((m) => m.SupportChatPage));
 
 /** The support thread's unread count for the entry's badge. */
 export interface UnreadSource extends Listenable {
@@ -50,29 +56,15 @@ export interface ProfileDestinations {
   updateSheet: ((screen: ScreenContext) => Promise<void>) | null;
 }
 
-/** A build that does not update itself: no badge, and a check that finds nothing. */
-function notSelfUpdating(): UpdateRowState {
-  const store = AppUpdateStore.instance;
-  return {
-    isDirectInstall: false,
-    decision: null,
-    manifestVersion: null,
-    phase: 'idle',
-    check: async () => false,
-    addListener: (listener) => store.addListener(listener),
-    removeListener: (listener) => store.removeListener(listener),
-  };
-}
-
 export const profileDestinations: ProfileDestinations = {
-  wishlist: null,
-  stars: null,
+  wishlist: () => <WishlistPage />,
+  stars: () => <StarWalletPage />,
   readingTasks: () => <ReciteTaskListPage />,
   linkedAccounts: () => <AccountLinkPage />,
-  feedback: null,
-  support: null,
+  feedback: () => <FeedbackPage />,
+  support: { page: () => <SupportChatPage />, unread: () => SupportChatStore.instance },
   voiceCard: (screen) => <VoicePracticeCard screen={screen} />,
   sourcesSheet: null,
-  updates: notSelfUpdating,
-  updateSheet: null,
+  updates: () => AppUpdateStore.instance,
+  updateSheet: (screen) => showAppUpdateSheet(screen),
 };

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { messages } from '../../components/account/account_screen_test_kit';
 import { badgeText } from '../../components/profile/entry_card';
 import { ReciteCollectSetting } from '../../data/study/recite_collect_setting';
+import { InstallSource } from '../../data/updates/install_source';
 import { LocaleSettings } from '../../i18n/locale_settings';
 import { useNavigator } from '../../routing/app_nav';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -122,16 +123,16 @@ describe('the entries to other screens', () => {
 
   it('leaves out the screens not built yet and keeps those that are', async () => {
     await open(ADA, () => ReciteCollectSetting.instance.setServerEnabled(true));
-    expect(screen.getByText('Reading tasks')).toBeInTheDocument();
-    expect(screen.getByText('Linked accounts')).toBeInTheDocument();
-    for (const absent of [
+    for (const shown of [
+      'Reading tasks',
+      'Linked accounts',
       'Wishlist',
       'My Stars',
       'Feedback',
       'Support Messages',
-      'Notes & dictionary sources',
     ])
-      expect(screen.queryByText(absent)).toBeNull();
+      expect(screen.getByText(shown)).toBeInTheDocument();
+    for (const absent of ['Notes & dictionary sources']) expect(screen.queryByText(absent)).toBeNull();
   });
 
   it('reading tasks follow the service switch while the screen is shown', async () => {
@@ -202,8 +203,10 @@ describe('the version row', () => {
   });
 
   it('shows the build version; a build that does not update itself cannot check', async () => {
+    InstallSource.configure(async () => 'com.android.vending');
+    restore.push(() => InstallSource.configure());
     const { kit, user } = await open();
-    const row = await screen.findByRole('button', { name: 'Version: 0.0.0+0 (N/A)' });
+    const row = await screen.findByRole('button', { name: 'Version: 0.0.0+0 (N/A) · Google Play' });
     await user.click(row);
     await vi.waitFor(() =>
       expect(messages(kit)).toContain('Could not check for updates. Please try again later.'),
@@ -275,7 +278,11 @@ describe('the e-mail verification card', () => {
     await user.type(field, '123456');
     await user.click(screen.getByRole('button', { name: 'Verify' }));
     expect(await screen.findByText('Your email is verified.')).toBeInTheDocument();
-    expect(screen.getByText('Email verified successfully!')).toBeInTheDocument();
+    // At the top of the screen, and in the message bar once the message before it has gone.
+    expect(
+      screen.getByText('Email verified successfully!', { selector: '[role="status"]' }),
+    ).toBeInTheDocument();
+    expect(messages(kit)).toContain('Email verified successfully!');
     expect(kit.service.bodyOf('POST /api/app-users/verify-email')).toEqual({
       email: 'ada@example.com',
       code: '123456',

@@ -1,0 +1,147 @@
+import { postPractice } from './account_helpers';
+import {
+  AUTOPLAY,
+  DEVICES,
+  brief,
+  guestHome,
+  openPoem,
+  playToTheEnd,
+  press,
+  setPolicy,
+  shot,
+  startPractice,
+  storedRecords,
+  studyButton,
+  trialPolicy,
+  type PracticeMode,
+} from './practice_play';
+import { expect, test } from './support/fixtures';
+
+test.use(AUTOPLAY);
+
+/**
+ * One practice of each mode, in this order: word fill through "Start Practicing" (a new article's
+ * first mode), the others as the policy's trial games. `graded` and the mistakes are what the
+ * study record of each will carry.
+ */
+const PRACTICES: { mode: PracticeMode; entry: 'study' | 'trial'; graded: boolean }[] = [
+  { mode: 'partialFill', entry: 'study', graded: true },
+  { mode: 'pairMatch', entry: 'trial', graded: false },
+  { mode: 'sentenceOrder', entry: 'trial', graded: false },
+  { mode: 'classic', entry: 'trial', graded: false },
+  { mode: 'classicChallenge', entry: 'trial', graded: false },
+  { mode: 'bubblePop', entry: 'trial', graded: false },
+];
+
+const TRIALS = PRACTICES.filter((p) => p.entry === 'trial').map((p) => p.mode);
+
+for (const device of DEVICES) {
+  test.describe(`on a ${device.name}`, () => {
+    test.use({ viewport: device.viewport, hasTouch: device.hasTouch, isMobile: device.isMobile });
+
+    test('a guest plays one practice of each mode to the end and reaches the result screen each time', async ({
+      page,
+    }) => {
+      test.setTimeout(300_000);
+      const token = await guestHome(page);
+      await setPolicy(page.request, token, trialPolicy(TRIALS));
+      for (const [i, { mode, entry }] of PRACTICES.entries()) {
+        await openPoem(page, device.wide);
+        await startPractice(page, entry === 'study' ? 'study' : mode);
+        await expect(page.getByTestId('mode-chip')).toHaveAttribute('data-mode', mode);
+        if (i === 0) {
+          // The first practice on the device explains itself first.
+          await expect(page.getByTestId('practice-tutorial')).toBeVisible();
+          await shot(page, `${device.name}-tutorial`);
+          await press(page, page.getByRole('button', { name: "Let's go" }));
+        }
+        await playToTheEnd(page, mode, () => shot(page, `${device.name}-${mode}`));
+        await expect(brief(page)).toBeVisible();
+        await press(page, page.getByRole('button', { name: 'Done' }).filter({ visible: true }));
+        await expect(brief(page)).toBeHidden();
+      }
+    });
+
+    test('the pause overlay hides the game; the browser back asks and never leaves; a quit practice records nothing', async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const token = await guestHome(page);
+      await setPolicy(page.request, token, trialPolicy(['classic']));
+      await openPoem(page, device.wide);
+      await startPractice(page, 'classic');
+      await press(page, page.getByRole('button', { name: "Let's go" }));
+      // The first practices show the tip until the first answer.
+      await expect(page.getByTestId('play-tip')).toBeVisible();
+      await press(page, page.locator('[data-key^="classic-slot-"][data-mood="hint"]').first());
+      await expect(page.getByTestId('play-tip')).toBeHidden();
+      await press(page, page.getByRole('button', { name: 'Pause' }));
+      const overlay = page.getByTestId('pause-overlay');
+      await expect(overlay).toBeVisible();
+      await expect(overlay).toContainText('静夜思 · Paused');
+      await shot(page, `${device.name}-paused`);
+      await press(page, overlay.getByRole('button', { name: 'Resume' }));
+      await expect(overlay).toBeHidden();
+
+      const url = page.url();
+      await page.goBack();
+      const dialog = page.getByRole('dialog', { name: 'Quit practicing?' });
+      await expect(dialog).toBeVisible();
+      await expect(page.getByTestId('article-play-page')).toBeVisible();
+      expect(page.url()).toBe(url);
+      await shot(page, `${device.name}-quit-dialog`);
+      await press(page, dialog.getByRole('button', { name: 'Keep going' }));
+      await expect(dialog).toBeHidden();
+      await expect(overlay).toBeHidden();
+
+      // A back while the question shows only closes it; the practice waits, paused.
+      await page.goBack();
+      await expect(dialog).toBeVisible();
+      await page.goBack();
+      await expect(dialog).toBeHidden();
+      await expect(overlay).toBeVisible();
+      await press(page, overlay.getByRole('button', { name: 'Quit' }));
+      await expect(page.getByTestId('article-play-page')).toBeHidden();
+      await expect(page.getByTestId('article-title-card')).toBeHidden();
+      await expect(brief(page)).toBeHidden();
+      expect(await storedRecords(page.request, token)).toEqual([]);
+    });
+  });
+}
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+
+  test('quick start on a practised article lands on a practice', async ({ page }) => {
+    test.setTimeout(90_000);
+    const token = await guestHome(page);
+    await postPractice(page.request, token, 1001);
+    await page.reload();
+    await page.getByText('Pick New Article').filter({ visible: true }).click();
+    await page.getByTestId('collection-card-1').getByText('唐诗').click();
+    await page.getByTestId('book-card-101').getByText('唐诗三百首').click();
+    await page
+      .getByTestId('article-card-1001')
+      .getByRole('button', { name: 'Practice now', exact: true })
+      .click();
+    await expect(page.getByTestId('article-play-page')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('article-title-card')).toBeHidden();
+  });
+
+  test('a guest over the article cap gets the registration dialog instead of a practice', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const token = await guestHome(page);
+    for (const id of [1001, 1002, 1003]) await postPractice(page.request, token, id);
+    await page.reload();
+    // Home still suggests a new article; its page opens, but no practice of it starts.
+    await page.getByText('You may like to read').filter({ visible: true }).click();
+    await expect(page.getByTestId('article-title-card')).toBeVisible();
+    await expect(studyButton(page)).toBeEnabled({ timeout: 30_000 });
+    await press(page, studyButton(page));
+    await expect(page.getByRole('dialog', { name: 'Article limit reached' })).toBeVisible();
+    await shot(page, 'phone-guest-cap');
+    await expect(page.getByTestId('article-play-page')).toBeHidden();
+  });
+});

@@ -1,0 +1,106 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import RecordVoiceOverOutlined from '@mui/icons-material/RecordVoiceOverOutlined';
+import SchoolRounded from '@mui/icons-material/SchoolRounded';
+import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
+import type { ReactNode } from 'react';
+import type { PlayMode } from '../../data/study/play_mode';
+import { useTranslations } from '../../i18n/translation_provider';
+import { clampedRem } from '../reading/clamped_rem';
+import { studyModeName } from '../study_mode_name';
+
+export interface StudyActionAreaProps {
+  /** Shown instead of the study button (the text-only card). */
+  primary?: ReactNode;
+  /** The study gate's first attempt has ended. */
+  gateSettled: boolean;
+  /** The study button takes taps: chunk 0 plays and no dialect rule stands against the article. */
+  studyEnabled: boolean;
+  onStudy: () => void;
+  /** The trial games offered, shown only while the study button is enabled. */
+  trialModes: readonly PlayMode[];
+  onTrial: (index: number) => void;
+  /** The reading-aloud help task, where the service offers it. */
+  onReciteCollect?: () => void;
+}
+
+/** The ways into practice under an article: "Start Practicing", the trial games and the help-out task. */
+export function StudyActionArea({
+  primary,
+  gateSettled,
+  studyEnabled,
+  onStudy,
+  trialModes,
+  onTrial,
+  onReciteCollect,
+}: StudyActionAreaProps) {
+  const t = useTranslations();
+  const { scheme } = useTheme();
+  const trials = studyEnabled ? trialModes : [];
+  return (
+    <Box data-testid="study-action-area" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {primary ?? (
+        <Button
+          id="study-button"
+          variant="contained"
+          disableElevation
+          fullWidth
+          disabled={!studyEnabled}
+          onClick={onStudy}
+          startIcon={
+            gateSettled ? (
+              <SchoolRounded />
+            ) : (
+              <CircularProgress size={18} sx={{ color: scheme.onPrimary }} aria-hidden />
+            )
+          }
+          sx={{ minHeight: 52, borderRadius: '16px', fontSize: clampedRem(16) }}
+        >
+          {t.articleInfoStudyEntry}
+        </Button>
+      )}
+      {trials.length > 0 && (
+        <Box
+          data-testid="trial-entries"
+          // With large text on a short window the trials scroll, so the article keeps its room.
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            maxHeight: '24dvh',
+            overflowY: 'auto',
+          }}
+        >
+          {trials.map((mode, i) => (
+            <Button
+              key={`${mode}-${i}`}
+              data-mode={mode}
+              startIcon={<ScienceOutlined />}
+              onClick={() => onTrial(i)}
+              sx={{ fontSize: clampedRem(14), textAlign: 'center' }}
+            >
+              {t.studyTrialEntryLabel({ mode: studyModeName(mode, t) })}
+            </Button>
+          ))}
+          <Box
+            component="span"
+            sx={{ typography: 'labelSmall', color: scheme.onSurfaceVariant, textAlign: 'center', px: 1 }}
+          >
+            {t.studyTrialEntryHint}
+          </Box>
+        </Box>
+      )}
+      {onReciteCollect && (
+        <Button
+          startIcon={<RecordVoiceOverOutlined />}
+          onClick={onReciteCollect}
+          sx={{ fontSize: clampedRem(14) }}
+        >
+          {t.reciteEntryLabel}
+        </Button>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,151 @@
+// The mode area of the practice: the panel of its game, fed from the practice's state and
+// handing it the taps. Only this part renders again when a tap changes the board.
+import Box from '@mui/material/Box';
+import { useMemo, type RefObject } from 'react';
+import { BubblePopPanel } from '../../components/games/bubble_pop_panel';
+import { ClassicChunkBoard } from '../../components/games/classic_chunk_board';
+import { PairMatchPanel } from '../../components/games/pair_match_panel';
+import { PartialFillPanel } from '../../components/games/partial_fill_panel';
+import { SentenceOrderPanel } from '../../components/games/sentence_order_panel';
+import { ChainRow } from '../../components/practice/chain_row';
+import { useListenable } from '../../hooks/use_listenable';
+import type { PracticeController } from './practice_controller';
+
+/** One lasting callback per kind of tap, so the panels' tiles keep theirs between renders. */
+function useTaps(c: PracticeController) {
+  return useMemo(
+    () => ({
+      slot: (slot: number) => c.handleSlotTap(slot),
+      blank: (position: number) => c.handleBlankTap(position),
+      option: (option: number) => c.handleOptionTap(option),
+      chunk: (chunk: number) => c.playChunk(chunk),
+      tile: (chunk: number) => c.handleTileTap(chunk),
+      left: (row: number) => c.handlePairLeftTap(row),
+      right: (position: number) => c.handlePairRightTap(position),
+      popped: (chunk: number) => c.handleBubbleCorrectTap(chunk),
+      wrongPop: () => c.handleBubbleWrongTap(),
+      missed: () => c.handleBubbleMissed(),
+      allPopped: () => c.endGame(),
+    }),
+    [c],
+  );
+}
+
+const fill = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1 } as const;
+
+export function PracticeBoard({
+  controller: c,
+  boardRef,
+}: {
+  controller: PracticeController;
+  /** The scrolling box of the classic board, where a lit tile is brought into view. */
+  boardRef: RefObject<HTMLDivElement | null>;
+}) {
+  useListenable(c.board);
+  const taps = useTaps(c);
+  return <Box sx={fill}>{modeArea(c, taps, boardRef)}</Box>;
+}
+
+function modeArea(
+  c: PracticeController,
+  taps: ReturnType<typeof useTaps>,
+  boardRef: RefObject<HTMLDivElement | null>,
+) {
+  const { article } = c;
+  switch (c.kind) {
+    case 'fill': {
+      const director = c.readDirector!;
+      return (
+        <PartialFillPanel
+          article={article}
+          manager={c.fillManager!}
+          onOptionTap={taps.option}
+          onBlankTap={taps.blank}
+          onChunkTap={taps.chunk}
+          revealedCount={director.revealedCount}
+          readCount={director.readThroughCount}
+          highlightedChunk={director.highlightedChunk}
+          hintOptionIndex={c.hintOption}
+          wrongOptionIndex={c.wrongOption}
+          optionFx={c.boardFx}
+        />
+      );
+    }
+    case 'order':
+      return (
+        <SentenceOrderPanel
+          article={article}
+          manager={c.orderManager!}
+          onTileTap={taps.tile}
+          onChunkTap={taps.chunk}
+          hintTile={c.hintTile}
+          readingChunk={c.replayChunk}
+          lockPulseCount={c.replayCount}
+          wrongTile={c.wrongTile}
+          tileFx={c.boardFx}
+        />
+      );
+    case 'pair':
+      return (
+        <PairMatchPanel
+          article={article}
+          manager={c.pairManager!}
+          onLeftTap={taps.left}
+          onRightTap={taps.right}
+          leftFx={c.leftFx}
+          rightFx={c.rightFx}
+          lastMatchedLeft={c.matchedLeftRow}
+          lastMatchedRight={c.matchedRightRow}
+          hintLeft={c.hintLeftRow}
+          hintRight={c.hintRightRow}
+          wrongLeft={c.wrongLeftRow}
+          wrongRight={c.wrongRightRow}
+        />
+      );
+    case 'bubble':
+      return (
+        <>
+          <ChainRow chunks={c.chainChunks} lang={article.lang} />
+          <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>
+            <BubblePopPanel
+              manager={c.bubbleManager!}
+              paused={c.paused}
+              playbackSpeed={article.playbackSpeed}
+              hinted={c.bubbleHint}
+              random={c.random}
+              onCorrect={taps.popped}
+              onWrong={taps.wrongPop}
+              onMissed={taps.missed}
+              onFinished={taps.allPopped}
+            />
+          </Box>
+        </>
+      );
+    case 'classic':
+      return (
+        <>
+          <ChainRow chunks={c.chainChunks} lang={article.lang} />
+          <Box
+            ref={boardRef}
+            sx={{
+              flex: '0 1 auto',
+              minHeight: 0,
+              overflowY: 'auto',
+              my: 'auto',
+              borderRadius: '20px',
+              backgroundColor: (theme) => theme.scheme.surfaceContainerLow ?? theme.scheme.surface,
+            }}
+          >
+            <ClassicChunkBoard
+              manager={c.chunkManager!}
+              onSlotTap={taps.slot}
+              fx={c.boardFx}
+              hintSlot={c.hintSlot}
+              wrongSlot={c.wrongSlot}
+              lang={article.lang}
+            />
+          </Box>
+        </>
+      );
+  }
+}
