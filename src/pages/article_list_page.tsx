@@ -221,7 +221,7 @@ export function ArticleListPage({ book }: { book: Book }) {
     const guestLock = guestCapLockFor(auth, opened.length);
     const dialect = DialectSetting.instance.preference.value;
     const dialectLock = DialectSetting.instance.gatesNewLearningIn(book)
-      ? new DialectUnsupportedLock(appDialectDisplayName(dialect, t))
+      ? new DialectUnsupportedLock(appDialectDisplayName(dialect))
       : null;
     const anyStarted = list.some((a) => openedBy(a.id, opened) !== null);
     const gate: ArticleGate = {
