@@ -112,4 +112,24 @@ describe('ArticleListPage', () => {
     expect(screen.queryByTestId('article-play-page')).toBeNull();
     expect(h.services.study.lastPlayModeFor(11)).toBeNull();
   });
+  it('offers no edition notes for a book without any', async () => {
+    const h = libraryHarness();
+    h.articles(poems);
+    h.progress([]);
+    await shown(h);
+    expect(screen.queryByRole('button', { name: 'About this edition' })).toBeNull();
+  });
+
+  it('opens the edition notes in a sheet with the book name', async () => {
+    const h = libraryHarness();
+    h.articles(poems);
+    h.progress([]);
+    const noted = Book.fromJson({ id: '1', name: '唐诗三百首', description: '蘅塘退士编。\n据四部备要本。' });
+    h.render(<ArticleListPage book={noted} />);
+    await screen.findByTestId('article-card-11');
+    await userEvent.click(screen.getByRole('button', { name: 'About this edition' }));
+    const sheet = await screen.findByRole('dialog', { name: 'About this edition' });
+    expect(sheet).toHaveTextContent('唐诗三百首');
+    expect(within(sheet).getByTestId('book-notes-text').textContent).toBe('蘅塘退士编。\n据四部备要本。');
+  });
 });

@@ -20,6 +20,8 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrowRounded';
 import { ArticleLeadingThumb } from '../components/article_leading_thumb';
+import { useDialogHost } from '../components/account/dialog_host';
+import { bookNotesText, showBookNotesSheet } from '../components/reading/book_notes_sheet';
 import { ContentWidthBox } from '../components/content_width_box';
 import { appDialectDisplayName } from '../components/dialect_badges';
 import { EmptyState } from '../components/empty_state';
@@ -30,7 +32,6 @@ import { ArticleTitle } from '../components/library/article_title';
 import { DifficultyBadge } from '../components/library/difficulty_badge';
 import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import {
-  appLanguageCode,
   isSelectable,
   lockMessage,
   lockReasonFor,
@@ -61,7 +62,6 @@ import { studySessionFor } from '../data/study/practice_entry';
 import { useMounted } from '../hooks/use_mounted';
 import { useAppServices, useAuthProvider, useContentProvider } from '../hooks/use_app_services';
 import { useOffline } from '../hooks/use_offline';
-import { LocaleSettings } from '../i18n/locale_settings';
 import { useTranslations } from '../i18n/translation_provider';
 import { AppNav, useNavigator } from '../routing/app_nav';
 import { ShellPageScaffold } from '../routing/shell_page_scaffold';
@@ -80,11 +80,7 @@ import { SignupPage } from './auth/signup_page';
 import { WishlistPage } from './wishlist_page';
 
 type Dialogs =
-  | { kind: 'message'; text: string }
-  | { kind: 'notes' }
-  | { kind: 'guestCap'; lock: GuestCapLock }
-  | { kind: 'busy' }
-  | null;
+  { kind: 'message'; text: string } | { kind: 'guestCap'; lock: GuestCapLock } | { kind: 'busy' } | null;
 
 // First guesses of the row heights; each row is measured once built.
 const ARTICLE_CARD_ESTIMATE = 84;
@@ -114,6 +110,7 @@ export function ArticleListPage({ book }: { book: Book }) {
   const [offlineReadyIds, setOfflineReadyIds] = useState<ReadonlySet<number>>(new Set());
   const resolvedIds = useRef<ReadonlySet<number>>(new Set());
   const [dialog, setDialog] = useState<Dialogs>(null);
+  const { shower, element: dialogs } = useDialogHost();
   const mountedRef = useMounted();
   const scrollMemory = useListScrollMemory();
 
@@ -197,7 +194,7 @@ export function ArticleListPage({ book }: { book: Book }) {
     if (text !== null) setDialog({ kind: 'message', text });
   };
 
-  const description = book.displayDescription(appLanguageCode(LocaleSettings.currentLocale))?.trim() ?? '';
+  const description = bookNotesText(book);
   const belongs = content.articlesBelongTo(book.id);
   const list = content.articles;
 
@@ -447,7 +444,7 @@ export function ArticleListPage({ book }: { book: Book }) {
       actions={
         description !== '' ? (
           <Tooltip title={t.bookVersionNotes}>
-            <IconButton aria-label={t.bookVersionNotes} onClick={() => setDialog({ kind: 'notes' })}>
+            <IconButton aria-label={t.bookVersionNotes} onClick={() => void showBookNotesSheet(shower, book)}>
               <InfoOutlined />
             </IconButton>
           </Tooltip>
@@ -469,14 +466,7 @@ export function ArticleListPage({ book }: { book: Book }) {
           <Button onClick={() => setDialog(null)}>{t.articleListLockOk}</Button>
         </DialogActions>
       </Dialog>
-      {/* The book's notes; a plain dialog until the reading screen's notes sheet arrives. */}
-      <Dialog open={dialog?.kind === 'notes'} onClose={() => setDialog(null)} aria-labelledby="notes-title">
-        <DialogTitle id="notes-title">{t.bookVersionNotes}</DialogTitle>
-        <DialogContent>
-          <Typography variant="titleSmall">{book.name}</Typography>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{description}</DialogContentText>
-        </DialogContent>
-      </Dialog>
+      {dialogs}
       <Dialog
         open={dialog?.kind === 'guestCap'}
         onClose={() => setDialog(null)}
