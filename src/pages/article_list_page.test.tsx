@@ -112,6 +112,20 @@ describe('ArticleListPage', () => {
     expect(screen.queryByTestId('article-play-page')).toBeNull();
     expect(h.services.study.lastPlayModeFor(11)).toBeNull();
   });
+  it('marks each card on its thumbnail: a check when started, a padlock when locked, nothing when free', async () => {
+    const h = libraryHarness();
+    h.articles(poems);
+    h.progress([row(13, { progress: 40, next_study_at: inHours(72) })], {
+      prerequisite_progress_threshold: 155,
+    });
+    await shown(h);
+    const marks = (id: number) =>
+      ['CheckCircleIcon', 'LockOutlinedIcon', 'CloudOffIcon'].filter(
+        (icon) => within(screen.getByTestId(`article-card-${id}`)).queryByTestId(icon) !== null,
+      );
+    expect([marks(11), marks(12), marks(13)]).toEqual([[], ['LockOutlinedIcon'], ['CheckCircleIcon']]);
+  });
+
   it('offers no edition notes for a book without any', async () => {
     const h = libraryHarness();
     h.articles(poems);

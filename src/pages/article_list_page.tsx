@@ -19,7 +19,7 @@ import HowToVote from '@mui/icons-material/HowToVoteOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrowRounded';
-import { ArticleLeadingThumb } from '../components/article_leading_thumb';
+import { ArticleLeadingThumb } from '../components/reading/article_image_components';
 import { useDialogHost } from '../components/account/dialog_host';
 import { bookNotesText, showBookNotesSheet } from '../components/reading/book_notes_sheet';
 import { ContentWidthBox } from '../components/content_width_box';
@@ -293,13 +293,13 @@ export function ArticleListPage({ book }: { book: Book }) {
         else if (selectable) openArticle(article);
         else if (reason) showLockHint(reason);
       };
-      const status = offlineLocked ? (
-        <CloudOff aria-hidden sx={{ fontSize: 18, color: scheme.onSurfaceVariant }} />
-      ) : row ? (
-        <CheckCircle aria-hidden sx={{ fontSize: 18, color: scheme.primary }} />
-      ) : selectable ? null : (
-        <LockOutlined aria-hidden sx={{ fontSize: 18, color: scheme.onSurfaceVariant }} />
-      );
+      const status = offlineLocked
+        ? { icon: <CloudOff aria-hidden />, color: undefined }
+        : row
+          ? { icon: <CheckCircle aria-hidden />, color: scheme.primary }
+          : selectable
+            ? null
+            : { icon: <LockOutlined aria-hidden />, color: undefined };
       return (
         <Box
           key={article.id}
@@ -334,23 +334,12 @@ export function ArticleListPage({ book }: { book: Book }) {
               </Typography>
             }
             leading={
-              <Box sx={{ position: 'relative', display: 'flex' }}>
-                <ArticleLeadingThumb imageUrl={article.imageUrl} thumbUrl={article.imageThumbUrl} size={44} />
-                {status && (
-                  <Box
-                    sx={{
-                      position: 'absolute',
-                      right: -6,
-                      bottom: -6,
-                      bgcolor: 'background.paper',
-                      borderRadius: '50%',
-                      display: 'flex',
-                    }}
-                  >
-                    {status}
-                  </Box>
-                )}
-              </Box>
+              <ArticleLeadingThumb
+                imageUrl={article.imageUrl}
+                thumbUrl={article.imageThumbUrl}
+                statusIcon={status?.icon}
+                statusColor={status?.color}
+              />
             }
             trailing={
               selectable ? (
