@@ -177,6 +177,22 @@ describe('getServerUrl', () => {
     expect(await getServerUrl(fresh)).toBe('https://overseas.test');
   });
 
+  it.each([
+    ['names no base any more', '{"other": 1}'],
+    ['cannot be read as JSON', '{"server_url": '],
+    ['is gone', null],
+  ])(
+    'a configuration that comes but %s gives the region, then and at the next start offline',
+    async (_, next) => {
+      const adapters = adaptersWith('{"server_url": "https://config.test/base/"}');
+      expect(await getServerUrl(adapters)).toBe('https://config.test/base/');
+      adapters.assets.set('assets/config/server.json', next);
+      expect(await getServerUrl(adapters)).toBe('https://overseas.test');
+      adapters.assets.offline = true;
+      expect(await getServerUrl(adapters)).toBe('https://overseas.test');
+    },
+  );
+
   it('falls back to the domestic base when the region cannot be told', async () => {
     const adapters = adaptersWith(null);
     adapters.http.fallback = { status: 500 };

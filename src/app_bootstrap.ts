@@ -101,20 +101,26 @@ function registerLicenses(licenses: LicenseRegistry, assets: AssetBundle): void 
 
 /** The configured base when the app ships one, else the region's, else the domestic default. */
 export async function getServerUrl(platform: PlatformAdapters = requireProcess().platform): Promise<string> {
+  const kept = platform.preferences.getString(CONFIG_KEY);
   let config: unknown;
+  let answered = false;
   try {
-    config = decodeJson(await platform.assets.loadString(CONFIG_ASSET));
+    const text = await platform.assets.loadString(CONFIG_ASSET);
+    answered = true;
+    config = decodeJson(text);
   } catch (error) {
+    answered ||= error instanceof AssetMissingError;
     // A start without the network reads the configuration it last had, not the region's base.
-    const kept = error instanceof AssetMissingError ? undefined : platform.preferences.getString(CONFIG_KEY);
-    config = kept === undefined ? undefined : { server_url: kept };
+    config = answered || kept === undefined ? undefined : { server_url: kept };
   }
   if (isJsonObject(config) && typeof config.server_url === 'string') {
     log.info(`Using server URL from config file: ${config.server_url}`);
-    if (platform.preferences.getString(CONFIG_KEY) !== config.server_url)
+    if (kept !== config.server_url)
       void platform.preferences.setString(CONFIG_KEY, config.server_url).catch(() => {});
     return config.server_url;
   }
+  // The app answered without a base: a later start offline must not bring back the one it had.
+  if (answered && kept !== undefined) void platform.preferences.remove(CONFIG_KEY).catch(() => {});
   if (!isJsonObject(config) || Object.hasOwn(config, 'server_url')) {
     log.fine('No config file found, using default URL');
   }
