@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { Article } from '../data/content/article';
 import { Book } from '../data/content/book';
 import { row } from '../testing/content_fakes';
 import { libraryHarness } from '../testing/library_harness';
@@ -112,6 +113,23 @@ describe('ArticleListPage', () => {
     expect(screen.queryByTestId('article-play-page')).toBeNull();
     expect(h.services.study.lastPlayModeFor(11)).toBeNull();
   });
+  it('a quick start makes the tapped article the current one in place of the one before', async () => {
+    const h = libraryHarness();
+    h.articles(poems);
+    const full = (id: number) => ({ ...poems[0], id, content: '床前明月光，', chunks: ['床前明月光，'] });
+    h.api.getArticle.mockImplementation(async (id: string) => ({ article: full(Number(id)) }));
+    h.progress([row(11, { progress: 347, next_study_at: inHours(72) })]);
+    await shown(h);
+    const controller = h.services.articleController;
+    await controller.setCurrent(h.services.content, Article.fromJson(full(13)));
+    await userEvent.click(
+      within(screen.getByTestId('article-card-11')).getByRole('button', { name: 'Practice now' }),
+    );
+    // Its audio cannot be had here, so practice does not start; the article is current all the same.
+    expect(await screen.findByText('Audio unavailable - Practice mode disabled')).toBeInTheDocument();
+    expect(controller.current?.id).toBe(11);
+  });
+
   it('marks each card on its thumbnail: a check when started, a padlock when locked, nothing when free', async () => {
     const h = libraryHarness();
     h.articles(poems);

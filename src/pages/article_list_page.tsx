@@ -74,7 +74,7 @@ import {
 } from '../theme/window_class';
 import { AppFonts, cssFontFamily } from '../theme/app_fonts';
 import { Logger, errorText } from '../utils/logger';
-import { ArticleInfoPage, ArticleNavigator, loadArticle, useArticleNavigator } from './article_navigator';
+import { ArticleInfoPage, ArticleNavigator, useArticleNavigator } from './article_navigator';
 import { ArticlePlayPage } from './article_play_page';
 import { SignupPage } from './auth/signup_page';
 import { WishlistPage } from './wishlist_page';
@@ -97,7 +97,7 @@ function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
 export function ArticleListPage({ book }: { book: Book }) {
   const t = useTranslations();
   const logger = useMemo(() => Logger.get('ArticleListPage'), []);
-  const { content: store, study, audio } = useAppServices();
+  const { content: store, study, audio, articleController } = useAppServices();
   const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const content = useContentProvider();
   const auth = useAuthProvider();
@@ -145,7 +145,9 @@ export function ArticleListPage({ book }: { book: Book }) {
     if (!mountedRef.current) return;
     setDialog({ kind: 'busy' });
     try {
-      const current = await loadArticle(store, article);
+      // The one current article: whatever else plays stops, and practice reads the installed one.
+      await articleController.setCurrent(store, article);
+      const current = articleController.current;
       if (current === null) throw new Error('article could not be loaded');
       const progress = openedBy(article.id, store.openedArticles)?.progress ?? 0;
       // Practice starts from the article page until the learner has some progress in it.
