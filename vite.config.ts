@@ -150,7 +150,8 @@ export default defineConfig({
           {
             urlPattern: ({ url }) => /\/assets\/(content_fonts-.*\.css|.*\.woff2?)$/.test(url.pathname),
             handler: 'CacheFirst',
-            options: { cacheName: 'fonts', expiration: { maxEntries: 400 } },
+            // Room for every piece of the content faces: a piece once used stays for offline use.
+            options: { cacheName: 'fonts', expiration: { maxEntries: 2500 } },
           },
           {
             // The configured API base: an app started offline still knows where to turn once it is back online.
@@ -180,6 +181,8 @@ export default defineConfig({
       ? { input: { main: 'index.html', audio_harness: 'src/dev/audio_harness.html' } }
       : undefined,
     sourcemap: true,
+    // The content faces' small pieces stay files of their own, fetched only where a text needs them.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     // React, MUI and the English texts make up the first screen; the rest loads on demand.
     chunkSizeWarningLimit: 700,
   },

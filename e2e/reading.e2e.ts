@@ -212,6 +212,8 @@ for (const { name, width, height, wide } of [
       await openList(page, wide);
       await page.getByRole('button', { name: 'About this edition' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
+      await page.waitForTimeout(400);
+      await shot(page, `${name}-book-notes`);
       await page.goBack();
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByRole('heading', { name: 'Articles in 唐诗三百首' })).toBeVisible();

@@ -16,14 +16,16 @@ import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const VIEWPORT = { width: 412, height: 915 };
-const SPEEDS = [0.75, 1.0, 1.4];
-const THROTTLES = [1, 4];
+const SPEEDS = (process.env.BENCH_SPEEDS ?? '0.75,1,1.4').split(',').map(Number);
+const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number);
 // 静夜思 (book 101) and 人之初 (book 102): about 11 s and 29 s at 1×.
 const ARTICLES = [
   { id: 1001, collection: 1, book: 101 },
   { id: 1101, collection: 2, book: 102 },
 ];
 const OPEN_RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 8);
+// Which parts run (all by default): BENCH_READING=highlight,open,fonts
+const PARTS = new Set((process.env.BENCH_READING ?? 'highlight,open,fonts').split(','));
 
 const content = (id) =>
   JSON.parse(readFileSync(join(root, 'service/content/articles', `${id}.json`), 'utf8'));
@@ -35,7 +37,14 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))];
 }
 const median = (values) => percentile(values, 0.5);
-const PHONE = { viewport: VIEWPORT, isMobile: true, hasTouch: true, serviceWorkers: 'block' };
+// The output tap's worklet is a blob: script, which the app's page policy refuses.
+const PHONE = {
+  viewport: VIEWPORT,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+  bypassCSP: true,
+};
 const f1 = (v) => (Number.isFinite(v) ? v.toFixed(1) : '  –').padStart(7);
 
 /** Runs in every page before its scripts: frames, lit words, media elements and the output tap. */
@@ -262,6 +271,7 @@ function analyse(run, file, speed) {
   };
   const frameAfter = (t) => run.frames.find((f) => f > t) ?? NaN;
   const heardStart = new Map();
+  const leads = [];
   for (let i = 0; i < words.length; i++) {
     const s = words[i].start;
     const f = file.onsets
@@ -272,7 +282,10 @@ function analyse(run, file, speed) {
       .map((t) => ({ t, m: clockAt(t) - run.latency * speed }))
       .filter(({ m }) => Math.abs(m - f) <= 150 * speed)
       .sort((a, b) => Math.abs(a.m - f) - Math.abs(b.m - f))[0];
-    if (h) heardStart.set(i, h.t - (f - s) / speed);
+    if (!h) continue;
+    heardStart.set(i, h.t - (f - s) / speed);
+    // How far the element's own clock is ahead of the sound when the sound comes out, in wall time.
+    leads.push((clockAt(h.t) - f) / speed);
   }
   const litAt = new Map();
   for (const [t, w] of run.lit) if (!litAt.has(w)) litAt.set(w, frameAfter(t));
@@ -298,6 +311,7 @@ function analyse(run, file, speed) {
     deltas: gaps(run.frames),
     idleDeltas: gaps(run.idleFrames),
     matched: heardStart.size,
+    leads,
     words: words.length,
   };
 }
@@ -309,6 +323,21 @@ function contentFaceSheet(distDir) {
   );
 }
 
+/** The font files a page fetches, by request: their address and bytes on the wire. */
+async function watchFonts(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const fonts = new Map();
+  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+    if (type === 'Font') fonts.set(requestId, { url: response.url, bytes: 0 });
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const entry = fonts.get(requestId);
+    if (entry) entry.bytes = encodedDataLength;
+  });
+  return fonts;
+}
+
 /**
  * The font bytes a text needs in the content face (in the body's weight and the terms'), as the
  * browser's own font matching fetches them on a page that shows only that text.
@@ -316,16 +345,7 @@ function contentFaceSheet(distDir) {
 async function fontBytesFor(browser, baseUrl, sheet, text) {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  const sizes = new Map();
-  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
-    if (type === 'Font') sizes.set(requestId, { url: response.url, bytes: 0 });
-  });
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    const entry = sizes.get(requestId);
-    if (entry) entry.bytes = encodedDataLength;
-  });
+  const sizes = await watchFonts(context, page);
   const escape = (t) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   const html = `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/assets/${sheet}"><div style="font-family:'Mirelo Serif';font-weight:500">${escape(text)}</div><div style="font-family:'Mirelo Serif';font-weight:600">${escape(text)}</div>`;
   await page.route(`${baseUrl}/__font_probe`, (route) =>
@@ -395,118 +415,9 @@ export async function benchReading() {
       args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
     });
 
-    // The lit word and the frames.
-    const highlight = [];
-    for (const throttle of THROTTLES) {
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await page.addInitScript(instrument);
-      await signInAsGuest(page, app.url);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      for (const article of ARTICLES) {
-        await openList(page, article);
-        await openArticle(page, article.id);
-        for (const speed of SPEEDS) {
-          const run = await playAndMeasure(page, cdp, article.id, speed);
-          const file = await fileOnsets(page, app.url, article.id, run.duration, run.sampleRate);
-          highlight.push({
-            throttle,
-            article: article.id,
-            speed,
-            latency: run.latency,
-            ...analyse(run, file, speed),
-          });
-        }
-        for (let i = 0; i < 4; i++) await page.goBack();
-      }
-      await context.close();
-    }
-    console.log(
-      `\nThe lit word − its sound (heard through a WebAudio tap), ms, ${VIEWPORT.width}×${VIEWPORT.height}; targets at 1×: median within ±5, p95 ≤ 17; at 4×: p95 ≤ 34`,
-    );
-    console.log(
-      'CPU  speed  words   median   p95 |err|   timeupdate median   p95 |err|   ratio (p95)   frames p95 (at rest, ratio)',
-    );
-    for (const throttle of THROTTLES) {
-      for (const speed of SPEEDS) {
-        const rows = highlight.filter((r) => r.throttle === throttle && r.speed === speed);
-        const errors = rows.flatMap((r) => r.errors);
-        const tu = rows.flatMap((r) => r.tuErrors);
-        const abs = (xs) => xs.map(Math.abs);
-        const p95 = percentile(abs(errors), 0.95);
-        const tuP95 = percentile(abs(tu), 0.95);
-        const frames = percentile(
-          rows.flatMap((r) => r.deltas),
-          0.95,
-        );
-        const idle = percentile(
-          rows.flatMap((r) => r.idleDeltas),
-          0.95,
-        );
-        console.log(
-          `${String(throttle).padStart(2)}×  ${speed.toFixed(2)} ${String(errors.length).padStart(6)} ${f1(median(errors))} ${f1(p95)}     ${f1(median(tu)).padStart(15)} ${f1(tuP95)}   ${(tuP95 / p95).toFixed(1).padStart(8)}×  ${f1(frames)} (${f1(idle).trim()}, ${(frames / idle).toFixed(2)}×)`,
-        );
-      }
-    }
-    const latencies = [...new Set(highlight.map((r) => r.latency.toFixed(1)))].join(', ');
-    console.log(`  output latency the browser reports (outputLatency + baseLatency): ${latencies} ms`);
-
-    // Opening an article, warm (in memory) and from disk, against the bare page.
-    const text = content(1001).article.content;
-    const warm = [];
-    const cold = [];
-    const bareTimes = [];
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    await signInAsGuest(page, app.url);
-    await openList(page, ARTICLES[0]);
-    await openArticle(page, 1001);
-    await page.goBack();
-    for (let run = 0; run < OPEN_RUNS; run++) {
-      warm.push(await openArticle(page, 1001));
-      await page.goBack();
-      bareTimes.push(await bareRender(browser, bare.url, text));
-    }
-    for (let run = 0; run < OPEN_RUNS; run++) {
-      await page.reload();
-      await page.getByRole('heading', { name: 'Welcome, Guest' }).waitFor();
-      await openList(page, ARTICLES[0]);
-      cold.push(await openArticle(page, 1001));
-    }
-    await context.close();
-    const bareMedian = median(bareTimes);
-    console.log(
-      `\nOpening 静夜思 from its list to the body on screen, median of ${OPEN_RUNS} (target ≤ 1.5× the bare page)`,
-    );
-    console.log(
-      `  warm (in memory): ${median(warm).toFixed(0)} ms, ${(median(warm) / bareMedian).toFixed(2)}× the bare page`,
-    );
-    console.log(
-      `  cold (from disk): ${median(cold).toFixed(0)} ms, ${(median(cold) / bareMedian).toFixed(2)}× the bare page`,
-    );
-    console.log(`  bare React + MUI page showing the same text: ${bareMedian.toFixed(0)} ms from navigation`);
-
-    // Font bytes of the first screen: what the browser fetches for its text alone.
-    const fonts = await browser.newContext(PHONE);
-    const fontPage = await fonts.newPage();
-    await signInAsGuest(fontPage, app.url);
-    await openList(fontPage, ARTICLES[0]);
-    await openArticle(fontPage, 1001);
-    await fontPage.waitForTimeout(500);
-    const shownText = await fontPage.evaluate(() => {
-      const page = [...document.querySelectorAll('[data-testid="article-info-page"]')].pop();
-      return (document.querySelector('header')?.textContent ?? '') + (page?.textContent ?? '');
-    });
-    await fonts.close();
-    const needed = (await fontBytesFor(browser, app.url, contentFaceSheet(appDir), shownText)).map((f) => ({
-      name: f.url.split('/').pop(),
-      bytes: f.bytes,
-    }));
-    const total = needed.reduce((sum, f) => sum + f.bytes, 0);
-    console.log(
-      `\nFonts: ${(total / 1024).toFixed(0)} KB of content-face data for 静夜思's first screen (target ≤ 300 KB), ${needed.length} files: ${needed.map((f) => `${f.name.replace(/-wght-normal.*/, '')} ${(f.bytes / 1024).toFixed(0)}`).join(', ')}`,
-    );
+    if (PARTS.has('highlight')) await benchHighlight(browser, app);
+    if (PARTS.has('open')) await benchOpen(browser, app, bare);
+    if (PARTS.has('fonts')) await benchFonts(browser, app, appDir);
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
@@ -514,6 +425,158 @@ export async function benchReading() {
     for (const s of services) await s.close();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The lit word and the frames. */
+async function benchHighlight(browser, app) {
+  const highlight = [];
+  for (const throttle of THROTTLES) {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript(instrument);
+    await signInAsGuest(page, app.url);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    for (const article of ARTICLES) {
+      await openList(page, article);
+      await openArticle(page, article.id);
+      for (const speed of SPEEDS) {
+        const run = await playAndMeasure(page, cdp, article.id, speed);
+        const file = await fileOnsets(page, app.url, article.id, run.duration, run.sampleRate);
+        highlight.push({
+          throttle,
+          article: article.id,
+          speed,
+          latency: run.latency,
+          ...analyse(run, file, speed),
+        });
+      }
+      for (let i = 0; i < 4; i++) await page.goBack();
+    }
+    await context.close();
+  }
+  console.log(
+    `\nThe lit word − its sound (heard through a WebAudio tap), ms, ${VIEWPORT.width}×${VIEWPORT.height}; targets at 1×: median within ±5, p95 ≤ 17; at 4×: p95 ≤ 34`,
+  );
+  console.log(
+    'CPU  speed  words   median   p95 |err|   timeupdate median   p95 |err|   ratio (p95)   frames p95 (at rest, ratio)   clock lead median (p5–p95)',
+  );
+  for (const throttle of THROTTLES) {
+    for (const speed of SPEEDS) {
+      const rows = highlight.filter((r) => r.throttle === throttle && r.speed === speed);
+      const errors = rows.flatMap((r) => r.errors);
+      const tu = rows.flatMap((r) => r.tuErrors);
+      const abs = (xs) => xs.map(Math.abs);
+      const p95 = percentile(abs(errors), 0.95);
+      const tuP95 = percentile(abs(tu), 0.95);
+      const frames = percentile(
+        rows.flatMap((r) => r.deltas),
+        0.95,
+      );
+      const idle = percentile(
+        rows.flatMap((r) => r.idleDeltas),
+        0.95,
+      );
+      const leads = rows.flatMap((r) => r.leads);
+      console.log(
+        `${String(throttle).padStart(2)}×  ${speed.toFixed(2)} ${String(errors.length).padStart(6)} ${f1(median(errors))} ${f1(p95)}     ${f1(median(tu)).padStart(15)} ${f1(tuP95)}   ${(tuP95 / p95).toFixed(1).padStart(8)}×  ${f1(frames)} (${f1(idle).trim()}, ${(frames / idle).toFixed(2)}×)   ${f1(median(leads))} (${f1(percentile(leads, 0.05)).trim()}–${f1(percentile(leads, 0.95)).trim()})`,
+      );
+    }
+  }
+  const latencies = [...new Set(highlight.map((r) => r.latency.toFixed(1)))].join(', ');
+  console.log(`  output latency the browser reports (outputLatency + baseLatency): ${latencies} ms`);
+  console.log("  clock lead: the media element's currentTime ahead of the sound coming out, in wall ms");
+}
+
+/** Opening an article, warm (in memory) and from disk, against the bare page. */
+async function benchOpen(browser, app, bare) {
+  const text = content(1001).article.content;
+  const warm = [];
+  const cold = [];
+  const bareTimes = [];
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await signInAsGuest(page, app.url);
+  await openList(page, ARTICLES[0]);
+  await openArticle(page, 1001);
+  await page.goBack();
+  for (let run = 0; run < OPEN_RUNS; run++) {
+    warm.push(await openArticle(page, 1001));
+    await page.goBack();
+    bareTimes.push(await bareRender(browser, bare.url, text));
+  }
+  for (let run = 0; run < OPEN_RUNS; run++) {
+    await page.reload();
+    await page.getByRole('heading', { name: 'Welcome, Guest' }).waitFor();
+    await openList(page, ARTICLES[0]);
+    cold.push(await openArticle(page, 1001));
+  }
+  await context.close();
+  const bareMedian = median(bareTimes);
+  console.log(
+    `\nOpening 静夜思 from its list to the body on screen, median of ${OPEN_RUNS} (target ≤ 1.5× the bare page)`,
+  );
+  console.log(
+    `  warm (in memory): ${median(warm).toFixed(0)} ms, ${(median(warm) / bareMedian).toFixed(2)}× the bare page`,
+  );
+  console.log(
+    `  cold (from disk): ${median(cold).toFixed(0)} ms, ${(median(cold) / bareMedian).toFixed(2)}× the bare page`,
+  );
+  console.log(`  bare React + MUI page showing the same text: ${bareMedian.toFixed(0)} ms from navigation`);
+}
+
+/** Font bytes of the first screen: what the browser fetches for its text alone, and for the whole way there. */
+async function benchFonts(browser, app, appDir) {
+  const fonts = await browser.newContext(PHONE);
+  const fontPage = await fonts.newPage();
+  await signInAsGuest(fontPage, app.url);
+  await openList(fontPage, ARTICLES[0]);
+  await openArticle(fontPage, 1001);
+  await fontPage.waitForTimeout(500);
+  const shownText = await fontPage.evaluate(() => {
+    const page = [...document.querySelectorAll('[data-testid="article-info-page"]')].pop();
+    return (document.querySelector('header')?.textContent ?? '') + (page?.textContent ?? '');
+  });
+  await fonts.close();
+  const needed = (await fontBytesFor(browser, app.url, contentFaceSheet(appDir), shownText)).map((f) => ({
+    name: f.url.split('/').pop(),
+    bytes: f.bytes,
+  }));
+  const total = needed.reduce((sum, f) => sum + f.bytes, 0);
+  console.log(
+    `\nFonts: ${(total / 1024).toFixed(0)} KB of content-face data for 静夜思's first screen (target ≤ 300 KB), ${needed.length} files: ${needed.map((f) => `${f.name.replace(/-[\w-]{8}\.woff2$/, '')} ${(f.bytes / 1024).toFixed(1)}`).join(', ')}`,
+  );
+  const way = await fontBytesOnTheWay(browser, app.url);
+  console.log(
+    `  the app itself, from its start through home and the library to 静夜思's first screen: ${(way.content / 1024).toFixed(0)} KB of content faces in ${way.files} files (${way.faces}; UI face beside: ${(way.ui / 1024).toFixed(0)} KB)`,
+  );
+}
+
+/** Every font file the app fetches from a cold start to the article's first screen. */
+async function fontBytesOnTheWay(browser, baseUrl) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const fonts = await watchFonts(context, page);
+  await signInAsGuest(page, baseUrl);
+  await openList(page, ARTICLES[0]);
+  await openArticle(page, 1001);
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => document.fonts.ready);
+  await context.close();
+  const all = [...fonts.values()];
+  const content = all.filter((f) => /\/assets\/(serif|kai)-(sc|tc)-/.test(new URL(f.url).pathname));
+  const sum = (list) => list.reduce((n, f) => n + f.bytes, 0);
+  const byFace = new Map();
+  for (const f of content) {
+    const face = new URL(f.url).pathname.match(/\/assets\/((serif|kai)-(sc|tc))-/)[1];
+    byFace.set(face, (byFace.get(face) ?? 0) + f.bytes);
+  }
+  return {
+    content: sum(content),
+    files: content.length,
+    ui: sum(all) - sum(content),
+    faces: [...byFace].map(([face, bytes]) => `${face} ${(bytes / 1024).toFixed(0)} KB`).join(', '),
+  };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await benchReading();

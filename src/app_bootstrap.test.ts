@@ -165,6 +165,34 @@ describe('getServerUrl', () => {
     expect(messages(Level.INFO)).toContain('Using server URL from region resolution: https://overseas.test');
   });
 
+  it('a start offline keeps the base the configuration named when it last came', async () => {
+    const adapters = adaptersWith('{"server_url": "https://config.test/base/"}');
+    expect(await getServerUrl(adapters)).toBe('https://config.test/base/');
+    adapters.assets.offline = true;
+    expect(await getServerUrl(adapters)).toBe('https://config.test/base/');
+    expect(adapters.http.requests).toEqual([]);
+    // Never configured: offline, the region decides as before.
+    const fresh = adaptersWith('{"server_url": "https://config.test/base/"}');
+    fresh.assets.offline = true;
+    expect(await getServerUrl(fresh)).toBe('https://overseas.test');
+  });
+
+  it.each([
+    ['names no base any more', '{"other": 1}'],
+    ['cannot be read as JSON', '{"server_url": '],
+    ['is gone', null],
+  ])(
+    'a configuration that comes but %s gives the region, then and at the next start offline',
+    async (_, next) => {
+      const adapters = adaptersWith('{"server_url": "https://config.test/base/"}');
+      expect(await getServerUrl(adapters)).toBe('https://config.test/base/');
+      adapters.assets.set('assets/config/server.json', next);
+      expect(await getServerUrl(adapters)).toBe('https://overseas.test');
+      adapters.assets.offline = true;
+      expect(await getServerUrl(adapters)).toBe('https://overseas.test');
+    },
+  );
+
   it('falls back to the domestic base when the region cannot be told', async () => {
     const adapters = adaptersWith(null);
     adapters.http.fallback = { status: 500 };

@@ -3,7 +3,7 @@ import { Completer } from './utils/completer';
 import { decodeJson, isJsonObject } from './utils/json';
 import { handleUnhandledError, installToolkitErrorHook, runGuarded, setupLogging } from './utils/app_zone';
 import type { LicenseRegistry } from './utils/license_registry';
-import type { AssetBundle } from './platform/asset_bundle';
+import { AssetMissingError, type AssetBundle } from './platform/asset_bundle';
 import { startLocale } from './i18n/language_preference';
 import { buildRegionSettings, resolveRegionApiBase } from './data/api/api_region';
 import { initAudioFocus } from './data/audio/audio_focus';
@@ -32,6 +32,8 @@ import { mountApp, prepareFirstFrame, preloadFirstScreen } from './app_start';
 const log = Logger.get('app-bootstrap');
 
 const CONFIG_ASSET = 'assets/config/server.json';
+/** The configured base as last read, for a start offline. */
+const CONFIG_KEY = 'configured_server_url';
 
 /** The licence texts the app ships, in the order the licence page lists them. */
 export const LICENSE_ASSETS: ReadonlyArray<{ asset: string; packageName: string; failure: string }> = [
@@ -99,16 +101,26 @@ function registerLicenses(licenses: LicenseRegistry, assets: AssetBundle): void 
 
 /** The configured base when the app ships one, else the region's, else the domestic default. */
 export async function getServerUrl(platform: PlatformAdapters = requireProcess().platform): Promise<string> {
+  const kept = platform.preferences.getString(CONFIG_KEY);
   let config: unknown;
+  let answered = false;
   try {
-    config = decodeJson(await platform.assets.loadString(CONFIG_ASSET));
-  } catch {
-    config = undefined;
+    const text = await platform.assets.loadString(CONFIG_ASSET);
+    answered = true;
+    config = decodeJson(text);
+  } catch (error) {
+    answered ||= error instanceof AssetMissingError;
+    // A start without the network reads the configuration it last had, not the region's base.
+    config = answered || kept === undefined ? undefined : { server_url: kept };
   }
   if (isJsonObject(config) && typeof config.server_url === 'string') {
     log.info(`Using server URL from config file: ${config.server_url}`);
+    if (kept !== config.server_url)
+      void platform.preferences.setString(CONFIG_KEY, config.server_url).catch(() => {});
     return config.server_url;
   }
+  // The app answered without a base: a later start offline must not bring back the one it had.
+  if (answered && kept !== undefined) void platform.preferences.remove(CONFIG_KEY).catch(() => {});
   if (!isJsonObject(config) || Object.hasOwn(config, 'server_url')) {
     log.fine('No config file found, using default URL');
   }

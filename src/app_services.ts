@@ -328,7 +328,10 @@ function processAudioLoader(platform: PlatformAdapters): LazyValue<ProcessAudio>
         files: audioFiles,
         loadAsset: engine.loadSfxAsset,
       }),
-      speakerRotation: new SessionSpeakerRotation(audioFiles),
+      speakerRotation: new SessionSpeakerRotation(audioFiles, {
+        offline: async () => (await platform.connectivity.check()).includes('none'),
+        playable: (article, index) => engine.ArticleAudioLoading.isSpeakerOnDevice(article, index),
+      }),
       playback: engine.ArticlePlayback,
       loading: engine.ArticleAudioLoading,
       managers: engine.AudioManager,

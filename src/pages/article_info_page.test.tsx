@@ -60,6 +60,25 @@ describe('ArticleInfoPage', () => {
     expect(screen.getByTestId('article-citation')).toHaveTextContent(citation);
   });
 
+  it("shows the service's title, author, dynasty and text as plain text, never as markup", async () => {
+    const { view } = open(
+      poem({
+        title: '<b>静夜思</b>',
+        author: '<img src=x onerror=alert(1)>',
+        dynasty: '<i>唐</i>',
+        content: '<em>床前</em>明月光。',
+        chunks: ['<em>床前</em>明月光。'],
+      }),
+    );
+    await shown();
+    expect(screen.getByTestId('article-title-card')).toHaveTextContent('<b>静夜思</b>');
+    expect(screen.getByTestId('article-citation')).toHaveTextContent(
+      '〔<i>唐</i>〕<img src=x onerror=alert(1)>',
+    );
+    expect(screen.getByTestId('article-body').textContent?.replace(/\u2060/g, '')).toContain('<em>床前</em>');
+    expect(view.container.querySelector('b, i, em, img[src="x"]')).toBeNull();
+  });
+
   it('names the multi-narrator article, with the voice count once tapped, and shows progress once practised', async () => {
     const speakers = [1, 2, 3].map((id) => ({
       speaker_id: id,

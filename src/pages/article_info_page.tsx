@@ -678,9 +678,10 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
         {banner}
         {titleCard}
       </Box>
-      {body}
-      <Box sx={{ ...column, flexShrink: 0 }}>
-        {chrome}
+      {/* The body keeps a quarter of the column; the study entries give way first, and scroll. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minHeight: '25%' }}>{body}</Box>
+      {chrome.length > 0 && <Box sx={{ ...column, flexShrink: 0 }}>{chrome}</Box>}
+      <Box data-testid="study-footer" sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
         {studyArea()}
       </Box>
     </Box>

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { Article } from '../data/content/article';
 import { Book } from '../data/content/book';
 import { row } from '../testing/content_fakes';
 import { libraryHarness } from '../testing/library_harness';
@@ -111,5 +112,56 @@ describe('ArticleListPage', () => {
     expect(await screen.findByText('Audio unavailable - Practice mode disabled')).toBeInTheDocument();
     expect(screen.queryByTestId('article-play-page')).toBeNull();
     expect(h.services.study.lastPlayModeFor(11)).toBeNull();
+  });
+  it('a quick start makes the tapped article the current one in place of the one before', async () => {
+    const h = libraryHarness();
+    h.articles(poems);
+    const full = (id: number) => ({ ...poems[0], id, content: '床前明月光，', chunks: ['床前明月光，'] });
+    h.api.getArticle.mockImplementation(async (id: string) => ({ article: full(Number(id)) }));
+    h.progress([row(11, { progress: 347, next_study_at: inHours(72) })]);
+    await shown(h);
+    const controller = h.services.articleController;
+    await controller.setCurrent(h.services.content, Article.fromJson(full(13)));
+    await userEvent.click(
+      within(screen.getByTestId('article-card-11')).getByRole('button', { name: 'Practice now' }),
+    );
+    // Its audio cannot be had here, so practice does not start; the article is current all the same.
+    expect(await screen.findByText('Audio unavailable - Practice mode disabled')).toBeInTheDocument();
+    expect(controller.current?.id).toBe(11);
+  });
+
+  it('marks each card on its thumbnail: a check when started, a padlock when locked, nothing when free', async () => {
+    const h = libraryHarness();
+    h.articles(poems);
+    h.progress([row(13, { progress: 40, next_study_at: inHours(72) })], {
+      prerequisite_progress_threshold: 155,
+    });
+    await shown(h);
+    const marks = (id: number) =>
+      ['CheckCircleIcon', 'LockOutlinedIcon', 'CloudOffIcon'].filter(
+        (icon) => within(screen.getByTestId(`article-card-${id}`)).queryByTestId(icon) !== null,
+      );
+    expect([marks(11), marks(12), marks(13)]).toEqual([[], ['LockOutlinedIcon'], ['CheckCircleIcon']]);
+  });
+
+  it('offers no edition notes for a book without any', async () => {
+    const h = libraryHarness();
+    h.articles(poems);
+    h.progress([]);
+    await shown(h);
+    expect(screen.queryByRole('button', { name: 'About this edition' })).toBeNull();
+  });
+
+  it('opens the edition notes in a sheet with the book name', async () => {
+    const h = libraryHarness();
+    h.articles(poems);
+    h.progress([]);
+    const noted = Book.fromJson({ id: '1', name: '唐诗三百首', description: '蘅塘退士编。\n据四部备要本。' });
+    h.render(<ArticleListPage book={noted} />);
+    await screen.findByTestId('article-card-11');
+    await userEvent.click(screen.getByRole('button', { name: 'About this edition' }));
+    const sheet = await screen.findByRole('dialog', { name: 'About this edition' });
+    expect(sheet).toHaveTextContent('唐诗三百首');
+    expect(within(sheet).getByTestId('book-notes-text').textContent).toBe('蘅塘退士编。\n据四部备要本。');
   });
 });

@@ -19,7 +19,9 @@ import HowToVote from '@mui/icons-material/HowToVoteOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrowRounded';
-import { ArticleLeadingThumb } from '../components/article_leading_thumb';
+import { ArticleLeadingThumb } from '../components/reading/article_image_components';
+import { useDialogHost } from '../components/account/dialog_host';
+import { bookNotesText, showBookNotesSheet } from '../components/reading/book_notes_sheet';
 import { ContentWidthBox } from '../components/content_width_box';
 import { appDialectDisplayName } from '../components/dialect_badges';
 import { EmptyState } from '../components/empty_state';
@@ -30,7 +32,6 @@ import { ArticleTitle } from '../components/library/article_title';
 import { DifficultyBadge } from '../components/library/difficulty_badge';
 import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import {
-  appLanguageCode,
   isSelectable,
   lockMessage,
   lockReasonFor,
@@ -61,7 +62,6 @@ import { studySessionFor } from '../data/study/practice_entry';
 import { useMounted } from '../hooks/use_mounted';
 import { useAppServices, useAuthProvider, useContentProvider } from '../hooks/use_app_services';
 import { useOffline } from '../hooks/use_offline';
-import { LocaleSettings } from '../i18n/locale_settings';
 import { useTranslations } from '../i18n/translation_provider';
 import { AppNav, useNavigator } from '../routing/app_nav';
 import { ShellPageScaffold } from '../routing/shell_page_scaffold';
@@ -74,17 +74,13 @@ import {
 } from '../theme/window_class';
 import { AppFonts, cssFontFamily } from '../theme/app_fonts';
 import { Logger, errorText } from '../utils/logger';
-import { ArticleInfoPage, ArticleNavigator, loadArticle, useArticleNavigator } from './article_navigator';
+import { ArticleInfoPage, ArticleNavigator, useArticleNavigator } from './article_navigator';
 import { ArticlePlayPage } from './article_play_page';
 import { SignupPage } from './auth/signup_page';
 import { WishlistPage } from './wishlist_page';
 
 type Dialogs =
-  | { kind: 'message'; text: string }
-  | { kind: 'notes' }
-  | { kind: 'guestCap'; lock: GuestCapLock }
-  | { kind: 'busy' }
-  | null;
+  { kind: 'message'; text: string } | { kind: 'guestCap'; lock: GuestCapLock } | { kind: 'busy' } | null;
 
 // First guesses of the row heights; each row is measured once built.
 const ARTICLE_CARD_ESTIMATE = 84;
@@ -101,7 +97,7 @@ function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
 export function ArticleListPage({ book }: { book: Book }) {
   const t = useTranslations();
   const logger = useMemo(() => Logger.get('ArticleListPage'), []);
-  const { content: store, study, audio } = useAppServices();
+  const { content: store, study, audio, articleController } = useAppServices();
   const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const content = useContentProvider();
   const auth = useAuthProvider();
@@ -114,6 +110,7 @@ export function ArticleListPage({ book }: { book: Book }) {
   const [offlineReadyIds, setOfflineReadyIds] = useState<ReadonlySet<number>>(new Set());
   const resolvedIds = useRef<ReadonlySet<number>>(new Set());
   const [dialog, setDialog] = useState<Dialogs>(null);
+  const { shower, element: dialogs } = useDialogHost();
   const mountedRef = useMounted();
   const scrollMemory = useListScrollMemory();
 
@@ -148,7 +145,9 @@ export function ArticleListPage({ book }: { book: Book }) {
     if (!mountedRef.current) return;
     setDialog({ kind: 'busy' });
     try {
-      const current = await loadArticle(store, article);
+      // The one current article: whatever else plays stops, and practice reads the installed one.
+      await articleController.setCurrent(store, article);
+      const current = articleController.current;
       if (current === null) throw new Error('article could not be loaded');
       const progress = openedBy(article.id, store.openedArticles)?.progress ?? 0;
       // Practice starts from the article page until the learner has some progress in it.
@@ -197,7 +196,7 @@ export function ArticleListPage({ book }: { book: Book }) {
     if (text !== null) setDialog({ kind: 'message', text });
   };
 
-  const description = book.displayDescription(appLanguageCode(LocaleSettings.currentLocale))?.trim() ?? '';
+  const description = bookNotesText(book);
   const belongs = content.articlesBelongTo(book.id);
   const list = content.articles;
 
@@ -221,7 +220,7 @@ export function ArticleListPage({ book }: { book: Book }) {
     const guestLock = guestCapLockFor(auth, opened.length);
     const dialect = DialectSetting.instance.preference.value;
     const dialectLock = DialectSetting.instance.gatesNewLearningIn(book)
-      ? new DialectUnsupportedLock(appDialectDisplayName(dialect, t))
+      ? new DialectUnsupportedLock(appDialectDisplayName(dialect))
       : null;
     const anyStarted = list.some((a) => openedBy(a.id, opened) !== null);
     const gate: ArticleGate = {
@@ -296,13 +295,13 @@ export function ArticleListPage({ book }: { book: Book }) {
         else if (selectable) openArticle(article);
         else if (reason) showLockHint(reason);
       };
-      const status = offlineLocked ? (
-        <CloudOff aria-hidden sx={{ fontSize: 18, color: scheme.onSurfaceVariant }} />
-      ) : row ? (
-        <CheckCircle aria-hidden sx={{ fontSize: 18, color: scheme.primary }} />
-      ) : selectable ? null : (
-        <LockOutlined aria-hidden sx={{ fontSize: 18, color: scheme.onSurfaceVariant }} />
-      );
+      const status = offlineLocked
+        ? { icon: <CloudOff aria-hidden />, color: undefined }
+        : row
+          ? { icon: <CheckCircle aria-hidden />, color: scheme.primary }
+          : selectable
+            ? null
+            : { icon: <LockOutlined aria-hidden />, color: undefined };
       return (
         <Box
           key={article.id}
@@ -337,23 +336,12 @@ export function ArticleListPage({ book }: { book: Book }) {
               </Typography>
             }
             leading={
-              <Box sx={{ position: 'relative', display: 'flex' }}>
-                <ArticleLeadingThumb imageUrl={article.imageUrl} thumbUrl={article.imageThumbUrl} size={44} />
-                {status && (
-                  <Box
-                    sx={{
-                      position: 'absolute',
-                      right: -6,
-                      bottom: -6,
-                      bgcolor: 'background.paper',
-                      borderRadius: '50%',
-                      display: 'flex',
-                    }}
-                  >
-                    {status}
-                  </Box>
-                )}
-              </Box>
+              <ArticleLeadingThumb
+                imageUrl={article.imageUrl}
+                thumbUrl={article.imageThumbUrl}
+                statusIcon={status?.icon}
+                statusColor={status?.color}
+              />
             }
             trailing={
               selectable ? (
@@ -447,7 +435,7 @@ export function ArticleListPage({ book }: { book: Book }) {
       actions={
         description !== '' ? (
           <Tooltip title={t.bookVersionNotes}>
-            <IconButton aria-label={t.bookVersionNotes} onClick={() => setDialog({ kind: 'notes' })}>
+            <IconButton aria-label={t.bookVersionNotes} onClick={() => void showBookNotesSheet(shower, book)}>
               <InfoOutlined />
             </IconButton>
           </Tooltip>
@@ -469,14 +457,7 @@ export function ArticleListPage({ book }: { book: Book }) {
           <Button onClick={() => setDialog(null)}>{t.articleListLockOk}</Button>
         </DialogActions>
       </Dialog>
-      {/* The book's notes; a plain dialog until the reading screen's notes sheet arrives. */}
-      <Dialog open={dialog?.kind === 'notes'} onClose={() => setDialog(null)} aria-labelledby="notes-title">
-        <DialogTitle id="notes-title">{t.bookVersionNotes}</DialogTitle>
-        <DialogContent>
-          <Typography variant="titleSmall">{book.name}</Typography>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{description}</DialogContentText>
-        </DialogContent>
-      </Dialog>
+      {dialogs}
       <Dialog
         open={dialog?.kind === 'guestCap'}
         onClose={() => setDialog(null)}

@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { showStatusSnackBar, useMessenger } from '../components/snack_bar_host';
 import type { Article } from '../data/content/article';
-import type { ArticleContentSource } from '../data/content/article_controller';
 import type { ContentProvider } from '../data/content/content_provider';
 import { useAppServices } from '../hooks/use_app_services';
 import { useMounted } from '../hooks/use_mounted';
@@ -61,17 +60,6 @@ async function oneOpening(nav: NavigatorState, run: () => Promise<void>): Promis
     await run();
   } finally {
     release();
-  }
-}
-
-/** Loads the content of an article that has none; null (logged) when it cannot be had. */
-export async function loadArticle(content: ArticleContentSource, article: Article): Promise<Article | null> {
-  if (article.content !== null && article.chunks.length > 0) return article;
-  try {
-    return await content.fetchArticleContent(String(article.id));
-  } catch (error) {
-    log.warning(`Failed to load article: ${errorText(error)}`, error);
-    return null;
   }
 }
 

@@ -167,7 +167,7 @@ function DialectMark({ book }: { book: Book }) {
       <Box sx={{ ml: '4px', display: 'inline-flex' }}>
         <DialectSupportBadge
           dialect={dialect}
-          label={t.bookDialectChipSemantics({ dialect: appDialectDisplayName(dialect, t) })}
+          label={t.bookDialectChipSemantics({ dialect: appDialectDisplayName(dialect) })}
         />
       </Box>
     );

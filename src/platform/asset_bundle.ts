@@ -44,8 +44,12 @@ export class MemoryAssetBundle implements AssetBundle {
     else this.files[path] = content;
   }
 
+  /** Offline, as a browser's fetch of an asset the service worker does not hold. */
+  offline = false;
+
   private file(path: string): string | Uint8Array {
     this.reads.push(path);
+    if (this.offline) throw new TypeError('Failed to fetch');
     if (!Object.hasOwn(this.files, path)) throw new AssetMissingError(path);
     return this.files[path];
   }

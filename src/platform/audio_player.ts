@@ -36,7 +36,8 @@ export interface AudioPlayer {
   readonly volume: number;
   /**
    * How long the sound at `position` takes to reach the listener's ears (ms of wall time): what a
-   * view that marks what is heard subtracts, scaled by the speed. 0 when the platform cannot tell.
+   * view that marks what is heard subtracts, scaled by the speed; negative when the sound comes out
+   * before the position says. 0 when the platform cannot tell.
    */
   readonly outputLatencyMs: number;
   /** Positions as often as the platform can tell them while playing, and after each seek. */

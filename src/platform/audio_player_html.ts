@@ -57,6 +57,49 @@ export class OutputLatencyProbe {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * At every rate but 1 Chromium's media element plays through its time-stretcher, and the sound
+ * then leaves later or sooner against `currentTime` than the output latency says: measured with
+ * the reading bench (its "clock lead", the element's clock against the sound through an output
+ * tap) over the whole of two sample articles, as wall ms beside the lead at rate 1.
+ */
+const STRETCHER_LEAD_MS: readonly (readonly [number, number])[] = [
+  [0.5, -66],
+  [0.6, -47],
+  [0.75, -34],
+  [0.8, -27],
+  [0.9, -21],
+  [0.95, -17],
+  [1.05, -2],
+  [1.25, 2],
+  [1.4, 6],
+  [2, 11],
+];
+
+/** The time-stretcher's own lead at a rate, in wall ms: 0 at rate 1, where it is not used. */
+export function stretcherLeadMs(rate: number): number {
+  if (rate === 1 || !(rate > 0)) return 0;
+  const table = STRETCHER_LEAD_MS;
+  if (rate <= table[0][0]) return table[0][1];
+  for (let i = 1; i < table.length; i++) {
+    const [r1, ms1] = table[i];
+    if (rate <= r1) {
+      const [r0, ms0] = table[i - 1];
+      return ms0 + ((rate - r0) / (r1 - r0)) * (ms1 - ms0);
+    }
+  }
+  return table[table.length - 1][1];
+}
+
+/** Whether the page runs in Chromium's engine, whose time-stretcher the table above describes. */
+function chromiumEngine(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  const brands = (navigator as Navigator & { userAgentData?: { brands?: { brand: string }[] } }).userAgentData
+    ?.brands;
+  if (brands) return brands.some((b) => b.brand === 'Chromium');
+  return /\bChrom(e|ium)\//.test(navigator.userAgent);
+}
+
 export interface HtmlAudioPlayerOptions {
   /** An address the element can play a stored file from, and how to give it back. */
   resolveUrl: (path: string) => Promise<string>;
@@ -91,6 +134,7 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
   private switching = false;
   private frame: number | null = null;
   private hiddenTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly stretcherKnown = chromiumEngine();
 
   constructor(private readonly options: HtmlAudioPlayerOptions) {
     super();
@@ -180,8 +224,13 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
     return this.element.volume;
   }
 
+  /**
+   * The output latency, and in Chromium its time-stretcher's lead at the rate playing now; below
+   * about 0.6 the sound comes out before the element's clock says, and this is negative.
+   */
   get outputLatencyMs(): number {
-    return this.options.outputLatency?.valueMs ?? 0;
+    const output = this.options.outputLatency?.valueMs ?? 0;
+    return this.stretcherKnown ? output + stretcherLeadMs(this.element.playbackRate) : output;
   }
 
   /** A player that plays keeps playing through a new source, as a range that jumps to another file needs. */

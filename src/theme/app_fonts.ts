@@ -8,6 +8,14 @@ export enum ContentFontScheme {
 export const UI_FONT_FAMILY = 'Poppins';
 export const SERIF_FAMILY = 'Mirelo Serif';
 export const KAI_FAMILY = 'Mirelo Kai';
+/** The traditional-script faces of the same designs, families of their own (see content_fonts.css). */
+export const SERIF_TC_FAMILY = 'Mirelo Serif TC';
+export const KAI_TC_FAMILY = 'Mirelo Kai TC';
+
+const OWN_FAMILIES: Record<ContentFontScheme, { simplified: string; traditional: string }> = {
+  [ContentFontScheme.serif]: { simplified: SERIF_FAMILY, traditional: SERIF_TC_FAMILY },
+  [ContentFontScheme.kai]: { simplified: KAI_FAMILY, traditional: KAI_TC_FAMILY },
+};
 
 const FALLBACKS: Record<ContentFontScheme, readonly string[]> = {
   [ContentFontScheme.serif]: [
@@ -49,11 +57,22 @@ function requestContentFaces(): void {
   void import('./fonts/content_fonts.css');
 }
 
-/** The CSS family list of a scheme's content text, its own face first (a font preview). */
-export function contentFontFamilyOf(scheme: ContentFontScheme): string {
+/**
+ * A scheme's own faces, the shown script's first: each draws the characters it has in its own
+ * script's forms, and the other stands in only for characters the first lacks.
+ */
+let traditionalShown: () => boolean = () => false;
+
+function ownFamilies(scheme: ContentFontScheme): [string, string] {
   requestContentFaces();
-  const own = scheme === ContentFontScheme.kai ? KAI_FAMILY : SERIF_FAMILY;
-  return cssFontFamily({ fontFamily: own, fontFamilyFallback: FALLBACKS[scheme] })!;
+  const own = OWN_FAMILIES[scheme];
+  return traditionalShown() ? [own.traditional, own.simplified] : [own.simplified, own.traditional];
+}
+
+/** The CSS family list of a scheme's content text, its own faces first (a font preview). */
+export function contentFontFamilyOf(scheme: ContentFontScheme): string {
+  const [own, other] = ownFamilies(scheme);
+  return cssFontFamily({ fontFamily: own, fontFamilyFallback: [other, ...FALLBACKS[scheme]] })!;
 }
 
 /** Text styles for Chinese content, following the learner's content font. */
@@ -70,9 +89,14 @@ export class AppFonts {
     return AppFonts.scheme;
   }
 
+  /** Told once by the script setting: whether content text shows in traditional script now. */
+  static followScript(shown: () => boolean): void {
+    traditionalShown = shown;
+  }
+
+  /** The content face of the current scheme in the script content shows in now. */
   static get activeContentFamily(): string {
-    requestContentFaces();
-    return AppFonts.scheme === ContentFontScheme.kai ? KAI_FAMILY : SERIF_FAMILY;
+    return ownFamilies(AppFonts.scheme)[0];
   }
 
   private styled(style: TextStyle | undefined, lang: string | undefined, weight: number): TextStyle {
@@ -80,7 +104,7 @@ export class AppFonts {
     if (lang !== undefined && !lang.toLowerCase().startsWith('zh')) return base;
     return {
       ...base,
-      fontFamilyFallback: [AppFonts.activeContentFamily, ...FALLBACKS[AppFonts.scheme]],
+      fontFamilyFallback: [...ownFamilies(AppFonts.scheme), ...FALLBACKS[AppFonts.scheme]],
       fontWeight: weight,
     };
   }

@@ -9,7 +9,7 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import type { OpenedArticle } from '../../data/content/opened_article';
 import { useTranslations } from '../../i18n/translation_provider';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
-import { ArticleLeadingThumb } from '../article_leading_thumb';
+import { ArticleLeadingThumb } from '../reading/article_image_components';
 import { ArticleTitle } from '../library/article_title';
 import { masteryText, nextReviewLabel } from '../library/library_rules';
 import { PillChip } from '../pill_chip';

@@ -49,7 +49,7 @@ export function ArticleTitle({
       {mark === DialectAudioMark.dialect && (
         <DialectSupportBadge
           dialect={dialect}
-          label={t.articleDialectSupportSemantics({ dialect: appDialectDisplayName(dialect, t) })}
+          label={t.articleDialectSupportSemantics({ dialect: appDialectDisplayName(dialect) })}
         />
       )}
       {mark === DialectAudioMark.fallback && fallbackMark && <DialectFallbackBadge />}

@@ -44,7 +44,7 @@ export function ArticleStatusBanner({
     textAlign: 'left' as const,
   };
   if (dialectBlocked) {
-    const name = appDialectDisplayName(dialect, t);
+    const name = appDialectDisplayName(dialect);
     return (
       <Box data-testid="status-banner" sx={box}>
         <RecordVoiceOverOutlined sx={{ color: scheme.primary }} />

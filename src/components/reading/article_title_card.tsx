@@ -52,7 +52,7 @@ export function ArticleDialectBadge({
     return (
       <DialectSupportBadge
         dialect={dialect}
-        label={t.articleDialectSupportSemantics({ dialect: appDialectDisplayName(dialect, t) })}
+        label={t.articleDialectSupportSemantics({ dialect: appDialectDisplayName(dialect) })}
       />
     );
   if (mark === DialectAudioMark.fallback) return <DialectFallbackBadge />;

@@ -85,6 +85,31 @@ describe('audio record', () => {
     expect(a.audioCacheVersionForSpeaker(1)).toBe('c');
   });
 
+  it('a speaker whose record came once lights its words offline, from the copy kept on the device', async () => {
+    let offline = false;
+    kit = installAudioKit(() => {
+      if (offline) throw new HttpClientError('Failed to fetch');
+      return recordReply();
+    });
+    // Two pages asked at once: the record is kept whole, once.
+    await Promise.all([article(2), article(2)].map((a) => ArticleAudioLoading.ensureSpeakerTimestamps(a, 1)));
+    const kept = async () => {
+      const path = await kit.cache.getPath(kit.records[0].url, null);
+      return path === null ? null : kit.files.readText(path);
+    };
+    // The copies are written after the words are taken, one after the other.
+    await vi.waitFor(async () => expect(await kept()).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(JSON.parse((await kept())!)).toMatchObject({ audio: { content_version: 'c1' } });
+    offline = true;
+    const later = article(2);
+    expect(await ArticleAudioLoading.ensureSpeakerTimestamps(later, 1)).toBe(true);
+    expect(later.speakerTimestamps.get(1)).toHaveLength(10);
+    expect(later.audioCacheVersionForSpeaker(1)).toBe('c1');
+    // A speaker never heard online has nothing kept.
+    expect(await ArticleAudioLoading.ensureSpeakerTimestamps(article(3), 2)).toBe(false);
+  });
+
   it('speaker 0 seeded from the article needs no request', async () => {
     kit = installAudioKit(() => recordReply());
     expect(await ArticleAudioLoading.ensureSpeakerTimestamps(article(), 0)).toBe(true);

@@ -92,6 +92,65 @@ function stagingName(article: AudioArticle, index: number, words: boolean): stri
   return `${words ? 'words_' : 'full_'}${article.id}_${article.speakers[index].speakerId}_${article.audioRunId}`;
 }
 
+/**
+ * Takes a speaker's audio record: its versions, and its timed words when it has any. A record
+ * fresh from `address` is kept in the audio disk cache beside the speaker's tracks, so the speaker
+ * lights its words offline too.
+ */
+async function readRecord(
+  article: AudioArticle,
+  index: number,
+  text: string,
+  address: string | null,
+): Promise<boolean> {
+  const body = decodeJson(text);
+  const audio = isJsonObject(body) ? body.audio : undefined;
+  if (audio === undefined || audio === null) return false;
+  if (!isJsonObject(audio)) throw new TypeError('"audio" is not an object');
+  if (typeof audio.updated_at === 'string') article.setAudioUpdatedAtForSpeaker(index, audio.updated_at);
+  if (typeof audio.content_version === 'string')
+    article.setAudioContentVersionForSpeaker(index, audio.content_version);
+  const list = audio.word_timestamps;
+  if (!Array.isArray(list) || list.length === 0) return false;
+  const parsed = ArticleAudioLoading.parseWordTimestamps(list);
+  if (parsed.length === 0) return false;
+  if (address !== null) void keepRecord(address, article.audioCacheVersionForSpeaker(index), text);
+  article.speakerTimestamps.set(index, parsed);
+  article.bumpVisualAxisRevision();
+  log.info(`_ensureSpeakerTimestamps[${index}]: loaded ${parsed.length} word timestamps`);
+  return true;
+}
+
+/** Writes a record whole into the audio disk cache; a failure only costs its offline use. */
+async function keepRecord(address: string, version: string | null, text: string): Promise<void> {
+  try {
+    const cache = AudioServices.current.cache;
+    const bytes = new TextEncoder().encode(text);
+    await cache.exclusiveStaging(address, async () => {
+      if (version !== null && (await cache.getPath(address, version)) !== null) return;
+      // Staging appends to what the file holds: the old record goes first.
+      await cache.removeCompleted(address);
+      await cache.discardPartial(address);
+      await cache.beginPartial(address, bytes.length, version);
+      await cache.appendPartial(address, bytes);
+      await cache.completePartial(address, version);
+    });
+  } catch (error) {
+    log.warning(`Failed to keep the audio record ${address}: ${errorText(error)}`, error);
+  }
+}
+
+/** The text of a record kept on the device, or null. */
+async function keptRecord(address: string): Promise<string | null> {
+  try {
+    const services = AudioServices.current;
+    const path = await services.cache.getPath(address, null);
+    return path === null ? null : await services.files.readText(path);
+  } catch {
+    return null;
+  }
+}
+
 /** The audio files and timed words of an article's speakers, made local one speaker at a time. */
 export const ArticleAudioLoading = {
   /** Only for the API's own origin: the token never travels to another host. */
@@ -128,11 +187,26 @@ export const ArticleAudioLoading = {
     if (persistent) retain(article, path);
   },
 
+  /** Whether the speaker could play with its words lit without the network. */
+  async isSpeakerOnDevice(article: AudioArticle, index: number): Promise<boolean> {
+    const track = trackAddress(article, index, false);
+    if (track === null) return false;
+    const cache = AudioServices.current.cache;
+    const onDevice = async (address: string) =>
+      (await cache.getPath(address, null).catch(() => null)) !== null;
+    if (!ArticleAudioLoading.isFullAudioReadyForSpeaker(article, index) && !(await onDevice(track)))
+      return false;
+    if ((ArticleAudioLoading.speakerTimestampsFor(article, index)?.length ?? 0) > 0) return true;
+    const record = recordAddress(article, index);
+    return record !== null && (await onDevice(record));
+  },
+
   async ensureSpeakerTimestamps(article: AudioArticle, index: number): Promise<boolean> {
     if (article.disposed) return false;
     if ((ArticleAudioLoading.speakerTimestampsFor(article, index)?.length ?? 0) > 0) return true;
     const address = recordAddress(article, index);
     if (address === null) return false;
+    let text: string;
     try {
       const headers = await ArticleAudioLoading.authHeaders(address);
       const reply = await withTimeout(
@@ -140,31 +214,27 @@ export const ArticleAudioLoading = {
         RECORD_TIMEOUT_MS,
         `_ensureSpeakerTimestamps[${index}]: no reply within ${RECORD_TIMEOUT_MS / 1000}s`,
       );
-      if (reply.status === 200) {
-        const body = decodeJson(reply.utf8Text);
-        const audio = isJsonObject(body) ? body.audio : undefined;
-        if (audio === undefined || audio === null) return false;
-        if (!isJsonObject(audio)) throw new TypeError('"audio" is not an object');
-        if (typeof audio.updated_at === 'string')
-          article.setAudioUpdatedAtForSpeaker(index, audio.updated_at);
-        if (typeof audio.content_version === 'string')
-          article.setAudioContentVersionForSpeaker(index, audio.content_version);
-        const list = audio.word_timestamps;
-        if (Array.isArray(list) && list.length > 0) {
-          const parsed = ArticleAudioLoading.parseWordTimestamps(list);
-          if (parsed.length > 0) {
-            article.speakerTimestamps.set(index, parsed);
-            article.bumpVisualAxisRevision();
-            log.info(`_ensureSpeakerTimestamps[${index}]: loaded ${parsed.length} word timestamps`);
-            return true;
-          }
-        }
+      if (reply.status !== 200) {
+        log.warning(`_ensureSpeakerTimestamps[${index}]: status=${reply.status}`);
+        if (article.disposed) return false;
+        if (GONE_STATUSES.has(reply.status)) article.markSpeakerUnavailable(index);
         return false;
       }
-      log.warning(`_ensureSpeakerTimestamps[${index}]: status=${reply.status}`);
-      if (article.disposed) return false;
-      if (GONE_STATUSES.has(reply.status)) article.markSpeakerUnavailable(index);
-      return false;
+      text = reply.utf8Text;
+    } catch (error) {
+      // Offline (or the service is out of reach): the record kept on the device when it last came.
+      const kept = await keptRecord(address);
+      if (kept === null) {
+        log.severe(`_ensureSpeakerTimestamps[${index}]: ${errorText(error)}`, error);
+        return false;
+      }
+      log.info(
+        `_ensureSpeakerTimestamps[${index}]: ${errorText(error)}; using the record kept on the device`,
+      );
+      return readRecord(article, index, kept, null).catch(() => false);
+    }
+    try {
+      return await readRecord(article, index, text, address);
     } catch (error) {
       log.severe(`_ensureSpeakerTimestamps[${index}]: ${errorText(error)}`, error);
       return false;

@@ -96,6 +96,24 @@ describe('fades', () => {
     expect(Math.min(...player.volumeLog.map(([, v]) => v))).toBe(0);
   });
 
+  it.each([1, 1.4])(
+    'a faded range at %d× stops in silence: full volume comes back only once stopped',
+    async (speed) => {
+      const m = manager();
+      const done = m.playTimeRange('a.m4a', 'r', 0, 1024, 200, speed);
+      await vi.advanceTimersByTimeAsync(0);
+      const player = factory.players[0];
+      const heardAtStop: number[] = [];
+      player.onPlaying((playing) => {
+        if (!playing) heardAtStop.push(player.volume);
+      });
+      await vi.advanceTimersByTimeAsync(1200);
+      await done;
+      expect(heardAtStop).toEqual([0]);
+      expect(player.volume).toBe(1);
+    },
+  );
+
   it('a range started while another plays hands the old sound to the fade-out player for 150 ms', async () => {
     const m = manager();
     const first = m.playTimeRange('a.m4a', 'first', 0, 5000, 0, 1);

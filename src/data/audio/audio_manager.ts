@@ -322,7 +322,8 @@ export class AudioManager {
 
   private async stopRange(g: number, label: string, positionMs: number): Promise<void> {
     if (g !== this.rangeGeneration) return;
-    this.clearRangeWatchers();
+    // The faded end stays silent until the player has stopped: full volume first would be heard.
+    this.clearRangeWatchers({ restoreVolume: false });
     const player = this.mainPlayer;
     if (player?.playing) {
       await player.pause();
@@ -447,7 +448,7 @@ export class AudioManager {
     this.cancelParagraphTimers();
   }
 
-  private clearRangeWatchers(): void {
+  private clearRangeWatchers({ restoreVolume = true }: { restoreVolume?: boolean } = {}): void {
     if (this.rangeStopTimer !== null) clearTimeout(this.rangeStopTimer);
     this.rangeStopTimer = null;
     if (this.rangeFadeTimer !== null) clearInterval(this.rangeFadeTimer);
@@ -455,7 +456,7 @@ export class AudioManager {
     this.rangeFadeLength = 0;
     this.speedSubscription?.();
     this.speedSubscription = null;
-    this.resetVolume();
+    if (restoreVolume) this.resetVolume();
   }
 
   private resetVolume(): void {

@@ -81,6 +81,29 @@ describe('session speaker rotation', () => {
     expect(preferredSpeakerPool(speakers)).toEqual([0, 1, 2]);
   });
 
+  it.each([
+    { offline: false, onDevice: [0], chosen: [1, 2, 0] },
+    { offline: true, onDevice: [0], chosen: [0, 0, 0] },
+    { offline: true, onDevice: [0, 2], chosen: [2, 2, 0] },
+    // Nothing on the device: the turn stands, as online.
+    { offline: true, onDevice: [], chosen: [1, 2, 0] },
+  ])(
+    'offline $offline with narrators $onDevice on the device: sessions use $chosen',
+    async ({ offline, onDevice, chosen }) => {
+      const a = article(['zh-CN', 'zh-CN', 'zh-CN']);
+      const rotation = new SessionSpeakerRotation(new MemoryAudioFileStore(), {
+        offline: async () => offline,
+        playable: async (_article, index) => onDevice.includes(index),
+      });
+      const seen: (number | null)[] = [];
+      for (let i = 0; i < 3; i++) {
+        await rotation.rotateSessionSpeaker(a);
+        seen.push(a.fixedSpeakerIndex);
+      }
+      expect(seen).toEqual(chosen);
+    },
+  );
+
   it('one speaker reads every session', async () => {
     const a = article(['zh-CN']);
     const rotation = new SessionSpeakerRotation(new MemoryAudioFileStore());

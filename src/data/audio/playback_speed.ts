@@ -45,6 +45,13 @@ export function preferredSpeakerPool(speakers: readonly { locale: string | null 
 
 export const STUDY_COUNTS_FILE = 'mirelo_study_counts.json';
 
+/** What the rotation asks about the device when it cannot download a narrator. */
+export interface NarratorsOnDevice {
+  offline(): Promise<boolean>;
+  /** The narrator's full track and timed words are on the device. */
+  playable(article: AudioArticle, index: number): Promise<boolean>;
+}
+
 /**
  * Gives each study session of an article the next narrator in turn, counting sessions per
  * article in a small file. Rotations run one after another, so two sessions begun at once
@@ -53,7 +60,10 @@ export const STUDY_COUNTS_FILE = 'mirelo_study_counts.json';
 export class SessionSpeakerRotation {
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly files: AudioFileStore) {}
+  constructor(
+    private readonly files: AudioFileStore,
+    private readonly onDevice: NarratorsOnDevice | null = null,
+  ) {}
 
   get studyCountsFilePath(): string {
     return `${this.files.documentsDir}/${STUDY_COUNTS_FILE}`;
@@ -72,11 +82,35 @@ export class SessionSpeakerRotation {
     counts.set(article.id, n);
     await this.saveStudyCounts(counts);
     const pool = preferredSpeakerPool(article.speakers);
-    const chosen = pool[n % pool.length];
+    const chosen = await this.choose(article, pool, n);
     article.setFixedSpeaker(chosen);
     log.info(
       `Article ${article.id}: study count=${n}, speakerIndex=${chosen} (${article.speakers[chosen].speakerName})`,
     );
+  }
+
+  /**
+   * The narrator in turn; offline, the first in turn from there whose audio is on the device,
+   * since the others could neither play nor light their words.
+   */
+  private async choose(article: AudioArticle, pool: number[], n: number): Promise<number> {
+    const inTurn = pool[n % pool.length];
+    const onDevice = this.onDevice;
+    if (onDevice === null || pool.length < 2) return inTurn;
+    try {
+      if (!(await onDevice.offline())) return inTurn;
+      for (let k = 0; k < pool.length; k++) {
+        const index = pool[(n + k) % pool.length];
+        if (await onDevice.playable(article, index)) {
+          if (index !== inTurn)
+            log.info(`Article ${article.id}: offline, speakerIndex=${index} is on the device, not ${inTurn}`);
+          return index;
+        }
+      }
+    } catch (error) {
+      log.warning(`Failed to look for narrators on the device: ${errorText(error)}`, error);
+    }
+    return inTurn;
   }
 
   async loadStudyCounts(): Promise<Map<number, number>> {

@@ -6,6 +6,7 @@ import { Level, rootLogger, type LogRecord } from '../../utils/logger';
 import { ContentFontSetting } from './content_font_setting';
 import { AppFontSize, FontSizeSetting, resolveAppTextScale } from './font_size_setting';
 import { PortraitLockSetting } from './portrait_lock_setting';
+import { ScriptPreference, ScriptSetting } from './script_setting';
 
 let fontSize: FontSizeSetting;
 let contentFont: ContentFontSetting;
@@ -109,6 +110,7 @@ describe('ContentFontSetting and AppFonts', () => {
     await contentFont.setScheme(ContentFontScheme.kai);
     expect(AppFonts.instance.note(undefined, 'zh').fontFamilyFallback).toEqual([
       'Mirelo Kai',
+      'Mirelo Kai TC',
       'Kaiti SC',
       'STKaiti',
       'KaiTi',
@@ -119,6 +121,33 @@ describe('ContentFontSetting and AppFonts', () => {
     ]);
     expect(AppFonts.instance.note(undefined, 'zh').fontWeight).toBe(400);
   });
+
+  it.each([
+    {
+      preference: ScriptPreference.traditional,
+      enabled: true,
+      families: ['Mirelo Serif TC', 'Mirelo Serif'],
+    },
+    {
+      preference: ScriptPreference.traditional,
+      enabled: false,
+      families: ['Mirelo Serif', 'Mirelo Serif TC'],
+    },
+    { preference: ScriptPreference.simplified, enabled: true, families: ['Mirelo Serif', 'Mirelo Serif TC'] },
+  ])(
+    'draws content in the faces of the script it shows in ($preference, switch $enabled)',
+    ({ preference, enabled, families }) => {
+      const script = new ScriptSetting(
+        new MemoryPreferenceStore({ script_preference: preference, script_setting_enabled: enabled }),
+      );
+      script.load();
+      expect(AppFonts.instance.body(undefined, 'zh').fontFamilyFallback?.slice(0, 2)).toEqual(families);
+      expect(AppFonts.activeContentFamily).toBe(families[0]);
+      // A later change of the preference counts at the next styling.
+      script.preference.value = ScriptPreference.simplified;
+      expect(AppFonts.activeContentFamily).toBe('Mirelo Serif');
+    },
+  );
 });
 
 describe('PortraitLockSetting', () => {

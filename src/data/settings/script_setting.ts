@@ -3,6 +3,8 @@ import { ValueNotifier } from '../../utils/value_notifier';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { SharedInstance } from '../../utils/shared_instance';
 import { persistOrLog, readStored, followServerSwitch } from './setting_store';
+import { AppFonts } from '../../theme/app_fonts';
+import { LocaleSettings } from '../../i18n/locale_settings';
 
 const log = Logger.get('script-setting');
 
@@ -41,6 +43,11 @@ export class ScriptSetting {
     const store = this.store;
     this.preference.value = scriptPreferenceNamed(readStored(() => store.getString(PREFERENCE_KEY)));
     this.serverEnabled.value = readStored(() => store.getBool(SWITCH_KEY)) ?? false;
+    // Content text draws in the faces of the script it shows in.
+    AppFonts.followScript(() => {
+      const appTraditional = LocaleSettings.shared.isSet && LocaleSettings.currentLocale === 'zhHant';
+      return this.effectiveScript(appTraditional) === AppScript.traditional;
+    });
   }
 
   async setPreference(preference: ScriptPreference): Promise<void> {
