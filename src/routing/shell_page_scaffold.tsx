@@ -46,9 +46,18 @@ export function ShellPageScaffold({
       }}
     >
       <AppBar position="sticky" color="inherit" elevation={0}>
-        {/* Equal side columns keep the title centred whatever the actions are. */}
-        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', columnGap: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        {/*
+          Equal side columns keep the title centred whatever the actions are; they never shrink
+          below their buttons, so a long title at a large text scale shortens instead of covering them.
+        */}
+        <Toolbar
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
+            columnGap: 1,
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
             {showBack && (
               <IconButton
                 edge="start"
@@ -69,11 +78,13 @@ export function ShellPageScaffold({
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
+              // A title that wraps breaks a word too long for its column rather than losing its end.
+              overflowWrap: 'anywhere',
             }}
           >
             {title}
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
             {actions}
             {!embedded && standaloneActions}
           </Box>
