@@ -218,14 +218,23 @@ test('at text scale 2.0 on a 320-pixel phone, in the dark theme, the motivation 
   await expect(page.getByTestId('motivation-card')).toContainText('1/64 unlocked');
   await shot(page, 'motivation-small-dark-home');
   await noOverflow();
+  // The header's title gives way to its back button instead of running under it.
+  const titleClearsBack = async () => {
+    const backBox = await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).boundingBox();
+    const title = page.getByRole('heading', { level: 1 }).filter({ visible: true });
+    const titleBox = await title.boundingBox();
+    expect(backBox!.x + backBox!.width).toBeLessThanOrEqual(titleBox!.x + 0.5);
+  };
   await page.getByTestId('motivation-card').click();
   await expect(page.getByTestId('achievement-first_lunyu')).toBeVisible();
   await viewShot(page, 'motivation-small-dark-achievements');
   await noOverflow();
+  await titleClearsBack();
   await openHarness(page);
   await doubleText();
   await page.getByRole('button', { name: 'Open My Stars' }).click();
   await expect(page.getByRole('button', { name: 'Daily check-in' })).toBeVisible();
   await shot(page, 'motivation-small-dark-stars');
   await noOverflow();
+  await titleClearsBack();
 });

@@ -1,0 +1,93 @@
+// A guest's practices of the Analects' first chapter through the practice and result screens: what
+// each did to the streak, today's goal, the achievements and the stars, then the stars' page.
+import {
+  AUTOPLAY,
+  DEVICES,
+  brief,
+  guestHome,
+  playToTheEnd,
+  press,
+  setPolicy,
+  shot,
+  startPractice,
+  trialPolicy,
+} from './practice_play';
+import { expect, test, type Page } from './support/fixtures';
+
+test.use(AUTOPLAY);
+
+/** From home to the article page of 学而时习之, the first chapter of 论语. */
+async function openAnalects(page: Page, wide: boolean): Promise<void> {
+  if (wide) await page.getByRole('tab', { name: 'Library' }).click();
+  else await page.getByText('Pick New Article').filter({ visible: true }).click();
+  await page.getByTestId('collection-card-3').getByText('四书').click();
+  await page.getByTestId('book-card-104').getByText('论语').click();
+  await page.getByTestId('article-card-1301').getByRole('heading').click();
+  await expect(page.getByTestId('article-title-card')).toBeVisible();
+}
+
+async function leaveBrief(page: Page): Promise<void> {
+  await press(page, page.getByTestId('result-card').getByRole('button', { name: 'Done' }));
+  await expect(brief(page)).toBeHidden();
+}
+
+for (const device of DEVICES) {
+  test.describe(`on a ${device.name}`, () => {
+    test.use({ viewport: device.viewport, hasTouch: device.hasTouch, isMobile: device.isMobile });
+
+    test('three practices of the first Analects chapter: the streak, the goal, an achievement and the stars', async ({
+      page,
+    }) => {
+      test.setTimeout(300_000);
+      const token = await guestHome(page);
+      await setPolicy(page.request, token, trialPolicy(['classic']));
+
+      await openAnalects(page, device.wide);
+      await startPractice(page, 'study');
+      await press(page, page.getByRole('button', { name: "Let's go" }));
+      await playToTheEnd(page, 'partialFill');
+      await expect(brief(page)).toBeVisible();
+      const banner = page.getByTestId('motivation-banner');
+      await expect(banner).toContainText('1-day practice streak');
+      await expect(banner).toContainText("Today's goal 1 / 3");
+      // The opened first chapter reaches the content store with its record: a book achievement.
+      await expect(banner).toContainText('Achievement unlocked: Learn and Practice', { timeout: 15_000 });
+      const stars = page.getByTestId('stars-award-banner');
+      await expect(stars).toContainText(/You earned \d+ stars/);
+      const balance = Number(/Balance: (\d+)/.exec((await stars.textContent()) ?? '')?.[1]);
+      expect(balance).toBeGreaterThan(0);
+      await shot(page, `${device.name}-motivation-first`);
+      await leaveBrief(page);
+
+      for (const goal of ["Today's goal 2 / 3", 'Daily goal reached!']) {
+        // Done leads home: the article is opened again from the library.
+        await openAnalects(page, device.wide);
+        await startPractice(page, 'classic');
+        await playToTheEnd(page, 'classic');
+        await expect(brief(page)).toBeVisible();
+        await expect(banner).toContainText(goal);
+        if (goal === 'Daily goal reached!') await shot(page, `${device.name}-motivation-goal`);
+        await leaveBrief(page);
+      }
+
+      // The profile's entry shows the award among the transactions and checks in once.
+      if (device.wide) await page.getByRole('tab', { name: 'Profile' }).click();
+      else {
+        await page.getByRole('button', { name: 'User Settings' }).filter({ visible: true }).click();
+      }
+      await page.getByRole('heading', { name: 'My Stars', exact: true }).filter({ visible: true }).click();
+      const summary = page.getByTestId('star-summary').filter({ visible: true });
+      await expect(summary).toContainText(String(balance));
+      await expect(page.getByTestId('star-transaction').filter({ visible: true }).first()).toContainText(
+        'Recite milestone',
+      );
+      await page.getByRole('button', { name: 'Daily check-in' }).filter({ visible: true }).click();
+      await expect(page.getByText('Checked in, +1 ⭐')).toBeVisible();
+      await expect(
+        page.getByRole('button', { name: 'Checked in today' }).filter({ visible: true }),
+      ).toBeDisabled();
+      await expect(summary).toContainText(String(balance + 1));
+      await shot(page, `${device.name}-motivation-stars`);
+    });
+  });
+}
