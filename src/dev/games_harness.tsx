@@ -55,7 +55,7 @@ function readParams(): HarnessParams {
 }
 
 /** Signs a guest in when nobody is, so the service hands out articles. */
-async function ensureSignedIn(services: AppServices): Promise<void> {
+export async function ensureSignedIn(services: AppServices): Promise<void> {
   const { api } = services;
   await api.tokenReady;
   if (api.token !== null) return;
@@ -87,7 +87,7 @@ function useLoaded(services: AppServices, params: HarnessParams) {
   return { loaded, failure };
 }
 
-function HarnessFrame({ services, children }: { services: AppServices; children: React.ReactNode }) {
+export function HarnessFrame({ services, children }: { services: AppServices; children: React.ReactNode }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
   const systemScale = useSystemTextScale(services.platform.textScale);

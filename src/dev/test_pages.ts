@@ -22,6 +22,10 @@ const PAGES: { matches: (hash: string) => boolean; load: () => Promise<Mount> }[
     load: async () => (await import('./glossary_harness')).mountGlossaryHarness,
   },
   {
+    matches: (h) => h.startsWith('#practice'),
+    load: async () => (await import('./practice_harness')).mountPracticeHarness,
+  },
+  {
     matches: (h) => h === '#motivation',
     load: async () => (await import('./motivation_harness')).mountMotivationHarness,
   },
