@@ -440,12 +440,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
     log.info(
       `Guest article cap reached (limit=${lock.limit}, studied=${lock.studied}), showing register prompt instead of study`,
     );
-    void showGuestCapDialog(
-      shower,
-      lock.limit,
-      lock.studied,
-      () => void AppNav.push(nav, <SignupPage />),
-    );
+    void showGuestCapDialog(shower, lock.limit, lock.studied, () => void AppNav.push(nav, <SignupPage />));
   };
 
   /** Why an entry may not start a practice now (told to the learner where it is the cap), or null. */
