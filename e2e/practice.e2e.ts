@@ -24,11 +24,11 @@ test.use(AUTOPLAY);
  * first mode), the others as the policy's trial games. `graded` and the mistakes are what the
  * study record of each will carry.
  */
-const PRACTICES: { mode: PracticeMode; entry: 'study' | 'trial'; graded: boolean }[] = [
+const PRACTICES: { mode: PracticeMode; entry: 'study' | 'trial'; graded: boolean; wrongFirst?: boolean }[] = [
   { mode: 'partialFill', entry: 'study', graded: true },
   { mode: 'pairMatch', entry: 'trial', graded: false },
   { mode: 'sentenceOrder', entry: 'trial', graded: false },
-  { mode: 'classic', entry: 'trial', graded: false },
+  { mode: 'classic', entry: 'trial', graded: false, wrongFirst: true },
   { mode: 'classicChallenge', entry: 'trial', graded: false },
   { mode: 'bubblePop', entry: 'trial', graded: false },
 ];
@@ -44,8 +44,8 @@ for (const device of DEVICES) {
     }) => {
       test.setTimeout(300_000);
       const token = await guestHome(page);
-      await setPolicy(page.request, token, trialPolicy(TRIALS));
-      for (const [i, { mode, entry }] of PRACTICES.entries()) {
+      await setPolicy(page, token, trialPolicy(TRIALS));
+      for (const [i, { mode, entry, wrongFirst }] of PRACTICES.entries()) {
         await openPoem(page, device.wide);
         await startPractice(page, entry === 'study' ? 'study' : mode);
         await expect(page.getByTestId('mode-chip')).toHaveAttribute('data-mode', mode);
@@ -55,11 +55,33 @@ for (const device of DEVICES) {
           await shot(page, `${device.name}-tutorial`);
           await press(page, page.getByRole('button', { name: "Let's go" }));
         }
-        await playToTheEnd(page, mode, () => shot(page, `${device.name}-${mode}`));
+        await playToTheEnd(page, mode, () => shot(page, `${device.name}-${mode}`), { wrongFirst });
         await expect(brief(page)).toBeVisible();
-        await press(page, page.getByRole('button', { name: 'Done' }).filter({ visible: true }));
+        await expect(page.getByTestId('result-card')).toHaveAttribute('data-settled', 'true');
+        if (i === 0) await shot(page, `${device.name}-result`);
+        await press(page, page.getByTestId('result-card').getByRole('button', { name: 'Done' }));
         await expect(brief(page)).toBeHidden();
       }
+      // One record per practice, in the order played, each with its mode, grade and the missed chunk.
+      await expect.poll(async () => (await storedRecords(page.request, token)).length).toBe(PRACTICES.length);
+      const records = await storedRecords(page.request, token);
+      expect(
+        records.map(({ articleId, gameplayMode, ungraded, errorChunks }) => ({
+          articleId,
+          gameplayMode,
+          ungraded,
+          misses: errorChunks.length,
+        })),
+      ).toEqual(
+        PRACTICES.map(({ mode, graded, wrongFirst }) => ({
+          articleId: 1001,
+          gameplayMode: mode,
+          ungraded: !graded,
+          misses: wrongFirst ? 1 : 0,
+        })),
+      );
+      expect(records.find((r) => r.gameplayMode === 'classic')!.score).toBeLessThan(1000);
+      expect(new Set(records.map((r) => r.key)).size).toBe(records.length);
     });
 
     test('the pause overlay hides the game; the browser back asks and never leaves; a quit practice records nothing', async ({
@@ -67,7 +89,7 @@ for (const device of DEVICES) {
     }) => {
       test.setTimeout(120_000);
       const token = await guestHome(page);
-      await setPolicy(page.request, token, trialPolicy(['classic']));
+      await setPolicy(page, token, trialPolicy(['classic']));
       await openPoem(page, device.wide);
       await startPractice(page, 'classic');
       await press(page, page.getByRole('button', { name: "Let's go" }));
@@ -108,6 +130,67 @@ for (const device of DEVICES) {
     });
   });
 }
+
+test.describe('on a phone with the service worker', () => {
+  // The worker serves the practice's code, loaded with the first practice, while offline.
+  test.use({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'allow',
+  });
+
+  test('offline in two tabs, each practice waits in the queue and goes up once when the network returns', async ({
+    context,
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    const token = await guestHome(page);
+    await setPolicy(page, token, trialPolicy(['classic', 'sentenceOrder']));
+    // The second tab starts from the sign-in the first one stored.
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(
+      second.getByRole('heading', { name: 'Welcome, Guest' }).filter({ visible: true }),
+    ).toBeVisible();
+    const tabs = [
+      { tab: page, article: 1001, mode: 'classic' as const },
+      { tab: second, article: 1002, mode: 'sentenceOrder' as const },
+    ];
+    for (const { tab, article } of tabs) {
+      await tab.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await openPoem(tab, false, article);
+      await expect(studyButton(tab)).toBeEnabled({ timeout: 30_000 });
+    }
+
+    await context.setOffline(true);
+    for (const { tab, mode } of tabs) {
+      await tab.bringToFront();
+      await startPractice(tab, mode);
+      const go = tab.getByRole('button', { name: "Let's go" });
+      if (await go.isVisible()) await press(tab, go);
+      await playToTheEnd(tab, mode);
+      await expect(tab.getByTestId('result-card')).toHaveAttribute('data-settled', 'true');
+    }
+    await shot(page, 'phone-offline-result');
+    expect(await storedRecords(page.request, token)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await storedRecords(page.request, token)).length, { timeout: 30_000 })
+      .toBe(2);
+    // Both tabs have had their chance to try again by now: neither sends a record twice.
+    await page.waitForTimeout(3000);
+    const records = await storedRecords(page.request, token);
+    expect(records.map((r) => [r.articleId, r.gameplayMode]).sort()).toEqual([
+      [1001, 'classic'],
+      [1002, 'sentenceOrder'],
+    ]);
+    expect(new Set(records.map((r) => r.key)).size).toBe(2);
+  });
+});
 
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
