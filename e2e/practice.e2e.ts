@@ -146,7 +146,7 @@ test.describe('on a phone with the service worker', () => {
   }) => {
     test.setTimeout(240_000);
     const token = await guestHome(page);
-    await setPolicy(page, token, trialPolicy(['classic', 'sentenceOrder']));
+    await setPolicy(page, token, trialPolicy(['classic']));
     // The second tab starts from the sign-in the first one stored.
     const second = await context.newPage();
     await second.goto('/');
@@ -155,7 +155,7 @@ test.describe('on a phone with the service worker', () => {
     ).toBeVisible();
     const tabs = [
       { tab: page, article: 1001, mode: 'classic' as const },
-      { tab: second, article: 1002, mode: 'sentenceOrder' as const },
+      { tab: second, article: 1002, mode: 'partialFill' as const },
     ];
     for (const { tab, article } of tabs) {
       await tab.evaluate(async () => {
@@ -168,7 +168,8 @@ test.describe('on a phone with the service worker', () => {
     await context.setOffline(true);
     for (const { tab, mode } of tabs) {
       await tab.bringToFront();
-      await startPractice(tab, mode);
+      // A new article's study entry opens word fill.
+      await startPractice(tab, mode === 'partialFill' ? 'study' : mode);
       const go = tab.getByRole('button', { name: "Let's go" });
       if (await go.isVisible()) await press(tab, go);
       await playToTheEnd(tab, mode);
@@ -186,7 +187,7 @@ test.describe('on a phone with the service worker', () => {
     const records = await storedRecords(page.request, token);
     expect(records.map((r) => [r.articleId, r.gameplayMode]).sort()).toEqual([
       [1001, 'classic'],
-      [1002, 'sentenceOrder'],
+      [1002, 'partialFill'],
     ]);
     expect(new Set(records.map((r) => r.key)).size).toBe(2);
   });
