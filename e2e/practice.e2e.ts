@@ -21,13 +21,19 @@ test.use(AUTOPLAY);
 
 /**
  * One practice of each mode, in this order: word fill through "Start Practicing" (a new article's
- * first mode), the others as the policy's trial games. `graded` and the mistakes are what the
- * study record of each will carry.
+ * first mode), the others as the policy's trial games, one of them practised again from its result.
+ * `graded` and the mistakes are what the study record of each will carry.
  */
-const PRACTICES: { mode: PracticeMode; entry: 'study' | 'trial'; graded: boolean; wrongFirst?: boolean }[] = [
+const PRACTICES: {
+  mode: PracticeMode;
+  entry: 'study' | 'trial' | 'again';
+  graded: boolean;
+  wrongFirst?: boolean;
+}[] = [
   { mode: 'partialFill', entry: 'study', graded: true },
   { mode: 'pairMatch', entry: 'trial', graded: false },
   { mode: 'sentenceOrder', entry: 'trial', graded: false },
+  { mode: 'sentenceOrder', entry: 'again', graded: false },
   { mode: 'classic', entry: 'trial', graded: false, wrongFirst: true },
   { mode: 'classicChallenge', entry: 'trial', graded: false },
   { mode: 'bubblePop', entry: 'trial', graded: false },
@@ -39,16 +45,21 @@ for (const device of DEVICES) {
   test.describe(`on a ${device.name}`, () => {
     test.use({ viewport: device.viewport, hasTouch: device.hasTouch, isMobile: device.isMobile });
 
-    test('a guest plays one practice of each mode to the end and reaches the result screen each time', async ({
+    test('a guest plays one practice of each mode to the end, reaches the result screen each time and practises one again', async ({
       page,
     }) => {
       test.setTimeout(300_000);
       const token = await guestHome(page);
       await setPolicy(page, token, trialPolicy(TRIALS));
       for (const [i, { mode, entry, wrongFirst }] of PRACTICES.entries()) {
-        await openPoem(page, device.wide);
-        await startPractice(page, entry === 'study' ? 'study' : mode);
-        await expect(page.getByTestId('mode-chip')).toHaveAttribute('data-mode', mode);
+        if (entry !== 'again') {
+          await openPoem(page, device.wide);
+          await startPractice(page, entry === 'study' ? 'study' : mode);
+        }
+        await expect(page.getByTestId('mode-chip').filter({ visible: true })).toHaveAttribute(
+          'data-mode',
+          mode,
+        );
         if (i === 0) {
           // The first practice on the device explains itself first.
           await expect(page.getByTestId('practice-tutorial')).toBeVisible();
@@ -59,8 +70,16 @@ for (const device of DEVICES) {
         await expect(brief(page)).toBeVisible();
         await expect(page.getByTestId('result-card')).toHaveAttribute('data-settled', 'true');
         if (i === 0) await shot(page, `${device.name}-result`);
+        if (PRACTICES[i + 1]?.entry === 'again') {
+          // The same practice opens again in place of the result screen, over the ended one.
+          await press(page, page.getByRole('button', { name: 'Practice again' }));
+          await expect(brief(page)).toBeHidden();
+          await expect(page.getByTestId('article-play-page')).toHaveCount(2);
+          continue;
+        }
         await press(page, page.getByTestId('result-card').getByRole('button', { name: 'Done' }));
         await expect(brief(page)).toBeHidden();
+        await expect(page.getByTestId('article-play-page')).toHaveCount(0);
       }
       // One record per practice, in the order played, each with its mode, grade and the missed chunk.
       await expect.poll(async () => (await storedRecords(page.request, token)).length).toBe(PRACTICES.length);
@@ -145,8 +164,8 @@ test.describe('on a phone with the service worker', () => {
     page,
   }) => {
     test.setTimeout(240_000);
+    // Both tabs take the study entry: a new article opens word fill, whatever the policy's trials.
     const token = await guestHome(page);
-    await setPolicy(page, token, trialPolicy(['classic']));
     // The second tab starts from the sign-in the first one stored.
     const second = await context.newPage();
     await second.goto('/');
@@ -154,7 +173,7 @@ test.describe('on a phone with the service worker', () => {
       second.getByRole('heading', { name: 'Welcome, Guest' }).filter({ visible: true }),
     ).toBeVisible();
     const tabs = [
-      { tab: page, article: 1001, mode: 'classic' as const },
+      { tab: page, article: 1001, mode: 'partialFill' as const },
       { tab: second, article: 1002, mode: 'partialFill' as const },
     ];
     for (const { tab, article } of tabs) {
@@ -168,9 +187,11 @@ test.describe('on a phone with the service worker', () => {
     await context.setOffline(true);
     for (const { tab, mode } of tabs) {
       await tab.bringToFront();
-      // A new article's study entry opens word fill.
-      await startPractice(tab, mode === 'partialFill' ? 'study' : mode);
+      await startPractice(tab, 'study');
+      await expect(tab.getByTestId('mode-chip')).toHaveAttribute('data-mode', mode);
+      // The device's first practice explains itself; the other tab may not know yet that it did.
       const go = tab.getByRole('button', { name: "Let's go" });
+      if (tab === page) await expect(go).toBeVisible();
       if (await go.isVisible()) await press(tab, go);
       await playToTheEnd(tab, mode);
       await expect(tab.getByTestId('result-card')).toHaveAttribute('data-settled', 'true');
@@ -186,7 +207,7 @@ test.describe('on a phone with the service worker', () => {
     await page.waitForTimeout(3000);
     const records = await storedRecords(page.request, token);
     expect(records.map((r) => [r.articleId, r.gameplayMode]).sort()).toEqual([
-      [1001, 'classic'],
+      [1001, 'partialFill'],
       [1002, 'partialFill'],
     ]);
     expect(new Set(records.map((r) => r.key)).size).toBe(2);
