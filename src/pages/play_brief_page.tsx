@@ -246,137 +246,132 @@ export function PlayBriefPage(props: PlayBriefPageProps) {
       });
   };
   return (
-    <Box data-testid="play-brief-page" sx={{ display: 'contents' }}>
-      <ShellPageScaffold
-        back={false}
-        title={
-          // Wraps rather than cutting off at a large text scale on a narrow phone.
-          <Box component="span" sx={{ display: 'block', whiteSpace: 'normal' }}>
-            {t.studyBriefTitle}
-          </Box>
-        }
-        actions={
-          settled && (
-            <Tooltip title={t.studyBriefDone}>
-              <IconButton aria-label={t.studyBriefDone} onClick={() => session.done()}>
-                <CloseRounded />
-              </IconButton>
-            </Tooltip>
-          )
-        }
-      >
-        {dialogs}
-        <Box sx={{ p: `${pad}px`, display: 'flex', justifyContent: 'center' }}>
-          <Box
-            sx={{ width: '100%', maxWidth: '400px', minWidth: 0 }}
-            data-testid="result-card"
-            data-settled={settled}
-          >
-            <OutlinedCard radius={20} margin={0}>
-              {session.saving ? (
-                <ResultPlaceholder />
-              ) : (
-                <Box
-                  sx={{
-                    p: '24px 16px',
-                    display: 'flex',
-                    flexDirection: 'column',
-                    alignItems: 'center',
-                    gap: '12px',
-                    minWidth: 0,
-                  }}
-                >
-                  <ResultSummary
-                    score={score}
-                    headline={headlineOf(score, t)}
-                    cheer={cheerOf(score, cheerPick, t)}
-                    trial={session.isTrial}
-                    roundScore={props.roundScore}
-                    bestCombo={props.bestCombo}
-                    playbackSpeed={props.playbackSpeed}
-                    speedBonusMultiplier={props.speedBonusMultiplier}
-                    rankUpLabel={session.rankUpLabel}
-                    durationSeconds={props.durationSeconds}
-                    misses={errorChunks.length}
-                    arrival={arrival}
+    <ShellPageScaffold
+      back={false}
+      title={
+        // Wraps rather than cutting off at a large text scale on a narrow phone.
+        <Box component="span" sx={{ display: 'block', whiteSpace: 'normal' }}>
+          {t.studyBriefTitle}
+        </Box>
+      }
+      actions={
+        settled && (
+          <Tooltip title={t.studyBriefDone}>
+            <IconButton aria-label={t.studyBriefDone} onClick={() => session.done()}>
+              <CloseRounded />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
+      {dialogs}
+      <Box data-testid="play-brief-page" sx={{ p: `${pad}px`, display: 'flex', justifyContent: 'center' }}>
+        <Box
+          sx={{ width: '100%', maxWidth: '400px', minWidth: 0 }}
+          data-testid="result-card"
+          data-settled={settled}
+        >
+          <OutlinedCard radius={20} margin={0}>
+            {session.saving ? (
+              <ResultPlaceholder />
+            ) : (
+              <Box
+                sx={{
+                  p: '24px 16px',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  gap: '12px',
+                  minWidth: 0,
+                }}
+              >
+                <ResultSummary
+                  score={score}
+                  headline={headlineOf(score, t)}
+                  cheer={cheerOf(score, cheerPick, t)}
+                  trial={session.isTrial}
+                  roundScore={props.roundScore}
+                  bestCombo={props.bestCombo}
+                  playbackSpeed={props.playbackSpeed}
+                  speedBonusMultiplier={props.speedBonusMultiplier}
+                  rankUpLabel={session.rankUpLabel}
+                  durationSeconds={props.durationSeconds}
+                  misses={errorChunks.length}
+                  arrival={arrival}
+                />
+                {motivation?.showsBanner && (
+                  <MotivationBanner result={motivation.result} extraUnlocked={motivation.bookAchievements} />
+                )}
+                {motivation && motivation.starsEarned > 0 && (
+                  <StarsAwardBanner
+                    count={motivation.starsEarned}
+                    balance={motivation.starsBalance}
+                    onTap={() => void AppNav.push(nav, <WishlistPage />)}
                   />
-                  {motivation?.showsBanner && (
-                    <MotivationBanner
-                      result={motivation.result}
-                      extraUnlocked={motivation.bookAchievements}
-                    />
-                  )}
-                  {motivation && motivation.starsEarned > 0 && (
-                    <StarsAwardBanner
-                      count={motivation.starsEarned}
-                      balance={motivation.starsBalance}
-                      onTap={() => void AppNav.push(nav, <WishlistPage />)}
-                    />
-                  )}
-                  {unique.length > 0 && (
-                    <MistakesReview
-                      article={article}
-                      count={unique.length}
-                      sentences={sentences}
-                      expanded={expanded}
-                      onToggle={() => setExpanded((e) => !e)}
-                      onPlay={(chunk) => void session.playErrorChunk(chunk)}
-                    />
-                  )}
-                  <Button fullWidth variant="contained" onClick={() => session.done()}>
-                    {t.studyBriefDone}
-                  </Button>
+                )}
+                {unique.length > 0 && (
+                  <MistakesReview
+                    article={article}
+                    count={unique.length}
+                    sentences={sentences}
+                    expanded={expanded}
+                    onToggle={() => setExpanded((e) => !e)}
+                    onPlay={(chunk) => void session.playErrorChunk(chunk)}
+                  />
+                )}
+                <Button fullWidth variant="contained" onClick={() => session.done()}>
+                  {t.studyBriefDone}
+                </Button>
+                <Button
+                  fullWidth
+                  variant="outlined"
+                  disabled={!settled}
+                  onClick={() => session.practiseAgain()}
+                >
+                  {t.studyBriefAgain}
+                </Button>
+                {trialModes.length > 0 && (
+                  <>
+                    {trialModes.map((pick) => (
+                      <Button
+                        key={pick[0]}
+                        fullWidth
+                        startIcon={<ScienceOutlined />}
+                        disabled={!settled}
+                        onClick={() => session.tryTrialMode(pick)}
+                      >
+                        {t.studyTrialEntryLabel({ mode: studyModeName(pick[0], t) })}
+                      </Button>
+                    ))}
+                    <Typography variant="bodySmall" sx={muted}>
+                      {t.studyTrialEntryHint}
+                    </Typography>
+                  </>
+                )}
+                {session.voiceOffer && (
                   <Button
                     fullWidth
-                    variant="outlined"
+                    startIcon={<GraphicEqRounded />}
                     disabled={!settled}
-                    onClick={() => session.practiseAgain()}
+                    onClick={() => session.openVoiceOffer()}
                   >
-                    {t.studyBriefAgain}
+                    {t.voiceBriefOfferCta}
                   </Button>
-                  {trialModes.length > 0 && (
-                    <>
-                      {trialModes.map((pick) => (
-                        <Button
-                          key={pick[0]}
-                          fullWidth
-                          startIcon={<ScienceOutlined />}
-                          disabled={!settled}
-                          onClick={() => session.tryTrialMode(pick)}
-                        >
-                          {t.studyTrialEntryLabel({ mode: studyModeName(pick[0], t) })}
-                        </Button>
-                      ))}
-                      <Typography variant="bodySmall" sx={muted}>
-                        {t.studyTrialEntryHint}
-                      </Typography>
-                    </>
-                  )}
-                  {session.voiceOffer && (
-                    <Button
-                      fullWidth
-                      startIcon={<GraphicEqRounded />}
-                      disabled={!settled}
-                      onClick={() => session.openVoiceOffer()}
-                    >
-                      {t.voiceBriefOfferCta}
-                    </Button>
-                  )}
-                  {chips.length > 0 && (
-                    <RelatedSentenceLinks
-                      links={chips}
-                      onOpen={(link) => void session.openSentenceLink(link)}
-                    />
-                  )}
-                  <Button fullWidth disabled={!settled} onClick={() => void enableReminders()}>
-                    {t.studyBriefReminders}
-                  </Button>
-                </Box>
-              )}
-            </OutlinedCard>
-          </Box>
+                )}
+                {chips.length > 0 && (
+                  <RelatedSentenceLinks
+                    links={chips}
+                    onOpen={(link) => void session.openSentenceLink(link)}
+                  />
+                )}
+                <Button fullWidth disabled={!settled} onClick={() => void enableReminders()}>
+                  {t.studyBriefReminders}
+                </Button>
+              </Box>
+            )}
+          </OutlinedCard>
         </Box>
-      </ShellPageScaffold>
-    </Box>
+      </Box>
+    </ShellPageScaffold>
   );
 }
