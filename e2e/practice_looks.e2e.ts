@@ -53,7 +53,7 @@ test('at text scale 2.0 on a 320-pixel phone in the dark theme every board fits 
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
   const token = await guestHome(page);
   await setPolicy(
-    page.request,
+    page,
     token,
     trialPolicy(
       MODES.filter((m) => m !== 'partialFill'),

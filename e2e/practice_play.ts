@@ -22,7 +22,11 @@ export const DEVICES = [
 export const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/screens/practice-${name}.png`, animations: 'disabled' });
 
-/** A new guest on home, and the guest's token. */
+/** The newest token of each guest's session, by its first one: start-up renews the stored token. */
+const renewed = new Map<string, string>();
+const live = (token: string) => renewed.get(token) ?? token;
+
+/** A new guest on home, and the guest's token (which the requests below follow through renewals). */
 export async function guestHome(page: Page): Promise<string> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).filter({ visible: true }).click();
@@ -31,20 +35,34 @@ export async function guestHome(page: Page): Promise<string> {
     .then(async (r) => ((await r.json()) as { token: string }).token);
   await page.getByRole('button', { name: 'Try without an account' }).filter({ visible: true }).click();
   await expect(page.getByRole('heading', { name: 'Welcome, Guest' }).filter({ visible: true })).toBeVisible();
-  return token;
+  const first = await token;
+  page.context().on('response', (r) => {
+    if (!r.url().endsWith('/api/app-users/renew') || !r.ok()) return;
+    void r
+      .json()
+      .then((body: { token: string }) => renewed.set(first, body.token))
+      .catch(() => {});
+  });
+  return first;
 }
 
-/** Gives the learner of `token` the policy the service hands out from now on. */
-export async function setPolicy(request: APIRequestContext, token: string, policy: object | null) {
-  const reply = await request.post('/api/test-hooks/study-policy', {
-    headers: { Authorization: `Bearer ${token}` },
+/**
+ * Gives the learner of `token` the policy the service hands out from now on, and reloads the
+ * page, whose start-up reads it with the progress list.
+ */
+export async function setPolicy(page: Page, token: string, policy: object | null) {
+  const reply = await page.request.post('/api/test-hooks/study-policy', {
+    headers: { Authorization: `Bearer ${live(token)}` },
     data: { policy },
   });
   expect(reply.status()).toBe(200);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Welcome, Guest' }).filter({ visible: true })).toBeVisible();
 }
 
 export interface StoredRecord {
   articleId: number;
+  key: string;
   score: number;
   errorChunks: number[];
   gameplayMode: string | null;
@@ -54,7 +72,7 @@ export interface StoredRecord {
 /** The study records the service holds for the learner of `token`. */
 export async function storedRecords(request: APIRequestContext, token: string): Promise<StoredRecord[]> {
   const reply = await request.get('/api/test-hooks/study-records', {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${live(token)}` },
   });
   expect(reply.status()).toBe(200);
   return ((await reply.json()) as { records: StoredRecord[] }).records;
@@ -123,6 +141,12 @@ const LIT: Record<Exclude<PracticeMode, 'bubblePop'>, string[]> = {
   ],
 };
 
+/** An enabled tile that is not the lit answer, in the games whose wrong tap marks its tile. */
+const WRONG: Partial<Record<PracticeMode, string>> = {
+  classic: '[data-key^="classic-slot-"]:not([disabled]):not([data-mood="hint"])',
+  sentenceOrder: '[data-key^="sentence-tile-"]:not([disabled]):not([data-mood="hint"])',
+};
+
 /** Where the right bubble can be tapped: its centre while it lies inside the board uncovered. */
 function bubblePoint(page: Page): Promise<{ x: number; y: number } | null> {
   return page.evaluate(() => {
@@ -145,7 +169,15 @@ export async function playToTheEnd(
   page: Page,
   mode: PracticeMode,
   midway?: () => Promise<unknown>,
+  { wrongFirst = false } = {},
 ): Promise<void> {
+  if (wrongFirst) {
+    const unlit = WRONG[mode];
+    if (!unlit) throw new Error(`no wrong tile to tap in ${mode}`);
+    const wrong = page.locator(unlit).first();
+    await press(page, wrong);
+    await expect(wrong).toHaveAttribute('data-mood', 'wrong');
+  }
   let taps = 0;
   const deadline = Date.now() + 120_000;
   while (!(await brief(page).isVisible())) {

@@ -38,6 +38,7 @@ try {
   await (await import('./bench_voice_model.mjs')).benchVoiceModel();
   await (await import('./bench_service.mjs')).benchService();
   await (await import('./bench_games.mjs')).benchGames();
+  await (await import('./bench_practice.mjs')).benchPractice();
   await (await import('./bench_reading.mjs')).benchReading();
   await (await import('./bench_lists.mjs')).benchLists();
   await (await import('./bench_dictionary.mjs')).benchDictionary();

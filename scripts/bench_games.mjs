@@ -13,9 +13,9 @@ import { buildBare, restoreNodeEnv } from './bench_cold_start.mjs';
 import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const VIEWPORT = { width: 412, height: 915 };
-const TAPS = Number(process.env.BENCH_GAME_TAPS ?? 12);
-const THROTTLE = 4;
+export const VIEWPORT = { width: 412, height: 915 };
+export const TAPS = Number(process.env.BENCH_GAME_TAPS ?? 12);
+export const THROTTLE = 4;
 const BOARDS = [
   { game: 'classic', query: 'game=classic&seed=7', target: classicTarget },
   { game: 'fill', query: 'game=fill&seed=7&reveal=frontier', target: fillTarget },
@@ -24,7 +24,7 @@ const BOARDS = [
   { game: 'bubble', query: 'game=bubble&seed=7', target: bubbleTarget },
 ];
 
-async function buildGamesPage(outDir) {
+export async function buildGamesPage(outDir) {
   const saved = process.env.VITE_TEST_PAGES;
   process.env.VITE_TEST_PAGES = '1';
   try {
@@ -128,7 +128,7 @@ async function nextTarget(page, target, ms = 20_000) {
  * its release and click (the answer's feedback), and the longer of the two, which is what INP
  * counts. Below 16 ms the browser reports nothing: such a tap counts 0.
  */
-function durationsOf(events, taps) {
+export function durationsOf(events, taps) {
   const byTap = new Map();
   for (const e of events) {
     const tap = byTap.get(e.id) ?? { down: 0, up: 0 };
@@ -153,19 +153,19 @@ function durationsOf(events, taps) {
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A finger's tap: down, held for 70 ms as a learner's is, then up. */
-async function tap(cdp, { x, y }) {
+export async function tap(cdp, { x, y }) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await sleep(70);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-const quantile = (values, q) => {
+export const quantile = (values, q) => {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
 
-async function newPage(browser, throttle) {
+export async function newPage(browser, throttle) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     hasTouch: true,
@@ -209,7 +209,7 @@ async function boardInp(browser, url, board) {
   }
 }
 
-async function bareInp(browser, url) {
+export async function bareInp(browser, url) {
   const { context, page, cdp } = await newPage(browser, THROTTLE);
   try {
     await page.goto(url);
@@ -257,7 +257,7 @@ async function bubbleFrames(browser, url) {
   }
 }
 
-const ms = (value) => `${value.toFixed(0)} ms`;
+export const ms = (value) => `${value.toFixed(0)} ms`;
 
 export async function benchGames() {
   const executablePath = findChromium();

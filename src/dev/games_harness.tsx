@@ -45,7 +45,7 @@ function readParams(): HarnessParams {
 }
 
 /** Signs a guest in when nobody is, so the service hands out articles. */
-async function ensureSignedIn(services: AppServices): Promise<void> {
+export async function ensureSignedIn(services: AppServices): Promise<void> {
   const { api } = services;
   await api.tokenReady;
   if (api.token !== null) return;

@@ -1,6 +1,7 @@
-// The e2e build's page of the result screen, until the practice screen pushes it: a sample
-// article of the local service, finished with the values the address names, over the real
-// services of start-up. The practice screen (its stand-in) is pushed first, as it would be.
+// The e2e build's page of the result screen with exact values that tapping cannot produce (a
+// score, misses, a duration): a sample article of the local service, finished with the values
+// the address names, over the real services of start-up. The practice screen is pushed first, as
+// a practice leaves it under its result, so "Practice again" opens it again.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

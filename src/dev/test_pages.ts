@@ -18,6 +18,10 @@ const PAGES: { matches: (hash: string) => boolean; load: () => Promise<Mount> }[
     load: async () => (await import('./games_harness')).mountGamesHarness,
   },
   {
+    matches: (h) => h.startsWith('#practice'),
+    load: async () => (await import('./practice_harness')).mountPracticeHarness,
+  },
+  {
     matches: (h) => h === '#motivation',
     load: async () => (await import('./motivation_harness')).mountMotivationHarness,
   },

@@ -265,7 +265,7 @@ export function PlayBriefPage(props: PlayBriefPageProps) {
       }
     >
       {dialogs}
-      <Box sx={{ p: `${pad}px`, display: 'flex', justifyContent: 'center' }} data-testid="play-brief-page">
+      <Box data-testid="play-brief-page" sx={{ p: `${pad}px`, display: 'flex', justifyContent: 'center' }}>
         <Box
           sx={{ width: '100%', maxWidth: '400px', minWidth: 0 }}
           data-testid="result-card"

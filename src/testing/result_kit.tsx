@@ -1,9 +1,9 @@
 // The result screen over the real offline queue and content store: a service stand-in that
 // keeps each study record's progress as the local service does, fake audio, and a navigator
-// in which the practice screen pushed the result screen.
+// in which an ended practice lies under the result screen.
 import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { vi } from 'vitest';
 import { createArticleController, queueDeps, type AppServices } from '../app_services';
 import { SnackBarController } from '../components/snack_bar_controller';
@@ -17,7 +17,7 @@ import type { StudySessionConfig } from '../data/study/study_session_config';
 import { QueueManager } from '../data/sync/queue_manager';
 import { AppServicesContext } from '../hooks/use_app_services';
 import { TranslationProvider } from '../i18n/translation_provider';
-import { ArticlePlayPage } from '../pages/article_play_page';
+import type { ArticlePlayPageProps } from '../pages/article_play_page';
 import type { BriefAudio, PlayBriefPageProps } from '../pages/result/brief_session';
 import { AppNav, Navigator, useNavigator } from '../routing/app_nav';
 import type { NavigatorState } from '../routing/navigator_state';
@@ -77,6 +77,14 @@ class FakeStudyService {
   rows(): JsonMap[] {
     return [...this.progress].map(([id, progress]) => row(id, { book_id: 101, progress }));
   }
+}
+
+/**
+ * The ended practice under the result screen. "Practice again" opens it again with the new
+ * configuration; the practice screen itself runs in its own tests and the journeys.
+ */
+function EndedPractice({ config }: ArticlePlayPageProps) {
+  return <div data-testid="article-play-page" data-mode={config.mode} />;
 }
 
 export async function resultKit() {
@@ -146,11 +154,14 @@ export async function resultKit() {
     services,
     progressBefore,
     props,
-    /** Home, then the practice screen, which pushes the result screen as it ends. */
+    /** Home, then an ended practice, then the result screen. */
     async render(page: ReactElement, mode: Brightness = 'light') {
-      let nav: NavigatorState | null = null;
+      const navRef: { current: NavigatorState | null } = { current: null };
       function Home() {
-        nav = useNavigator();
+        const nav = useNavigator();
+        useEffect(() => {
+          navRef.current = nav;
+        }, [nav]);
         return <div data-testid="home" />;
       }
       // The confetti has nothing to paint on in jsdom, which says so for every frame.
@@ -170,16 +181,17 @@ export async function resultKit() {
       await act(async () => {
         const article = (page.props as PlayBriefPageProps).article;
         const policy = services.content.studyPolicy;
+        const nav = navRef.current!;
         void AppNav.push(
-          nav!,
-          <ArticlePlayPage
+          nav,
+          <EndedPractice
             article={article}
             config={classicConfig}
             errorHint={policy.errorHint}
             policy={policy}
           />,
         );
-        void AppNav.push(nav!, page);
+        void AppNav.push(nav, page);
       });
       return { ...view, messenger };
     },

@@ -9,6 +9,9 @@ import { libraryHarness } from '../../testing/library_harness';
 import { sampleArticle, sessionConfig } from '../../testing/practice_kit';
 import { PracticeScreen } from './practice_screen';
 import './practice_pages';
+// The result screen's code, which the app loads on first use, is transformed with this file rather
+// than while a test waits for the screen: on a busy machine that alone outlasts the wait.
+import '../play_brief_page';
 
 afterEach(() => vi.useRealTimers());
 
