@@ -40,7 +40,7 @@ for (const device of DEVICES) {
     }) => {
       test.setTimeout(300_000);
       const token = await guestHome(page);
-      await setPolicy(page.request, token, trialPolicy(['classic']));
+      await setPolicy(page, token, trialPolicy(['classic']));
 
       await openAnalects(page, device.wide);
       await startPractice(page, 'study');
