@@ -104,8 +104,12 @@ function buildIdentity(root, files) {
 
 /** A file whose name carries its content hash ("name-XXXXXXXX.js"), as the bundler names them. */
 const HASHED_NAME = /^(.*-)([\w-]{8})(\.(?:js|css))$/;
-/** A hashed file's name wherever a text names it. */
-const HASHED_TOKEN = /[\w$-]+-[\w-]{8}\.(?:js|css)\b/g;
+/**
+ * A hashed file's name wherever a text names it. A name starts where no name character stands
+ * before it and is of bounded length, so a long minified run costs one pass, not a pass per
+ * character.
+ */
+const HASHED_TOKEN = /(?<![\w$-])[\w$-]{1,200}-[\w-]{8}\.(?:js|css)\b/g;
 const TEXT_FILE = /\.(?:js|css|html|json|webmanifest)$/;
 
 const baseName = (path) => path.slice(path.lastIndexOf('/') + 1);
