@@ -63,7 +63,12 @@ function watchFirstScreen(titles) {
     if (!shows(rootElement)) return;
     observer.disconnect();
     requestAnimationFrame(() => {
-      window.__firstScreen = { text: document.body.innerText, at: performance.now() };
+      // The scripts in by then; a load that starts later (idle work) is not the first screen's.
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js'));
+      window.__firstScreen = { text: document.body.innerText, at: performance.now(), scripts };
     });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -89,6 +94,7 @@ async function firstScreenOf(page, cdp) {
     frame: firstFrame,
     screen: firstScreen.at,
     text: firstScreen.text,
+    scripts: firstScreen.scripts,
     busy: 1000 * (metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN),
   };
 }
@@ -117,7 +123,7 @@ async function coldStart(browser, url, distDir, { throttle = 1, locale = 'en-US'
         }).observe({ type: 'paint', buffered: true }),
       ),
   );
-  const loaded = [...scripts.values()];
+  const loaded = [...scripts.values()].filter((s) => shown.scripts.includes(s.path));
   const gzip = loaded.reduce(
     (sum, s) => sum + gzipSync(readFileSync(join(distDir, decodeURIComponent(s.path)))).length,
     0,

@@ -82,6 +82,7 @@ import { SessionSpeakerRotation, preferredSpeakerPool } from './data/audio/playb
 import { beginDispose, installAudioControllerMaker, type AudioArticle } from './data/audio/audio_article';
 import { ArticleController } from './data/content/article_controller';
 import { lazyOnce, type LazyValue } from './utils/lazy_once';
+import { afterFirstScreen } from './utils/first_screen';
 import { sm2ShadowStep, splitStudyBuckets } from './data/study/schedule';
 
 /** The dictionaries' code, bound to this platform's asset bundle and device files. */
@@ -174,12 +175,29 @@ export function createBrowserAdapters(): PlatformAdapters {
   };
 }
 
+// A start that never leaves its splash still looks for a downloaded package after this long.
+const UPDATE_CODE_FALLBACK_MS = 10_000;
+// How long the update code waits for an idle moment after the first screen.
+const UPDATE_CODE_IDLE_MS = 2_000;
+
+/** Resolves in the page's next idle period, or after `timeoutMs` of none. */
+function browserIdle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, timeoutMs / 10);
+  });
+}
+
 /**
  * The package is kept in the origin-private file system and installed through the app's service
  * worker, which serves the new build once its digest matched.
  */
 function browserUpdateAdapters(): () => Promise<UpdateAdapters> {
   return lazyOnce(async () => {
+    // No first screen needs them: their code loads once that screen is up and the page is idle.
+    await afterFirstScreen(UPDATE_CODE_FALLBACK_MS);
+    await browserIdle(UPDATE_CODE_IDLE_MS);
     const [{ OpfsPackageFileStore }, { FetchStreamingEngine }, web, { sha256 }] = await Promise.all([
       import('./platform/package_file_store_opfs'),
       import('./platform/audio_stream_http'),
@@ -346,10 +364,9 @@ function processAudioLoader(platform: PlatformAdapters): LazyValue<ProcessAudio>
 
 function updateKitLoader(platform: PlatformAdapters): () => Promise<AppUpdateKit> {
   return lazyOnce(async () => {
-    const [{ AppUpdateDownloader }, adapters] = await Promise.all([
-      import('./data/updates/app_update_downloader'),
-      platform.loadUpdates(),
-    ]);
+    // The adapters first: the browser's wait for the first screen holds the downloader's code too.
+    const adapters = await platform.loadUpdates();
+    const { AppUpdateDownloader } = await import('./data/updates/app_update_downloader');
     return {
       downloader: new AppUpdateDownloader({
         files: adapters.packageFiles,

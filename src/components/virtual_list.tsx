@@ -109,6 +109,9 @@ export function VirtualList({
     scrollMargin,
     rangeExtractor,
     initialMeasurementsCache: initial.rows,
+    // The window's size is known before any layout: the first render builds the rows on screen
+    // at once, rather than an empty list and the rows one pass later.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     // A write to where the window already is moves nothing and fires no scroll event.
     scrollToFn: (offset, options, instance) => {
       const target = offset + (options.adjustments ?? 0);

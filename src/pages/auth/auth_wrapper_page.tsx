@@ -9,6 +9,7 @@ import type { AuthProvider } from '../../data/account/auth_provider';
 import type { ContentProvider } from '../../data/content/content_provider';
 import { cssFromArgb } from '../../theme/app_colors';
 import { Logger } from '../../utils/logger';
+import { markFirstScreenShown } from '../../utils/first_screen';
 import { lazyPage, preloadPage } from '../../routing/lazy_page';
 import { authRoutes } from './auth_pages';
 
@@ -123,6 +124,7 @@ export function AuthWrapperPage() {
           ready.push(withinMs(content.seedOpenedArticles(), SEED_WAIT_MS));
         void Promise.all(ready).then(() => {
           if (!mounted.current) return;
+          markFirstScreenShown();
           if (confirming && !auth.isAuthenticated) {
             followSessionCheck(auth, content, nav);
             return;

@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterFirstScreen, markFirstScreenShown, resetFirstScreenForTests } from './first_screen';
+
+describe('afterFirstScreen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetFirstScreenForTests();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const settled = async (promise: Promise<void>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    return () => done;
+  };
+
+  it('waits for the first screen, not for its fallback', async () => {
+    const done = await settled(afterFirstScreen(10_000));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(done()).toBe(false);
+    markFirstScreenShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done()).toBe(true);
+    // The fallback was cleared with the screen: no timer of it is left.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives up waiting after the fallback when no screen replaces the splash', async () => {
+    const done = await settled(afterFirstScreen(10_000));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done()).toBe(true);
+  });
+
+  it('resolves at once for a wait that starts after the screen was shown', async () => {
+    markFirstScreenShown();
+    markFirstScreenShown();
+    const done = await settled(afterFirstScreen(10_000));
+    expect(done()).toBe(true);
+  });
+});

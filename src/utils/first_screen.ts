@@ -1,0 +1,30 @@
+import { Completer } from './completer';
+
+// Start-up's first real screen (the introduction, sign-in or home) has been handed to the view.
+// Work that no first screen needs (the self-update's code and its files) waits for it, so it
+// competes neither for the network nor for the main thread while that screen is built.
+let shown = new Completer<void>();
+
+/** The gate has put the first real screen in place of the splash. */
+export function markFirstScreenShown(): void {
+  shown.complete();
+}
+
+/**
+ * Resolves once the first real screen has been shown, or after `fallbackMs` should no screen ever
+ * take the splash's place (a start that stops at the splash still gets its deferred work).
+ */
+export function afterFirstScreen(fallbackMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, fallbackMs);
+    void shown.promise.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Only for tests: a start that has not shown its first screen yet. */
+export function resetFirstScreenForTests(): void {
+  shown = new Completer<void>();
+}
