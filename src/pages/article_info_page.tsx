@@ -134,7 +134,10 @@ const installable = (article: Article | null): article is Article =>
   article !== null && !article.disposed && !!article.content;
 
 /** The chunks (first, last) of paragraph p, or null. */
-export function chunkRangeForParagraph(article: Article, p: number): [number, number] | null {
+export function chunkRangeForParagraph(
+  article: Pick<Article, 'chunks' | 'chunkParagraphStarts'>,
+  p: number,
+): [number, number] | null {
   const starts = paragraphFirstChunks(article);
   if (p < 0 || p >= starts.length) return null;
   const first = starts[p];
@@ -143,12 +146,21 @@ export function chunkRangeForParagraph(article: Article, p: number): [number, nu
 }
 
 /** The words (first, last), both inclusive, of a chunk range; where the ranges stop short, as far as they reach. */
-export function paragraphWords(article: Article, [first, last]: [number, number]): [number, number] {
+export function paragraphWords(
+  article: Pick<Article, 'chunksWordRange'>,
+  [first, last]: [number, number],
+): [number, number] {
   const ranges = article.chunksWordRange;
   const firstWord = first < ranges.length ? ranges[first][0] : 0;
   const lastWord =
     last < ranges.length ? ranges[last][1] - 1 : first < ranges.length ? ranges[first][1] - 1 : firstWord;
   return [firstWord, lastWord];
+}
+
+/** How far a paragraph of words start..end (inclusive) has come at a word: (n − 1) / n on its last. */
+export function paragraphProgressAt(word: number, start: number, end: number): number {
+  const n = end - start + 1;
+  return Math.min(Math.max(word - start, 0), n) / n;
 }
 
 function TextOnlyCard({ onVote }: { onVote: () => void }) {
@@ -424,8 +436,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       }
       const [start, end] = paragraphSpan.current;
       if (reading.playingParagraph.value !== -1 && end >= start) {
-        const n = end - start + 1;
-        assign(reading.paragraphProgress, Math.min(Math.max(word - start, 0), n) / n);
+        assign(reading.paragraphProgress, paragraphProgressAt(word, start, end));
         sequence.onParagraphWord(word, end);
       }
     },
@@ -873,7 +884,8 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
         {titleCard}
       </Box>
       {body}
-      <Box sx={{ ...column, flexShrink: 0 }}>
+      {/* Likewise the footer, so a tall learning card keeps its buttons within reach. */}
+      <Box sx={{ ...column, flexShrink: 0, maxHeight: '55%', overflowY: 'auto' }}>
         {chrome}
         {studyArea(false)}
       </Box>

@@ -46,7 +46,7 @@ function setUp(article: Article | null = poem(), over: Partial<SequenceHost> = {
   const done = new Set<number>();
   const calls: string[] = [];
   const playback = {
-    playFullArticle: vi.fn(() => Promise.resolve()),
+    playFullArticle: vi.fn((_a: Article, _onPosition: (position: number) => void) => Promise.resolve()),
     stop: vi.fn(() => Promise.resolve()),
     playbackCompleted: vi.fn((_a: Article, listener: () => void) => {
       completed.push(listener);
@@ -155,7 +155,7 @@ describe('the listen step', () => {
     expect(driver.listening).toBe(true);
     expect(calls).toEqual(['start']);
     expect(host.reading.isPlaying.value).toBe(true);
-    const onPosition = playback.playFullArticle.mock.calls[0][1] as unknown as (p: number) => void;
+    const onPosition = playback.playFullArticle.mock.calls[0][1];
     onPosition(350);
     expect(host.reading.currentWordIndex.value).toBe(3);
     complete();
