@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
-import { guestTokenOf } from './account_helpers';
+import { guestTokenOf, postPractice } from './account_helpers';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/screens/first-reading-${name}.png`, animations: 'disabled' });
@@ -175,20 +175,8 @@ for (const { name, width, height, wide } of [
     }) => {
       test.setTimeout(90_000);
       const token = await guestHome(page);
-      const reply = await page.request.post('/api/scores/store/1101', {
-        headers: { Authorization: `Bearer ${token}` },
-        data: {
-          score: 700,
-          study_time: new Date().toISOString(),
-          idempotency_key: `1101-${Date.now()}`,
-          duration_seconds: 60,
-          error_chunks: [],
-          rescued_chunks: [],
-          gameplay_mode: 'classic',
-          ungraded: false,
-        },
-      });
-      expect(reply.status()).toBe(201);
+      // The progress a study record of 700 leaves on the service.
+      await postPractice(page.request, token, 1101, 700);
       await page.reload();
       const row = visible(page.getByTestId('study-row-1101'));
       await expect(row.getByTestId('study-mini-bar')).toBeVisible();

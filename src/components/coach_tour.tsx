@@ -31,6 +31,15 @@ const HOLE_RADIUS = 14;
 // Above the dialogs (1300), below the snackbars, so a message still shows over the tour.
 const TOUR_Z = 1350;
 
+const FOLLOW_STILL_FRAMES = 5;
+const FOLLOW_MAX_FRAMES = 90;
+
+const sameRect = (a: DOMRect, b: DOMRect) =>
+  Math.abs(a.left - b.left) < 0.5 &&
+  Math.abs(a.top - b.top) < 0.5 &&
+  Math.abs(a.width - b.width) < 0.5 &&
+  Math.abs(a.height - b.height) < 0.5;
+
 export type BubblePlacement =
   | { width: number; left: number; placement: 'below'; top: number }
   | { width: number; left: number; placement: 'above'; bottom: number };
@@ -220,22 +229,39 @@ export function CoachTourView({
     };
   }, [index, steps, advance]);
 
-  // The window changed: the element moved with it.
+  // The element may still move once found (the page sliding in, the window resized): the hole
+  // follows it for a moment, until it has stood still for a few frames.
+  const shown = rect !== null;
   useEffect(() => {
-    if (rect === null) return;
+    if (!shown) return;
+    let frame = 0;
+    let still = 0;
+    let last: DOMRect | null = null;
+    let handle = 0;
     let current = true;
-    void steps[index]
-      .anchor()
-      .then((found) => {
-        if (current && alive.current && found !== null) setRect(found);
-      })
-      .catch(() => {});
+    const follow = () => {
+      void steps[index]
+        .anchor()
+        .catch(() => null)
+        .then((found) => {
+          if (!current || !alive.current) return;
+          if (found !== null) {
+            const same = last !== null && sameRect(last, found);
+            still = same ? still + 1 : 0;
+            last = found;
+            if (!same) setRect(found);
+          }
+          frame += 1;
+          if (still < FOLLOW_STILL_FRAMES && frame < FOLLOW_MAX_FRAMES)
+            handle = requestAnimationFrame(follow);
+        });
+    };
+    handle = requestAnimationFrame(follow);
     return () => {
       current = false;
+      cancelAnimationFrame(handle);
     };
-    // Only a new window size asks again; the step's own change is handled above.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [width, height]);
+  }, [shown, index, steps, width, height]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

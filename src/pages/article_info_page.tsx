@@ -885,7 +885,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       </Box>
       {body}
       {/* Likewise the footer, so a tall learning card keeps its buttons within reach. */}
-      <Box sx={{ ...column, flexShrink: 0, maxHeight: '55%', overflowY: 'auto' }}>
+      <Box sx={{ ...column, flexShrink: 0, maxHeight: '50%', overflowY: 'auto', '& > *': { flexShrink: 0 } }}>
         {chrome}
         {studyArea(false)}
       </Box>
