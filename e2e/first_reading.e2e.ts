@@ -229,5 +229,33 @@ test.describe('looks', () => {
     await shot(page, 'small-dark-card-scrolled');
     await button(page, 'Next').click();
     await expect(badge(page)).toHaveText('Learn · 2/4');
+
+    // The tour's bubble on the same screen: its buttons inside the window.
+    await page.evaluate(() =>
+      localStorage.setItem('pref.learning_sequence_done_articles', JSON.stringify(['1002'])),
+    );
+    await page.goto('/');
+    await expect(visible(page.getByRole('heading', { name: 'Welcome, Guest' }))).toBeVisible();
+    await openFromLibrary(page, false, '唐诗', 101, 1002);
+    const bubble = page.getByTestId('coach-tour-bubble');
+    await expect(bubble).toBeVisible();
+    const box = (await bubble.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(16);
+    expect(box.x + box.width).toBeLessThanOrEqual(320 - 16 + 1);
+    expect(box.y).toBeGreaterThanOrEqual(16);
+    expect(box.y + box.height).toBeLessThanOrEqual(640 - 16 + 1);
+    for (const name of ['Skip', 'Next'])
+      await expect(bubble.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+    await shot(page, 'small-dark-tour');
+    await bubble.getByRole('button', { name: 'Skip', exact: true }).click();
+    await expect(page.getByTestId('coach-tour')).toHaveCount(0);
+    // "Start Practicing" and "Relearn" keep their whole labels.
+    const clipped = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="study-action-area"] button')]
+        .filter((b) => b.getBoundingClientRect().width > 0 && b.scrollWidth > b.clientWidth + 1)
+        .map((b) => b.textContent),
+    );
+    expect(clipped).toEqual([]);
+    await shot(page, 'small-dark-study');
   });
 });

@@ -131,34 +131,40 @@ describe('CoachTour', () => {
 describe('bubblePlacement', () => {
   it.each([
     // A 300-wide screen: the bubble is 268 wide at the left margin.
-    ['narrow screen', rect(0, 100), 300, 800, { width: 268, left: 16, placement: 'below', top: 132 }],
+    [
+      'narrow screen',
+      rect(0, 100),
+      300,
+      800,
+      { width: 268, left: 16, maxHeight: 652, placement: 'below', top: 132 },
+    ],
     [
       'centred on its anchor',
       rect(480, 100),
       1280,
       800,
-      { width: 340, left: 330, placement: 'below', top: 132 },
+      { width: 340, left: 330, maxHeight: 652, placement: 'below', top: 132 },
     ],
     [
       'kept off the right edge',
       rect(1260, 100),
       1280,
       800,
-      { width: 340, left: 924, placement: 'below', top: 132 },
+      { width: 340, left: 924, maxHeight: 652, placement: 'below', top: 132 },
     ],
     [
       'above an anchor near the bottom',
       rect(10, 800, 40, 40),
       412,
       915,
-      { width: 340, left: 16, placement: 'above', bottom: 127 },
+      { width: 340, left: 16, maxHeight: 772, placement: 'above', bottom: 127 },
     ],
     [
       'below an anchor near the top',
       rect(10, 20),
       412,
       915,
-      { width: 340, left: 16, placement: 'below', top: 52 },
+      { width: 340, left: 16, maxHeight: 847, placement: 'below', top: 52 },
     ],
   ])('%s', (_name, anchor, w, h, expected) => {
     expect(bubblePlacement(anchor, w, h)).toEqual(expected);
@@ -173,6 +179,7 @@ describe('bubblePlacement', () => {
     const placed = bubblePlacement(rect(5, 10), w, h);
     expect(placed.width).toBeGreaterThanOrEqual(0);
     expect(placed.left).toBe(16);
+    expect(placed.maxHeight).toBeGreaterThanOrEqual(0);
     if (placed.placement === 'below') expect(placed.top).toBeGreaterThanOrEqual(16);
   });
 });

@@ -41,8 +41,8 @@ const sameRect = (a: DOMRect, b: DOMRect) =>
   Math.abs(a.height - b.height) < 0.5;
 
 export type BubblePlacement =
-  | { width: number; left: number; placement: 'below'; top: number }
-  | { width: number; left: number; placement: 'above'; bottom: number };
+  | { width: number; left: number; maxHeight: number; placement: 'below'; top: number }
+  | { width: number; left: number; maxHeight: number; placement: 'above'; bottom: number };
 
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, Math.max(lo, hi)));
 
@@ -62,14 +62,11 @@ export function bubblePlacement(
   const fitsBelow = anchor.bottom + GAP + BUBBLE_HEIGHT <= height - EDGE;
   const noRoomAbove = anchor.top - GAP - BUBBLE_HEIGHT < EDGE;
   if (fitsBelow || noRoomAbove) {
-    return {
-      width: w,
-      left,
-      placement: 'below',
-      top: clamp(anchor.bottom + GAP, EDGE, height - BUBBLE_HEIGHT),
-    };
+    const top = clamp(anchor.bottom + GAP, EDGE, height - BUBBLE_HEIGHT);
+    return { width: w, left, maxHeight: Math.max(0, height - top - EDGE), placement: 'below', top };
   }
-  return { width: w, left, placement: 'above', bottom: height - anchor.top + GAP };
+  const bottom = height - anchor.top + GAP;
+  return { width: w, left, maxHeight: Math.max(0, height - bottom - EDGE), placement: 'above', bottom };
 }
 
 /** The step counter: skipped steps still count. */
@@ -147,15 +144,18 @@ function TourBubble({
         width: placement.width,
         boxSizing: 'border-box',
         ...position,
-        maxHeight: `calc(100dvh - ${2 * EDGE}px)`,
-        overflowY: 'auto',
+        // A bubble taller than assumed (large text) keeps to the room on its side of the hole: its
+        // text scrolls, its buttons stay.
+        maxHeight: placement.maxHeight,
+        display: 'flex',
+        flexDirection: 'column',
         borderRadius: '20px',
         bgcolor: scheme.surface,
         color: scheme.onSurface,
         p: '24px',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexShrink: 0 }}>
         <Typography variant="titleMedium" component="h2" sx={{ m: 0, fontWeight: 700, flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
@@ -163,10 +163,14 @@ function TourBubble({
           {progress}
         </Typography>
       </Box>
-      <Typography variant="bodyMedium" component="p" sx={{ mt: '8px', mb: '16px', lineHeight: 1.5 }}>
+      <Typography
+        variant="bodyMedium"
+        component="p"
+        sx={{ mt: '8px', mb: '16px', lineHeight: 1.5, minHeight: 0, overflowY: 'auto' }}
+      >
         {body}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, flexShrink: 0 }}>
         <Button onClick={onSkip}>{t.tourSkip}</Button>
         <Box sx={{ flex: 1 }} />
         <Button ref={next} variant="contained" disableElevation onClick={onNext}>

@@ -239,6 +239,26 @@ describe('the read step', () => {
     expect([driver.step, driver.notesReady]).toEqual([step, false]);
   });
 
+  it.each([
+    [17, false],
+    [18, true],
+    [19, true],
+  ])('a paragraph of words 10 to 19 reaching word %i is read to its end: %s', (word, read) => {
+    const { driver } = atRead({ annotationsForParagraph: () => [{ term: '疑' }] as never[] });
+    driver.onParagraphPlayStarted();
+    driver.onParagraphWord(word, 19);
+    driver.onParagraphReadFinished(0, true);
+    expect(driver.notesReady).toBe(read);
+  });
+
+  it('a new paragraph play forgets that the last one reached its end', () => {
+    const { driver } = atRead({ annotationsForParagraph: () => [{ term: '疑' }] as never[] });
+    driver.onParagraphWord(19, 19);
+    driver.onParagraphPlayStarted();
+    driver.onParagraphReadFinished(0, true);
+    expect(driver.notesReady).toBe(false);
+  });
+
   it('moves on at once after a paragraph without notes or translation', () => {
     const { driver } = atRead();
     readParagraph(driver, 0, 4);

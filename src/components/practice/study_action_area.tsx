@@ -55,8 +55,12 @@ export function StudyActionArea({
         sx={{
           display: 'flex',
           flexDirection: stacked ? 'column' : 'row',
-          alignItems: stacked ? 'stretch' : 'center',
+          // Where "Start Practicing" and "Relearn" do not fit side by side, "Relearn" goes below.
+          flexWrap: 'wrap',
+          alignItems: 'stretch',
           gap: 1,
+          '& > *': { flex: stacked ? undefined : '999 1 12em', minWidth: 0 },
+          '& > .relearn': { flex: stacked ? undefined : '1 0 auto' },
         }}
       >
         {primary ?? (
@@ -81,11 +85,11 @@ export function StudyActionArea({
         )}
         {onRelearn && (
           <Button
+            className="relearn"
             variant="outlined"
             startIcon={<ReplayRounded />}
             onClick={onRelearn}
             sx={{
-              flexShrink: 0,
               minHeight: stacked ? 44 : 52,
               borderRadius: '16px',
               fontSize: clampedRem(14),
