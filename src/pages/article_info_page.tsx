@@ -233,7 +233,14 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
   const lastProgressRef = useRef(lastProgress);
   lastProgressRef.current = lastProgress;
   // The view pieces the guided first reading calls, kept fresh on every render.
-  const hostViews = useRef({ onStudyPressed: () => {}, showNotReady: () => {} });
+  const hostViews = useRef<
+    Pick<SequenceHost, 'enterPractice' | 'showNotReady' | 'confirmFinish' | 'confirmSkip'>
+  >({
+    enterPractice: () => {},
+    showNotReady: () => {},
+    confirmFinish: () => Promise.resolve(undefined),
+    confirmSkip: () => Promise.resolve(undefined),
+  });
 
   /** Updates the gates at once for the learning sequence, which reads them between renders. */
   const updateGates = (change: (g: Gates) => Gates) => {
@@ -269,25 +276,13 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       showParagraphNotes: (annotations, a, p) =>
         ParagraphNotesSheet.show(shower, annotations, notesLanguage(a), a.translationForParagraph(p)),
       showContext: (a) => showArticleContextGlossary(shower, a),
-      confirmFinish: () =>
-        showLearningSequenceDialog(shower, {
-          title: t.learningSeqDoneTitle,
-          body: t.learningSeqRestartHint,
-          no: t.learningSeqDoneLater,
-          yes: t.learningSeqDoneOk,
-        }),
-      confirmSkip: () =>
-        showLearningSequenceDialog(shower, {
-          title: t.learningSeqSkipTitle,
-          body: t.learningSeqSkipBody,
-          no: t.learningSeqSkipCancel,
-          yes: t.learningSeqSkipOk,
-        }),
+      confirmFinish: () => hostViews.current.confirmFinish(),
+      confirmSkip: () => hostViews.current.confirmSkip(),
       celebrate: () => {
         void audioRef.current?.feedbackSounds.playSuccess().catch(() => {});
         ConfettiBurst.show(frame.current ?? document);
       },
-      enterPractice: () => hostViews.current.onStudyPressed(),
+      enterPractice: () => hostViews.current.enterPractice(),
       showNotReady: () => hostViews.current.showNotReady(),
       postImageVote: (id) => services.api.postArticleImageVote(id),
     };
@@ -594,8 +589,22 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
   };
 
   hostViews.current = {
-    onStudyPressed: () => void onStudyPressed(),
+    enterPractice: () => void onStudyPressed(),
     showNotReady: () => messenger.show({ message: t.learningSeqSkipNotReady, durationMs: 4000 }),
+    confirmFinish: () =>
+      showLearningSequenceDialog(shower, {
+        title: t.learningSeqDoneTitle,
+        body: t.learningSeqRestartHint,
+        no: t.learningSeqDoneLater,
+        yes: t.learningSeqDoneOk,
+      }),
+    confirmSkip: () =>
+      showLearningSequenceDialog(shower, {
+        title: t.learningSeqSkipTitle,
+        body: t.learningSeqSkipBody,
+        no: t.learningSeqSkipCancel,
+        yes: t.learningSeqSkipOk,
+      }),
   };
 
   /** The one-time tour of the terms, the paragraph buttons and the study button, once laid out. */
@@ -885,7 +894,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       </Box>
       {body}
       {/* Likewise the footer, so a tall learning card keeps its buttons within reach. */}
-      <Box sx={{ ...column, flexShrink: 0, maxHeight: '50%', overflowY: 'auto', '& > *': { flexShrink: 0 } }}>
+      <Box sx={{ ...column, flexShrink: 0, maxHeight: '40%', overflowY: 'auto', '& > *': { flexShrink: 0 } }}>
         {chrome}
         {studyArea(false)}
       </Box>

@@ -55,12 +55,10 @@ export function StudyActionArea({
         sx={{
           display: 'flex',
           flexDirection: stacked ? 'column' : 'row',
-          // Where "Start Practicing" and "Relearn" do not fit side by side, "Relearn" goes below.
-          flexWrap: 'wrap',
           alignItems: 'stretch',
           gap: 1,
-          '& > *': { flex: stacked ? undefined : '999 1 12em', minWidth: 0 },
-          '& > .relearn': { flex: stacked ? undefined : '1 0 auto' },
+          containerType: 'inline-size',
+          '& > *': { minWidth: 0 },
         }}
       >
         {primary ?? (
@@ -85,17 +83,27 @@ export function StudyActionArea({
         )}
         {onRelearn && (
           <Button
-            className="relearn"
             variant="outlined"
+            aria-label={t.learningSeqRestartEntry}
             startIcon={<ReplayRounded />}
             onClick={onRelearn}
             sx={{
+              flexShrink: 0,
+              // Beside "Start Practicing" on a narrow row (or with large text) it keeps only its icon.
+              ...(!stacked && {
+                '@container (max-width: 21em)': {
+                  minWidth: 52,
+                  px: 1,
+                  '& .relearn-label': { display: 'none' },
+                  '& .MuiButton-startIcon': { m: 0 },
+                },
+              }),
               minHeight: stacked ? 44 : 52,
               borderRadius: '16px',
               fontSize: clampedRem(14),
             }}
           >
-            {t.learningSeqRestartEntry}
+            <span className="relearn-label">{t.learningSeqRestartEntry}</span>
           </Button>
         )}
       </Box>
