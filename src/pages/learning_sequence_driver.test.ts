@@ -329,6 +329,16 @@ describe('the context and image steps', () => {
     expect([article.myVotedImageId, article.images.map((i) => i.votesCount)]).toEqual([31, [4, 1]]);
   });
 
+  it('a refused first vote leaves the article without a vote', async () => {
+    const article = poem({ my_voted_image_id: null });
+    const { driver } = atImage({ postImageVote: () => Promise.reject(new Error('offline')) }, article);
+    await flush();
+    await driver.onNext();
+    driver.onSelectImage(32);
+    await flush();
+    expect([article.myVotedImageId, article.images.map((i) => i.votesCount)]).toEqual([null, [4, 1]]);
+  });
+
   it('a refused vote keeps a later recorded one', async () => {
     const article = poem({ images: [{ id: 31, votes_count: 1 }, { id: 32 }, { id: 33 }] });
     const answers = { 32: later<Record<string, unknown>>(), 33: later<Record<string, unknown>>() };
