@@ -77,15 +77,15 @@ for (const { name, width, height, wide } of [
       await expect(badge(page)).toHaveText('Learn · 2/4', { timeout: 60_000 });
       await expect(card(page)).toContainText('Read');
 
-      // The second paragraph, played to its end, offers its notes.
+      // The first paragraph, played to its end, offers its notes.
       await visible(page.getByRole('button', { name: 'Play this paragraph' }))
-        .nth(1)
+        .first()
         .click();
       const notes = button(page, 'See paragraph notes');
       await expect(notes).toBeVisible({ timeout: 30_000 });
       await notes.click();
       const sheet = page.getByRole('dialog', { name: 'Notes in this paragraph' });
-      await expect(sheet).toContainText('举头');
+      await expect(sheet).toContainText('疑');
       await shot(page, `${name}-notes`);
       await page.keyboard.press('Escape');
       await expect(sheet).toHaveCount(0);
