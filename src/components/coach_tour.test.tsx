@@ -116,6 +116,17 @@ describe('CoachTour', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('ends, once, when the screen that started it goes away', async () => {
+    const { nav, settings } = setUp();
+    const gone = new AbortController();
+    const tour = CoachTour.show(nav, [step('One', rect(10, 100))], settings, gone.signal);
+    await bubble();
+    act(() => gone.abort());
+    await tour;
+    expect(nav.overlays).toHaveLength(0);
+    expect(settings.markReaderTourShown).toHaveBeenCalledTimes(1);
+  });
+
   it('Back while the tour shows ends only the tour', async () => {
     const { show, history, nav } = setUp();
     const tour = show([step('One', rect(10, 100)), step('Two', rect(10, 300))]);

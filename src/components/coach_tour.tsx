@@ -327,6 +327,8 @@ export const CoachTour = {
     nav: NavigatorState,
     steps: readonly CoachTourStep[],
     settings: Pick<StudySettings, 'markReaderTourShown'> = StudySettings.instance,
+    /** Ends the tour when the screen that started it goes away. */
+    signal?: AbortSignal,
   ): Promise<void> {
     const mark = () => void settings.markReaderTourShown().catch(() => {});
     if (steps.length === 0) {
@@ -343,6 +345,11 @@ export const CoachTour = {
         mark();
         resolve();
       };
+      signal?.addEventListener('abort', onFinish, { once: true });
+      if (signal?.aborted) {
+        onFinish();
+        return;
+      }
       // The browser's Back ends the tour and leaves the page below as it was.
       hide = nav.showOverlay(
         createPortal(<CoachTourView steps={steps} onFinish={onFinish} />, document.body),

@@ -230,6 +230,8 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
   const [sentenceLinks, setSentenceLinks] = useState<readonly SentenceLink[] | null>(null);
   const [initialized, setInitialized] = useState(0);
   const frame = useRef<HTMLDivElement>(null);
+  // Aborted when the page goes, so a tour it started does not stay over the next screen.
+  const pageGone = useRef(new AbortController());
   const lastProgressRef = useRef(lastProgress);
   lastProgressRef.current = lastProgress;
   // The view pieces the guided first reading calls, kept fresh on every render.
@@ -408,6 +410,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       if (a && audioRef.current) void audioRef.current.playback.stop(a);
       if (retryTimer.current) clearTimeout(retryTimer.current);
       sequence.dispose();
+      pageGone.current.abort();
       reading.dispose();
       log.info(`ArticleInfoPage disposed, stopped audio for article: ${a?.id ?? 'null'}`);
     },
@@ -636,7 +639,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
         return Promise.resolve(rect && rect.width > 0 && rect.height > 0 ? rect : null);
       },
     });
-    void CoachTour.show(nav, steps, study);
+    void CoachTour.show(nav, steps, study, pageGone.current.signal);
   };
 
   /** The passages of other texts that share this one's lines, for a text known well. */
