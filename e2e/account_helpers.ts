@@ -74,11 +74,12 @@ export async function postPractice(
   request: APIRequestContext,
   token: string,
   articleId: number,
+  score = 640,
 ): Promise<void> {
   const now = new Date().toISOString();
   const reply = await request.post(`/api/scores/store/${articleId}`, {
     headers: { Authorization: `Bearer ${token}` },
-    data: { score: 640, study_time: now, duration_seconds: 42, idempotency_key: `${articleId}:${now}` },
+    data: { score, study_time: now, duration_seconds: 42, idempotency_key: `${articleId}:${now}` },
   });
   expect(reply.ok()).toBe(true);
 }

@@ -1,25 +1,72 @@
-// Stand-in for the study part's progress bar until it arrives: the progress within its mastery tier.
+// The progress within its current mastery tier, behind a short stub in the colour of the tier before.
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
+import type { ColorScheme } from '../theme/color_scheme';
 
-const TIER_STARTS = [0, 30, 150, 300, 600, 1000];
+/** The ends of the bar's five segments: the tier thresholds after 0. */
+const SEGMENT_ENDS = [30, 150, 300, 600, 1000];
+const STUB_WEIGHT = 60;
+const BASE_GREY = '#9E9E9E';
+
+/** The six mastery tiers' colours, from "New" to "By Heart". */
+export function studyProgressLevelColors(scheme: ColorScheme): string[] {
+  return [scheme.primary, '#388E3C', scheme.secondary, '#58CC02', '#46A302', '#6B8E23'];
+}
+
+export interface MiniBarParts {
+  /** Tier colour index of the stub, or null in the first segment. */
+  stubTier: number | null;
+  fillTier: number;
+  /** Weights of the fill and of the empty part, out of 100; the stub weighs 60 beside them. */
+  fill: number;
+  empty: number;
+}
+
+/** How the bar shares its width at a progress value (shown as at most 1000). */
+export function miniBarParts(progress: number): MiniBarParts {
+  const a = Math.max(0, Math.min(1000, progress));
+  const n = SEGMENT_ENDS.findIndex((end) => end >= a);
+  const start = n === 0 ? 0 : SEGMENT_ENDS[n - 1];
+  const p = ((a - start) / (SEGMENT_ENDS[n] - start)) * 100;
+  return {
+    stubTier: n >= 1 ? n - 1 : null,
+    fillTier: a < 1000 ? n : 5,
+    fill: Math.trunc(p),
+    empty: Math.trunc(100 - p),
+  };
+}
 
 export function StudyMiniBar({ progress, height }: { progress: number; height: number }) {
   const { scheme } = useTheme();
-  let from = 0;
-  let to = 1000;
-  for (let i = 0; i < TIER_STARTS.length; i++) {
-    if (TIER_STARTS[i] <= progress) {
-      from = TIER_STARTS[i];
-      to = TIER_STARTS[i + 1] ?? 1000;
-    }
-  }
-  const fraction = to > from ? Math.min(1, Math.max(0, (progress - from) / (to - from))) : 1;
+  const colors = studyProgressLevelColors(scheme);
+  const { stubTier, fillTier, fill, empty } = miniBarParts(progress);
+  const radius = height / 2;
+  const part = (key: string, weight: number, color: string | null) =>
+    weight > 0 && (
+      <Box
+        key={key}
+        data-part={key}
+        data-weight={weight}
+        sx={{
+          flex: `${weight} 1 0`,
+          minWidth: 0,
+          height,
+          borderRadius: `${radius}px`,
+          bgcolor: color ?? 'transparent',
+        }}
+      />
+    );
   return (
     <Box
-      sx={{ height, borderRadius: height / 2, bgcolor: alpha(scheme.onSurface, 0.08), overflow: 'hidden' }}
+      data-testid="study-mini-bar"
+      role="presentation"
+      sx={{ position: 'relative', height, borderRadius: `${radius}px`, bgcolor: alpha(BASE_GREY, 0.3) }}
     >
-      <Box sx={{ height: '100%', width: `${fraction * 100}%`, bgcolor: scheme.primary }} />
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex' }}>
+        {stubTier !== null && part('stub', STUB_WEIGHT, colors[stubTier])}
+        {part('fill', fill, colors[fillTier])}
+        {part('empty', empty, null)}
+      </Box>
     </Box>
   );
 }

@@ -3,15 +3,11 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { masteryTierIndex, masteryTierLabel } from '../data/study/schedule';
 import { inlineText } from '../i18n/inline_text';
-import type { ColorScheme } from '../theme/color_scheme';
 import { FieldLabel } from './field_label';
 import { PillChip } from './pill_chip';
-import { StudyMiniBar } from './study_mini_bar';
+import { StudyMiniBar, studyProgressLevelColors } from './study_mini_bar';
 
-/** The six mastery tiers' colours, from "New" to "By Heart". */
-export function studyProgressLevelColors(scheme: ColorScheme): string[] {
-  return [scheme.primary, '#388E3C', scheme.secondary, '#58CC02', '#46A302', '#6B8E23'];
-}
+export { studyProgressLevelColors };
 
 /** The mastery of an article once it has any: its tier named in a chip above a thin bar. */
 export function StudyProgressBar({ progress }: { progress: number }) {

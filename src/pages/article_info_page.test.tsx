@@ -26,6 +26,9 @@ const poem = (extra: JsonMap = {}): JsonMap => ({
 
 function open(articleJson: JsonMap | null, { lastProgress = 0, summary = {} as JsonMap } = {}) {
   const h = libraryHarness();
+  // A visit after the guided first reading: the page in its everyday state.
+  void h.services.study.markLearningSequenceDone(1001);
+  void h.services.study.markReaderTourShown();
   h.api.getArticle.mockResolvedValue({ article: articleJson, not_modified: false });
   const article = Article.fromJson({ id: 1001, book_id: 101, title: '静夜思', lang: 'zh', ...summary });
   const view = h.render(<ArticleInfoPage article={article} lastProgress={lastProgress} />);

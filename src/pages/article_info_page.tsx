@@ -1,7 +1,7 @@
 // The article page: one article read, listened to and entered into practice. It owns the reading
 // values that the body and the play bar share, makes its article current, fixes the narrator
 // for this visit and readies the audio.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,7 +24,10 @@ import {
   TermGlossarySheet,
 } from '../components/glossary/article_glossary_sheet';
 import { GlossarySection } from '../components/glossary/glossary_section';
+import { CoachTour, type CoachTourStep } from '../components/coach_tour';
 import { EmptyState } from '../components/empty_state';
+import { ConfettiBurst } from '../components/games/confetti_burst';
+import { LearningSequenceCard, showLearningSequenceDialog } from '../components/learning_sequence_card';
 import { OutlinedCard } from '../components/outlined_card';
 import { StudyActionArea } from '../components/practice/study_action_area';
 import { SkeletonArticle } from '../components/skeleton';
@@ -44,9 +47,12 @@ import {
 import { clampedRem } from '../components/reading/clamped_rem';
 import { FramePace, litPositionMs } from '../components/reading/lit_position';
 import { ReadingNotifiers, assign } from '../components/reading/reading_notifiers';
-import type { Article } from '../data/content/article';
+import { RelatedSentenceLinks } from '../components/reading/related_sentence_links';
+import { Article } from '../data/content/article';
 import type { ArticleAnnotation } from '../data/content/article_annotation';
 import type { GuestCapLock } from '../data/content/article_lock';
+import { LearningStep } from '../data/content/learning_sequence';
+import { SentenceLinkStore, type SentenceLink } from '../data/content/sentence_link';
 import { DialectSetting } from '../data/settings/dialect_setting';
 import {
   isDialectBlocked,
@@ -66,11 +72,13 @@ import { useMounted } from '../hooks/use_mounted';
 import { useOffline } from '../hooks/use_offline';
 import { useTranslations } from '../i18n/translation_provider';
 import { AppNav, useNavigator, useRouteAware } from '../routing/app_nav';
+import { ArticleOpening } from '../routing/article_opening';
 import { ShellPageScaffold } from '../routing/shell_page_scaffold';
 import { AppFonts, cssFontFamily } from '../theme/app_fonts';
 import { DeviceUtils, WindowClass, useScreenSize, useWindowSize, windowClassOf } from '../theme/window_class';
 import { Logger, errorText } from '../utils/logger';
 import { ArticlePlayPage } from './article_play_page';
+import { LearningSequenceDriver, type SequenceHost } from './learning_sequence_driver';
 import { SignupPage } from './auth/signup_page';
 import { useOpenReciteCollect } from './reading_tasks/open_recite_collect';
 import { WishlistPage } from './wishlist_page';
@@ -85,6 +93,8 @@ const TALL_MIN_HEIGHT = 640;
 const EXPANDED_MAX_WIDTH = 1064;
 const COMPACT_MAX_WIDTH = 600;
 const SIDE_RAIL_WIDTH = 320;
+/** Above this progress a well-known text offers the passages of other texts that share its lines. */
+const SENTENCE_LINK_THRESHOLD = 599;
 
 /** The context of an article: its background, else its translation, else its whole glossary. */
 export function showArticleContextGlossary(shower: DialogShower, article: Article): Promise<void> {
@@ -93,6 +103,14 @@ export function showArticleContextGlossary(shower: DialogShower, article: Articl
     return GlossarySectionSheet.show(shower, article, GlossarySection.translation);
   }
   return ArticleGlossarySheet.show(shower, article);
+}
+
+/** The play bar's start callback, also the learning sequence's: the page's playback is under way. */
+function playbackStarted(reading: ReadingNotifiers): void {
+  assign(reading.playbackActive, true);
+  log.info(
+    `_onPlaybackStart: playbackActive=true, currentWordIndex=${reading.currentWordIndex.value}, currentPosition=${Math.round(reading.currentPosition.value)}ms`,
+  );
 }
 
 /** The language of an article's notes: its own, Chinese when it names none. */
@@ -116,7 +134,10 @@ const installable = (article: Article | null): article is Article =>
   article !== null && !article.disposed && !!article.content;
 
 /** The chunks (first, last) of paragraph p, or null. */
-export function chunkRangeForParagraph(article: Article, p: number): [number, number] | null {
+export function chunkRangeForParagraph(
+  article: Pick<Article, 'chunks' | 'chunkParagraphStarts'>,
+  p: number,
+): [number, number] | null {
   const starts = paragraphFirstChunks(article);
   if (p < 0 || p >= starts.length) return null;
   const first = starts[p];
@@ -125,12 +146,21 @@ export function chunkRangeForParagraph(article: Article, p: number): [number, nu
 }
 
 /** The words (first, last), both inclusive, of a chunk range; where the ranges stop short, as far as they reach. */
-export function paragraphWords(article: Article, [first, last]: [number, number]): [number, number] {
+export function paragraphWords(
+  article: Pick<Article, 'chunksWordRange'>,
+  [first, last]: [number, number],
+): [number, number] {
   const ranges = article.chunksWordRange;
   const firstWord = first < ranges.length ? ranges[first][0] : 0;
   const lastWord =
     last < ranges.length ? ranges[last][1] - 1 : first < ranges.length ? ranges[first][1] - 1 : firstWord;
   return [firstWord, lastWord];
+}
+
+/** How far a paragraph of words start..end (inclusive) has come at a word: (n − 1) / n on its last. */
+export function paragraphProgressAt(word: number, start: number, end: number): number {
+  const n = end - start + 1;
+  return Math.min(Math.max(word - start, 0), n) / n;
 }
 
 function TextOnlyCard({ onVote }: { onVote: () => void }) {
@@ -195,6 +225,71 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
   current.current = owned;
   const audioRef = useRef(audio);
   audioRef.current = audio;
+  const gatesRef = useRef(gates);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [sentenceLinks, setSentenceLinks] = useState<readonly SentenceLink[] | null>(null);
+  const [initialized, setInitialized] = useState(0);
+  const frame = useRef<HTMLDivElement>(null);
+  // Aborted when the page goes, so a tour it started does not stay over the next screen.
+  const pageGone = useRef(new AbortController());
+  const lastProgressRef = useRef(lastProgress);
+  lastProgressRef.current = lastProgress;
+  // The view pieces the guided first reading calls, kept fresh on every render.
+  const hostViews = useRef<
+    Pick<SequenceHost, 'enterPractice' | 'showNotReady' | 'confirmFinish' | 'confirmSkip'>
+  >({
+    enterPractice: () => {},
+    showNotReady: () => {},
+    confirmFinish: () => Promise.resolve(undefined),
+    confirmSkip: () => Promise.resolve(undefined),
+  });
+
+  /** Updates the gates at once for the learning sequence, which reads them between renders. */
+  const updateGates = (change: (g: Gates) => Gates) => {
+    gatesRef.current = change(gatesRef.current);
+    setGates(gatesRef.current);
+  };
+
+  const [sequence] = useState(() => {
+    const host: SequenceHost = {
+      mounted: () => mounted.current,
+      article: () => current.current,
+      rebuild: () => {
+        if (mounted.current) rebuild();
+      },
+      reading,
+      get lastProgress() {
+        return lastProgressRef.current;
+      },
+      playback: () => audioRef.current?.playback ?? null,
+      playbackSettled: () => gatesRef.current.playbackSettled,
+      playbackReady: () => gatesRef.current.playbackReady,
+      studyReady: () => gatesRef.current.studyReady,
+      dialectUnavailable: (a) => DialectSetting.instance.dialectUnavailableFor(a.lang, a.bookDialectLocales),
+      wordAt: (a, position) => {
+        const engine = audioRef.current;
+        if (!engine) return -1;
+        const lit = litPositionMs(a.player, position, pace.current.tick());
+        return engine.playback.visualWordIndexAtMs(a, Math.trunc(lit));
+      },
+      onPlaybackStart: () => playbackStarted(reading),
+      annotationsForParagraph: (p) => textView.current?.annotationsForParagraph(p) ?? null,
+      settings: study,
+      showParagraphNotes: (annotations, a, p) =>
+        ParagraphNotesSheet.show(shower, annotations, notesLanguage(a), a.translationForParagraph(p)),
+      showContext: (a) => showArticleContextGlossary(shower, a),
+      confirmFinish: () => hostViews.current.confirmFinish(),
+      confirmSkip: () => hostViews.current.confirmSkip(),
+      celebrate: () => {
+        void audioRef.current?.feedbackSounds.playSuccess().catch(() => {});
+        ConfettiBurst.show(frame.current ?? document);
+      },
+      enterPractice: () => hostViews.current.enterPractice(),
+      showNotReady: () => hostViews.current.showNotReady(),
+      postImageVote: (id) => services.api.postArticleImageVote(id),
+    };
+    return new LearningSequenceDriver(host);
+  });
 
   /** Retries of the study gate: 3 s apart, at most six, until chunk 0 can be played. */
   const scheduleStudyGateRetry = (engine: ProcessAudio, a: Article, ready: boolean, retries: number) => {
@@ -207,7 +302,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
         (answer) => {
           if (!mounted.current) return;
           log.fine(`Study gate retry ${n}: ready=${answer}`);
-          setGates((g) => (g.studyReady === answer ? g : { ...g, studyReady: answer }));
+          updateGates((g) => (g.studyReady === answer ? g : { ...g, studyReady: answer }));
           if (answer) log.info(`Study gate recovered after ${n} retries`);
           scheduleStudyGateRetry(engine, a, answer, n);
         },
@@ -222,7 +317,12 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
   /** The study gate (chunk 0 playable) and the playback gate (the session speaker's full track). */
   const startGates = (engine: ProcessAudio, a: Article) => {
     if (a.isTextOnly) {
-      setGates({ studyReady: false, playbackReady: false, studySettled: true, playbackSettled: true });
+      updateGates(() => ({
+        studyReady: false,
+        playbackReady: false,
+        studySettled: true,
+        playbackSettled: true,
+      }));
       return;
     }
     log.info(`Starting audio gates for article: ${a.id}`);
@@ -234,7 +334,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
         log.warning(`Study gate failed: ${errorText(error)}`);
       }
       if (!mounted.current) return;
-      setGates((g) => ({ ...g, studyReady: ready, studySettled: true }));
+      updateGates((g) => ({ ...g, studyReady: ready, studySettled: true }));
       log.info(
         `Study gate settled: isStudyReady=${ready}, isSessionFullAudioReady=${a.isSessionFullAudioReady}`,
       );
@@ -250,7 +350,8 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
         ready = a.isSessionFullAudioReady;
       }
       if (!mounted.current) return;
-      setGates((g) => ({ ...g, playbackReady: ready, playbackSettled: true }));
+      updateGates((g) => ({ ...g, playbackReady: ready, playbackSettled: true }));
+      sequence.onPlaybackGateSettled();
     })();
   };
 
@@ -269,8 +370,11 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       if (!mounted.current) return;
       await engine.speakerRotation.rotateSessionSpeaker(made);
       if (!mounted.current) return;
+      audioRef.current = engine;
       setAudio(engine);
       startGates(engine, made);
+      sequence.maybeStart();
+      setInitialized((n) => n + 1);
     } catch (error) {
       log.severe(`_initializeArticle failed: ${errorText(error)}`, error);
       if (mounted.current) setLoading(false);
@@ -282,7 +386,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
   const retryInitialize = () => {
     if (initializing.current) return;
     setLoading(true);
-    setGates(NO_GATES);
+    updateGates(() => NO_GATES);
     void initialize();
   };
   // Back on this page after another article was opened over it: it becomes current again.
@@ -305,22 +409,17 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       const a = current.current;
       if (a && audioRef.current) void audioRef.current.playback.stop(a);
       if (retryTimer.current) clearTimeout(retryTimer.current);
+      sequence.dispose();
+      pageGone.current.abort();
       reading.dispose();
       log.info(`ArticleInfoPage disposed, stopped audio for article: ${a?.id ?? 'null'}`);
     },
-    [reading],
+    [reading, sequence],
   );
 
-  const onPlaybackStart = useCallback(() => {
-    assign(reading.playbackActive, true);
-    log.info(
-      `_onPlaybackStart: playbackActive=true, currentWordIndex=${reading.currentWordIndex.value}, currentPosition=${Math.round(reading.currentPosition.value)}ms`,
-    );
-  }, [reading]);
+  const onPlaybackStart = useCallback(() => playbackStarted(reading), [reading]);
 
-  const onPlaybackStop = useCallback(() => {
-    assign(reading.playbackActive, false);
-  }, [reading]);
+  const onPlaybackStop = useCallback(() => sequence.onPlaybackStop(), [sequence]);
 
   const onParagraphPosition = useCallback(
     (position: number) => {
@@ -335,11 +434,11 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       }
       const [start, end] = paragraphSpan.current;
       if (reading.playingParagraph.value !== -1 && end >= start) {
-        const n = end - start + 1;
-        assign(reading.paragraphProgress, Math.min(Math.max(word - start, 0), n) / n);
+        assign(reading.paragraphProgress, paragraphProgressAt(word, start, end));
+        sequence.onParagraphWord(word, end);
       }
     },
-    [reading],
+    [reading, sequence],
   );
 
   const playParagraph = useCallback(
@@ -369,6 +468,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
         await engine.playback.pause(a);
         assign(r.isPlaying, false);
       }
+      sequence.onParagraphPlayStarted();
       const [firstWord, lastWord] = paragraphWords(a, range);
       paragraphSpan.current = [firstWord, Math.max(firstWord, lastWord)];
       assign(r.currentWordIndex, firstWord);
@@ -388,9 +488,10 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
           assign(r.paragraphProgress, 0);
         }
       }
+      sequence.onParagraphReadFinished(p, played);
       if (!played && mounted.current) showStatusSnackBar(messenger, t.readerParagraphPlayUnavailable);
     },
-    [reading, onPlaybackStop, onParagraphPosition, mounted, messenger, t],
+    [reading, sequence, onPlaybackStop, onParagraphPosition, mounted, messenger, t],
   );
 
   const onPlayParagraph = useCallback(
@@ -490,6 +591,98 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
     await openPractice(a, config);
   };
 
+  hostViews.current = {
+    enterPractice: () => void onStudyPressed(),
+    showNotReady: () => messenger.show({ message: t.learningSeqSkipNotReady, durationMs: 4000 }),
+    confirmFinish: () =>
+      showLearningSequenceDialog(shower, {
+        title: t.learningSeqDoneTitle,
+        body: t.learningSeqRestartHint,
+        no: t.learningSeqDoneLater,
+        yes: t.learningSeqDoneOk,
+      }),
+    confirmSkip: () =>
+      showLearningSequenceDialog(shower, {
+        title: t.learningSeqSkipTitle,
+        body: t.learningSeqSkipBody,
+        no: t.learningSeqSkipCancel,
+        yes: t.learningSeqSkipOk,
+      }),
+  };
+
+  /** The one-time tour of the terms, the paragraph buttons and the study button, once laid out. */
+  const maybeStartReaderTour = () => {
+    const a = current.current;
+    if (!mounted.current || study.readerTourShown || sequence.running || a === null) return;
+    const body = textView.current;
+    const steps: CoachTourStep[] = [];
+    if (a.hasGlossary && body) {
+      steps.push({
+        title: t.readerTourTermTitle,
+        body: t.readerTourTermBody,
+        anchor: () => body.firstTermRectForTour(),
+      });
+    }
+    if (a.wordTimestamps.length > 0 && a.chunks.length > 0 && body) {
+      steps.push({
+        title: t.readerTourParagraphTitle,
+        body: t.readerTourParagraphBody,
+        anchor: () => Promise.resolve(body.firstParagraphPlayButtonRect()),
+      });
+    }
+    steps.push({
+      title: t.readerTourStudyTitle,
+      body: t.readerTourStudyBody,
+      anchor: () => {
+        const button = frame.current?.querySelector<HTMLElement>('#study-button');
+        const rect = button?.getBoundingClientRect();
+        return Promise.resolve(rect && rect.width > 0 && rect.height > 0 ? rect : null);
+      },
+    });
+    void CoachTour.show(nav, steps, study, pageGone.current.signal);
+  };
+
+  /** The passages of other texts that share this one's lines, for a text known well. */
+  const maybeLoadSentenceLinks = async () => {
+    const a = current.current;
+    if (!mounted.current || a === null) return;
+    const progress = content.openedArticles
+      .filter((o) => o.article.id === a.id)
+      .reduce((most, o) => Math.max(most, o.progress), lastProgress);
+    if (progress <= SENTENCE_LINK_THRESHOLD) return;
+    const links = await SentenceLinkStore.of(services.api).load(services.api, a.id);
+    if (mounted.current) setSentenceLinks(links);
+  };
+
+  const openSentenceLink = (link: SentenceLink) => {
+    let related: Article;
+    try {
+      related = Article.fromJson(link.raw);
+    } catch (error) {
+      log.warning(`Related article could not be read: ${errorText(error)}`);
+      showStatusSnackBar(messenger, t.sentenceLinkOpenFailed);
+      return;
+    }
+    void ArticleOpening.open(
+      { nav, messenger, controller, mounted: () => mounted.current },
+      related,
+      t.sentenceLinkOpenFailed,
+      content,
+    );
+  };
+
+  const afterInit = useRef(() => {});
+  afterInit.current = () => {
+    void maybeLoadSentenceLinks().catch((error: unknown) =>
+      log.warning(`Sentence links failed: ${errorText(error)}`),
+    );
+    // After the frame that lays the body and the study button out.
+    requestAnimationFrame(() => requestAnimationFrame(() => maybeStartReaderTour()));
+  };
+  useEffect(() => {
+    if (initialized > 0) afterInit.current();
+  }, [initialized]);
+
   const appBarTitle = (a: Article | null, withMark: boolean) => {
     const shown = a ?? article;
     const font = cssFontFamily(AppFonts.instance.heading({}, shown.lang));
@@ -512,7 +705,6 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
   const dialectBlocked = a !== null && isDialectBlocked(a, lastProgress, DialectSetting.instance);
 
   // The page's height decides the large title.
-  const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = frame.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -556,8 +748,9 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
   }
 
   const audioLoading = !(gates.studySettled && gates.playbackSettled);
+  const running = sequence.running;
   const chrome: ReactNode[] = [];
-  if (gates.playbackReady && audio)
+  if (gates.playbackReady && audio && sequence.step !== LearningStep.image)
     chrome.push(
       <ArticlePlaybackControls
         key="bar"
@@ -571,7 +764,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
         onPlaybackStop={onPlaybackStop}
       />,
     );
-  if (audioLoading && !gates.playbackReady)
+  if (audioLoading && !gates.playbackReady && !running)
     chrome.push(
       <OutlinedCard key="loading" radius={20} margin="0">
         <Box
@@ -589,7 +782,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
         </Box>
       </OutlinedCard>,
     );
-  if (!gates.studyReady && !audioLoading && !a.isTextOnly)
+  if (!gates.studyReady && !audioLoading && !a.isTextOnly && !running)
     chrome.push(
       <Box
         key="warning"
@@ -601,21 +794,45 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
 
   const studyEnabled = gates.studyReady && !dialectBlocked;
   const trials = studyEnabled ? trialEntriesFor(a, content.studyPolicy.modeMix, reduceMotion) : [];
-  const studyArea = () => (
-    <StudyActionArea
-      primary={
-        a.isTextOnly ? <TextOnlyCard onVote={() => void AppNav.push(nav, <WishlistPage />)} /> : undefined
-      }
-      gateSettled={gates.studySettled}
-      studyEnabled={studyEnabled}
-      onStudy={() => void onStudyPressed()}
-      trialModes={trials.map(([mode]) => mode)}
-      onTrial={(i) => void onTrialPressed(trials[i])}
-      onReciteCollect={
-        reciteServerEnabled && a.chunks.length > 0 ? () => void openReciteCollect(a.id, a.title) : undefined
-      }
-    />
-  );
+  const seq = sequence.sequence;
+  const studyArea = (stacked: boolean) =>
+    running && seq ? (
+      <LearningSequenceCard
+        sequence={seq}
+        audioLoading={sequence.listenPreparing}
+        listening={sequence.listening}
+        hasNotes={a.annotations.length > 0 || a.translationForParagraph(0) !== null}
+        notesReady={sequence.notesReady}
+        images={a.images}
+        votedImageId={a.myVotedImageId}
+        onSelectImage={(id) => sequence.onSelectImage(id)}
+        onNext={() => void sequence.onNext()}
+        onPrimary={() => void sequence.onPrimary()}
+        onSkip={() => void sequence.showSkipDialog()}
+        compact={stacked}
+      />
+    ) : (
+      <StudyActionArea
+        stacked={stacked}
+        onRelearn={sequence.canRestart ? () => sequence.start() : undefined}
+        related={
+          sentenceLinks && sentenceLinks.length > 0 ? (
+            <RelatedSentenceLinks links={sentenceLinks} onOpen={openSentenceLink} />
+          ) : undefined
+        }
+        primary={
+          a.isTextOnly ? <TextOnlyCard onVote={() => void AppNav.push(nav, <WishlistPage />)} /> : undefined
+        }
+        gateSettled={gates.studySettled}
+        studyEnabled={studyEnabled}
+        onStudy={() => void onStudyPressed()}
+        trialModes={trials.map(([mode]) => mode)}
+        onTrial={(i) => void onTrialPressed(trials[i])}
+        onReciteCollect={
+          reciteServerEnabled && a.chunks.length > 0 ? () => void openReciteCollect(a.id, a.title) : undefined
+        }
+      />
+    );
 
   const banner = (
     <ArticleStatusBanner
@@ -623,7 +840,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       lastProgress={lastProgress}
       dialectBlocked={dialectBlocked}
       dialect={dialect}
-      sequenceRunning={false}
+      sequenceRunning={running}
     />
   );
   const titleCard = (
@@ -668,7 +885,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
         {banner}
         {chrome}
         <Box sx={{ flex: 1 }} />
-        {studyArea()}
+        {studyArea(true)}
       </Box>
     </Box>
   ) : (
@@ -682,7 +899,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minHeight: '25%' }}>{body}</Box>
       {chrome.length > 0 && <Box sx={{ ...column, flexShrink: 0 }}>{chrome}</Box>}
       <Box data-testid="study-footer" sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        {studyArea()}
+        {studyArea(false)}
       </Box>
     </Box>
   );

@@ -48,6 +48,9 @@ async function open(
   { lastProgress = 0, ready = [true], policy = null as JsonMap | null } = {},
 ) {
   const h = libraryHarness();
+  // A visit after the guided first reading: the study entries show.
+  void h.services.study.markLearningSequenceDone(1001);
+  void h.services.study.markReaderTourShown();
   h.api.getArticle.mockResolvedValue({ article: articleJson, not_modified: false });
   h.progress([], policy);
   await h.content.fetchOpenedArticles({ showLoading: false });

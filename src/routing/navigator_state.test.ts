@@ -218,4 +218,20 @@ describe('the browser’s back with a dialog open', () => {
     expect(nav.routes).toHaveLength(1);
     expect(nav.overlays).toHaveLength(0);
   });
+
+  it('tells only the topmost overlay that back was pressed, and keeps the page', () => {
+    const history = new FakeHistory();
+    const nav = new NavigatorState(page(HomePage), history, null, () => false);
+    void nav.push(page(DetailPage));
+    const told: string[] = [];
+    nav.showOverlay(page(LoginPage), () => told.push('below'));
+    const hideTop = nav.showOverlay(page(LoginPage), () => told.push('top'));
+    history.pressBack();
+    expect(told).toEqual(['top']);
+    expect(nav.routes).toHaveLength(2);
+    expect(history.index).toBe(1);
+    hideTop();
+    history.pressBack();
+    expect(told).toEqual(['top', 'below']);
+  });
 });

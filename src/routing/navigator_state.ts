@@ -78,7 +78,7 @@ export class NavigatorState extends ChangeNotifier {
   private unlistenHistory: (() => void) | null = null;
   /** Pages that may refuse to be left (a recording under way), by route. */
   private readonly leaveGuards = new Map<Route, () => boolean>();
-  private overlayList: { key: number; element: ReactElement }[] = [];
+  private overlayList: { key: number; element: ReactElement; onBack?: () => void }[] = [];
 
   constructor(
     initial: ReactElement,
@@ -113,9 +113,12 @@ export class NavigatorState extends ChangeNotifier {
     return this.overlayList;
   }
 
-  /** Shows an element over the pages until the returned function takes it away. */
-  showOverlay(element: ReactElement): () => void {
-    const entry = { key: this.nextKey++, element };
+  /**
+   * Shows an element over the pages until the returned function takes it away. While it shows,
+   * the browser's back leaves the pages alone and tells the topmost overlay's `onBack`, if any.
+   */
+  showOverlay(element: ReactElement, onBack?: () => void): () => void {
+    const entry = { key: this.nextKey++, element, onBack };
     this.overlayList = [...this.overlayList, entry];
     this.notifyListeners();
     return () => {
@@ -219,6 +222,7 @@ export class NavigatorState extends ChangeNotifier {
       (this.overlayList.length > 0 || this.backInterceptor?.() === true || !this.topMayLeave())
     ) {
       this.history?.push(this.stack.length - 1, this.urlName());
+      this.overlayList[this.overlayList.length - 1]?.onBack?.();
       return;
     }
     if (count > 0) this.popRoutes(Math.min(count, this.stack.length - 1));

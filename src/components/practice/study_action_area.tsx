@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import RecordVoiceOverOutlined from '@mui/icons-material/RecordVoiceOverOutlined';
+import ReplayRounded from '@mui/icons-material/ReplayRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import type { ReactNode } from 'react';
@@ -24,6 +25,12 @@ export interface StudyActionAreaProps {
   onTrial: (index: number) => void;
   /** The reading-aloud help task, where the service offers it. */
   onReciteCollect?: () => void;
+  /** "Relearn": walks the article's learning steps again, where it has any. */
+  onRelearn?: () => void;
+  /** The side rail's form: "Relearn" below the primary entry instead of beside it. */
+  stacked?: boolean;
+  /** The related passages, last. */
+  related?: ReactNode;
 }
 
 /** The ways into practice under an article: "Start Practicing", the trial games and the help-out task. */
@@ -35,32 +42,71 @@ export function StudyActionArea({
   trialModes,
   onTrial,
   onReciteCollect,
+  onRelearn,
+  stacked = false,
+  related,
 }: StudyActionAreaProps) {
   const t = useTranslations();
   const { scheme } = useTheme();
   const trials = studyEnabled ? trialModes : [];
   return (
     <Box data-testid="study-action-area" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {primary ?? (
-        <Button
-          id="study-button"
-          variant="contained"
-          disableElevation
-          fullWidth
-          disabled={!studyEnabled}
-          onClick={onStudy}
-          startIcon={
-            gateSettled ? (
-              <SchoolRounded />
-            ) : (
-              <CircularProgress size={18} sx={{ color: scheme.onPrimary }} aria-hidden />
-            )
-          }
-          sx={{ minHeight: 52, borderRadius: '16px', fontSize: clampedRem(16) }}
-        >
-          {t.articleInfoStudyEntry}
-        </Button>
-      )}
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: stacked ? 'column' : 'row',
+          alignItems: 'stretch',
+          gap: 1,
+          containerType: 'inline-size',
+          '& > *': { minWidth: 0 },
+        }}
+      >
+        {primary ?? (
+          <Button
+            id="study-button"
+            variant="contained"
+            disableElevation
+            fullWidth
+            disabled={!studyEnabled}
+            onClick={onStudy}
+            startIcon={
+              gateSettled ? (
+                <SchoolRounded />
+              ) : (
+                <CircularProgress size={18} sx={{ color: scheme.onPrimary }} aria-hidden />
+              )
+            }
+            sx={{ minHeight: 52, borderRadius: '16px', fontSize: clampedRem(16) }}
+          >
+            {t.articleInfoStudyEntry}
+          </Button>
+        )}
+        {onRelearn && (
+          <Button
+            variant="outlined"
+            aria-label={t.learningSeqRestartEntry}
+            startIcon={<ReplayRounded />}
+            onClick={onRelearn}
+            sx={{
+              flexShrink: 0,
+              // Beside "Start Practicing" on a narrow row (or with large text) it keeps only its icon.
+              ...(!stacked && {
+                '@container (max-width: 21em)': {
+                  minWidth: 52,
+                  px: 1,
+                  '& .relearn-label': { display: 'none' },
+                  '& .MuiButton-startIcon': { m: 0 },
+                },
+              }),
+              minHeight: stacked ? 44 : 52,
+              borderRadius: '16px',
+              fontSize: clampedRem(14),
+            }}
+          >
+            <span className="relearn-label">{t.learningSeqRestartEntry}</span>
+          </Button>
+        )}
+      </Box>
       {trials.length > 0 && (
         <Box
           data-testid="trial-entries"
@@ -101,6 +147,7 @@ export function StudyActionArea({
           {t.reciteEntryLabel}
         </Button>
       )}
+      {related}
     </Box>
   );
 }

@@ -260,8 +260,11 @@ export class Article extends ArticleRunState {
     if (this.imageThumbUrl === null && thumb) this.imageThumbUrl = thumb;
   }
 
-  /** The learner's vote, applied locally at once; the page sends it to the service afterwards. */
-  selectImage(imageId: number): void {
+  /**
+   * The learner's vote, applied locally at once; the page sends it to the service afterwards.
+   * Null takes the local vote back (a vote the service did not record).
+   */
+  selectImage(imageId: number | null): void {
     if (imageId === this.myVotedImageId) return;
     const previous = this.myVotedImageId;
     this.images = this.images.map((image) => {
