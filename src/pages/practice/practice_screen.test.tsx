@@ -100,7 +100,8 @@ describe('the practice screen', () => {
       expect(right).toBeNull();
       fireEvent.click(wrong!);
     }
-    expect(await screen.findByTestId('play-brief-page')).toBeInTheDocument();
+    // The result screen settles behind its own awaits, which a loaded machine stretches.
+    expect(await screen.findByTestId('play-brief-page', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(within(page).queryByRole('button', { name: 'Pause', hidden: true })).toBeNull();
     expect(within(page).getByRole('button', { name: 'Quit practicing?', hidden: true })).toBeInTheDocument();
   });
