@@ -233,6 +233,16 @@ describe('chunk readiness', () => {
     expect(kit.records).toHaveLength(1);
   });
 
+  it('a caller that joins a ladder still running waits no longer than its own limit', async () => {
+    vi.useFakeTimers();
+    kit = installAudioKit(() => new Promise<[number, unknown]>(() => {}));
+    const a = article(2);
+    void ArticleAudioLoading.ensureChunkAudioReady(a, 1, 60_000);
+    const joined = ArticleAudioLoading.ensureChunkAudioReady(a, 1, 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await joined).toBe(false);
+  });
+
   it('two preloads make one full-track load and one chunk-0 check', async () => {
     kit = installAudioKit(() => recordReply());
     const a = article();

@@ -477,8 +477,9 @@ export const ArticleAudioLoading = {
     if (article.disposed) return false;
     const pending = article.chunkReadyLoads.get(chunk);
     if (pending) {
+      // A caller joining a load already under way waits no longer than its own limit either.
       try {
-        await pending;
+        await withTimeout(pending, timeoutMs, 'chunk readiness');
         return ArticleAudioLoading.isChunkCovered(article, article.getSpeakerIndexForChunk(chunk), chunk);
       } catch {
         return false;
