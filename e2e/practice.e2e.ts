@@ -109,10 +109,7 @@ for (const device of DEVICES) {
       expect(new Set(records.map((r) => r.key)).size).toBe(records.length);
     });
 
-    // Alone this journey passes; in the whole suite the article page's study gate on 静夜思 has
-    // stayed unsettled after the policy reload in every run so far, with the track downloaded whole.
-    // Kept out until that hang is found, so that it is not taken for a flake.
-    test.fixme('the pause overlay hides the game; the browser back asks and never leaves; a quit practice records nothing', async ({
+    test('the pause overlay hides the game; the browser back asks and never leaves; a quit practice records nothing', async ({
       page,
     }) => {
       test.setTimeout(120_000);

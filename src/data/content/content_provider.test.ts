@@ -128,6 +128,20 @@ describe('opened articles', () => {
     expect(offline.errorFor(ContentSection.openedArticles)).toBeNull();
   });
 
+  it.each([
+    ['the list is unchanged', { not_modified: true }],
+    ['the service is out of reach', new Error('offline')],
+  ])('keeps the stored policy of a list without rows when %s', async (_case, next) => {
+    const h = contentHarness();
+    h.api.getProgressList.mockResolvedValue(progressReply([], { study_policy: { daily_article_limit: 5 } }));
+    await h.make().fetchOpenedArticles();
+    if (next instanceof Error) h.api.getProgressList.mockRejectedValue(next);
+    else h.api.getProgressList.mockResolvedValue(next);
+    const restarted = h.make();
+    await restarted.fetchOpenedArticles();
+    expect(restarted.studyPolicy).toEqual({ dailyArticleLimit: 5, maxDueTomorrow: 3 });
+  });
+
   it('lets a policy member that does not read cost only itself', async () => {
     const h = contentHarness();
     h.api.getProgressList.mockResolvedValue(

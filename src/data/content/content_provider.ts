@@ -523,7 +523,13 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
     let seeded = false;
     try {
       const rows = stored?.progress_list;
-      if (!stored || !Array.isArray(rows) || rows.length === 0) return false;
+      if (!stored || !Array.isArray(rows)) return false;
+      if (rows.length === 0) {
+        // Nothing to show, but the stored book progress and policy hold until the service says
+        // otherwise: an unchanged list (304) brings neither again.
+        if (stillCurrent() && this.opened.length === 0) this.applyProgressPayload(stored);
+        return false;
+      }
       const model = await articleModel();
       // A refresh that answered meanwhile is newer than the disk copy.
       if (!stillCurrent() || this.opened.length > 0) return false;
