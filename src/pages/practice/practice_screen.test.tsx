@@ -91,18 +91,20 @@ describe('the practice screen', () => {
   it('takes the pause button away once the practice has ended; the close button stays', async () => {
     await openPractice('classic', { scoringVersion: 1 });
     const page = screen.getByTestId('article-play-page');
-    for (let i = 0; i < 10; i++) {
-      // Ten wrong answers use the countdown up.
-      const wrong = page.querySelector<HTMLButtonElement>(
+    const pause = () => within(page).queryByRole('button', { name: 'Pause', hidden: true });
+    // Ten wrong answers use the countdown up. No tile is lit, so a tap now and then is the right
+    // one by chance, and the practice takes a few more taps (or ends with its last chunk).
+    for (let taps = 0; taps < 40 && pause() !== null; taps++) {
+      expect(page.querySelector('[data-mood="hint"]')).toBeNull();
+      const tile = page.querySelector<HTMLButtonElement>(
         '[data-key^="classic-slot-"]:not([disabled]):not([data-mood="hint"])',
       );
-      const right = page.querySelector('[data-mood="hint"]');
-      expect(right).toBeNull();
-      fireEvent.click(wrong!);
+      if (!tile) break;
+      fireEvent.click(tile);
     }
     // The result screen settles behind its own awaits, which a loaded machine stretches.
     expect(await screen.findByTestId('play-brief-page', {}, { timeout: 10_000 })).toBeInTheDocument();
-    expect(within(page).queryByRole('button', { name: 'Pause', hidden: true })).toBeNull();
+    expect(pause()).toBeNull();
     expect(within(page).getByRole('button', { name: 'Quit practicing?', hidden: true })).toBeInTheDocument();
   });
 });
