@@ -105,6 +105,14 @@ describe('the result card', async () => {
       expect(screen.queryByText(/score bonus/) === null).toBe(bonus === 1);
     },
   );
+
+  it("draws the speed pill's × a quarter above the pill's own text size", async () => {
+    await show({ playbackSpeed: 1.25, speedBonusMultiplier: 1.05 });
+    const sign = [...screen.getByTestId('result-card').querySelectorAll('span')].find(
+      (s) => s.textContent === '×',
+    );
+    expect(sign?.style.fontSize).toBe('calc(1.09375rem)');
+  });
 });
 
 describe('the mistakes review', () => {

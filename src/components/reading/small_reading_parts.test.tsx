@@ -23,7 +23,6 @@ describe('SpeedText', () => {
 
   it.each([
     ['1.2×', 16, ['1.2', '×'], '20px'],
-    ['×1.2', undefined, ['×', '1.2'], '1.25em'],
     ['1.0–1.2×', '1rem', ['1.0–1.2', '×'], 'calc(1.25rem)'],
   ])('draws the "×" of %s larger, once per sign', (text, fontSize, parts, timesSize) => {
     const { container } = render(
@@ -34,4 +33,13 @@ describe('SpeedText', () => {
     expect(signs).toHaveLength(1);
     expect(signs[0].style.fontSize).toBe(timesSize);
   });
+
+  it.each([['×1.2'], ['1.2×'], ['1.0–1.2×']])(
+    'keeps the "×" of %s at the inherited size when the style gives none',
+    (text) => {
+      const { container } = render(<SpeedText text={text} style={{ fontWeight: 600 }} />);
+      expect(container.textContent).toBe(text);
+      expect(container.querySelectorAll('span')).toHaveLength(1);
+    },
+  );
 });

@@ -93,7 +93,7 @@ export function ResultSummary({
   arrival,
 }: ResultSummaryProps) {
   const t = useTranslations();
-  const { scheme } = useTheme();
+  const { scheme, typography } = useTheme();
   const muted = { textAlign: 'center', color: scheme.onSurfaceVariant } as const;
   const speed = speedBonusFigures(playbackSpeed, speedBonusMultiplier);
   return (
@@ -147,7 +147,10 @@ export function ResultSummary({
       )}
       {speedBonusMultiplier > 1 && (
         <Pill icon={SpeedRounded} color={scheme.secondary}>
-          <SpeedText text={t.studyBriefSpeedLine(speed)} />
+          <SpeedText
+            text={t.studyBriefSpeedLine(speed)}
+            style={{ fontSize: typography.labelMedium.fontSize }}
+          />
         </Pill>
       )}
       {rankUpLabel !== null && (
