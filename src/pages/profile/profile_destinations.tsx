@@ -64,7 +64,10 @@ export const profileDestinations: ProfileDestinations = {
   feedback: () => <FeedbackPage />,
   support: { page: () => <SupportChatPage />, unread: () => SupportChatStore.instance },
   voiceCard: (screen) => <VoicePracticeCard screen={screen} />,
-  sourcesSheet: null,
+  sourcesSheet: (screen) =>
+    import('../../components/glossary/annotation_source_help_sheet').then((m) =>
+      m.AnnotationSourceHelpSheet.show(screen.dialogs),
+    ),
   updates: () => AppUpdateStore.instance,
   updateSheet: (screen) => showAppUpdateSheet(screen),
 };

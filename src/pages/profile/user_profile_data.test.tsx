@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messages } from '../../components/account/account_screen_test_kit';
 import { badgeText } from '../../components/profile/entry_card';
@@ -121,7 +121,7 @@ describe('the entries to other screens', () => {
     expect(badgeText(count)).toBe(text);
   });
 
-  it('leaves out the screens not built yet and keeps those that are', async () => {
+  it('shows an entry to every screen and sheet it leads to', async () => {
     await open(ADA, () => ReciteCollectSetting.instance.setServerEnabled(true));
     for (const shown of [
       'Reading tasks',
@@ -130,9 +130,19 @@ describe('the entries to other screens', () => {
       'My Stars',
       'Feedback',
       'Support Messages',
+      'Notes & dictionary sources',
     ])
       expect(screen.getByText(shown)).toBeInTheDocument();
-    for (const absent of ['Notes & dictionary sources']) expect(screen.queryByText(absent)).toBeNull();
+  });
+
+  it('"Notes & dictionary sources" opens the sheet on the three sources, and it closes again', async () => {
+    const { user } = await open();
+    await user.click(screen.getByRole('button', { name: 'Notes & dictionary sources' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Notes & dictionary sources' });
+    for (const source of ['Article-native notes', 'System-added notes', 'General dictionary'])
+      expect(sheet).toHaveTextContent(source);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('reading tasks follow the service switch while the screen is shown', async () => {
