@@ -50,12 +50,12 @@ async function packageRequests(request: APIRequestContext, channel: string) {
   return ((await reply.json()) as { requests: Array<{ range: string | null; status: number }> }).requests;
 }
 
-/** A browser that reports its connection as Wi-Fi, as a phone's does. */
-async function onWifi(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+/** A browser that reports its connection type, as an Android phone's does ("wifi", "cellular"). */
+async function reportConnection(page: Page, type: string): Promise<void> {
+  await page.addInitScript((kind) => {
     const connection = (navigator as Navigator & { connection?: object }).connection;
-    if (connection) Object.defineProperty(connection, 'type', { get: () => 'wifi', configurable: true });
-  });
+    if (connection) Object.defineProperty(connection, 'type', { get: () => kind, configurable: true });
+  }, type);
 }
 
 /** Home as a guest, with the service worker in control of the page. */
@@ -77,9 +77,7 @@ async function openSettings(page: Page, wide: boolean): Promise<void> {
 const versionRow = (page: Page, version: string, build: number) =>
   page
     .getByRole('button', {
-      name: new RegExp(
-        `^Version: ${version.replace(/\./g, '\\.')}\\+${build} \\(N/A\\) · Direct APK install`,
-      ),
+      name: new RegExp(`^Version: ${version.replace(/\./g, '\\.')}\\+${build} \\(N/A\\) · Web app`),
     })
     .filter({ visible: true });
 
@@ -120,7 +118,7 @@ for (const size of SIZES) {
         paceMs: 40,
         notes: { en: 'Recite by heart, faster.' },
       });
-      if (!size.wide) await onWifi(page);
+      if (!size.wide) await reportConnection(page, 'wifi');
       await openControlledHome(page);
       await openSettings(page, size.wide);
 
@@ -132,20 +130,19 @@ for (const size of SIZES) {
       await expect(offer.getByText('Recite by heart, faster.')).toBeVisible();
       await viewShot(page, `update-offer-${size.name}`);
 
+      // A desktop browser names no connection type: that is not taken for mobile data.
       await offer.getByRole('button', { name: 'Update now' }).click();
-      if (size.wide) {
-        // A desktop browser names no connection kind: the sheet asks before it uses the data.
-        await expect(offer.getByText('Using mobile data')).toBeVisible();
-        await offer.getByRole('button', { name: 'Download anyway' }).click();
-      }
       await expect(offer.getByText(/^Downloading \d+% · [\d.]+ MB \/ [\d.]+ MB$/)).toBeVisible();
       await expect(offer.getByRole('progressbar')).toBeVisible();
       await viewShot(page, `update-downloading-${size.name}`);
 
       const ready = sheet(page, 'Update ready');
-      await expect(ready.getByText(`${offered.version} has been downloaded.`, { exact: false })).toBeVisible({
-        timeout: 60_000,
-      });
+      await expect(
+        ready.getByText(
+          `${offered.version} has been downloaded. Tap "Install now" to reload the web app into it.`,
+        ),
+      ).toBeVisible({ timeout: 60_000 });
+      await expect(ready.getByText('Using mobile data')).toHaveCount(0);
       await viewShot(page, `update-ready-${size.name}`);
       const reloaded = page.waitForEvent('load', { timeout: 60_000 });
       await ready.getByRole('button', { name: 'Install now' }).click();
@@ -162,7 +159,7 @@ for (const size of SIZES) {
       await viewShot(page, `update-installed-${size.name}`);
     });
 
-    test('a changed package ends in "Download interrupted…" after two attempts and nothing installs', async ({
+    test('a changed package is deleted after two attempts, the sheet says so, and nothing installs', async ({
       page,
       context,
       request,
@@ -170,7 +167,7 @@ for (const size of SIZES) {
     }) => {
       test.setTimeout(120_000);
       const { running, channel } = await publish(context, request, baseURL!, { corrupt: true });
-      await onWifi(page);
+      await reportConnection(page, 'wifi');
       await openControlledHome(page);
       await openSettings(page, size.wide);
 
@@ -178,7 +175,7 @@ for (const size of SIZES) {
       const offer = sheet(page, 'Update available');
       await offer.getByRole('button', { name: 'Update now' }).click();
       await expect(offer.getByRole('alert')).toHaveText(
-        'Download interrupted. Progress is kept — tap "Update now" to resume.',
+        'The download did not match the published update and was deleted — tap "Update now" to download it again.',
         { timeout: 60_000 },
       );
       await viewShot(page, `update-refused-${size.name}`);
@@ -209,6 +206,7 @@ test('the update sheet at text scale 2.0 in the dark theme on a 320-pixel phone'
   });
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.setViewportSize({ width: 320, height: 640 });
+  await reportConnection(page, 'cellular');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
   await openControlledHome(page);

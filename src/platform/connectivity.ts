@@ -7,6 +7,16 @@ export interface Connectivity {
   onChanged(handler: (kinds: ConnectivityKind[]) => void, onError?: (error: unknown) => void): () => void;
 }
 
+/**
+ * True unless the device says it is on mobile data (or a phone's tethered link) and on no Wi-Fi or
+ * Ethernet. A browser that names no kind (desktops, iOS, most phones) reports "other", which is
+ * not taken for a metered link; offline is not unmetered.
+ */
+export function isUnmetered(kinds: readonly ConnectivityKind[]): boolean {
+  if (kinds.includes('wifi') || kinds.includes('ethernet')) return true;
+  return !kinds.some((kind) => kind === 'mobile' || kind === 'bluetooth' || kind === 'none');
+}
+
 interface NetworkInformationLike extends EventTarget {
   type?: string;
 }

@@ -2,12 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppUpdateStore } from '../../data/updates/app_update_store';
+import { InstallSource } from '../../data/updates/install_source';
 import { HostPlatformError } from '../../platform/app_environment';
 import { PACKAGE, manifestJson, updateKit, UPDATE_BASE } from '../../testing/app_update_kit';
 import { FlowProbe, messages, renderScreen, screenKit } from '../account/account_screen_test_kit';
 import { downloadPercent, formatUpdateSize, showAppUpdateSheet } from './app_update_sheet';
 
-afterEach(() => AppUpdateStore.shared.set(null));
+afterEach(() => {
+  AppUpdateStore.shared.set(null);
+  InstallSource.configure();
+});
 
 /** The sheet over a screen, with the store of a direct install that has checked. */
 async function openSheet(check: (k: ReturnType<typeof updateKit>) => void = () => {}) {
@@ -38,21 +42,52 @@ describe('the update sheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('on mobile data shows the box, downloads anyway, and installs the ready package', async () => {
-    const { updates, user } = await openSheet((k) => (k.connectivity.kinds = ['mobile']));
+  it.each([
+    ['the web host', false, '1.5.0 has been downloaded. Tap "Install now" to reload the web app into it.'],
+    ['a native host', true, '1.5.0 has been downloaded. Tap "Install now" to open the system installer.'],
+  ])(
+    'on mobile data under %s shows the box, downloads anyway, and installs the ready package',
+    async (_, native, readyBody) => {
+      if (native) InstallSource.configure(async () => null);
+      const { updates, user } = await openSheet((k) => (k.connectivity.kinds = ['mobile']));
+      await user.click(within(sheet()).getByRole('button', { name: 'Update now' }));
+      expect(await within(sheet()).findByText('Using mobile data')).toBeInTheDocument();
+      expect(updates.packageHttp.requests).toEqual([]);
+      await user.click(within(sheet()).getByRole('button', { name: 'Download anyway' }));
+      const s = within(await screen.findByRole('dialog', { name: 'Update ready' }));
+      expect(s.getByText(readyBody)).toBeInTheDocument();
+      // Nothing is left to download over mobile data.
+      expect(s.queryByText('Using mobile data')).toBeNull();
+      expect(s.queryByRole('button', { name: 'Download anyway' })).toBeNull();
+      await user.click(s.getByRole('button', { name: 'Install now' }));
+      await act(async () => {});
+      expect(updates.host.installs).toHaveLength(1);
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      expect(s.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('where the browser names no connection type, Update now downloads without asking', async () => {
+    const { user } = await openSheet((k) => (k.connectivity.kinds = ['other']));
     await user.click(within(sheet()).getByRole('button', { name: 'Update now' }));
-    expect(await within(sheet()).findByText('Using mobile data')).toBeInTheDocument();
-    expect(updates.packageHttp.requests).toEqual([]);
-    await user.click(within(sheet()).getByRole('button', { name: 'Download anyway' }));
-    const s = within(await screen.findByRole('dialog', { name: 'Update ready' }));
-    expect(
-      s.getByText('1.5.0 has been downloaded. Tap "Install now" to open the system installer.'),
-    ).toBeInTheDocument();
-    expect(s.getByText('Using mobile data')).toBeInTheDocument();
-    await user.click(s.getByRole('button', { name: 'Install now' }));
-    await act(async () => {});
-    expect(updates.host.installs).toHaveLength(1);
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Update ready' })).toBeInTheDocument();
+    expect(screen.queryByText('Using mobile data')).toBeNull();
+  });
+
+  it('a package that failed its digest twice is deleted, and the sheet does not say progress is kept', async () => {
+    const { updates, user } = await openSheet();
+    const changed = PACKAGE.slice();
+    changed[9] ^= 1;
+    updates.answerPackage(() => ({
+      status: 200,
+      headers: { 'Content-Length': '2048' },
+      chunks: [changed.slice()],
+    }));
+    await user.click(within(sheet()).getByRole('button', { name: 'Update now' }));
+    expect(await within(sheet()).findByRole('alert')).toHaveTextContent(
+      'The download did not match the published update and was deleted — tap "Update now" to download it again.',
+    );
+    expect(updates.files.files.size).toBe(0);
   });
 
   it('shows a failed download in the error colour, and the progress of the one that resumes it', async () => {
@@ -84,6 +119,8 @@ describe('the update sheet', () => {
     await user.click(within(sheet()).getByRole('button', { name: 'Install now' }));
     await act(async () => {});
     expect(messages(kit)).toContain('Opened the download page in your browser');
+    expect(within(sheet()).getByRole('alert')).toHaveTextContent('The update could not be installed.');
+    expect(within(sheet()).getByRole('button', { name: 'Install now' })).toBeInTheDocument();
     expect(updates.urlLauncher.opened.map((o) => o.url)).toEqual([
       `${UPDATE_BASE}/downloads/orlavine-web-45.tar`,
     ]);

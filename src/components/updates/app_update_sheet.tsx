@@ -11,6 +11,7 @@ import {
   AppUpdateStore,
 } from '../../data/updates/app_update_store';
 import { UpdateDecision } from '../../data/updates/app_update_policy';
+import { InstallSource } from '../../data/updates/install_source';
 import { useListenable } from '../../hooks/use_listenable';
 import { AppLocaleUtils } from '../../i18n/app_locale';
 import { useTranslations } from '../../i18n/translation_provider';
@@ -130,7 +131,9 @@ function AppUpdateSheet({ store, screen, dismissible, close }: SheetProps) {
               </Typography>
             ) : phase === AppUpdatePhase.ready ? (
               <Typography variant="bodyMedium" sx={{ color: scheme.onSurfaceVariant }}>
-                {t.updateReadyBody({ version: manifest.version })}
+                {(InstallSource.isWebHost ? t.updateReadyBodyWeb : t.updateReadyBody)({
+                  version: manifest.version,
+                })}
               </Typography>
             ) : (
               <>
@@ -159,7 +162,7 @@ function AppUpdateSheet({ store, screen, dismissible, close }: SheetProps) {
                 )}
                 {phase === AppUpdatePhase.failed && (
                   <Typography variant="bodyMedium" role="alert" sx={{ color: scheme.error }}>
-                    {t.updateDownloadFailed}
+                    {store.failureKeptBytes ? t.updateDownloadFailed : t.updateDownloadDiscarded}
                   </Typography>
                 )}
                 {note !== null && (
@@ -169,7 +172,13 @@ function AppUpdateSheet({ store, screen, dismissible, close }: SheetProps) {
                 )}
               </>
             )}
-            {waitWifi && (
+            {store.installFailed && (
+              <Typography variant="bodyMedium" role="alert" sx={{ color: scheme.error }}>
+                {t.updateInstallFailed}
+              </Typography>
+            )}
+            {/* Once the package is coming or here, there is nothing left to ask about mobile data. */}
+            {waitWifi && (phase === AppUpdatePhase.idle || phase === AppUpdatePhase.failed) && (
               <Box
                 sx={{
                   p: '16px',

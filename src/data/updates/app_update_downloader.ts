@@ -30,6 +30,14 @@ export class AppUpdateException extends Error {
   }
 }
 
+/** The package failed its checks twice and its bytes were deleted: a new download starts from nothing. */
+export class AppUpdateDiscardedException extends AppUpdateException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppUpdateDiscardedException';
+  }
+}
+
 /** The finished file failed its length or digest check. */
 class ShaMismatchException extends Error {
   constructor(message: string) {
@@ -180,7 +188,7 @@ export class AppUpdateDownloader {
         log.warning(`sha256/size verify failed (attempt ${attempt}): ${error.message}`);
         await this.files.delete(STAGING_FILE);
         if (attempt === 2)
-          throw new AppUpdateException('update payload failed verification after 2 attempts');
+          throw new AppUpdateDiscardedException('update payload failed verification after 2 attempts');
       }
     }
     await this.files.delete(PACKAGE_FILE);

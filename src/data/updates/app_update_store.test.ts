@@ -172,12 +172,41 @@ describe('AppUpdateStore.startDownload', () => {
     ]);
   });
 
-  it.each([[['ethernet']], [['wifi', 'vpn']]] as const)('starts at once on %j', async (kinds) => {
+  it.each([
+    [['ethernet'], AppUpdateDownloadOutcome.completed],
+    [['wifi', 'vpn'], AppUpdateDownloadOutcome.completed],
+    [['mobile', 'wifi'], AppUpdateDownloadOutcome.completed],
+    // What a browser that names no connection type reports: not taken for mobile data.
+    [['other'], AppUpdateDownloadOutcome.completed],
+    [['vpn'], AppUpdateDownloadOutcome.completed],
+    [['bluetooth'], AppUpdateDownloadOutcome.waitWifi],
+    [['mobile', 'vpn'], AppUpdateDownloadOutcome.waitWifi],
+    [['none'], AppUpdateDownloadOutcome.waitWifi],
+  ] as const)('without mobile data allowed, on %j: %s', async (kinds, outcome) => {
     const k = kit();
     await k.store.init(BASE);
     await k.store.check(true);
     k.connectivity.kinds = [...kinds];
-    expect(await k.store.startDownload(false)).toBe(AppUpdateDownloadOutcome.completed);
+    expect(await k.store.startDownload(false)).toBe(outcome);
+  });
+
+  it('tells a failure whose bytes are kept from one whose bytes failed their digest and were deleted', async () => {
+    const k = kit();
+    await k.store.init(BASE);
+    await k.store.check(true);
+    k.answerPackage(() => ({ status: 503 }));
+    expect(await k.store.startDownload(true)).toBe(AppUpdateDownloadOutcome.failed);
+    expect(k.store.failureKeptBytes).toBe(true);
+    const changed = PACKAGE.slice();
+    changed[7] ^= 1;
+    k.answerPackage(() => ({
+      status: 200,
+      headers: { 'Content-Length': '2048' },
+      chunks: [changed.slice()],
+    }));
+    expect(await k.store.startDownload(true)).toBe(AppUpdateDownloadOutcome.failed);
+    expect([k.store.phase, k.store.failureKeptBytes]).toEqual([AppUpdatePhase.failed, false]);
+    expect([...k.files.files.keys()]).toEqual([]);
   });
 
   it('a failed connectivity query waits for Wi-Fi', async () => {
@@ -263,6 +292,11 @@ describe('AppUpdateStore.install', () => {
     setUp(k.host);
     expect(await k.store.install()).toBe(AppUpdateInstallOutcome.fallbackBrowser);
     expect(k.urlLauncher.opened).toHaveLength(1);
+    expect([k.store.installFailed, k.store.phase]).toEqual([true, AppUpdatePhase.ready]);
+    k.host.failure = null;
+    k.host.answer = true;
+    expect(await k.store.install()).toBe(AppUpdateInstallOutcome.launched);
+    expect(k.store.installFailed).toBe(false);
   });
 
   it('lets an unexpected failure of the host through', async () => {

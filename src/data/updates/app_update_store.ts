@@ -4,7 +4,7 @@ import {
   type AppEnvironmentChannel,
 } from '../../platform/app_environment';
 import { AppLifecycleState } from '../../platform/audio_session';
-import type { Connectivity } from '../../platform/connectivity';
+import { isUnmetered, type Connectivity } from '../../platform/connectivity';
 import type { HttpRequest, HttpResponse } from '../../platform/http_engine';
 import type { PackageInfo } from '../../platform/package_info';
 import type { PreferenceStore } from '../../platform/preference_store';
@@ -15,7 +15,11 @@ import { decodeJson, isJsonObject } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
 import { SharedInstance } from '../../utils/shared_instance';
 import { withTimeout } from '../../utils/with_timeout';
-import type { AppUpdateDownloader, AppUpdateMarker } from './app_update_downloader';
+import {
+  AppUpdateDiscardedException,
+  type AppUpdateDownloader,
+  type AppUpdateMarker,
+} from './app_update_downloader';
 import {
   AppUpdateManifest,
   UpdateDecision,
@@ -129,6 +133,10 @@ export class AppUpdateStore extends ChangeNotifier {
   phase: AppUpdatePhase = AppUpdatePhase.idle;
   downloadedBytes = 0;
   totalBytes: number | null = null;
+  /** False when the failed download's bytes were deleted, so the next one starts from nothing. */
+  failureKeptBytes = true;
+  /** The last install did not start the new build. */
+  installFailed = false;
 
   constructor(private readonly deps: AppUpdateStoreDeps) {
     super();
@@ -289,7 +297,7 @@ export class AppUpdateStore extends ChangeNotifier {
     if (!allowMobileData) {
       try {
         const kinds = await this.deps.connectivity.check();
-        if (!kinds.includes('wifi') && !kinds.includes('ethernet')) return AppUpdateDownloadOutcome.waitWifi;
+        if (!isUnmetered(kinds)) return AppUpdateDownloadOutcome.waitWifi;
       } catch (error) {
         log.warning(`connectivity check failed: ${errorText(error)}`, error);
         return AppUpdateDownloadOutcome.waitWifi;
@@ -301,6 +309,7 @@ export class AppUpdateStore extends ChangeNotifier {
     if (url === null) return AppUpdateDownloadOutcome.inactive;
     const generation = ++this.generation;
     this.phase = AppUpdatePhase.downloading;
+    this.installFailed = false;
     this.downloadedBytes = 0;
     this.totalBytes = manifest.size;
     this.notifyListeners();
@@ -329,6 +338,7 @@ export class AppUpdateStore extends ChangeNotifier {
     } catch (error) {
       if (generation === this.generation) {
         this.phase = AppUpdatePhase.failed;
+        this.failureKeptBytes = !(error instanceof AppUpdateDiscardedException);
         log.warning(`update download failed: ${errorText(error)}`, error);
         this.notifyListeners();
       }
@@ -341,13 +351,12 @@ export class AppUpdateStore extends ChangeNotifier {
     if (!this.direct || !marker || this.phase !== AppUpdatePhase.ready)
       return AppUpdateInstallOutcome.notReady;
     const kit = await this.deps.kit();
-    return this.deps.lock.run(UPDATE_LOCK, async () => {
+    const outcome = await this.deps.lock.run(UPDATE_LOCK, async () => {
       // The package is hashed again: what is installed is what was checked, even if the file
       // changed on disk since.
       if (!(await kit.downloader.isReadyFor(marker)) || !(await kit.downloader.verifyPackage(marker))) {
         this.phase = AppUpdatePhase.idle;
         this.downloaded = null;
-        this.notifyListeners();
         return AppUpdateInstallOutcome.notReady;
       }
       const { host } = kit;
@@ -359,6 +368,9 @@ export class AppUpdateStore extends ChangeNotifier {
       this.openDownloadPage();
       return AppUpdateInstallOutcome.fallbackBrowser;
     });
+    this.installFailed = outcome !== AppUpdateInstallOutcome.launched;
+    this.notifyListeners();
+    return outcome;
   }
 
   private async launchInstaller(

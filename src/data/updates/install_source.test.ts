@@ -60,8 +60,17 @@ describe('InstallSource', () => {
     expect(await InstallSource.feedbackAppVersion()).toBe(expected);
   });
 
-  it('labels in the current locale', async () => {
-    await LocaleSettings.setLocale('zhHant');
-    expect(InstallSource.label('apk-direct')).toBe('APK 直裝');
-  });
+  it.each([
+    ['en', 'Web app', 'Direct APK install'],
+    ['zh', '网页应用', 'APK 直装'],
+    ['zhHant', '網頁應用', 'APK 直裝'],
+  ] as const)(
+    'labels a direct install in %s as the web app on the web host, else as a package',
+    async (locale, web, apk) => {
+      await LocaleSettings.setLocale(locale);
+      expect([InstallSource.isWebHost, InstallSource.label('apk-direct')]).toEqual([true, web]);
+      InstallSource.configure(async () => null);
+      expect([InstallSource.isWebHost, InstallSource.label('apk-direct')]).toEqual([false, apk]);
+    },
+  );
 });

@@ -41,11 +41,17 @@ export class InstallSource {
     return InstallSource.pending;
   }
 
+  /** True while the web host answers: the app is the site itself, not a package on a phone. */
+  static get isWebHost(): boolean {
+    return InstallSource.query === webHost;
+  }
+
   static label(id: string | null): string | null {
     if (id === null) return null;
     const t = LocaleSettings.t;
     if (id === 'google-play') return t.userProfileInstallSourceGooglePlay;
-    if (id === 'apk-direct') return t.userProfileInstallSourceApkDirect;
+    if (id === 'apk-direct')
+      return InstallSource.isWebHost ? t.userProfileInstallSourceWeb : t.userProfileInstallSourceApkDirect;
     return t.userProfileInstallSourceStore;
   }
 

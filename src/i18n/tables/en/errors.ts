@@ -88,6 +88,8 @@ const en = {
   updateCheckFailed: 'Could not check for updates. Please try again later.',
   updateVerifyFailed: 'Package verification failed. Please try again later.',
   updateDownloadFailed: 'Download interrupted. Progress is kept — tap "Update now" to resume.',
+  updateDownloadDiscarded:
+    'The download did not match the published update and was deleted — tap "Update now" to download it again.',
   updateBlockedTitle: 'Update required',
   serviceInvalidCredentials: 'Incorrect email or password.',
   serviceTooManyAttempts: 'Too many attempts. Please wait a while and try again.',

@@ -147,6 +147,8 @@ const en = {
     `The update is about ${size}. It will resume on Wi-Fi, or you can download it now over mobile data.`,
   updateReadyBody: ({ version }: Args<'version'>) =>
     `${version} has been downloaded. Tap "Install now" to open the system installer.`,
+  updateReadyBodyWeb: ({ version }: Args<'version'>) =>
+    `${version} has been downloaded. Tap "Install now" to reload the web app into it.`,
   updateBlockedBody: ({ version }: Args<'version'>) =>
     `Your version is too old. Update to ${version} to continue using the app.`,
   deleteScheduledSuccess: ({ days }: Args<'days'>) =>

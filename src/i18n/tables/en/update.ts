@@ -13,6 +13,7 @@ const en = {
     'Installing the update needs the "Install unknown apps" permission. System settings are open — after granting, return to the app and tap "Install now". You can also download from the website instead.',
   updateReadyTitle: 'Update ready',
   updateFallbackOpened: 'Opened the download page in your browser',
+  updateInstallFailed: 'The update could not be installed.',
 };
 
 export default en;

@@ -8,6 +8,7 @@ const en = {
   userProfileInstallSourceApkDirect: 'Direct APK install',
   userProfileInstallSourceGooglePlay: 'Google Play',
   userProfileInstallSourceStore: 'App store',
+  userProfileInstallSourceWeb: 'Web app',
   userProfileLanguageLabel: 'Language',
   userProfileLanguageSystem: 'System Default',
   userProfileLanguageEn: 'English',

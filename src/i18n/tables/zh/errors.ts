@@ -86,6 +86,7 @@ const zh: typeof en = {
   updateCheckFailed: '检查更新失败，请稍后再试',
   updateVerifyFailed: '安装包校验未通过，请稍后重试',
   updateDownloadFailed: '下载中断，已保留进度，点「立即更新」可续传',
+  updateDownloadDiscarded: '下载的文件与发布的更新不符，已删除，点「立即更新」重新下载',
   updateBlockedTitle: '当前版本过低，需要更新',
   serviceInvalidCredentials: '邮箱或密码错误。',
   serviceTooManyAttempts: '尝试次数过多，请稍后再试。',

@@ -112,6 +112,7 @@ const zh: typeof en = {
   updateDownloadProgressBytes: ({ received, total }) => `${received} / ${total}`,
   updateWaitWifiBody: ({ size }) => `更新包约 ${size}。可在 Wi-Fi 下自动继续，或立即用移动网络下载。`,
   updateReadyBody: ({ version }) => `${version} 已下载完成，点「立即安装」拉起系统安装器。`,
+  updateReadyBodyWeb: ({ version }) => `${version} 已下载完成，点「立即安装」重新载入新版网页应用。`,
   updateBlockedBody: ({ version }) => `为保障功能与数据兼容，需更新到 ${version} 后继续使用。`,
   deleteScheduledSuccess: ({ days }) => `删除已排期：${days} 天后永久清除全部数据。期间再次登录可随时恢复。`,
   pendingDeletionBody: ({ days }) =>

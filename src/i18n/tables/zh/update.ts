@@ -15,6 +15,7 @@ const zh: typeof en = {
     '安装更新需要「安装未知应用」权限。已为你打开系统设置，授权后回到本 app 点「立即安装」即可；也可以改从官网下载。',
   updateReadyTitle: '更新已就绪',
   updateFallbackOpened: '已在浏览器中打开下载页',
+  updateInstallFailed: '更新未能安装。',
 };
 
 export default zh;

@@ -10,6 +10,7 @@ const zh: typeof en = {
   userProfileInstallSourceApkDirect: 'APK 直装',
   userProfileInstallSourceGooglePlay: 'Google Play',
   userProfileInstallSourceStore: '应用商店',
+  userProfileInstallSourceWeb: '网页应用',
   userProfileLanguageLabel: '语言',
   userProfileLanguageSystem: '系统默认',
   userProfileLanguageEn: 'English',

@@ -86,6 +86,7 @@ const zhHant: typeof en = {
   updateCheckFailed: '檢查更新失敗，請稍後再試',
   updateVerifyFailed: '安裝包校驗未通過，請稍後重試',
   updateDownloadFailed: '下載中斷，已保留進度，點「立即更新」可續傳',
+  updateDownloadDiscarded: '下載的檔案與發布的更新不符，已刪除，點「立即更新」重新下載',
   updateBlockedTitle: '目前版本過低，需要更新',
   serviceInvalidCredentials: '信箱或密碼錯誤。',
   serviceTooManyAttempts: '嘗試次數過多，請稍後再試。',

@@ -112,6 +112,7 @@ const zhHant: typeof en = {
   updateDownloadProgressBytes: ({ received, total }) => `${received} / ${total}`,
   updateWaitWifiBody: ({ size }) => `更新包約 ${size}。可在 Wi-Fi 下自動繼續，或立即用行動網路下載。`,
   updateReadyBody: ({ version }) => `${version} 已下載完成，點「立即安裝」拉起系統安裝程式。`,
+  updateReadyBodyWeb: ({ version }) => `${version} 已下載完成，點「立即安裝」重新載入新版網頁應用。`,
   updateBlockedBody: ({ version }) => `為保障功能與資料相容，需更新到 ${version} 後繼續使用。`,
   deleteScheduledSuccess: ({ days }) => `刪除已排期：${days} 天後永久清除全部資料。期間再次登入可隨時恢復。`,
   pendingDeletionBody: ({ days }) =>

@@ -15,6 +15,7 @@ const zhHant: typeof en = {
     '安裝更新需要「安裝不明應用程式」權限。已為你開啟系統設定，授權後回到本 app 點「立即安裝」即可；也可以改從官網下載。',
   updateReadyTitle: '更新已就緒',
   updateFallbackOpened: '已在瀏覽器中開啟下載頁',
+  updateInstallFailed: '更新未能安裝。',
 };
 
 export default zhHant;

@@ -10,6 +10,7 @@ const zhHant: typeof en = {
   userProfileInstallSourceApkDirect: 'APK 直裝',
   userProfileInstallSourceGooglePlay: 'Google Play',
   userProfileInstallSourceStore: '應用商店',
+  userProfileInstallSourceWeb: '網頁應用',
   userProfileLanguageLabel: '語言',
   userProfileLanguageSystem: '系統預設',
   userProfileLanguageEn: 'English',
