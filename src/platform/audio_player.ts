@@ -52,6 +52,11 @@ export interface AudioPlayer {
   onPlaying(listener: (playing: boolean) => void): Unsubscribe;
   onProcessingState(listener: (state: ProcessingState) => void): Unsubscribe;
   onSpeed(listener: (speed: number) => void): Unsubscribe;
+  /**
+   * A source that fails while it plays (a load that fails rejects its own call instead): the
+   * player has stopped playing when the listener hears it.
+   */
+  onError(listener: (error: Error) => void): Unsubscribe;
 }
 
 export interface AudioPlayerFactory {
@@ -109,6 +114,7 @@ export abstract class StreamingPlayerBase {
   protected readonly playingListeners = new CurrentValueListeners(() => this.playing);
   protected readonly stateListeners = new CurrentValueListeners(() => this.processingState);
   protected readonly speedListeners = new CurrentValueListeners(() => this.speed);
+  protected readonly errorListeners = new Set<(error: Error) => void>();
 
   abstract readonly position: number;
   abstract readonly playing: boolean;
@@ -155,6 +161,17 @@ export abstract class StreamingPlayerBase {
     return this.speedListeners.listen(listener);
   }
 
+  onError(listener: (error: Error) => void): Unsubscribe {
+    this.errorListeners.add(listener);
+    return () => {
+      this.errorListeners.delete(listener);
+    };
+  }
+
+  protected reportError(error: Error): void {
+    for (const listener of [...this.errorListeners]) listener(error);
+  }
+
   /** Every position listener hears this one; stepped listeners when their period has passed. */
   protected reportPosition(position: number, stepped = true): void {
     for (const listener of [...this.positionListeners]) listener(position);
@@ -174,6 +191,7 @@ export abstract class StreamingPlayerBase {
     this.playingListeners.clear();
     this.stateListeners.clear();
     this.speedListeners.clear();
+    this.errorListeners.clear();
   }
 }
 
@@ -348,6 +366,13 @@ export class MemoryAudioPlayer extends StreamingPlayerBase implements AudioPlaye
     this.halt();
     this.disposed = true;
     this.clearListeners();
+  }
+
+  /** The source fails while it plays (a decode error, a file gone), as the browser's element tells it. */
+  failPlayback(message = 'MEDIA_ERR_DECODE'): void {
+    this.calls.push('playback error');
+    this.halt();
+    this.reportError(new Error(`Audio playback failed: ${message}`));
   }
 
   /** Reports the position now and ends the source when its end has been reached. */

@@ -117,6 +117,10 @@ export interface HtmlAudioPlayerOptions {
  * every animation frame and smoothed on a clock anchored at play, pause, seek and rate change:
  * the element's own `currentTime` runs ahead and stalls for a moment after a start.
  */
+function mediaErrorText(element: HTMLMediaElement): string {
+  return String(element.error?.message || element.error?.code || 'unknown');
+}
+
 export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private url: string | null = null;
@@ -132,6 +136,7 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
   private pauseRequested = false;
   /** A new source is loading while the player plays on: the element's pause is not a stop. */
   private switching = false;
+  private loadingSource = false;
   private frame: number | null = null;
   private hiddenTimer: ReturnType<typeof setInterval> | null = null;
   private readonly stretcherKnown = chromiumEngine();
@@ -159,6 +164,12 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
     element.addEventListener('ended', () => {
       this.setPlaying(false);
       this.setState(ProcessingState.completed);
+    });
+    element.addEventListener('error', () => {
+      // A load's failure rejects the load; one while the source plays is told to the listeners.
+      if (this.loadingSource) return;
+      this.setPlaying(false);
+      this.reportError(new Error(`Audio playback failed: ${mediaErrorText(element)}`));
     });
     element.addEventListener('pause', () => {
       this.anchor();
@@ -268,6 +279,7 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
     this.url = url;
     this.setState(ProcessingState.loading);
     const element = this.element;
+    this.loadingSource = true;
     await new Promise<void>((resolve, reject) => {
       const done = () => {
         element.removeEventListener('loadedmetadata', done);
@@ -277,14 +289,14 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
       const failed = () => {
         element.removeEventListener('loadedmetadata', done);
         element.removeEventListener('error', failed);
-        reject(
-          new Error(`Audio source failed: ${element.error?.message ?? element.error?.code ?? 'unknown'}`),
-        );
+        reject(new Error(`Audio source failed: ${mediaErrorText(element)}`));
       };
       element.addEventListener('loadedmetadata', done);
       element.addEventListener('error', failed);
       element.src = url;
       element.load();
+    }).finally(() => {
+      this.loadingSource = false;
     });
     if (previous !== null && previous !== url) this.options.revokeUrl?.(previous);
     if (initialPositionMs > 0) element.currentTime = initialPositionMs / 1000;

@@ -6,6 +6,12 @@ import { DictionaryLookupResult } from '../../data/dictionary/dictionary_lookup_
 import { LocaleSettings } from '../../i18n/locale_settings';
 import { renderWithTheme } from '../../testing/test_render';
 import { ArticleTextView, type ArticleTextViewHandle } from './article_text_view';
+import { ArticleAudioLoading } from '../../data/audio/article_audio_loading';
+import { ArticlePlayback } from '../../data/audio/article_playback';
+import { installAudioKit } from '../../data/audio/audio_test_support';
+import { SnackBarController } from '../snack_bar_controller';
+import { SnackBarHost } from '../snack_bar_host';
+import type { ReadingAudio } from './reading_audio';
 import { ReadingNotifiers } from './reading_notifiers';
 import { createRef } from 'react';
 
@@ -40,7 +46,7 @@ const lookups = vi.fn(
 );
 const dictionary = { engine: async () => dictionaryEngine, api: { getDictionaryLookup: lookups } };
 
-function show(article: Article) {
+function show(article: Article, audio: ReadingAudio | null = null) {
   const reading = new ReadingNotifiers();
   const actions = {
     onPlayParagraph: vi.fn(),
@@ -49,11 +55,11 @@ function show(article: Article) {
     onDictionaryEntry: vi.fn(),
   };
   const handle = createRef<ArticleTextViewHandle>();
-  const view = renderWithTheme(
+  const body = (
     <ArticleTextView
       handle={handle}
       article={article}
-      audio={null}
+      audio={audio}
       currentWordIndex={reading.currentWordIndex}
       isPlaying={reading.isPlaying}
       playbackActive={reading.playbackActive}
@@ -61,7 +67,12 @@ function show(article: Article) {
       paragraphProgress={reading.paragraphProgress}
       dictionary={dictionary}
       {...actions}
-    />,
+    />
+  );
+  const view = renderWithTheme(
+    <SnackBarHost controller={new SnackBarController()} root>
+      {body}
+    </SnackBarHost>,
   );
   const word = (w: number) => view.container.querySelector<HTMLElement>(`[data-w="${w}"]`)!;
   return { reading, actions, handle, view, word };
@@ -210,6 +221,29 @@ describe('ArticleTextView', () => {
       article.bumpVisualAxisRevision();
     });
     expect(view.container.querySelectorAll('[data-w]')).toHaveLength(20);
+  });
+});
+
+describe('a player error during playback', () => {
+  it('is told as "Playback error", stops the follow mode and gives the text back to the learner', async () => {
+    const kit = installAudioKit();
+    const article = poem();
+    kit.players.files.set('/full', 12_000);
+    article.fullAudioPath = '/full';
+    const { reading, view } = show(article, { playback: ArticlePlayback, loading: ArticleAudioLoading });
+    const scroller = () => view.container.querySelector<HTMLElement>('[style*="overflow-y"]')!;
+    await act(async () => {
+      await article.player.setFilePath('/full');
+      await article.player.play();
+      reading.playbackActive.value = true;
+    });
+    expect([reading.isPlaying.value, scroller().style.overflowY]).toEqual([true, 'hidden']);
+
+    act(() => kit.players.players[0].failPlayback());
+    expect(await screen.findByText('Playback error')).toBeInTheDocument();
+    expect([reading.isPlaying.value, reading.playbackActive.value]).toEqual([false, false]);
+    expect(scroller().style.overflowY).toBe('auto');
+    await ArticlePlayback.dispose(article);
   });
 });
 

@@ -30,6 +30,7 @@ import { appLanguageCode } from '../library/library_rules';
 import { buildTextModel, type TextBlock, type TextModel } from './article_text_model';
 import { HighlightPainter } from './highlight_painter';
 import { followScrollTick, jumpOffset, SCROLL_ANIMATION_MS } from './follow_scroll';
+import { showStatusSnackBar, useMessenger } from '../snack_bar_host';
 import { ParagraphButtons } from './paragraph_buttons';
 import { readingBodyStyles } from './reading_body_styles';
 import type { ReadingAudio } from './reading_audio';
@@ -211,6 +212,7 @@ export function ArticleTextView(props: ArticleTextViewProps) {
     onParagraphNotes,
     handle,
   } = props;
+  const messenger = useMessenger();
   const theme = useTheme();
   const t = useTranslations();
   const model = useTextModel(article);
@@ -384,6 +386,13 @@ export function ArticleTextView(props: ArticleTextViewProps) {
       assign(isPlaying, playing);
     });
     const uncompleted = playback.playbackCompleted(article, onCompleted);
+    const unfailed = playback.playerErrors(article, (error) => {
+      log.severe(`Player error: ${errorText(error)}`, error);
+      if (!mounted.current) return;
+      assign(isPlaying, false);
+      assign(playbackActive, false);
+      showStatusSnackBar(messenger, LocaleSettings.t.readerPlaybackError);
+    });
     playbackActive.addListener(onActive);
     if (playbackActive.value) requestAnimationFrame(() => mounted.current && onActive());
     loading.preloadAudio(article).catch((error: unknown) => {
@@ -392,11 +401,22 @@ export function ArticleTextView(props: ArticleTextViewProps) {
     return () => {
       unplaying();
       uncompleted();
+      unfailed();
       playbackActive.removeListener(onActive);
       state.active = false;
       stopScrollDriver();
     };
-  }, [audio, article, model, currentWordIndex, isPlaying, playbackActive, wordDocTop, jumpToMiddle]);
+  }, [
+    audio,
+    article,
+    model,
+    currentWordIndex,
+    isPlaying,
+    playbackActive,
+    wordDocTop,
+    jumpToMiddle,
+    messenger,
+  ]);
 
   // The article's pace, once: the end of its last timed word.
   useEffect(() => {

@@ -173,6 +173,10 @@ export const ArticlePlayback = {
     return managerOf(article).onPlaybackCompleted(listener);
   },
 
+  playerErrors(article: AudioArticle, listener: (error: Error) => void): Unsubscribe {
+    return managerOf(article).onPlayerError(listener);
+  },
+
   async playFullArticle(article: AudioArticle, callback: PositionCallback | null): Promise<void> {
     let speaker = article.fixedSpeakerIndex ?? 0;
     await ArticleAudioLoading.ensureFullAudioForSpeaker(article, speaker);

@@ -71,6 +71,8 @@ export class AudioManager {
   private paragraphResumeTimer: ReturnType<typeof setTimeout> | null = null;
   private paragraphPositionSubscription: Unsubscribe | null = null;
   private readonly completionListeners = new Set<() => void>();
+  private readonly errorListeners = new Set<(error: Error) => void>();
+  private errorSubscription: Unsubscribe | null = null;
   private closed = false;
 
   constructor() {
@@ -118,6 +120,15 @@ export class AudioManager {
     };
   }
 
+  /** Each failure of the main player's source while it plays, across a re-created player. */
+  onPlayerError(listener: (error: Error) => void): Unsubscribe {
+    if (this.closed) return () => {};
+    this.errorListeners.add(listener);
+    return () => {
+      this.errorListeners.delete(listener);
+    };
+  }
+
   /** The main player's playing flag with repeated values removed. */
   playingStream(listener: (playing: boolean) => void): Unsubscribe {
     let last: boolean | null = null;
@@ -142,6 +153,9 @@ export class AudioManager {
       if (state === last) return;
       last = state;
       void this.onProcessingState(player, state);
+    });
+    this.errorSubscription = player.onError((error) => {
+      for (const listener of [...this.errorListeners]) listener(error);
     });
     return player;
   }
@@ -584,12 +598,15 @@ export class AudioManager {
     this.paragraphPositionSubscription = null;
     this.processingSubscription?.();
     this.processingSubscription = null;
+    this.errorSubscription?.();
+    this.errorSubscription = null;
   }
 
   async dispose(): Promise<void> {
     AudioManager.instances.delete(this);
     this.closed = true;
     this.completionListeners.clear();
+    this.errorListeners.clear();
     this.positionListeners.clear();
     this.teardownPlayerWatchers();
     const player = this.mainPlayer;
