@@ -123,3 +123,38 @@ test('going offline after the first play still plays from the cache', async ({ p
   await page.evaluate(() => window.__audioHarness!.pause());
   await context.setOffline(false);
 });
+
+test('a new listener of the main player hears where the last read ended, not where the next one starts', async ({
+  page,
+}) => {
+  test.setTimeout(40_000);
+  const { chunks } = await open(page);
+  const last = chunks - 1;
+  const [lateStart] = (await page.evaluate(
+    ([f, l]) => window.__audioHarness!.chunkRangeMs(f, l),
+    [last - 1, last],
+  ))!;
+  expect(await page.evaluate(([f, l]) => window.__audioHarness!.playChunkRange(f, l), [last - 1, last])).toBe(
+    true,
+  );
+  // What a word-fill read that subscribes before its own range plays hears first.
+  expect(await page.evaluate(() => window.__audioHarness!.positionAtSubscribe())).toBeGreaterThan(lateStart);
+
+  const [, firstEnd] = (await page.evaluate(() => window.__audioHarness!.chunkRangeMs(0, 0)))!;
+  expect(await page.evaluate(() => window.__audioHarness!.playChunkRange(0, 0))).toBe(true);
+  expect(await page.evaluate(() => window.__audioHarness!.positionAtSubscribe())).toBeLessThan(
+    firstEnd + 500,
+  );
+});
+
+test('a source that fails while it plays is told to the player error listeners and stops the playing flag', async ({
+  page,
+}) => {
+  test.setTimeout(40_000);
+  await open(page);
+  await page.evaluate(() => window.__audioHarness!.playFull());
+  await expect.poll(() => page.evaluate(() => window.__audioHarness!.state().playing)).toBe(true);
+  await page.evaluate(() => window.__audioHarness!.breakSource());
+  await expect.poll(() => page.evaluate(() => window.__audioHarness!.state().playerErrors)).toBe(1);
+  expect(await page.evaluate(() => window.__audioHarness!.state().playing)).toBe(false);
+});

@@ -52,7 +52,14 @@ export interface AudioHarness {
     wordsAxis: boolean;
     durationMs: number | null;
     lastReportedMs: number;
+    playerErrors: number;
   };
+  /** What a new listener of the main player's stepped positions hears the moment it subscribes. */
+  positionAtSubscribe(): number;
+  /** Where chunks `first` to `last` lie on speaker 0's full track, in ms. */
+  chunkRangeMs(first: number, last: number): readonly [number, number] | null;
+  /** Swaps the playing element's source for bytes it cannot decode, as a file gone bad would. */
+  breakSource(): void;
   /** Makes chunk play use the words track, as when the full track does not match its timestamps. */
   useWordsAxis(): void;
   events(): HarnessEvent[];
@@ -127,6 +134,7 @@ export function installAudioHarness(): void {
   const events: HarnessEvent[] = [];
   let completions = 0;
   let lastReported = 0;
+  let playerErrors = 0;
 
   const current = (): Article => {
     if (!article) throw new Error('No article loaded');
@@ -145,6 +153,7 @@ export function installAudioHarness(): void {
     article = next;
     const manager = managerOf(next);
     manager.onPlaybackCompleted(() => completions++);
+    manager.onPlayerError(() => playerErrors++);
     manager.positionStream((p) => {
       lastReported = p;
     });
@@ -209,7 +218,20 @@ export function installAudioHarness(): void {
         wordsAxis: a.visualOnWordsAxis,
         durationMs: playerOf(a).duration,
         lastReportedMs: lastReported,
+        playerErrors,
       };
+    },
+    positionAtSubscribe: () => {
+      let heard = Number.NaN;
+      playerOf(current()).onSteppedPosition(800, 33, 50, (ms) => {
+        if (Number.isNaN(heard)) heard = ms;
+      })();
+      return heard;
+    },
+    chunkRangeMs: (first, last) => ArticleAudioLoading.chunkFullRangeMs(current(), 0, first, last),
+    breakSource: () => {
+      const garbage = new Blob([new Uint8Array(4096).fill(0x5a)], { type: 'audio/mp4' });
+      mainElement().src = URL.createObjectURL(garbage);
     },
     useWordsAxis: () => {
       current().fullAxisStaleSpeakers.add(0);

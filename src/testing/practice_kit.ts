@@ -75,6 +75,8 @@ export class ScriptedAudio implements PracticeAudio {
   readonly sfx: string[] = [];
   stops = 0;
   chunkPlays = true;
+  /** Where the article's player stands: a new listener hears it at once, as a real player's does. */
+  positionMs = 0;
   private listener: ((ms: number) => void) | null = null;
   private rangeListener: ((ms: number, word: string | null) => void) | null = null;
 
@@ -106,6 +108,7 @@ export class ScriptedAudio implements PracticeAudio {
 
   readPositions(_article: Article, listener: (ms: number) => void): () => void {
     this.listener = listener;
+    listener(this.positionMs);
     return () => {
       if (this.listener === listener) this.listener = null;
     };
@@ -119,7 +122,8 @@ export class ScriptedAudio implements PracticeAudio {
 
   /** The narration is at chunk `chunk` (positions are chunk × 1000 ms). */
   speak(chunk: number): void {
-    this.listener?.(chunk * 1000 + 500);
+    this.positionMs = chunk * 1000 + 500;
+    this.listener?.(this.positionMs);
     this.rangeListener?.(chunk * 1000 + 500, null);
   }
 

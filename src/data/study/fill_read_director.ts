@@ -15,7 +15,10 @@ export interface FillReadPlayback<A extends FillReadArticle> {
   /** The chunk whose words are spoken at the position, or null. */
   visualReadChunkAt(article: A, ms: number): number | null;
   stop(article: A): Promise<void>;
-  /** Position reports of the article's main player, until the returned function is called. */
+  /**
+   * Position reports of the article's main player, until the returned function is called. A player
+   * reports where it stands at once, which before the read has started is where the last one ended.
+   */
   onPosition(article: A, listener: (ms: number) => void): () => void;
 }
 
@@ -167,7 +170,13 @@ export class FillReadDirector<A extends FillReadArticle> {
       return;
     }
     this.positions?.();
-    this.positions = this.playback.onPosition(this.article, (ms) => this.onReadPosition(ms));
+    // The report made while subscribing is where the player stood before this read: often the
+    // end of an earlier practice of the article, which would reveal and mark the whole round.
+    let subscribed = false;
+    this.positions = this.playback.onPosition(this.article, (ms) => {
+      if (subscribed) this.onReadPosition(ms, first);
+    });
+    subscribed = true;
     let played = false;
     try {
       played = await this.playback.playChunkRange(this.article, first, last);
@@ -199,10 +208,11 @@ export class FillReadDirector<A extends FillReadArticle> {
     c.onReachedBlank();
   }
 
-  private onReadPosition(ms: number): void {
+  private onReadPosition(ms: number, first: number): void {
     if (!this.reading || !this.callbacks.isMounted()) return;
     const chunk = this.playback.visualReadChunkAt(this.article, Math.trunc(ms));
-    if (chunk === null) return;
+    // Before its start the read is still being sought to: the player is not in it yet.
+    if (chunk === null || chunk < first) return;
     this.readChunk = Math.min(this.readEnd, chunk);
     const target = Math.min(this.revealCeiling, chunk + 1 + this.revealLead);
     if (this.revealedCount < target || this.highlightedChunk !== chunk || this.readThroughCount < chunk) {

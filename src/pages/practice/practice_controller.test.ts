@@ -140,6 +140,28 @@ describe('practice modes', () => {
     expect(kit.controller.hintOption).toBeNull();
   });
 
+  it.each([
+    ['the end of the article', 11_500],
+    ['a chunk inside the first read', 1_500],
+  ])(
+    'word fill after another practice left the player at %s: the read starts at the first chunk',
+    (_, positionMs) => {
+      const kit = practiceKit({ mode: 'partialFill', config: { hintSeconds: 0 }, start: false });
+      kit.audio.positionMs = positionMs;
+      kit.controller.start();
+      const director = kit.controller.readDirector!;
+      const blank = kit.controller.fillManager!.roundBlanks[0];
+      expect(kit.audio.lastRead).toMatchObject({ first: 0, last: blank - 1 });
+      expect(director.highlightedChunk).toBe(-1);
+      expect(director.readThroughCount).toBe(0);
+      expect(director.revealedCount).toBeLessThanOrEqual(1 + director.revealLead);
+      expect(director.pendingBlankRevealed).toBe(blank < 1 + director.revealLead);
+      // The read's own positions count as before.
+      kit.audio.speak(1);
+      expect([director.highlightedChunk, director.readThroughCount]).toEqual([1, 1]);
+    },
+  );
+
   it('word fill: the read stops before the blank, then the hint and the answer clock start', async () => {
     const kit = practiceKit({ mode: 'partialFill', config: { hintSeconds: 0 } });
     const fill = kit.controller.fillManager!;
