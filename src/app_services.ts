@@ -404,7 +404,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
   const prefs = platform.preferences;
   const locale = new LocaleSettings({ deviceLocales: platform.deviceLocales });
   const pinnedHttp = new PinningHttpClient(platform.http, buildPinTable(), new PinMismatchTelemetry(prefs));
-  const voicePractice = new VoicePracticeSetting(prefs);
+  const voicePractice = new VoicePracticeSetting(prefs, platform.nativeLibraries);
   const achievementDefs = new AchievementDefStore(prefs);
   const audio = processAudioLoader(platform);
   return {

@@ -7,6 +7,7 @@ import { AppLifecycleState, MemoryAudioSession } from '../../platform/audio_sess
 import { captureLogs } from '../../testing/log_capture';
 import { sampleItem } from '../../testing/voice_fixtures';
 import { Level } from '../../utils/logger';
+import { MemoryNativeLibraryLoader } from '../../platform/native_library_memory';
 import { VoiceContributionManager } from './voice_contribution_manager';
 import { VoicePracticeSetting } from './voice_practice_setting';
 
@@ -25,6 +26,7 @@ function setUp({ consented = true, kinds = ['wifi'] as ConnectivityKind[] } = {}
           }
         : { voice_practice_enabled: true },
     ),
+    new MemoryNativeLibraryLoader(),
   );
   setting.load();
   const session = new MemoryAudioSession();

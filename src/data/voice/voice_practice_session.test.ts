@@ -14,6 +14,7 @@ import { PinyinTable } from '../content/pinyin_table';
 import { Wjudge, WjudgeVerdict } from '../study/wjudge';
 import { VoiceContributionManager } from './voice_contribution_manager';
 import type { VoicePracticePlan } from './voice_practice_plan';
+import { MemoryNativeLibraryLoader } from '../../platform/native_library_memory';
 import { VoicePracticeSession, type VoiceRecognizer } from './voice_practice_session';
 import { VoicePracticeSetting } from './voice_practice_setting';
 
@@ -59,7 +60,7 @@ async function setUp({
     voice_practice_enabled: true,
     ...(consented ? { voice_practice_consent: 'granted', voice_practice_granted_version: 1 } : {}),
   });
-  const setting = new VoicePracticeSetting(prefs);
+  const setting = new VoicePracticeSetting(prefs, new MemoryNativeLibraryLoader());
   setting.load();
   const files = new MemoryFileStore();
   const manager = new VoiceContributionManager({

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryNativeLibraryLoader } from '../../platform/native_library_memory';
 import { MemoryPreferenceStore, type PreferenceValue } from '../../platform/preference_store';
 import { captureLogs } from '../../testing/log_capture';
 import { Level } from '../../utils/logger';
@@ -6,9 +7,10 @@ import { VoicePracticeConsent, VoicePracticeSetting } from './voice_practice_set
 
 function loaded(initial: Record<string, PreferenceValue> = {}) {
   const store = new MemoryPreferenceStore(initial);
-  const setting = new VoicePracticeSetting(store);
+  const libraries = new MemoryNativeLibraryLoader();
+  const setting = new VoicePracticeSetting(store, libraries);
   setting.load();
-  return { store, setting };
+  return { store, setting, libraries };
 }
 
 const records = captureLogs(Level.WARNING);
@@ -37,12 +39,43 @@ describe('VoicePracticeSetting', () => {
       voice_practice_consent: 'granted',
       voice_practice_granted_version: 1,
     });
+    expect(await setting.checkRecognizer()).toBe(true);
     const offers: boolean[] = [setting.shouldOfferOnBrief];
     for (let i = 0; i < 4; i++) {
       await setting.recordCompletedSession();
       offers.push(setting.shouldOfferOnBrief);
     }
     expect(offers).toEqual([false, false, true, false, true]);
+  });
+
+  it.each([
+    ['before the recognizer was looked for', null, { undecided: false, granted: false }],
+    ['where the recognizer does not open', false, { undecided: false, granted: false }],
+    ['where the recognizer opens', true, { undecided: true, granted: true }],
+  ] as const)('asks and offers %s: %j', async (_, opens, answers) => {
+    const undecided = loaded({ voice_practice_enabled: true });
+    const granted = loaded({
+      voice_practice_enabled: true,
+      voice_practice_consent: 'granted',
+      voice_practice_granted_version: 1,
+      voice_completed_sessions: 2,
+    });
+    for (const { setting, libraries } of [undecided, granted]) {
+      libraries.unavailable = opens === false;
+      if (opens !== null) expect(await setting.checkRecognizer()).toBe(opens);
+      expect(setting.recognizerAvailable.value).toBe(opens);
+    }
+    expect({
+      undecided: undecided.setting.shouldAskOnce,
+      granted: granted.setting.shouldOfferOnBrief,
+    }).toEqual(answers);
+  });
+
+  it('opens the recognizer library once for every caller', async () => {
+    const { setting, libraries } = loaded();
+    expect(await Promise.all([setting.checkRecognizer(), setting.checkRecognizer()])).toEqual([true, true]);
+    await setting.checkRecognizer();
+    expect(libraries.opens).toBe(1);
   });
 
   it('asks again for consent given under older terms, and then neither offers nor counts it active', () => {

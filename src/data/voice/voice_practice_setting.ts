@@ -1,7 +1,8 @@
+import type { NativeLibraryLoader } from '../../platform/native_library';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { SharedInstance } from '../../utils/shared_instance';
 import { ValueNotifier } from '../../utils/value_notifier';
-import { Logger } from '../../utils/logger';
+import { Logger, errorText } from '../../utils/logger';
 import { persistOrLog, readStored, followServerSwitch } from '../settings/setting_store';
 
 const log = Logger.get('voice-practice-setting');
@@ -49,8 +50,35 @@ export class VoicePracticeSetting {
   readonly completedSessions = new ValueNotifier<number>(0);
   readonly autoAskDismissed = new ValueNotifier<boolean>(false);
   readonly offerEvery = new ValueNotifier<number>(2);
+  /** Whether the speech recognizer opens on this device: null until `checkRecognizer` has answered. */
+  readonly recognizerAvailable = new ValueNotifier<boolean | null>(null);
+  private recognizerCheck: Promise<boolean> | null = null;
 
-  constructor(private readonly store: PreferenceStore) {}
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly libraries: NativeLibraryLoader,
+  ) {}
+
+  /**
+   * Opens the recognizer's library once per process. Until it has opened, voice practice is
+   * neither asked for nor offered: a learner would agree to its terms only to be told it cannot run.
+   */
+  checkRecognizer(): Promise<boolean> {
+    this.recognizerCheck ??= import('../voice_engine/sherpa_ffi')
+      .then(({ SherpaFfi }) => SherpaFfi.load(this.libraries))
+      .then(
+        (ffi) => ffi !== null,
+        (error: unknown) => {
+          log.warning(`recognizer check failed: ${errorText(error)}`, error);
+          return false;
+        },
+      )
+      .then((available) => {
+        this.recognizerAvailable.value = available;
+        return available;
+      });
+    return this.recognizerCheck;
+  }
 
   load(): void {
     const s = this.store;
@@ -84,6 +112,7 @@ export class VoicePracticeSetting {
   get shouldAskOnce(): boolean {
     return (
       this.serverEnabled.value &&
+      this.recognizerAvailable.value === true &&
       this.consent.value === VoicePracticeConsent.undecided &&
       !this.autoAskDismissed.value
     );
@@ -92,7 +121,11 @@ export class VoicePracticeSetting {
   get shouldOfferOnBrief(): boolean {
     const sessions = this.completedSessions.value;
     return (
-      this.serverEnabled.value && this.consentActive && sessions > 0 && sessions % this.offerEvery.value === 0
+      this.serverEnabled.value &&
+      this.recognizerAvailable.value === true &&
+      this.consentActive &&
+      sessions > 0 &&
+      sessions % this.offerEvery.value === 0
     );
   }
 

@@ -6,6 +6,7 @@ import { VoiceContributionManager } from '../../data/voice/voice_contribution_ma
 import { VoicePracticeConsent, VoicePracticeSetting } from '../../data/voice/voice_practice_setting';
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { MemoryFileStore } from '../../platform/file_store';
+import { MemoryNativeLibraryLoader } from '../../platform/native_library_memory';
 import { MemoryPreferenceStore, type PreferenceValue } from '../../platform/preference_store';
 import { MemoryAudioSession } from '../../platform/audio_session';
 import { InProcessLock } from '../../platform/web_locks';
@@ -34,11 +35,15 @@ const managers: VoiceContributionManager[] = [];
  * The profile screen with voice practice switched on by the service, over these stored
  * preferences, and one take of the account waiting for an upload that keeps failing.
  */
-async function open(stored: Record<string, PreferenceValue> = {}, summary: ScriptedReply = ZERO_WEEKS) {
+async function open(
+  stored: Record<string, PreferenceValue> = {},
+  summary: ScriptedReply = ZERO_WEEKS,
+  libraries = new MemoryNativeLibraryLoader(),
+) {
   const kit = await profileKit({ id: 1, name: 'Ada', email: 'ada@example.com', email_verified: true });
   kit.service.on(SUMMARY, summary);
   const prefs = new MemoryPreferenceStore({ voice_practice_enabled: true, ...stored });
-  const setting = new VoicePracticeSetting(prefs);
+  const setting = new VoicePracticeSetting(prefs, libraries);
   setting.load();
   VoicePracticeSetting.shared.set(setting);
   const takes = new VoiceContributionManager({
@@ -103,6 +108,21 @@ afterEach(async () => {
 });
 
 describe('the voice practice card', () => {
+  it.each([
+    ['does not open', true, true],
+    ['opens', false, false],
+  ])('where the recognizer %s, it says why nothing is offered: %s', async (_, unavailable, says) => {
+    const libraries = new MemoryNativeLibraryLoader();
+    libraries.unavailable = unavailable;
+    await open(GRANTED, ZERO_WEEKS, libraries);
+    await waitFor(() => expect(libraries.opens).toBe(1));
+    const line =
+      "Local recognition isn't available on this device yet, so follow-read & recite is not offered after practice.";
+    await waitFor(() => expect(within(card()).queryByText(line) !== null).toBe(says));
+    // The card still works: its settings and the way out stay.
+    expect(within(card()).getByRole('button', { name: 'Turn off follow-read & recite' })).toBeInTheDocument();
+  });
+
   it('is absent while the service has voice practice switched off', async () => {
     await open({ voice_practice_enabled: false });
     expect(screen.queryByRole('heading', { name: 'Follow-read & recite (beta)' })).toBeNull();

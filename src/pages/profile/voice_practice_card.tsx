@@ -117,6 +117,10 @@ export function VoicePracticeCard({ screen }: { screen: ScreenContext }) {
   const offerEvery = useValue(setting.offerEvery);
   const hintTier = useValue(setting.hintTier);
   const wifiOnly = useValue(setting.wifiOnly);
+  const recognizer = useValue(setting.recognizerAvailable);
+  useEffect(() => {
+    void setting.checkRecognizer();
+  }, [setting]);
   const wifiTitle = useId();
   const wifiHint = useId();
   const granted = consent === VoicePracticeConsent.granted;
@@ -154,6 +158,11 @@ export function VoicePracticeCard({ screen }: { screen: ScreenContext }) {
       subtitle={granted ? t.settingsVoiceStateOn : t.settingsVoiceStateOff}
     >
       <Box sx={{ mt: '8px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        {recognizer === false && (
+          <Typography variant="bodyMedium" component="p" sx={{ m: 0, mb: '12px' }}>
+            {t.settingsVoiceUnavailable}
+          </Typography>
+        )}
         {granted ? (
           <>
             <BlockLabel>{t.settingsVoiceOfferFrequency}</BlockLabel>

@@ -5,6 +5,7 @@ import { StarAward, StarsAwarded } from '../../data/motivation/star_wallet';
 import { ProgressRecord, RecordTime } from '../../data/sync/progress_record';
 import { QueueManager } from '../../data/sync/queue_manager';
 import { VoicePracticeConsent } from '../../data/voice/voice_practice_setting';
+import type { MemoryNativeLibraryLoader } from '../../platform/native_library_memory';
 import { captureLogs } from '../../testing/log_capture';
 import { briefArticle, classicConfig, resultKit } from '../../testing/result_kit';
 import { Completer } from '../../utils/completer';
@@ -382,6 +383,23 @@ describe('voice practice', () => {
     await vi.waitFor(() => expect(kit.services.voicePractice.consent.value).toBe(consent));
     await vi.waitFor(() => expect(view.openVoicePractice).toHaveBeenCalledTimes(times));
     expect([calls.hints, onDeclined.mock.calls.length]).toEqual([hints, agree ? 0 : 1]);
+  });
+
+  it('neither asks nor offers where the recognizer does not open on the device', async () => {
+    const kit = await askable();
+    (kit.services.platform.nativeLibraries as MemoryNativeLibraryLoader).unavailable = true;
+    const asked = open(kit);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(asked.view.askVoicePractice).not.toHaveBeenCalled();
+    expect(kit.services.voicePractice.recognizerAvailable.value).toBe(false);
+
+    const voice = kit.services.voicePractice;
+    await voice.grant();
+    voice.completedSessions.value = 1;
+    const offered = open(kit);
+    await vi.waitFor(() => expect(voice.completedSessions.value).toBe(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(offered.session.voiceOffer).toBe(false);
   });
 
   it('does not ask while consent is decided', async () => {

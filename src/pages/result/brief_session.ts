@@ -256,7 +256,7 @@ export class BriefSession extends ChangeNotifier {
     this.motivationOfSession = SessionMotivation.begin(inputs.score, deps.motivation);
     this.reevaluateBooks();
     this.entry = this.cachedProgress;
-    void deps.voice.recordCompletedSession().then(() => {
+    void Promise.all([deps.voice.recordCompletedSession(), deps.voice.checkRecognizer()]).then(() => {
       if (!this.shown()) return;
       this.voiceOfferFlag = !this.isTrial && deps.voice.shouldOfferOnBrief;
       this.changed();
@@ -280,7 +280,9 @@ export class BriefSession extends ChangeNotifier {
     this.celebrateArrival();
     void this.saveStudyRecord();
     this.announceMotivation();
-    if (this.deps.voice.shouldAskOnce) {
+    // Whether the recognizer opens here may not be known yet; the ask looks again when it is due.
+    const voice = this.deps.voice;
+    if (voice.shouldAskOnce || voice.recognizerAvailable.value === null) {
       this.later(VOICE_ASK_DELAY_MS, () => {
         if (this.shown()) void this.maybeShowVoiceAsk();
       });
@@ -480,7 +482,8 @@ export class BriefSession extends ChangeNotifier {
     const { voice } = this.deps;
     if (this.voiceAsked) return;
     this.voiceAsked = true;
-    if (!voice.shouldAskOnce) return;
+    await voice.checkRecognizer();
+    if (!this.shown() || !voice.shouldAskOnce) return;
     if (!(await this.view.askVoicePractice())) {
       await voice.dismissAutoAsk();
       if (this.shown()) this.view.showVoiceHint();

@@ -10,6 +10,8 @@ import {
 import type { PreferenceValue } from '../../platform/preference_store';
 import { VoicePracticeConsent, VoicePracticeSetting } from '../../data/voice/voice_practice_setting';
 import * as services from '../../app_services';
+import { MemoryNativeLibraryLoader } from '../../platform/native_library_memory';
+
 import { openVoicePractice } from './open_voice_practice';
 
 async function entry(stored: Record<string, PreferenceValue>) {
@@ -18,7 +20,7 @@ async function entry(stored: Record<string, PreferenceValue>) {
     if (typeof value === 'string') await kit.prefs.setString(key, value);
     else if (typeof value === 'number') await kit.prefs.setInt(key, value);
   }
-  const setting = new VoicePracticeSetting(kit.prefs);
+  const setting = new VoicePracticeSetting(kit.prefs, new MemoryNativeLibraryLoader());
   setting.load();
   const onDeclined = vi.fn(async () => {});
   const pauseEverything = vi.fn(async () => {});

@@ -67,6 +67,8 @@ const en = {
   settingsVoiceWifiOnlyHint: 'When off, uploads may use mobile data',
   settingsVoiceResume: 'Re-enable follow-read & recite',
   settingsVoiceEnable: 'Turn on follow-read & recite',
+  settingsVoiceUnavailable:
+    "Local recognition isn't available on this device yet, so follow-read & recite is not offered after practice.",
   settingsVoiceDisable: 'Turn off follow-read & recite',
   settingsVoiceDisableTitle: 'Turn off follow-read & recite?',
   settingsVoiceDisableBody:

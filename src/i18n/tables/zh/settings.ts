@@ -65,6 +65,7 @@ const zh: typeof en = {
   settingsVoiceWifiOnlyHint: '关闭时允许移动网络上传录音',
   settingsVoiceResume: '重新开启跟读与背诵',
   settingsVoiceEnable: '开启跟读与背诵',
+  settingsVoiceUnavailable: '本机暂不支持本地识别，学习结束后不会邀请跟读与背诵。',
   settingsVoiceDisable: '关闭跟读与背诵',
   settingsVoiceDisableTitle: '关闭跟读与背诵？',
   settingsVoiceDisableBody: '关闭后学习中不再出现该环节；未上传的录音将被清除，已上传的录音不受影响。',

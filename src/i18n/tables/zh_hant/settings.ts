@@ -65,6 +65,7 @@ const zhHant: typeof en = {
   settingsVoiceWifiOnlyHint: '關閉時允許行動網路上傳錄音',
   settingsVoiceResume: '重新開啟跟讀與背誦',
   settingsVoiceEnable: '開啟跟讀與背誦',
+  settingsVoiceUnavailable: '本機暫不支援本地辨識，學習結束後不會邀請跟讀與背誦。',
   settingsVoiceDisable: '關閉跟讀與背誦',
   settingsVoiceDisableTitle: '關閉跟讀與背誦？',
   settingsVoiceDisableBody: '關閉後學習中不再出現該環節；未上傳的錄音將被清除，已上傳的錄音不受影響。',
