@@ -158,6 +158,15 @@ for (const size of SIZES) {
       await expect(bubbles(page)).toHaveCount(4);
       await back(page);
       await expect(page.getByTestId('entry-badge')).toHaveCount(0);
+      // Support answers after the learner left the chat: Settings, still open, shows it.
+      const badge = page.getByTestId('entry-badge').filter({ visible: true });
+      await expect
+        .poll(async () => {
+          await page.clock.fastForward(POLL_MS);
+          return badge.count();
+        })
+        .toBe(1);
+      await expect(badge).toHaveText('1');
 
       await page.getByRole('button', { name: 'Log out' }).filter({ visible: true }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();

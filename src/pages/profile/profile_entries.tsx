@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import type { SvgIconComponent } from '@mui/icons-material';
 import FeedbackOutlined from '@mui/icons-material/FeedbackOutlined';
@@ -25,17 +25,38 @@ interface Entry {
   onTap: () => void;
 }
 
-/** The support thread's unread count, read at start, refreshed once, and followed while shown. */
-function useSupportUnread(source: UnreadSource | null): number {
+/** How often a shown badge asks the service again: support may answer after the chat was left. */
+export const UNREAD_REFRESH_MS = 15_000;
+
+/**
+ * The support thread's unread count, read at start, refreshed then and every 15 s while the page
+ * is in view, and followed while shown. While the chat is open it keeps the count itself; closing
+ * it refreshes at once.
+ */
+function useSupportUnread(source: UnreadSource | null) {
   const [unread, setUnread] = useState(() => source?.unreadCount ?? 0);
+  const chatOpen = useRef(false);
   useEffect(() => {
     if (!source) return;
     const changed = () => setUnread(source.unreadCount);
     source.addListener(changed);
     void source.refreshUnread();
-    return () => source.removeListener(changed);
+    const timer = setInterval(() => {
+      if (!chatOpen.current && document.visibilityState === 'visible') void source.refreshUnread();
+    }, UNREAD_REFRESH_MS);
+    return () => {
+      clearInterval(timer);
+      source.removeListener(changed);
+    };
   }, [source]);
-  return unread;
+  const whileChatOpen = (chat: Promise<unknown>) => {
+    chatOpen.current = true;
+    void chat.then(() => {
+      chatOpen.current = false;
+      void source?.refreshUnread();
+    });
+  };
+  return { unread, whileChatOpen };
 }
 
 /** Entries side by side sharing the width; a lone entry takes the whole row. */
@@ -64,7 +85,7 @@ export function ProfileEntries({ screen, isGuest }: { screen: ScreenContext; isG
   const readingTasksOn = useValue(ReciteCollectSetting.instance.serverEnabled);
   const destinations = profileDestinations;
   const [supportSource] = useState(() => destinations.support?.unread() ?? null);
-  const unread = useSupportUnread(supportSource);
+  const { unread, whileChatOpen } = useSupportUnread(supportSource);
   const push = (page: () => ReactElement) => AppNav.push(screen.nav, page());
 
   const entry = (
@@ -139,10 +160,7 @@ export function ProfileEntries({ screen, isGuest }: { screen: ScreenContext; isG
               subtitle: t.userProfileSupportSubtitle,
               badge: unread,
             },
-            () =>
-              void push(support!.page).then(() => {
-                void supportSource?.refreshUnread();
-              }),
+            () => whileChatOpen(push(support!.page)),
           ),
         ]}
       />

@@ -17,6 +17,7 @@ import {
   type ProfileKit,
 } from '../../testing/profile_kit';
 import { profileDestinations, type ProfileDestinations, type UpdateRowState } from './profile_destinations';
+import { UNREAD_REFRESH_MS } from './profile_entries';
 import { updateBadgeLabel } from './version_row';
 import { UserProfilePage } from './user_profile_page';
 import '../auth/auth_pages';
@@ -98,11 +99,14 @@ function ThreadStub() {
 
 class FakeUnread extends ChangeNotifier {
   refreshes = 0;
+  /** What the service would answer; a refresh takes it when set. */
+  onService: number | null = null;
   constructor(public unreadCount: number) {
     super();
   }
   refreshUnread(): void {
     this.refreshes++;
+    if (this.onService !== null) this.set(this.onService);
   }
   set(count: number): void {
     this.unreadCount = count;
@@ -176,6 +180,27 @@ describe('the entries to other screens', () => {
     await user.click(screen.getByText('Support Messages'));
     await user.click(await screen.findByRole('button', { name: 'close thread' }));
     await vi.waitFor(() => expect(unread.refreshes).toBe(2));
+  });
+
+  it('the badge follows a reply that comes after the chat was left, every 15 s, and not while the chat is open', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    restore.push(() => vi.useRealTimers());
+    const unread = new FakeUnread(0);
+    withDestinations({ support: { page: () => <ThreadStub />, unread: () => unread } });
+    const { user } = await open();
+    await user.click(screen.getByText('Support Messages'));
+    await screen.findByRole('button', { name: 'close thread' });
+    act(() => vi.advanceTimersByTime(UNREAD_REFRESH_MS * 2));
+    expect(unread.refreshes).toBe(1);
+    await user.click(screen.getByRole('button', { name: 'close thread' }));
+    await vi.waitFor(() => expect(unread.refreshes).toBe(2));
+    expect(screen.queryByTestId('entry-badge')).toBeNull();
+
+    // Support answers after the learner came back to Settings.
+    unread.onService = 1;
+    act(() => vi.advanceTimersByTime(UNREAD_REFRESH_MS));
+    expect(screen.getByTestId('entry-badge')).toHaveTextContent('1');
+    expect(unread.refreshes).toBe(3);
   });
 });
 
