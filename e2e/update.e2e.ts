@@ -193,6 +193,40 @@ for (const size of SIZES) {
   });
 }
 
+test.describe('a refused install (phone)', () => {
+  const phone = SIZES[0];
+  test.use({ viewport: phone.viewport, isMobile: phone.isMobile, hasTouch: phone.hasTouch });
+
+  test('an archive the worker refuses: Install now says the update could not be installed', async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const { running } = await publish(context, request, baseURL!, { unservable: true });
+    await reportConnection(page, 'wifi');
+    await openControlledHome(page);
+    await openSettings(page, false);
+    await versionRow(page, running.version, running.version_code).click();
+    await sheet(page, 'Update available').getByRole('button', { name: 'Update now' }).click();
+    const ready = sheet(page, 'Update ready');
+    await expect(ready.getByRole('button', { name: 'Install now' })).toBeVisible({ timeout: 60_000 });
+    await ready.getByRole('button', { name: 'Install now' }).click();
+    // The worker takes the archive's files one by one before it finds the one it refuses.
+    await expect(ready.getByRole('alert')).toHaveText('The update could not be installed.', {
+      timeout: 60_000,
+    });
+    await expect(ready.getByRole('button', { name: 'Install now' })).toBeVisible();
+    await viewShot(page, 'update-install-refused-phone');
+    // Still the running build.
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.reload();
+    await openSettings(page, false);
+    await expect(versionRow(page, running.version, running.version_code)).toBeVisible();
+  });
+});
+
 test('the update sheet at text scale 2.0 in the dark theme on a 320-pixel phone', async ({
   page,
   context,

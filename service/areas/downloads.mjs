@@ -159,8 +159,14 @@ function renameChanged(entries, changedPath, label) {
   });
 }
 
-/** The package of the app's build, relabelled with another version and build number when asked. */
-function makePackage(root, { version, build } = {}) {
+/** A file under the service's own paths, which no build may serve: an archive the worker refuses. */
+const UNSERVABLE_ENTRY = { path: 'api/app-users/me', bytes: Buffer.from('{}', 'utf8') };
+
+/**
+ * The package of the app's build, relabelled with another version and build number when asked;
+ * `unservable` adds a file the app's worker refuses to install.
+ */
+function makePackage(root, { version, build, unservable = false } = {}) {
   const files = filesOf(root);
   const identity = buildIdentity(root, files);
   const label = { version: version ?? identity.version, build: build ?? identity.build };
@@ -180,6 +186,7 @@ function makePackage(root, { version, build } = {}) {
     return { path, bytes };
   });
   if (relabelled) entries = renameChanged(entries, identity.path, label);
+  if (unservable) entries = [...entries, UNSERVABLE_ENTRY];
   const bytes = tarOf(entries);
   return {
     ...label,
@@ -238,7 +245,7 @@ async function writePaced(res, body, paceMs) {
 export function register(router, ctx) {
   const packages = new Map();
   const packageFor = (options) => {
-    const key = `${options.version ?? ''}|${options.build ?? ''}`;
+    const key = `${options.version ?? ''}|${options.build ?? ''}|${options.unservable === true}`;
     if (!packages.has(key)) packages.set(key, makePackage(ctx.staticDir, options));
     return packages.get(key);
   };
@@ -312,8 +319,8 @@ export function register(router, ctx) {
 
   if (!testHooksEnabled()) return;
 
-  // Publishes for one channel: {"channel", "build", "version", "corrupt", "minBuild", "notes",
-  // "faults": [...], "paceMs"}; answers the manifest. {"channel", "clear": true} ends it.
+  // Publishes for one channel: {"channel", "build", "version", "corrupt", "unservable", "minBuild",
+  // "notes", "faults": [...], "paceMs"}; answers the manifest. {"channel", "clear": true} ends it.
   router.post('/api/test-hooks/downloads', async (req, res, { sendJson }) => {
     const body = await readJson(req);
     const {
@@ -321,6 +328,7 @@ export function register(router, ctx) {
       build,
       version,
       corrupt = false,
+      unservable = false,
       minBuild = null,
       notes = null,
       faults = [],
@@ -338,6 +346,7 @@ export function register(router, ctx) {
       (build === undefined || Number.isSafeInteger(build)) &&
       (version === undefined || (typeof version === 'string' && /^[\w.+-]{1,32}$/.test(version))) &&
       typeof corrupt === 'boolean' &&
+      typeof unservable === 'boolean' &&
       (minBuild === null || Number.isSafeInteger(minBuild)) &&
       (notes === null ||
         (typeof notes === 'object' && Object.values(notes).every((n) => typeof n === 'string'))) &&
@@ -347,7 +356,7 @@ export function register(router, ctx) {
       paceMs >= 0;
     if (!valid) throw badRequest('Bad publication');
     const publication = {
-      pkg: packageFor({ build, version }),
+      pkg: packageFor({ build, version, unservable }),
       corrupt,
       minBuild,
       notes,
