@@ -58,6 +58,23 @@ async function reportConnection(page: Page, type: string): Promise<void> {
   }, type);
 }
 
+/** Publishes, opens Settings in a browser on Wi-Fi and taps the version row: the offer's sheet. */
+async function openOfferOnWifi(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+  baseURL: string,
+  wide: boolean,
+  options: Record<string, unknown>,
+) {
+  const published = await publish(context, request, baseURL, options);
+  await reportConnection(page, 'wifi');
+  await openControlledHome(page);
+  await openSettings(page, wide);
+  await versionRow(page, published.running.version, published.running.version_code).click();
+  return { ...published, offer: sheet(page, 'Update available') };
+}
+
 /** Home as a guest, with the service worker in control of the page. */
 async function openControlledHome(page: Page): Promise<void> {
   await openHomeAsGuest(page);
@@ -166,13 +183,9 @@ for (const size of SIZES) {
       baseURL,
     }) => {
       test.setTimeout(120_000);
-      const { running, channel } = await publish(context, request, baseURL!, { corrupt: true });
-      await reportConnection(page, 'wifi');
-      await openControlledHome(page);
-      await openSettings(page, size.wide);
-
-      await versionRow(page, running.version, running.version_code).click();
-      const offer = sheet(page, 'Update available');
+      const { running, channel, offer } = await openOfferOnWifi(page, context, request, baseURL!, size.wide, {
+        corrupt: true,
+      });
       await offer.getByRole('button', { name: 'Update now' }).click();
       await expect(offer.getByRole('alert')).toHaveText(
         'The download did not match the published update and was deleted — tap "Update now" to download it again.',
@@ -204,12 +217,10 @@ test.describe('a refused install (phone)', () => {
     baseURL,
   }) => {
     test.setTimeout(120_000);
-    const { running } = await publish(context, request, baseURL!, { unservable: true });
-    await reportConnection(page, 'wifi');
-    await openControlledHome(page);
-    await openSettings(page, false);
-    await versionRow(page, running.version, running.version_code).click();
-    await sheet(page, 'Update available').getByRole('button', { name: 'Update now' }).click();
+    const { running, offer } = await openOfferOnWifi(page, context, request, baseURL!, false, {
+      unservable: true,
+    });
+    await offer.getByRole('button', { name: 'Update now' }).click();
     const ready = sheet(page, 'Update ready');
     await expect(ready.getByRole('button', { name: 'Install now' })).toBeVisible({ timeout: 60_000 });
     await ready.getByRole('button', { name: 'Install now' }).click();
