@@ -18,6 +18,8 @@ interface Read {
 class FakePlayback implements FillReadPlayback<FillReadArticle> {
   readonly reads: Read[] = [];
   stops = 0;
+  /** Where the player stands; a new listener hears it at once, as a real player's does. */
+  positionMs = 0;
   private listener: ((ms: number) => void) | null = null;
 
   playChunkRange(_article: FillReadArticle, first: number, last: number): Promise<boolean> {
@@ -44,13 +46,15 @@ class FakePlayback implements FillReadPlayback<FillReadArticle> {
 
   onPosition(_article: FillReadArticle, listener: (ms: number) => void): () => void {
     this.listener = listener;
+    listener(this.positionMs);
     return () => {
       if (this.listener === listener) this.listener = null;
     };
   }
 
   speak(chunk: number): void {
-    this.listener?.(chunk * 1000 + 500);
+    this.positionMs = chunk * 1000 + 500;
+    this.listener?.(this.positionMs);
   }
 
   get lastRead(): Read {
@@ -136,6 +140,19 @@ describe('FillReadDirector', () => {
     expect(director.reading).toBe(false);
     expect(director.readThroughCount).toBe(5);
     expect(state.reached).toBe(1);
+  });
+
+  it('a read from chunk 6 takes no position before chunk 6: the player is still being sought', async () => {
+    const { director, playback, round } = setUp(text(12), [2, 9]);
+    director.autoReadToBlank();
+    await playback.lastRead.finish(true);
+    round.firstUnfilledBlank = 1;
+    void director.playFillRange(6, 8);
+    const before = [director.highlightedChunk, director.readThroughCount];
+    playback.speak(1);
+    expect([director.highlightedChunk, director.readThroughCount]).toEqual(before);
+    playback.speak(7);
+    expect([director.highlightedChunk, director.readThroughCount]).toEqual([7, 7]);
   });
 
   it('after a pause in the middle of chunk 3 reads again from chunk 3', async () => {
