@@ -96,15 +96,26 @@ describe('VoiceContributionManager', () => {
     expect(delays().at(-1)).toBe('60s');
   });
 
-  it('waits for Wi-Fi without a timer when uploads are Wi-Fi only', async () => {
-    const { manager, setting } = setUp({ kinds: ['mobile'] });
-    await setting.setWifiOnly(true);
-    await manager.bindAccount(7);
-    await manager.enqueue(sampleItem(), wav);
-    await manager.flush();
-    expect(manager.hasRetryPending).toBe(false);
-    expect(logged('VoiceContributionManager.uploadFn')).toHaveLength(0);
-  });
+  it.each([
+    [['mobile'], 0],
+    [['bluetooth'], 0],
+    // A browser that names no connection type: not taken for mobile data.
+    [['other'], 1],
+    [['wifi'], 1],
+  ] as [ConnectivityKind[], number][])(
+    'with uploads on Wi-Fi only, on %j tries %i upload(s)',
+    async (kinds, uploads) => {
+      const { manager, setting } = setUp({ kinds });
+      await setting.setWifiOnly(true);
+      await manager.bindAccount(7);
+      await manager.enqueue(sampleItem(), wav);
+      records.length = 0;
+      await manager.flush();
+      expect(logged('VoiceContributionManager.uploadFn')).toHaveLength(uploads);
+      // Waiting for Wi-Fi sets no timer: the next connection change or resume tries again.
+      expect(manager.hasRetryPending).toBe(uploads > 0);
+    },
+  );
 
   it('lets two flush calls join one run', async () => {
     const { manager } = setUp();

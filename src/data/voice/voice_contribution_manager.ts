@@ -1,4 +1,4 @@
-import type { Connectivity } from '../../platform/connectivity';
+import { isUnmetered, type Connectivity } from '../../platform/connectivity';
 import type { FileStore } from '../../platform/file_store';
 import type { ExclusiveLock } from '../../platform/web_locks';
 import { AppLifecycleState } from '../../platform/audio_session';
@@ -227,7 +227,7 @@ export class VoiceContributionManager {
   private async onWifi(): Promise<boolean> {
     try {
       const kinds = await this.deps.connectivity.check();
-      return kinds.includes('wifi') || kinds.includes('ethernet');
+      return isUnmetered(kinds);
     } catch {
       return true;
     }
