@@ -145,6 +145,8 @@ test('a new listener of the main player hears where the last read ended, not whe
   expect(await page.evaluate(() => window.__audioHarness!.positionAtSubscribe())).toBeLessThan(
     firstEnd + 500,
   );
+  // Each read ends in a stop that lets go of the source: that is no playback error.
+  expect(await page.evaluate(() => window.__audioHarness!.state().playerErrors)).toBe(0);
 });
 
 test('a source that fails while it plays is told to the player error listeners and stops the playing flag', async ({

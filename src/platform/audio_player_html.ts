@@ -166,8 +166,9 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
       this.setState(ProcessingState.completed);
     });
     element.addEventListener('error', () => {
-      // A load's failure rejects the load; one while the source plays is told to the listeners.
-      if (this.loadingSource) return;
+      // A load's failure rejects the load; one while the source plays is told to the listeners. A
+      // stop lets go of the source, and nothing that follows it is a failure of playback.
+      if (this.loadingSource || this.url === null || element.error === null) return;
       this.setPlaying(false);
       this.reportError(new Error(`Audio playback failed: ${mediaErrorText(element)}`));
     });
