@@ -1,8 +1,13 @@
 // Limits on guessing. Every check of a secret (a password, a one-time code) counts its failures
-// per subject (the account or address tried) and per source address; past a few free failures
-// each further one makes the subject wait twice as long as before, and while it waits every try,
-// right or wrong, is refused with 429 and Retry-After. A success clears the subject's count, never
-// the address's: a learner's own account cannot buy an address more guesses at others'.
+// per subject (the account or address tried) and source address together, per subject alone and
+// per source alone. Past a few free failures each further one makes the source wait twice as long
+// before it tries that subject again; while it waits every try of it there, right or wrong, is
+// refused with 429 and Retry-After. Other sources are not held back by it: a subject is closed to
+// all only past a ceiling far above what its owner meets, so a stranger cannot keep the owner out.
+// A source that failed at many subjects waits on each of them, yet its one try at a subject it
+// never failed at is still checked, so a learner behind a shared address gets in with the right
+// password. A success clears the count of the source at that subject only: a learner's own
+// account cannot buy an address more guesses at others'.
 import { HttpError } from './http.mjs';
 
 const MINUTE_MS = 60 * 1000;
@@ -41,6 +46,11 @@ export class AttemptLimiter {
     if (!entry) return 0;
     if (entry.lockedUntil > now) return entry.lockedUntil - now;
     return entry.pending > 0 && entry.failures + entry.pending >= this.freeFailures ? BUSY_WAIT_MS : 0;
+  }
+
+  /** Whether the subject has failures that still count. */
+  hasFailed(key, now = Date.now()) {
+    return (this.#entry(key, now)?.failures ?? 0) > 0;
   }
 
   /** Notes a try whose outcome is not known yet; end it with settle. */
@@ -84,21 +94,20 @@ export function tooManyAttempts(waitMs, message = 'Too many attempts; please wai
 
 /** The limits of one service instance. */
 export function createLimits() {
+  const limiter = (freeFailures) =>
+    new AttemptLimiter({
+      freeFailures,
+      firstWaitMs: 30 * 1000,
+      maxWaitMs: 15 * MINUTE_MS,
+      forgetAfterMs: 60 * MINUTE_MS,
+    });
   return {
-    // The account (or address typed) whose secret is tried.
-    subject: new AttemptLimiter({
-      freeFailures: 5,
-      firstWaitMs: 30 * 1000,
-      maxWaitMs: 15 * MINUTE_MS,
-      forgetAfterMs: 60 * MINUTE_MS,
-    }),
-    // One source trying many accounts or codes: more room, as several learners may share it.
-    address: new AttemptLimiter({
-      freeFailures: 30,
-      firstWaitMs: 30 * 1000,
-      maxWaitMs: 15 * MINUTE_MS,
-      forgetAfterMs: 60 * MINUTE_MS,
-    }),
+    // One source guessing at one subject (the account or address whose secret is tried).
+    pair: limiter(5),
+    // One subject from every source: only an attack from many sources at once gets there.
+    subject: limiter(100),
+    // One source trying many subjects: more room, as several learners may share it.
+    address: limiter(30),
   };
 }
 
@@ -108,23 +117,31 @@ export function sourceAddress(req) {
 }
 
 /**
- * Runs one check of a secret under the limits: refuses at once while the subject or the source
- * address must wait, else runs check() (true when the secret was right) and counts its outcome.
- * `subject` names what is guessed at ("login:<address>", "current-password:<user id>", …).
+ * Runs one check of a secret under the limits: refuses at once while this source must wait for
+ * the subject (or the subject is closed to all), else runs check() (true when the secret was
+ * right) and counts its outcome. A wrong try from a source that must wait for its other failures
+ * is answered with that wait. `subject` names what is guessed at ("password:<address>",
+ * "code:reset:<digest>", …).
  */
 export async function limitedCheck(ctx, req, subject, check) {
-  const { subject: subjects, address } = ctx.limits;
+  const { pair, subject: subjects, address } = ctx.limits;
   const source = sourceAddress(req);
-  const wait = Math.max(subjects.waitMs(subject), address.waitMs(source));
-  if (wait > 0) throw tooManyAttempts(wait);
+  const pairKey = `${subject}\n${source}`;
+  const held = Math.max(pair.waitMs(pairKey), subjects.waitMs(subject));
+  if (held > 0) throw tooManyAttempts(held);
+  const sourceWait = address.waitMs(source);
+  if (sourceWait > 0 && pair.hasFailed(pairKey)) throw tooManyAttempts(sourceWait);
+  pair.begin(pairKey);
   subjects.begin(subject);
   address.begin(source);
   let ok = false;
   try {
     ok = Boolean(await check());
-    return ok;
   } finally {
-    subjects.settle(subject, { failed: !ok, clearOnSuccess: true });
+    pair.settle(pairKey, { failed: !ok, clearOnSuccess: true });
+    subjects.settle(subject, { failed: !ok, clearOnSuccess: false });
     address.settle(source, { failed: !ok, clearOnSuccess: false });
   }
+  if (!ok && sourceWait > 0) throw tooManyAttempts(sourceWait);
+  return ok;
 }
