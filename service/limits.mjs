@@ -8,9 +8,15 @@
 // never failed at is still checked, so a learner behind a shared address gets in with the right
 // password. A success clears the count of the source at that subject only: a learner's own
 // account cannot buy an address more guesses at others'.
+// The writes anyone may send at will (feedback, support messages, wish proposals) are bounded
+// likewise, per account and per source: a rate over a short window and a cap per day, both far
+// above what a learner sends.
 import { HttpError } from './http.mjs';
 
 const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+// Past this many keys a write sweeps the ones with nothing left in the day.
+const MAX_WRITE_KEYS = 100_000;
 // The wait named to a try refused because the tries still being checked may use up the budget.
 const BUSY_WAIT_MS = 1000;
 
@@ -84,12 +90,63 @@ export class AttemptLimiter {
 }
 
 /** A 429 that says how long to wait, in the Retry-After header and the body. */
-export function tooManyAttempts(waitMs, message = 'Too many attempts; please wait and try again') {
+export function tooManyAttempts(
+  waitMs,
+  message = 'Too many attempts; please wait and try again',
+  code = 'too_many_attempts',
+) {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  const err = new HttpError(429, 'too_many_attempts', message);
+  const err = new HttpError(429, code, message);
   err.headers = { 'Retry-After': String(seconds) };
   err.extra = { retry_after: seconds };
   return err;
+}
+
+/** The times of the writes of each key within the last day. */
+export class WriteLimiter {
+  constructor({ perWindow, windowMs, perDay }) {
+    this.perWindow = perWindow;
+    this.windowMs = windowMs;
+    this.perDay = perDay;
+    this.times = new Map();
+  }
+
+  #recent(key, now) {
+    const times = (this.times.get(key) ?? []).filter((t) => t > now - DAY_MS);
+    if (times.length === 0) this.times.delete(key);
+    else this.times.set(key, times);
+    return times;
+  }
+
+  /** Milliseconds before the key may write again; 0 when it may write now. */
+  waitMs(key, now = Date.now()) {
+    const times = this.#recent(key, now);
+    const inWindow = times.filter((t) => t > now - this.windowMs);
+    return Math.max(
+      inWindow.length >= this.perWindow
+        ? inWindow[inWindow.length - this.perWindow] + this.windowMs - now
+        : 0,
+      times.length >= this.perDay ? times[times.length - this.perDay] + DAY_MS - now : 0,
+    );
+  }
+
+  note(key, now = Date.now()) {
+    this.times.set(key, [...this.#recent(key, now), now]);
+    if (this.times.size > MAX_WRITE_KEYS) for (const k of [...this.times.keys()]) this.#recent(k, now);
+  }
+}
+
+const writeLimiter = (perWindow, windowMinutes, perDay) =>
+  new WriteLimiter({ perWindow, windowMs: windowMinutes * MINUTE_MS, perDay });
+
+// Per kind of write: {account, source}.
+function createWriteLimits() {
+  return {
+    // Several learners may share a source (a school, a household), so it gets more room.
+    feedback: { account: writeLimiter(5, 10, 20), source: writeLimiter(20, 10, 100) },
+    support: { account: writeLimiter(20, 1, 300), source: writeLimiter(60, 1, 1000) },
+    proposal: { account: writeLimiter(10, 10, 30), source: writeLimiter(30, 10, 150) },
+  };
 }
 
 /** The limits of one service instance. */
@@ -108,6 +165,7 @@ export function createLimits() {
     subject: limiter(100),
     // One source trying many subjects: more room, as several learners may share it.
     address: limiter(30),
+    writes: createWriteLimits(),
   };
 }
 
@@ -144,4 +202,19 @@ export async function limitedCheck(ctx, req, subject, check) {
   }
   if (!ok && sourceWait > 0) throw tooManyAttempts(sourceWait);
   return ok;
+}
+
+/**
+ * Counts one write of the kind ("feedback", "support", "proposal") by the account (null for a
+ * signed-out sender) and the request's source, or refuses it with 429 "too_many_requests" while
+ * either must wait.
+ */
+export function admitWrite(ctx, req, kind, userId) {
+  const { account, source } = ctx.limits.writes[kind];
+  const keys = [[source, sourceAddress(req)]];
+  if (userId !== null && userId !== undefined) keys.push([account, String(userId)]);
+  const wait = Math.max(...keys.map(([l, key]) => l.waitMs(key)));
+  if (wait > 0)
+    throw tooManyAttempts(wait, 'Too many messages sent; please wait and try again', 'too_many_requests');
+  for (const [l, key] of keys) l.note(key);
 }
