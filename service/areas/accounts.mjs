@@ -18,8 +18,8 @@ import {
   randomDigits,
   randomSecret,
   removeUser,
+  renewToken,
   requireUser,
-  retireToken,
   revokeAllTokens,
   revokeOtherTokens,
   revokeToken,
@@ -481,10 +481,8 @@ export function register(router, ctx) {
 
   router.post('/api/app-users/renew', (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
-    const token = ctx.db.transaction(() => {
-      retireToken(ctx, bearerToken(req));
-      return issueToken(ctx, user.id);
-    });
+    const token = ctx.db.transaction(() => renewToken(ctx, bearerToken(req), user.id));
+    if (token === null) throw new HttpError(401, 'unauthorized', 'Invalid or expired token');
     sendJson(res, 200, { token });
   });
 

@@ -75,6 +75,36 @@ describe('register, login, renew, log-out', () => {
     expect((await api('GET', '/api/app-users/me', { token })).status).toBe(200);
   });
 
+  it('answers a renewal asked again with the old token with the same new one, for its grace only', async () => {
+    const { token } = await signUp(api);
+    const renew = (t) => api('POST', '/api/app-users/renew', { token: t });
+    const first = await renew(token);
+    const again = await renew(token);
+    expect(again.status).toBe(200);
+    expect(again.body.token).toBe(first.body.token);
+    expect(databaseDump(service)).not.toContain(first.body.token);
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
+    try {
+      expect((await renew(token)).status).toBe(401);
+      expect((await api('GET', '/api/app-users/me', { token: first.body.token })).status).toBe(200);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it.each([
+    ['the new token', (tokens) => tokens.renewed],
+    ['the old token, its reply lost', (tokens) => tokens.old],
+  ])('ends both tokens of a renewal on a log-out with %s', async (_, pick) => {
+    const { token } = await signUp(api);
+    const renewed = (await api('POST', '/api/app-users/renew', { token })).body.token;
+    await api('POST', '/api/app-users/logout', { token: pick({ old: token, renewed }) });
+    for (const t of [token, renewed]) {
+      expect((await api('GET', '/api/app-users/me', { token: t })).status).toBe(401);
+      expect((await api('POST', '/api/app-users/renew', { token: t })).status).toBe(401);
+    }
+  });
+
   it.each([
     ['a wrong password', 'learner-x@example.com', 'wrong-pw'],
     ['an unknown address', 'nobody@example.com', 'secret-pw'],
