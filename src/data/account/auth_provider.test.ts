@@ -129,7 +129,7 @@ describe('automatic sign-in', () => {
     ['401', { status: 401, json: {} }, { is_guest: true }, null, false],
     ['403 for a guest', { status: 403, json: {} }, { is_guest: true }, null, true],
     ['403 for a registered account', { status: 403, json: {} }, { is_guest: false }, null, false],
-    ['500', { status: 500, json: {} }, {}, 'stored', false],
+    ['404', { status: 404, json: {} }, {}, 'stored', false],
     ['an empty payload', { status: 200, json: {} }, {}, null, false],
   ])('answered with %s: not signed in', async (_, reply, cached, token, trialEnded) => {
     const prefs = new MemoryPreferenceStore(cached);
@@ -154,17 +154,23 @@ describe('automatic sign-in', () => {
   });
 
   describe('admitted offline', () => {
-    const offlineKit = async () => {
+    const offlineKit = async (failure: Parameters<ScriptedService['on']>[1] = new SocketError('Refused')) => {
       vi.useFakeTimers();
       const prefs = new MemoryPreferenceStore({ last_user_name: 'Cached', is_guest: true });
       const kit = await authKit({ token: 'stored', prefs });
-      kit.service.on(ME, new SocketError('Connection refused'));
+      kit.service.on(ME, failure);
       expect(await kit.auth.tryAutoLogin()).toBe(true);
       return kit;
     };
 
-    it('signs in from the cached profile and first asks again 3 s later', async () => {
-      const { auth, service, api } = await offlineKit();
+    // A service that cannot serve now says nothing about the token: the learner goes on from the device.
+    it.each([
+      ['the connection failing', new SocketError('Connection refused')],
+      ['503', { status: 503, json: { error: 'unavailable' } }],
+      ['500', { status: 500, json: {} }],
+      ['429', { status: 429, json: { error: 'too_many_requests' } }],
+    ])('signs in from the cached profile on %s and first asks again 3 s later', async (_, failure) => {
+      const { auth, service, api } = await offlineKit(failure);
       expect(auth).toMatchObject({
         isAuthenticated: true,
         isOfflineSession: true,
@@ -200,6 +206,18 @@ describe('automatic sign-in', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(service.calls(ME)).toHaveLength(6);
       expect(auth.identityRefreshPending).toBe(false);
+    });
+
+    it('climbs on after a refresh the service could not serve', async () => {
+      const { auth, service } = await offlineKit();
+      service.on(ME, { status: 503, json: {} });
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(auth).toMatchObject({ isAuthenticated: true, isOfflineSession: true });
+      expect(auth.identityRefreshStep).toBe(1);
+      service.on(ME, user());
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(service.calls(ME)).toHaveLength(3);
+      expect(auth).toMatchObject({ isOfflineSession: false, userId: 7 });
     });
 
     it('keeps the session signed in when a refresh is refused', async () => {
@@ -290,7 +308,7 @@ describe('signed in from the device while the stored token is checked', () => {
     ['401', { status: 401, json: {} }, false, null, false],
     ['403 for a guest', { status: 403, json: {} }, true, null, true],
     ['an empty payload', { status: 200, json: {} }, false, null, false],
-    ['500', { status: 500, json: {} }, false, 'stored', false],
+    ['404', { status: 404, json: {} }, false, 'stored', false],
   ] as const)('ends the session answered with %s', async (_, reply, guest, token, trialEnded) => {
     const { auth, service, api, prefs, admittedThenAnswered } = await returningKit({ guest });
     service.on(ME, reply);
@@ -306,10 +324,14 @@ describe('signed in from the device while the stored token is checked', () => {
     if (token === null) expect(await new TokenOwnerRecord(prefs).ownerOf('stored')).toBeNull();
   });
 
-  it('stays signed in, offline, when the service cannot be reached', async () => {
+  it.each([
+    ['cannot be reached', new SocketError('Connection refused')],
+    ['answers 503', { status: 503, json: {} }],
+    ['answers 429', { status: 429, json: {} }],
+  ])('stays signed in, offline, when the service %s', async (_, failure) => {
     vi.useFakeTimers();
     const { auth, service, admittedThenAnswered } = await returningKit();
-    service.on(ME, new SocketError('Connection refused'));
+    service.on(ME, failure);
     expect(await admittedThenAnswered()).toBe(true);
     expect(auth).toMatchObject({
       isAuthenticated: true,

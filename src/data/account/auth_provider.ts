@@ -51,6 +51,15 @@ export function isTransportFailure(error: unknown): boolean {
   return error instanceof SocketError || error instanceof HttpClientError || error instanceof TimeoutError;
 }
 
+/**
+ * The service could not serve now: no answer at all, or one saying it is overloaded or failing
+ * (a 5xx, or 429). Nothing is said about the token, so a session is not ended by it.
+ */
+function isServiceUnavailable(error: unknown): boolean {
+  if (error instanceof ApiException) return error.statusCode >= 500 || error.statusCode === 429;
+  return isTransportFailure(error);
+}
+
 function replyObject(reply: HttpResponse): Record<string, unknown> | null {
   try {
     const body = decodeJson(reply.utf8Text);
@@ -499,6 +508,14 @@ export class AuthProvider extends ChangeNotifier {
     try {
       payload = await answer;
     } catch (error) {
+      if (isServiceUnavailable(error)) {
+        log.warning(`auto login: service unavailable (${errorText(error)}), admitting offline session`);
+        this.restoreCachedProfile();
+        this.isAuthenticated = true;
+        this.isOfflineSession = true;
+        this.armIdentityRefreshLadder();
+        return;
+      }
       if (error instanceof ApiException) {
         const status = error.statusCode;
         if (status === 401 || status === 403) {
@@ -509,16 +526,8 @@ export class AuthProvider extends ChangeNotifier {
           log.warning(`auto login failed: token rejected (${status}), cleared auth_token`);
         } else {
           this.endAdmittedSession();
-          log.warning(`auto login failed: server error ${status}, keeping auth_token`);
+          log.warning(`auto login failed: refused with ${status}, keeping auth_token`);
         }
-        return;
-      }
-      if (isTransportFailure(error)) {
-        log.warning(`auto login: transport error (${errorText(error)}), admitting offline session`);
-        this.restoreCachedProfile();
-        this.isAuthenticated = true;
-        this.isOfflineSession = true;
-        this.armIdentityRefreshLadder();
         return;
       }
       throw error;
@@ -609,14 +618,14 @@ export class AuthProvider extends ChangeNotifier {
         payload = await this.apiClient.getUserInfo({ maxRetries: 1 });
       } catch (error) {
         if (this.apiClient.token !== token) return;
-        if (error instanceof ApiException) {
-          this.isOfflineSession = false;
-          this.stopLadder();
-          log.warning(`Offline session identity refresh rejected (${error.statusCode}) (${reason})`);
-        } else if (isTransportFailure(error)) {
+        if (isServiceUnavailable(error)) {
           this.refreshStep++;
           this.scheduleNextIdentityRefreshRun();
           log.fine(`Offline session identity refresh still unreachable (${reason}): ${errorText(error)}`);
+        } else if (error instanceof ApiException) {
+          this.isOfflineSession = false;
+          this.stopLadder();
+          log.warning(`Offline session identity refresh rejected (${error.statusCode}) (${reason})`);
         } else {
           this.isOfflineSession = false;
           this.stopLadder();

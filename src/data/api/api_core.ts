@@ -14,6 +14,9 @@ export const log = Logger.get('api-client');
 
 export const TOKEN_KEY = 'auth_token';
 const REQUEST_LIMIT_MS = 30_000;
+// A renewal whose reply was lost asks again while the old token is still honoured (the service
+// answers it with the same new token), so the session outlives the lost reply.
+const RENEW_RETRY_MS = [2_000, 10_000] as const;
 const VERSION_LIMIT_MS = 10_000;
 const PING_LIMIT_MS = 5_000;
 
@@ -255,24 +258,45 @@ export class ApiCore {
   }
 
   private async renewTokenOnce(): Promise<boolean> {
-    try {
-      const reply = await this.direct('POST', '/api/app-users/renew', this.authHeaders());
+    const renewed = this.currentToken;
+    for (let attempt = 0; ; attempt++) {
+      let reply: HttpResponse;
+      try {
+        reply = await this.direct('POST', '/api/app-users/renew', this.authHeaders());
+      } catch (error) {
+        if (attempt >= RENEW_RETRY_MS.length) {
+          log.fine(`Token renew unavailable: ${errorText(error)}`);
+          return false;
+        }
+        log.fine(`Token renew unanswered, asking again: ${errorText(error)}`);
+        await new Promise((resolve) => setTimeout(resolve, RENEW_RETRY_MS[attempt]));
+        if (this.currentToken !== renewed) return false;
+        continue;
+      }
+      // A sign-in or log-out meanwhile holds a token of its own, which the renewal must not replace.
+      if (this.currentToken !== renewed) return false;
       if (reply.status !== 200) {
         log.warning(`Token renew skipped: status=${reply.status}`);
         return false;
       }
+      const token = this.tokenIn(reply);
+      if (token === null) {
+        log.warning('Token renew: 200 without token payload');
+        return false;
+      }
+      this.token = token;
+      log.fine('Token renewed');
+      return true;
+    }
+  }
+
+  private tokenIn(reply: HttpResponse): string | null {
+    try {
       const body = decodeJson(reply.text);
       const token = isJsonObject(body) ? body.token : undefined;
-      if (typeof token === 'string' && token !== '') {
-        this.token = token;
-        log.fine('Token renewed');
-        return true;
-      }
-      log.warning('Token renew: 200 without token payload');
-      return false;
-    } catch (error) {
-      log.fine(`Token renew unavailable: ${errorText(error)}`);
-      return false;
+      return typeof token === 'string' && token !== '' ? token : null;
+    } catch {
+      return null;
     }
   }
 
