@@ -500,12 +500,47 @@ describe('sign-up', () => {
   });
 });
 
+describe('code sends', () => {
+  const RESEND = 'POST /api/app-users/resend-verification';
+  const FORGOT = 'POST /api/app-users/forgot-password';
+
+  it.each([
+    ['a number of seconds', '80', 80],
+    ['a date', new Date(Date.now() + 45_000).toUTCString(), 45],
+    ['nothing', undefined, null],
+    ['a wait beyond an hour', '7200', 3600],
+  ])('take a 429 as final, with the wait of %s', async (_, retryAfter, wait) => {
+    const { auth, service } = await authKit({ token: 't' });
+    const headers: Record<string, string> = retryAfter === undefined ? {} : { 'retry-after': retryAfter };
+    service.on(RESEND, { status: 429, json: { error: 'too_many_attempts' }, headers });
+    service.on(FORGOT, { status: 429, json: { error: 'too_many_attempts' }, headers });
+    const send = await auth.resendVerificationCode('a@b.co');
+    expect(send.sent).toBe(false);
+    // A date names whole seconds, so its wait may be a second or two short.
+    if (wait === null) expect(send.waitSeconds).toBeNull();
+    else expect(wait - send.waitSeconds!).toSatisfy((short: number) => short >= 0 && short <= 2);
+    expect(await auth.sendResetCode('a@b.co')).toBe(false);
+    expect([service.calls(RESEND).length, service.calls(FORGOT).length]).toEqual([1, 1]);
+  });
+
+  it('retry a passing server error, and report no wait of their own', async () => {
+    vi.useFakeTimers();
+    const { auth, service } = await authKit({ token: 't' });
+    service.on(RESEND, { status: 503, json: {}, headers: { 'retry-after': '5' } }, { status: 200, json: {} });
+    const send = auth.resendVerificationCode('a@b.co');
+    await vi.runAllTimersAsync();
+    expect(await send).toEqual({ sent: true, waitSeconds: null });
+    expect(service.calls(RESEND)).toHaveLength(2);
+  });
+});
+
 describe('account operations that never throw', () => {
   it.each([
     ['verifyEmail', (a: Awaited<ReturnType<typeof authKit>>['auth']) => a.verifyEmail('a@b.co', '1')],
     [
       'resendVerificationCode',
-      (a: Awaited<ReturnType<typeof authKit>>['auth']) => a.resendVerificationCode('a@b.co'),
+      async (a: Awaited<ReturnType<typeof authKit>>['auth']) =>
+        (await a.resendVerificationCode('a@b.co')).sent,
     ],
     ['sendResetCode', (a: Awaited<ReturnType<typeof authKit>>['auth']) => a.sendResetCode('a@b.co')],
     [

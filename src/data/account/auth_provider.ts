@@ -6,6 +6,7 @@ import type { PreferenceStore } from '../../platform/preference_store';
 import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { PlainException } from '../api/api_core';
+import { retryAfterSeconds } from '../api/service_errors';
 import { appDialectFromLocale, type AppDialect } from '../settings/dialect_setting';
 import { OwnerSwitch, type TokenAccount } from '../sync/queue_manager';
 import { landAccountData, type AccountHooks, type FeatureSwitches } from './account_hooks';
@@ -32,6 +33,12 @@ const PROFILE_KEYS = {
 } as const;
 
 export type MigrationChoice = 'keep_guest' | 'keep_account';
+
+/** A code send: sent, or not, with the seconds a refusing service asked to wait (null: none named). */
+export interface CodeSend {
+  readonly sent: boolean;
+  readonly waitSeconds: number | null;
+}
 export type MergeChoice = 'keep_current' | 'keep_other';
 
 /** What the session needs besides the API client; the composition root builds it. */
@@ -790,14 +797,15 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  async resendVerificationCode(email: string): Promise<boolean> {
+  async resendVerificationCode(email: string): Promise<CodeSend> {
     try {
       const reply = await this.apiClient.resendVerification(email);
       log.info(`Resend verification status: ${reply.status}`);
-      return reply.status === 200;
+      if (reply.status === 200) return { sent: true, waitSeconds: null };
+      return { sent: false, waitSeconds: reply.status === 429 ? retryAfterSeconds(reply) : null };
     } catch (error) {
       log.warning(`Resend verification failed: ${errorText(error)}`, error);
-      return false;
+      return { sent: false, waitSeconds: null };
     }
   }
 

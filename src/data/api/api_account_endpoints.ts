@@ -1,6 +1,7 @@
 import { isJsonObject } from '../../utils/json';
 import { mapOr } from '../../utils/json_fields';
 import { errorText } from '../../utils/logger';
+import { RETRYABLE_UNLESS_LIMITED } from '../../utils/retryable_statuses';
 import type { HttpResponse } from '../../platform/http_engine';
 import { ApiException } from './api_exception';
 import { log, type ApiCore } from './api_core';
@@ -145,6 +146,8 @@ export class AccountEndpoints {
       this.core.authHeaders(),
       'resendVerification',
       this.core.encode({ email }),
+      3,
+      RETRYABLE_UNLESS_LIMITED,
     );
   }
 
@@ -155,6 +158,8 @@ export class AccountEndpoints {
       this.core.jsonHeaders(),
       'forgotPassword',
       this.core.encode({ email }),
+      3,
+      RETRYABLE_UNLESS_LIMITED,
     );
   }
 

@@ -372,12 +372,13 @@ export class ApiCore {
     operationName: string,
     body: string | null = null,
     maxRetries = 3,
+    retryableStatuses = RETRYABLE_STATUSES,
   ): Promise<HttpResponse> {
     return this.errorHandler.withRetry(
       () => this.send('POST', path, headers, body),
       operationName,
       maxRetries,
-      RETRYABLE_STATUSES,
+      retryableStatuses,
     );
   }
 

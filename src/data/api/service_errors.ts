@@ -42,6 +42,21 @@ export function failureText(error: unknown, fallback: string, t: Translations): 
   return (error instanceof ApiException ? serviceErrorText(error.error, t) : null) ?? fallback;
 }
 
+// The longest wait a refusal may ask for that the app shows as it is: an hour.
+const MAX_RETRY_AFTER_S = 3600;
+
+/**
+ * The whole seconds a refusal's Retry-After asks to wait (a number of seconds or a date), at most
+ * an hour; null when it names none.
+ */
+export function retryAfterSeconds(reply: HttpResponse, now = Date.now()): number | null {
+  const value = reply.header('retry-after')?.trim();
+  if (value === undefined || value === '') return null;
+  const seconds = /^\d+$/.test(value) ? Number(value) : Math.ceil((Date.parse(value) - now) / 1000);
+  if (Number.isNaN(seconds)) return null;
+  return Math.min(Math.max(seconds, 0), MAX_RETRY_AFTER_S);
+}
+
 /** The "error" code of a reply's JSON body, or null when it has none. */
 export function errorCodeOf(reply: HttpResponse): string | null {
   try {
