@@ -30,7 +30,7 @@ import {
   usersDueForPurge,
   verifyPassword,
 } from '../auth.mjs';
-import { HttpError, badRequest, readJson, requireString } from '../http.mjs';
+import { HttpError, badRequest, optionalString, readJson, requireString } from '../http.mjs';
 import { legacyEntries, legacySection } from '../legacy_state.mjs';
 import { limitedCheck, sourceAddress, tooManyAttempts } from '../limits.mjs';
 import { dropImageVotes } from './content.mjs';
@@ -424,12 +424,15 @@ export function register(router, ctx) {
     const body = await readJson(req);
     const email = requireString(body, 'email', { max: 254 });
     const password = requireString(body, 'password', { max: MAX_PASSWORD });
+    // The guest session the sign-in takes the place of; one that has ended already is no matter.
+    const guestToken = optionalString(body, 'guest_token');
     sweepDeletions(ctx);
     const user = findUserByEmail(ctx, email);
     if (!(await checkPassword(ctx, req, passwordSubject(email), user, password))) throw invalidCredentials();
     const current = findUser(ctx, user.id);
     if (!current) throw invalidCredentials();
     endReplacedGuestSession(ctx, bearerToken(req), current.id);
+    endReplacedGuestSession(ctx, guestToken, current.id);
     sendJson(res, ...signedInReply(ctx, current));
   });
 

@@ -93,6 +93,20 @@ describe('register, login, renew, log-out', () => {
   });
 
   it.each([
+    ['the guest it replaces', async () => (await guest(api)).token, 401],
+    ['an account it does not replace', async () => (await signUp(api)).token, 200],
+    ['one that ended already', async () => 'ended-token', 401],
+  ])('ends on an e-mail sign-in the session of %s named by guest_token', async (_, tokenOf, after) => {
+    const { email, password } = await signUp(api);
+    const guestToken = await tokenOf();
+    const res = await api('POST', '/api/app-users/login', {
+      body: { email, password, guest_token: guestToken },
+    });
+    expect(res.status).toBe(200);
+    expect((await api('GET', '/api/app-users/me', { token: guestToken })).status).toBe(after);
+  });
+
+  it.each([
     ['the new token', (tokens) => tokens.renewed],
     ['the old token, its reply lost', (tokens) => tokens.old],
   ])('ends both tokens of a renewal on a log-out with %s', async (_, pick) => {

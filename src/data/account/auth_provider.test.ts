@@ -505,13 +505,14 @@ describe('code sends', () => {
   const FORGOT = 'POST /api/app-users/forgot-password';
 
   it.each([
-    ['a number of seconds', '80', 80],
-    ['a date', new Date(Date.now() + 45_000).toUTCString(), 45],
-    ['nothing', undefined, null],
-    ['a wait beyond an hour', '7200', 3600],
+    ['a number of seconds', () => '80', 80],
+    ['a date', () => new Date(Date.now() + 45_000).toUTCString(), 45],
+    ['nothing', () => undefined, null],
+    ['a wait beyond an hour', () => '7200', 3600],
   ])('take a 429 as final, with the wait of %s', async (_, retryAfter, wait) => {
     const { auth, service } = await authKit({ token: 't' });
-    const headers: Record<string, string> = retryAfter === undefined ? {} : { 'retry-after': retryAfter };
+    const value = retryAfter();
+    const headers: Record<string, string> = value === undefined ? {} : { 'retry-after': value };
     service.on(RESEND, { status: 429, json: { error: 'too_many_attempts' }, headers });
     service.on(FORGOT, { status: 429, json: { error: 'too_many_attempts' }, headers });
     const send = await auth.resendVerificationCode('a@b.co');
@@ -690,6 +691,66 @@ describe('log-out', () => {
     expect(api.token).toBeNull();
     expect(hooks.calls).toContain('supportChatLogout');
     expect(prefs.getString('last_login_method')).toBe('email');
+  });
+
+  const LOGOUT = 'POST /api/app-users/logout';
+
+  it.each([
+    ['could not reach the service', new SocketError('offline')],
+    ['met a service that could not serve', { status: 503, json: {} }],
+  ])('sends a log-out that %s again when the network returns, until it is answered', async (_, failure) => {
+    vi.useFakeTimers();
+    const { auth, service, network, store } = await authKit({ token: 't' });
+    service.on(ME, user());
+    await auth.tryAutoLogin();
+    service.on(LOGOUT, failure);
+    const done = auth.logout();
+    await vi.runAllTimersAsync();
+    await done;
+    const sent = () => service.calls(LOGOUT).length;
+    const before = sent();
+    network.emit(true);
+    await vi.runAllTimersAsync();
+    expect(sent()).toBe(before + 1);
+    expect(store.map.get('unsent_logouts')).toBe('["t"]');
+    service.on(LOGOUT, { status: 200, json: {} });
+    network.emit(true);
+    await vi.runAllTimersAsync();
+    expect(service.calls(LOGOUT).at(-1)?.headers?.Authorization).toBe('Bearer t');
+    expect(store.map.has('unsent_logouts')).toBe(false);
+    network.emit(true);
+    await vi.runAllTimersAsync();
+    expect(sent()).toBe(before + 2);
+  });
+
+  it('sends an unsent log-out of an earlier run at the next start, and drops one the service has ended', async () => {
+    const { auth, service, store } = await authKit();
+    store.map.set('unsent_logouts', '["old-1","old-2"]');
+    service.on(LOGOUT, { status: 401, json: {} }, { status: 200, json: {} });
+    await auth.tryAutoLogin();
+    await vi.waitFor(() => expect(store.map.has('unsent_logouts')).toBe(false));
+    expect(service.calls(LOGOUT).map((r) => r.headers?.Authorization)).toEqual([
+      'Bearer old-1',
+      'Bearer old-2',
+    ]);
+  });
+});
+
+describe('a sign-in over a guest', () => {
+  it("sends the guest's token for the service to end; a registered account's stays out of it", async () => {
+    const { auth, service } = await authKit({ token: 'guest-token' });
+    service.on(ME, user({ is_guest: true, id: 5 }));
+    await auth.tryAutoLogin();
+    service.on(LOGIN, { status: 200, json: { token: 'registered' } });
+    service.on(ME, user({ id: 7 }));
+    expect(await auth.login('mei@example.com', 'secret-pw')).toBe(true);
+    expect(service.bodyOf(LOGIN)).toEqual({
+      email: 'mei@example.com',
+      password: 'secret-pw',
+      guest_token: 'guest-token',
+    });
+    expect(await auth.login('mei@example.com', 'secret-pw')).toBe(true);
+    expect(service.bodyOf(LOGIN, 1)).toEqual({ email: 'mei@example.com', password: 'secret-pw' });
   });
 });
 

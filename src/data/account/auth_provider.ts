@@ -483,6 +483,8 @@ export class AuthProvider extends ChangeNotifier {
     log.info('try auto login: start');
     try {
       await this.apiClient.tokenReady;
+      // A log-out of an earlier run that never reached the service is sent now.
+      void this.apiClient.sendUnsentLogouts();
       const token = this.apiClient.token;
       log.info(`try auto login: token exists: ${token !== null}`);
       if (token === null) this.isAuthenticated = false;
@@ -587,7 +589,9 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private onNetworkSignal(online: boolean): void {
-    if (online) void this.refreshIdentityAfterOfflineStart('network-verified');
+    if (!online) return;
+    void this.refreshIdentityAfterOfflineStart('network-verified');
+    void this.apiClient.sendUnsentLogouts();
   }
 
   private cancelRefreshTimer(): void {
@@ -673,9 +677,11 @@ export class AuthProvider extends ChangeNotifier {
   /** The e-mail sign-in; `carryOver` when a guest's sign-up signs in, keeping the guest's data. */
   private async emailLogin(email: string, password: string, carryOver: boolean): Promise<boolean> {
     this.clearGuestDataOnLanding = this.isGuest;
+    const guestToken = this.isGuest ? this.apiClient.token : null;
     log.info(`Starting email login for: ${emailHead(email)}`);
     return this.keepingTokenOnFailure(async () => {
-      const reply = await this.apiClient.login(email, password);
+      // The guest session this sign-in takes the place of ends on the service too.
+      const reply = await this.apiClient.login(email, password, guestToken);
       log.info(`Login response status: ${reply.status}`);
       if (reply.status !== 200) {
         const body = replyObject(reply);

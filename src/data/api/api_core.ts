@@ -13,6 +13,10 @@ import { AudioTokenProvider } from './audio_token_provider';
 export const log = Logger.get('api-client');
 
 export const TOKEN_KEY = 'auth_token';
+/** The tokens whose log-out has not reached the service yet, as a JSON list. */
+export const UNSENT_LOGOUTS_KEY = 'unsent_logouts';
+// Log-outs kept to be sent again; older ones have long run out by the time more pile up.
+const MAX_UNSENT_LOGOUTS = 5;
 const REQUEST_LIMIT_MS = 30_000;
 // A renewal whose reply was lost asks again while the old token is still honoured (the service
 // answers it with the same new token), so the session outlives the lost reply.
@@ -213,6 +217,28 @@ export class ApiCore {
       this.currentToken = null;
       await AudioTokenProvider.setToken(null);
     });
+  }
+
+  /** The tokens whose log-out has not reached the service yet, oldest first. */
+  async unsentLogouts(): Promise<string[]> {
+    try {
+      const stored = await this.store.read(UNSENT_LOGOUTS_KEY);
+      const list: unknown = stored === null ? [] : JSON.parse(stored);
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+    } catch (error) {
+      log.warning(`Error reading unsent log-outs: ${errorText(error)}`, error);
+      return [];
+    }
+  }
+
+  /** Keeps these tokens (the newest few) to end them once the service can be reached. */
+  async keepUnsentLogouts(tokens: readonly string[]): Promise<void> {
+    try {
+      if (tokens.length === 0) await this.store.delete(UNSENT_LOGOUTS_KEY);
+      else await this.store.write(UNSENT_LOGOUTS_KEY, JSON.stringify(tokens.slice(-MAX_UNSENT_LOGOUTS)));
+    } catch (error) {
+      log.warning(`Error storing unsent log-outs: ${errorText(error)}`, error);
+    }
   }
 
   /** Applies a sign-in reply's "token": a non-empty text replaces the held token. */
