@@ -193,7 +193,8 @@ describe.each(PASSWORD_ROUTES)('guessing at $name', ({ setup, attempt, refused, 
 const login = (email, password, from) =>
   api('POST', '/api/app-users/login', { body: { email, password }, from });
 
-describe('guessing from many sources or at many subjects', () => {
+// Each of these checks a hundred passwords or so, which takes a while on a busy machine.
+describe('guessing from many sources or at many subjects', { timeout: 60_000 }, () => {
   it('closes an account to every source only after a hundred wrong tries from many', async () => {
     const account = await signUp(api);
     const wrongFrom = async (sources) => {

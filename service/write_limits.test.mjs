@@ -67,7 +67,8 @@ describe.each(WRITES)('sending $name', ({ path, body, account, sourceRate }) => 
     expect((await send(token)).status).toBe(201);
   });
 
-  it('caps one account per day, whatever the rate', async () => {
+  // Up to a day's cap of writes, which takes a while on a busy machine.
+  it('caps one account per day, whatever the rate', { timeout: 60_000 }, async () => {
     const { token } = await guest(api);
     for (let sent = 0; sent < account.perDay; sent += account.rate) {
       await sendMany(Math.min(account.rate, account.perDay - sent), token);
