@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from './support/fixtures';
+import { expect, test, type APIRequestContext, type Locator, type Page } from './support/fixtures';
 import {
   expectHome,
   freshEmail,
@@ -64,6 +64,29 @@ async function failProgressList(page: Page): Promise<(string | undefined)[]> {
   });
   return tags;
 }
+
+/** From home through the library to 静夜思. */
+async function openQuietNight(page: Page): Promise<void> {
+  await page.getByText('Pick New Article').filter({ visible: true }).click();
+  await page.getByTestId('collection-card-1').click();
+  await page.getByTestId('book-card-101').click();
+  await page.getByTestId('article-card-1001').getByRole('heading').click();
+  await expect(page.getByTestId('article-body').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+}
+
+/** Opens the glossary's report sheet on its missing-word form. */
+async function openMissingWordReport(page: Page) {
+  await page.getByRole('button', { name: 'Glossary', exact: true }).filter({ visible: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Glossary', exact: true })
+    .getByRole('button', { name: 'Wrong reading or variant? Report it' })
+    .click();
+  const report = page.getByRole('dialog', { name: 'Reading / Variant / Missing word', exact: true });
+  await report.getByRole('button', { name: 'Missing word' }).click();
+  return report;
+}
+
+const missedChip = (report: Locator) => report.getByRole('button', { name: '霜', exact: true });
 
 async function setFaults(request: APIRequestContext, rates: Record<string, number>): Promise<void> {
   const reply = await request.post('/api/test/score-faults', { data: { articles: [QUEUED], ...rates } });
@@ -150,6 +173,53 @@ test.describe('a device whose introduction was shown', () => {
     await signInApp(page, second.email);
     await page.waitForTimeout(1000);
     await expect(page.getByText(OPENED_TITLE)).toHaveCount(0);
+  });
+
+  test('the next account in the tab is not offered the words the dictionary missed for the last one', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const first = await account(request, 'missed');
+    const second = await account(request, 'after');
+    await page.goto('/');
+    await signInApp(page, first.email);
+    await openQuietNight(page);
+    // The service's dictionary has no entry for the word tapped here.
+    await page.route('**/api/dictionary/lookup?*', (route) => route.fulfill({ json: { hit: null } }));
+    const frost = page
+      .getByTestId('article-body')
+      .filter({ visible: true })
+      .locator('[data-w]')
+      .filter({ hasText: /^\W*霜\W*$/ })
+      .first();
+    const answer = page.waitForResponse((r) => r.url().includes('/api/dictionary/lookup'));
+    await frost.tap();
+    await answer;
+    await page.unroute('**/api/dictionary/lookup?*');
+    await expect(missedChip(await openMissingWordReport(page))).toBeVisible();
+    await shot(page, 'account-data-missed-word-own');
+
+    // Out of the sheets, then back through the library to home, in the same run of the app.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Reading / Variant / Missing word' })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(async () => {
+      const back = page.getByRole('banner').getByRole('button', { name: 'Back' }).filter({ visible: true });
+      if ((await back.count()) > 0) await back.first().click();
+      await expectHome(page);
+    }).toPass({ timeout: 20_000 });
+    await logOutFromProfile(page);
+    await expect(signInScreen(page)).toBeVisible();
+    await page.getByLabel('Email').filter({ visible: true }).fill('');
+    await signInApp(page, second.email);
+    await openQuietNight(page);
+    const report = await openMissingWordReport(page);
+    await expect(report.getByRole('textbox').first()).toBeVisible();
+    await expect(missedChip(report)).toHaveCount(0);
+    await expect(report.getByText('Words with no definition this session', { exact: false })).toHaveCount(0);
+    await shot(page, 'account-data-missed-word-next');
   });
 
   test('logging out in one tab signs the other tab out at once', async ({ page, context, request }) => {

@@ -81,4 +81,29 @@ test.describe('a learner signed in on this device', () => {
       page.getByRole('button', { name: 'Login with Email' }).filter({ visible: true }),
     ).toBeVisible();
   });
+
+  for (const status of [503, 429]) {
+    test(`one start answered ${status} stays home and is confirmed by the next answer`, async ({ page }) => {
+      await page.route(
+        '**/api/app-users/me',
+        (route) => route.fulfill({ status, json: { error: 'unavailable' }, headers: { 'Retry-After': '1' } }),
+        { times: 1 },
+      );
+      const confirmed = page.waitForResponse(
+        (r) => r.url().endsWith('/api/app-users/me') && r.status() === 200,
+        { timeout: 20_000 },
+      );
+      await page.reload();
+      await expectHome(page);
+      await expect(practiceRow(page)).toBeVisible();
+      await confirmed;
+      await expect(page.getByRole('heading', { name: 'Welcome, Wang Wei' })).toBeVisible();
+      await expect(page).not.toHaveURL(/\/login$/);
+      await shot(page, `returning-start-after-${status}`);
+      // The token was kept: the next start signs in as ever.
+      await page.reload();
+      await expectHome(page);
+      await expect(practiceRow(page)).toBeVisible();
+    });
+  }
 });

@@ -1,6 +1,15 @@
 // Accounts and access tokens shared by every area: the user store, password hashing and the
 // opaque bearer tokens. Only digests of tokens, codes and passwords are ever stored.
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  hkdfSync,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 import { promisify } from 'node:util';
 import { flag } from './db.mjs';
 import { HttpError, unauthorized } from './http.mjs';
@@ -33,6 +42,16 @@ export const schema = `
     expires_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
+  -- The token a renewal gave for a retired one, sealed under a key only the retired token yields,
+  -- so that asking again after a lost reply gets the same token; kept while the retired one lives.
+  CREATE TABLE IF NOT EXISTS token_successors (
+    digest TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    successor_digest TEXT NOT NULL,
+    sealed TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS token_successors_successor ON token_successors (successor_digest);
 `;
 
 /** Test-only helpers (the mailbox of verification codes) exist only when this is set explicitly. */
@@ -186,21 +205,79 @@ export function issueToken(ctx, userId) {
   return token;
 }
 
+/** Ends the token together with the one it was renewed from and the one it was renewed to. */
 export function revokeToken(ctx, token) {
-  ctx.db.run('DELETE FROM tokens WHERE digest = ?', digest(token));
+  const key = digest(token);
+  const linked = ctx.db.all(
+    'SELECT digest, successor_digest FROM token_successors WHERE digest = ? OR successor_digest = ?',
+    key,
+    key,
+  );
+  for (const link of linked) {
+    ctx.db.run('DELETE FROM tokens WHERE digest IN (?, ?)', link.digest, link.successor_digest);
+    ctx.db.run('DELETE FROM token_successors WHERE digest = ?', link.digest);
+  }
+  ctx.db.run('DELETE FROM tokens WHERE digest = ?', key);
 }
 
-/** Lets a renewed token run out shortly instead of at once. */
-export function retireToken(ctx, token) {
+const successorKey = (token) => Buffer.from(hkdfSync('sha256', token, '', 'token successor', 32));
+
+function sealSuccessor(token, successor) {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', successorKey(token), iv);
+  const data = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), data]).toString('base64url');
+}
+
+function openSuccessor(token, sealed) {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', successorKey(token), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Renews a valid token of the account: the old one keeps working briefly, so requests already on
+ * their way with it still pass, and a renewal asked again with it meanwhile (its reply was lost)
+ * gets the same new token. Once that new token has ended (a log-out), the old one renews nothing
+ * and ends too: null then.
+ */
+export function renewToken(ctx, token, userId) {
+  const key = digest(token);
+  const now = Date.now();
+  const row = ctx.db.get('SELECT * FROM token_successors WHERE digest = ?', key);
+  if (row && row.expires_at > now) {
+    const successor = openSuccessor(token, row.sealed);
+    if (successor !== null && userOfToken(ctx, successor)?.id === userId) return successor;
+    revokeToken(ctx, token);
+    return null;
+  }
+  ctx.db.run('DELETE FROM token_successors WHERE expires_at <= ?', now);
   ctx.db.run(
     'UPDATE tokens SET expires_at = min(expires_at, ?) WHERE digest = ?',
-    Date.now() + RENEWED_TOKEN_GRACE_MS,
-    digest(token),
+    now + RENEWED_TOKEN_GRACE_MS,
+    key,
   );
+  const successor = issueToken(ctx, userId);
+  ctx.db.run(
+    `INSERT OR REPLACE INTO token_successors (digest, user_id, successor_digest, sealed, expires_at)
+     VALUES (?, ?, ?, ?, ?)`,
+    key,
+    userId,
+    digest(successor),
+    sealSuccessor(token, successor),
+    now + RENEWED_TOKEN_GRACE_MS,
+  );
+  return successor;
 }
 
 export function revokeAllTokens(ctx, userId) {
   ctx.db.run('DELETE FROM tokens WHERE user_id = ?', userId);
+  ctx.db.run('DELETE FROM token_successors WHERE user_id = ?', userId);
 }
 
 /** Revokes every token of the account but the one given (the session that asked). */

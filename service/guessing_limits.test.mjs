@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AttemptLimiter } from './limits.mjs';
-import { hookedServicePerTest, signUp, verifiedSignUp } from './test_harness.mjs';
+import { hookedServicePerTest, lastCode, signUp, verifiedSignUp } from './test_harness.mjs';
 
 describe('AttemptLimiter', () => {
   const limiter = () =>
@@ -71,8 +71,8 @@ const wait = (seconds) => {
 const oidcBase = () => `${service.url}/oidc/common/v2.0`;
 const verifier = 'v'.repeat(43);
 
-/** Posts the local identity provider's sign-in form; answers the status. */
-async function providerSignIn(email, password) {
+/** Posts the local identity provider's sign-in form, from the source given (the default one). */
+function providerSignIn(email, password, from) {
   const form = new URLSearchParams({
     client_id: 'orlavine-local',
     redirect_uri: `${service.url}/`,
@@ -86,34 +86,45 @@ async function providerSignIn(email, password) {
     password,
     action: 'sign_in',
   });
-  const res = await fetch(`${oidcBase()}/authorize`, { method: 'POST', body: form, redirect: 'manual' });
-  return { status: res.status, headers: res.headers, text: await res.text() };
+  return api('POST', `${oidcBase().slice(service.url.length)}/authorize`, {
+    raw: form.toString(),
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    redirect: 'manual',
+    from,
+  });
 }
 
-// Each route that checks a password: how to try a wrong and the right one, and their statuses.
+// Each route that checks a password: how to try a wrong and the right one (from the default source
+// or the one named), and their statuses.
 const PASSWORD_ROUTES = [
   {
     name: 'the e-mail sign-in',
     setup: async () => signUp(api),
-    attempt: ({ email }, password) => api('POST', '/api/app-users/login', { body: { email, password } }),
+    attempt: ({ email }, password, from) =>
+      api('POST', '/api/app-users/login', { body: { email, password }, from }),
     refused: 401,
     accepted: 200,
   },
   {
     name: 'the merge by e-mail',
     setup: async () => ({ ...(await signUp(api)), me: await signUp(api) }),
-    attempt: ({ email, me }, password) =>
-      api('POST', '/api/app-users/merge', { token: me.token, body: { provider: 'email', email, password } }),
+    attempt: ({ email, me }, password, from) =>
+      api('POST', '/api/app-users/merge', {
+        token: me.token,
+        body: { provider: 'email', email, password },
+        from,
+      }),
     refused: 403,
     accepted: 409,
   },
   {
     name: 'the current password of a password change',
     setup: async () => signUp(api),
-    attempt: ({ token }, password) =>
+    attempt: ({ token }, password, from) =>
       api('POST', '/api/app-users/me', {
         token,
         body: { name: 'Mei', password: 'secret-pw', current_password: password },
+        from,
       }),
     refused: 403,
     accepted: 200,
@@ -124,7 +135,7 @@ const PASSWORD_ROUTES = [
       expect((await providerSignIn('ms@example.com', 'secret-pw')).status).toBe(303);
       return { password: 'secret-pw' };
     },
-    attempt: (_, password) => providerSignIn('ms@example.com', password),
+    attempt: (_, password, from) => providerSignIn('ms@example.com', password, from),
     refused: 401,
     accepted: 303,
   },
@@ -160,6 +171,15 @@ describe.each(PASSWORD_ROUTES)('guessing at $name', ({ setup, attempt, refused, 
     for (let i = 0; i < 5; i++) expect((await attempt(subject, 'wrong')).status).toBe(refused);
   });
 
+  it('lets the right password in from a source that has not failed, while the one that did waits', async () => {
+    const subject = await setup();
+    for (let i = 0; i < 5; i++) await attempt(subject, 'wrong');
+    expect((await attempt(subject, subject.password)).status).toBe(429);
+    expect((await attempt(subject, 'wrong', '127.0.0.2')).status).toBe(refused);
+    expect((await attempt(subject, subject.password, '127.0.0.3')).status).toBe(accepted);
+    expect((await attempt(subject, subject.password)).status).toBe(429);
+  });
+
   it('gives a burst sent at once no more tries than tries sent in turn', async () => {
     const subject = await setup();
     const statuses = (await Promise.all(Array.from({ length: 12 }, () => attempt(subject, 'wrong')))).map(
@@ -170,20 +190,38 @@ describe.each(PASSWORD_ROUTES)('guessing at $name', ({ setup, attempt, refused, 
   });
 });
 
-describe('guessing from one address', () => {
-  it('refuses an address that tried many accounts, whatever account it tries next', async () => {
+const login = (email, password, from) =>
+  api('POST', '/api/app-users/login', { body: { email, password }, from });
+
+// Each of these checks a hundred passwords or so, which takes a while on a busy machine.
+describe('guessing from many sources or at many subjects', { timeout: 60_000 }, () => {
+  it('closes an account to every source only after a hundred wrong tries from many', async () => {
     const account = await signUp(api);
-    for (let i = 0; i < 30; i++) {
-      const res = await api('POST', '/api/app-users/login', {
-        body: { email: `nobody-${i}@example.com`, password: 'guess' },
-      });
-      expect(res.status).toBe(401);
-    }
-    const res = await api('POST', '/api/app-users/login', {
-      body: { email: account.email, password: account.password },
-    });
-    expect(res.status).toBe(429);
-    expect(res.body).toMatchObject({ error: 'too_many_attempts', retry_after: 30 });
+    const wrongFrom = async (sources) => {
+      for (const source of sources)
+        for (let i = 0; i < 5; i++) expect((await login(account.email, 'wrong', source)).status).toBe(401);
+    };
+    const sources = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`);
+    await wrongFrom(sources.slice(0, 19));
+    expect((await login(account.email, account.password, '127.0.2.1')).status).toBe(200);
+    await wrongFrom(sources.slice(19));
+    const closed = await login(account.email, account.password, '127.0.2.2');
+    expect(closed.status).toBe(429);
+    expect(retryAfter(closed)).toBe(30);
+  });
+
+  it('holds back a source spraying many accounts, but not the right password of one it never tried', async () => {
+    const account = await signUp(api);
+    for (let i = 0; i < 30; i++) expect((await login(`nobody-${i}@example.com`, 'guess')).status).toBe(401);
+    const held = await login('nobody-30@example.com', 'guess');
+    expect(held.status).toBe(429);
+    expect(held.body).toMatchObject({ error: 'too_many_attempts', retry_after: 30 });
+    // An address it failed at is not even checked while it waits; elsewhere it counts as one try.
+    expect((await login('nobody-0@example.com', 'guess', '127.0.0.2')).status).toBe(401);
+    expect((await login('nobody-0@example.com', 'guess')).status).toBe(429);
+    const owner = await login(account.email, account.password);
+    expect(owner.status).toBe(200);
+    expect(owner.body.token).toEqual(expect.any(String));
   });
 });
 
@@ -205,6 +243,34 @@ describe('guessing at a reset code', () => {
     expect(retryAfter(locked)).toBe(3600);
     wait(3600);
     expect((await api('POST', '/api/app-users/reset-password', { body })).status).toBe(400);
+  });
+});
+
+describe('wrong codes of one subject', () => {
+  const reset = (email, code, from) =>
+    api('POST', '/api/app-users/reset-password', { body: { email, code, password: 'fresh-pw' }, from });
+
+  it("close no other learner's verification or reset code", async () => {
+    const learner = await verifiedSignUp(api);
+    const newcomer = await signUp(api);
+    for (let i = 0; i < 6; i++) await reset(`ghost-${i % 2}@example.com`, '000000', `127.0.0.${1 + (i % 3)}`);
+    const verify = await api('POST', '/api/app-users/verify-email', {
+      token: newcomer.token,
+      body: { email: newcomer.email, code: await lastCode(api, newcomer.email, 'verify') },
+    });
+    expect(verify.status).toBe(200);
+    expect(verify.body.user.email_verified).toBe(true);
+    await api('POST', '/api/app-users/forgot-password', { body: { email: learner.email } });
+    expect((await reset(learner.email, await lastCode(api, learner.email, 'reset'))).status).toBe(200);
+  });
+
+  it("from a stranger's source leave the owner's right reset code working elsewhere", async () => {
+    const learner = await verifiedSignUp(api);
+    await api('POST', '/api/app-users/forgot-password', { body: { email: learner.email } });
+    for (let i = 0; i < 5; i++) expect((await reset(learner.email, '000000', '127.0.0.9')).status).toBe(400);
+    const code = await lastCode(api, learner.email, 'reset');
+    expect((await reset(learner.email, code, '127.0.0.9')).status).toBe(429);
+    expect((await reset(learner.email, code)).status).toBe(200);
   });
 });
 

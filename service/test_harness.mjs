@@ -1,12 +1,36 @@
 // Shared by the service's tests: a fresh in-memory service per test (with the sample content of
 // content/) and a small JSON client.
+import { request } from 'node:http';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { startService } from './server.mjs';
 
-/** Starts a service; `api` sends one request and answers {status, body, headers}. */
+/** Sends one request from the given loopback address (another source as the service sees it). */
+function sendFrom(localAddress, url, { method, headers, body }) {
+  return new Promise((ok, fail) => {
+    const req = request(url, { method, headers, localAddress }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () =>
+        ok({
+          status: res.statusCode,
+          headers: new Headers(Object.entries(res.headers).map(([k, v]) => [k, String(v)])),
+          text: () => Promise.resolve(Buffer.concat(chunks).toString('utf8')),
+        }),
+      );
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+/**
+ * Starts a service; `api` sends one request and answers {status, body, headers}. `from` names a
+ * loopback address to send it from ("127.0.0.2", …) as another learner's device would, which
+ * never follows a redirect; `redirect` is fetch's own.
+ */
 export async function startTestService(options = {}) {
   const service = await startService({ port: 0, ...options });
-  const api = async (method, path, { token, body, raw, headers = {} } = {}) => {
+  const api = async (method, path, { token, body, raw, headers = {}, from, redirect } = {}) => {
     const h = { ...headers };
     if (token) h.Authorization = `Bearer ${token}`;
     let payload = raw;
@@ -14,7 +38,10 @@ export async function startTestService(options = {}) {
       h['Content-Type'] = 'application/json';
       payload = JSON.stringify(body);
     }
-    const res = await fetch(service.url + path, { method, headers: h, body: payload });
+    const init = { method, headers: h, body: payload, redirect };
+    const res = await (from
+      ? sendFrom(from, `http://${service.host}:${service.port}${path}`, init)
+      : fetch(service.url + path, init));
     const text = await res.text();
     let json = null;
     try {

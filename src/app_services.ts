@@ -43,6 +43,7 @@ import { BrowserNotifications } from './platform/notifications_browser';
 import { LocalProgressMirror } from './data/content/local_progress_mirror';
 import { BookCatalogIndex } from './data/content/book_catalog_index';
 import { ContentProvider } from './data/content/content_provider';
+import { DictionaryMissBuffer } from './data/dictionary/dictionary_miss_buffer';
 import { SupportChatStore } from './data/support/support_chat_store';
 import { AppUpdateStore, type AppUpdateKit } from './data/updates/app_update_store';
 import { InstallSource } from './data/updates/install_source';
@@ -597,7 +598,10 @@ function createAccountHooks(
     },
     clearProgressMirror: () => p.progressMirror.clear(),
     clearAccountScopedStudy: () => p.study.clearAccountScoped(),
+    // The words the dictionary missed were met by the account that leaves; the report sheet
+    // must not offer them to the next one.
     clearArticleCache: async () => {
+      DictionaryMissBuffer.clear();
       await content()?.clearArticleCache();
     },
     clearCurrentArticle: async () => {

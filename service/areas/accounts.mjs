@@ -18,8 +18,8 @@ import {
   randomDigits,
   randomSecret,
   removeUser,
+  renewToken,
   requireUser,
-  retireToken,
   revokeAllTokens,
   revokeOtherTokens,
   revokeToken,
@@ -30,9 +30,9 @@ import {
   usersDueForPurge,
   verifyPassword,
 } from '../auth.mjs';
-import { HttpError, badRequest, readJson, requireString } from '../http.mjs';
+import { HttpError, badRequest, optionalString, readJson, requireString } from '../http.mjs';
 import { legacyEntries, legacySection } from '../legacy_state.mjs';
-import { limitedCheck, tooManyAttempts } from '../limits.mjs';
+import { limitedCheck, sourceAddress, tooManyAttempts } from '../limits.mjs';
 import { dropImageVotes } from './content.mjs';
 import { dropProgress, mergeProgress, progressCount, progressDigest } from './progress.mjs';
 import { dropResearch } from './research.mjs';
@@ -47,7 +47,8 @@ const GUEST_ARTICLE_LIMIT = 3;
 const DELETION_GRACE_MS = 7 * 86400000;
 const CODE_LIFETIME_MS = 15 * 60 * 1000;
 const HOUR_MS = 3600 * 1000;
-// Wrong codes an account may enter per purpose within one hour, however many codes it asks for.
+// Wrong codes one source may enter per purpose and subject within one hour, however many codes
+// are asked for.
 const CODE_ATTEMPTS_PER_HOUR = 5;
 // Codes sent per account and purpose within one hour, and the least time between two sends.
 const CODE_SENDS_PER_HOUR = 3;
@@ -78,7 +79,8 @@ export const schema = `
     expires_at INTEGER NOT NULL,
     PRIMARY KEY (kind, user_id)
   ) WITHOUT ROWID;
-  -- Wrong codes by purpose and subject (an account, or the digest of an address) in the current hour.
+  -- Wrong codes by purpose and subject (an account, or the digest of an address, each with the
+  -- digest of the source that tried) in the current hour.
   CREATE TABLE IF NOT EXISTS code_failures (
     kind TEXT NOT NULL,
     subject TEXT NOT NULL,
@@ -227,25 +229,28 @@ function admitCodeSend(ctx, kind, subject) {
   ctx.db.run('INSERT INTO code_sends (kind, subject, sent_at) VALUES (?, ?, ?)', kind, subject, now);
 }
 
-function codeFailures(ctx, kind, subject) {
-  const row = ctx.db.get('SELECT * FROM code_failures WHERE kind = ? AND subject = ?', kind, subject);
+function codeFailures(ctx, kind, key) {
+  const row = ctx.db.get('SELECT * FROM code_failures WHERE kind = ? AND subject = ?', kind, key);
   return row && row.window_start + HOUR_MS > Date.now() ? row : null;
 }
 
 /**
- * Spends the account's code when it matches. Every wrong try counts against the subject's hourly
- * budget, which a new code does not refill; an exhausted budget refuses even a right code. The
+ * Spends the account's code when it matches. Every wrong try counts against the hourly budget of
+ * the subject from that source, which a new code does not refill; an exhausted budget refuses even
+ * a right code from there. Other subjects, and the subject's own owner elsewhere, keep theirs. The
  * subject of a reset is the address typed, so an unknown address is answered as a known one.
  */
 async function consumeCode(ctx, req, kind, subject, user, code) {
-  const failures = codeFailures(ctx, kind, subject);
+  // The source is kept as a digest: the database holds no learner's address.
+  const key = `${subject}:${digest(sourceAddress(req))}`;
+  const failures = codeFailures(ctx, kind, key);
   if (failures && failures.failures >= CODE_ATTEMPTS_PER_HOUR) {
     throw tooManyAttempts(
       failures.window_start + HOUR_MS - Date.now(),
       'Too many wrong codes; please try again later',
     );
   }
-  const ok = await limitedCheck(ctx, req, null, () => {
+  const ok = await limitedCheck(ctx, req, `code:${kind}:${subject}`, () => {
     const entry = user
       ? ctx.db.get('SELECT * FROM codes WHERE kind = ? AND user_id = ?', kind, user.id)
       : null;
@@ -261,16 +266,16 @@ async function consumeCode(ctx, req, kind, subject, user, code) {
   if (ok) {
     ctx.db.transaction(() => {
       ctx.db.run('DELETE FROM codes WHERE kind = ? AND user_id = ?', kind, user.id);
-      ctx.db.run('DELETE FROM code_failures WHERE kind = ? AND subject = ?', kind, subject);
+      ctx.db.run('DELETE FROM code_failures WHERE kind = ? AND subject = ?', kind, key);
     });
     return;
   }
-  const current = codeFailures(ctx, kind, subject);
+  const current = codeFailures(ctx, kind, key);
   ctx.db.run(
     `INSERT INTO code_failures (kind, subject, window_start, failures) VALUES (?, ?, ?, ?)
      ON CONFLICT (kind, subject) DO UPDATE SET window_start = excluded.window_start, failures = excluded.failures`,
     kind,
-    subject,
+    key,
     current?.window_start ?? Date.now(),
     (current?.failures ?? 0) + 1,
   );
@@ -419,12 +424,15 @@ export function register(router, ctx) {
     const body = await readJson(req);
     const email = requireString(body, 'email', { max: 254 });
     const password = requireString(body, 'password', { max: MAX_PASSWORD });
+    // The guest session the sign-in takes the place of; one that has ended already is no matter.
+    const guestToken = optionalString(body, 'guest_token');
     sweepDeletions(ctx);
     const user = findUserByEmail(ctx, email);
     if (!(await checkPassword(ctx, req, passwordSubject(email), user, password))) throw invalidCredentials();
     const current = findUser(ctx, user.id);
     if (!current) throw invalidCredentials();
     endReplacedGuestSession(ctx, bearerToken(req), current.id);
+    endReplacedGuestSession(ctx, guestToken, current.id);
     sendJson(res, ...signedInReply(ctx, current));
   });
 
@@ -476,10 +484,8 @@ export function register(router, ctx) {
 
   router.post('/api/app-users/renew', (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
-    const token = ctx.db.transaction(() => {
-      retireToken(ctx, bearerToken(req));
-      return issueToken(ctx, user.id);
-    });
+    const token = ctx.db.transaction(() => renewToken(ctx, bearerToken(req), user.id));
+    if (token === null) throw new HttpError(401, 'unauthorized', 'Invalid or expired token');
     sendJson(res, 200, { token });
   });
 

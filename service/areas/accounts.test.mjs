@@ -75,6 +75,50 @@ describe('register, login, renew, log-out', () => {
     expect((await api('GET', '/api/app-users/me', { token })).status).toBe(200);
   });
 
+  it('answers a renewal asked again with the old token with the same new one, for its grace only', async () => {
+    const { token } = await signUp(api);
+    const renew = (t) => api('POST', '/api/app-users/renew', { token: t });
+    const first = await renew(token);
+    const again = await renew(token);
+    expect(again.status).toBe(200);
+    expect(again.body.token).toBe(first.body.token);
+    expect(databaseDump(service)).not.toContain(first.body.token);
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
+    try {
+      expect((await renew(token)).status).toBe(401);
+      expect((await api('GET', '/api/app-users/me', { token: first.body.token })).status).toBe(200);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it.each([
+    ['the guest it replaces', async () => (await guest(api)).token, 401],
+    ['an account it does not replace', async () => (await signUp(api)).token, 200],
+    ['one that ended already', async () => 'ended-token', 401],
+  ])('ends on an e-mail sign-in the session of %s named by guest_token', async (_, tokenOf, after) => {
+    const { email, password } = await signUp(api);
+    const guestToken = await tokenOf();
+    const res = await api('POST', '/api/app-users/login', {
+      body: { email, password, guest_token: guestToken },
+    });
+    expect(res.status).toBe(200);
+    expect((await api('GET', '/api/app-users/me', { token: guestToken })).status).toBe(after);
+  });
+
+  it.each([
+    ['the new token', (tokens) => tokens.renewed],
+    ['the old token, its reply lost', (tokens) => tokens.old],
+  ])('ends both tokens of a renewal on a log-out with %s', async (_, pick) => {
+    const { token } = await signUp(api);
+    const renewed = (await api('POST', '/api/app-users/renew', { token })).body.token;
+    await api('POST', '/api/app-users/logout', { token: pick({ old: token, renewed }) });
+    for (const t of [token, renewed]) {
+      expect((await api('GET', '/api/app-users/me', { token: t })).status).toBe(401);
+      expect((await api('POST', '/api/app-users/renew', { token: t })).status).toBe(401);
+    }
+  });
+
   it.each([
     ['a wrong password', 'learner-x@example.com', 'wrong-pw'],
     ['an unknown address', 'nobody@example.com', 'secret-pw'],

@@ -3,6 +3,7 @@
 import { optionalUser, nowIso, requireUser, testHooksEnabled } from '../auth.mjs';
 import { badRequest, optionalString, readJson, requireString } from '../http.mjs';
 import { legacySection } from '../legacy_state.mjs';
+import { admitWrite } from '../limits.mjs';
 
 export const schema = `
   CREATE TABLE IF NOT EXISTS feedback (
@@ -39,12 +40,10 @@ export function register(router, ctx) {
     const body = await readJson(req);
     const content = requireString(body, 'content', { max: 5000 }).trim();
     if (content.length < 2) throw badRequest('"content" must have at least 2 characters');
-    const id = insertFeedback(ctx, {
-      userId: user?.id ?? null,
-      content,
-      contact: limited(body, 'contact', 200),
-      appVersion: limited(body, 'app_version', 64),
-    });
+    const contact = limited(body, 'contact', 200);
+    const appVersion = limited(body, 'app_version', 64);
+    admitWrite(ctx, req, 'feedback', user?.id);
+    const id = insertFeedback(ctx, { userId: user?.id ?? null, content, contact, appVersion });
     sendJson(res, 201, { ok: true, id });
   });
 

@@ -10,6 +10,9 @@ const STREAK_BONUS_EVERY = 7;
 const TRANSACTIONS_SHOWN = 50;
 // How far the learner's local day may lie from the service's UTC day.
 const CLIENT_DAY_SLACK = 1;
+// The least time between two check-ins that earn, whatever days the client names: the learner's
+// day may run ahead of or behind the service's, but a real day has only one check-in.
+const CHECKIN_SPACING_MS = 20 * 3600 * 1000;
 
 export const schema = `
   CREATE TABLE IF NOT EXISTS wallets (
@@ -117,7 +120,7 @@ function latestTransactions(ctx, userId) {
 }
 
 const dayNumber = (day) => Math.round(Date.parse(`${day}T00:00:00Z`) / 86400000);
-const todayUtc = () => new Date().toISOString().slice(0, 10);
+const todayUtc = () => new Date(Date.now()).toISOString().slice(0, 10);
 
 /** A "YYYY-MM-DD" day of a real calendar date near the service's day, or a 400. */
 function parseClientDay(value) {
@@ -134,17 +137,43 @@ function parseClientDay(value) {
   return value;
 }
 
-/** The streak as of the given day: it lasts while yesterday or today was a check-in day. */
+/**
+ * The streak as of the given day: it lasts while the last day checked in is yesterday or later
+ * (a learner whose day runs ahead of the service's may have checked in for tomorrow).
+ */
 function currentStreak(wallet, day) {
   if (!wallet.lastCheckinDay) return 0;
-  const gap = dayNumber(day) - dayNumber(wallet.lastCheckinDay);
-  return gap === 0 || gap === 1 ? wallet.streakDays : 0;
+  return dayNumber(day) - dayNumber(wallet.lastCheckinDay) <= 1 ? wallet.streakDays : 0;
 }
 
+/** When the account's last earning check-in was made, by the service's clock; null before the first. */
+function lastCheckinAt(ctx, userId) {
+  const row = ctx.db.get(
+    "SELECT created_at FROM star_transactions WHERE user_id = ? AND reason = 'checkin' ORDER BY id DESC LIMIT 1",
+    userId,
+  );
+  const at = row ? Date.parse(row.created_at) : NaN;
+  return Number.isNaN(at) ? null : at;
+}
+
+/**
+ * Whether a check-in for the day would earn now: a day after the last one checked in, no earning
+ * check-in within the last 20 hours, and a day ahead of the service's own only while its own day
+ * has none.
+ */
+function checkinOpen(ctx, userId, wallet, day) {
+  const last = wallet.lastCheckinDay ? dayNumber(wallet.lastCheckinDay) : -Infinity;
+  const today = dayNumber(todayUtc());
+  if (dayNumber(day) <= last || (dayNumber(day) > today && last >= today)) return false;
+  const at = lastCheckinAt(ctx, userId);
+  return at === null || Date.now() - at >= CHECKIN_SPACING_MS;
+}
+
+/** The wallet summary; with the client's day, whether that day's check-in is done (none is open). */
 export function starsSummary(ctx, userId, day = null) {
   const wallet = walletOf(ctx, userId);
   const summary = { balance: wallet.balance, streak_days: currentStreak(wallet, day ?? todayUtc()) };
-  if (day) summary.checked_today = wallet.lastCheckinDay === day;
+  if (day) summary.checked_today = !checkinOpen(ctx, userId, wallet, day);
   return summary;
 }
 
@@ -162,8 +191,7 @@ export function register(router, ctx) {
     const user = requireUser(ctx, req);
     const day = parseClientDay((await readJson(req)).client_date);
     const wallet = walletOf(ctx, user.id);
-    // A second check-in on the same day (or one for a day before the last) earns nothing.
-    if (wallet.lastCheckinDay && dayNumber(day) <= dayNumber(wallet.lastCheckinDay)) {
+    if (!checkinOpen(ctx, user.id, wallet, day)) {
       sendJson(res, 200, { awarded: [], already_checked_in: true, stars: starsSummary(ctx, user.id, day) });
       return;
     }

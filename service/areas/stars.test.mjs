@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signedInServicePerTest } from '../test_harness.mjs';
 import { putWallet } from './stars.mjs';
 
@@ -52,6 +52,82 @@ describe('daily check-in', () => {
       expect((await checkin(day)).status).toBe(400);
     },
   );
+});
+
+describe('check-ins within one real day', () => {
+  // The service's clock starts at 01:00 UTC of day 0; each step is [hours since then, the client's
+  // day as days after day 0, the stars it earns].
+  const START = Date.UTC(2026, 2, 10, 1);
+  const day = (n) => new Date(START + n * 86400000).toISOString().slice(0, 10);
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [
+      'yesterday, today and tomorrow in one hour',
+      [
+        [0, -1, 1],
+        [0.5, 0, 0],
+        [1, 1, 0],
+      ],
+      1,
+    ],
+    [
+      'tomorrow first, then today',
+      [
+        [0, 1, 1],
+        [1, 0, 0],
+      ],
+      1,
+    ],
+    [
+      'today, then tomorrow late on the same service day',
+      [
+        [0, 0, 1],
+        [21, 1, 0],
+      ],
+      1,
+    ],
+    [
+      'today, then the next service day',
+      [
+        [0, 0, 1],
+        [23.5, 1, 1],
+      ],
+      2,
+    ],
+    [
+      'today late, then the next day too soon and later on',
+      [
+        [22, 0, 1],
+        [33, 1, 0],
+        [42.5, 1, 1],
+      ],
+      2,
+    ],
+    [
+      'today, tomorrow the next day, then a day ahead again',
+      [
+        [0, 0, 1],
+        [23.5, 1, 1],
+        [44, 2, 0],
+      ],
+      2,
+    ],
+  ])('%s', async (_, steps, streak) => {
+    const clock = vi.spyOn(Date, 'now');
+    const earned = [];
+    for (const [hours, offset] of steps) {
+      clock.mockReturnValue(START + hours * 3600000);
+      const res = await checkin(day(offset));
+      expect(res.status).toBe(200);
+      earned.push(res.body.awarded.reduce((sum, a) => sum + a.delta, 0));
+    }
+    expect(earned).toEqual(steps.map((step) => step[2]));
+    // The wallet read for the service's own day, as a learner in step with it asks.
+    const today = new Date(Date.now()).toISOString().slice(0, 10);
+    const res = await api('GET', `/api/stars?client_date=${today}`, { token });
+    expect(res.body.stars).toEqual({ balance: streak, streak_days: streak, checked_today: true });
+  });
 });
 
 describe('star wallet', () => {

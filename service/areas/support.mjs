@@ -6,6 +6,7 @@ import { keepIdsAbove, requireUser, nowIso, testHooksEnabled } from '../auth.mjs
 import { flag } from '../db.mjs';
 import { badRequest, optionalString, readJson, requireString } from '../http.mjs';
 import { legacyEntries, legacySection } from '../legacy_state.mjs';
+import { admitWrite } from '../limits.mjs';
 
 const DEFAULT_LIMIT = 200;
 const MAX_BODY = 4000;
@@ -153,6 +154,7 @@ export function register(router, ctx) {
   router.post('/api/support/messages', async (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
     const body = requireString(await readJson(req), 'body', { max: MAX_BODY });
+    admitWrite(ctx, req, 'support', user.id);
     const message = { sender_role: 'user', body, created_at: nowIso(), read: true };
     const thread = ctx.db.transaction(() => {
       ctx.db.run(

@@ -11,6 +11,7 @@ import {
   requireString,
 } from '../http.mjs';
 import { legacyEntries, legacySection } from '../legacy_state.mjs';
+import { admitWrite } from '../limits.mjs';
 import { catalogueOf } from './content.mjs';
 import { addStars, spendStars, starsSummary } from './stars.mjs';
 
@@ -252,6 +253,7 @@ export function register(router, ctx) {
       sendJson(res, 200, { status: 'submitted', proposal_id: earlier.id, idempotent_replay: true });
       return;
     }
+    admitWrite(ctx, req, 'proposal', user.id);
     const id = insertProposal(ctx, { userId: user.id, key, title, lang, author, dynasty, note });
     sendJson(res, 201, { status: 'submitted', proposal_id: id, idempotent_replay: false });
   });

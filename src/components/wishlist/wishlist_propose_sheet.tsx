@@ -10,6 +10,7 @@ import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
 import HowToVoteOutlined from '@mui/icons-material/HowToVoteOutlined';
 import LibraryBooksOutlined from '@mui/icons-material/LibraryBooksOutlined';
 import { ApiException } from '../../data/api/api_exception';
+import { failureText } from '../../data/api/service_errors';
 import {
   VoteMutationResult,
   WishlistProposalResult,
@@ -246,7 +247,7 @@ export function WishlistProposeSheet({ close }: { close: (result?: WishlistPropo
         messenger,
         error instanceof ApiException && error.statusCode === 422
           ? texts.current.wishlistProposeTitleRequired
-          : texts.current.wishlistProposeFailed,
+          : failureText(error, texts.current.wishlistProposeFailed, texts.current),
       );
     } finally {
       if (mounted.current) setSubmitting(false);

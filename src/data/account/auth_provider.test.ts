@@ -129,7 +129,7 @@ describe('automatic sign-in', () => {
     ['401', { status: 401, json: {} }, { is_guest: true }, null, false],
     ['403 for a guest', { status: 403, json: {} }, { is_guest: true }, null, true],
     ['403 for a registered account', { status: 403, json: {} }, { is_guest: false }, null, false],
-    ['500', { status: 500, json: {} }, {}, 'stored', false],
+    ['404', { status: 404, json: {} }, {}, 'stored', false],
     ['an empty payload', { status: 200, json: {} }, {}, null, false],
   ])('answered with %s: not signed in', async (_, reply, cached, token, trialEnded) => {
     const prefs = new MemoryPreferenceStore(cached);
@@ -154,17 +154,23 @@ describe('automatic sign-in', () => {
   });
 
   describe('admitted offline', () => {
-    const offlineKit = async () => {
+    const offlineKit = async (failure: Parameters<ScriptedService['on']>[1] = new SocketError('Refused')) => {
       vi.useFakeTimers();
       const prefs = new MemoryPreferenceStore({ last_user_name: 'Cached', is_guest: true });
       const kit = await authKit({ token: 'stored', prefs });
-      kit.service.on(ME, new SocketError('Connection refused'));
+      kit.service.on(ME, failure);
       expect(await kit.auth.tryAutoLogin()).toBe(true);
       return kit;
     };
 
-    it('signs in from the cached profile and first asks again 3 s later', async () => {
-      const { auth, service, api } = await offlineKit();
+    // A service that cannot serve now says nothing about the token: the learner goes on from the device.
+    it.each([
+      ['the connection failing', new SocketError('Connection refused')],
+      ['503', { status: 503, json: { error: 'unavailable' } }],
+      ['500', { status: 500, json: {} }],
+      ['429', { status: 429, json: { error: 'too_many_requests' } }],
+    ])('signs in from the cached profile on %s and first asks again 3 s later', async (_, failure) => {
+      const { auth, service, api } = await offlineKit(failure);
       expect(auth).toMatchObject({
         isAuthenticated: true,
         isOfflineSession: true,
@@ -200,6 +206,18 @@ describe('automatic sign-in', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(service.calls(ME)).toHaveLength(6);
       expect(auth.identityRefreshPending).toBe(false);
+    });
+
+    it('climbs on after a refresh the service could not serve', async () => {
+      const { auth, service } = await offlineKit();
+      service.on(ME, { status: 503, json: {} });
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(auth).toMatchObject({ isAuthenticated: true, isOfflineSession: true });
+      expect(auth.identityRefreshStep).toBe(1);
+      service.on(ME, user());
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(service.calls(ME)).toHaveLength(3);
+      expect(auth).toMatchObject({ isOfflineSession: false, userId: 7 });
     });
 
     it('keeps the session signed in when a refresh is refused', async () => {
@@ -290,7 +308,7 @@ describe('signed in from the device while the stored token is checked', () => {
     ['401', { status: 401, json: {} }, false, null, false],
     ['403 for a guest', { status: 403, json: {} }, true, null, true],
     ['an empty payload', { status: 200, json: {} }, false, null, false],
-    ['500', { status: 500, json: {} }, false, 'stored', false],
+    ['404', { status: 404, json: {} }, false, 'stored', false],
   ] as const)('ends the session answered with %s', async (_, reply, guest, token, trialEnded) => {
     const { auth, service, api, prefs, admittedThenAnswered } = await returningKit({ guest });
     service.on(ME, reply);
@@ -306,10 +324,14 @@ describe('signed in from the device while the stored token is checked', () => {
     if (token === null) expect(await new TokenOwnerRecord(prefs).ownerOf('stored')).toBeNull();
   });
 
-  it('stays signed in, offline, when the service cannot be reached', async () => {
+  it.each([
+    ['cannot be reached', new SocketError('Connection refused')],
+    ['answers 503', { status: 503, json: {} }],
+    ['answers 429', { status: 429, json: {} }],
+  ])('stays signed in, offline, when the service %s', async (_, failure) => {
     vi.useFakeTimers();
     const { auth, service, admittedThenAnswered } = await returningKit();
-    service.on(ME, new SocketError('Connection refused'));
+    service.on(ME, failure);
     expect(await admittedThenAnswered()).toBe(true);
     expect(auth).toMatchObject({
       isAuthenticated: true,
@@ -478,12 +500,48 @@ describe('sign-up', () => {
   });
 });
 
+describe('code sends', () => {
+  const RESEND = 'POST /api/app-users/resend-verification';
+  const FORGOT = 'POST /api/app-users/forgot-password';
+
+  it.each([
+    ['a number of seconds', () => '80', 80],
+    ['a date', () => new Date(Date.now() + 45_000).toUTCString(), 45],
+    ['nothing', () => undefined, null],
+    ['a wait beyond an hour', () => '7200', 3600],
+  ])('take a 429 as final, with the wait of %s', async (_, retryAfter, wait) => {
+    const { auth, service } = await authKit({ token: 't' });
+    const value = retryAfter();
+    const headers: Record<string, string> = value === undefined ? {} : { 'retry-after': value };
+    service.on(RESEND, { status: 429, json: { error: 'too_many_attempts' }, headers });
+    service.on(FORGOT, { status: 429, json: { error: 'too_many_attempts' }, headers });
+    const send = await auth.resendVerificationCode('a@b.co');
+    expect(send.sent).toBe(false);
+    // A date names whole seconds, so its wait may be a second or two short.
+    if (wait === null) expect(send.waitSeconds).toBeNull();
+    else expect(wait - send.waitSeconds!).toSatisfy((short: number) => short >= 0 && short <= 2);
+    expect(await auth.sendResetCode('a@b.co')).toBe(false);
+    expect([service.calls(RESEND).length, service.calls(FORGOT).length]).toEqual([1, 1]);
+  });
+
+  it('retry a passing server error, and report no wait of their own', async () => {
+    vi.useFakeTimers();
+    const { auth, service } = await authKit({ token: 't' });
+    service.on(RESEND, { status: 503, json: {}, headers: { 'retry-after': '5' } }, { status: 200, json: {} });
+    const send = auth.resendVerificationCode('a@b.co');
+    await vi.runAllTimersAsync();
+    expect(await send).toEqual({ sent: true, waitSeconds: null });
+    expect(service.calls(RESEND)).toHaveLength(2);
+  });
+});
+
 describe('account operations that never throw', () => {
   it.each([
     ['verifyEmail', (a: Awaited<ReturnType<typeof authKit>>['auth']) => a.verifyEmail('a@b.co', '1')],
     [
       'resendVerificationCode',
-      (a: Awaited<ReturnType<typeof authKit>>['auth']) => a.resendVerificationCode('a@b.co'),
+      async (a: Awaited<ReturnType<typeof authKit>>['auth']) =>
+        (await a.resendVerificationCode('a@b.co')).sent,
     ],
     ['sendResetCode', (a: Awaited<ReturnType<typeof authKit>>['auth']) => a.sendResetCode('a@b.co')],
     [
@@ -633,6 +691,66 @@ describe('log-out', () => {
     expect(api.token).toBeNull();
     expect(hooks.calls).toContain('supportChatLogout');
     expect(prefs.getString('last_login_method')).toBe('email');
+  });
+
+  const LOGOUT = 'POST /api/app-users/logout';
+
+  it.each([
+    ['could not reach the service', new SocketError('offline')],
+    ['met a service that could not serve', { status: 503, json: {} }],
+  ])('sends a log-out that %s again when the network returns, until it is answered', async (_, failure) => {
+    vi.useFakeTimers();
+    const { auth, service, network, store } = await authKit({ token: 't' });
+    service.on(ME, user());
+    await auth.tryAutoLogin();
+    service.on(LOGOUT, failure);
+    const done = auth.logout();
+    await vi.runAllTimersAsync();
+    await done;
+    const sent = () => service.calls(LOGOUT).length;
+    const before = sent();
+    network.emit(true);
+    await vi.runAllTimersAsync();
+    expect(sent()).toBe(before + 1);
+    expect(store.map.get('unsent_logouts')).toBe('["t"]');
+    service.on(LOGOUT, { status: 200, json: {} });
+    network.emit(true);
+    await vi.runAllTimersAsync();
+    expect(service.calls(LOGOUT).at(-1)?.headers?.Authorization).toBe('Bearer t');
+    expect(store.map.has('unsent_logouts')).toBe(false);
+    network.emit(true);
+    await vi.runAllTimersAsync();
+    expect(sent()).toBe(before + 2);
+  });
+
+  it('sends an unsent log-out of an earlier run at the next start, and drops one the service has ended', async () => {
+    const { auth, service, store } = await authKit();
+    store.map.set('unsent_logouts', '["old-1","old-2"]');
+    service.on(LOGOUT, { status: 401, json: {} }, { status: 200, json: {} });
+    await auth.tryAutoLogin();
+    await vi.waitFor(() => expect(store.map.has('unsent_logouts')).toBe(false));
+    expect(service.calls(LOGOUT).map((r) => r.headers?.Authorization)).toEqual([
+      'Bearer old-1',
+      'Bearer old-2',
+    ]);
+  });
+});
+
+describe('a sign-in over a guest', () => {
+  it("sends the guest's token for the service to end; a registered account's stays out of it", async () => {
+    const { auth, service } = await authKit({ token: 'guest-token' });
+    service.on(ME, user({ is_guest: true, id: 5 }));
+    await auth.tryAutoLogin();
+    service.on(LOGIN, { status: 200, json: { token: 'registered' } });
+    service.on(ME, user({ id: 7 }));
+    expect(await auth.login('mei@example.com', 'secret-pw')).toBe(true);
+    expect(service.bodyOf(LOGIN)).toEqual({
+      email: 'mei@example.com',
+      password: 'secret-pw',
+      guest_token: 'guest-token',
+    });
+    expect(await auth.login('mei@example.com', 'secret-pw')).toBe(true);
+    expect(service.bodyOf(LOGIN, 1)).toEqual({ email: 'mei@example.com', password: 'secret-pw' });
   });
 });
 

@@ -6,6 +6,7 @@ import type { PreferenceStore } from '../../platform/preference_store';
 import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { PlainException } from '../api/api_core';
+import { retryAfterSeconds } from '../api/service_errors';
 import { appDialectFromLocale, type AppDialect } from '../settings/dialect_setting';
 import { OwnerSwitch, type TokenAccount } from '../sync/queue_manager';
 import { landAccountData, type AccountHooks, type FeatureSwitches } from './account_hooks';
@@ -32,6 +33,12 @@ const PROFILE_KEYS = {
 } as const;
 
 export type MigrationChoice = 'keep_guest' | 'keep_account';
+
+/** A code send: sent, or not, with the seconds a refusing service asked to wait (null: none named). */
+export interface CodeSend {
+  readonly sent: boolean;
+  readonly waitSeconds: number | null;
+}
 export type MergeChoice = 'keep_current' | 'keep_other';
 
 /** What the session needs besides the API client; the composition root builds it. */
@@ -49,6 +56,15 @@ export interface AuthProviderDeps {
 /** A failure of the network itself: the service could not be asked at all. */
 export function isTransportFailure(error: unknown): boolean {
   return error instanceof SocketError || error instanceof HttpClientError || error instanceof TimeoutError;
+}
+
+/**
+ * The service could not serve now: no answer at all, or one saying it is overloaded or failing
+ * (a 5xx, or 429). Nothing is said about the token, so a session is not ended by it.
+ */
+function isServiceUnavailable(error: unknown): boolean {
+  if (error instanceof ApiException) return error.statusCode >= 500 || error.statusCode === 429;
+  return isTransportFailure(error);
 }
 
 function replyObject(reply: HttpResponse): Record<string, unknown> | null {
@@ -467,6 +483,8 @@ export class AuthProvider extends ChangeNotifier {
     log.info('try auto login: start');
     try {
       await this.apiClient.tokenReady;
+      // A log-out of an earlier run that never reached the service is sent now.
+      void this.apiClient.sendUnsentLogouts();
       const token = this.apiClient.token;
       log.info(`try auto login: token exists: ${token !== null}`);
       if (token === null) this.isAuthenticated = false;
@@ -499,6 +517,14 @@ export class AuthProvider extends ChangeNotifier {
     try {
       payload = await answer;
     } catch (error) {
+      if (isServiceUnavailable(error)) {
+        log.warning(`auto login: service unavailable (${errorText(error)}), admitting offline session`);
+        this.restoreCachedProfile();
+        this.isAuthenticated = true;
+        this.isOfflineSession = true;
+        this.armIdentityRefreshLadder();
+        return;
+      }
       if (error instanceof ApiException) {
         const status = error.statusCode;
         if (status === 401 || status === 403) {
@@ -509,16 +535,8 @@ export class AuthProvider extends ChangeNotifier {
           log.warning(`auto login failed: token rejected (${status}), cleared auth_token`);
         } else {
           this.endAdmittedSession();
-          log.warning(`auto login failed: server error ${status}, keeping auth_token`);
+          log.warning(`auto login failed: refused with ${status}, keeping auth_token`);
         }
-        return;
-      }
-      if (isTransportFailure(error)) {
-        log.warning(`auto login: transport error (${errorText(error)}), admitting offline session`);
-        this.restoreCachedProfile();
-        this.isAuthenticated = true;
-        this.isOfflineSession = true;
-        this.armIdentityRefreshLadder();
         return;
       }
       throw error;
@@ -571,7 +589,9 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private onNetworkSignal(online: boolean): void {
-    if (online) void this.refreshIdentityAfterOfflineStart('network-verified');
+    if (!online) return;
+    void this.refreshIdentityAfterOfflineStart('network-verified');
+    void this.apiClient.sendUnsentLogouts();
   }
 
   private cancelRefreshTimer(): void {
@@ -609,14 +629,14 @@ export class AuthProvider extends ChangeNotifier {
         payload = await this.apiClient.getUserInfo({ maxRetries: 1 });
       } catch (error) {
         if (this.apiClient.token !== token) return;
-        if (error instanceof ApiException) {
-          this.isOfflineSession = false;
-          this.stopLadder();
-          log.warning(`Offline session identity refresh rejected (${error.statusCode}) (${reason})`);
-        } else if (isTransportFailure(error)) {
+        if (isServiceUnavailable(error)) {
           this.refreshStep++;
           this.scheduleNextIdentityRefreshRun();
           log.fine(`Offline session identity refresh still unreachable (${reason}): ${errorText(error)}`);
+        } else if (error instanceof ApiException) {
+          this.isOfflineSession = false;
+          this.stopLadder();
+          log.warning(`Offline session identity refresh rejected (${error.statusCode}) (${reason})`);
         } else {
           this.isOfflineSession = false;
           this.stopLadder();
@@ -657,9 +677,11 @@ export class AuthProvider extends ChangeNotifier {
   /** The e-mail sign-in; `carryOver` when a guest's sign-up signs in, keeping the guest's data. */
   private async emailLogin(email: string, password: string, carryOver: boolean): Promise<boolean> {
     this.clearGuestDataOnLanding = this.isGuest;
+    const guestToken = this.isGuest ? this.apiClient.token : null;
     log.info(`Starting email login for: ${emailHead(email)}`);
     return this.keepingTokenOnFailure(async () => {
-      const reply = await this.apiClient.login(email, password);
+      // The guest session this sign-in takes the place of ends on the service too.
+      const reply = await this.apiClient.login(email, password, guestToken);
       log.info(`Login response status: ${reply.status}`);
       if (reply.status !== 200) {
         const body = replyObject(reply);
@@ -781,14 +803,15 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  async resendVerificationCode(email: string): Promise<boolean> {
+  async resendVerificationCode(email: string): Promise<CodeSend> {
     try {
       const reply = await this.apiClient.resendVerification(email);
       log.info(`Resend verification status: ${reply.status}`);
-      return reply.status === 200;
+      if (reply.status === 200) return { sent: true, waitSeconds: null };
+      return { sent: false, waitSeconds: reply.status === 429 ? retryAfterSeconds(reply) : null };
     } catch (error) {
       log.warning(`Resend verification failed: ${errorText(error)}`, error);
-      return false;
+      return { sent: false, waitSeconds: null };
     }
   }
 

@@ -10,8 +10,12 @@ import { OwnerSwitch, type QueueOwner } from '../sync/queue_manager';
 import type { AccountHooks, FeatureSwitches } from './account_hooks';
 import { AuthProvider } from './auth_provider';
 
-/** One scripted answer: a status with a JSON value or raw text, a thrown error, or no answer at all. */
-export type ScriptedReply = { status: number; json?: unknown; text?: string } | Error | 'hang';
+/**
+ * One scripted answer: a status with a JSON value or raw text (and any further headers), a thrown
+ * error, or no answer at all.
+ */
+export type ScriptedReply =
+  { status: number; json?: unknown; text?: string; headers?: Record<string, string> } | Error | 'hang';
 
 const BASE = 'https://service.test';
 
@@ -60,7 +64,8 @@ export class ScriptedService {
     if (reply instanceof Error) throw reply;
     const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     const type = reply.text !== undefined ? 'text/plain' : 'application/json';
-    return new HttpResponse(reply.status, { 'content-type': type }, new TextEncoder().encode(text));
+    const headers = { 'content-type': type, ...reply.headers };
+    return new HttpResponse(reply.status, headers, new TextEncoder().encode(text));
   }
 }
 

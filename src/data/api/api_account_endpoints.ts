@@ -1,6 +1,8 @@
 import { isJsonObject } from '../../utils/json';
 import { mapOr } from '../../utils/json_fields';
 import { errorText } from '../../utils/logger';
+import { RETRYABLE_UNLESS_LIMITED, isRetryableStatus } from '../../utils/retryable_statuses';
+import { SingleFlight } from '../../utils/single_flight';
 import type { HttpResponse } from '../../platform/http_engine';
 import { ApiException } from './api_exception';
 import { log, type ApiCore } from './api_core';
@@ -18,6 +20,8 @@ const withGiven = (body: Record<string, unknown>, extra: Record<string, string |
  * an action the service already carried out, such as creating a second guest account.
  */
 export class AccountEndpoints {
+  private readonly unsentRound = new SingleFlight<void>();
+
   constructor(private readonly core: ApiCore) {}
 
   async getUserInfo({ maxRetries = 3 }: { maxRetries?: number } = {}): Promise<Record<string, unknown>> {
@@ -61,13 +65,14 @@ export class AccountEndpoints {
     return reply;
   }
 
-  async login(email: string, password: string): Promise<HttpResponse> {
+  /** `guestToken`: the guest session the sign-in takes the place of, which the service ends. */
+  async login(email: string, password: string, guestToken: string | null = null): Promise<HttpResponse> {
     log.fine('Login request for email');
     const reply = await this.core.postWithRetry(
       '/api/app-users/login',
       this.core.jsonHeaders(),
       'login',
-      this.core.encode({ email, password }),
+      this.core.encode(withGiven({ email, password }, { guest_token: guestToken })),
       1,
     );
     return this.signInReply(reply, [200], 'login response has no token; keeping existing token');
@@ -96,11 +101,56 @@ export class AccountEndpoints {
     );
   }
 
+  /**
+   * Ends the session on the service. A log-out that does not reach it (no connection, or a
+   * service that cannot serve now) keeps the token, to be ended by `sendUnsentLogouts` later.
+   */
   async logout(): Promise<HttpResponse> {
     log.fine('Logout request');
-    const reply = await this.core.postWithRetry('/api/app-users/logout', this.core.authHeaders(), 'logout');
+    const token = this.core.token;
+    let reply: HttpResponse;
+    try {
+      reply = await this.core.postWithRetry('/api/app-users/logout', this.core.authHeaders(), 'logout');
+    } catch (error) {
+      if (token !== null) await this.keepUnsentLogout(token);
+      throw error;
+    }
     if (reply.status === 200) await this.core.clearToken();
+    else if (token !== null && isRetryableStatus(reply.status)) await this.keepUnsentLogout(token);
     return reply;
+  }
+
+  private async keepUnsentLogout(token: string): Promise<void> {
+    const kept = await this.core.unsentLogouts();
+    if (!kept.includes(token)) await this.core.keepUnsentLogouts([...kept, token]);
+  }
+
+  /** Sends the log-outs that never reached the service; one round at a time. */
+  sendUnsentLogouts(): Promise<void> {
+    return this.unsentRound.run(() => this.sendUnsentLogoutsOnce());
+  }
+
+  private async sendUnsentLogoutsOnce(): Promise<void> {
+    const tokens = await this.core.unsentLogouts();
+    if (tokens.length === 0) return;
+    const left: string[] = [];
+    for (const token of tokens) {
+      try {
+        const reply = await this.core.direct('POST', '/api/app-users/logout', {
+          ...this.core.jsonHeaders(),
+          Authorization: `Bearer ${token}`,
+        });
+        // A 401: the token has ended already. Anything else the service may serve later.
+        if (reply.status !== 200 && reply.status !== 401) left.push(token);
+      } catch (error) {
+        log.fine(`Unsent log-out still unsent: ${errorText(error)}`);
+        left.push(token);
+      }
+    }
+    // Log-outs kept while this round ran stay for the next.
+    const now = await this.core.unsentLogouts();
+    await this.core.keepUnsentLogouts(now.filter((t) => left.includes(t) || !tokens.includes(t)));
+    log.info(`Unsent log-outs sent: ${tokens.length - left.length} of ${tokens.length}`);
   }
 
   async deleteAccount(): Promise<HttpResponse> {
@@ -145,6 +195,8 @@ export class AccountEndpoints {
       this.core.authHeaders(),
       'resendVerification',
       this.core.encode({ email }),
+      3,
+      RETRYABLE_UNLESS_LIMITED,
     );
   }
 
@@ -155,6 +207,8 @@ export class AccountEndpoints {
       this.core.jsonHeaders(),
       'forgotPassword',
       this.core.encode({ email }),
+      3,
+      RETRYABLE_UNLESS_LIMITED,
     );
   }
 

@@ -127,12 +127,49 @@ describe('ApiClient renewToken', () => {
   it.each([
     ['a 200 without a token', { status: 200, body: '{"token":""}' }],
     ['a 401', { status: 401, body: '{}' }],
-    ['a transport failure', new SocketError('reset')],
+    ['a reply that is not JSON', { status: 200, body: 'token' }],
   ])('keeps the old token after %s', async (_name, reply) => {
     const { api, http } = await setup({ token: 'old' });
     http.on('POST /api/app-users/renew', reply as Reply);
     expect(await api.renewToken()).toBe(false);
     expect(api.token).toBe('old');
+  });
+});
+
+describe('ApiClient renewToken after a lost reply', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('asks again while the old token is honoured and takes the token of the answer', async () => {
+    vi.useFakeTimers();
+    const { api, http } = await setup({ token: 'old' });
+    http.on('POST /api/app-users/renew', new SocketError('reset'), {
+      status: 200,
+      body: '{"token":"fresh"}',
+    });
+    const renewal = api.renewToken();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await renewal).toBe(true);
+    expect(api.token).toBe('fresh');
+    expect(http.sent('POST /api/app-users/renew').map((r) => r.headers?.Authorization)).toEqual([
+      'Bearer old',
+      'Bearer old',
+    ]);
+  });
+
+  it('gives up after three tries, and keeps a token set meanwhile', async () => {
+    vi.useFakeTimers();
+    const { api, http } = await setup({ token: 'old' });
+    http.on('POST /api/app-users/renew', new SocketError('reset'));
+    const renewal = api.renewToken();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(await renewal).toBe(false);
+    expect(http.sent('POST /api/app-users/renew')).toHaveLength(3);
+    http.on('POST /api/app-users/renew', new SocketError('reset'), { status: 200, body: '{"token":"x"}' });
+    const again = api.renewToken();
+    api.token = 'signed-in';
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await again).toBe(false);
+    expect(api.token).toBe('signed-in');
   });
 });
 

@@ -150,8 +150,8 @@ export class ApiClient {
     return this.account.saveUserInfo(name, options);
   }
 
-  login(email: string, password: string): Promise<HttpResponse> {
-    return this.account.login(email, password);
+  login(email: string, password: string, guestToken: string | null = null): Promise<HttpResponse> {
+    return this.account.login(email, password, guestToken);
   }
 
   guestLogin(): Promise<HttpResponse> {
@@ -164,6 +164,10 @@ export class ApiClient {
 
   logout(): Promise<HttpResponse> {
     return this.account.logout();
+  }
+
+  sendUnsentLogouts(): Promise<void> {
+    return this.account.sendUnsentLogouts();
   }
 
   deleteAccount(): Promise<HttpResponse> {

@@ -13,7 +13,14 @@ import { AudioTokenProvider } from './audio_token_provider';
 export const log = Logger.get('api-client');
 
 export const TOKEN_KEY = 'auth_token';
+/** The tokens whose log-out has not reached the service yet, as a JSON list. */
+export const UNSENT_LOGOUTS_KEY = 'unsent_logouts';
+// Log-outs kept to be sent again; older ones have long run out by the time more pile up.
+const MAX_UNSENT_LOGOUTS = 5;
 const REQUEST_LIMIT_MS = 30_000;
+// A renewal whose reply was lost asks again while the old token is still honoured (the service
+// answers it with the same new token), so the session outlives the lost reply.
+const RENEW_RETRY_MS = [2_000, 10_000] as const;
 const VERSION_LIMIT_MS = 10_000;
 const PING_LIMIT_MS = 5_000;
 
@@ -212,6 +219,28 @@ export class ApiCore {
     });
   }
 
+  /** The tokens whose log-out has not reached the service yet, oldest first. */
+  async unsentLogouts(): Promise<string[]> {
+    try {
+      const stored = await this.store.read(UNSENT_LOGOUTS_KEY);
+      const list: unknown = stored === null ? [] : JSON.parse(stored);
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+    } catch (error) {
+      log.warning(`Error reading unsent log-outs: ${errorText(error)}`, error);
+      return [];
+    }
+  }
+
+  /** Keeps these tokens (the newest few) to end them once the service can be reached. */
+  async keepUnsentLogouts(tokens: readonly string[]): Promise<void> {
+    try {
+      if (tokens.length === 0) await this.store.delete(UNSENT_LOGOUTS_KEY);
+      else await this.store.write(UNSENT_LOGOUTS_KEY, JSON.stringify(tokens.slice(-MAX_UNSENT_LOGOUTS)));
+    } catch (error) {
+      log.warning(`Error storing unsent log-outs: ${errorText(error)}`, error);
+    }
+  }
+
   /** Applies a sign-in reply's "token": a non-empty text replaces the held token. */
   takeTokenFrom(body: unknown, warning: string): void {
     const token = isJsonObject(body) ? body.token : undefined;
@@ -255,24 +284,45 @@ export class ApiCore {
   }
 
   private async renewTokenOnce(): Promise<boolean> {
-    try {
-      const reply = await this.direct('POST', '/api/app-users/renew', this.authHeaders());
+    const renewed = this.currentToken;
+    for (let attempt = 0; ; attempt++) {
+      let reply: HttpResponse;
+      try {
+        reply = await this.direct('POST', '/api/app-users/renew', this.authHeaders());
+      } catch (error) {
+        if (attempt >= RENEW_RETRY_MS.length) {
+          log.fine(`Token renew unavailable: ${errorText(error)}`);
+          return false;
+        }
+        log.fine(`Token renew unanswered, asking again: ${errorText(error)}`);
+        await new Promise((resolve) => setTimeout(resolve, RENEW_RETRY_MS[attempt]));
+        if (this.currentToken !== renewed) return false;
+        continue;
+      }
+      // A sign-in or log-out meanwhile holds a token of its own, which the renewal must not replace.
+      if (this.currentToken !== renewed) return false;
       if (reply.status !== 200) {
         log.warning(`Token renew skipped: status=${reply.status}`);
         return false;
       }
+      const token = this.tokenIn(reply);
+      if (token === null) {
+        log.warning('Token renew: 200 without token payload');
+        return false;
+      }
+      this.token = token;
+      log.fine('Token renewed');
+      return true;
+    }
+  }
+
+  private tokenIn(reply: HttpResponse): string | null {
+    try {
       const body = decodeJson(reply.text);
       const token = isJsonObject(body) ? body.token : undefined;
-      if (typeof token === 'string' && token !== '') {
-        this.token = token;
-        log.fine('Token renewed');
-        return true;
-      }
-      log.warning('Token renew: 200 without token payload');
-      return false;
-    } catch (error) {
-      log.fine(`Token renew unavailable: ${errorText(error)}`);
-      return false;
+      return typeof token === 'string' && token !== '' ? token : null;
+    } catch {
+      return null;
     }
   }
 
@@ -348,12 +398,13 @@ export class ApiCore {
     operationName: string,
     body: string | null = null,
     maxRetries = 3,
+    retryableStatuses = RETRYABLE_STATUSES,
   ): Promise<HttpResponse> {
     return this.errorHandler.withRetry(
       () => this.send('POST', path, headers, body),
       operationName,
       maxRetries,
-      RETRYABLE_STATUSES,
+      retryableStatuses,
     );
   }
 

@@ -319,7 +319,11 @@ export class ServiceEndpoints {
       1,
     );
     if (!isSuccess(reply.status))
-      throw new ApiException(reply.status, `Failed to send support message: ${reply.status}`);
+      throw new ApiException(
+        reply.status,
+        `Failed to send support message: ${reply.status}`,
+        this.core.errorCodeOf(reply),
+      );
     return parseMessage(asObject(asObject(this.core.decode(reply)).message));
   }
 
@@ -342,7 +346,11 @@ export class ServiceEndpoints {
       1,
     );
     if (!isSuccess(reply.status))
-      throw new ApiException(reply.status, `Failed to submit feedback: ${reply.status}`);
+      throw new ApiException(
+        reply.status,
+        `Failed to submit feedback: ${reply.status}`,
+        this.core.errorCodeOf(reply),
+      );
     log.fine('Feedback submitted successfully');
     return reply;
   }

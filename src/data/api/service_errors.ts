@@ -1,6 +1,7 @@
 import type { HttpResponse } from '../../platform/http_engine';
 import type { Translations } from '../../i18n/translations';
 import { decodeJson, isJsonObject } from '../../utils/json';
+import { ApiException } from './api_exception';
 
 /** The longest name the service keeps for an account; the forms hold no more. */
 export const ACCOUNT_NAME_MAX_LENGTH = 40;
@@ -16,6 +17,7 @@ type TextKey = {
 const TEXT_OF_CODE: Readonly<Record<string, TextKey>> = {
   invalid_credentials: 'serviceInvalidCredentials',
   too_many_attempts: 'serviceTooManyAttempts',
+  too_many_requests: 'serviceTooManyRequests',
   email_taken: 'serviceEmailTaken',
   invalid_email: 'authEmailInvalid',
   name_required: 'authNameRequired',
@@ -33,6 +35,26 @@ const TEXT_OF_CODE: Readonly<Record<string, TextKey>> = {
 export function serviceErrorText(code: string | null | undefined, t: Translations): string | null {
   if (typeof code !== 'string' || !Object.hasOwn(TEXT_OF_CODE, code)) return null;
   return t[TEXT_OF_CODE[code]];
+}
+
+/** The text of a failed call: the app's own text for a refusal with a known code, else the fallback. */
+export function failureText(error: unknown, fallback: string, t: Translations): string {
+  return (error instanceof ApiException ? serviceErrorText(error.error, t) : null) ?? fallback;
+}
+
+// The longest wait a refusal may ask for that the app shows as it is: an hour.
+const MAX_RETRY_AFTER_S = 3600;
+
+/**
+ * The whole seconds a refusal's Retry-After asks to wait (a number of seconds or a date), at most
+ * an hour; null when it names none.
+ */
+export function retryAfterSeconds(reply: HttpResponse, now = Date.now()): number | null {
+  const value = reply.header('retry-after')?.trim();
+  if (value === undefined || value === '') return null;
+  const seconds = /^\d+$/.test(value) ? Number(value) : Math.ceil((Date.parse(value) - now) / 1000);
+  if (Number.isNaN(seconds)) return null;
+  return Math.min(Math.max(seconds, 0), MAX_RETRY_AFTER_S);
 }
 
 /** The "error" code of a reply's JSON body, or null when it has none. */

@@ -57,6 +57,10 @@ describe('FeedbackPage', () => {
   it.each([
     [new ApiException(400, 'Failed to submit feedback: 400'), 'Failed to submit. Please try again later.'],
     [new ApiException(500, 'Failed to submit feedback: 500'), 'Failed to submit. Please try again later.'],
+    [
+      new ApiException(429, 'Failed to submit feedback: 429', 'too_many_requests'),
+      'You have sent a lot in a short while. Please wait a little and try again.',
+    ],
     [new SocketError('connection refused'), 'Something went wrong. Please try again.'],
   ])('keeps the page and the input after %s', async (failure, text) => {
     const api = await openFeedback();

@@ -7,6 +7,7 @@ import { ContentWidthBox } from '../../components/content_width_box';
 import { StackedField } from '../../components/stacked_field';
 import { showStatusSnackBar, useMessenger } from '../../components/snack_bar_host';
 import { ApiException } from '../../data/api/api_exception';
+import { failureText } from '../../data/api/service_errors';
 import { InstallSource } from '../../data/updates/install_source';
 import { useAppServices } from '../../hooks/use_app_services';
 import { useMounted } from '../../hooks/use_mounted';
@@ -63,7 +64,8 @@ export function FeedbackPage() {
     } catch (error) {
       log.warning(`Feedback failed: ${errorText(error)}`);
       if (error instanceof ApiException) {
-        if (mounted.current) showStatusSnackBar(messenger, texts.current.feedbackFailed);
+        if (mounted.current)
+          showStatusSnackBar(messenger, failureText(error, texts.current.feedbackFailed, texts.current));
       } else {
         showStatusSnackBar(messenger, texts.current.commonUnexpectedError, plain);
       }

@@ -4,7 +4,8 @@ import type { VerifyCodeOutcome } from '../../components/profile/verify_code_dia
 import { EmailVerificationController, type VerificationRoundDeps } from './email_verification';
 
 interface Fake extends VerificationRoundDeps {
-  sendAnswers: boolean[];
+  /** Each send's answer: true sent, false failed, a number refused with that wait. */
+  sendAnswers: (boolean | number)[];
   dialogAnswers: VerifyCodeOutcome[];
   dialogsOpened: number[];
   sent: number;
@@ -31,7 +32,8 @@ function fake(overrides: Partial<VerificationRoundDeps> = {}): Fake {
     email: () => 'ada@example.com',
     resend: async () => {
       f.sent++;
-      return f.sendAnswers.shift() ?? true;
+      const answer = f.sendAnswers.shift() ?? true;
+      return { sent: answer === true, waitSeconds: typeof answer === 'number' ? answer : null };
     },
     verify: async (_email, code) => {
       f.verified.push(code);
@@ -98,6 +100,19 @@ describe('EmailVerificationController', () => {
     expect([c.sends, c.countdown.value]).toEqual([2, 120]);
   });
 
+  it('waits as long as a refusing service asked, not the 30 s of a failed send', async () => {
+    const deps = fake();
+    deps.sendAnswers.push(true, 75);
+    await c.verifyEmail(deps);
+    await wait(90);
+    await c.verifyEmail(deps);
+    expect([c.sends, c.countdown.value, c.canSend]).toEqual([1, 75, false]);
+    await wait(74);
+    expect(c.canSend).toBe(false);
+    await wait(1);
+    expect(c.canSend).toBe(true);
+  });
+
   it('without an address it sends nothing and says so', async () => {
     const deps = fake({ email: () => null });
     await c.verifyEmail(deps);
@@ -142,7 +157,7 @@ describe('EmailVerificationController', () => {
     const deps = fake();
     deps.resend = async () => {
       deps.shown = false;
-      return false;
+      return { sent: false, waitSeconds: null };
     };
     await c.verifyEmail(deps);
     expect([deps.error, c.countdown.value]).toEqual([null, 0]);

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { ValueNotifier } from '../../utils/value_notifier';
 import type { Translations } from '../../i18n/translations';
+import type { CodeSend } from '../../data/account/auth_provider';
 import {
   CODE_LENGTH,
   MAX_VERIFICATION_SENDS,
@@ -14,8 +15,8 @@ const FAILURE_WAIT_S = 30;
 /** What a verification round needs of the session and of the screen that runs it. */
 export interface VerificationRoundDeps {
   email(): string | null;
-  /** True when the service sent a code; false on any other answer (a refused or limited send). */
-  resend(email: string): Promise<boolean>;
+  /** Whether the service sent a code, and how long it asked to wait when it refused. */
+  resend(email: string): Promise<CodeSend>;
   verify(email: string, code: string): Promise<boolean>;
   openDialog(email: string, sends: number): Promise<VerifyCodeOutcome>;
   mounted(): boolean;
@@ -29,8 +30,8 @@ export interface VerificationRoundDeps {
 
 /**
  * The e-mail verification of one visit of the profile screen: at most three sends, 90 s after
- * the first, 120 s after the second and 30 s after a failed one (which is not counted), on one
- * countdown that stops when the screen goes.
+ * the first, 120 s after the second and 30 s after a failed one (which is not counted), or as
+ * long as a refusing service asked, on one countdown that stops when the screen goes.
  */
 export class EmailVerificationController extends ChangeNotifier {
   sends = 0;
@@ -58,13 +59,13 @@ export class EmailVerificationController extends ChangeNotifier {
     }
     this.sends += 1;
     this.setSending(true);
-    const sent = await deps.resend(email);
+    const send = await deps.resend(email);
     if (!deps.mounted()) return;
-    if (!sent) {
+    if (!send.sent) {
       deps.setError(deps.texts().emailVerificationSendFailed);
       this.sends -= 1;
       this.setSending(false);
-      this.startFailureCountdown(deps.mounted);
+      this.startFailureCountdown(deps.mounted, send.waitSeconds);
       return;
     }
     deps.showMessage(deps.texts().emailVerificationSent);
@@ -97,8 +98,9 @@ export class EmailVerificationController extends ChangeNotifier {
     this.run(this.sends === 1 ? FIRST_WAIT_S : LATER_WAIT_S, () => true);
   }
 
-  startFailureCountdown(mounted: () => boolean): void {
-    this.run(FAILURE_WAIT_S, mounted);
+  /** The wait after a failed send: what a refusing service asked for, else 30 s. */
+  startFailureCountdown(mounted: () => boolean, waitSeconds: number | null = null): void {
+    this.run(waitSeconds !== null && waitSeconds > 0 ? waitSeconds : FAILURE_WAIT_S, mounted);
   }
 
   private run(seconds: number, mounted: () => boolean): void {

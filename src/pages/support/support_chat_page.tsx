@@ -13,6 +13,7 @@ import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { useKeyboardInset } from '../../components/account/keyboard_form_assist';
 import { ContentWidthBox } from '../../components/content_width_box';
 import { showStatusSnackBar, useMessenger } from '../../components/snack_bar_host';
+import { failureText } from '../../data/api/service_errors';
 import type { SupportMessage } from '../../data/support/support_chat';
 import { SupportChatStore } from '../../data/support/support_chat_store';
 import { useListenable } from '../../hooks/use_listenable';
@@ -157,8 +158,9 @@ export function SupportChatPage() {
     try {
       await store.sendMessage(body);
       if (mounted.current) setText('');
-    } catch {
-      if (mounted.current) showStatusSnackBar(messenger, texts.current.supportChatSendFailed);
+    } catch (error) {
+      if (mounted.current)
+        showStatusSnackBar(messenger, failureText(error, texts.current.supportChatSendFailed, texts.current));
     } finally {
       sendingRef.current = false;
       if (mounted.current) setSending(false);

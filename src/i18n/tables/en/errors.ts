@@ -93,6 +93,7 @@ const en = {
   updateBlockedTitle: 'Update required',
   serviceInvalidCredentials: 'Incorrect email or password.',
   serviceTooManyAttempts: 'Too many attempts. Please wait a while and try again.',
+  serviceTooManyRequests: 'You have sent a lot in a short while. Please wait a little and try again.',
   serviceEmailTaken: 'This email is already registered.',
   serviceNameTooLong: 'Name must be at most 40 characters',
   servicePasswordTooLong: 'Password must be at most 128 characters',

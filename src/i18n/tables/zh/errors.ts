@@ -90,6 +90,7 @@ const zh: typeof en = {
   updateBlockedTitle: '当前版本过低，需要更新',
   serviceInvalidCredentials: '邮箱或密码错误。',
   serviceTooManyAttempts: '尝试次数过多，请稍后再试。',
+  serviceTooManyRequests: '发送过于频繁，请稍后再试。',
   serviceEmailTaken: '该邮箱已注册。',
   serviceNameTooLong: '名字最多 40 个字符',
   servicePasswordTooLong: '密码最多 128 位',

@@ -90,6 +90,7 @@ const zhHant: typeof en = {
   updateBlockedTitle: '目前版本過低，需要更新',
   serviceInvalidCredentials: '信箱或密碼錯誤。',
   serviceTooManyAttempts: '嘗試次數過多，請稍後再試。',
+  serviceTooManyRequests: '傳送過於頻繁，請稍後再試。',
   serviceEmailTaken: '該信箱已註冊。',
   serviceNameTooLong: '名字最多 40 個字元',
   servicePasswordTooLong: '密碼最多 128 位',
