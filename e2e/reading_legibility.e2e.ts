@@ -58,15 +58,16 @@ const OPENING = '「『（《〈【〔“‘';
  * The first and last visible characters of every line of the texts inside `root`, line by line,
  * found from each character's box (word joiners and blanks are not characters here).
  */
-function lineEnds(root: Locator) {
-  return root.evaluate((el) => {
+function lineEnds(root: Locator, blocksSelector: string) {
+  return root.evaluate((el, selector) => {
     const lines: { first: string; last: string; text: string }[] = [];
-    const blocks = el.querySelectorAll('.blk, p, h2, h3, li, [data-testid="glossary-popover"] div');
+    const blocks = el.querySelectorAll(selector);
     for (const block of blocks.length > 0 ? blocks : [el]) {
       let line = '';
       let top: number | null = null;
       const push = () => {
-        const chars = [...line].filter((c) => !/[\s\u2060\u3000]/u.test(c));
+        // An ideographic space counts: it is a slot or the indent, which holds to the text after it.
+        const chars = [...line].filter((c) => !/[ \t\n\r\u00a0\u2060]/u.test(c));
         if (chars.length > 0) lines.push({ first: chars[0], last: chars[chars.length - 1], text: line });
         line = '';
       };
@@ -88,11 +89,14 @@ function lineEnds(root: Locator) {
       push();
     }
     return lines;
-  });
+  }, blocksSelector);
 }
 
+/** Each text block of the body, of a sheet and of a board: its lines are looked at one by one. */
+const TEXT_BLOCKS = '.blk, p, h2, h3, li, [data-chunk]';
+
 async function expectChineseBreaks(root: Locator, what: string) {
-  const lines = await lineEnds(root);
+  const lines = await lineEnds(root, TEXT_BLOCKS);
   expect(lines.length, `${what} has lines`).toBeGreaterThan(0);
   const wrong = lines.filter((l) => CLOSING.includes(l.first) || OPENING.includes(l.last));
   expect(
@@ -258,6 +262,25 @@ test.describe('at 320 px with doubled text', () => {
     await expectChineseBreaks(glossary, 'the glossary');
     await shot(page, 'small-doubled-glossary');
   });
+});
+
+test.describe('the boards at 320 px with doubled text', () => {
+  test.use({ viewport: { width: 320, height: 640 }, isMobile: true, hasTouch: true, colorScheme: 'dark' });
+
+  for (const game of ['fill', 'order']) {
+    test(`${game}: a chunk's punctuation never opens a line of its own`, async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      // A text of long clauses, whose chunks fill a line.
+      await page.goto(`/#games?game=${game}&seed=7&article=1301`);
+      const board = page.getByTestId('game-practice');
+      await expect(board).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(400);
+      await expect(board.locator('[data-chunk]').first()).toBeVisible();
+      await expectChineseBreaks(board, `the ${game} board`);
+      await shot(page, `small-doubled-${game}`);
+    });
+  }
 });
 
 test.describe('stars on a phone without an emoji font', () => {

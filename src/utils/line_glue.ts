@@ -10,6 +10,17 @@
  */
 export const CJK_LINE_BREAK = { lineBreak: 'strict', wordBreak: 'normal' } as const;
 
+/**
+ * A row that shows a text with its punctuation as boxes beside it (the game boards' chunks: the
+ * leading marks, the text, the trailing marks): the marks never wrap onto a line of their own; the
+ * leading ones stand on the text's first line and the trailing ones on its last.
+ */
+export const HELD_PUNCTUATION = {
+  flexWrap: 'nowrap',
+  alignItems: 'first baseline',
+  '& > :last-child:not(:first-child)': { alignSelf: 'last baseline' },
+} as const;
+
 /** Marks that never open a line. */
 export const CLOSING_MARKS = new Set([...'，。、；：？！」』）》〉】〕｝”’…．·']);
 /** Marks that never end a line. */
