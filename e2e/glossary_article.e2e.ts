@@ -122,7 +122,7 @@ for (const device of devices) {
 
       const term = body(page).locator('.t', { hasText: '举' });
       await press(term, touch);
-      await expect(card(page)).toContainText('举头：to raise the head');
+      await expect(card(page)).toContainText('举头　读 jǔ tóu：to raise the head');
       await expect(card(page)).toContainText('Article note');
       await expectBeside(page, term);
       await shot(page, `${device.name}-term-card`);

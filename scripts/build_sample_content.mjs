@@ -6,10 +6,13 @@
 // these Debian packages on the PATH:
 //   apt-get install -y espeak-ng ffmpeg
 // The output is committed; nothing else runs this script. Run: node scripts/build_sample_content.mjs
+// With --notes it only writes the notes' readings and the hint readings into the built content in
+// service/content (and the versions they change), which needs neither espeak-ng nor ffmpeg.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentReadings, hintedCharacters, notesWithReadings } from './content/annotations.mjs';
 import { coverSvg } from './content/covers.mjs';
 import {
   cantoneseReadings,
@@ -27,6 +30,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const target = join(root, 'service', 'content');
 // Built beside the target and moved into place at the end, so the tree never holds half a build.
 const out = join(root, 'service', '.content-build');
+
+const charLevels = JSON.parse(
+  readFileSync(join(root, 'assets', 'pinyin', 'char_levels.json'), 'utf8'),
+).levels;
 
 // Fixed so that a rebuild of unchanged content gives identical documents.
 const UPDATED_AT = '2025-06-01T00:00:00Z';
@@ -231,7 +238,7 @@ async function buildArticle(synth, text, book, durations) {
     dynasty: text.dynasty,
     difficulty: text.difficulty,
     ...(text.translation ? { translation: text.translation } : {}),
-    ...(text.annotations ? { annotations: text.annotations } : {}),
+    ...(text.annotations ? { annotations: notesWithReadings(text, READING_OVERRIDES) } : {}),
     ...(text.background ? { background: text.background } : {}),
     ...(imageIds.length > 0
       ? {
@@ -254,8 +261,60 @@ async function buildArticle(synth, text, book, durations) {
     speakers,
     updated_at: UPDATED_AT,
   };
-  article.content_version = digest(JSON.stringify([article, audio.map((a) => a.content_version)]));
+  article.content_version = articleVersion(article, audio);
   return { article, audio };
+}
+
+/** The version of an article document: its fields (without the version) and its tracks' versions. */
+function articleVersion(article, audio) {
+  const fields = { ...article };
+  delete fields.content_version;
+  return digest(JSON.stringify([fields, audio.map((a) => a.content_version)]));
+}
+
+const catalogueVersion = (collections, books, versions) =>
+  digest(JSON.stringify([collections, books, versions]));
+
+/**
+ * The tone-marked reading of every Han character of each Chinese text, as one line of syllables,
+ * and which of them a reader is shown as a hint (see hintedCharacters): the service gives the
+ * reading tasks their hints from it.
+ */
+function writeReadings(dir, texts) {
+  const readings = {};
+  for (const text of texts) {
+    if (text.lang === 'en') continue;
+    readings[text.id] = {
+      readings: contentReadings(text.content, READING_OVERRIDES).join(' '),
+      hinted: hintedCharacters(text.content, charLevels),
+    };
+  }
+  // One line per text keeps the file small and its diffs readable.
+  const lines = Object.entries(readings).map(
+    ([id, entry]) => `  ${JSON.stringify(id)}: ${JSON.stringify(entry)}`,
+  );
+  writeFileSync(join(dir, 'readings.json'), `{\n${lines.join(',\n')}\n}\n`);
+}
+
+/** Writes the notes' readings and the hint readings into the built content, and the versions they move. */
+function refreshNotes() {
+  const texts = sampleTexts();
+  const versions = texts.map((text) => {
+    const file = join(target, 'articles', `${text.id}.json`);
+    const doc = JSON.parse(readFileSync(file, 'utf8'));
+    if (text.annotations) doc.article.annotations = notesWithReadings(text, READING_OVERRIDES);
+    doc.article.content_version = articleVersion(doc.article, doc.audio);
+    writeFileSync(file, json(doc));
+    return doc.article.content_version;
+  });
+  const catalogFile = join(target, 'catalog.json');
+  const { collections, books } = JSON.parse(readFileSync(catalogFile, 'utf8'));
+  writeFileSync(
+    catalogFile,
+    json({ version: catalogueVersion(collections, books, versions), collections, books }),
+  );
+  writeReadings(target, texts);
+  console.log(`notes of ${texts.filter((t) => t.annotations).length} articles written`);
 }
 
 async function main() {
@@ -304,9 +363,10 @@ async function main() {
     cover_thumb: b.cover,
     article_ids: texts.filter((t) => t.bookId === b.id).map((t) => t.id),
   }));
-  const version = digest(JSON.stringify([collections, books, versions]));
+  const version = catalogueVersion(collections, books, versions);
   writeFileSync(join(out, 'catalog.json'), json({ version, collections, books }));
   writeFileSync(join(out, 'durations.json'), json(durations));
+  writeReadings(out, texts);
   writeLicenses();
   rmSync(target, { recursive: true, force: true });
   renameSync(out, target);
@@ -358,7 +418,9 @@ notice is in \`service/dictionary/LICENSE-CC-CEDICT.txt\`.
   );
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes('--notes')) {
+  refreshNotes();
+} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     await main();
   } catch (err) {

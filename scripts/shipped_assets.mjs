@@ -8,5 +8,6 @@ export const SHIPPED_ASSETS = {
   'assets/pinyin/LICENSE-unicode-data.txt': 'assets/pinyin/LICENSE-unicode-data.txt',
   'assets/google_fonts/OFL.txt': 'node_modules/@fontsource/poppins/LICENSE',
   'assets/fonts/LICENSE-SourceHanSerif.txt': 'node_modules/@fontsource-variable/noto-serif-sc/LICENSE',
+  'assets/fonts/star/OFL.txt': 'assets/fonts/star/OFL.txt',
   'assets/dictionary/LICENSE-CC-CEDICT.txt': 'assets/dictionary/LICENSE-CC-CEDICT.txt',
 };

@@ -2,7 +2,7 @@
 // scripts/build_sample_content.mjs). Every method answers the reply object of one content
 // endpoint with the field names the app reads; media addresses are made absolute with the
 // origin the service is reached at, since the app may run on another origin.
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -62,6 +62,16 @@ function fileIn(dir, name, pattern, known) {
   return full.startsWith(root + sep) ? full : null;
 }
 
+const HAN = /\p{Script=Han}/u;
+
+/** Where a run of characters first stands in another at or after `from`, or -1. */
+function indexOfChars(chars, run, from) {
+  for (let i = from; i + run.length <= chars.length; i++) {
+    if (run.every((c, k) => chars[i + k] === c)) return i;
+  }
+  return -1;
+}
+
 export class ContentCatalog {
   /** Reads the catalogue and every article document of a content directory. */
   static load(dir = DEFAULT_CONTENT_DIR) {
@@ -69,11 +79,15 @@ export class ContentCatalog {
     const documents = readdirSync(join(dir, 'articles'))
       .filter((f) => f.endsWith('.json'))
       .map((f) => JSON.parse(readFileSync(join(dir, 'articles', f), 'utf8')));
-    return new ContentCatalog(dir, catalog, documents);
+    const readingsFile = join(dir, 'readings.json');
+    const readings = existsSync(readingsFile) ? JSON.parse(readFileSync(readingsFile, 'utf8')) : {};
+    return new ContentCatalog(dir, catalog, documents, readings);
   }
 
-  constructor(dir, catalog, documents) {
+  /** `readings`: per article id, the tone-marked syllable of each Han character and which are hinted. */
+  constructor(dir, catalog, documents, readings = {}) {
     this.dir = dir;
+    this.readings = readings;
     this.version = String(catalog.version);
     this.collectionList = catalog.collections;
     this.bookList = catalog.books;
@@ -204,6 +218,35 @@ export class ContentCatalog {
   /** The full text of an article (simplified script); null for an unknown article. */
   articleText(articleId) {
     return this.documentsById.get(idOf(articleId))?.article.content ?? null;
+  }
+
+  /**
+   * The pinyin hints of passages of an article's text, taken in order: for each passage, its hinted
+   * Han characters (`pos` counts the passage's characters) with their tone-marked readings; none for
+   * a passage not found after the one before it, or an article without readings.
+   */
+  passageHints(articleId, passages) {
+    const text = this.articleText(articleId);
+    const entry = this.readings[String(idOf(articleId))];
+    const syllables = typeof entry?.readings === 'string' ? entry.readings.split(' ') : [];
+    if (text === null || syllables.length === 0) return passages.map(() => []);
+    const hinted = new Set(Array.isArray(entry.hinted) ? entry.hinted : []);
+    const chars = [...text];
+    // The index among the Han characters of each character of the text.
+    const hanIndex = [];
+    let count = 0;
+    for (const c of chars) hanIndex.push(HAN.test(c) ? count++ : -1);
+    let from = 0;
+    return passages.map((passage) => {
+      const passageChars = [...passage];
+      const at = indexOfChars(chars, passageChars, from);
+      if (at < 0) return [];
+      from = at + passageChars.length;
+      return passageChars.flatMap((_, pos) => {
+        const han = hanIndex[at + pos];
+        return han >= 0 && hinted.has(han) && syllables[han] ? [{ pos, pinyin: syllables[han] }] : [];
+      });
+    });
   }
 
   /** The id of the article that shows an image, for image votes; null when no article does. */

@@ -53,6 +53,11 @@ export const LICENSE_ASSETS: ReadonlyArray<{ asset: string; packageName: string;
     packageName: 'Unicode Character Database (character frequency classes)',
     failure: 'Failed to load Unicode data license: ',
   },
+  {
+    asset: 'assets/fonts/star/OFL.txt',
+    packageName: 'Mirelo Star (Noto Emoji ⭐, OFL 1.1)',
+    failure: 'Failed to load Noto Emoji license: ',
+  },
 ];
 
 /** Set by the first start-up run; a reload finds it set and skips the once-per-process steps. */

@@ -64,10 +64,15 @@ function applyOverrides(hanText, syllables, overrides, key) {
   return out;
 }
 
-/** Tone-numbered pinyin, one syllable per Han character; the neutral tone is written 5. */
-export function mandarinReadings(text, overrides) {
+/**
+ * Tone-numbered pinyin, one syllable per Han character; the neutral tone is written 5. The tones
+ * of 一 and 不 change before the next syllable as spoken, unless `toneSandhi` is false.
+ */
+export function mandarinReadings(text, overrides, { toneSandhi = true } = {}) {
   const han = [...text].filter((c) => HAN.test(c)).join('');
-  const syllables = pinyin(han, { toneType: 'num', type: 'array' }).map((s) => s.replace(/0$/, '5'));
+  const syllables = pinyin(han, { toneType: 'num', type: 'array', toneSandhi }).map((s) =>
+    s.replace(/0$/, '5'),
+  );
   if (syllables.length !== [...han].length) throw new Error(`Pinyin count mismatch for ${han}`);
   return applyOverrides(han, syllables, overrides, 'pinyin');
 }

@@ -236,6 +236,12 @@ const POEMS = [
     annotations: [
       { term: '不觉晓', explanation: { zh: '不知不觉天就亮了', en: 'not noticing the dawn' } },
       { term: '啼鸟', explanation: { zh: '鸟的啼叫声', en: 'the singing of birds' } },
+      {
+        term: '少',
+        type: 'polyphone',
+        explanation: { zh: '数量小，“多少”即有多少', en: 'few; 多少 asks how many' },
+        alternatives: [{ reading: 'shào', explanation: { zh: '年纪轻，如“少年”', en: 'young, as in 少年' } }],
+      },
     ],
   },
   {
@@ -246,6 +252,17 @@ const POEMS = [
     background: '鹳雀楼在今山西永济，诗人登楼远望而作。',
     annotations: [
       { term: '穷', explanation: { zh: '尽，使达到极点', en: 'to exhaust; to reach the limit of' } },
+      {
+        term: '更',
+        type: 'polyphone',
+        explanation: { zh: '再，又', en: 'further, once more' },
+        alternatives: [
+          {
+            reading: 'gēng',
+            explanation: { zh: '改变；旧时夜间的计时单位，如“打更”', en: 'to change; a night watch' },
+          },
+        ],
+      },
     ],
   },
   {
@@ -263,6 +280,12 @@ const POEMS = [
       'Red beans grow in the southern land; how many sprigs in spring?\nGather plenty of them, I wish you; these things speak most of longing.',
     annotations: [
       { term: '红豆', explanation: { zh: '相思子，古人用来寄托思念', en: 'love pea, a token of longing' } },
+      {
+        term: '发',
+        type: 'polyphone',
+        explanation: { zh: '生长，长出', en: 'to sprout' },
+        alternatives: [{ reading: 'fà', explanation: { zh: '头发', en: 'hair' } }],
+      },
     ],
   },
   {
@@ -272,7 +295,18 @@ const POEMS = [
       'In the empty hills no one is seen, only voices echo.\nThe evening light enters the deep wood and shines again on the green moss.',
     background: '王维辋川别业的一处景致。',
     annotations: [
-      { term: '返景', reading: 'fǎn yǐng', explanation: { zh: '夕阳返照的光', en: 'the evening sunlight' } },
+      {
+        term: '返景',
+        reading: 'fǎn yǐng',
+        type: 'variant',
+        explanation: { zh: '夕阳返照的光，“景”同“影”', en: 'the evening sunlight; 景 stands for 影' },
+        alternatives: [
+          {
+            reading: 'fǎn jǐng',
+            explanation: { zh: '一说读本音，指景色', en: 'also read jǐng: the scenery' },
+          },
+        ],
+      },
     ],
   },
 ];
@@ -464,7 +498,19 @@ function lunyuArticles() {
       title: '学而时习之',
       paragraphs: [first],
       annotations: [
-        { term: '说', reading: 'yuè', explanation: { zh: '同“悦”，高兴', en: 'same as 悦: glad' } },
+        {
+          term: '说',
+          reading: 'yuè',
+          type: 'variant',
+          explanation: { zh: '同“悦”，高兴', en: 'same as 悦: glad' },
+          alternatives: [{ reading: 'shuō', explanation: { zh: '本音，说话', en: 'as written: to speak' } }],
+        },
+        {
+          term: '乐',
+          type: 'polyphone',
+          explanation: { zh: '快乐', en: 'joyful' },
+          alternatives: [{ reading: 'yuè', explanation: { zh: '音乐', en: 'music' } }],
+        },
         { term: '愠', reading: 'yùn', explanation: { zh: '恼怒，怨恨', en: 'resentful' } },
       ],
     },
@@ -479,7 +525,23 @@ function lunyuArticles() {
         {
           term: '弟',
           reading: 'tì',
+          type: 'variant',
           explanation: { zh: '同“悌”，敬爱兄长', en: 'same as 悌: respect for elder brothers' },
+          alternatives: [
+            { reading: 'dì', explanation: { zh: '本音，弟弟', en: 'as written: younger brother' } },
+          ],
+        },
+        {
+          term: '好',
+          type: 'polyphone',
+          explanation: { zh: '喜欢', en: 'to be fond of' },
+          alternatives: [{ reading: 'hǎo', explanation: { zh: '美好，与“坏”相对', en: 'good' } }],
+        },
+        {
+          term: '鲜',
+          type: 'polyphone',
+          explanation: { zh: '少', en: 'few, rarely' },
+          alternatives: [{ reading: 'xiān', explanation: { zh: '新鲜', en: 'fresh' } }],
         },
       ],
     },

@@ -209,8 +209,9 @@ export function register(router, ctx) {
     const done = new Set(takes.map((s) => s.chunkIndex));
     const excludeDone = query.get('exclude_done') === '1';
     const sentences = sentencesOf(ctx, articleId);
+    const hints = catalogueOf(ctx).passageHints(articleId, sentences);
     const chunks = sentences
-      .map((text, index) => ({ index, condition: conditionOf(index), text, hints: [] }))
+      .map((text, index) => ({ index, condition: conditionOf(index), text, hints: hints[index] }))
       .filter((chunk) => !(excludeDone && done.has(chunk.index)));
     sendJson(res, 200, {
       article_id: articleId,

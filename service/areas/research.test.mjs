@@ -39,12 +39,24 @@ describe('reading plan and tasks', () => {
       done_takes: 0,
       perturb_enabled: false,
     });
-    expect(res.body.chunks.slice(0, 4)).toEqual([
-      { index: 0, condition: 'normal', text: '天地玄黄，宇宙洪荒。', hints: [] },
-      { index: 1, condition: 'normal', text: '日月盈昃，辰宿列张。', hints: [] },
-      { index: 2, condition: 'normal', text: '寒来暑往，秋收冬藏。', hints: [] },
-      { index: 3, condition: 'hesitant', text: '闰余成岁，律吕调阳。', hints: [] },
+    expect(res.body.chunks.slice(0, 4)).toMatchObject([
+      { index: 0, condition: 'normal', text: '天地玄黄，宇宙洪荒。' },
+      { index: 1, condition: 'normal', text: '日月盈昃，辰宿列张。' },
+      { index: 2, condition: 'normal', text: '寒来暑往，秋收冬藏。' },
+      { index: 3, condition: 'hesitant', text: '闰余成岁，律吕调阳。' },
     ]);
+  });
+
+  it('gives the polyphones and the rarer characters of each sentence their tone-marked readings', async () => {
+    const { chunks } = (await api('GET', '/api/research/recite/plan/1201', { token })).body;
+    // 宿, 藏 and 调 as this text reads them, not their commonest readings.
+    expect(chunks[1].hints).toContainEqual({ pos: 6, pinyin: 'xiù' });
+    expect(chunks[2].hints).toEqual([{ pos: 8, pinyin: 'cáng' }]);
+    expect(chunks[3].hints).toContainEqual({ pos: 7, pinyin: 'tiáo' });
+    expect(chunks.flatMap((c) => c.hints).filter((h) => /\d/.test(h.pinyin))).toEqual([]);
+    // 天 and 来 are common and read one way: no hint.
+    expect(chunks[0].hints.map((h) => h.pos)).not.toContain(0);
+    expect(chunks[2].hints.map((h) => h.pos)).not.toContain(1);
   });
 
   it('leaves out recorded sentences when asked and counts takes in the tasks', async () => {

@@ -1,9 +1,13 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { ArticleTextView } from '../components/reading/article_text_view';
+import { ReadingNotifiers } from '../components/reading/reading_notifiers';
+import { Article } from '../data/content/article';
 import { Book } from '../data/content/book';
 import { contrastRatio, composite } from '../testing/contrast';
 import { row } from '../testing/content_fakes';
 import { libraryHarness } from '../testing/library_harness';
+import { renderWithTheme } from '../testing/test_render';
 import { buildTheme } from '../theme/app_theme';
 import type { Brightness } from '../theme/color_scheme';
 import { ArticleListPage } from './article_list_page';
@@ -40,5 +44,57 @@ describe.each(['light', 'dark'] as const)('small texts in the %s theme', (mode) 
     h.progress([row(1, { next_study_at: new Date(Date.now() - 86_400_000).toISOString() })]);
     h.render(<HomePage />, mode);
     expect(contrastOf(await screen.findByText('Now!'), mode)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe.each(['light', 'dark'] as const)('the spoken word in the %s theme', (mode) => {
+  // One timed word per character; 疑 is a glossary term, 床 a plain word.
+  const poem = () =>
+    Article.fromJson({
+      id: 1001,
+      book_id: 101,
+      title: '静夜思',
+      lang: 'zh',
+      content: '床前明月光，疑是地上霜。',
+      chunks: ['床前明月光，', '疑是地上霜。'],
+      chunks_word_range: [
+        [0, 5],
+        [5, 10],
+      ],
+      word_timestamps: [...'床前明月光疑是地上霜'].map((c, i) => ({
+        text: c,
+        start: i * 500,
+        end: i * 500 + 400,
+      })),
+      annotations: [{ term: '疑', explanation: { en: 'as if' } }],
+    });
+
+  it.each([
+    ['a plain word', 0],
+    ['a word of a glossary term', 5],
+  ])('%s reads at 4.5:1 on its lit band', (_name, word) => {
+    const reading = new ReadingNotifiers();
+    const noop = () => {};
+    const view = renderWithTheme(
+      <ArticleTextView
+        article={poem()}
+        audio={null}
+        currentWordIndex={reading.currentWordIndex}
+        isPlaying={reading.isPlaying}
+        playbackActive={reading.playbackActive}
+        playingParagraph={reading.playingParagraph}
+        paragraphProgress={reading.paragraphProgress}
+        onPlayParagraph={noop}
+        onParagraphNotes={noop}
+        onTermTap={noop}
+      />,
+      mode,
+    );
+    act(() => {
+      reading.currentWordIndex.value = word;
+    });
+    const lit = view.container.querySelector<HTMLElement>(`[data-w="${word}"]`)!;
+    expect(lit.classList.contains('sp')).toBe(true);
+    expect(contrastOf(lit, mode)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -37,6 +37,7 @@ import { useIsEmbedded } from '../routing/wide_app_shell';
 import { responsiveContentMaxWidth, useWindowSize, wideShellOf } from '../theme/window_class';
 import { Logger, errorText } from '../utils/logger';
 import { libraryLinks } from './wishlist/library_links';
+import { requestStarFace } from '../theme/app_fonts';
 
 const log = Logger.get('wishlist-page');
 
@@ -73,6 +74,7 @@ function Heading({ children }: { children: ReactNode }) {
  * that can lead straight to a book or article of the library instead.
  */
 export function WishlistPage() {
+  requestStarFace();
   const t = useTranslations();
   const theme = useTheme();
   const { api, content, articleController } = useAppServices();

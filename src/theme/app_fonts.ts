@@ -11,6 +11,14 @@ export const KAI_FAMILY = 'Mirelo Kai';
 /** The traditional-script faces of the same designs, families of their own (see content_fonts.css). */
 export const SERIF_TC_FAMILY = 'Mirelo Serif TC';
 export const KAI_TC_FAMILY = 'Mirelo Kai TC';
+/** The one-glyph face of ⭐ (see star_font.css), after the devices' own emoji faces. */
+export const STAR_FAMILY = 'Mirelo Star';
+export const EMOJI_FALLBACKS = [
+  'Apple Color Emoji',
+  'Segoe UI Emoji',
+  'Noto Color Emoji',
+  STAR_FAMILY,
+] as const;
 
 const OWN_FAMILIES: Record<ContentFontScheme, { simplified: string; traditional: string }> = {
   [ContentFontScheme.serif]: { simplified: SERIF_FAMILY, traditional: SERIF_TC_FAMILY },
@@ -55,6 +63,18 @@ function requestContentFaces(): void {
   if (facesRequested || typeof document === 'undefined') return;
   facesRequested = true;
   void import('./fonts/content_fonts.css');
+}
+
+let starRequested = false;
+
+/**
+ * The star face's rule, registered by the screens that show stars; the browser then fetches its
+ * few hundred bytes only where a ⭐ is drawn and no emoji face of the device has it.
+ */
+export function requestStarFace(): void {
+  if (starRequested || typeof document === 'undefined') return;
+  starRequested = true;
+  void import('./fonts/star_font.css');
 }
 
 /**

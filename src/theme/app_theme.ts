@@ -6,7 +6,7 @@ import {
   type TypographyVariantsOptions,
 } from '@mui/material/styles';
 import { AppColors, cssFromArgb } from './app_colors';
-import { UI_FONT_FAMILY } from './app_fonts';
+import { EMOJI_FALLBACKS, UI_FONT_FAMILY } from './app_fonts';
 import { buildColorScheme, type Brightness, type ColorScheme } from './color_scheme';
 
 /** The Material 3 text style names the screens use, beside MUI's own variants. */
@@ -61,7 +61,9 @@ export interface ErrorSnackBarColors {
 /** Deep orange for serious failures, red for critical ones, in both brightnesses. */
 const ERROR_SNACK_BAR: ErrorSnackBarColors = { high: '#e64a19', critical: '#d32f2f', foreground: '#ffffff' };
 
-export const uiFontFamily = `"${UI_FONT_FAMILY}", sans-serif`;
+// Poppins has no ⭐: the device's emoji face draws it, else the app's own star face.
+export const uiFontFamily =
+  [UI_FONT_FAMILY, ...EMOJI_FALLBACKS].map((f) => `"${f}"`).join(', ') + ', sans-serif';
 
 /** Per-theme values that are not colour roles. */
 const themeExtras: Record<

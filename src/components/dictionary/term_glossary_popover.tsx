@@ -20,6 +20,7 @@ import { sectionForType } from '../glossary/glossary_section';
 import { showOverlay, useOverlayOpen, useOverlayShower } from '../glossary/glossary_sheet_frame';
 import { glossaryBodyFont, glossaryNoteFont, uiLanguageOf } from '../glossary/glossary_style';
 import { computePopoverPlacement, type TapRect } from './popover_placement';
+import { CJK_LINE_BREAK } from '../../utils/line_glue';
 
 /**
  * Closes the card once, after the frame in which the window's width changed: a rotation or a
@@ -81,7 +82,9 @@ function PopoverCard({
               border: 'none',
             }}
           >
-            <Box sx={{ overflowY: 'auto', p: '16px', minHeight: 0, overflowWrap: 'anywhere' }}>
+            <Box
+              sx={{ overflowY: 'auto', p: '16px', minHeight: 0, overflowWrap: 'anywhere', ...CJK_LINE_BREAK }}
+            >
               {children}
             </Box>
           </Card>

@@ -20,6 +20,7 @@ import type { TileFeedbackFx } from './tile_feedback_fx';
 import { ParagraphWraps, TextAndTray, TileTray } from './text_and_tray';
 import { useFollowFrontier } from './use_follow_frontier';
 import { useTapCallbacks } from './use_tap_callbacks';
+import { HELD_PUNCTUATION } from '../../utils/line_glue';
 
 const CHUNK_PX = 24;
 
@@ -142,8 +143,7 @@ function Punct({ text, style }: { text: string; style: ChunkStyle }) {
 
 const itemSx = {
   display: 'inline-flex',
-  alignItems: 'center',
-  flexWrap: 'wrap',
+  ...HELD_PUNCTUATION,
   maxWidth: '100%',
   contain: 'layout paint',
 };

@@ -13,6 +13,7 @@ import type { TileFeedbackFx } from './tile_feedback_fx';
 import { ParagraphWraps, TextAndTray, TileTray } from './text_and_tray';
 import { useFollowFrontier } from './use_follow_frontier';
 import { useTapCallbacks } from './use_tap_callbacks';
+import { HELD_PUNCTUATION } from '../../utils/line_glue';
 
 const LOCK_MS = 750;
 const LOCK_VAR = '--lock-pulse';
@@ -176,8 +177,7 @@ const FlowItem = memo(function FlowItem({
     ) : null;
   const row = {
     display: 'inline-flex',
-    alignItems: 'center',
-    flexWrap: 'wrap',
+    ...HELD_PUNCTUATION,
     maxWidth: '100%',
     contain: 'layout paint',
   } as const;

@@ -14,6 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import type { DialogShower } from '../account/dialog_host';
 import { useKeyboardInset } from '../account/keyboard_form_assist';
 import { glossarySheetConstraints, useWindowSize } from '../../theme/window_class';
+import { CJK_LINE_BREAK } from '../../utils/line_glue';
 
 const ShowerContext = createContext<DialogShower | null>(null);
 
@@ -160,6 +161,7 @@ export function GlossarySheetFrame({
           pb: '24px',
           minHeight: 0,
           overflowWrap: 'anywhere',
+          ...CJK_LINE_BREAK,
         }}
       >
         {children}

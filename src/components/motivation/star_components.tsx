@@ -7,6 +7,7 @@ import StarsRounded from '@mui/icons-material/StarsRounded';
 import { CHECKIN_CYCLE_DAYS, checkinCyclePosition } from '../../data/motivation/star_wallet';
 import { useTranslations } from '../../i18n/translation_provider';
 import { popInSx } from './motivation_badges';
+import { requestStarFace } from '../../theme/app_fonts';
 
 /**
  * The secondary colour for text: the gold itself on the dark theme, a darker gold on the light
@@ -76,6 +77,7 @@ export function CheckinCycleDots({
   streakDays: number;
   checkedToday: boolean;
 }) {
+  requestStarFace();
   const t = useTranslations();
   const { scheme } = useTheme();
   const a = Math.max(checkinCyclePosition(checkedToday, streakDays), 1);

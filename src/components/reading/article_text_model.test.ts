@@ -6,6 +6,7 @@ import {
   buildTextModel,
   insertNoBreakJoiners,
   readRangeEnd,
+  readRangeStart,
   spokenEntryIndex,
   visibleCharCount,
   type TextModelInput,
@@ -168,6 +169,20 @@ describe('painting ranges of a block', () => {
       expect(readRangeEnd(block, cutoff)).toBe(end);
     },
   );
+
+  it('starts the read background past the indent, an entry of its own in every paragraph', () => {
+    const second = m.blocks[1];
+    for (const b of [block, second]) {
+      expect(b.entries[0]).toMatchObject({ text: '\u3000\u3000', isWord: false, wordIndex: null });
+      expect(readRangeStart(b)).toBe(1);
+    }
+    // A text without timestamps too: the word after the line break keeps its own entry.
+    const untimed = model('床前\n明月', []);
+    expect(untimed.blocks[1].entries.map((e) => [e.text, e.isWord])).toEqual([
+      ['\u3000\u3000', false],
+      [`明${J}月`, true],
+    ]);
+  });
 
   it('finds the spoken entry and the share of the block spoken', () => {
     expect(spokenEntryIndex(block, 1)).toBe(3);

@@ -5,7 +5,8 @@ import type { ArticleAnnotation } from '../../data/content/article_annotation';
 import { AnnotationOrigin } from '../../data/content/article_annotation';
 import { normalizeForWordSearch } from '../../utils/chunk_text';
 
-export const WORD_JOINER = '\u2060';
+export { WORD_JOINER } from '../../utils/line_glue';
+import { WORD_JOINER } from '../../utils/line_glue';
 export const INDENT = '\u3000\u3000';
 /** A block past this many visible characters closes after the next clause end. */
 export const SOFT_BLOCK_CHARS = 240;
@@ -332,17 +333,17 @@ export function buildBlocks(entries: readonly SegmentEntry[]): {
   wordToBlock: Map<number, number>;
 } {
   const builder = new BlockBuilder();
-  const first = entries[0];
-  if (first && first.text !== '' && !isSpace(first.text.codePointAt(0))) {
+  // The indent is an entry of its own, so no word, term or lit band takes in its blanks.
+  const indent = () =>
     builder.add({
-      ...first,
       text: INDENT,
       isWord: false,
       wordIndex: null,
       termAnnotationIndex: null,
       termSystem: false,
     });
-  }
+  const first = entries[0];
+  if (first && first.text !== '' && !isSpace(first.text.codePointAt(0))) indent();
   entries.forEach((entry, i) => {
     const k = entry.text.indexOf('\n');
     if (k < 0) {
@@ -361,7 +362,8 @@ export function buildBlocks(entries: readonly SegmentEntry[]): {
     const rest = stripLeadingSpaces(entry.text.slice(k));
     if (rest === '' && i === entries.length - 1) return;
     builder.markParagraphStart();
-    builder.add({ ...entry, text: INDENT + rest });
+    indent();
+    if (rest !== '') builder.add({ ...entry, text: rest });
   });
   builder.close();
   return { blocks: builder.blocks, wordToBlock: builder.wordToBlock };
@@ -417,6 +419,12 @@ export function playedCutoffFor(
   playingParagraph: number,
 ): number {
   return playingParagraph < 0 || playingParagraph === block.paragraphIndex ? highlightWordIndex : -1;
+}
+
+/** The first entry of the block's read background: its first one past the indent. */
+export function readRangeStart(block: TextBlock): number {
+  const i = block.entries.findIndex((e) => [...e.text].some((c) => !isSpace(c.codePointAt(0))));
+  return Math.max(0, i);
 }
 
 /** The last entry of the block's read background, or -1: the last read word and the punctuation after it. */

@@ -119,6 +119,39 @@ describe('ArticleTextView', () => {
     expect(document.querySelectorAll('.sp, .rb, .rd')).toHaveLength(0);
   });
 
+  it('holds each closing mark in one unbreakable box with the character before it, the indent with the first', () => {
+    const { view } = show(poem());
+    const boxes = [...view.container.querySelectorAll('.nw')].map((b) =>
+      b.textContent!.replaceAll('\u2060', ''),
+    );
+    expect(boxes).toEqual(['\u3000\u3000床', '光，', '霜。', '\u3000\u3000举', '月，', '乡。']);
+  });
+
+  it('lights and paints every piece of a word the line glue cut', () => {
+    const words = ['床前', '明月光', '疑是', '地上霜'];
+    const { reading, view } = show(
+      poem({
+        content: '床前明月光，疑是地上霜。',
+        chunks: ['床前明月光，', '疑是地上霜。'],
+        chunks_word_range: [
+          [0, 2],
+          [2, 4],
+        ],
+        word_timestamps: words.map((w, i) => ({ text: w, start: i * 500, end: i * 500 + 400 })),
+      }),
+    );
+    const pieces = (w: number) => [...view.container.querySelectorAll<HTMLElement>(`[data-w="${w}"]`)];
+    expect(pieces(1).map((p) => p.textContent!.replaceAll('\u2060', ''))).toEqual(['明月', '光']);
+    act(() => {
+      reading.currentWordIndex.value = 1;
+    });
+    expect(pieces(1).every((p) => p.classList.contains('sp'))).toBe(true);
+    act(() => {
+      reading.currentWordIndex.value = 2;
+    });
+    expect(pieces(1).every((p) => p.classList.contains('rd') && !p.classList.contains('sp'))).toBe(true);
+  });
+
   it('passes a tapped term with its occurrence count, and no lookup without a place to show it', async () => {
     const { actions, word } = show(poem());
     fireEvent.click(word(5));

@@ -1,6 +1,7 @@
 // The article body: the text in paragraph blocks, the spoken word lit and kept in view, taps on
 // terms and words, and each paragraph's play and notes buttons.
 import {
+  Fragment,
   memo,
   useCallback,
   useEffect,
@@ -26,6 +27,7 @@ import { useValue } from '../../hooks/use_listenable';
 import { Logger, errorText } from '../../utils/logger';
 import type { ValueNotifier } from '../../utils/value_notifier';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
+import { glueRuns, type GluePiece } from '../../utils/line_glue';
 import { appLanguageCode } from '../library/library_rules';
 import { buildTextModel, type TextBlock, type TextModel } from './article_text_model';
 import { HighlightPainter } from './highlight_painter';
@@ -133,28 +135,66 @@ function useTextModel(article: Article): TextModel {
   return model;
 }
 
-const entryClass = (block: TextBlock, i: number): string => {
+/** An entry's classes; a piece of an entry cut by the line glue keeps its term edge only where the entry has it. */
+const entryClass = (block: TextBlock, i: number, first: boolean, last: boolean): string => {
   const e = block.entries[i];
   let name = e.isWord ? 'w' : 'p';
+  if (!last) name += ' pc';
+  if (!first) name += ' pd';
   const term = e.termAnnotationIndex;
   if (term === null) return name;
   name += e.termSystem ? ' t ts' : ' t';
-  if (block.entries[i - 1]?.termAnnotationIndex !== term) name += ' tS';
-  if (block.entries[i + 1]?.termAnnotationIndex !== term) name += ' tE';
+  if (first && block.entries[i - 1]?.termAnnotationIndex !== term) name += ' tS';
+  if (last && block.entries[i + 1]?.termAnnotationIndex !== term) name += ' tE';
   return name;
 };
 
+/**
+ * A block's entries, one span per entry, or several where the line glue cuts one: a run of glued
+ * pieces sits in one box no line breaks inside.
+ */
 const BlockText = memo(function BlockText({ block }: { block: TextBlock }) {
+  const runs = useMemo(() => glueRuns(block.entries.map((e) => e.text)), [block]);
+  const pieces = runs.flat();
+  let n = 0;
+  const pieceSpan = (piece: GluePiece) => {
+    const at = n++;
+    const entry = block.entries[piece.item];
+    const first = pieces[at - 1]?.item !== piece.item;
+    const last = pieces[at + 1]?.item !== piece.item;
+    return (
+      <span
+        key={at}
+        data-e={piece.item}
+        data-w={entry.wordIndex ?? undefined}
+        className={entryClass(block, piece.item, first, last)}
+      >
+        {piece.text}
+      </span>
+    );
+  };
   return (
     <div className="blk" data-b={block.index}>
-      {block.entries.map((entry, i) => (
-        <span key={i} data-e={i} data-w={entry.wordIndex ?? undefined} className={entryClass(block, i)}>
-          {entry.text}
-        </span>
-      ))}
+      {runs.map((run, r) =>
+        run.length === 1 ? (
+          <Fragment key={`r${r}`}>{pieceSpan(run[0])}</Fragment>
+        ) : (
+          <span key={`r${r}`} className="nw">
+            {run.map(pieceSpan)}
+          </span>
+        ),
+      )}
     </div>
   );
 });
+
+/** The spans of each entry of a block, in entry order: one, or the pieces the line glue cut. */
+function entrySpans(blockEl: Element, count: number): HTMLElement[][] {
+  const spans: HTMLElement[][] = Array.from({ length: count }, () => []);
+  for (const span of blockEl.querySelectorAll<HTMLElement>('[data-e]'))
+    spans[Number(span.dataset.e)]?.push(span);
+  return spans;
+}
 
 /** The first box of an element that has a width, in viewport coordinates. */
 function firstBox(element: Element): DOMRect | null {
@@ -240,8 +280,8 @@ export function ArticleTextView(props: ArticleTextViewProps) {
   useLayoutEffect(() => {
     const content = contentRef.current;
     if (!content) return;
-    const spans = [...content.querySelectorAll<HTMLElement>('.blk')].map(
-      (b) => [...b.children] as HTMLElement[],
+    const spans = [...content.querySelectorAll<HTMLElement>('.blk')].map((b, i) =>
+      entrySpans(b, model.blocks[i]?.entries.length ?? 0),
     );
     const painter = new HighlightPainter(model, spans);
     painterRef.current = painter;
@@ -277,7 +317,7 @@ export function ArticleTextView(props: ArticleTextViewProps) {
       const blockEl = contentRef.current?.querySelector(`.blk[data-b="${b}"]`);
       if (!range || !blockEl) return null;
       const entry = model.blocks[b].starts.indexOf(range[0]);
-      const span = blockEl.children[entry];
+      const span = blockEl.querySelector(`[data-e="${entry}"]`);
       const box = span ? firstBox(span) : null;
       if (!box) return null;
       const top = box.top - scroll.getBoundingClientRect().top + scroll.scrollTop;
@@ -468,7 +508,11 @@ export function ArticleTextView(props: ArticleTextViewProps) {
           const term = block.entries[first].termAnnotationIndex;
           let last = first;
           while (block.entries[last + 1]?.termAnnotationIndex === term) last++;
-          return unionRect([...blockEl.children].slice(first, last + 1));
+          return unionRect(
+            entrySpans(blockEl, last + 1)
+              .slice(first)
+              .flat(),
+          );
         }
         return null;
       },
@@ -566,6 +610,11 @@ export function ArticleTextView(props: ArticleTextViewProps) {
   const showNotes = (block: TextBlock) =>
     block.isParagraphStart && (model.paragraphAnnotations.get(block.paragraphIndex)?.length ?? 0) > 0;
 
+  const columns = {
+    play: model.blocks.some(showPlay),
+    notes: model.blocks.some(showNotes),
+  };
+
   return (
     <Box
       data-testid="article-body"
@@ -601,18 +650,21 @@ export function ArticleTextView(props: ArticleTextViewProps) {
             const play = showPlay(block);
             const notes = showNotes(block);
             const gap = block.isParagraphStart && block.index > 0 ? '10px' : 0;
-            if (!play && !notes)
+            if (!columns.play && !columns.notes)
               return (
                 <Box key={block.index} sx={{ mt: gap }}>
                   <BlockText block={block} />
                 </Box>
               );
+            // Every block keeps the same button column, so all text starts at one edge.
             return (
               <Box key={block.index} sx={{ mt: gap, display: 'flex', alignItems: 'flex-start' }}>
                 <ParagraphButtons
                   block={block}
                   showPlay={play}
                   showNotes={notes}
+                  playSlot={columns.play}
+                  notesSlot={columns.notes}
                   playRef={block.index === 0 ? firstPlayRef : undefined}
                   currentWordIndex={currentWordIndex}
                   isPlaying={isPlaying}

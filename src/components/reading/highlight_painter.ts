@@ -3,6 +3,7 @@
 import {
   playedCutoffFor,
   readRangeEnd,
+  readRangeStart,
   spokenEntryIndex,
   type TextBlock,
   type TextModel,
@@ -39,10 +40,12 @@ const FLAG_CLASSES: [number, string][] = [
 ];
 
 function flagsOf(block: TextBlock, cutoff: number, spoken: number, first: boolean): Flags[] {
+  const start = readRangeStart(block);
   const end = readRangeEnd(block, cutoff);
   return block.entries.map((entry, i) => {
     let f = 0;
-    if (i <= end) f |= READ_BG | (i === 0 ? READ_BG_START : 0) | (i === end ? READ_BG_END : 0);
+    if (i >= start && i <= end)
+      f |= READ_BG | (i === start ? READ_BG_START : 0) | (i === end ? READ_BG_END : 0);
     if (i === spoken) f |= SPOKEN | (first ? SPOKEN_FIRST : 0);
     else if (
       entry.isWord &&
@@ -67,8 +70,8 @@ export class HighlightPainter {
 
   constructor(
     private readonly model: TextModel,
-    /** The span of every entry, block by block, in entry order. */
-    private readonly spans: readonly (readonly HTMLElement[])[],
+    /** The spans of every entry (more than one where the line glue cut it), block by block, in entry order. */
+    private readonly spans: readonly (readonly (readonly HTMLElement[])[])[],
   ) {
     this.painted = model.blocks.map((b) => b.entries.map(() => 0));
   }
@@ -77,12 +80,12 @@ export class HighlightPainter {
     return this.highlight;
   }
 
-  /** The spoken word's span, for measuring; null when no word is lit in the body. */
+  /** The spoken word's first span, for measuring; null when no word is lit in the body. */
   spokenSpan(): HTMLElement | null {
     const b = this.model.wordToBlock.get(this.highlight);
     if (b === undefined) return null;
     const i = spokenEntryIndex(this.model.blocks[b], this.highlight);
-    return i < 0 ? null : (this.spans[b]?.[i] ?? null);
+    return i < 0 ? null : (this.spans[b]?.[i]?.[0] ?? null);
   }
 
   paint(wordIndex: number, playingParagraph: number): void {
@@ -118,10 +121,10 @@ export class HighlightPainter {
     next.forEach((f, i) => {
       const was = before[i];
       if (f === was) return;
-      const span = spans[i];
-      if (!span) return;
-      for (const [bit, name] of FLAG_CLASSES) {
-        if ((f & bit) !== (was & bit)) span.classList.toggle(name, (f & bit) !== 0);
+      for (const span of spans[i] ?? []) {
+        for (const [bit, name] of FLAG_CLASSES) {
+          if ((f & bit) !== (was & bit)) span.classList.toggle(name, (f & bit) !== 0);
+        }
       }
     });
     this.painted[b] = next;

@@ -15,6 +15,9 @@ interface Props {
   block: TextBlock;
   showPlay: boolean;
   showNotes: boolean;
+  /** Whether some paragraph of the body shows the button: its place is kept where it is absent. */
+  playSlot: boolean;
+  notesSlot: boolean;
   playRef?: Ref<HTMLButtonElement>;
   currentWordIndex: ValueNotifier<number>;
   isPlaying: ValueNotifier<boolean>;
@@ -59,9 +62,11 @@ export function ParagraphButtons(props: Props) {
   const ring = useRing(props);
   const muted = scheme.onSurfaceVariant || scheme.onSurface;
   const button = { minWidth: 30, minHeight: 30, p: 0, color: muted };
+  const slot = { width: 30, flexShrink: 0 };
   const t = props.texts;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', mt: '2px', flexShrink: 0 }}>
+      {props.playSlot && !props.showPlay && <Box sx={slot} />}
       {props.showPlay && (
         <Tooltip title={ring === null ? t.readerParagraphPlay : t.readerParagraphStop}>
           <IconButton
@@ -98,6 +103,7 @@ export function ParagraphButtons(props: Props) {
           </IconButton>
         </Tooltip>
       )}
+      {props.notesSlot && !props.showNotes && <Box sx={slot} />}
       {props.showNotes && (
         <Tooltip title={t.readerParagraphNotes}>
           <IconButton size="small" sx={button} aria-label={t.readerParagraphNotes} onClick={props.onNotes}>

@@ -2,12 +2,17 @@
 // and the term pills. Every colour and background change leaves the layout as it is: pills reach
 // past the text by padding taken back with margins, and outlines are inset shadows.
 import { alpha, type Theme } from '@mui/material/styles';
+import { composite, inkReaching } from '../../theme/contrast';
+import { CJK_LINE_BREAK } from '../../utils/line_glue';
 
 /** Unread and read ink of the reading text, light and dark. */
 export const READING_INK = {
   light: { unread: '#7A6A55', read: '#3A2E22' },
   dark: { unread: '#B4A58F', read: '#EAE2D3' },
 } as const;
+
+/** Small body text reads at this contrast, the spoken word too. */
+const LEGIBLE = 4.5;
 
 /** How long the spoken word takes to light up. */
 export const HIGHLIGHT_MS = 80;
@@ -21,6 +26,13 @@ export function readingBodyStyles(theme: Theme) {
   const line = dark ? 0.32 : 0.2;
   const readBg = alpha(primary, 0.26);
   const litBg = alpha(primary, 0.52);
+  // The spoken word keeps the hue of its tint, darkened or lightened until it reads on it.
+  const litGround = composite(litBg, theme.palette.background.paper);
+  const litInk = (hue: string, pillFill?: string) =>
+    inkReaching(hue, pillFill ? composite(pillFill, litGround) : litGround, LEGIBLE);
+  const litText = litInk(primary);
+  const litTerm = litInk(primary, alpha(primary, fill));
+  const litSystemTerm = litInk(tertiary, alpha(tertiary, fill));
   const pillEdge = (c: string, left: boolean, right: boolean) =>
     [
       `inset 0 1px 0 ${c}`,
@@ -50,10 +62,12 @@ export function readingBodyStyles(theme: Theme) {
     '& .blk': {
       whiteSpace: 'pre-wrap',
       overflowWrap: 'anywhere',
+      ...CJK_LINE_BREAK,
       cursor: 'default',
       WebkitTapHighlightColor: 'transparent',
     },
-    '& .blk > span': {
+    '& .nw': { whiteSpace: 'nowrap' },
+    '& .blk [data-e]': {
       paddingBlock: '0.18em',
       boxDecorationBreak: 'clone',
       WebkitBoxDecorationBreak: 'clone',
@@ -84,15 +98,23 @@ export function readingBodyStyles(theme: Theme) {
     },
     '& .sp': {
       backgroundColor: litBg,
-      color: primary,
+      color: litText,
       borderRadius: '3px',
       animation: `litFromRead ${HIGHLIGHT_MS}ms ease-out`,
     },
     '& .sp.sp0': { animationName: 'litFromNone' },
     '& .t.sp': { color: 'inherit', animationName: 'litBgFromRead' },
-    '& .t.ts.sp': { color: tertiary },
-    '& .t:not(.ts).sp': { color: primary },
+    '& .t.ts.sp': { color: litSystemTerm },
+    '& .t:not(.ts).sp': { color: litTerm },
     '& .t.sp.sp0': { animationName: 'litBgFromNone' },
+    // Where the line glue cut an entry, its pieces meet without a corner or an edge between them.
+    '& .blk .pc': { borderStartEndRadius: 0, borderEndEndRadius: 0, paddingInlineEnd: 0, marginInlineEnd: 0 },
+    '& .blk .pd': {
+      borderStartStartRadius: 0,
+      borderEndStartRadius: 0,
+      paddingInlineStart: 0,
+      marginInlineStart: 0,
+    },
     '@media (prefers-reduced-motion: reduce)': { '& .sp': { animation: 'none' } },
   } as const;
 }

@@ -30,6 +30,7 @@ import { StackedField } from '../stacked_field';
 import { authorLine } from './wishlist_cards';
 import { showStatusSnackBar, useMessenger } from '../snack_bar_host';
 import { Logger, errorText } from '../../utils/logger';
+import { requestStarFace } from '../../theme/app_fonts';
 
 const log = Logger.get('wishlist-propose-sheet');
 
@@ -135,6 +136,7 @@ function SectionLabel({ text }: { text: string }) {
  * already: wishlist items to vote for, and library books and articles to go to instead.
  */
 export function WishlistProposeSheet({ close }: { close: (result?: WishlistProposeSheetResult) => void }) {
+  requestStarFace();
   const t = useTranslations();
   const { scheme } = useTheme();
   const { api } = useAppServices();

@@ -26,6 +26,7 @@ import type { Translations } from '../../i18n/translations';
 import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
 import { responsiveContentMaxWidth, useWindowSize } from '../../theme/window_class';
 import { Logger, errorText } from '../../utils/logger';
+import { requestStarFace } from '../../theme/app_fonts';
 
 const log = Logger.get('star-wallet-page');
 
@@ -95,6 +96,7 @@ function TransactionTile({ tx }: { tx: StarTransaction }) {
  * check-in, the rules and the transactions.
  */
 export function StarWalletPage() {
+  requestStarFace();
   const t = useTranslations();
   const theme = useTheme();
   const { scheme } = theme;
