@@ -80,14 +80,6 @@ export class HighlightPainter {
     return this.highlight;
   }
 
-  /** The spoken word's first span, for measuring; null when no word is lit in the body. */
-  spokenSpan(): HTMLElement | null {
-    const b = this.model.wordToBlock.get(this.highlight);
-    if (b === undefined) return null;
-    const i = spokenEntryIndex(this.model.blocks[b], this.highlight);
-    return i < 0 ? null : (this.spans[b]?.[i]?.[0] ?? null);
-  }
-
   paint(wordIndex: number, playingParagraph: number): void {
     const old = this.highlight;
     if (wordIndex === old && playingParagraph === this.playing) return;
