@@ -6,16 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  AUTOPLAY,
-  brief,
-  guestHome,
-  openPoem,
-  playToTheEnd,
-  press,
-  shot,
-  startPractice,
-} from './practice_play';
+import { AUTOPLAY, finishStudyPractice, guestHome, openPoem, press, shot } from './practice_play';
 import { expect, test, type Page } from './support/fixtures';
 
 test.use({ ...AUTOPLAY, viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
@@ -89,12 +80,7 @@ async function journey(page: Page, origin: string, name: string) {
   await press(page, toggle);
   await expect(toggle).toHaveAccessibleName('Play');
 
-  await startPractice(page, 'study');
-  await expect(page.getByTestId('practice-tutorial')).toBeVisible();
-  await press(page, page.getByRole('button', { name: "Let's go" }));
-  await playToTheEnd(page, 'partialFill');
-  await expect(brief(page)).toBeVisible();
-  await expect(page.getByTestId('result-card')).toHaveAttribute('data-settled', 'true');
+  await finishStudyPractice(page, { tutorial: true });
   await shot(page, `address-${name}-result`);
   expect(elsewhere).toEqual([]);
 }
