@@ -1,5 +1,5 @@
-// Offline, with the service worker serving the app: after a practice done offline, home's
-// practice list shows the rows the device holds or says at once that it has none, and an
+// Offline, with the service worker serving the app: home's practice list shows at once the rows
+// the device holds, or, after a first practice done offline, says at once that it has none; an
 // article the device never stored says at once that it is not cached.
 import { brief, finishStudyPractice, guestHome, openPoem, press, shot, studyButton } from './practice_play';
 import { postPractice } from './account_helpers';

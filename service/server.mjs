@@ -136,9 +136,9 @@ export async function startService(options = {}) {
     contentDir,
     // The built app, when the service serves one (the self-update packages are made of it).
     staticDir,
-    // The origin of the request being handled (see origins.mjs), set once the service listens.
+    // The origin of the request being handled (see origins.mjs); none before the service listens.
     get origin() {
-      return origins.current;
+      return origins?.current ?? '';
     },
     limits: createLimits(),
     // Replies name the origin they were asked at: each origin has its own.
