@@ -114,6 +114,21 @@ export async function startPractice(page: Page, entry: 'study' | PracticeMode): 
   await expect(page.getByTestId('article-play-page')).toBeVisible();
 }
 
+/**
+ * The study entry's practice of a new article (word fill) to its settled result; `tutorial`: the
+ * device's first practice, which explains itself first.
+ */
+export async function finishStudyPractice(page: Page, { tutorial }: { tutorial: boolean }): Promise<void> {
+  await startPractice(page, 'study');
+  if (tutorial) {
+    await expect(page.getByTestId('practice-tutorial')).toBeVisible();
+    await press(page, page.getByRole('button', { name: "Let's go" }));
+  }
+  await playToTheEnd(page, 'partialFill');
+  await expect(brief(page)).toBeVisible();
+  await expect(page.getByTestId('result-card')).toHaveAttribute('data-settled', 'true');
+}
+
 /** A tap with a finger where the page has touch, else a click. */
 export async function press(page: Page, target: Locator): Promise<void> {
   const touch = await page.evaluate(() => matchMedia('(pointer: coarse)').matches);

@@ -83,3 +83,15 @@ describe('acknowledged means stored', () => {
     expect((await list.json()).progress_list).toHaveLength(articles.length);
   }, 30_000);
 });
+
+describe('stopping', () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'])('ends on %s, its address closed', async (signal) => {
+    const service = await startProcess(dataDir);
+    running.push(service.child);
+    expect((await fetch(`${service.url}/api/version`)).status).toBe(200);
+    const exited = new Promise((resolve) => service.child.once('exit', (code) => resolve(code)));
+    service.child.kill(signal);
+    expect(await exited).toBe(0);
+    await expect(fetch(`${service.url}/api/version`)).rejects.toThrow();
+  });
+});

@@ -136,28 +136,38 @@ function compress(body, encoding) {
 /**
  * Whole reply bodies with their entity tag and their compressed forms, made once and kept by a
  * key that names the data they were made from (a new version of the data is a new key). The
- * least recently used go first once the entries or their bytes pass the limits.
+ * least recently used go first once the entries or their bytes pass the limits. scope() names
+ * what else a body depends on (the origin its addresses are written in): each scope keeps its own.
  */
 export class ReplyCache {
-  constructor({ maxEntries = 4000, maxBytes = 64 * 1024 * 1024 } = {}) {
+  constructor({ maxEntries = 4000, maxBytes = 64 * 1024 * 1024, scope = null } = {}) {
     this.maxEntries = maxEntries;
     this.maxBytes = maxBytes;
+    this.scope = scope;
     this.bytes = 0;
     this.entries = new Map();
   }
 
   get(key) {
+    return this.#touch(this.#scoped(key));
+  }
+
+  /** The entry of key, made by build() when missing. */
+  entry(key, build) {
+    return this.get(key) ?? this.#put(this.#scoped(key), build());
+  }
+
+  #scoped(key) {
+    return this.scope ? `${this.scope()} ${key}` : key;
+  }
+
+  #touch(key) {
     const entry = this.entries.get(key);
     if (entry) {
       this.entries.delete(key);
       this.entries.set(key, entry);
     }
     return entry;
-  }
-
-  /** The entry of key, made by build() when missing. */
-  entry(key, build) {
-    return this.get(key) ?? this.#put(key, build());
   }
 
   /** The body in the given encoding (null: as it is), compressed once per entry. */

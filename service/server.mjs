@@ -10,6 +10,7 @@ import { Db } from './db.mjs';
 import { HttpError, ReplyCache, Router, sendBody, sendError, sendJson } from './http.mjs';
 import { importLegacyState } from './legacy_state.mjs';
 import { createLimits } from './limits.mjs';
+import { Origins, PUBLIC_ORIGINS_ENV, parsePublicOrigins } from './origins.mjs';
 import { buildSources, inlineScriptHashes, pageHeaders, pagePolicy } from './page_policy.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -111,7 +112,7 @@ function serveStatic(req, res, root, pathname, ctx) {
 
 /**
  * Starts the service. Options: port (0 for a free one), host (the loopback interface unless
- * given), dataDir (the database folder; none keeps state in memory), contentDir (sample
+ * given), publicOrigins (further origins it is reached at; MIRELO_PUBLIC_ORIGINS unless given), dataDir (the database folder; none keeps state in memory), contentDir (sample
  * content), staticDir (the built app), quiet (no log), printCodes (each verification and reset
  * code sent is printed to the log, as a demo's stand-in for mail).
  */
@@ -124,6 +125,7 @@ export async function startService(options = {}) {
     staticDir = null,
     quiet = true,
     printCodes = false,
+    publicOrigins = parsePublicOrigins(process.env[PUBLIC_ORIGINS_ENV]),
   } = options;
   const pkg = JSON.parse(readFileSync(join(here, '..', 'package.json'), 'utf8'));
   const log = quiet ? () => {} : (line) => console.log(line);
@@ -134,14 +136,19 @@ export async function startService(options = {}) {
     contentDir,
     // The built app, when the service serves one (the self-update packages are made of it).
     staticDir,
-    origin: '',
+    // The origin of the request being handled (see origins.mjs); none before the service listens.
+    get origin() {
+      return origins?.current ?? '';
+    },
     limits: createLimits(),
-    replies: new ReplyCache(),
+    // Replies name the origin they were asked at: each origin has its own.
+    replies: new ReplyCache({ scope: () => ctx.origin }),
     log,
     printCodes,
     buildSources: staticDir ? buildSources(staticDir) : { api: [], connect: [] },
     pagePolicies: new Map(),
   };
+  let origins = null;
   const router = new Router();
   const modules = [auth, ...(await loadAreas())];
   try {
@@ -154,7 +161,9 @@ export async function startService(options = {}) {
     throw err;
   }
 
-  const server = createHttpServer(async (req, res) => {
+  const server = createHttpServer((req, res) => origins.run(req.headers.host, () => handle(req, res)));
+
+  const handle = async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
     // A reply goes out once what was written before it is committed; never when that fails.
     const end = res.end.bind(res);
@@ -217,7 +226,7 @@ export async function startService(options = {}) {
         sendError(res, new HttpError(500, 'server_error', 'Internal server error'));
       }
     }
-  });
+  };
 
   try {
     await new Promise((ok, fail) => {
@@ -229,10 +238,11 @@ export async function startService(options = {}) {
     throw err;
   }
   const address = server.address();
-  const shownHost = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host;
-  ctx.origin = `http://${shownHost}:${address.port}`;
+  origins = new Origins({ host, address: address.address, port: address.port, publicOrigins });
   return {
-    url: ctx.origin,
+    url: origins.listening,
+    // Every address a learner can open the app at.
+    urls: origins.urls(),
     port: address.port,
     // The interface it listens on.
     host: address.address,

@@ -26,6 +26,7 @@ import { ReciteCollectHomeCard } from '../components/home/recite_collect_card';
 import { StudyListTile, StudySegmentCard } from '../components/home/study_list';
 import { noDueHintText } from '../components/library/library_rules';
 import { OfflineBanner } from '../components/offline_banner';
+import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import { OutlinedCard } from '../components/outlined_card';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
@@ -212,7 +213,9 @@ function HomeTab() {
       return asItems([
         <Box key="empty" sx={{ px: `${inset}px`, py: '8px' }}>
           <OutlinedCard radius={20} margin="0 4px">
-            {error === null ? (
+            {content.isUnavailableOffline(ContentSection.openedArticles) ? (
+              <OfflineUnavailable onOnline={() => void store.fetchOpenedArticles({ showLoading: true })} />
+            ) : error === null ? (
               <EmptyState
                 icon={MenuBookOutlined}
                 title={t.emptyHomeTitle}

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { StudySettings } from '../data/study/study_settings';
@@ -29,7 +29,7 @@ describe('OnboardingPage', () => {
     h.auth.userId = 42;
     h.progress([]);
     h.render(<OnboardingPage />);
-    await act(() => userEvent.click(screen.getByRole('button', { name: 'Skip' })));
+    await userEvent.click(screen.getByRole('button', { name: 'Skip' }));
     expect(await screen.findByRole('heading', { name: /^Welcome, / })).toBeInTheDocument();
     expect(h.services.study.onboardingShownFor(42)).toBe(true);
     expect(h.services.platform.preferences.getBool('onboarding_shown_user.42')).toBe(true);

@@ -715,6 +715,18 @@ describe('offline', () => {
     expect(store.errorFor(section)).toBeNull();
   });
 
+  it("answers an article's stored detail, or none, without a request", async () => {
+    const h = contentHarness();
+    h.api.getArticle.mockImplementation(async (id) => articleReply(Number(id)));
+    await h.make().fetchArticleContent('1');
+    h.queue.isOnline = false;
+    h.api.getArticle.mockClear();
+    const store = h.make();
+    expect((await store.fetchArticleContent('1'))?.id).toBe(1);
+    expect(await store.fetchArticleContent('2')).toBeNull();
+    expect(h.api.getArticle).not.toHaveBeenCalled();
+  });
+
   it('keeps the stored opened articles without waiting on a request', async () => {
     const h = contentHarness();
     h.api.getProgressList.mockResolvedValue(progressReply([row(1)]));

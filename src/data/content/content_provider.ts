@@ -1071,6 +1071,8 @@ export class ContentProvider<Policy = unknown> extends ChangeNotifier {
   async fetchArticleContent(id: string): Promise<Article | null> {
     const cached = this.touchCachedDetail(id);
     if (cached?.content) return cached;
+    // What the device holds, at once: a request now would fail only after its retries.
+    if (this.knownOffline()) return this.loadArticleFromDisk(id);
     try {
       return await this.fetchArticleWithAudio(id);
     } catch (error) {

@@ -24,7 +24,7 @@ function device(prefs = new MemoryPreferenceStore()) {
 }
 
 describe('LocalProgressMirror', () => {
-  it('moves the entries an older build kept per key, skipping corrupt ones with a warning', async () => {
+  it('moves the entries an older build kept per key, leaving corrupt ones where they are with a warning', async () => {
     const { prefs, tab, stored } = device(
       new MemoryPreferenceStore({
         progress_mirror_5: '{"progress":700,"lastStudiedAt":"2026-03-01T10:00:00.000Z","dirty":true}',
@@ -44,7 +44,25 @@ describe('LocalProgressMirror', () => {
       expect.stringMatching(/^Skipping corrupt progress mirror entry progress_mirror_7: /),
     ]);
     expect(Object.keys(stored())).toEqual(['5', '6']);
-    expect(prefs.keys()).toEqual(['other_key']);
+    expect(prefs.keys().sort()).toEqual(['other_key', 'progress_mirror_7', 'progress_mirror_abc']);
+    await mirror.clear();
+    expect(prefs.keys().sort()).toEqual(['other_key', 'progress_mirror_7', 'progress_mirror_abc']);
+  });
+
+  it('keeps the members it cannot read through every write and a clear, and reads the rest', async () => {
+    const { store, tab, stored } = device();
+    const unreadable = { 4: { progress: 'lots' }, 5: { progress: 1, nextStudyAt: 'soon' }, x: 1 };
+    store.map.set(MIRROR_RECORD, JSON.stringify({ ...unreadable, 6: { progress: 600, dirty: true } }));
+    const mirror = tab();
+    await mirror.load();
+    expect([mirror.entryFor(4), mirror.entryFor(6)?.progress]).toEqual([null, 600]);
+    await mirror.advanceForStudy(7, study, null, null, 0, 300);
+    await mirror.correctWhere((id) => id === 6);
+    expect(stored()).toEqual({ ...unreadable, 7: expect.objectContaining({ progress: 300 }) });
+    await mirror.advanceForStudy(5, study, null, null, 0, 100);
+    expect(stored()[5]).toEqual(expect.objectContaining({ progress: 100, dirty: true }));
+    await mirror.clear();
+    expect(stored()).toEqual({ 4: unreadable[4], x: 1 });
   });
 
   it('reads again on every load, so a new start sees what another tab stored', async () => {

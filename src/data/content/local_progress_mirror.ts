@@ -1,4 +1,4 @@
-import { decodeJson, isJsonInt, isJsonObject } from '../../utils/json';
+import { decodeJson, encodeJson, isJsonInt, isJsonObject } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { RecordStore, RecordUpdate } from '../../platform/record_store';
@@ -74,6 +74,21 @@ export interface LocalProgressMirrorDeps {
 type StoredEntries = Map<number, MirrorEntry>;
 
 /**
+ * The stored record as read: the entries this build reads, and the members it cannot read, kept
+ * as they were so that a write of the others never drops them.
+ */
+interface StoredRecord {
+  entries: StoredEntries;
+  unreadable: Map<string, unknown>;
+}
+
+/** The entries an older build kept, and the keys they were read from. */
+interface LegacyEntries {
+  entries: StoredEntries;
+  keys: string[];
+}
+
+/**
  * The learner's own progress per article, computed on the device after each queued study and
  * shown over the server's rows until they can be trusted. Every tab changes one stored record
  * of all entries, reading and writing it in one step, so no tab's change undoes another's and a
@@ -97,13 +112,13 @@ export class LocalProgressMirror {
       const legacy = this.legacyEntries();
       this.entries = await this.records.update([MIRROR_RECORD], (current): RecordUpdate<StoredEntries> => {
         const stored = this.decode(current.get(MIRROR_RECORD));
-        if (legacy.size === 0) return { writes: {}, result: stored };
-        for (const [id, entry] of legacy) if (!stored.has(id)) stored.set(id, entry);
-        return { writes: { [MIRROR_RECORD]: this.encode(stored) }, result: stored };
+        if (legacy.entries.size === 0) return { writes: {}, result: stored.entries };
+        for (const [id, entry] of legacy.entries) if (!stored.entries.has(id)) stored.entries.set(id, entry);
+        return { writes: { [MIRROR_RECORD]: this.encode(stored) }, result: stored.entries };
       });
-      if (legacy.size > 0) {
-        await this.removeLegacyKeys();
-        log.info(`Moved ${legacy.size} progress mirror entries to the record store`);
+      if (legacy.entries.size > 0) {
+        await this.removeLegacyKeys(legacy.keys);
+        log.info(`Moved ${legacy.entries.size} progress mirror entries to the record store`);
       }
     } catch (error) {
       log.warning(`Could not read the progress mirror: ${errorText(error)}`, error);
@@ -139,8 +154,8 @@ export class LocalProgressMirror {
     try {
       this.entries = await this.records.update([MIRROR_RECORD], (current) => {
         const stored = this.decode(current.get(MIRROR_RECORD));
-        advance(stored);
-        return { writes: { [MIRROR_RECORD]: this.encode(stored) }, result: stored };
+        advance(stored.entries);
+        return { writes: { [MIRROR_RECORD]: this.encode(stored) }, result: stored.entries };
       });
     } catch (error) {
       log.warning(`Failed to persist progress mirror for ${articleId}: ${errorText(error)}`, error);
@@ -168,9 +183,9 @@ export class LocalProgressMirror {
     try {
       const after = await this.records.update([MIRROR_RECORD], (current) => {
         const stored = this.decode(current.get(MIRROR_RECORD));
-        const gone = pick(stored);
+        const gone = pick(stored.entries);
         const writes: Record<string, string> = gone.size > 0 ? { [MIRROR_RECORD]: this.encode(stored) } : {};
-        return { writes, result: { stored, gone } };
+        return { writes, result: { stored: stored.entries, gone } };
       });
       this.entries = after.stored;
       dropped = after.gone;
@@ -186,62 +201,77 @@ export class LocalProgressMirror {
     return dropped;
   }
 
-  /** Removes every stored entry, whichever tab wrote it. */
+  /**
+   * Removes every stored entry, whichever tab wrote it. What this build cannot read stays, as
+   * it stays on every other write: a later build may read it.
+   */
   async clear(): Promise<void> {
     this.entries = new Map();
     try {
       const count = await this.records.update([MIRROR_RECORD], (current): RecordUpdate<number> => {
         const text = current.get(MIRROR_RECORD);
         if (text === undefined) return { writes: {}, result: 0 };
-        return { writes: { [MIRROR_RECORD]: null }, result: this.decode(text).size };
+        const { entries, unreadable } = this.decode(text);
+        const rest = unreadable.size > 0 ? this.encode({ entries: new Map(), unreadable }) : null;
+        return { writes: { [MIRROR_RECORD]: rest }, result: entries.size };
       });
       if (count > 0) log.info(`Cleared ${count} progress mirror entries`);
     } catch (error) {
       log.warning(`Failed to clear the progress mirror: ${errorText(error)}`, error);
     }
-    await this.removeLegacyKeys();
+    await this.removeLegacyKeys(this.legacyEntries().keys);
   }
 
-  private decode(text: string | undefined): StoredEntries {
-    const entries: StoredEntries = new Map();
-    if (text === undefined) return entries;
+  private decode(text: string | undefined): StoredRecord {
+    const record: StoredRecord = { entries: new Map(), unreadable: new Map() };
+    if (text === undefined) return record;
     let stored: unknown;
     try {
       stored = decodeJson(text);
     } catch (error) {
       log.warning(`Skipping an unreadable progress mirror: ${errorText(error)}`, error);
-      return entries;
+      return record;
     }
-    if (!isJsonObject(stored)) return entries;
+    if (!isJsonObject(stored)) return record;
     for (const [idText, value] of Object.entries(stored)) {
-      if (!ID.test(idText)) continue;
+      if (!ID.test(idText)) {
+        record.unreadable.set(idText, value);
+        continue;
+      }
       try {
-        entries.set(Number(idText), MirrorEntry.fromJson(value));
+        record.entries.set(Number(idText), MirrorEntry.fromJson(value));
       } catch (error) {
         log.warning(`Skipping corrupt progress mirror entry ${idText}: ${errorText(error)}`, error);
+        record.unreadable.set(idText, value);
       }
     }
-    return entries;
+    return record;
   }
 
-  private encode(entries: StoredEntries): string {
-    return JSON.stringify(Object.fromEntries([...entries].map(([id, entry]) => [id, entry.toJson()])));
+  /** The record's text: the entries, and the unreadable members no entry has since replaced. */
+  private encode({ entries, unreadable }: StoredRecord): string {
+    const kept = [...unreadable].filter(([idText]) => !(ID.test(idText) && entries.has(Number(idText))));
+    return encodeJson(
+      Object.fromEntries([...kept, ...[...entries].map(([id, entry]) => [String(id), entry.toJson()])]),
+    );
   }
 
-  /** The entries an older build kept under one preference key per article. */
-  private legacyEntries(): StoredEntries {
-    const entries: StoredEntries = new Map();
+  /** The entries an older build kept under one preference key per article; unreadable keys stay out. */
+  private legacyEntries(): LegacyEntries {
+    const legacy: LegacyEntries = { entries: new Map(), keys: [] };
     for (const key of this.legacyKeys()) {
       const idText = key.slice(MIRROR_KEY_PREFIX.length);
       if (!ID.test(idText)) continue;
       try {
         const text = this.prefs.getString(key);
-        if (text !== undefined) entries.set(Number(idText), MirrorEntry.fromJson(decodeJson(text)));
+        if (text === undefined) continue;
+        legacy.entries.set(Number(idText), MirrorEntry.fromJson(decodeJson(text)));
+        legacy.keys.push(key);
       } catch (error) {
         log.warning(`Skipping corrupt progress mirror entry ${key}: ${errorText(error)}`, error);
       }
     }
-    return entries;
+    return legacy;
   }
 
   private legacyKeys(): string[] {
@@ -252,8 +282,8 @@ export class LocalProgressMirror {
     }
   }
 
-  private async removeLegacyKeys(): Promise<void> {
-    for (const key of this.legacyKeys()) {
+  private async removeLegacyKeys(keys: string[]): Promise<void> {
+    for (const key of keys) {
       try {
         await this.prefs.remove(key);
       } catch (error) {
