@@ -505,6 +505,7 @@ export function createApiClient(p: ProcessServices, serverUrl: string): ApiClien
     http: p.pinnedHttp,
     secureStore: p.platform.secureStore,
     preferences: p.platform.preferences,
+    lock: p.platform.lock,
   });
   void api.init();
   return api;

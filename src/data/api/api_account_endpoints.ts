@@ -121,8 +121,7 @@ export class AccountEndpoints {
   }
 
   private async keepUnsentLogout(token: string): Promise<void> {
-    const kept = await this.core.unsentLogouts();
-    if (!kept.includes(token)) await this.core.keepUnsentLogouts([...kept, token]);
+    await this.core.changeUnsentLogouts((kept) => (kept.includes(token) ? kept : [...kept, token]));
   }
 
   /** Sends the log-outs that never reached the service; one round at a time. */
@@ -148,8 +147,7 @@ export class AccountEndpoints {
       }
     }
     // Log-outs kept while this round ran stay for the next.
-    const now = await this.core.unsentLogouts();
-    await this.core.keepUnsentLogouts(now.filter((t) => left.includes(t) || !tokens.includes(t)));
+    await this.core.changeUnsentLogouts((now) => now.filter((t) => left.includes(t) || !tokens.includes(t)));
     log.info(`Unsent log-outs sent: ${tokens.length - left.length} of ${tokens.length}`);
   }
 

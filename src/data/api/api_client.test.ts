@@ -5,6 +5,8 @@ import { MemoryHttpEngine, type MemoryReply } from '../../platform/http_engine_m
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { ApiClient, CatalogResponse } from './api_client';
+import { ApiCore } from './api_core';
+import { InProcessLock } from '../../platform/web_locks';
 import { ApiException } from './api_exception';
 import { AudioTokenProvider } from './audio_token_provider';
 import { JsonFieldError } from '../../utils/json_fields';
@@ -676,5 +678,25 @@ describe('ApiClient requests', () => {
     expect([...form.keys()]).toEqual(['article_id', 'chunk_index', 'condition', 'device', 'audio']);
     expect((form.get('audio') as File).name).toBe('take.wav');
     expect(sent.headers?.['Content-Type']).toBeUndefined();
+  });
+});
+
+describe('unsent log-outs', () => {
+  it('keeps both when two tabs keep one at once', async () => {
+    const store = new MemorySecureStore();
+    const lock = new InProcessLock();
+    const tab = () =>
+      new ApiCore(BASE, {
+        http: new MemoryHttpEngine(BASE),
+        secureStore: store,
+        preferences: new MemoryPreferenceStore(),
+        lock,
+      });
+    const [one, two] = [tab(), tab()];
+    await Promise.all([
+      one.changeUnsentLogouts((kept) => [...kept, 'token-a']),
+      two.changeUnsentLogouts((kept) => [...kept, 'token-b']),
+    ]);
+    expect(await one.unsentLogouts()).toEqual(['token-a', 'token-b']);
   });
 });

@@ -8,6 +8,7 @@ import { RETRYABLE_STATUSES } from '../../utils/retryable_statuses';
 import { HttpResponse, TimeoutError, type HttpRequest } from '../../platform/http_engine';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { SecureStore } from '../../platform/secure_store';
+import { InProcessLock, type ExclusiveLock } from '../../platform/web_locks';
 import { AudioTokenProvider } from './audio_token_provider';
 
 export const log = Logger.get('api-client');
@@ -39,6 +40,8 @@ export interface ApiClientDeps {
   preferences: PreferenceStore;
   /** The retry routine; the app's own unless a test hands in another. */
   errorHandler?: ErrorHandler;
+  /** Shared by every tab, so two tabs keeping unsent log-outs never drop each other's; this page's own unless given. */
+  lock?: ExclusiveLock;
 }
 
 /** The result of every catalogue read; never raised as a failure. */
@@ -120,6 +123,7 @@ export class ApiCore {
   private readonly store: SecureStore;
   private readonly prefs: PreferenceStore;
   private readonly errorHandler: ErrorHandler;
+  private readonly lock: ExclusiveLock;
 
   constructor(baseUrl: string, deps: ApiClientDeps) {
     this.baseUrl = baseUrl;
@@ -127,6 +131,7 @@ export class ApiCore {
     this.store = deps.secureStore;
     this.prefs = deps.preferences;
     this.errorHandler = deps.errorHandler ?? ErrorHandler.instance;
+    this.lock = deps.lock ?? new InProcessLock();
     this.tokenReady = this.tokenReadySignal.promise;
   }
 
@@ -231,14 +236,20 @@ export class ApiCore {
     }
   }
 
-  /** Keeps these tokens (the newest few) to end them once the service can be reached. */
-  async keepUnsentLogouts(tokens: readonly string[]): Promise<void> {
-    try {
-      if (tokens.length === 0) await this.store.delete(UNSENT_LOGOUTS_KEY);
-      else await this.store.write(UNSENT_LOGOUTS_KEY, JSON.stringify(tokens.slice(-MAX_UNSENT_LOGOUTS)));
-    } catch (error) {
-      log.warning(`Error storing unsent log-outs: ${errorText(error)}`, error);
-    }
+  /**
+   * Changes the kept tokens (the newest few are kept) under the lock, reading the stored list
+   * afresh, since another tab may have kept one meanwhile.
+   */
+  changeUnsentLogouts(change: (kept: string[]) => string[]): Promise<void> {
+    return this.lock.run(UNSENT_LOGOUTS_KEY, async () => {
+      const tokens = change(await this.unsentLogouts());
+      try {
+        if (tokens.length === 0) await this.store.delete(UNSENT_LOGOUTS_KEY);
+        else await this.store.write(UNSENT_LOGOUTS_KEY, JSON.stringify(tokens.slice(-MAX_UNSENT_LOGOUTS)));
+      } catch (error) {
+        log.warning(`Error storing unsent log-outs: ${errorText(error)}`, error);
+      }
+    });
   }
 
   /** Applies a sign-in reply's "token": a non-empty text replaces the held token. */
