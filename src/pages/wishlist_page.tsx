@@ -27,6 +27,7 @@ import {
   type WishlistItem,
   type WishlistSuggestionArticle,
 } from '../data/wishlist/wishlist';
+import { VoteSettle } from '../data/wishlist/vote_settle';
 import { useAppServices } from '../hooks/use_app_services';
 import { useTranslations } from '../i18n/translation_provider';
 import type { Translations } from '../i18n/translations';
@@ -87,6 +88,7 @@ export function WishlistPage() {
   const [data, setData] = useState<WishlistData | null>(null);
   const [inFlight, setInFlight] = useState<ReadonlySet<number>>(new Set());
   const inFlightRef = useRef(new Set<number>());
+  const settle = useRef(new VoteSettle());
   const texts = useRef(t);
   texts.current = t;
   const plain = { background: theme.scheme.inverseSurface, foreground: theme.scheme.inverseOnSurface };
@@ -97,6 +99,7 @@ export function WishlistPage() {
     try {
       const reply = await api.getWishlist(WishlistData.fromJson);
       if (!mounted.current) return;
+      settle.current.show(reply.items);
       setData(reply);
     } catch (e) {
       log.warning(`Failed to load the wishlist: ${errorText(e)}`);
@@ -121,7 +124,7 @@ export function WishlistPage() {
   };
 
   const toggleVote = async (item: WishlistItem) => {
-    if (inFlightRef.current.has(item.id)) return;
+    if (inFlightRef.current.has(item.id) || !settle.current.settled(item.id)) return;
     setBusy(item.id, true);
     try {
       // Nothing changes ahead of the reply: counts and balance follow the reload.
@@ -139,11 +142,15 @@ export function WishlistPage() {
       if (mounted.current) await load();
     } catch (e) {
       log.fine(`Wishlist vote failed: ${errorText(e)}`);
-      if (mounted.current)
-        showStatusSnackBar(
-          messenger,
-          e instanceof ApiException ? voteErrorText(e, texts.current) : texts.current.wishlistVoteFailed,
-        );
+      if (!mounted.current) return;
+      const refused = e instanceof ApiException;
+      showStatusSnackBar(
+        messenger,
+        refused ? voteErrorText(e, texts.current) : texts.current.wishlistVoteFailed,
+      );
+      // A refusal means the item or the balance moved elsewhere (another tab, another device):
+      // what is shown is read again, or every further tap is refused the same way.
+      if (refused) await load();
     } finally {
       setBusy(item.id, false);
     }
