@@ -152,8 +152,6 @@ describe('WishlistPage', () => {
   });
 
   it('keeps the vote of a double tap whose second tap lands on the withdraw button', async () => {
-    let now = 1_000_000;
-    vi.spyOn(Date, 'now').mockImplementation(() => now);
     const kit = wishlistKit();
     kit.wishlist([wishItem(1)], 5);
     await shown(kit);
@@ -161,12 +159,14 @@ describe('WishlistPage', () => {
     kit.wishlist([wishItem(1, { votes_count: 1, my_voted: true })], 4);
     fireEvent.click(within(card(1)).getByRole('button', { name: 'Vote ⭐1' }));
     const withdraw = await waitFor(() => within(card(1)).getByRole('button', { name: 'Voted · withdraw' }));
-    now += 200;
+    expect(withdraw).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(withdraw);
     expect(kit.api.postWishlistUnvote).not.toHaveBeenCalled();
-    // A tap once the button has settled is meant for it.
-    now += VOTE_SETTLE_MS;
-    fireEvent.click(within(card(1)).getByRole('button', { name: 'Voted · withdraw' }));
+    // Once the button has settled, a tap is meant for it.
+    await waitFor(() => expect(withdraw).not.toHaveAttribute('aria-disabled'), {
+      timeout: 2 * VOTE_SETTLE_MS,
+    });
+    fireEvent.click(withdraw);
     expect(kit.api.postWishlistUnvote).toHaveBeenCalledTimes(1);
   });
 

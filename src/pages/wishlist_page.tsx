@@ -27,7 +27,7 @@ import {
   type WishlistItem,
   type WishlistSuggestionArticle,
 } from '../data/wishlist/wishlist';
-import { VoteSettle } from '../data/wishlist/vote_settle';
+import { VOTE_SETTLE_MS, turnedVotes } from '../data/wishlist/vote_settle';
 import { useAppServices } from '../hooks/use_app_services';
 import { useTranslations } from '../i18n/translation_provider';
 import type { Translations } from '../i18n/translations';
@@ -88,7 +88,9 @@ export function WishlistPage() {
   const [data, setData] = useState<WishlistData | null>(null);
   const [inFlight, setInFlight] = useState<ReadonlySet<number>>(new Set());
   const inFlightRef = useRef(new Set<number>());
-  const settle = useRef(new VoteSettle());
+  const [settling, setSettling] = useState<ReadonlySet<number>>(new Set());
+  const settlingRef = useRef(new Set<number>());
+  const held = useRef<WishlistData | null>(null);
   const texts = useRef(t);
   texts.current = t;
   const plain = { background: theme.scheme.inverseSurface, foreground: theme.scheme.inverseOnSurface };
@@ -99,8 +101,20 @@ export function WishlistPage() {
     try {
       const reply = await api.getWishlist(WishlistData.fromJson);
       if (!mounted.current) return;
-      settle.current.show(reply.items);
+      const turned = turnedVotes(held.current, reply);
+      held.current = reply;
       setData(reply);
+      if (turned.length > 0) {
+        const settle = (on: boolean) => {
+          for (const id of turned) {
+            if (on) settlingRef.current.add(id);
+            else settlingRef.current.delete(id);
+          }
+          if (mounted.current) setSettling(new Set(settlingRef.current));
+        };
+        settle(true);
+        setTimeout(() => settle(false), VOTE_SETTLE_MS);
+      }
     } catch (e) {
       log.warning(`Failed to load the wishlist: ${errorText(e)}`);
       if (!mounted.current) return;
@@ -124,7 +138,7 @@ export function WishlistPage() {
   };
 
   const toggleVote = async (item: WishlistItem) => {
-    if (inFlightRef.current.has(item.id) || !settle.current.settled(item.id)) return;
+    if (inFlightRef.current.has(item.id) || settlingRef.current.has(item.id)) return;
     setBusy(item.id, true);
     try {
       // Nothing changes ahead of the reply: counts and balance follow the reload.
@@ -204,6 +218,7 @@ export function WishlistPage() {
         key={item.id}
         item={item}
         busy={inFlight.has(item.id)}
+        settling={settling.has(item.id)}
         status={statusLabel(item.status, t)}
         onVote={() => void toggleVote(item)}
       />
