@@ -119,16 +119,11 @@ function dateOrNull(iso) {
 /** The entry's schedule state; a row kept without one is seeded from the times it shows. */
 function scheduleStateOf(entry) {
   const last = dateOrNull(entry.lastStudiedAt);
-  if (!Number.isFinite(entry.ease) || !Number.isSafeInteger(entry.repetitions)) {
+  const { ease, repetitions, intervalDays } = entry;
+  if (!Number.isFinite(ease) || !Number.isSafeInteger(repetitions) || !Number.isFinite(intervalDays)) {
     return sm2ShadowStateFromDisplay(last, dateOrNull(entry.nextStudyAt), entry.progress);
   }
-  return {
-    progress: entry.progress,
-    ease: entry.ease,
-    repetitions: entry.repetitions,
-    intervalDays: entry.intervalDays ?? 0,
-    lastStudiedAt: last,
-  };
+  return { progress: entry.progress, ease, repetitions, intervalDays, lastStudiedAt: last };
 }
 
 /**
