@@ -9,7 +9,7 @@ import { fromJsonColumn } from '../db.mjs';
 import { sendCachedJson } from '../http.mjs';
 import { legacyEntries, legacySection } from '../legacy_state.mjs';
 import { catalogueOf } from './content.mjs';
-import { studyPolicyOf, studyPolicyRevision } from './study_policy.mjs';
+import { DEFAULT_STUDY_POLICY, studyPolicyOf, studyPolicyRevision } from './study_policy.mjs';
 
 export const MAX_PROGRESS = 1000;
 const SUGGESTED_COUNT = 3;
@@ -224,11 +224,19 @@ function bookProgress(ctx, rows) {
   });
 }
 
-/** Catalogue articles not yet started whose prerequisite (if any) has been started. */
-function suggestedArticles(ctx, entries) {
+/**
+ * Catalogue articles not yet started whose prerequisite (if any) has reached the progress the
+ * learner's study policy asks before the next article opens, as the app's library locks them.
+ */
+function suggestedArticles(ctx, userId, entries) {
+  const asked = studyPolicyOf(ctx, userId).prerequisite_progress_threshold;
+  const threshold = Number.isSafeInteger(asked)
+    ? asked
+    : DEFAULT_STUDY_POLICY.prerequisite_progress_threshold;
   const started = new Set(entries.map((e) => e.articleId));
+  const reached = entries.filter((e) => e.progress >= threshold).map((e) => e.articleId);
   return catalogueOf(ctx)
-    .openedBy(started, SUGGESTED_COUNT)
+    .openedBy(started, reached, SUGGESTED_COUNT)
     .map((id) => catalogueOf(ctx).articleSummary(id, ctx.origin));
 }
 
@@ -247,7 +255,7 @@ export function register(router, ctx) {
           progress_list: rows,
           book_progress: bookProgress(ctx, rows),
           study_policy: studyPolicyOf(ctx, user.id),
-          suggested_articles: suggestedArticles(ctx, entries),
+          suggested_articles: suggestedArticles(ctx, user.id, entries),
           catalog_version: catalogue.version,
         };
       },
@@ -260,7 +268,9 @@ export function register(router, ctx) {
 
   router.get('/api/progress/suggested', (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
-    sendJson(res, 200, { suggested_articles: suggestedArticles(ctx, progressEntries(ctx, user.id)) });
+    sendJson(res, 200, {
+      suggested_articles: suggestedArticles(ctx, user.id, progressEntries(ctx, user.id)),
+    });
   });
 }
 

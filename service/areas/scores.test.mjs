@@ -213,15 +213,18 @@ describe('progress list and suggestions', () => {
     ).toBe(200);
   });
 
-  it('suggests only articles whose prerequisite was started', async () => {
+  it('suggests only articles whose prerequisite reached the progress the study policy asks', async () => {
     const suggested = async () =>
       (await api('GET', '/api/progress/suggested', { token })).body.suggested_articles.map((a) => a.id);
     expect(await suggested()).toEqual([1001, 1002, 1003]);
     const tangPoems = Array.from({ length: 30 }, (_, i) => 1001 + i);
-    for (const id of [...tangPoems, 1101]) {
-      await store(record({ idempotency_key: `k${id}` }), id);
-    }
-    // 1102 follows 1101, which was studied; 1103 follows 1102, which was not.
+    for (const id of tangPoems) await store(record({ idempotency_key: `k${id}` }), id);
+    // 1102 follows 1101, and 1103 follows 1102. Three perfect practices bring 1101 to 60, four
+    // to 80: the policy's threshold.
+    const perfect = (n) => store(record({ score: 950, idempotency_key: `p${n}` }), 1101);
+    for (let n = 0; n < 3; n++) await perfect(n);
+    expect(await suggested()).toEqual([1401, 1402, 1403]);
+    await perfect(3);
     expect(await suggested()).toEqual([1102, 1401, 1402]);
   });
 
