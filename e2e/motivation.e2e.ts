@@ -175,11 +175,16 @@ test.describe('review reminders', () => {
       await page.evaluate(() => (window as unknown as { permissionRequests: number }).permissionRequests),
     ).toBe(1);
 
-    // The practised article's next review is handed over for its time, once the schedule the
-    // permission started is made.
+    // The practised article's next review is handed over for its time, once the list that holds
+    // its upload has come (on a loaded machine, after the refresh of the practice).
     const practised = async () =>
       (await page.evaluate(() => window.__motivationHarness!.pendingReminders())).find((r) => r.id === 1301);
-    await expect.poll(practised).toBeTruthy();
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.__motivationHarness!.refresh());
+        return practised();
+      })
+      .toBeTruthy();
     expect(Date.parse((await practised())!.at) - Date.now()).toBeGreaterThan(DAY_MS / 2);
 
     // A review of three days ago is overdue: the next refresh announces it at once.
