@@ -69,6 +69,8 @@ export function guestTokenOf(page: Page): Promise<string> {
     .then(async (r) => ((await r.json()) as { token: string }).token);
 }
 
+let practices = 0;
+
 /** A finished practice of `articleId` stored for the holder of `token`, as the app's queue sends it. */
 export async function postPractice(
   request: APIRequestContext,
@@ -79,9 +81,33 @@ export async function postPractice(
   const now = new Date().toISOString();
   const reply = await request.post(`/api/scores/store/${articleId}`, {
     headers: { Authorization: `Bearer ${token}` },
-    data: { score, study_time: now, duration_seconds: 42, idempotency_key: `${articleId}:${now}` },
+    data: {
+      score,
+      study_time: now,
+      duration_seconds: 42,
+      idempotency_key: `${articleId}:${now}:${++practices}`,
+    },
   });
   expect(reply.ok()).toBe(true);
+}
+
+/** The score of a practice that adds this much progress (a perfect one adds 20). */
+const SCORE_FOR_STEP: Record<number, number> = { 4: 200, 8: 400, 12: 600, 16: 800 };
+
+/**
+ * Practices of `articleId` that bring its progress from 0 to `progress` (a multiple of 4), as a
+ * learner who came back to it again and again: the last ones are perfect, so after a few of them
+ * the next review lies weeks ahead.
+ */
+export async function practiseTo(
+  request: APIRequestContext,
+  token: string,
+  articleId: number,
+  progress: number,
+): Promise<void> {
+  const rest = progress % 20;
+  if (rest > 0) await postPractice(request, token, articleId, SCORE_FOR_STEP[rest]);
+  for (let i = 0; i < Math.floor(progress / 20); i++) await postPractice(request, token, articleId, 950);
 }
 
 /** Signs in through the service itself (a second session) and gives its token. */

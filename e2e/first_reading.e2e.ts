@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
-import { guestTokenOf, postPractice } from './account_helpers';
+import { guestTokenOf, practiseTo } from './account_helpers';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/screens/first-reading-${name}.png`, animations: 'disabled' });
@@ -175,8 +175,8 @@ for (const { name, width, height, wide } of [
     }) => {
       test.setTimeout(90_000);
       const token = await guestHome(page);
-      // The progress a study record of 700 leaves on the service.
-      await postPractice(page.request, token, 1101, 700);
+      // The progress of a learner who came back to it for weeks.
+      await practiseTo(page.request, token, 1101, 700);
       await page.reload();
       const row = visible(page.getByTestId('study-row-1101'));
       await expect(row.getByTestId('study-mini-bar')).toBeVisible();

@@ -91,14 +91,15 @@ for (const { name, width, height, wide } of [
       /床\u2060?前\u2060?明\u2060?月\u2060?光/,
     );
 
-    // A practice stored on the service puts the article in the bucket of its next study time.
-    await postPractice(page, token, 1001, 400);
+    // A practice stored on the service puts the article in the bucket of its next study time: a
+    // first perfect one, tomorrow.
+    await postPractice(page, token, 1001, 950);
     // Back to home: its return refresh brings the practice in.
     for (let i = 0; i < (wide ? 3 : 4); i++) await page.goBack();
     if (wide) await page.getByRole('tab', { name: 'Home' }).click();
     await expect(page.getByText('This week · 1')).toBeVisible();
     await expect(page.getByTestId('study-row-1001')).toContainText('静夜思');
-    await expect(page.getByTestId('study-row-1001')).toContainText('Familiar 40%');
+    await expect(page.getByTestId('study-row-1001')).toContainText('New 2%');
     await shot(page, `${name}-home-practised`);
 
     // Offline, the library still shows what was loaded, under the offline strip.

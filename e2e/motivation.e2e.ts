@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
-import { guestTokenOf, openHomeAsGuest, shot } from './account_helpers';
+import { guestTokenOf, openHomeAsGuest, practiseTo, shot } from './account_helpers';
 
 /** The visible part of the page, for pages longer than a screen. */
 const viewShot = (page: Page, name: string) =>
@@ -7,6 +7,10 @@ const viewShot = (page: Page, name: string) =>
 
 const SANZIJING = Array.from({ length: 10 }, (_, i) => 1101 + i);
 const DAY_MS = 86_400_000;
+// A practice of 400 adds 8 and one of 200 adds 4: from here they reach 300 (the milestone's star)
+// and 150 (Getting Started).
+const NEAR_FAMILIAR = 292;
+const NEAR_GETTING_STARTED = 148;
 
 /** A new device through the introduction into home as a guest; answers the guest's token. */
 async function guestAtHome(page: Page): Promise<string> {
@@ -73,6 +77,9 @@ for (const { name, width, height } of [
     await expect(card).toContainText("Today's goal 0 / 3");
     await shot(page, `motivation-${name}-home-empty`);
 
+    // Practices of earlier days: each lesson one practice short of the progress the journey needs.
+    await practiseTo(page.request, token, 1301, NEAR_FAMILIAR);
+    for (const id of [1302, 1303]) await practiseTo(page.request, token, id, NEAR_GETTING_STARTED);
     await openHarness(page);
     await finishPractice(page, 1301, 400);
     const banner = page.getByTestId('motivation-banner');
@@ -95,7 +102,7 @@ for (const { name, width, height } of [
     await back(page);
 
     // Every lesson of the Three Character Classic at Getting Started: unlocked at the next refresh.
-    for (const id of SANZIJING) await postRecord(page, token, id, 200);
+    for (const id of SANZIJING) await practiseTo(page.request, token, id, 160);
     await page.getByRole('button', { name: 'Open home' }).click();
     await expect(card).toContainText('2/64 unlocked');
     await expect(card).toContainText('Daily goal complete');
@@ -148,7 +155,8 @@ test.describe('review reminders', () => {
     const token = await guestAtHome(page);
     await openHarness(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await finishPractice(page, 1301, 400);
+    // A first perfect practice: the next review a day later.
+    await finishPractice(page, 1301, 950);
 
     const enable = page.getByRole('button', { name: 'Enable Review Reminders' });
     await enable.click();
@@ -167,11 +175,17 @@ test.describe('review reminders', () => {
       await page.evaluate(() => (window as unknown as { permissionRequests: number }).permissionRequests),
     ).toBe(1);
 
-    // The practised article's next review is handed over for its time.
-    const pending = await page.evaluate(() => window.__motivationHarness!.pendingReminders());
-    const practised = pending.find((r) => r.id === 1301);
-    expect(practised).toBeTruthy();
-    expect(Date.parse(practised!.at) - Date.now()).toBeGreaterThan(DAY_MS / 2);
+    // The practised article's next review is handed over for its time, once the list that holds
+    // its upload has come (on a loaded machine, after the refresh of the practice).
+    const practised = async () =>
+      (await page.evaluate(() => window.__motivationHarness!.pendingReminders())).find((r) => r.id === 1301);
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.__motivationHarness!.refresh());
+        return practised();
+      })
+      .toBeTruthy();
+    expect(Date.parse((await practised())!.at) - Date.now()).toBeGreaterThan(DAY_MS / 2);
 
     // A review of three days ago is overdue: the next refresh announces it at once.
     await postRecord(page, token, 1001, 100, new Date(Date.now() - 3 * DAY_MS));
@@ -201,7 +215,8 @@ test('at text scale 2.0 on a 320-pixel phone, in the dark theme, the motivation 
     page.evaluate(() => {
       document.documentElement.style.fontSize = '32px';
     });
-  await guestAtHome(page);
+  const token = await guestAtHome(page);
+  await practiseTo(page.request, token, 1301, NEAR_FAMILIAR);
   await openHarness(page);
   await doubleText();
   await finishPractice(page, 1301, 400);
@@ -237,4 +252,55 @@ test('at text scale 2.0 on a 320-pixel phone, in the dark theme, the motivation 
   await shot(page, 'motivation-small-dark-stars');
   await noOverflow();
   await titleClearsBack();
+});
+
+test('an offline practice shows the same progress and review on home before and after its upload', async ({
+  page,
+  context,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const token = await guestAtHome(page);
+  const row = page.getByTestId('study-row-1001').filter({ visible: true });
+  /** Home as the device shows it now: the row's mastery and whether it is due this week. */
+  const home = async (name: string) => {
+    await page.getByRole('button', { name: 'Open home' }).click();
+    await expect(row).toBeVisible();
+    const shown = { row: await row.innerText(), thisWeek: await page.getByText('This week · 1').isVisible() };
+    await shot(page, `motivation-home-${name}`);
+    await back(page);
+    return shown;
+  };
+  const listed = async () => {
+    const reply = await page.request.get('/api/progress/list', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const rows = ((await reply.json()) as { progress_list: { article_id: number; progress: number }[] })
+      .progress_list;
+    return rows.find((r) => r.article_id === 1001)?.progress;
+  };
+
+  // A first practice online puts the poem on home, due tomorrow.
+  await openHarness(page);
+  await finishPractice(page, 1001, 950);
+  await expect.poll(listed).toBe(20);
+  await openHarness(page);
+  const first = await home('first');
+  expect(first).toMatchObject({ thisWeek: true });
+  expect(first.row).toContain('New 2%');
+
+  // The second one, later the same day, offline: the device's own step.
+  await context.setOffline(true);
+  await finishPractice(page, 1001, 950);
+  await back(page);
+  const offline = await home('offline');
+  expect(offline).toMatchObject({ thisWeek: true });
+  expect(offline.row).toContain('Rusty 4%');
+
+  // Uploaded, and the app started again: the service's step shows the same.
+  await context.setOffline(false);
+  await expect.poll(listed, { timeout: 15_000 }).toBe(40);
+  await openHarness(page);
+  const uploaded = await home('uploaded');
+  expect(uploaded).toMatchObject({ thisWeek: true });
+  expect(uploaded.row).toContain('Rusty 4%');
 });

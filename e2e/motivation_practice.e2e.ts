@@ -12,6 +12,7 @@ import {
   startPractice,
   trialPolicy,
 } from './practice_play';
+import { practiseTo } from './account_helpers';
 import { expect, test, type Page } from './support/fixtures';
 
 test.use(AUTOPLAY);
@@ -40,6 +41,8 @@ for (const device of DEVICES) {
     }) => {
       test.setTimeout(300_000);
       const token = await guestHome(page);
+      // Practices of earlier days left the chapter just short of Familiar, whose milestone earns a star.
+      await practiseTo(page.request, token, 1301, 296);
       await setPolicy(page, token, trialPolicy(['classic']));
 
       await openAnalects(page, device.wide);

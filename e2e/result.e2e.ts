@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from './support/fixtures';
-import { guestTokenOf } from './account_helpers';
+import { guestTokenOf, practiseTo } from './account_helpers';
 
 // Playback of a chunk starts from the learner's tap; the flag lets the arrival's sounds play too.
 test.use({
@@ -26,13 +26,24 @@ async function listedProgress(request: APIRequestContext, token: string, article
   return body.progress_list.find((r) => r.article_id === articleId)?.progress ?? null;
 }
 
-/** The harness page with the practice's values, signed in as a new guest; answers the guest's token. */
+/**
+ * The harness page with the practice's values, signed in as a new guest whose article already
+ * stands at `PRACTISED` (Familiar, one practice short of Fluent); answers the guest's token.
+ */
 async function openHarness(page: Page, query: string): Promise<string> {
   const token = guestTokenOf(page);
   await page.goto(`/#result?${query}`);
   await expect(page.getByTestId('harness-state')).toHaveText('ready');
+  const articleId = Number(new URLSearchParams(query).get('article'));
+  await practiseTo(page.request, await token, articleId, PRACTISED);
+  // The harness starts again from the list that now holds those practices.
+  await page.reload();
+  await expect(page.getByTestId('harness-state')).toHaveText('ready');
   return token;
 }
+
+// Earlier practices earned the 300 milestone's star; the next practice crosses 600.
+const PRACTISED = 592;
 
 const card = (page: Page) => page.getByTestId('result-card');
 
@@ -82,14 +93,14 @@ for (const device of [
       const banner = page.getByTestId('motivation-banner');
       await expect(banner).toContainText('1-day practice streak');
       await expect(banner).toContainText("Today's goal 1 / 3");
-      // The first practice at 850 crosses the 300 and 600 milestones, and the tier "Fluent".
-      await expect(page.getByTestId('stars-award-banner')).toContainText('You earned 2 stars');
+      // A practice at 850 adds 16: it crosses the 600 milestone, and the tier "Fluent".
+      await expect(page.getByTestId('stars-award-banner')).toContainText('You earned 1 stars');
       await expect(page.getByTestId('stars-award-banner')).toContainText('Balance: 2');
       await expect(result).toContainText('Rank up: Fluent');
       await shot(page, `${device.name}-card`);
 
       // The service holds the record once, and the queue nothing more.
-      await expect.poll(() => listedProgress(request, token, id)).toBe(850);
+      await expect.poll(() => listedProgress(request, token, id)).toBe(PRACTISED + 16);
       const added = Object.entries(await storedKeys(request, id)).filter(([key]) => !before.includes(key));
       expect(added.map(([, count]) => count)).toEqual([1]);
       expect(await page.evaluate(() => window.__resultHarness!.pending())).toBe(0);
@@ -127,17 +138,17 @@ for (const device of [
       await expectSettled(page);
       await expect(card(page)).toContainText('Good effort! Review and retry.');
       expect(await page.evaluate(() => window.__resultHarness!.pending())).toBe(1);
-      expect(await listedProgress(request, token, id)).toBeNull();
+      expect(await listedProgress(request, token, id)).toBe(PRACTISED);
 
       await context.setOffline(false);
       await expect
         .poll(() => page.evaluate(() => window.__resultHarness!.pending()), { timeout: 15_000 })
         .toBe(0);
-      await expect.poll(() => listedProgress(request, token, id)).toBe(650);
+      await expect.poll(() => listedProgress(request, token, id)).toBe(PRACTISED + 12);
       const added = Object.entries(await storedKeys(request, id)).filter(([key]) => !before.includes(key));
       expect(added.map(([, count]) => count)).toEqual([1]);
       // Its stars arrive while the screen is shown, and the refresh after the upload finds the rise.
-      await expect(page.getByTestId('stars-award-banner')).toContainText('You earned 2 stars');
+      await expect(page.getByTestId('stars-award-banner')).toContainText('You earned 1 stars');
       await expect(card(page)).toContainText('Rank up: Fluent');
 
       // The stars lead to the wishlist, above the result screen.

@@ -1,5 +1,5 @@
-// Checks the import graph of src/: the lower layers (utils, platform, data) import no view code,
-// and no file reaches itself through its imports.
+// Checks the import graph of src/ and of the local service: the lower layers of src/ (utils,
+// platform, data) import no view code, and no file reaches itself through its imports.
 import { readdirSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -12,7 +12,9 @@ function sourceFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.(ts|tsx)$/.test(name) && !/\.(test|perf)\.tsx?$/.test(name) && !name.endsWith('.d.ts')
+    return /\.(ts|tsx|mjs)$/.test(name) &&
+      !/\.(test|perf)\.(tsx?|mjs)$/.test(name) &&
+      !/\.d\.m?ts$/.test(name)
       ? [path]
       : [];
   });
@@ -28,13 +30,13 @@ function resolveLocal(from, specifier) {
   return null;
 }
 
-const files = sourceFiles(root);
+const files = [...sourceFiles(root), ...sourceFiles(resolve('service'))];
 const graph = new Map();
 const problems = [];
 for (const file of files) {
   const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
   const area = relative(root, file).split('/')[0];
-  const lower = LOWER.includes(area);
+  const lower = file.startsWith(root + '/') && LOWER.includes(area);
   const edges = [];
   for (const m of text.matchAll(IMPORT)) {
     const specifier = m[1] ?? m[2];

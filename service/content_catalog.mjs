@@ -260,16 +260,16 @@ export class ContentCatalog {
 
   /**
    * The first `count` articles, in catalogue order, that are not in `started` and whose
-   * prerequisite (if any) is: what a learner may take up next. Its cost follows the started
-   * articles, not the catalogue.
+   * prerequisite (if any) is in `reached` (the started articles far enough along): what a learner
+   * may take up next. Its cost follows the started articles, not the catalogue.
    */
-  openedBy(started, count) {
+  openedBy(started, reached, count) {
     const found = [];
     for (const id of this.withoutPrerequisite) {
       if (found.length >= count) break;
       if (!started.has(id)) found.push(id);
     }
-    for (const id of started) {
+    for (const id of reached) {
       for (const next of this.dependentsOf.get(id) ?? []) if (!started.has(next)) found.push(next);
     }
     return [...new Set(found)]

@@ -284,12 +284,14 @@ describe('what a learner may take up next', () => {
     );
   };
 
+  // Each case: the articles started, those of them far enough along, what comes next.
   it.each([
-    ['nothing started', [], [10, 11, 5000]],
-    ['the free articles started', [10, 11], [5000]],
-    ['the chain started halfway', [10, 5000, 5001, 5002], [11, 5003]],
-    ['an article no longer in the catalogue', [99, 10], [11, 5000]],
-  ])('with %s', (_, started, next) => {
-    expect(chain(50).openedBy(new Set(started), 3)).toEqual(next);
+    ['nothing started', [], [], [10, 11, 5000]],
+    ['the free articles started', [10, 11], [10, 11], [5000]],
+    ['the chain started halfway', [10, 5000, 5001, 5002], [10, 5000, 5001, 5002], [11, 5003]],
+    ['the chain started, its last article not far enough', [10, 5000, 5001], [10, 5000], [11]],
+    ['an article no longer in the catalogue', [99, 10], [99, 10], [11, 5000]],
+  ])('with %s', (_, started, reached, next) => {
+    expect(chain(50).openedBy(new Set(started), reached, 3)).toEqual(next);
   });
 });

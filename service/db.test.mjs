@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Db } from './db.mjs';
 import { signUp, startTestService } from './test_harness.mjs';
@@ -79,6 +82,44 @@ describe('a reply whose writes cannot be stored', () => {
       await expect(service.api('POST', '/api/scores/store/1101', { token, body: record })).rejects.toThrow();
       const list = await service.api('GET', '/api/progress/list', { token });
       expect(list.body.progress_list).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('a database made before the schedule kept its state', () => {
+  let dir;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('gets the columns and seeds its rows from their review times', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'mirelo-db-'));
+    const old = new Db(dir);
+    old.exec(`CREATE TABLE progress (user_id INTEGER NOT NULL, article_id INTEGER NOT NULL,
+      progress INTEGER NOT NULL, last_studied_at TEXT, next_study_at TEXT, book_id INTEGER, title TEXT,
+      milestones TEXT NOT NULL DEFAULT '[]', PRIMARY KEY (user_id, article_id)) WITHOUT ROWID`);
+    old.run(
+      'INSERT INTO progress (user_id, article_id, progress, last_studied_at, next_study_at) VALUES (1, 1101, 100, ?, ?)',
+      '2024-06-10T08:00:00.000Z',
+      '2024-06-11T08:00:00.000Z',
+    );
+    old.close();
+    const service = await startTestService({ dataDir: dir });
+    try {
+      const { token, user } = await signUp(service.api);
+      expect(user.id).toBe(1);
+      const res = await service.api('POST', '/api/scores/store/1101', {
+        token,
+        body: {
+          score: 950,
+          study_time: '2024-06-11T08:00:00.000Z',
+          idempotency_key: 'k',
+          duration_seconds: 9,
+        },
+      });
+      expect(res.status).toBe(201);
+      // Seeded as a row whose reviews were a day apart: ease 1.3, three repetitions, 1.4 days on.
+      expect(res.body).toMatchObject({ progress: 120, next_study_at: '2024-06-12T17:36:00.000Z' });
     } finally {
       await service.close();
     }

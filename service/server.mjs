@@ -152,7 +152,10 @@ export async function startService(options = {}) {
   const router = new Router();
   const modules = [auth, ...(await loadAreas())];
   try {
-    for (const module of modules) if (module.schema) db.exec(module.schema);
+    for (const module of modules) {
+      if (module.schema) db.exec(module.schema);
+      module.upgrade?.(db);
+    }
     const imported = importLegacyState(ctx, dataDir, modules, (line) => !quiet && console.warn(line));
     if (imported === 'imported') log(`Moved ${join(dataDir, 'state.json')} into ${db.file}`);
     for (const module of modules) module.register?.(router, ctx);

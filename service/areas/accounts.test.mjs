@@ -480,6 +480,8 @@ describe('identities and merge', () => {
         ungraded: false,
       },
     });
+    const today = new Date().toISOString().slice(0, 10);
+    await api('POST', '/api/stars/checkin', { token: other.token, body: { client_date: today } });
     const preview = await api('POST', '/api/app-users/merge', {
       token: me.token,
       body: { provider: 'email', email: other.email, password: other.password },
@@ -488,7 +490,7 @@ describe('identities and merge', () => {
     expect(preview.body).toMatchObject({
       status: 'merge_required',
       current: { articles: 0, top: null },
-      other: { articles: 1, top: { title: '人之初', progress: 650 } },
+      other: { articles: 1, top: { title: '人之初', progress: 12 } },
     });
     const done = await api('POST', '/api/app-users/merge/resolve', {
       token: me.token,
@@ -498,7 +500,7 @@ describe('identities and merge', () => {
     expect(done.body.identities.email.value).toBe(me.email);
     const list = await api('GET', '/api/progress/list', { token: me.token });
     expect(list.body.progress_list.map((r) => r.article_id)).toEqual([1101]);
-    expect((await api('GET', '/api/stars', { token: me.token })).body.stars.balance).toBe(2);
+    expect((await api('GET', '/api/stars', { token: me.token })).body.stars.balance).toBe(1);
     expect((await api('GET', '/api/app-users/me', { token: other.token })).status).toBe(401);
     const replay = await api('POST', '/api/app-users/merge/resolve', {
       token: me.token,

@@ -1,16 +1,18 @@
-// The learner's mastery progress per article (0 to 1000) with its review times, the progress
+// The learner's mastery progress per article (0 to 1000) with its review schedule, the progress
 // list the home screen is built from, and the suggested next articles. Every list is answered
 // from the learner's own rows (by index), so its cost follows the learner, not the catalogue.
+// A practice moves progress and schedule by the app's own spaced-repetition step, so a list the
+// app shows before its record is uploaded is the list this service answers after.
+import { sm2ShadowRecordStudy, sm2ShadowStateFromDisplay } from '../../src/data/study/sm2_shadow.mjs';
 import { requireUser } from '../auth.mjs';
 import { fromJsonColumn } from '../db.mjs';
 import { sendCachedJson } from '../http.mjs';
 import { legacyEntries, legacySection } from '../legacy_state.mjs';
 import { catalogueOf } from './content.mjs';
-import { studyPolicyOf, studyPolicyRevision } from './study_policy.mjs';
+import { DEFAULT_STUDY_POLICY, studyPolicyOf, studyPolicyRevision } from './study_policy.mjs';
 
 export const MAX_PROGRESS = 1000;
 const SUGGESTED_COUNT = 3;
-const DAY_MS = 86400000;
 
 export const schema = `
   CREATE TABLE IF NOT EXISTS progress (
@@ -22,9 +24,22 @@ export const schema = `
     book_id INTEGER,
     title TEXT,
     milestones TEXT NOT NULL DEFAULT '[]',
+    ease REAL,
+    repetitions INTEGER,
+    interval_days REAL,
     PRIMARY KEY (user_id, article_id)
   ) WITHOUT ROWID;
 `;
+
+// The schedule's state came later: a database made before gets its columns, empty, and its rows
+// are seeded from their review times at their next practice.
+const SCHEDULE_COLUMNS = { ease: 'REAL', repetitions: 'INTEGER', interval_days: 'REAL' };
+
+export function upgrade(db) {
+  const present = new Set(db.all('PRAGMA table_info(progress)').map((c) => c.name));
+  for (const [name, type] of Object.entries(SCHEDULE_COLUMNS))
+    if (!present.has(name)) db.exec(`ALTER TABLE progress ADD COLUMN ${name} ${type}`);
+}
 
 function entryOfRow(row) {
   return {
@@ -35,6 +50,9 @@ function entryOfRow(row) {
     bookId: row.book_id,
     title: row.title,
     milestones: fromJsonColumn(row.milestones, []),
+    ease: row.ease,
+    repetitions: row.repetitions,
+    intervalDays: row.interval_days,
   };
 }
 
@@ -56,13 +74,28 @@ function changed(ctx, userId) {
   (ctx.progressGenerations ??= new Map()).set(userId, generationOf(ctx, userId) + 1);
 }
 
+const COLUMNS = [
+  'user_id',
+  'article_id',
+  'progress',
+  'last_studied_at',
+  'next_study_at',
+  'book_id',
+  'title',
+  'milestones',
+  'ease',
+  'repetitions',
+  'interval_days',
+];
+// Everything but the key follows the side that wins.
+const UPDATES = COLUMNS.slice(2)
+  .map((c) => `${c} = excluded.${c}`)
+  .join(', ');
+
 function putEntry(ctx, userId, entry) {
   ctx.db.run(
-    `INSERT INTO progress (user_id, article_id, progress, last_studied_at, next_study_at, book_id, title, milestones)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, article_id) DO UPDATE SET progress = excluded.progress,
-       last_studied_at = excluded.last_studied_at, next_study_at = excluded.next_study_at,
-       book_id = excluded.book_id, title = excluded.title, milestones = excluded.milestones`,
+    `INSERT INTO progress (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})
+     ON CONFLICT (user_id, article_id) DO UPDATE SET ${UPDATES}`,
     userId,
     entry.articleId,
     entry.progress,
@@ -71,22 +104,34 @@ function putEntry(ctx, userId, entry) {
     entry.bookId ?? null,
     entry.title ?? null,
     JSON.stringify(entry.milestones ?? []),
+    entry.ease ?? null,
+    entry.repetitions ?? null,
+    entry.intervalDays ?? null,
   );
   changed(ctx, userId);
 }
 
-// Better mastery earns a longer wait before the next review.
-function reviewDelayDays(progress) {
-  if (progress >= MAX_PROGRESS) return 21;
-  if (progress >= 600) return 7;
-  if (progress >= 300) return 3;
-  return 1;
+function dateOrNull(iso) {
+  const ms = iso ? Date.parse(iso) : NaN;
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+/** The entry's schedule state; a row kept without one is seeded from the times it shows. */
+function scheduleStateOf(entry) {
+  const last = dateOrNull(entry.lastStudiedAt);
+  const { ease, repetitions, intervalDays } = entry;
+  if (!Number.isFinite(ease) || !Number.isSafeInteger(repetitions) || !Number.isFinite(intervalDays)) {
+    return sm2ShadowStateFromDisplay(last, dateOrNull(entry.nextStudyAt), entry.progress);
+  }
+  return { progress: entry.progress, ease, repetitions, intervalDays, lastStudiedAt: last };
 }
 
 /**
- * Applies one graded practice: the mastery is the best score reached so far. `milestones` (the
- * thresholds this practice crosses for the first time) are noted on the entry. Answers the entry
- * and its progress before the practice.
+ * Applies one graded practice with its study time as now. A practice older than the last one
+ * applied (uploaded late, from another device) still earns its progress but leaves the schedule
+ * as the newer one set it. `milestonesOf` gives the thresholds this practice crosses for the
+ * first time; they are noted on the entry. Answers the entry, its progress before the practice
+ * and the thresholds reached.
  */
 export function applyPractice(ctx, userId, article, score, studyTime, milestonesOf = () => []) {
   const row = ctx.db.get('SELECT * FROM progress WHERE user_id = ? AND article_id = ?', userId, article.id);
@@ -94,12 +139,21 @@ export function applyPractice(ctx, userId, article, score, studyTime, milestones
     ? entryOfRow(row)
     : { articleId: article.id, progress: 0, lastStudiedAt: null, nextStudyAt: null, milestones: [] };
   const before = entry.progress;
-  entry.progress = Math.min(MAX_PROGRESS, Math.max(entry.progress, score));
+  const state = scheduleStateOf(entry);
+  const studied = new Date(studyTime);
+  const outcome = sm2ShadowRecordStudy(state, score, studied);
+  const moves = state.lastStudiedAt === null || studied.getTime() >= state.lastStudiedAt.getTime();
+  const schedule = moves ? outcome.state : state;
+  entry.progress = outcome.state.progress;
+  entry.ease = schedule.ease;
+  entry.repetitions = schedule.repetitions;
+  entry.intervalDays = schedule.intervalDays;
+  if (moves) {
+    entry.lastStudiedAt = studied.toISOString();
+    entry.nextStudyAt = outcome.nextDueAt.toISOString();
+  }
   entry.bookId = article.book_id ?? 0;
   entry.title = article.title ?? null;
-  const studied = new Date(studyTime);
-  entry.lastStudiedAt = studied.toISOString();
-  entry.nextStudyAt = new Date(studied.getTime() + reviewDelayDays(entry.progress) * DAY_MS).toISOString();
   const reached = milestonesOf(before, entry);
   entry.milestones = [...entry.milestones, ...reached];
   putEntry(ctx, userId, entry);
@@ -109,16 +163,9 @@ export function applyPractice(ctx, userId, article, score, studyTime, milestones
 /** Folds the other learner's progress into userId's; on articles both studied, one side wins. */
 export function mergeProgress(ctx, userId, otherId, preferOther) {
   ctx.db.run(
-    `INSERT INTO progress (user_id, article_id, progress, last_studied_at, next_study_at, book_id, title, milestones)
-     SELECT ?, article_id, progress, last_studied_at, next_study_at, book_id, title, milestones
-     FROM progress WHERE user_id = ?
-     ON CONFLICT (user_id, article_id) DO ${
-       preferOther
-         ? `UPDATE SET progress = excluded.progress, last_studied_at = excluded.last_studied_at,
-       next_study_at = excluded.next_study_at, book_id = excluded.book_id, title = excluded.title,
-       milestones = excluded.milestones`
-         : 'NOTHING'
-     }`,
+    `INSERT INTO progress (${COLUMNS.join(', ')})
+     SELECT ?, ${COLUMNS.slice(1).join(', ')} FROM progress WHERE user_id = ?
+     ON CONFLICT (user_id, article_id) DO ${preferOther ? `UPDATE SET ${UPDATES}` : 'NOTHING'}`,
     userId,
     otherId,
   );
@@ -177,11 +224,19 @@ function bookProgress(ctx, rows) {
   });
 }
 
-/** Catalogue articles not yet started whose prerequisite (if any) has been started. */
-function suggestedArticles(ctx, entries) {
+/**
+ * Catalogue articles not yet started whose prerequisite (if any) has reached the progress the
+ * learner's study policy asks before the next article opens, as the app's library locks them.
+ */
+function suggestedArticles(ctx, userId, entries) {
+  const asked = studyPolicyOf(ctx, userId).prerequisite_progress_threshold;
+  const threshold = Number.isSafeInteger(asked)
+    ? asked
+    : DEFAULT_STUDY_POLICY.prerequisite_progress_threshold;
   const started = new Set(entries.map((e) => e.articleId));
+  const reached = entries.filter((e) => e.progress >= threshold).map((e) => e.articleId);
   return catalogueOf(ctx)
-    .openedBy(started, SUGGESTED_COUNT)
+    .openedBy(started, reached, SUGGESTED_COUNT)
     .map((id) => catalogueOf(ctx).articleSummary(id, ctx.origin));
 }
 
@@ -200,7 +255,7 @@ export function register(router, ctx) {
           progress_list: rows,
           book_progress: bookProgress(ctx, rows),
           study_policy: studyPolicyOf(ctx, user.id),
-          suggested_articles: suggestedArticles(ctx, entries),
+          suggested_articles: suggestedArticles(ctx, user.id, entries),
           catalog_version: catalogue.version,
         };
       },
@@ -213,7 +268,9 @@ export function register(router, ctx) {
 
   router.get('/api/progress/suggested', (req, res, { sendJson }) => {
     const user = requireUser(ctx, req);
-    sendJson(res, 200, { suggested_articles: suggestedArticles(ctx, progressEntries(ctx, user.id)) });
+    sendJson(res, 200, {
+      suggested_articles: suggestedArticles(ctx, user.id, progressEntries(ctx, user.id)),
+    });
   });
 }
 

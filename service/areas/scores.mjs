@@ -1,7 +1,8 @@
 // The study record upload. Records come from the app's offline queue, which may send one record
 // again after a lost reply: the idempotency key makes a repeat answer what the first call did
-// without storing or awarding anything twice.
-import { nowIso, requireUser } from '../auth.mjs';
+// without storing or awarding anything twice. With the test hooks (MIRELO_TEST_HOOKS=1) a
+// journey reads back the records its learner stored.
+import { nowIso, requireUser, testHooksEnabled } from '../auth.mjs';
 import { flag, fromJsonColumn } from '../db.mjs';
 import { HttpError, badRequest, notFound, parseIntParam, readJson } from '../http.mjs';
 import { legacyEntries, legacySection } from '../legacy_state.mjs';
@@ -225,6 +226,13 @@ export function register(router, ctx) {
     });
     if (outcome.replay) sendJson(res, outcome.status, outcome.reply, { 'Idempotent-Replay': 'true' });
     else sendJson(res, 201, outcome.reply);
+  });
+
+  if (!testHooksEnabled()) return;
+  // The caller's stored study records, oldest first.
+  router.get('/api/test-hooks/study-records', (req, res, { sendJson }) => {
+    const user = requireUser(ctx, req);
+    sendJson(res, 200, { records: scoreRecordsOf(ctx, user.id) });
   });
 }
 

@@ -1,11 +1,10 @@
 // The study policy the service hands out with the progress list: the limits of new articles, the
 // scoring and the mode rotation with its trial games. Every learner gets the same policy; a
 // journey may give its own learner another one through a test hook (only with
-// MIRELO_TEST_HOOKS=1), and read back the study records that learner stored.
+// MIRELO_TEST_HOOKS=1).
 import { requireUser, testHooksEnabled } from '../auth.mjs';
 import { fromJsonColumn } from '../db.mjs';
 import { badRequest, readJson } from '../http.mjs';
-import { scoreRecordsOf } from './scores.mjs';
 
 export const DEFAULT_STUDY_POLICY = Object.freeze({
   error_hint: true,
@@ -82,11 +81,5 @@ export function register(router, ctx) {
       JSON.stringify(policy),
     );
     sendJson(res, 200, { policy: studyPolicyOf(ctx, user.id) });
-  });
-
-  // The caller's stored study records, oldest first.
-  router.get('/api/test-hooks/study-records', (req, res, { sendJson }) => {
-    const user = requireUser(ctx, req);
-    sendJson(res, 200, { records: scoreRecordsOf(ctx, user.id) });
   });
 }

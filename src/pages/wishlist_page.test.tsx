@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../data/api/api_exception';
+import { VOTE_SETTLE_MS } from '../data/wishlist/vote_settle';
 import { JsonFieldError } from '../utils/json_fields';
 import { wishItem, wishlistKit } from '../testing/wishlist_kit';
 import { installLibraryLinks } from './wishlist/library_links';
@@ -110,23 +111,63 @@ describe('WishlistPage', () => {
   });
 
   it.each([
-    ['a 422 without a code', new ApiException(422, 'Wishlist vote failed: 422'), 'Not enough stars'],
-    ['too few stars', new ApiException(409, 'x', 'insufficient_stars'), 'Not enough stars'],
-    ['a vote already cast', new ApiException(409, 'x', 'already_voted'), 'Action failed, please try again'],
+    ['a 422 without a code', new ApiException(422, 'Wishlist vote failed: 422'), 'Not enough stars', 2],
+    ['too few stars', new ApiException(409, 'x', 'insufficient_stars'), 'Not enough stars', 2],
+    [
+      'a vote already cast',
+      new ApiException(409, 'x', 'already_voted'),
+      'Action failed, please try again',
+      2,
+    ],
     [
       'an unreadable reply',
       new JsonFieldError('reply is not a JSON object'),
       'Action failed, please try again',
+      1,
     ],
-  ])('tells of %s and does not reload', async (_name, failure, text) => {
+  ])('tells of %s, reading the list again only after a refusal', async (_name, failure, text, loads) => {
     const kit = wishlistKit();
     kit.wishlist([wishItem(1)], 0);
     kit.api.postWishlistVote.mockRejectedValueOnce(failure);
     await shown(kit);
     await userEvent.click(within(card(1)).getByRole('button', { name: 'Vote ⭐1' }));
     expect(await screen.findByText(new RegExp(`^${text}`))).toBeInTheDocument();
-    expect(kit.api.getWishlist).toHaveBeenCalledTimes(1);
-    expect(within(card(1)).getByRole('button', { name: 'Vote ⭐1' })).toBeEnabled();
+    await waitFor(() => expect(kit.api.getWishlist).toHaveBeenCalledTimes(loads));
+    await waitFor(() => expect(within(card(1)).getByRole('button', { name: 'Vote ⭐1' })).toBeEnabled());
+  });
+
+  it('after a vote refused because another tab cast it, shows that vote and the balance it left', async () => {
+    const kit = wishlistKit();
+    kit.wishlist([wishItem(1, { votes_count: 0 })], 5);
+    await shown(kit);
+    kit.wishlist([wishItem(1, { votes_count: 1, my_voted: true })], 4);
+    kit.api.postWishlistVote.mockRejectedValueOnce(new ApiException(409, 'x', 'already_voted'));
+    await userEvent.click(within(card(1)).getByRole('button', { name: 'Vote ⭐1' }));
+    expect(await screen.findByText(/^Action failed/)).toBeInTheDocument();
+    await waitFor(() =>
+      expect(within(card(1)).getByRole('button', { name: 'Voted · withdraw' })).toBeEnabled(),
+    );
+    expect(card(1)).toHaveTextContent('1 vote(s)');
+    expect(balance()).toHaveTextContent('4');
+  });
+
+  it('keeps the vote of a double tap whose second tap lands on the withdraw button', async () => {
+    const kit = wishlistKit();
+    kit.wishlist([wishItem(1)], 5);
+    await shown(kit);
+    // The service answers at once: the withdraw button is there before the second tap.
+    kit.wishlist([wishItem(1, { votes_count: 1, my_voted: true })], 4);
+    fireEvent.click(within(card(1)).getByRole('button', { name: 'Vote ⭐1' }));
+    const withdraw = await waitFor(() => within(card(1)).getByRole('button', { name: 'Voted · withdraw' }));
+    expect(withdraw).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(withdraw);
+    expect(kit.api.postWishlistUnvote).not.toHaveBeenCalled();
+    // Once the button has settled, a tap is meant for it.
+    await waitFor(() => expect(withdraw).not.toHaveAttribute('aria-disabled'), {
+      timeout: 2 * VOTE_SETTLE_MS,
+    });
+    fireEvent.click(withdraw);
+    expect(kit.api.postWishlistUnvote).toHaveBeenCalledTimes(1);
   });
 
   it('shows no balance after a failed first load, and keeps the last one after a failed reload', async () => {

@@ -27,6 +27,7 @@ import {
   type WishlistItem,
   type WishlistSuggestionArticle,
 } from '../data/wishlist/wishlist';
+import { VOTE_SETTLE_MS, turnedVotes } from '../data/wishlist/vote_settle';
 import { useAppServices } from '../hooks/use_app_services';
 import { useTranslations } from '../i18n/translation_provider';
 import type { Translations } from '../i18n/translations';
@@ -89,6 +90,9 @@ export function WishlistPage() {
   const [data, setData] = useState<WishlistData | null>(null);
   const [inFlight, setInFlight] = useState<ReadonlySet<number>>(new Set());
   const inFlightRef = useRef(new Set<number>());
+  const [settling, setSettling] = useState<ReadonlySet<number>>(new Set());
+  const settlingRef = useRef(new Set<number>());
+  const held = useRef<WishlistData | null>(null);
   const texts = useRef(t);
   texts.current = t;
   const plain = { background: theme.scheme.inverseSurface, foreground: theme.scheme.inverseOnSurface };
@@ -99,7 +103,20 @@ export function WishlistPage() {
     try {
       const reply = await api.getWishlist(WishlistData.fromJson);
       if (!mounted.current) return;
+      const turned = turnedVotes(held.current, reply);
+      held.current = reply;
       setData(reply);
+      if (turned.length > 0) {
+        const settle = (on: boolean) => {
+          for (const id of turned) {
+            if (on) settlingRef.current.add(id);
+            else settlingRef.current.delete(id);
+          }
+          if (mounted.current) setSettling(new Set(settlingRef.current));
+        };
+        settle(true);
+        setTimeout(() => settle(false), VOTE_SETTLE_MS);
+      }
     } catch (e) {
       log.warning(`Failed to load the wishlist: ${errorText(e)}`);
       if (!mounted.current) return;
@@ -123,7 +140,7 @@ export function WishlistPage() {
   };
 
   const toggleVote = async (item: WishlistItem) => {
-    if (inFlightRef.current.has(item.id)) return;
+    if (inFlightRef.current.has(item.id) || settlingRef.current.has(item.id)) return;
     setBusy(item.id, true);
     try {
       // Nothing changes ahead of the reply: counts and balance follow the reload.
@@ -141,11 +158,15 @@ export function WishlistPage() {
       if (mounted.current) await load();
     } catch (e) {
       log.fine(`Wishlist vote failed: ${errorText(e)}`);
-      if (mounted.current)
-        showStatusSnackBar(
-          messenger,
-          e instanceof ApiException ? voteErrorText(e, texts.current) : texts.current.wishlistVoteFailed,
-        );
+      if (!mounted.current) return;
+      const refused = e instanceof ApiException;
+      showStatusSnackBar(
+        messenger,
+        refused ? voteErrorText(e, texts.current) : texts.current.wishlistVoteFailed,
+      );
+      // A refusal means the item or the balance moved elsewhere (another tab, another device):
+      // what is shown is read again, or every further tap is refused the same way.
+      if (refused) await load();
     } finally {
       setBusy(item.id, false);
     }
@@ -199,6 +220,7 @@ export function WishlistPage() {
         key={item.id}
         item={item}
         busy={inFlight.has(item.id)}
+        settling={settling.has(item.id)}
         status={statusLabel(item.status, t)}
         onVote={() => void toggleVote(item)}
       />

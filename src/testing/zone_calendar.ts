@@ -1,4 +1,4 @@
-import type { LocalCalendar, LocalFields } from '../data/study/local_calendar';
+import type { LocalCalendar, LocalFields } from '../data/study/local_calendar.mjs';
 
 /**
  * The calendar of a named time zone, whatever zone the test runner is in: wall-clock fields

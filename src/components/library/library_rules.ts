@@ -19,7 +19,7 @@ import {
   sameLocalDay,
   systemCalendar,
   type LocalCalendar,
-} from '../../data/study/local_calendar';
+} from '../../data/study/local_calendar.mjs';
 
 export const PREVIEW_MAX_CHARS = 24;
 

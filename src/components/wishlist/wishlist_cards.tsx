@@ -148,11 +148,14 @@ export function HotCard({
 export function ItemCard({
   item,
   busy,
+  settling,
   status,
   onVote,
 }: {
   item: WishlistItem;
   busy: boolean;
+  /** The button has just turned: it looks as it will, but takes no tap yet. */
+  settling: boolean;
   status: string;
   onVote: () => void;
 }) {
@@ -225,6 +228,7 @@ export function ItemCard({
                 variant="outlined"
                 size="small"
                 disabled={busy}
+                aria-disabled={settling || undefined}
                 onClick={onVote}
                 startIcon={busy ? spinner : <Undo />}
                 sx={{ borderRadius: '16px', whiteSpace: 'nowrap' }}
@@ -237,6 +241,7 @@ export function ItemCard({
                 size="small"
                 disableElevation
                 disabled={busy}
+                aria-disabled={settling || undefined}
                 onClick={onVote}
                 startIcon={busy ? spinner : <HowToVote />}
                 sx={{ borderRadius: '16px', whiteSpace: 'nowrap' }}

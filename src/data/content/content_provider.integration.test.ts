@@ -72,7 +72,8 @@ describe('ContentProvider against the local service', () => {
     const files = new MemoryFileStore();
     const first = storeOver(files);
     await first.fetchOpenedArticles();
-    expect(first.openedArticles.map((r) => [r.article.id, r.progress])).toEqual([[ARTICLE, 640]]);
+    // A first practice of 640 adds 12 to the progress.
+    expect(first.openedArticles.map((r) => [r.article.id, r.progress])).toEqual([[ARTICLE, 12]]);
     expect(first.openedArticles[0].bookName).not.toBeNull();
     expect(first.audioUrlPrefix).toMatch(/^http/);
     const detail = await first.fetchArticleContent(String(ARTICLE));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LocalCalendar } from './local_calendar';
+import type { LocalCalendar } from './local_calendar.mjs';
 import {
   masteryTierIndex,
   scoreToStars,

@@ -5,7 +5,7 @@ import { Completer } from '../../utils/completer';
 import type { ReciteSample } from '../../data/api/api_client';
 import { ReciteCollectPage } from './recite_collect_page';
 import { MemoryRecorderPlatform } from '../../platform/recorder_memory';
-import { renderReadingTaskPage, type FakeReciteApi } from './reading_tasks_test_services';
+import { renderReadingTaskPage, type FakeReciteApi } from '../../testing/reading_task_kit';
 
 const plan = (chunks: { index: number; condition?: string; text: string }[], extra: object = {}) => ({
   article_id: 42,

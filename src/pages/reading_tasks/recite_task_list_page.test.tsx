@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Completer } from '../../utils/completer';
 import { ReciteTaskListPage } from './recite_task_list_page';
-import { renderReadingTaskPage, type FakeReciteApi } from './reading_tasks_test_services';
+import { renderReadingTaskPage, type FakeReciteApi } from '../../testing/reading_task_kit';
 
 const TASKS = [
   { article_id: 1, title: '静夜思', book_title: '唐诗三百首', chunk_total: 5, done_chunks: 7, done_takes: 9 },

@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
-import type { AppServices, PlatformAdapters } from '../../app_services';
-import type { ApiClient, ReciteSample } from '../../data/api/api_client';
-import { ReciteCollectSetting } from '../../data/study/recite_collect_setting';
-import { StudySettings } from '../../data/study/study_settings';
-import { AppServicesContext } from '../../hooks/use_app_services';
-import { MemoryDeviceLocales } from '../../platform/device_locales';
-import { MemoryPreferenceStore } from '../../platform/preference_store';
-import { MemoryRecorderPlatform } from '../../platform/recorder_memory';
-import { Navigator } from '../../routing/app_nav';
-import { renderWithTheme } from '../../testing/test_render';
+import type { AppServices, PlatformAdapters } from '../app_services';
+import type { ApiClient, ReciteSample } from '../data/api/api_client';
+import { ReciteCollectSetting } from '../data/study/recite_collect_setting';
+import { StudySettings } from '../data/study/study_settings';
+import { AppServicesContext } from '../hooks/use_app_services';
+import { MemoryDeviceLocales } from '../platform/device_locales';
+import { MemoryPreferenceStore } from '../platform/preference_store';
+import { MemoryRecorderPlatform } from '../platform/recorder_memory';
+import { Navigator } from '../routing/app_nav';
+import { renderWithTheme } from './test_render';
 
 /** What the reading-task screens ask of the service, answered by the test. */
 export interface FakeReciteApi {
