@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ArticleTextView } from '../components/reading/article_text_view';
+import { SnackBarController } from '../components/snack_bar_controller';
+import { SnackBarHost } from '../components/snack_bar_host';
 import { ReadingNotifiers } from '../components/reading/reading_notifiers';
 import { Article } from '../data/content/article';
 import { Book } from '../data/content/book';
@@ -76,18 +78,20 @@ describe.each(['light', 'dark'] as const)('the spoken word in the %s theme', (mo
     const reading = new ReadingNotifiers();
     const noop = () => {};
     const view = renderWithTheme(
-      <ArticleTextView
-        article={poem()}
-        audio={null}
-        currentWordIndex={reading.currentWordIndex}
-        isPlaying={reading.isPlaying}
-        playbackActive={reading.playbackActive}
-        playingParagraph={reading.playingParagraph}
-        paragraphProgress={reading.paragraphProgress}
-        onPlayParagraph={noop}
-        onParagraphNotes={noop}
-        onTermTap={noop}
-      />,
+      <SnackBarHost controller={new SnackBarController()} root>
+        <ArticleTextView
+          article={poem()}
+          audio={null}
+          currentWordIndex={reading.currentWordIndex}
+          isPlaying={reading.isPlaying}
+          playbackActive={reading.playbackActive}
+          playingParagraph={reading.playingParagraph}
+          paragraphProgress={reading.paragraphProgress}
+          onPlayParagraph={noop}
+          onParagraphNotes={noop}
+          onTermTap={noop}
+        />
+      </SnackBarHost>,
       mode,
     );
     act(() => {

@@ -120,7 +120,9 @@ describe('the study record', () => {
       gameplayMode: 'sentenceOrder',
       ungraded: c.ungraded,
     });
-    expect(session.voiceOffer).toBe(c.offer);
+    // The offer waits for the recognizer's check, which loads its code first.
+    await voice.checkRecognizer();
+    await vi.waitFor(() => expect(session.voiceOffer).toBe(c.offer));
     expect(voice.completedSessions.value).toBe(2);
     expect(logs.map((r) => r.message)).toContain('Study record queued for article ID: 1001');
   });
