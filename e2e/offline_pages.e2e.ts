@@ -73,7 +73,6 @@ test('offline, a practice list the device holds shows its rows at once, and an a
   await context.setOffline(true);
   await reloadHome(page);
   await expect(page.getByTestId('study-row-1002')).toBeVisible(AT_ONCE);
-  await page.getByRole('button', { name: /^Later · 1/ }).click();
   await expect(page.getByTestId('study-row-1001')).toBeVisible();
   await expect(failed(page)).toHaveCount(0);
   await shot(page, 'offline-home-rows');

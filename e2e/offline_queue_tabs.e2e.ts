@@ -55,8 +55,9 @@ test('two tabs posting while the network flaps and the service fails keep every 
   await openHarness(tabA);
   // Articles of their own, so the faults touch no other journey running at the same time.
   const ids = await tabA.evaluate(() => window.__syncHarness!.articleIds());
-  const articles = [ids[1], ids[2]];
-  expect(articles.every((id) => typeof id === 'number')).toBe(true);
+  // Other journeys practise the first poems of the book; these two no other journey names.
+  const articles = ids.filter((id) => id === 1007 || id === 1008);
+  expect(articles).toEqual([1007, 1008]);
   // The second tab finds the guest's token the first one stored.
   await sleep(500);
   const tabB = await context.newPage();
