@@ -57,9 +57,18 @@ export function VerifyCodeDialog({
     <Dialog open onClose={() => close()} aria-labelledby="verify-code-title">
       <DialogTitle id="verify-code-title">{t.dialogVerifyCodeTitle}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 700, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-          {t.dialogVerifyCodeDescription({ email })}
-        </Typography>
+        {/* Where the code went stands out; the advice after the empty line does not. */}
+        {t
+          .dialogVerifyCodeDescription({ email })
+          .split('\n\n')
+          .map((part, i) => (
+            <Typography
+              key={i}
+              sx={{ fontWeight: i === 0 ? 700 : 400, mt: i === 0 ? 0 : '1em', overflowWrap: 'anywhere' }}
+            >
+              {part}
+            </Typography>
+          ))}
         <TextField
           autoFocus
           fullWidth
@@ -86,7 +95,8 @@ export function VerifyCodeDialog({
           }}
         />
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: '4px' }}>
+      {/* The gap spaces the buttons alone: the actions' own margins would push a wrapped row past the padding. */}
+      <DialogActions disableSpacing sx={{ flexWrap: 'wrap', gap: '4px 8px' }}>
         <Button disabled={exhausted || seconds !== 0} onClick={() => close('resend')}>
           {resendLabel}
         </Button>
