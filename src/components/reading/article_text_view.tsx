@@ -550,8 +550,10 @@ export function ArticleTextView(props: ArticleTextViewProps) {
     <Box
       data-testid="article-body"
       sx={{
+        ...styles,
         flex: 1,
-        minHeight: 0,
+        // Three lines of text and the scroller's padding, whatever the text scale.
+        minHeight: 'calc(3lh + 34px)',
         display: 'flex',
         flexDirection: 'column',
         borderRadius: '20px',
@@ -575,7 +577,7 @@ export function ArticleTextView(props: ArticleTextViewProps) {
           ref={contentRef}
           onClick={onTap}
           lang={article.lang}
-          sx={{ ...styles, fontFamily: family, fontWeight: base.fontWeight }}
+          sx={{ fontFamily: family, fontWeight: base.fontWeight }}
         >
           {model.blocks.map((block) => {
             const play = showPlay(block);
