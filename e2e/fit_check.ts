@@ -90,19 +90,24 @@ export async function expectFits(page: Page, name: string): Promise<void> {
   expect.soft(await misfits(page), name).toEqual([]);
 }
 
-/** How many lines of the article body the window shows at once. */
+/** How many lines of the article body's text the window shows whole at once. */
 export function bodyLinesShown(page: Page): Promise<number> {
   return page.evaluate(() => {
     const scroller = [...document.querySelectorAll('[data-testid="article-body"] > div')]
       .filter((el) => el.getBoundingClientRect().height > 0)
       .pop()!;
-    const text = getComputedStyle(scroller.firstElementChild!);
-    const lineHeight = parseFloat(text.lineHeight) || parseFloat(text.fontSize) * 1.5;
     const frame = scroller.getBoundingClientRect();
-    const shown =
-      Math.min(frame.bottom, innerHeight) -
-      Math.max(frame.top, 0) -
-      parseFloat(getComputedStyle(scroller).paddingTop);
-    return Math.floor(shown / lineHeight);
+    const [top, bottom] = [Math.max(frame.top, 0), Math.min(frame.bottom, innerHeight)];
+    const lines = new Set<number>();
+    const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects())
+        if (rect.width > 0 && rect.top >= top - 1 && rect.bottom <= bottom + 1)
+          lines.add(Math.round(rect.top / 4));
+    }
+    return lines.size;
   });
 }

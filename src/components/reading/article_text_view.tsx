@@ -552,8 +552,10 @@ export function ArticleTextView(props: ArticleTextViewProps) {
       sx={{
         ...styles,
         flex: 1,
-        // Three lines of text and the scroller's padding, whatever the text scale.
-        minHeight: 'calc(3lh + 34px)',
+        // The layout gives the body its room, and its text scrolls inside; whatever the text scale
+        // it keeps room for three lines of text besides a paragraph's gap and the scroller's padding.
+        contain: 'size',
+        minHeight: 'calc(4lh + 34px)',
         display: 'flex',
         flexDirection: 'column',
         borderRadius: '20px',
