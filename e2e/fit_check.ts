@@ -7,15 +7,22 @@ export const windowShot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
 
 /**
- * One line per misfit among the visible buttons, links, tabs, headings and messages: which element, and how
- * it misfits. A box beyond the reach of a scroller counts only when it is larger than the scroller.
+ * One line per misfit among the visible buttons, links, tabs, headings and messages (but those
+ * within `ignore`): which element, and how it misfits. A box beyond the reach of a scroller counts
+ * only when it is larger than the scroller.
  */
-export function misfits(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function misfits(page: Page, ignore?: string): Promise<string[]> {
+  return page.evaluate((ignore) => {
     const TOLERANCE = 1;
     const found: string[] = [];
     const nameOf = (el: Element) =>
       `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
+    // What a dialog lies over is out of the learner's reach until it closes.
+    const underDialog = (el: Element, box: DOMRect) => {
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const dialog = top?.closest('[role="dialog"]');
+      return !!dialog && !el.contains(top) && !dialog.contains(el);
+    };
     const hiddenFromUser = (el: Element) => {
       if (el.closest('[aria-hidden="true"], [inert]')) return true;
       for (let node: Element | null = el; node; node = node.parentElement) {
@@ -45,7 +52,14 @@ export function misfits(page: Page): Promise<string[]> {
     );
     for (const el of candidates) {
       const box = el.getBoundingClientRect();
-      if (box.width <= 1 || box.height <= 1 || hiddenFromUser(el)) continue;
+      if (
+        box.width <= 1 ||
+        box.height <= 1 ||
+        hiddenFromUser(el) ||
+        underDialog(el, box) ||
+        (ignore && el.closest(ignore))
+      )
+        continue;
       const name = nameOf(el);
       if (box.left < -TOLERANCE || box.right > innerWidth + TOLERANCE)
         found.push(`${name} leaves the window's width`);
@@ -80,14 +94,17 @@ export function misfits(page: Page): Promise<string[]> {
       if (cutText(el)) found.push(`${name} has its text cut`);
     }
     return [...new Set(found)];
-  });
+  }, ignore);
 }
 
-/** Keeps a screenshot of the window as `name`, then fails the journey (going on) with every misfit it finds. */
-export async function expectFits(page: Page, name: string): Promise<void> {
+/**
+ * Keeps a screenshot of the window as `name`, then fails the journey (going on) with every misfit
+ * it finds among the elements outside `ignore`.
+ */
+export async function expectFits(page: Page, name: string, ignore?: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await windowShot(page, name);
-  expect.soft(await misfits(page), name).toEqual([]);
+  expect.soft(await misfits(page, ignore), name).toEqual([]);
 }
 
 /** How many lines of the article body's text the window shows whole at once. */

@@ -93,7 +93,8 @@ test('at text scale 2.0 on a 320-pixel phone every screen of a day keeps its tit
       await press(page, page.getByRole('button', { name: "Let's go" }));
     }
     await page.waitForTimeout(game === 'bubblePop' ? 2500 : 800);
-    await expectFits(page, `small-${game}`);
+    // Bubbles rise into the board from below its edge.
+    await expectFits(page, `small-${game}`, game === 'bubblePop' ? '[data-testid^="bubble-"]' : undefined);
     if (i < GAMES.length - 1) await quit(page);
   }
   await playToTheEnd(page, 'sentenceOrder');
