@@ -168,6 +168,11 @@ test('at text scale 2.0 on a 320-pixel phone the account forms count a name, tri
     );
   });
   expect(Math.max(...spill)).toBeLessThanOrEqual(1);
+  await dialog.getByLabel('Verification Code').fill('12345');
+  await press(page, dialog.getByRole('button', { name: 'Verify', exact: true }));
+  // The message shows beside the dialog, whole.
+  await expect(page.getByText('Please enter a 6-digit code.')).toBeInViewport({ ratio: 1 });
+  await expectFits(page, 'small-verify-short-code');
   await press(page, dialog.getByRole('button', { name: 'Cancel' }));
 
   // A wrong password, then a blank after the address: one message at a time, and the address counts.

@@ -54,8 +54,17 @@ export function VerifyCodeDialog({
       ? t.dialogVerifyCodeResendButton
       : t.dialogVerifyCodeResendRetry({ seconds });
   return (
-    <Dialog open onClose={() => close()} aria-labelledby="verify-code-title">
-      <DialogTitle id="verify-code-title">{t.dialogVerifyCodeTitle}</DialogTitle>
+    // On a narrow window with large text the dialog keeps a smaller margin, and a title word wider
+    // than its line breaks rather than run past the padding.
+    <Dialog
+      open
+      onClose={() => close()}
+      aria-labelledby="verify-code-title"
+      slotProps={{ paper: { sx: { m: 2, maxWidth: 'min(600px, calc(100% - 32px))' } } }}
+    >
+      <DialogTitle id="verify-code-title" sx={{ overflowWrap: 'anywhere' }}>
+        {t.dialogVerifyCodeTitle}
+      </DialogTitle>
       <DialogContent>
         {/* Where the code went stands out; the advice after the empty line does not. */}
         {t
