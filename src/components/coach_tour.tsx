@@ -9,6 +9,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { StudySettings } from '../data/study/study_settings';
+import { clampedRem } from './reading/clamped_rem';
 import { useTranslations } from '../i18n/translation_provider';
 import type { NavigatorState } from '../routing/navigator_state';
 import { Logger, errorText } from '../utils/logger';
@@ -144,8 +145,8 @@ function TourBubble({
         width: placement.width,
         boxSizing: 'border-box',
         ...position,
-        // A bubble taller than assumed (large text) keeps to the room on its side of the hole: its
-        // text scrolls, its buttons stay.
+        // Its text follows the text scale as far as the chrome's; a bubble still taller than assumed
+        // keeps to the room on its side of the hole: its text scrolls, its buttons stay.
         maxHeight: placement.maxHeight,
         display: 'flex',
         flexDirection: 'column',
@@ -156,7 +157,11 @@ function TourBubble({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexShrink: 0 }}>
-        <Typography variant="titleMedium" component="h2" sx={{ m: 0, fontWeight: 700, flex: 1, minWidth: 0 }}>
+        <Typography
+          variant="titleMedium"
+          component="h2"
+          sx={{ m: 0, fontWeight: 700, flex: 1, minWidth: 0, fontSize: clampedRem(18) }}
+        >
           {title}
         </Typography>
         <Typography variant="labelSmall" component="span" sx={{ color: scheme.onSurfaceVariant }}>
@@ -166,14 +171,29 @@ function TourBubble({
       <Typography
         variant="bodyMedium"
         component="p"
-        sx={{ mt: '8px', mb: '16px', lineHeight: 1.5, minHeight: 0, overflowY: 'auto' }}
+        sx={{
+          mt: '8px',
+          mb: '16px',
+          lineHeight: 1.5,
+          minHeight: 0,
+          overflowY: 'auto',
+          fontSize: clampedRem(16),
+        }}
       >
         {body}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, flexShrink: 0 }}>
-        <Button onClick={onSkip}>{t.tourSkip}</Button>
+        <Button onClick={onSkip} sx={{ fontSize: clampedRem(16) }}>
+          {t.tourSkip}
+        </Button>
         <Box sx={{ flex: 1 }} />
-        <Button ref={next} variant="contained" disableElevation onClick={onNext}>
+        <Button
+          ref={next}
+          variant="contained"
+          disableElevation
+          onClick={onNext}
+          sx={{ fontSize: clampedRem(16) }}
+        >
           {isLast ? t.tourDone : t.tourNext}
         </Button>
       </Box>

@@ -14,6 +14,22 @@ export type StackedFieldProps = Omit<TextFieldProps, 'label' | 'helperText' | 'e
 };
 
 /**
+ * The line under a field: its message, and at its end the used and allowed length when the field
+ * has a limit, so that a text that reaches it is not cut unseen.
+ */
+export function fieldNote(text: string | null | undefined, length: number, limit?: number): ReactNode {
+  if (!text && limit === undefined) return undefined;
+  return (
+    <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+      <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+        {text}
+      </Box>
+      {limit !== undefined && <Box component="span">{`${length}/${limit}`}</Box>}
+    </Box>
+  );
+}
+
+/**
  * A text field whose label stands above it and whose hint wraps under it, so that both stay whole
  * at any text size and window width; a floating label or a placeholder would be cut off.
  */
@@ -21,15 +37,7 @@ export function StackedField({ label, hint, error, limit, slotProps, ...field }:
   const { scheme } = useTheme();
   const id = useId();
   const length = typeof field.value === 'string' ? field.value.length : 0;
-  const under: ReactNode =
-    (error ?? hint ?? limit !== undefined) ? (
-      <Box component="span" sx={{ display: 'flex', gap: 1 }}>
-        <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-          {error ?? hint}
-        </Box>
-        {limit !== undefined && <Box component="span">{`${length}/${limit}`}</Box>}
-      </Box>
-    ) : undefined;
+  const under = fieldNote(error ?? hint, length, limit);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', minWidth: 0 }}>
       <Typography

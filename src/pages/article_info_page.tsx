@@ -93,6 +93,8 @@ const TALL_MIN_HEIGHT = 640;
 const EXPANDED_MAX_WIDTH = 1064;
 const COMPACT_MAX_WIDTH = 600;
 const SIDE_RAIL_WIDTH = 320;
+/** How far inside the scrolling column's edge the tour brings the element it lights. */
+const TOUR_ANCHOR_MARGIN = 24;
 /** Above this progress a well-known text offers the passages of other texts that share its lines. */
 const SENTENCE_LINK_THRESHOLD = 599;
 
@@ -230,6 +232,7 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
   const [sentenceLinks, setSentenceLinks] = useState<readonly SentenceLink[] | null>(null);
   const [initialized, setInitialized] = useState(0);
   const frame = useRef<HTMLDivElement>(null);
+  const compactColumn = useRef<HTMLDivElement>(null);
   // Aborted when the page goes, so a tour it started does not stay over the next screen.
   const pageGone = useRef(new AbortController());
   const lastProgressRef = useRef(lastProgress);
@@ -615,31 +618,52 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
     const a = current.current;
     if (!mounted.current || study.readerTourShown || sequence.running || a === null) return;
     const body = textView.current;
+    // On a short window the column scrolls: each step's element is brought near its top, which
+    // leaves the bubble the room below it, or where the column ends first, near its bottom, with
+    // the room above. Once per step: the tour asks for the element again while it settles.
+    const revealed = (anchor: () => Promise<DOMRect | null>) => {
+      let placed = false;
+      return async (): Promise<DOMRect | null> => {
+        const box = compactColumn.current;
+        const rect = await anchor();
+        if (placed || rect === null || box === null) return rect;
+        placed = true;
+        const room = box.getBoundingClientRect();
+        box.scrollTop += rect.top - room.top - TOUR_ANCHOR_MARGIN;
+        const moved = await anchor();
+        if (moved === null || moved.top - room.top <= TOUR_ANCHOR_MARGIN + 1) return moved;
+        box.scrollTop -= room.bottom - TOUR_ANCHOR_MARGIN - moved.bottom;
+        return anchor();
+      };
+    };
     const steps: CoachTourStep[] = [];
     if (a.hasGlossary && body) {
       steps.push({
         title: t.readerTourTermTitle,
         body: t.readerTourTermBody,
-        anchor: () => body.firstTermRectForTour(),
+        anchor: revealed(() => body.firstTermRectForTour()),
       });
     }
     if (a.wordTimestamps.length > 0 && a.chunks.length > 0 && body) {
       steps.push({
         title: t.readerTourParagraphTitle,
         body: t.readerTourParagraphBody,
-        anchor: () => Promise.resolve(body.firstParagraphPlayButtonRect()),
+        anchor: revealed(() => Promise.resolve(body.firstParagraphPlayButtonRect())),
       });
     }
     steps.push({
       title: t.readerTourStudyTitle,
       body: t.readerTourStudyBody,
-      anchor: () => {
+      anchor: revealed(() => {
         const button = frame.current?.querySelector<HTMLElement>('#study-button');
         const rect = button?.getBoundingClientRect();
         return Promise.resolve(rect && rect.width > 0 && rect.height > 0 ? rect : null);
-      },
+      }),
     });
-    void CoachTour.show(nav, steps, study, pageGone.current.signal);
+    // The column the tour scrolled shows the page from its top again.
+    void CoachTour.show(nav, steps, study, pageGone.current.signal).then(() => {
+      if (compactColumn.current) compactColumn.current.scrollTop = 0;
+    });
   };
 
   /** The passages of other texts that share this one's lines, for a text known well. */
@@ -889,16 +913,16 @@ export function ArticleInfoPage({ article, lastProgress = 0 }: { article: Articl
       </Box>
     </Box>
   ) : (
-    <Box sx={{ ...column, flex: 1 }}>
-      {/* On a short window with large text the header scrolls in its own room, and the body keeps its own. */}
-      <Box sx={{ ...column, flexShrink: 0, maxHeight: '40%', overflowY: 'auto' }}>
+    // The body takes the room the other parts leave; where they leave it less than its few lines
+    // (a short window, large text) the whole column scrolls, and every part stays whole.
+    <Box ref={compactColumn} sx={{ ...column, flex: 1, overflowY: 'auto' }}>
+      <Box sx={{ ...column, flexShrink: 0 }}>
         {banner}
         {titleCard}
       </Box>
-      {/* The body keeps a quarter of the column; the study entries give way first, and scroll. */}
-      <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minHeight: '25%' }}>{body}</Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0' }}>{body}</Box>
       {chrome.length > 0 && <Box sx={{ ...column, flexShrink: 0 }}>{chrome}</Box>}
-      <Box data-testid="study-footer" sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
+      <Box data-testid="study-footer" sx={{ flexShrink: 0 }}>
         {studyArea(false)}
       </Box>
     </Box>

@@ -408,7 +408,8 @@ export function ArticleListPage({ book }: { book: Book }) {
   }
 
   const title = (
-    // Capped so the centred title never runs under the back and notes buttons on a narrow phone.
+    // Capped so the centred title never runs under the back and notes buttons on a narrow phone;
+    // a title too long for one line wraps.
     <Box
       sx={{
         display: 'flex',
@@ -423,7 +424,7 @@ export function ArticleListPage({ book }: { book: Book }) {
           <CoverImage cover={book.cover} coverThumb={book.coverThumb} width={26} />
         </Box>
       )}
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Box component="span" sx={{ minWidth: 0 }}>
         {t.articleListTitle({ book: book.name })}
       </Box>
     </Box>

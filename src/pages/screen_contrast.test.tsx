@@ -41,6 +41,18 @@ describe.each(['light', 'dark'] as const)('small texts in the %s theme', (mode) 
     expect(contrastOf(await screen.findByText('床前明月光'), mode)).toBeGreaterThanOrEqual(4.5);
   });
 
+  it.each([
+    [1, 'Beginner'],
+    [2, 'Intermediate'],
+    [3, 'Advanced'],
+  ])('the difficulty badge of level %i, "%s", reads at 4.5:1 on its tint', async (difficulty, label) => {
+    const h = libraryHarness();
+    h.articles([{ id: 11, book_id: 1, title: '静夜思', lang: 'zh', difficulty }]);
+    h.progress([]);
+    h.render(<ArticleListPage book={new Book('1', '唐诗三百首')} />, mode);
+    expect(contrastOf(await screen.findByText(label), mode)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('"Now!" of an overdue practice reads at 4.5:1 on its chip', async () => {
     const h = libraryHarness();
     h.progress([row(1, { next_study_at: new Date(Date.now() - 86_400_000).toISOString() })]);

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Box from '@mui/material/Box';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useTranslations } from '../i18n/translation_provider';
+import { clampedRem } from '../components/reading/clamped_rem';
 import { inlineText } from '../i18n/inline_text';
 import { useNavigator } from './app_nav';
 import { useIsEmbedded } from './wide_app_shell';
@@ -47,8 +48,9 @@ export function ShellPageScaffold({
     >
       <AppBar position="sticky" color="inherit" elevation={0}>
         {/* Equal side columns keep the title centred whatever the actions are; when the title is
-            too long for the bar (large text, a narrow window) it gives way with an ellipsis rather
-            than run under the back button and the actions. */}
+            too long for the bar (large text, a narrow window) it wraps rather than run under the
+            back button and the actions, and its size follows the text scale only as far as the
+            chrome's. */}
         <Toolbar
           sx={{
             display: 'grid',
@@ -73,10 +75,9 @@ export function ShellPageScaffold({
               m: 0,
               minWidth: 0,
               typography: 'h6',
+              fontSize: clampedRem(22),
               textAlign: 'center',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              overflowWrap: 'anywhere',
             }}
           >
             {title}

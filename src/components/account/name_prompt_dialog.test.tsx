@@ -30,10 +30,12 @@ describe('showNamePromptDialog', () => {
     expect(answers).toEqual([]);
   });
 
-  it('takes at most 40 characters', async () => {
+  it('takes at most 40 characters and counts the room used', async () => {
     const { field } = await open();
+    expect(screen.getByText('0/40')).toBeInTheDocument();
     fireEvent.change(field, { target: { value: 'x'.repeat(41) } });
     expect(field).toHaveValue('x'.repeat(40));
+    expect(screen.getByText('40/40')).toBeInTheDocument();
   });
 
   it('stays open on a tap beside it or Escape; Skip answers nothing', async () => {

@@ -7,11 +7,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { ACCOUNT_NAME_MAX_LENGTH } from '../../data/api/service_errors';
 import { useTranslations } from '../../i18n/translation_provider';
+import { fieldNote } from '../stacked_field';
 import type { DialogShower } from './dialog_host';
 import type { ScreenContext } from './screen_context';
-
-const MAX_NAME_LENGTH = 40;
 
 /** Asks once for a nickname; resolves with it trimmed, or nothing when the learner skips. */
 export function showNamePromptDialog(dialogs: DialogShower): Promise<string | undefined> {
@@ -39,7 +39,8 @@ function NamePromptDialog({ onClose }: { onClose: (name?: string) => void }) {
           fullWidth
           placeholder={t.namePromptFieldHint}
           value={text}
-          onChange={(e) => setText(e.target.value.slice(0, MAX_NAME_LENGTH))}
+          helperText={fieldNote(null, text.length, ACCOUNT_NAME_MAX_LENGTH)}
+          onChange={(e) => setText(e.target.value.slice(0, ACCOUNT_NAME_MAX_LENGTH))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
@@ -48,7 +49,7 @@ function NamePromptDialog({ onClose }: { onClose: (name?: string) => void }) {
           }}
           slotProps={{
             htmlInput: {
-              maxLength: MAX_NAME_LENGTH,
+              maxLength: ACCOUNT_NAME_MAX_LENGTH,
               'aria-label': t.namePromptFieldHint,
               enterKeyHint: 'done',
             },

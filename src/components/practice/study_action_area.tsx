@@ -117,6 +117,8 @@ export function StudyActionArea({
             alignItems: 'center',
             maxHeight: '24dvh',
             overflowY: 'auto',
+            // Entries keep their wrapped labels' height; the list scrolls instead.
+            '& > *': { flexShrink: 0 },
           }}
         >
           {trials.map((mode, i) => (

@@ -27,14 +27,14 @@ export function EntryCard({
   const { scheme } = useTheme();
   const count = badgeText(badge);
   return (
-    <Box sx={{ position: 'relative', minWidth: 0, flex: '1 1 0' }}>
+    // Two share a row while each has room for a title of about ten letters (a row of its own with large text).
+    <Box sx={{ position: 'relative', minWidth: 0, flex: '1 1 8rem' }}>
       <OutlinedCard margin={0} radius={16} onTap={onTap}>
         <Box sx={{ p: '16px' }}>
           <Icon aria-hidden sx={{ color: scheme.secondary, display: 'block' }} />
           <Typography
             variant="titleSmall"
             component="h3"
-            noWrap
             sx={{ fontWeight: 700, mt: '4px', mb: 0, pr: count ? '24px' : 0 }}
           >
             {title}

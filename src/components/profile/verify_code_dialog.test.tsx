@@ -47,6 +47,13 @@ describe('VerifyCodeDialog', () => {
     expect(close).toHaveBeenCalledWith({ code: '123456' });
   });
 
+  it('sets only where the code went in bold, the advice after it in the regular weight', () => {
+    show(1);
+    const weight = (text: RegExp) => getComputedStyle(screen.getByText(text)).fontWeight;
+    expect(weight(/has been sent to ada@example\.com/)).toBe('700');
+    expect(weight(/If you don't receive the email/)).toBe('400');
+  });
+
   it('keeps a short code open and asks for six digits', async () => {
     const { close, onShortCode, user } = show(1);
     await user.type(screen.getByLabelText('Verification Code'), '12345{Enter}');

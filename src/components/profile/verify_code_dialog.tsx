@@ -54,12 +54,30 @@ export function VerifyCodeDialog({
       ? t.dialogVerifyCodeResendButton
       : t.dialogVerifyCodeResendRetry({ seconds });
   return (
-    <Dialog open onClose={() => close()} aria-labelledby="verify-code-title">
-      <DialogTitle id="verify-code-title">{t.dialogVerifyCodeTitle}</DialogTitle>
+    // On a narrow window with large text the dialog keeps a smaller margin, and a title word wider
+    // than its line breaks rather than run past the padding.
+    <Dialog
+      open
+      onClose={() => close()}
+      aria-labelledby="verify-code-title"
+      slotProps={{ paper: { sx: { m: 2, maxWidth: 'min(600px, calc(100% - 32px))' } } }}
+    >
+      <DialogTitle id="verify-code-title" sx={{ overflowWrap: 'anywhere' }}>
+        {t.dialogVerifyCodeTitle}
+      </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 700, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-          {t.dialogVerifyCodeDescription({ email })}
-        </Typography>
+        {/* Where the code went stands out; the advice after the empty line does not. */}
+        {t
+          .dialogVerifyCodeDescription({ email })
+          .split('\n\n')
+          .map((part, i) => (
+            <Typography
+              key={i}
+              sx={{ fontWeight: i === 0 ? 700 : 400, mt: i === 0 ? 0 : '1em', overflowWrap: 'anywhere' }}
+            >
+              {part}
+            </Typography>
+          ))}
         <TextField
           autoFocus
           fullWidth
@@ -86,7 +104,8 @@ export function VerifyCodeDialog({
           }}
         />
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: '4px' }}>
+      {/* The gap spaces the buttons alone: the actions' own margins would push a wrapped row past the padding. */}
+      <DialogActions disableSpacing sx={{ flexWrap: 'wrap', gap: '4px 8px' }}>
         <Button disabled={exhausted || seconds !== 0} onClick={() => close('resend')}>
           {resendLabel}
         </Button>

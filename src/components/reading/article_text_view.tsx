@@ -619,8 +619,12 @@ export function ArticleTextView(props: ArticleTextViewProps) {
     <Box
       data-testid="article-body"
       sx={{
+        ...styles,
         flex: 1,
-        minHeight: 0,
+        // The layout gives the body its room, and its text scrolls inside; whatever the text scale
+        // it keeps room for three lines of text besides a paragraph's gap and the scroller's padding.
+        contain: 'size',
+        minHeight: 'calc(4lh + 34px)',
         display: 'flex',
         flexDirection: 'column',
         borderRadius: '20px',
@@ -644,7 +648,7 @@ export function ArticleTextView(props: ArticleTextViewProps) {
           ref={contentRef}
           onClick={onTap}
           lang={article.lang}
-          sx={{ ...styles, fontFamily: family, fontWeight: base.fontWeight }}
+          sx={{ fontFamily: family, fontWeight: base.fontWeight }}
         >
           {model.blocks.map((block) => {
             const play = showPlay(block);

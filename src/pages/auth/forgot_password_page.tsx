@@ -35,16 +35,18 @@ export function ForgotPasswordPage() {
 
   const sendResetCode = () =>
     run(async () => {
-      const check = AppValidators.email(email, t.authEmailInvalid, t.authEmailRequired);
+      // A blank that a keyboard or a paste leaves around the address is not part of it.
+      const address = email.trim();
+      const check = AppValidators.email(address, t.authEmailInvalid, t.authEmailRequired);
       setEmailError(check);
-      if (check !== null) return;
       setNotice(null);
+      if (check !== null) return;
       try {
-        const sent = await auth.sendResetCode(email);
+        const sent = await auth.sendResetCode(address);
         if (!screen.mounted()) return;
         if (sent) {
           setNotice({ text: t.authResetCodeSent, isError: false });
-          void AppNav.push(screen.nav, <ResetPasswordPage email={email} />);
+          void AppNav.push(screen.nav, <ResetPasswordPage email={address} />);
         } else {
           setNotice({ text: t.authResetCodeSendFailed, isError: true });
         }

@@ -23,7 +23,6 @@ describe('LoginPage', () => {
   it.each([
     ['', '', 'Please enter your email', 'Please enter your password'],
     ['a@b.c', 'x', 'Please enter a valid email', null],
-    [' a@b.co', 'secret', 'Please enter a valid email', null],
     ['a@b.co', '', null, 'Please enter your password'],
   ])(
     'checks %j / %j only on submit and sends nothing when a field fails',
@@ -39,13 +38,13 @@ describe('LoginPage', () => {
     },
   );
 
-  it('sends what was typed untrimmed and lands home after a sign-in', async () => {
+  it('sends the address without the blanks around it, the password as typed, and lands home', async () => {
     const kit = await screenKit();
     kit.service
       .on('POST /api/app-users/login', { status: 200, json: { token: 't1' } })
       .on('GET /api/app-users/me', { status: 200, json: USER });
     renderScreen(kit, <LoginPage />);
-    await fillAndSubmit('ada@example.com', ' pw with blanks ');
+    await fillAndSubmit(' ada@example.com ', ' pw with blanks ');
     await waitFor(() => expect(screen.getByRole('heading', { name: /^Welcome, / })).toBeInTheDocument());
     expect(kit.service.bodyOf('POST /api/app-users/login')).toEqual({
       email: 'ada@example.com',
@@ -93,6 +92,18 @@ describe('LoginPage', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.getByLabelText('Email')).toHaveValue('ada@example.com');
     expect(screen.getByRole('button', { name: 'Login with Email' })).toBeEnabled();
+  });
+
+  it('shows one message at a time: a field check after a refusal takes the refusal away', async () => {
+    const kit = await screenKit();
+    kit.service.on('POST /api/app-users/login', { status: 401, json: { message: 'Wrong password' } });
+    renderScreen(kit, <LoginPage />);
+    await fillAndSubmit('ada@example.com', 'secret');
+    expect(await screen.findByText('Wrong password')).toBeInTheDocument();
+    await fillAndSubmit('ada@example', '');
+    expect(screen.getByText('Please enter a valid email')).toBeInTheDocument();
+    expect(screen.queryByText('Wrong password')).toBeNull();
+    expect(kit.service.calls('POST /api/app-users/login')).toHaveLength(1);
   });
 
   it('one busy flag: while the try-out runs both buttons are disabled and Enter sends nothing more', async () => {

@@ -97,15 +97,17 @@ export function LoginPage() {
 
   const login = () =>
     run(async () => {
-      const emailCheck = AppValidators.email(email, t.authEmailInvalid, t.authEmailRequired);
+      // A blank that a keyboard or a paste leaves around the address is not part of it.
+      const address = email.trim();
+      const emailCheck = AppValidators.email(address, t.authEmailInvalid, t.authEmailRequired);
       const passwordCheck = password === '' ? t.authPasswordRequired : null;
       setEmailError(emailCheck);
       setPasswordError(passwordCheck);
-      if (emailCheck !== null || passwordCheck !== null) return;
       setError(null);
+      if (emailCheck !== null || passwordCheck !== null) return;
       const wasGuest = auth.isGuest;
       try {
-        const ok = await auth.login(email, password);
+        const ok = await auth.login(address, password);
         if (!screen.mounted()) return;
         if (!ok) {
           setError(t.authLoginFailed);

@@ -37,11 +37,13 @@ async function fill(name: string, email: string, password: string) {
 }
 
 describe('SignupPage', () => {
-  it('the name field holds no more than the service keeps', async () => {
+  it('the name field holds no more than the service keeps and counts the room it has used', async () => {
     const kit = await screenKit();
     renderScreen(kit, <SignupPage />);
+    expect(screen.getByText('0/40')).toBeInTheDocument();
     await enterText(userEvent.setup(), screen.getByLabelText('Name'), '李'.repeat(45));
     expect(screen.getByLabelText('Name')).toHaveValue('李'.repeat(40));
+    expect(screen.getByText('40/40')).toBeInTheDocument();
   });
 
   it("a guest's sign-up sends the guest token, clears nothing and lands home", async () => {
@@ -55,7 +57,7 @@ describe('SignupPage', () => {
       .on('POST /api/app-users/register', { status: 201, json: { token: 'new-token' } });
     await kit.auth.tryAutoLogin();
     renderScreen(kit, <SignupPage />);
-    await fill('  Ada ', 'ada@example.com', 'secret');
+    await fill('  Ada ', 'ada@example.com ', 'secret');
     expect(await screen.findByRole('heading', { name: /^Welcome, / })).toBeInTheDocument();
     expect(kit.service.bodyOf('POST /api/app-users/register')).toEqual({
       email: 'ada@example.com',

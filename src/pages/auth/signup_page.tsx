@@ -25,6 +25,7 @@ import { ACCOUNT_NAME_MAX_LENGTH, refusalText } from '../../data/api/service_err
 import { useTranslations } from '../../i18n/translation_provider';
 import type { Translations } from '../../i18n/translations';
 import { AppNav } from '../../routing/app_nav';
+import { fieldNote } from '../../components/stacked_field';
 import { ShellPageScaffold } from '../../routing/shell_page_scaffold';
 import { Logger, errorText } from '../../utils/logger';
 import { landAfterIdentityCreated } from './auth_landing';
@@ -88,12 +89,14 @@ export function SignupPage() {
 
   const signup = () =>
     run(async () => {
-      const checks = signupFieldErrors(fields, t);
+      // A blank that a keyboard or a paste leaves around the address is not part of it.
+      const entered = { ...fields, email: fields.email.trim() };
+      const checks = signupFieldErrors(entered, t);
       setErrors(checks);
-      if (Object.values(checks).some((c) => c !== null)) return;
       setError(null);
+      if (Object.values(checks).some((c) => c !== null)) return;
       try {
-        const ok = await auth.signup(fields.name, fields.email, fields.password);
+        const ok = await auth.signup(entered.name, entered.email, entered.password);
         if (!screen.mounted()) return;
         if (ok) await landAfterIdentityCreated(screen);
         else setError(t.authSignupFailed);
@@ -137,7 +140,7 @@ export function SignupPage() {
             value={fields.name}
             onChange={set('name')}
             error={errors.name !== null}
-            helperText={errors.name ?? undefined}
+            helperText={fieldNote(errors.name, fields.name.length, ACCOUNT_NAME_MAX_LENGTH)}
             onKeyDown={focusOnEnter(inputs.email)}
             slotProps={{ htmlInput: { enterKeyHint: 'next', maxLength: ACCOUNT_NAME_MAX_LENGTH } }}
           />

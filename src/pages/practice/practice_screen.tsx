@@ -82,14 +82,15 @@ function PracticeAppBar({
   const [onTimeUp] = useState(() => (engine ? undefined : () => c.endGame()));
   return (
     <AppBar position="static" color="inherit" elevation={0}>
-      <Toolbar sx={{ gap: 1 }}>
+      {/* A title the row cannot hold beside the controls keeps its own line, and they move below it. */}
+      <Toolbar sx={{ columnGap: 1, flexWrap: 'wrap' }}>
         <Box
           component="h1"
           lang={lang}
           sx={{
             m: 0,
-            flex: '1 1 auto',
-            minWidth: 0,
+            flex: '1 0 auto',
+            maxWidth: '100%',
             typography: 'titleMedium',
             fontFamily: cssFontFamily(AppFonts.instance.heading({}, lang)),
             overflow: 'hidden',
@@ -99,25 +100,27 @@ function PracticeAppBar({
         >
           {title}
         </Box>
-        {!c.ended && (
-          <Tooltip title={t.studyPauseTooltip}>
-            <IconButton aria-label={t.studyPauseTooltip} onClick={() => c.pauseGame()}>
-              <PauseRounded />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
+          {!c.ended && (
+            <Tooltip title={t.studyPauseTooltip}>
+              <IconButton aria-label={t.studyPauseTooltip} onClick={() => c.pauseGame()}>
+                <PauseRounded />
+              </IconButton>
+            </Tooltip>
+          )}
+          <ScoreHeader
+            score={c.score}
+            paused={c.paused}
+            countdown={engine === null}
+            onTimeUp={onTimeUp}
+            nextGain={nextGain}
+          />
+          <Tooltip title={t.studyQuitTitle}>
+            <IconButton edge="end" aria-label={t.studyQuitTitle} onClick={() => c.confirmQuit()}>
+              <CloseRounded />
             </IconButton>
           </Tooltip>
-        )}
-        <ScoreHeader
-          score={c.score}
-          paused={c.paused}
-          countdown={engine === null}
-          onTimeUp={onTimeUp}
-          nextGain={nextGain}
-        />
-        <Tooltip title={t.studyQuitTitle}>
-          <IconButton edge="end" aria-label={t.studyQuitTitle} onClick={() => c.confirmQuit()}>
-            <CloseRounded />
-          </IconButton>
-        </Tooltip>
+        </Box>
       </Toolbar>
     </AppBar>
   );

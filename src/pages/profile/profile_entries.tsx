@@ -59,13 +59,13 @@ function useSupportUnread(source: UnreadSource | null) {
   return { unread, whileChatOpen };
 }
 
-/** Entries side by side sharing the width; a lone entry takes the whole row. */
+/** Entries side by side sharing the width; a lone entry, or one the row has no room for beside another, takes a whole row. */
 function EntryRow({ entries }: { entries: (Entry | null)[] }) {
   const shown = entries.filter((e): e is Entry => e !== null);
   if (shown.length === 0) return null;
   return (
     <>
-      <Box sx={{ display: 'flex', gap: '16px', alignItems: 'stretch' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px', alignItems: 'stretch' }}>
         {shown.map(({ key, ...entry }) => (
           <EntryCard key={key} {...entry} />
         ))}

@@ -18,6 +18,8 @@ import { ContentWidthBox } from '../../components/content_width_box';
 import { OutlinedCard } from '../../components/outlined_card';
 import { SettingsCard } from '../../components/settings_card';
 import { SkeletonList } from '../../components/skeleton';
+import { fieldNote } from '../../components/stacked_field';
+import { ACCOUNT_NAME_MAX_LENGTH } from '../../data/api/service_errors';
 import {
   FORM_ERROR_COLOR,
   FORM_SUCCESS_COLOR,
@@ -252,7 +254,8 @@ export function UserProfilePage() {
               label={t.userProfileNameLabel}
               value={name}
               onChange={(e) => setName(e.target.value)}
-              slotProps={{ htmlInput: { autoComplete: 'nickname' } }}
+              helperText={fieldNote(null, name.length, ACCOUNT_NAME_MAX_LENGTH)}
+              slotProps={{ htmlInput: { autoComplete: 'nickname', maxLength: ACCOUNT_NAME_MAX_LENGTH } }}
             />
             {gap(8)}
             {isPrivate || email === null ? (
