@@ -23,7 +23,7 @@ import {
 } from '../components/home/home_cards';
 import { MotivationCard } from '../components/home/motivation_card';
 import { ReciteCollectHomeCard } from '../components/home/recite_collect_card';
-import { StudyListTile, StudySegmentCard } from '../components/home/study_list';
+import { StudyListStyles, StudyListTile, StudySegmentCard } from '../components/home/study_list';
 import { noDueHintText } from '../components/library/library_rules';
 import { OfflineBanner } from '../components/offline_banner';
 import { OutlinedCard } from '../components/outlined_card';
@@ -335,6 +335,7 @@ function HomeTab() {
     if (!expanded && suggestedCard) top.push(suggestedCard);
     const list = (
       <Box sx={{ flex: 1, minWidth: 0, py: '16px' }} data-testid="home-list">
+        <StudyListStyles />
         <VirtualItemList
           items={[
             ...asItems(top),
