@@ -10,7 +10,7 @@ import ExpandMore from '@mui/icons-material/KeyboardArrowDown';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { promptForNameOnce } from '../components/account/name_prompt_dialog';
+import { promptForNameOnce } from '../components/account/name_prompt';
 import { useScreenContext } from '../components/account/screen_context';
 import { ContentWidthBox } from '../components/content_width_box';
 import { EmptyState } from '../components/empty_state';
