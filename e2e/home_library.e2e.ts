@@ -113,6 +113,24 @@ for (const { name, width, height, wide } of [
     await expect(page.getByTestId('offline-banner').last()).toBeVisible();
     await shot(page, `${name}-offline-library`);
     await context.setOffline(false);
+
+    // A passage known by heart: its mastery and its next review each keep their own room.
+    await postPractice(page, token, 1001, 1000);
+    await page.reload();
+    const known = page.getByTestId('study-row-1001').filter({ visible: true });
+    await expect(known).toContainText('By Heart 100%');
+    const [mastery, next] = await Promise.all(
+      ['.study-list__mastery', '.study-list__next'].map(
+        async (part) => (await known.locator(part).boundingBox())!,
+      ),
+    );
+    const apart =
+      mastery.x + mastery.width <= next.x ||
+      next.x + next.width <= mastery.x ||
+      mastery.y + mastery.height <= next.y ||
+      next.y + next.height <= mastery.y;
+    expect(apart).toBe(true);
+    await shot(page, `${name}-home-by-heart`);
   });
 }
 

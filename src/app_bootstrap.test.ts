@@ -252,7 +252,7 @@ describe('bootstrap and reload', () => {
     expect(ensure).toHaveBeenCalledTimes(1);
     expect(rootLogger.listenerCount).toBe(listeners);
     expect(mounted[1].licenses.sourceCount).toBe(1);
-    expect(mounted[1].voiceContribution.isAttached).toBe(true);
+    expect((await mounted[1].voiceContribution()).isAttached).toBe(true);
     // A new client, queue and sign-in state; the same process-wide stores.
     expect(mounted[1].api).not.toBe(first.api);
     expect(mounted[1].queue).not.toBe(first.queue);

@@ -163,7 +163,6 @@ async function initProcessOnce(p: ProcessServices): Promise<void> {
   setupLogging();
   registerLicenses(p.licenses, p.platform.assets);
   await initializeNotifications(p.platform.notifications);
-  p.voiceContribution.attachLifecycle();
 }
 
 /**

@@ -95,6 +95,20 @@ describe('account wiring of the composition root', () => {
     expect(switches()).toEqual(all(false));
   });
 
+  it('makes the voice takes buffer when a session binds it, bound to that account and attached', async () => {
+    const service = new ScriptedService().on(ME, { status: 200, json: { user: { id: 5 } } });
+    const { p, auth, accountHooks } = await accountWiring(service);
+    expect(p.voiceContribution.started()).toBeNull();
+    // A run that made no buffer has bound none: leaving clears nothing and loads nothing.
+    await accountHooks.unbindAndClearVoice();
+    expect(p.voiceContribution.started()).toBeNull();
+    expect(await auth.tryAutoLogin()).toBe(true);
+    const manager = await p.voiceContribution.started()!;
+    await vi.waitFor(() => expect(manager.boundUser).toBe(5));
+    expect(manager.isAttached).toBe(true);
+    expect(await p.voiceContribution()).toBe(manager);
+  });
+
   it('clears the voice takes on an account switch only, and drops the support thread on every exit', async () => {
     const service = new ScriptedService()
       .on(ME, { status: 200, json: { user: { id: 5 } } })
@@ -105,7 +119,7 @@ describe('account wiring of the composition root', () => {
       motivation: vi.spyOn(p.motivation, 'clear'),
       mirror: vi.spyOn(p.progressMirror, 'clear'),
       study: vi.spyOn(p.study, 'clearAccountScoped'),
-      voice: vi.spyOn(p.voiceContribution, 'unbindAndClear'),
+      voice: vi.spyOn(await p.voiceContribution(), 'unbindAndClear'),
       support: vi.spyOn(p.supportChat, 'handleLogout'),
     };
     const counts = () => ({

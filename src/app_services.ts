@@ -33,7 +33,7 @@ import type { NativeLibraryLoader } from './platform/native_library';
 import { BrowserNativeLibraryLoader } from './platform/native_library_browser';
 import { ReciteCollectSetting } from './data/study/recite_collect_setting';
 import { VoicePracticeSetting } from './data/voice/voice_practice_setting';
-import { VoiceContributionManager } from './data/voice/voice_contribution_manager';
+import type { VoiceContributionManager } from './data/voice/voice_contribution_manager';
 import { MotivationStore } from './data/motivation/motivation_store';
 import { AchievementDefStore } from './data/motivation/achievement_def_store';
 import { BookAchievementSync } from './data/motivation/book_achievement_sync';
@@ -311,7 +311,8 @@ export interface ProcessServices {
   readonly audio: LazyValue<ProcessAudio>;
   readonly supportChat: SupportChatStore;
   readonly appUpdates: AppUpdateStore;
-  readonly voiceContribution: VoiceContributionManager;
+  /** The buffer of confirmed voice takes, made with its code when an account binds it or a screen asks. */
+  readonly voiceContribution: LazyValue<VoiceContributionManager>;
   readonly redirectHub: OauthRedirectHub;
   /** The built-in and remote dictionaries, loaded with their code on first use. */
   readonly dictionary: LazyValue<DictionaryEngine>;
@@ -376,6 +377,29 @@ function updateKitLoader(platform: PlatformAdapters): () => Promise<AppUpdateKit
       }),
       host: adapters.updateHost,
     };
+  });
+}
+
+/**
+ * Before it is made no account has bound a buffer, so there is nothing to flush on the app's
+ * return to the foreground: its lifecycle is attached when it is made.
+ */
+function voiceContributionLoader(
+  platform: PlatformAdapters,
+  setting: VoicePracticeSetting,
+): LazyValue<VoiceContributionManager> {
+  return lazyOnce(async () => {
+    const { VoiceContributionManager } = await import('./data/voice/voice_contribution_manager');
+    const manager = new VoiceContributionManager({
+      files: platform.files,
+      lock: platform.lock,
+      connectivity: platform.connectivity,
+      setting: () => setting,
+      lifecycle: platform.audioSession,
+    });
+    VoiceContributionManager.shared.set(manager);
+    manager.attachLifecycle();
+    return manager;
   });
 }
 
@@ -448,13 +472,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
       studyActive: async () => (await engineIfStarted(audio))?.managers.anyPlaying ?? false,
       kit: updateKitLoader(platform),
     }),
-    voiceContribution: new VoiceContributionManager({
-      files: platform.files,
-      lock: platform.lock,
-      connectivity: platform.connectivity,
-      setting: () => voicePractice,
-      lifecycle: platform.audioSession,
-    }),
+    voiceContribution: voiceContributionLoader(platform, voicePractice),
     redirectHub: new OauthRedirectHub(platform.redirectChannel),
     dictionary: dictionaryLoader(platform),
   };
@@ -478,7 +496,6 @@ export function installProcessServices(p: ProcessServices): void {
   AchievementDefStore.shared.set(p.achievementDefs);
   SupportChatStore.shared.set(p.supportChat);
   AppUpdateStore.shared.set(p.appUpdates);
-  VoiceContributionManager.shared.set(p.voiceContribution);
 }
 
 /** The shared objects of one start-up, handed to every screen through one context. */
@@ -583,8 +600,9 @@ function createAccountHooks(
   articleController: () => ArticleController | null,
 ): AccountHooks {
   return {
-    bindVoiceAccount: (userId) => p.voiceContribution.bindAccount(userId),
-    unbindAndClearVoice: () => p.voiceContribution.unbindAndClear(),
+    bindVoiceAccount: async (userId) => (await p.voiceContribution()).bindAccount(userId),
+    // A buffer not made this run was bound to no account: there is nothing to take away.
+    unbindAndClearVoice: async () => (await p.voiceContribution.started())?.unbindAndClear(),
     supportChatLogout: () => void p.supportChat.handleLogout(),
     clearSyncQueue: () => queue.clearSyncQueue(),
     // The reminders go with the statistics, even when the screen that left has gone by then; so

@@ -34,6 +34,10 @@ export interface AudioCacheProbe {
   files: IndexedDbAudioFileStore;
   cache: AudioDiskCache;
   download(address: string, options?: DownloadOptions): Promise<DownloadOutcome>;
+  /** How long a muted player takes from being handed the address until it plays. */
+  firstPlay(address: string): Promise<number>;
+  /** The same from the cached file: its address is asked for first, as the app's player does. */
+  firstPlayCached(path: string): Promise<number>;
   /** The MD5 digest and length of a plain `fetch` of the address, and how long it took. */
   fetchPlain(address: string): Promise<{ digest: string; length: number; ms: number }>;
   lookup(address: string): Promise<string | null>;
@@ -46,7 +50,8 @@ export interface AudioCacheProbe {
   headCheck(path: string, repeats: number): Promise<number>;
   /** Sums what is handed to IndexedDB writes from now on. */
   countWrites(): void;
-  writtenBytes(): number;
+  /** Bytes handed over as appended pieces, and as compacted bodies. */
+  writtenBytes(): { appended: number; compacted: number };
   digestOf(path: string): Promise<string>;
   /** The cache's finished entries as the shared index holds them. */
   completed(): Promise<{ key: string; size: number }[]>;
@@ -112,6 +117,7 @@ class PiecewiseEngine implements StreamingHttpEngine {
 }
 
 let written = 0;
+let compacted = 0;
 let counting = false;
 
 function sizeOf(value: unknown): number {
@@ -132,9 +138,31 @@ function countIndexedDbWrites(): void {
   for (const method of ['put', 'add'] as const) {
     const original = IDBObjectStore.prototype[method];
     IDBObjectStore.prototype[method] = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-      written += sizeOf(value);
+      if (value instanceof Blob) compacted += value.size;
+      else written += sizeOf(value);
       return original.call(this, value, key);
     };
+  }
+}
+
+/** From asking for the address until a muted player reports that it plays. */
+async function timedPlay(address: () => Promise<string>): Promise<number> {
+  const player = new Audio();
+  player.muted = true;
+  const started = performance.now();
+  try {
+    const playing = new Promise<void>((resolve, reject) => {
+      player.addEventListener('playing', () => resolve(), { once: true });
+      player.addEventListener('error', () => reject(new Error(`cannot play: ${player.error?.message}`)));
+    });
+    player.src = await address();
+    await player.play();
+    await playing;
+    return performance.now() - started;
+  } finally {
+    player.pause();
+    player.removeAttribute('src');
+    player.load();
   }
 }
 
@@ -168,6 +196,15 @@ window.audioCacheProbe = {
     if (!result) throw new Error('download cancelled');
     const bytes = await files.readBytes(result.path);
     return { ...result, length: bytes.length, digest: digest(bytes), requests: engine.requests, ms };
+  },
+  firstPlay: (address) => timedPlay(async () => address),
+  async firstPlayCached(path) {
+    let url = '';
+    try {
+      return await timedPlay(async () => (url = await files.urlFor(path)));
+    } finally {
+      files.revokeUrl(url);
+    }
   },
   async fetchPlain(address) {
     const started = performance.now();
@@ -208,8 +245,9 @@ window.audioCacheProbe = {
   countWrites() {
     countIndexedDbWrites();
     written = 0;
+    compacted = 0;
   },
-  writtenBytes: () => written,
+  writtenBytes: () => ({ appended: written, compacted }),
   async digestOf(path) {
     return digest(await files.readBytes(path));
   },

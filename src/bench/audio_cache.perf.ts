@@ -2,8 +2,9 @@
 // The audio disk cache in headless Chromium, beside a plain `fetch` of the same bytes in the same
 // run: a 10 MiB track downloaded into the cache in 16 KiB pieces (time, and bytes handed to
 // IndexedDB per byte received), the first lookup of a new page over 200 cached files, and the
-// 8-byte head check of the 10 MiB file.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// 8-byte head check of the 10 MiB file, and the first play of the track from the network and from
+// the cache.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
@@ -25,15 +26,18 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** A 10 MiB body that starts like an MPEG-4 file. */
+/** A playable 10 MiB track: a short sample's boxes, then a `free` box of noise filling the rest. */
 function trackBytes(): Buffer {
+  const sample = readFileSync('service/content/audio/a1001_s1.m4a');
   const bytes = Buffer.alloc(TRACK_MIB * 1024 * 1024);
+  sample.copy(bytes);
+  bytes.writeUInt32BE(bytes.length - sample.length, sample.length);
+  bytes.write('free', sample.length + 4, 'latin1');
   let seed = 12345;
-  for (let i = 0; i < bytes.length; i++) {
+  for (let i = sample.length + 8; i < bytes.length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     bytes[i] = seed >> 16;
   }
-  bytes.set([0, 0, 0, 24, 102, 116, 121, 112]);
   return bytes;
 }
 
@@ -63,17 +67,27 @@ it('audio cache: download, first lookup and head check against a plain fetch', a
     const plain: number[] = [];
     const cached: number[] = [];
     const ratios: number[] = [];
+    const compactions: number[] = [];
+    const coldPlays: number[] = [];
+    const warmPlays: number[] = [];
     let path = '';
     for (let round = 0; round < ROUNDS; round++) {
       plain.push((await page.evaluate((a) => window.audioCacheProbe!.fetchPlain(a), address)).ms);
+      coldPlays.push(
+        await page.evaluate((a) => window.audioCacheProbe!.firstPlay(`${a}?cold=${Date.now()}`), address),
+      );
       if (path !== '') await page.evaluate((a) => window.audioCacheProbe!.cache.removeCompleted(a), address);
       await page.evaluate(() => window.audioCacheProbe!.countWrites());
       const outcome = await page.evaluate((a) => window.audioCacheProbe!.download(a), address);
-      const written = await page.evaluate(() => window.audioCacheProbe!.writtenBytes());
       if (outcome.length !== bytes.length) throw new Error(`downloaded ${outcome.length} bytes`);
       cached.push(outcome.ms);
-      ratios.push(written / bytes.length);
       path = outcome.path;
+      // The cache compacts a finished file off the download's path; the play waits for that.
+      await page.evaluate((p) => window.audioCacheProbe!.files.compact(p), path);
+      const written = await page.evaluate(() => window.audioCacheProbe!.writtenBytes());
+      ratios.push(written.appended / bytes.length);
+      compactions.push(written.compacted / bytes.length);
+      warmPlays.push(await page.evaluate((p) => window.audioCacheProbe!.firstPlayCached(p), path));
     }
     const head = await page.evaluate((p) => window.audioCacheProbe!.headCheck(p, 21), path);
 
@@ -101,6 +115,11 @@ it('audio cache: download, first lookup and head check against a plain fetch', a
     console.log(
       `${'  bytes written per byte received'.padEnd(46)} ${median(ratios).toFixed(3).padStart(11)}            target ≤ 1.1`,
     );
+    console.log(
+      `${'  bytes compacted once finished, per byte'.padEnd(46)} ${median(compactions).toFixed(3).padStart(11)}`,
+    );
+    line('first play from the network (cold)', median(coldPlays), '');
+    line('first play from the audio cache (warm)', median(warmPlays), 'target ≤ 2×, ≤ cold');
     line(`first getPath of a new page, ${SEEDED} cached files`, median(lookups), 'target ≤ 20 ms');
     line(`8-byte head check of the ${TRACK_MIB} MiB file`, head, '');
   } finally {

@@ -1,5 +1,4 @@
 // The progress within its current mastery tier, behind a short stub in the colour of the tier before.
-import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ColorScheme } from '../theme/color_scheme';
 
@@ -36,37 +35,41 @@ export function miniBarParts(progress: number): MiniBarParts {
   };
 }
 
+/**
+ * Plain elements with inline styles: a list shows one bar per row, and inline styles cost no
+ * style sheet work.
+ */
 export function StudyMiniBar({ progress, height }: { progress: number; height: number }) {
   const { scheme } = useTheme();
   const colors = studyProgressLevelColors(scheme);
   const { stubTier, fillTier, fill, empty } = miniBarParts(progress);
-  const radius = height / 2;
+  const borderRadius = height / 2;
   const part = (key: string, weight: number, color: string | null) =>
     weight > 0 && (
-      <Box
+      <div
         key={key}
         data-part={key}
         data-weight={weight}
-        sx={{
+        style={{
           flex: `${weight} 1 0`,
           minWidth: 0,
           height,
-          borderRadius: `${radius}px`,
-          bgcolor: color ?? 'transparent',
+          borderRadius,
+          background: color ?? 'transparent',
         }}
       />
     );
   return (
-    <Box
+    <div
       data-testid="study-mini-bar"
       role="presentation"
-      sx={{ position: 'relative', height, borderRadius: `${radius}px`, bgcolor: alpha(BASE_GREY, 0.3) }}
+      style={{ position: 'relative', height, borderRadius, background: alpha(BASE_GREY, 0.3) }}
     >
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex' }}>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>
         {stubTier !== null && part('stub', STUB_WEIGHT, colors[stubTier])}
         {part('fill', fill, colors[fillTier])}
         {part('empty', empty, null)}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,5 +1,6 @@
 import { renderToString } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VirtualList } from './virtual_list';
 
 // The first render, before any effect has measured the window, is what a start shows first.
@@ -25,5 +26,57 @@ describe('VirtualList first render', () => {
     expect(rows.slice(0, fit)).toEqual(Array.from({ length: fit }, (_, i) => i));
     // Only what fits and the overscan, never the whole list.
     expect(rows.length).toBeLessThanOrEqual(Math.min(count, fit + 3));
+  });
+});
+
+describe('VirtualList measuring', () => {
+  /** A resize observer whose reports the test sends. */
+  class FakeResizeObserver {
+    static all: FakeResizeObserver[] = [];
+    readonly observed = new Set<Element>();
+    constructor(private readonly callback: ResizeObserverCallback) {
+      FakeResizeObserver.all.push(this);
+    }
+    observe(element: Element) {
+      this.observed.add(element);
+    }
+    unobserve(element: Element) {
+      this.observed.delete(element);
+    }
+    disconnect() {
+      this.observed.clear();
+    }
+    report(size: number) {
+      const entries = [...this.observed]
+        .filter((element) => element.hasAttribute('data-index'))
+        .map((target) => ({ target, borderBoxSize: [{ blockSize: size, inlineSize: 400 }] }));
+      this.callback(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver);
+    }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    FakeResizeObserver.all = [];
+  });
+
+  it('reads no box while it commits its rows; the observer reports their sizes after the layout', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    const { container } = render(
+      <VirtualList
+        count={5}
+        itemKey={(i) => `row-${i}`}
+        estimateSize={() => 100}
+        renderItem={(i) => <span data-row={i}>row {i}</span>}
+      />,
+    );
+    const rowReads = () => reads.mock.contexts.filter((el) => (el as Element).hasAttribute('data-index'));
+    expect(rowReads()).toHaveLength(0);
+    const list = container.firstElementChild as HTMLElement;
+    expect(list.style.height).toBe('500px');
+    act(() => FakeResizeObserver.all.forEach((observer) => observer.report(60)));
+    expect(list.style.height).toBe('300px');
+    expect(rowReads()).toHaveLength(0);
   });
 });

@@ -126,12 +126,17 @@ export function VirtualList({
         if (memory) memory.offset = offset;
         onOffset(offset, isScrolling);
       }),
-    // A row of a hidden page measures 0; it keeps the size it had.
+    // A row is measured when the resize observer reports its box, after the layout the browser
+    // makes anyway: a measurement while React commits the rows would force a layout of its own.
+    // Until then, and while its page is hidden (where it measures 0), a row keeps the size it had.
     measureElement: (element, entry, instance) => {
+      const held = () => {
+        const index = instance.indexFromElement(element);
+        return instance.itemSizeCache.get(itemKey(index)) ?? estimateSize(index);
+      };
+      if (entry === undefined && typeof ResizeObserver !== 'undefined') return held();
       const size = measureElement(element, entry, instance);
-      if (size > 0 || !onHiddenPage(element)) return size;
-      const index = instance.indexFromElement(element);
-      return instance.itemSizeCache.get(itemKey(index)) ?? estimateSize(index);
+      return size > 0 || !onHiddenPage(element) ? size : held();
     },
   });
 
@@ -142,8 +147,9 @@ export function VirtualList({
     setScrollMargin((held) => (held === top ? held : top));
   }, []);
 
-  // When the page gives new rows; a scroll alone moves nothing above the list.
-  useLayoutEffect(measureMargin, [measureMargin, renderItem, count]);
+  // When the page gives new rows; a scroll alone moves nothing above the list. After the paint:
+  // the margin picks the rows to build, never where a built row is drawn.
+  useEffect(measureMargin, [measureMargin, renderItem, count]);
 
   // Shown again after a page above it closed or its shell tab came back: back to where it was.
   useEffect(() => {

@@ -115,7 +115,7 @@ export function mountVoicePracticeHarness(services: AppServices): void {
       return signUpFresh(services);
     },
     buffer: async () => ({
-      takes: services.voiceContribution.items.map((i) => i.toJson()),
+      takes: (await services.voiceContribution()).items.map((i) => i.toJson()),
       files: await listTree(
         services,
         `${await services.platform.files.supportDirectory()}/voice_contrib_buffer`,

@@ -10,7 +10,7 @@ import ExpandMore from '@mui/icons-material/KeyboardArrowDown';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { promptForNameOnce } from '../components/account/name_prompt_dialog';
+import { promptForNameOnce } from '../components/account/name_prompt';
 import { useScreenContext } from '../components/account/screen_context';
 import { ContentWidthBox } from '../components/content_width_box';
 import { EmptyState } from '../components/empty_state';
@@ -23,7 +23,7 @@ import {
 } from '../components/home/home_cards';
 import { MotivationCard } from '../components/home/motivation_card';
 import { ReciteCollectHomeCard } from '../components/home/recite_collect_card';
-import { StudyListTile, StudySegmentCard } from '../components/home/study_list';
+import { StudyListStyles, StudyListTile, StudySegmentCard } from '../components/home/study_list';
 import { noDueHintText } from '../components/library/library_rules';
 import { OfflineBanner } from '../components/offline_banner';
 import { OfflineUnavailable } from '../components/library/offline_unavailable';
@@ -338,6 +338,7 @@ function HomeTab() {
     if (!expanded && suggestedCard) top.push(suggestedCard);
     const list = (
       <Box sx={{ flex: 1, minWidth: 0, py: '16px' }} data-testid="home-list">
+        <StudyListStyles />
         <VirtualItemList
           items={[
             ...asItems(top),

@@ -94,7 +94,7 @@ function briefDeps(services: AppServices): BriefDeps {
     content: services.content,
     motivation: services.motivation,
     voice: services.voicePractice,
-    voiceContribution: services.voiceContribution,
+    voiceContribution: { onDeclined: async () => (await services.voiceContribution()).onDeclined() },
     updates: AppUpdateStore.instance,
     study: services.study,
     sentenceLinks: (articleId) => SentenceLinkStore.of(services.api).load(services.api, articleId),

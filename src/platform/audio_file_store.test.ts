@@ -114,6 +114,24 @@ describe.each([
     expect((await files.readBytes('/support/u.m4a')).length).toBe(100 * 16 * 1024);
   });
 
+  it('a compacted file reads as before; an append while it compacts is kept', async () => {
+    const { files } = makeKit();
+    const path = '/support/cache/t.m4a';
+    for (const piece of [bytes(1, 2, 3), bytes(4, 5, 6, 7, 8, 9), bytes(10)]) await files.append(path, piece);
+    await files.compact(path);
+    expect(await files.readBytes(path)).toEqual(bytes(1, 2, 3, 4, 5, 6, 7, 8, 9, 10));
+    expect(await files.readHead(path, 9)).toEqual(bytes(1, 2, 3, 4, 5, 6, 7, 8, 9));
+    expect(await files.readHead(path, 8)).toEqual(bytes(1, 2, 3, 4, 5, 6, 7, 8));
+    await files.append(path, bytes(11));
+    await files.copy(path, '/support/cache/u.m4a');
+    expect(await files.readBytes('/support/cache/u.m4a')).toEqual(bytes(1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11));
+    const compacting = files.compact(path);
+    await files.append(path, bytes(12));
+    await compacting;
+    expect([await files.length(path), (await files.readBytes(path)).at(-1)]).toEqual([12, 12]);
+    await expect(files.compact('/support/cache/none.m4a')).rejects.toThrow('No such file');
+  });
+
   it('an index change writes records and files together; one that throws changes nothing', async () => {
     const { files } = makeKit();
     const dir = '/support/cache';

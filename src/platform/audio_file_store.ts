@@ -30,6 +30,11 @@ export interface AudioFileStore {
   /** Replaces `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Keeps a finished file's bytes as one body, so that a later `urlFor` hands the player the file
+   * without reading its pieces first. The file reads the same; a file changed meanwhile is left as it is.
+   */
+  compact(path: string): Promise<void>;
   /** An address a media element can play the file from; `revokeUrl` gives it back. */
   urlFor(path: string): Promise<string>;
   revokeUrl(url: string): void;
@@ -83,6 +88,15 @@ export class AudioFileNotFoundError extends Error {
 const HEAD_BYTES = 8;
 const TEMP_ROOT = '/tmp';
 const RUN_LOCK_PREFIX = 'mirelo-audio-run:';
+
+/**
+ * A stored piece of a file: the bytes as appended, or a compacted file's one body, which the
+ * browser keeps on disk and hands out without reading it.
+ */
+type Piece = Uint8Array | Blob;
+
+const bytesOf = async (piece: Piece): Promise<Uint8Array> =>
+  piece instanceof Uint8Array ? piece : new Uint8Array(await piece.arrayBuffer());
 
 function concat(parts: readonly Uint8Array[]): Uint8Array {
   const total = parts.reduce((n, p) => n + p.length, 0);
@@ -302,18 +316,26 @@ export class IndexedDbAudioFileStore implements AudioFileStore {
 
   /** Within a transaction: the file at `path` becomes exactly these pieces. */
   private replace(tx: IDBTransaction, step: Step, path: string, parts: readonly Uint8Array[]): void {
+    let head: Uint8Array = new Uint8Array(0);
+    for (const part of parts) head = extendHead(head, part);
+    const size = parts.reduce((sum, p) => sum + p.length, 0);
+    this.replacePieces(tx, step, path, parts.map(ownBytes), { size, head });
+  }
+
+  private replacePieces(
+    tx: IDBTransaction,
+    step: Step,
+    path: string,
+    pieces: readonly Piece[],
+    { size, head }: Pick<FileHead, 'size' | 'head'>,
+  ): void {
     const heads = tx.objectStore(HEADS);
     const store = tx.objectStore(PARTS);
     step(heads.get(path), (old: FileHead | undefined) => {
       if (old) store.delete(partsOf(old.id));
       const id = uniqueName();
-      let head: Uint8Array = new Uint8Array(0);
-      parts.forEach((part, n) => {
-        store.put(ownBytes(part), [id, n]);
-        head = extendHead(head, part);
-      });
-      const size = parts.reduce((sum, p) => sum + p.length, 0);
-      heads.put({ id, size, parts: parts.length, head } satisfies FileHead, path);
+      pieces.forEach((piece, n) => store.put(piece, [id, n]));
+      heads.put({ id, size, parts: pieces.length, head } satisfies FileHead, path);
     });
   }
 
@@ -322,23 +344,24 @@ export class IndexedDbAudioFileStore implements AudioFileStore {
     return (await promised(db.transaction(HEADS).objectStore(HEADS).get(path))) as FileHead | undefined;
   }
 
-  private async readParts(path: string): Promise<Uint8Array[]> {
+  /** The file's description and its pieces, as stored. */
+  private async readPieces(path: string): Promise<{ head: FileHead; pieces: Piece[] }> {
     const db = await this.open();
-    let missing = false;
-    let parts: Uint8Array[] = [];
+    let found: { head: FileHead; pieces: Piece[] } | undefined;
     await inTransaction(db, [HEADS, PARTS], 'readonly', (tx, step) => {
       step(tx.objectStore(HEADS).get(path), (head: FileHead | undefined) => {
-        if (!head) {
-          missing = true;
-          return;
-        }
+        if (!head) return;
         step(tx.objectStore(PARTS).getAll(partsOf(head.id)), (values) => {
-          parts = values as Uint8Array[];
+          found = { head, pieces: values as Piece[] };
         });
       });
     });
-    if (missing) throw new AudioFileNotFoundError(path);
-    return parts;
+    if (!found) throw new AudioFileNotFoundError(path);
+    return found;
+  }
+
+  private async readParts(path: string): Promise<Uint8Array[]> {
+    return Promise.all((await this.readPieces(path)).pieces.map(bytesOf));
   }
 
   async createDir(_path: string): Promise<void> {
@@ -366,19 +389,21 @@ export class IndexedDbAudioFileStore implements AudioFileStore {
     if (!head) throw new AudioFileNotFoundError(path);
     if (count <= head.head.length || head.size <= head.head.length) return head.head.slice(0, count);
     const db = await this.open();
-    const pieces: Uint8Array[] = [];
+    const pieces: Piece[] = [];
     let have = 0;
     await inTransaction(db, [PARTS], 'readonly', (tx, step) => {
       const cursor = tx.objectStore(PARTS).openCursor(partsOf(head.id));
       step(cursor, (at) => {
         if (!at) return;
-        const piece = (at.value as Uint8Array).subarray(0, count - have);
+        const stored = at.value as Piece;
+        const piece =
+          stored instanceof Uint8Array ? stored.subarray(0, count - have) : stored.slice(0, count - have);
         pieces.push(piece);
-        have += piece.length;
+        have += piece instanceof Uint8Array ? piece.length : piece.size;
         if (have < count) at.continue();
       });
     });
-    return concat(pieces);
+    return concat(await Promise.all(pieces.map(bytesOf)));
   }
 
   async readText(path: string): Promise<string> {
@@ -453,14 +478,31 @@ export class IndexedDbAudioFileStore implements AudioFileStore {
       if (!(await this.exists(from))) throw new AudioFileNotFoundError(from);
       return;
     }
-    const parts = await this.readParts(from);
+    const { head, pieces } = await this.readPieces(from);
     const db = await this.open();
-    await inTransaction(db, [HEADS, PARTS], 'readwrite', (tx, step) => this.replace(tx, step, to, parts));
+    await inTransaction(db, [HEADS, PARTS], 'readwrite', (tx, step) =>
+      this.replacePieces(tx, step, to, pieces, head),
+    );
+  }
+
+  async compact(path: string): Promise<void> {
+    const { head, pieces } = await this.readPieces(path);
+    if (pieces.length < 2) return;
+    const body = new Blob(pieces as BlobPart[]);
+    const db = await this.open();
+    await inTransaction(db, [HEADS, PARTS], 'readwrite', (tx, step) => {
+      step(tx.objectStore(HEADS).get(path), (now: FileHead | undefined) => {
+        // Appended, replaced or deleted since it was read: that file is not the one compacted.
+        if (now?.id !== head.id || now.parts !== head.parts) return;
+        this.replacePieces(tx, step, path, [body], head);
+      });
+    });
   }
 
   async urlFor(path: string): Promise<string> {
-    const parts = await this.readParts(path);
-    return URL.createObjectURL(new Blob(parts as BlobPart[], { type: mimeOf(path) }));
+    // A compacted file is one body on disk: the player reads it as it plays, nothing is read here.
+    const { pieces } = await this.readPieces(path);
+    return URL.createObjectURL(new Blob(pieces as BlobPart[], { type: mimeOf(path) }));
   }
 
   revokeUrl(url: string): void {
@@ -763,6 +805,11 @@ export class MemoryAudioFileStore implements AudioFileStore {
       to,
       parts.map((p) => p.slice()),
     );
+  }
+
+  async compact(path: string): Promise<void> {
+    const parts = this.partsOf(path);
+    if (parts.length > 1) this.disk.files.set(path, [concat(parts)]);
   }
 
   async urlFor(path: string): Promise<string> {

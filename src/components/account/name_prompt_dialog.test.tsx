@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FlowProbe, enterText, messages, renderScreen, screenKit } from './account_screen_test_kit';
-import { promptForNameOnce, showNamePromptDialog } from './name_prompt_dialog';
+import { promptForNameOnce } from './name_prompt';
+import { showNamePromptDialog } from './name_prompt_dialog';
 
 async function open() {
   const kit = await screenKit();

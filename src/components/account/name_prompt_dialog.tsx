@@ -11,7 +11,6 @@ import { ACCOUNT_NAME_MAX_LENGTH } from '../../data/api/service_errors';
 import { useTranslations } from '../../i18n/translation_provider';
 import { fieldNote } from '../stacked_field';
 import type { DialogShower } from './dialog_host';
-import type { ScreenContext } from './screen_context';
 
 /** Asks once for a nickname; resolves with it trimmed, or nothing when the learner skips. */
 export function showNamePromptDialog(dialogs: DialogShower): Promise<string | undefined> {
@@ -64,29 +63,4 @@ function NamePromptDialog({ onClose }: { onClose: (name?: string) => void }) {
       </DialogActions>
     </Dialog>
   );
-}
-
-/** Which accounts were already asked for a nickname on this device. */
-export interface NamePromptMarks {
-  shownFor(userId: number): boolean;
-  markShownFor(userId: number): Promise<void>;
-}
-
-/**
- * What the home screen runs once after its first frame: asks a registered account that still
- * carries the service's default name for a nickname, once per account on this device. A skip
- * marks the account; only a stored name does too, and a failed save says so and asks again next time.
- */
-export async function promptForNameOnce(screen: ScreenContext, marks: NamePromptMarks): Promise<void> {
-  const { auth } = screen.services;
-  const userId = auth.userId;
-  if (!auth.isAuthenticated || auth.isGuest || userId === null || !auth.nameIsPlaceholder) return;
-  if (marks.shownFor(userId)) return;
-  const name = await showNamePromptDialog(screen.dialogs);
-  if (name === undefined) {
-    await marks.markShownFor(userId);
-    return;
-  }
-  if (await auth.saveDisplayName(name)) await marks.markShownFor(userId);
-  else if (screen.mounted()) screen.showMessage(screen.texts().commonUnexpectedError);
 }

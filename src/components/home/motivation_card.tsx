@@ -8,7 +8,7 @@ import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentR
 import { DAILY_GOAL, streakTier, totalTier } from '../../data/motivation/motivation_policy';
 import { useAppServices } from '../../hooks/use_app_services';
 import { useTranslations } from '../../i18n/translation_provider';
-import { StatBadge } from '../motivation/motivation_badges';
+import { StatBadge } from '../motivation/stat_badge';
 import { HomeCardFrame } from './home_cards';
 
 /** The built-in set's size: home shows it whatever set the service sends. */

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
+// Home's practice list is long and rebuilt with every refresh, so its pieces are plain elements
+// with class names from one style sheet, made once for the list rather than once per row.
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { alpha, type Theme } from '@mui/material/styles';
 import AccessTime from '@mui/icons-material/AccessTime';
 import Alarm from '@mui/icons-material/Alarm';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
@@ -10,12 +11,126 @@ import type { OpenedArticle } from '../../data/content/opened_article';
 import { useTranslations } from '../../i18n/translation_provider';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import { ArticleLeadingThumb } from '../reading/article_image_components';
-import { ArticleTitle } from '../library/article_title';
+import { ArticleDialectMark } from '../library/article_title';
 import { masteryText, nextReviewLabel } from '../library/library_rules';
-import { PillChip } from '../pill_chip';
 import { StudyMiniBar } from '../study_mini_bar';
 
 const RADIUS = 20;
+const C = 'study-list';
+
+function listStyles(theme: Theme) {
+  const { scheme, overdueRed, typography } = theme;
+  const line = `1px solid ${alpha(scheme.onSurface, 0.08)}`;
+  const label = { ...typography.labelSmall, margin: 0 } as const;
+  const nowrap = { whiteSpace: 'nowrap' } as const;
+  const pill = {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: '4px',
+    borderRadius: '100px',
+    padding: '3px 8px',
+    maxWidth: '100%',
+    minWidth: 0,
+  } as const;
+  return {
+    [`.${C}__segment`]: { paddingTop: 0, paddingBottom: 0 },
+    [`.${C}__segment[data-segment="first"]`]: { paddingTop: '8px' },
+    [`.${C}__segment[data-segment="last"]`]: { paddingBottom: '8px' },
+    [`.${C}__segment[data-segment="only"]`]: { paddingTop: '8px', paddingBottom: '8px' },
+    [`.${C}__box`]: {
+      backgroundColor: theme.palette.background.paper,
+      borderLeft: line,
+      borderRight: line,
+      overflow: 'hidden',
+    },
+    [`[data-segment="first"] > .${C}__box, [data-segment="only"] > .${C}__box`]: {
+      borderTop: line,
+      borderTopLeftRadius: RADIUS,
+      borderTopRightRadius: RADIUS,
+    },
+    [`[data-segment="last"] > .${C}__box, [data-segment="only"] > .${C}__box`]: {
+      borderBottom: line,
+      borderBottomLeftRadius: RADIUS,
+      borderBottomRightRadius: RADIUS,
+    },
+    // Over the button's own reset of padding and alignment, whichever sheet comes later.
+    [`.${C}__row.${C}__row`]: {
+      display: 'flex',
+      width: '100%',
+      textAlign: 'start',
+      alignItems: 'center',
+      padding: '8px 16px',
+      gap: '16px',
+    },
+    [`.${C}__main`]: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' },
+    [`.${C}__title-line`]: {
+      display: 'flex',
+      alignItems: 'center',
+      flexWrap: 'wrap',
+      gap: '4px',
+      minWidth: 0,
+    },
+    [`.${C}__title`]: {
+      ...typography.labelLarge,
+      margin: 0,
+      minWidth: 0,
+      overflowWrap: 'anywhere',
+    },
+    [`.${C}__title[data-muted]`]: { color: scheme.onSurfaceVariant },
+    [`.${C}__meta`]: {
+      display: 'flex',
+      flexWrap: 'wrap',
+      columnGap: '16px',
+      rowGap: '4px',
+      marginTop: '4px',
+      alignItems: 'center',
+      minWidth: 0,
+    },
+    [`.${C}__bar`]: { marginTop: '8px' },
+    [`.${C}__mastery`]: { ...label, fontWeight: 600, color: scheme.primary, overflowWrap: 'anywhere' },
+    [`.${C}__mastery[data-muted]`]: { color: scheme.onSurfaceVariant },
+    // Beside the title and book the next review keeps its own room: its label wraps before it
+    // reaches into the mastery.
+    [`.${C}__next`]: {
+      flex: '0 1 auto',
+      maxWidth: '40%',
+      minWidth: 0,
+      display: 'flex',
+      justifyContent: 'flex-end',
+    },
+    [`.${C}__side`]: { display: 'flex', alignItems: 'center', flexShrink: 0, gap: '16px' },
+    [`.${C}__side .${C}__next`]: { maxWidth: 'none', marginRight: '8px' },
+    [`.${C}__side .${C}__mastery`]: { ...nowrap },
+    [`.${C}__side .${C}__chip`]: { maxWidth: '140px' },
+    [`.${C}__progress`]: { width: 150, display: 'flex', flexDirection: 'column', gap: '4px' },
+    [`.${C}__chip`]: { ...pill, backgroundColor: alpha(scheme.onSurface, 0.06) },
+    [`.${C}__chip-text`]: {
+      ...label,
+      color: scheme.onSurfaceVariant,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      ...nowrap,
+    },
+    [`svg.${C}__icon`]: { fontSize: 13, color: scheme.onSurfaceVariant, flexShrink: 0 },
+    [`.${C}__due`]: { ...pill, backgroundColor: alpha(overdueRed, 0.12) },
+    [`.${C}__due .${C}__icon`]: { fontSize: 14, color: overdueRed },
+    [`.${C}__due-text`]: { ...label, fontWeight: 700, color: overdueRed, ...nowrap },
+    [`.${C}__when`]: { display: 'inline-flex', alignItems: 'center', gap: '4px', minWidth: 0 },
+    [`.${C}__when .${C}__icon`]: { fontSize: 14 },
+    [`.${C}__when-text`]: { ...label, color: scheme.onSurfaceVariant, overflowWrap: 'anywhere' },
+    [`.${C}__side .${C}__when-text`]: { ...nowrap },
+  };
+}
+
+/** The practice list's style sheet: rendered once beside the list, it styles every row. */
+export const StudyListStyles = memo(function StudyListStyles() {
+  return <GlobalStyles styles={listStyles} />;
+});
+
+type SegmentPlace = 'first' | 'middle' | 'last' | 'only';
+
+const placeOf = (index: number, count: number): SegmentPlace =>
+  count === 1 ? 'only' : index === 0 ? 'first' : index + 1 === count ? 'last' : 'middle';
 
 /**
  * One piece of the practice list's card: the list is built of separate items that together read
@@ -32,85 +147,47 @@ export function StudySegmentCard({
   inset: number;
   children: ReactNode;
 }) {
-  const { scheme } = useTheme();
-  const first = index === 0;
-  const last = index + 1 === count;
-  const line = `1px solid ${alpha(scheme.onSurface, 0.08)}`;
+  const side = `${inset + 4}px`;
   return (
-    <Box sx={{ px: `${inset + 4}px`, pt: first ? '8px' : 0, pb: last ? '8px' : 0 }}>
-      <Box
-        data-segment={first ? 'first' : last ? 'last' : 'middle'}
-        sx={{
-          bgcolor: 'background.paper',
-          borderLeft: line,
-          borderRight: line,
-          borderTop: first ? line : 'none',
-          borderBottom: last ? line : 'none',
-          borderTopLeftRadius: first ? RADIUS : 0,
-          borderTopRightRadius: first ? RADIUS : 0,
-          borderBottomLeftRadius: last ? RADIUS : 0,
-          borderBottomRightRadius: last ? RADIUS : 0,
-          overflow: 'hidden',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+    <div
+      className={`${C}__segment`}
+      data-segment={placeOf(index, count)}
+      style={{ paddingLeft: side, paddingRight: side }}
+    >
+      <div className={`${C}__box`}>{children}</div>
+    </div>
   );
 }
 
-export function BookChip({ name, maxWidth }: { name: string | null; maxWidth?: number }) {
+function BookChip({ name }: { name: string | null }) {
   const t = useTranslations();
-  const { scheme } = useTheme();
+  const face: CSSProperties = { fontFamily: cssFontFamily(AppFonts.instance.note()) };
   return (
-    <Box sx={{ maxWidth: maxWidth !== undefined ? `${maxWidth}px` : '100%', minWidth: 0, display: 'flex' }}>
-      <PillChip
-        icon={MenuBookOutlined}
-        iconSize={13}
-        insets="3px 8px"
-        label={
-          <Typography
-            variant="labelSmall"
-            noWrap
-            sx={{ color: scheme.onSurfaceVariant, fontFamily: cssFontFamily(AppFonts.instance.note()) }}
-          >
-            {name ?? t.homeUnknownBook}
-          </Typography>
-        }
-      />
-    </Box>
+    <span className={`${C}__chip`}>
+      <MenuBookOutlined aria-hidden className={`${C}__icon`} />
+      <span className={`${C}__chip-text`} style={face}>
+        {name ?? t.homeUnknownBook}
+      </span>
+    </span>
   );
 }
 
-export function NextReviewIndicator({ label }: { label: string }) {
+function NextReviewIndicator({ label }: { label: string }) {
   const t = useTranslations();
-  const { scheme, overdueRed } = useTheme();
-  if (label === t.homeNextStudyNow) {
+  if (label === t.homeNextStudyNow)
     return (
-      <PillChip
-        icon={Alarm}
-        iconSize={14}
-        color={overdueRed}
-        insets="3px 8px"
-        label={
-          <Typography variant="labelSmall" sx={{ fontWeight: 700, color: overdueRed, whiteSpace: 'nowrap' }}>
-            {label}
-          </Typography>
-        }
-      />
+      <span className={`${C}__due`}>
+        <Alarm aria-hidden className={`${C}__icon`} />
+        <span className={`${C}__due-text`}>{label}</span>
+      </span>
     );
-  }
-  const text = (
-    <Typography variant="labelSmall" sx={{ color: scheme.onSurfaceVariant, whiteSpace: 'nowrap' }}>
-      {label}
-    </Typography>
-  );
+  const text = <span className={`${C}__when-text`}>{label}</span>;
   if (label === t.homeNextStudyNotScheduled) return text;
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px' }}>
-      <AccessTime aria-hidden sx={{ fontSize: 14, color: scheme.onSurfaceVariant }} />
+    <span className={`${C}__when`}>
+      <AccessTime aria-hidden className={`${C}__icon`} />
       {text}
-    </Box>
+    </span>
   );
 }
 
@@ -127,78 +204,57 @@ export function StudyListTile({
   onTap: () => void;
 }) {
   const t = useTranslations();
-  const { scheme } = useTheme();
   const article = row.article;
-  const label = nextReviewLabel(row.nextStudyAt, t);
+  const mutedMark = muted ? '' : undefined;
   const title = (
-    <ArticleTitle
-      article={article}
-      dialectLocales={row.bookDialectLocales}
-      variant="labelLarge"
-      level="h4"
-      color={muted ? scheme.onSurfaceVariant : undefined}
-    />
+    <div className={`${C}__title-line`}>
+      <h4
+        className={`${C}__title`}
+        data-muted={mutedMark}
+        style={{ fontFamily: cssFontFamily(AppFonts.instance.heading(undefined, article.lang)) }}
+      >
+        {article.title}
+      </h4>
+      <ArticleDialectMark article={article} dialectLocales={row.bookDialectLocales} />
+    </div>
   );
   const mastery = (
-    <Typography
-      variant="labelSmall"
-      sx={{ fontWeight: 600, color: muted ? scheme.onSurfaceVariant : scheme.primary, whiteSpace: 'nowrap' }}
-    >
+    <span className={`${C}__mastery`} data-muted={mutedMark}>
       {masteryText(row.progress)}
-    </Typography>
+    </span>
   );
   const bar = <StudyMiniBar progress={row.progress} height={4} />;
+  const next = (
+    <div className={`${C}__next`}>
+      <NextReviewIndicator label={nextReviewLabel(row.nextStudyAt, t)} />
+    </div>
+  );
   return (
-    <ButtonBase
-      onClick={onTap}
-      data-testid={`study-row-${article.id}`}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        textAlign: 'start',
-        alignItems: 'center',
-        px: '16px',
-        py: '8px',
-        gap: '16px',
-      }}
-    >
+    <ButtonBase onClick={onTap} data-testid={`study-row-${article.id}`} className={`${C}__row`}>
       <ArticleLeadingThumb imageUrl={article.imageUrl} thumbUrl={article.imageThumbUrl} />
       {expanded ? (
         <>
-          <Box sx={{ flex: 1, minWidth: 0 }}>{title}</Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-            <BookChip name={row.bookName} maxWidth={140} />
-            <Box sx={{ width: 16 }} />
-            <NextReviewIndicator label={label} />
-            <Box sx={{ width: 24 }} />
-            <Box sx={{ width: 150, display: 'flex', flexDirection: 'column', gap: '4px' }}>
+          <div className={`${C}__main`}>{title}</div>
+          <div className={`${C}__side`}>
+            <BookChip name={row.bookName} />
+            {next}
+            <div className={`${C}__progress`}>
               {mastery}
               {bar}
-            </Box>
-          </Box>
+            </div>
+          </div>
         </>
       ) : (
         <>
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <div className={`${C}__main`}>
             {title}
-            <Box
-              sx={{
-                display: 'flex',
-                flexWrap: 'wrap',
-                columnGap: '16px',
-                rowGap: '4px',
-                mt: '4px',
-                alignItems: 'center',
-              }}
-            >
+            <div className={`${C}__meta`}>
               <BookChip name={row.bookName} />
               {mastery}
-            </Box>
-            <Box sx={{ mt: '8px' }}>{bar}</Box>
-          </Box>
-          <Box sx={{ maxWidth: 96, flexShrink: 1, display: 'flex', justifyContent: 'flex-end', minWidth: 0 }}>
-            <NextReviewIndicator label={label} />
-          </Box>
+            </div>
+            <div className={`${C}__bar`}>{bar}</div>
+          </div>
+          {next}
         </>
       )}
     </ButtonBase>

@@ -28,9 +28,6 @@ export function ArticleTitle({
   fallbackMark?: boolean;
   children?: ReactNode;
 }) {
-  const t = useTranslations();
-  const mark = DialectSetting.instance.dialectMarkFor(article.lang, dialectLocales);
-  const dialect = DialectSetting.instance.preference.value;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '4px', minWidth: 0 }}>
       <Typography
@@ -46,14 +43,31 @@ export function ArticleTitle({
       >
         {article.title}
       </Typography>
-      {mark === DialectAudioMark.dialect && (
-        <DialectSupportBadge
-          dialect={dialect}
-          label={t.articleDialectSupportSemantics({ dialect: appDialectDisplayName(dialect) })}
-        />
-      )}
-      {mark === DialectAudioMark.fallback && fallbackMark && <DialectFallbackBadge />}
+      <ArticleDialectMark article={article} dialectLocales={dialectLocales} fallbackMark={fallbackMark} />
       {children}
     </Box>
   );
+}
+
+/** The article's dialect mark, if it has one (the fallback mark only where `fallbackMark` allows). */
+export function ArticleDialectMark({
+  article,
+  dialectLocales,
+  fallbackMark = true,
+}: {
+  article: Article;
+  dialectLocales: readonly string[] | null;
+  fallbackMark?: boolean;
+}) {
+  const t = useTranslations();
+  const mark = DialectSetting.instance.dialectMarkFor(article.lang, dialectLocales);
+  const dialect = DialectSetting.instance.preference.value;
+  if (mark === DialectAudioMark.dialect)
+    return (
+      <DialectSupportBadge
+        dialect={dialect}
+        label={t.articleDialectSupportSemantics({ dialect: appDialectDisplayName(dialect) })}
+      />
+    );
+  return mark === DialectAudioMark.fallback && fallbackMark ? <DialectFallbackBadge /> : null;
 }

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
-import { amber, blue, blueGrey, green, orange, purple } from '@mui/material/colors';
 import AllInclusiveRounded from '@mui/icons-material/AllInclusiveRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import AutoStoriesRounded from '@mui/icons-material/AutoStoriesRounded';
@@ -25,26 +24,6 @@ import { AchievementGroup, DAILY_GOAL, type AchievementDef } from '../../data/mo
 import type { MotivationResult } from '../../data/motivation/motivation_store';
 import { useTranslations } from '../../i18n/translation_provider';
 import type { Translations } from '../../i18n/translations';
-import type { Brightness } from '../../theme/color_scheme';
-
-/** The colour of a statistic tier; null for tier 0 (and anything outside 1 to 5). */
-export function statTierColor(tier: number, brightness: Brightness): string | null {
-  const dark = brightness === 'dark';
-  switch (tier) {
-    case 1:
-      return dark ? '#ffffff' : blueGrey[500];
-    case 2:
-      return dark ? green[400] : green[700];
-    case 3:
-      return dark ? blue[400] : blue[700];
-    case 4:
-      return dark ? purple[400] : purple[700];
-    case 5:
-      return dark ? amber[400] : orange[800];
-    default:
-      return null;
-  }
-}
 
 /** Scales in from 0.9 with a slight overshoot, as a new result card arrives. */
 const popIn = keyframes`
@@ -124,59 +103,6 @@ export function achievementSubjectLabel(key: string, t: Translations): string | 
 
 /** An achievement's shown name: its label or built-in name, else the id itself. */
 export const achievementName = (id: string): string => AchievementDefStore.instance.nameOf(id) ?? id;
-
-/** A circular statistic badge coloured by its tier, read by a screen reader as one element. */
-export function StatBadge({
-  icon: Icon,
-  value,
-  tier,
-  label,
-}: {
-  icon: ElementType;
-  value: number;
-  tier: number;
-  label: string;
-}) {
-  const theme = useTheme();
-  const { scheme } = theme;
-  const color = statTierColor(tier, theme.palette.mode) ?? alpha(scheme.onSurface, 0.35);
-  return (
-    <Box
-      role="group"
-      aria-label={`${label} ${value}`}
-      data-tier={tier}
-      sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: '4px' }}
-    >
-      <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-        <Box
-          sx={{
-            width: 30,
-            height: 30,
-            flexShrink: 0,
-            borderRadius: '50%',
-            border: `1.5px solid ${color}`,
-            bgcolor: alpha(color, 0.15),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon sx={{ fontSize: 16, color }} />
-        </Box>
-        <Typography variant="titleMedium" sx={{ fontWeight: 800, color }}>
-          {value}
-        </Typography>
-      </Box>
-      <Typography
-        aria-hidden
-        variant="labelSmall"
-        sx={{ color: scheme.onSurfaceVariant, textAlign: 'center' }}
-      >
-        {label}
-      </Typography>
-    </Box>
-  );
-}
 
 /**
  * What a finished practice did: "Daily goal reached!" with the streak, or the grown streak and

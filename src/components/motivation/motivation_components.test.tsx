@@ -4,7 +4,8 @@ import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentR
 import { MotivationResult } from '../../data/motivation/motivation_store';
 import { streakTier, totalTier } from '../../data/motivation/motivation_policy';
 import { renderWithTheme } from '../../testing/test_render';
-import { MotivationBanner, StatBadge, statTierColor } from './motivation_badges';
+import { MotivationBanner } from './motivation_badges';
+import { StatBadge, statTierColor } from './stat_badge';
 import { CheckinCycleDots, StarsAwardBanner } from './star_components';
 
 const result = (streak: number, increased: boolean, goal: boolean, unlocked: string[], today: number) =>

@@ -399,7 +399,7 @@ export class AudioDiskCache {
   async completePartial(address: string, version: string | null): Promise<FinishedFile> {
     const dir = await this.ensureDir();
     const key = cacheKeyFor(address);
-    return this.change(dir, (entries, view) => {
+    const finished = await this.change(dir, (entries, view) => {
       const entry = stagingOf(entries, key);
       if (!entry) throw new Error(`completePartial: no staging registered for ${key}`);
       const done: CacheEntry = {
@@ -416,6 +416,11 @@ export class AudioDiskCache {
         deleteFiles: this.evict(dir, entries, key),
       };
     });
+    // Off the download's path: the next play of the file starts without reading its pieces.
+    this.files
+      .compact(finished.path)
+      .catch((error: unknown) => log.fine(`AudioDiskCache: compacting ${key} failed: ${errorText(error)}`));
+    return finished;
   }
 
   /** Keeps staging entries and their (empty) files: the next begin starts afresh with the same expectations. */

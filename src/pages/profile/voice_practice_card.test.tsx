@@ -62,7 +62,7 @@ async function open(
   });
   managers.push(takes);
   await takes.bindAccount(1);
-  Object.assign(kit.services, { voicePractice: setting, voiceContribution: takes });
+  Object.assign(kit.services, { voicePractice: setting, voiceContribution: async () => takes });
   // The loads of the weekly line, settled (a failed one too).
   const loads: Promise<unknown>[] = [];
   const fetchSummary = kit.api.fetchVoiceWeeklySummary.bind(kit.api);

@@ -134,7 +134,7 @@ export function VoicePracticeCard({ screen }: { screen: ScreenContext }) {
     if (!(await confirmTurnOff(screen.dialogs))) return;
     await setting.decline();
     try {
-      await voiceContribution.onDeclined();
+      await (await voiceContribution()).onDeclined();
     } catch (error) {
       log.warning(`clearing the voice takes failed: ${errorText(error)}`, error);
     }

@@ -30,7 +30,7 @@ async function entry(stored: Record<string, PreferenceValue>) {
   });
   Object.assign(kit.services, {
     voicePractice: setting,
-    voiceContribution: { ...kit.services.voiceContribution, onDeclined },
+    voiceContribution: async () => ({ onDeclined }),
   });
   let answer: boolean | null = null;
   renderScreen(

@@ -33,7 +33,7 @@ export async function openVoicePractice(
       if (!(await showVoiceInvite(screen.dialogs)) || !screen.mounted()) return false;
       if (!(await showVoiceConsentConfirm(screen.dialogs))) {
         await setting.decline();
-        await voiceContribution.onDeclined();
+        await (await voiceContribution()).onDeclined();
         return false;
       }
       await setting.grant();

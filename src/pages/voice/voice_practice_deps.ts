@@ -5,6 +5,7 @@ import { PinyinTable } from '../../data/content/pinyin_table';
 import { Wjudge } from '../../data/study/wjudge';
 import { parseCharLevels } from '../../data/voice/voice_practice_plan';
 import type { VoicePracticeDeps, VoiceRecognizer } from '../../data/voice/voice_practice_session';
+import type { VoiceContributionManager } from '../../data/voice/voice_contribution_manager';
 import { SherpaVoiceEngine } from '../../data/voice_engine/voice_engine';
 import { VoiceModelInstaller } from '../../data/voice_engine/voice_model_installer';
 
@@ -31,6 +32,7 @@ async function prepareEngine(services: AppServices): Promise<VoiceRecognizer | n
 export function createVoicePracticeDeps(
   services: AppServices,
   recorder: RecorderPlatform,
+  manager: VoiceContributionManager,
 ): Omit<VoicePracticeDeps, 'fetchPlan' | 'confirmConsent' | 'osVersion'> {
   const { assets } = services.platform;
   return {
@@ -41,6 +43,6 @@ export function createVoicePracticeDeps(
     createPlayer: () => recorder.createPlayer(),
     temp: recorder.temp,
     setting: services.voicePractice,
-    manager: services.voiceContribution,
+    manager,
   };
 }

@@ -59,13 +59,13 @@ export function VoicePracticePage({
   useEffect(() => {
     let left = false;
     let created: VoicePracticeSession | null = null;
-    void services.platform.loadRecorder().then(
-      (recorder) => {
+    void Promise.all([services.platform.loadRecorder(), services.voiceContribution()]).then(
+      ([recorder, manager]) => {
         if (left) return;
         created = new VoicePracticeSession(
           { articleId, title, chunkIndex, chunkText },
           {
-            ...createVoicePracticeDeps(services, recorder),
+            ...createVoicePracticeDeps(services, recorder, manager),
             fetchPlan: (id) => services.auth.apiClient.fetchVoicePracticePlan(id, tryParseVoicePracticePlan),
             confirmConsent: () => showVoiceConsentConfirm(dialogs.shower),
             osVersion: webOsVersion(),
