@@ -9,6 +9,13 @@ import { GameColors } from './game_colors';
 
 const LOW_SCORE = 300;
 
+// The pill is tinted with the game's green or red; its texts take a deeper tone of it on a light
+// bar and a lighter one on a dark bar, so that even the small "Next +" reads at 4.5:1.
+const INK = {
+  green: { light: '#2d6a00', dark: GameColors.green },
+  red: { light: '#b3261e', dark: '#ff8a80' },
+} as const;
+
 /** What the screen reader hears: in the countdown the score rounded up to a hundred, so it changes seldom. */
 export function announcedScore(score: number, countdown: boolean): number {
   return countdown ? Math.trunc((score + 99) / 100) * 100 : score;
@@ -70,7 +77,9 @@ export function ScoreHeader({ score, paused, onTimeUp, countdown, nextGain }: Sc
     };
   }, [score, paused, countdown]);
 
-  const color = countdown && value <= LOW_SCORE ? GameColors.red : GameColors.green;
+  const low = countdown && value <= LOW_SCORE;
+  const color = low ? GameColors.red : GameColors.green;
+  const ink = INK[low ? 'red' : 'green'][theme.palette.mode];
   const gain = !countdown && nextGain ? nextGain() : null;
   const label = countdown ? t.studyA11yScoreLabel : t.studyA11yScoreTotal;
   return (
@@ -78,22 +87,23 @@ export function ScoreHeader({ score, paused, onTimeUp, countdown, nextGain }: Sc
       role="img"
       aria-label={`${label} ${announcedScore(value, countdown)}`}
       data-testid="score-header"
-      data-low={color === GameColors.red}
+      data-low={low}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
         borderRadius: '100px',
         backgroundColor: alpha(color, 0.14),
         padding: '4px 10px',
-        color,
+        color: ink,
         whiteSpace: 'nowrap',
+        flexShrink: 0,
       }}
     >
       <Box aria-hidden sx={{ display: 'inline-flex', alignItems: 'center' }}>
-        <BoltRounded sx={{ fontSize: 18, color }} />
+        <BoltRounded sx={{ fontSize: 18, color: ink }} />
         <Box
           component="span"
-          sx={{ ...theme.typography.labelLarge, fontWeight: 800, color, marginLeft: '2px' }}
+          sx={{ ...theme.typography.labelLarge, fontWeight: 800, color: ink, marginLeft: '2px' }}
         >
           {value}
         </Box>
@@ -103,7 +113,7 @@ export function ScoreHeader({ score, paused, onTimeUp, countdown, nextGain }: Sc
             sx={{
               ...theme.typography.labelSmall,
               fontWeight: 700,
-              color: alpha(color, 0.85),
+              color: ink,
               marginLeft: '6px',
             }}
           >
