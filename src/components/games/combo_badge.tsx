@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
@@ -39,7 +39,6 @@ export const ComboBadge = memo(function ComboBadge({
   count: number;
   sfxStyle: SfxStyle;
 }) {
-  const theme = useTheme();
   const t = useTranslations();
   const ref = useRef<HTMLDivElement>(null);
   const shownCount = useRef<number | null>(null);
@@ -72,13 +71,20 @@ export const ComboBadge = memo(function ComboBadge({
     });
   }, [count, sfxStyle, t]);
 
+  return <ComboPill ref={ref} count={count} label={t.studyA11yComboLabel({ streak: count })} />;
+});
+
+/** The look of the badge: a flame and "x" with the count on a pill in the secondary colour. */
+function ComboPill({ ref, count, label }: { ref?: Ref<HTMLDivElement>; count: number; label?: string }) {
+  const theme = useTheme();
   const secondary = theme.scheme.secondary;
   return (
     <Box
       ref={ref}
-      role="img"
-      aria-label={t.studyA11yComboLabel({ streak: count })}
-      data-testid="combo-badge"
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      data-testid={label ? 'combo-badge' : undefined}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -100,4 +106,32 @@ export const ComboBadge = memo(function ComboBadge({
       </Box>
     </Box>
   );
-});
+}
+
+// A one-digit streak's room, held while no streak runs: a longer one takes a little of the bar's
+// width, never a row of its own.
+const RESERVED_COUNT = 8;
+
+/**
+ * Where the badge shows while the combo is above 2. Its room is held when there is no badge, so
+ * neither a streak's start nor its break moves anything around it.
+ */
+export function ComboSlot({ count, sfxStyle }: { count: number; sfxStyle: SfxStyle }) {
+  return (
+    <Box
+      data-testid="combo-slot"
+      sx={{
+        display: 'grid',
+        flexShrink: 0,
+        alignItems: 'center',
+        justifyItems: 'end',
+        '& > *': { gridArea: '1 / 1' },
+      }}
+    >
+      <Box sx={{ visibility: 'hidden', display: 'flex' }}>
+        <ComboPill count={RESERVED_COUNT} />
+      </Box>
+      {count > 2 && <ComboBadge count={count} sfxStyle={sfxStyle} />}
+    </Box>
+  );
+}

@@ -75,7 +75,10 @@ export const FeedbackBubble = memo(function FeedbackBubble({
           fontWeight: 700,
           color: ink,
           minWidth: 0,
-          overflowWrap: 'anywhere',
+          // One line, so the pill keeps to its room; the screen reader hears the whole text.
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
         }}
       >
         {text}
@@ -84,9 +87,13 @@ export const FeedbackBubble = memo(function FeedbackBubble({
   );
 });
 
+// The pill's height: its padding and one line of its text, or its icon when that is taller.
+const PILL_HEIGHT = `calc(16px + max(22px, ${20 / 14}rem))`;
+
 /**
- * Where a practice shows the bubble: centred 16 px above the bottom of its area, sliding up from
- * 40 % of its height below and fading in over 220 ms. The host decides when it shows and hides.
+ * Where a practice shows the bubble: a strip of its own below the board, one pill high, so the
+ * pill never lies over an answer. The pill slides up from 40 % of its height below and fades in
+ * over 220 ms; the host decides when it shows and hides.
  */
 export function FeedbackBubbleSlot({
   kind,
@@ -100,22 +107,30 @@ export function FeedbackBubbleSlot({
   return (
     <Box
       aria-hidden={!visible}
+      data-testid="feedback-slot"
       sx={{
-        position: 'absolute',
-        left: 16,
-        right: 16,
-        bottom: 16,
+        position: 'relative',
+        zIndex: 2,
+        flexShrink: 0,
+        height: PILL_HEIGHT,
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',
-        opacity: visible ? 1 : 0,
-        transform: visible ? 'translateY(0)' : 'translateY(40%)',
-        transition: `opacity 220ms ${CssCurves.easeOut}, transform 220ms ${CssCurves.easeOut}`,
-        '@media (prefers-reduced-motion: reduce)': { transform: 'none' },
-        zIndex: 2,
       }}
     >
-      <FeedbackBubble kind={kind} text={text} />
+      <Box
+        sx={{
+          display: 'flex',
+          maxWidth: '100%',
+          minWidth: 0,
+          opacity: visible ? 1 : 0,
+          transform: visible ? 'translateY(0)' : 'translateY(40%)',
+          transition: `opacity 220ms ${CssCurves.easeOut}, transform 220ms ${CssCurves.easeOut}`,
+          '@media (prefers-reduced-motion: reduce)': { transform: 'none' },
+        }}
+      >
+        <FeedbackBubble kind={kind} text={text} />
+      </Box>
     </Box>
   );
 }

@@ -138,9 +138,10 @@ describe('GameProgressBar', () => {
   ])('%i of %i fills %f and reads %s', (done, total, fraction, count) => {
     expect(progressFraction(done, total)).toBe(fraction);
     renderWithTheme(<GameProgressBar done={done} total={total} />);
-    expect(screen.getByTestId('game-progress-fill').style.transform).toBe(
-      `translateX(${((fraction - 1) * 100).toFixed(2)}%)`,
-    );
+    const fill = screen.getByTestId('game-progress-fill');
+    expect(fill.style.transform).toBe(`translateX(${((fraction - 1) * 100).toFixed(2)}%)`);
+    // The slid fill shows its right part: the gradient starts green where that part begins.
+    expect(fill.style.backgroundImage).toContain(`) ${((1 - fraction) * 100).toFixed(2)}%, `);
     expect(screen.getByText(count)).toBeInTheDocument();
     expect(screen.getByRole('img', { name: `Progress ${done} of ${total}` })).toBeInTheDocument();
   });

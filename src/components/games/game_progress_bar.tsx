@@ -40,15 +40,18 @@ export const GameProgressBar = memo(function GameProgressBar({
           overflow: 'hidden',
         }}
       >
-        {/* A full-length fill slid in from the left: it moves on the compositor and adds no style rule. */}
+        {/* A full-length fill slid in from the left: it moves on the compositor and adds no style
+            rule. Its gradient runs over the part that shows, from the green to the darker green. */}
         <Box
           data-testid="game-progress-fill"
-          style={{ transform: `translateX(${((fraction - 1) * 100).toFixed(2)}%)` }}
+          style={{
+            transform: `translateX(${((fraction - 1) * 100).toFixed(2)}%)`,
+            backgroundImage: `linear-gradient(to right, ${GameColors.green} ${((1 - fraction) * 100).toFixed(2)}%, ${GameColors.darkGreen})`,
+          }}
           sx={{
             position: 'absolute',
             inset: 0,
             borderRadius: '999px',
-            backgroundImage: `linear-gradient(to right, ${GameColors.green}, ${GameColors.darkGreen})`,
             transition: `transform 350ms ${CssCurves.easeOutCubic}`,
             willChange: 'transform',
           }}

@@ -96,27 +96,31 @@ export function ScoreHeader({ score, paused, onTimeUp, countdown, nextGain }: Sc
         padding: '4px 10px',
         color: ink,
         whiteSpace: 'nowrap',
-        flexShrink: 0,
+        minWidth: 'min-content',
       }}
     >
-      <Box aria-hidden sx={{ display: 'inline-flex', alignItems: 'center' }}>
-        <BoltRounded sx={{ fontSize: 18, color: ink }} />
-        <Box
-          component="span"
-          sx={{ ...theme.typography.labelLarge, fontWeight: 800, color: ink, marginLeft: '2px' }}
-        >
-          {value}
-        </Box>
-        {gain !== null && (
+      {/* On a narrow bar "Next +" goes under the score rather than crowding the buttons out. */}
+      <Box
+        aria-hidden
+        sx={{
+          display: 'inline-flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'center',
+          columnGap: '6px',
+        }}
+      >
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+          <BoltRounded sx={{ fontSize: 18, color: ink }} />
           <Box
             component="span"
-            sx={{
-              ...theme.typography.labelSmall,
-              fontWeight: 700,
-              color: ink,
-              marginLeft: '6px',
-            }}
+            sx={{ ...theme.typography.labelLarge, fontWeight: 800, color: ink, marginLeft: '2px' }}
           >
+            {value}
+          </Box>
+        </Box>
+        {gain !== null && (
+          <Box component="span" sx={{ ...theme.typography.labelSmall, fontWeight: 700, color: ink }}>
             {t.studyNextGain({ n: gain })}
           </Box>
         )}

@@ -7,6 +7,7 @@ import { ClassicChunkBoard } from '../../components/games/classic_chunk_board';
 import { PairMatchPanel } from '../../components/games/pair_match_panel';
 import { PartialFillPanel } from '../../components/games/partial_fill_panel';
 import { SentenceOrderPanel } from '../../components/games/sentence_order_panel';
+import { contentLang } from '../../components/games/game_text';
 import { ChainRow } from '../../components/practice/chain_row';
 import { useListenable } from '../../hooks/use_listenable';
 import type { PracticeController } from './practice_controller';
@@ -43,7 +44,11 @@ export function PracticeBoard({
 }) {
   useListenable(c.board);
   const taps = useTaps(c);
-  return <Box sx={fill}>{modeArea(c, taps, boardRef)}</Box>;
+  return (
+    <Box data-testid="practice-board" lang={contentLang(c.article)} sx={fill}>
+      {modeArea(c, taps, boardRef)}
+    </Box>
+  );
 }
 
 function modeArea(
@@ -105,7 +110,7 @@ function modeArea(
     case 'bubble':
       return (
         <>
-          <ChainRow chunks={c.chainChunks} lang={article.lang} />
+          <ChainRow chunks={c.chainChunks} lang={contentLang(article)} />
           <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>
             <BubblePopPanel
               manager={c.bubbleManager!}
@@ -124,7 +129,7 @@ function modeArea(
     case 'classic':
       return (
         <>
-          <ChainRow chunks={c.chainChunks} lang={article.lang} />
+          <ChainRow chunks={c.chainChunks} lang={contentLang(article)} />
           <Box
             ref={boardRef}
             sx={{
@@ -142,7 +147,7 @@ function modeArea(
               fx={c.boardFx}
               hintSlot={c.hintSlot}
               wrongSlot={c.wrongSlot}
-              lang={article.lang}
+              lang={contentLang(article)}
             />
           </Box>
         </>

@@ -11,7 +11,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { ProcessAudio } from '../../app_services';
-import { ComboBadge } from '../../components/games/combo_badge';
+import { ComboSlot } from '../../components/games/combo_badge';
 import { FeedbackBubbleSlot } from '../../components/games/feedback_bubble';
 import { GameProgressBar } from '../../components/games/game_progress_bar';
 import { Haptics } from '../../components/games/haptics';
@@ -101,7 +101,7 @@ function PracticeAppBar({
         </Box>
         {!c.ended && (
           <Tooltip title={t.studyPauseTooltip}>
-            <IconButton aria-label={t.studyPauseTooltip} onClick={() => c.pauseGame()}>
+            <IconButton aria-label={t.studyPauseTooltip} sx={{ flexShrink: 0 }} onClick={() => c.pauseGame()}>
               <PauseRounded />
             </IconButton>
           </Tooltip>
@@ -114,7 +114,12 @@ function PracticeAppBar({
           nextGain={nextGain}
         />
         <Tooltip title={t.studyQuitTitle}>
-          <IconButton edge="end" aria-label={t.studyQuitTitle} onClick={() => c.confirmQuit()}>
+          <IconButton
+            edge="end"
+            aria-label={t.studyQuitTitle}
+            sx={{ flexShrink: 0 }}
+            onClick={() => c.confirmQuit()}
+          >
             <CloseRounded />
           </IconButton>
         </Tooltip>
@@ -131,10 +136,13 @@ function HeaderRow({ controller: c }: { controller: PracticeController }) {
         sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32, flexWrap: 'wrap', flexShrink: 0 }}
       >
         <ModeChip mode={c.config.mode} />
-        <Box sx={{ flex: '1 1 180px', minWidth: 0 }}>
-          <GameProgressBar done={c.completedCount} total={c.totalCount} />
+        {/* The bar and the badge's room wrap as one, so a streak never moves the row. */}
+        <Box sx={{ flex: '1 1 180px', minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+            <GameProgressBar done={c.completedCount} total={c.totalCount} />
+          </Box>
+          <ComboSlot count={c.combo} sfxStyle={c.article.sfxStyle} />
         </Box>
-        {c.combo > 2 && <ComboBadge count={c.combo} sfxStyle={c.article.sfxStyle} />}
       </Box>
       {c.showPlayTip && <PlayTipBar />}
     </>
@@ -198,7 +206,12 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
         settings: services.study,
         texts: () => texts.current,
         view: {
-          pushBrief: (outcome) => void AppNav.push(nav, practiceRoutes.brief(outcome)),
+          // The result screen shows once its code is in: until then the ended practice stays up.
+          pushBrief: (outcome) =>
+            void practiceRoutes
+              .preloadBrief()
+              .catch(() => {})
+              .then(() => AppNav.push(nav, practiceRoutes.brief(outcome))),
           abortToHome: () => nav.popToFirst(),
           showAudioUnavailable: () =>
             messenger.show({ message: texts.current.studyAudioUnavailable, durationMs: AUDIO_NOTICE_MS }),
@@ -212,6 +225,10 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
 
   useEffect(() => {
     controller.start();
+    // Fetched during the practice, so its end does not wait for the result screen's code.
+    practiceRoutes
+      .preloadBrief()
+      .catch((error: unknown) => log.fine(`Result screen not preloaded: ${errorText(error)}`));
     return () => controller.dispose();
   }, [controller]);
 
@@ -268,8 +285,8 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
         >
           <HeaderRow controller={controller} />
           <PracticeBoard controller={controller} boardRef={boardRef} />
+          <FeedbackLayer controller={controller} />
         </Box>
-        <FeedbackLayer controller={controller} />
         <TutorialLayer controller={controller} />
       </Box>
       <PauseLayer controller={controller} />
