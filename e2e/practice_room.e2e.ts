@@ -155,3 +155,63 @@ test.describe('on a phone, the end of a practice', () => {
     expect(seen.filter((s) => s === 'blank').length).toBeLessThanOrEqual(3);
   });
 });
+
+test.describe('on a 320-pixel phone at text scale 2.0', () => {
+  test.use({ viewport: { width: 320, height: 640 }, hasTouch: true, isMobile: true });
+
+  test.beforeEach(async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  });
+
+  test('pair match keeps every word of its tiles on one line', async ({ page }) => {
+    await openPractice(page, 'pairMatch');
+    await expect(page.locator('[data-testid^="pair-left-"] button').first()).toBeVisible({ timeout: 20_000 });
+    await shot(page, 'small-scaled-pairMatch');
+    const words = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="pair-"] button > span')].map((span) => ({
+        text: span.textContent,
+        lines: new Set([...span.getClientRects()].map((r) => Math.round(r.top))).size,
+      })),
+    );
+    expect(words.length).toBeGreaterThan(0);
+    expect(words.filter((w) => w.lines !== 1)).toEqual([]);
+  });
+
+  test('bubble pop keeps its bubbles apart, the answer above every decoy', async ({ page }) => {
+    test.setTimeout(60_000);
+    await openPractice(page, 'bubblePop');
+    await expect(page.getByTestId('bubble-correct')).toBeVisible({ timeout: 20_000 });
+    // Every frame for six seconds: bubbles that can be seen and overlap, and whether the answer is drawn last.
+    const faults = await page.evaluate(
+      () =>
+        new Promise<{ overlaps: number; under: number; frames: number }>((resolve) => {
+          const result = { overlaps: 0, under: 0, frames: 0 };
+          const end = performance.now() + 6000;
+          requestAnimationFrame(function frame(now) {
+            result.frames++;
+            const bubbles = [
+              ...document.querySelectorAll<HTMLElement>(
+                '[data-testid="bubble-correct"], [data-testid="bubble-decoy"]',
+              ),
+            ].filter((b) => Number(getComputedStyle(b).opacity) > 0.5);
+            const boxes = bubbles.map((b) => b.getBoundingClientRect());
+            for (const [i, a] of boxes.entries())
+              for (const b of boxes.slice(i + 1))
+                if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
+                  result.overlaps++;
+            const all = [
+              ...document.querySelectorAll('[data-testid="bubble-correct"], [data-testid="bubble-decoy"]'),
+            ];
+            if (all.length > 0 && all[all.length - 1].getAttribute('data-testid') !== 'bubble-correct')
+              result.under++;
+            if (now < end) requestAnimationFrame(frame);
+            else resolve(result);
+          });
+        }),
+    );
+    await shot(page, 'small-scaled-bubblePop');
+    expect(faults.frames).toBeGreaterThan(30);
+    expect({ overlaps: faults.overlaps, under: faults.under }).toEqual({ overlaps: 0, under: 0 });
+  });
+});

@@ -8,7 +8,7 @@ import { ValueNotifier } from '../../utils/value_notifier';
 import { ComboBadge, isNewMilestone } from './combo_badge';
 import { FeedbackBubble, feedbackText, pickPhrase } from './feedback_bubble';
 import { GameProgressBar, progressFraction } from './game_progress_bar';
-import { bandProgress, PressableTile, sheenGradient } from './pressable_tile';
+import { bandProgress, PressableTile, sheenGradient, tileWords } from './pressable_tile';
 import { announcedScore, ScoreHeader } from './score_header';
 import { buildTranslationsSync } from '../../i18n/translations';
 
@@ -236,5 +236,17 @@ describe('PressableTile', () => {
     expect(sheenGradient(0.1, 'green', 100, 100)).toBe(
       'linear-gradient(135.00deg, transparent 0.00%, green 2.00%, transparent 12.00%)',
     );
+  });
+});
+
+describe('tileWords', () => {
+  it.each([
+    ['人之初', ['人之初']],
+    ['人之初，性本善', ['人之初，', '性本善']],
+    ['曰：「学而时习之」。', ['曰：', '「学而时习之」。']],
+    ['the quick fox', ['the ', 'quick ', 'fox']],
+    ['', []],
+  ])('splits %s after its punctuation and spaces', (text, words) => {
+    expect(tileWords(text)).toEqual(words);
   });
 });

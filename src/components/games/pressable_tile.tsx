@@ -67,6 +67,19 @@ export interface PressableTileProps {
   lang?: string;
   fullWidth?: boolean;
   dataKey?: string;
+  /**
+   * Breaks lines only after punctuation and spaces, never inside a word, and sets the text no
+   * larger than lets its longest word fit across the nearest inline-size container.
+   */
+  keepWords?: boolean;
+}
+
+// Where a line may break in a tile that keeps its words whole: after these.
+const WORD_ENDS = /[^\s，。、；：！？,.;:!?」』）》]*[\s，。、；：！？,.;:!?」』）》]*/gu;
+
+/** The words of a text, each with the punctuation and spaces after it. */
+export function tileWords(text: string): string[] {
+  return (text.match(WORD_ENDS) ?? []).filter((word) => word !== '');
 }
 
 // One class for every tile; what differs between tiles lives in custom properties on the tile
@@ -124,6 +137,7 @@ export const PressableTile = memo(function PressableTile({
   lang,
   fullWidth = false,
   dataKey,
+  keepWords = false,
 }: PressableTileProps) {
   const theme = useTheme();
   const enabled = onTap !== undefined;
@@ -140,6 +154,11 @@ export const PressableTile = memo(function PressableTile({
     fontFamily: cssFontFamily(AppFonts.instance.body({}, lang)),
     fontSize: `${fontSize / 16}rem`,
   } as React.CSSProperties;
+  const words = keepWords ? tileWords(text) : null;
+  if (words) {
+    const longest = Math.max(1, ...words.map((word) => [...word.trimEnd()].length));
+    look.fontSize = `min(${fontSize / 16}rem, calc((100cqi - ${2 * paddingX + 4}px) / ${longest}))`;
+  }
 
   return (
     <TileButton
@@ -155,7 +174,13 @@ export const PressableTile = memo(function PressableTile({
       onClick={onTap}
       style={look}
     >
-      {text}
+      {words
+        ? words.map((word, i) => (
+            <span key={i} style={{ whiteSpace: 'nowrap' }}>
+              {word}
+            </span>
+          ))
+        : text}
       {hint && <HintSheen dark={theme.palette.mode === 'dark'} />}
     </TileButton>
   );
