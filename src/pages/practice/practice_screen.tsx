@@ -30,7 +30,7 @@ import { AppLifecycleState } from '../../platform/audio_session';
 import { useAppServices } from '../../hooks/use_app_services';
 import { useListenable, useValue } from '../../hooks/use_listenable';
 import { useTranslations } from '../../i18n/translation_provider';
-import { AppNav, useLeaveGuard, useNavigator } from '../../routing/app_nav';
+import { AppNav, useLeaveGuard, useNavigator, useRoute } from '../../routing/app_nav';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import {
   DeviceUtils,
@@ -187,6 +187,7 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
   const texts = useRef(t);
   texts.current = t;
   const nav = useNavigator();
+  const route = useRoute();
   const messenger = useMessenger();
   const windowSize = useWindowSize();
   const screenSize = useScreenSize();
@@ -212,7 +213,7 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
               .preloadBrief()
               .catch(() => {})
               .then(() => AppNav.push(nav, practiceRoutes.brief(outcome))),
-          abortToHome: () => nav.popToFirst(),
+          abortToHome: () => AppNav.leavePractice(nav, route),
           showAudioUnavailable: () =>
             messenger.show({ message: texts.current.studyAudioUnavailable, durationMs: AUDIO_NOTICE_MS }),
           askQuit: () => setQuitOpen(true),
