@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import type { ChunkManager } from '../../data/games/chunk_manager';
@@ -18,6 +17,17 @@ export interface ClassicChunkBoardProps {
 }
 
 const ignoreTap = () => {};
+
+// A plain style on a plain element: the board renders at every tap, and this costs it nothing.
+const boardStyle = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  justifyContent: 'center',
+  // Centred while the tiles fit; with more, scrolling from the first.
+  alignContent: 'safe center',
+  gap: 12,
+  padding: 12,
+} as const;
 
 /**
  * The classic board: the front chunk of every queue and the distractors between them as tiles,
@@ -62,18 +72,7 @@ export function ClassicChunkBoard({
   }, [fx, leavingKey]);
 
   return (
-    <Box
-      data-testid="classic-board"
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        justifyContent: 'center',
-        // Centred while the tiles fit; with more, scrolling from the first.
-        alignContent: 'safe center',
-        gap: '12px',
-        padding: '12px',
-      }}
-    >
+    <div data-testid="classic-board" style={boardStyle}>
       {tiles.map(({ text, leaving }, slot) =>
         text ? (
           <FxBox key={slot} fx={fx} index={slot} style={{ maxWidth: '100%' }}>
@@ -88,6 +87,6 @@ export function ClassicChunkBoard({
           </FxBox>
         ) : null,
       )}
-    </Box>
+    </div>
   );
 }

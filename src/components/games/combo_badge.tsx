@@ -116,7 +116,7 @@ const RESERVED_COUNT = 8;
  * Where the badge shows while the combo is above 2. Its room is held when there is no badge, so
  * neither a streak's start nor its break moves anything around it.
  */
-export function ComboSlot({ count, sfxStyle }: { count: number; sfxStyle: SfxStyle }) {
+export const ComboSlot = memo(function ComboSlot({ count, sfxStyle }: { count: number; sfxStyle: SfxStyle }) {
   return (
     <Box
       data-testid="combo-slot"
@@ -134,4 +134,4 @@ export function ComboSlot({ count, sfxStyle }: { count: number; sfxStyle: SfxSty
       {count > 2 && <ComboBadge count={count} sfxStyle={sfxStyle} />}
     </Box>
   );
-}
+});

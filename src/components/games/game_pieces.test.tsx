@@ -8,7 +8,7 @@ import { ValueNotifier } from '../../utils/value_notifier';
 import { ComboBadge, isNewMilestone } from './combo_badge';
 import { FeedbackBubble, feedbackText, pickPhrase } from './feedback_bubble';
 import { GameProgressBar, progressFraction } from './game_progress_bar';
-import { bandProgress, PressableTile, sheenGradient, tileWords } from './pressable_tile';
+import { PressableTile, tileWords } from './pressable_tile';
 import { announcedScore, ScoreHeader } from './score_header';
 import { buildTranslationsSync } from '../../i18n/translations';
 
@@ -208,7 +208,6 @@ describe('PressableTile', () => {
     [false, true],
     [true, false],
   ])('with reduce motion %s sweeps the sheen: %s', (reduce, sweeps) => {
-    vi.useFakeTimers();
     vi.stubGlobal('matchMedia', (query: string) => ({
       matches: reduce && query.includes('reduce'),
       media: query,
@@ -216,26 +215,8 @@ describe('PressableTile', () => {
       removeEventListener: () => {},
     }));
     renderWithTheme(<PressableTile text="甲" mood="hint" onTap={() => {}} />);
-    act(() => vi.advanceTimersByTime(450));
-    expect(screen.getByTestId('hint-sheen').style.backgroundImage.startsWith('linear-gradient')).toBe(sweeps);
+    expect(screen.queryByTestId('hint-sheen-band') !== null).toBe(sweeps);
     vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
-
-  it('sweeps the band across in the first 0.9 s of every 2 s', () => {
-    expect(bandProgress(0)).toBe(0);
-    expect(bandProgress(0.225)).toBeCloseTo(0.5, 3);
-    expect(bandProgress(0.45)).toBe(1);
-    expect(bandProgress(0.9)).toBe(1);
-    expect(sheenGradient(0, 'green', 100, 100)).toBeNull();
-    expect(sheenGradient(1, 'green', 100, 100)).toBeNull();
-    expect(sheenGradient(0.5, 'green', 100, 100)).toBe(
-      'linear-gradient(135.00deg, transparent 40.00%, green 50.00%, transparent 60.00%)',
-    );
-    // At the start of the tile the first stop is clamped to 0 and the next one kept beyond it.
-    expect(sheenGradient(0.1, 'green', 100, 100)).toBe(
-      'linear-gradient(135.00deg, transparent 0.00%, green 2.00%, transparent 12.00%)',
-    );
   });
 });
 

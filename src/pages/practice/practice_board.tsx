@@ -1,7 +1,7 @@
 // The mode area of the practice: the panel of its game, fed from the practice's state and
 // handing it the taps. Only this part renders again when a tap changes the board.
-import Box from '@mui/material/Box';
-import { useMemo, type RefObject } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useMemo, type CSSProperties, type RefObject } from 'react';
 import { BubblePopPanel } from '../../components/games/bubble_pop_panel';
 import { ClassicChunkBoard } from '../../components/games/classic_chunk_board';
 import { PairMatchPanel } from '../../components/games/pair_match_panel';
@@ -32,7 +32,9 @@ function useTaps(c: PracticeController) {
   );
 }
 
-const fill = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1 } as const;
+// Plain styles on plain elements: a tap renders this part again, and they cost it nothing.
+const fill = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 8 } as const;
+const bubbleArea = { flex: '1 1 auto', minHeight: 0 } as const;
 
 export function PracticeBoard({
   controller: c,
@@ -44,10 +46,24 @@ export function PracticeBoard({
 }) {
   useListenable(c.board);
   const taps = useTaps(c);
+  const theme = useTheme();
+  const classicArea = useMemo(
+    () =>
+      ({
+        flex: '0 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        marginTop: 'auto',
+        marginBottom: 'auto',
+        borderRadius: 20,
+        backgroundColor: theme.scheme.surfaceContainerLow ?? theme.scheme.surface,
+      }) as const,
+    [theme],
+  );
   return (
-    <Box data-testid="practice-board" lang={contentLang(c.article)} sx={fill}>
-      {modeArea(c, taps, boardRef)}
-    </Box>
+    <div data-testid="practice-board" lang={contentLang(c.article)} style={fill}>
+      {modeArea(c, taps, boardRef, classicArea)}
+    </div>
   );
 }
 
@@ -55,6 +71,7 @@ function modeArea(
   c: PracticeController,
   taps: ReturnType<typeof useTaps>,
   boardRef: RefObject<HTMLDivElement | null>,
+  classicArea: CSSProperties,
 ) {
   const { article } = c;
   switch (c.kind) {
@@ -111,7 +128,7 @@ function modeArea(
       return (
         <>
           <ChainRow chunks={c.chainChunks} lang={contentLang(article)} />
-          <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>
+          <div style={bubbleArea}>
             <BubblePopPanel
               manager={c.bubbleManager!}
               paused={c.paused}
@@ -123,24 +140,14 @@ function modeArea(
               onMissed={taps.missed}
               onFinished={taps.allPopped}
             />
-          </Box>
+          </div>
         </>
       );
     case 'classic':
       return (
         <>
           <ChainRow chunks={c.chainChunks} lang={contentLang(article)} />
-          <Box
-            ref={boardRef}
-            sx={{
-              flex: '0 1 auto',
-              minHeight: 0,
-              overflowY: 'auto',
-              my: 'auto',
-              borderRadius: '20px',
-              backgroundColor: (theme) => theme.scheme.surfaceContainerLow ?? theme.scheme.surface,
-            }}
-          >
+          <div ref={boardRef} style={classicArea}>
             <ClassicChunkBoard
               manager={c.chunkManager!}
               onSlotTap={taps.slot}
@@ -149,7 +156,7 @@ function modeArea(
               wrongSlot={c.wrongSlot}
               lang={contentLang(article)}
             />
-          </Box>
+          </div>
         </>
       );
   }

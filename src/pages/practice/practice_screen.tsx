@@ -28,7 +28,7 @@ import { useMessenger } from '../../components/snack_bar_host';
 import { preferredSpeakerPool } from '../../data/audio/playback_speed';
 import { AppLifecycleState } from '../../platform/audio_session';
 import { useAppServices } from '../../hooks/use_app_services';
-import { useListenable, useValue } from '../../hooks/use_listenable';
+import { useListenable, useSelected, useValue } from '../../hooks/use_listenable';
 import { useTranslations } from '../../i18n/translation_provider';
 import { AppNav, useLeaveGuard, useNavigator, useRoute } from '../../routing/app_nav';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
@@ -42,7 +42,7 @@ import {
 } from '../../theme/window_class';
 import { Logger, errorText } from '../../utils/logger';
 import { PracticeBoard } from './practice_board';
-import { PracticeController } from './practice_controller';
+import { PracticeController, type PracticeAudio, type PracticeFeel } from './practice_controller';
 import { practiceRoutes, type ArticlePlayPageProps } from './practice_routes';
 
 const log = Logger.get('article-play');
@@ -64,6 +64,44 @@ function revealSlot(box: HTMLElement | null, slot: number, pastIt: boolean): voi
   });
 }
 
+/**
+ * Starts what a tap sets off besides its answer (a sound, a buzz, the chunk's audio) once the frame
+ * that shows the answer has been painted, so none of it holds that frame back.
+ */
+function afterPaint<T>(start: () => T | Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) =>
+    requestAnimationFrame(() => setTimeout(() => Promise.resolve().then(start).then(resolve, reject), 0)),
+  );
+}
+
+/** The practice's audio with every start moved after the answer's frame. */
+function audioAfterPaint(engine: ProcessAudio): PracticeAudio {
+  const { playback, feedbackSounds: sounds } = engine;
+  return {
+    playback: {
+      playChunk: (...args) => afterPaint(() => playback.playChunk(...args)),
+      playChunkRange: (...args) => afterPaint(() => playback.playChunkRange(...args)),
+      visualReadChunkAt: (...args) => playback.visualReadChunkAt(...args),
+      stop: (...args) => playback.stop(...args),
+    },
+    preloadAudio: (a) => engine.loading.preloadAudio(a),
+    readPositions: (a, listener) =>
+      a.player.onSteppedPosition(READ_STEPS, READ_MIN_PERIOD_MS, READ_MAX_PERIOD_MS, listener),
+    sounds: {
+      playCorrect: (style) => afterPaint(() => sounds.playCorrect(style)),
+      playError: (style) => afterPaint(() => sounds.playError(style)),
+      playLock: (style) => afterPaint(() => sounds.playLock(style)),
+    },
+  };
+}
+
+const feelAfterPaint: PracticeFeel = {
+  lightImpact: () => void afterPaint(Haptics.lightImpact),
+  mediumImpact: () => void afterPaint(Haptics.mediumImpact),
+  selectionClick: () => void afterPaint(Haptics.selectionClick),
+  announce,
+};
+
 function PracticeAppBar({
   controller: c,
   title,
@@ -73,7 +111,8 @@ function PracticeAppBar({
   title: string;
   lang: string;
 }) {
-  useListenable(c.chrome);
+  // The bar changes only when the practice ends; the score pill follows the score itself.
+  const ended = useSelected(c.chrome, () => c.ended);
   const t = useTranslations();
   const engine = c.scoreEngine;
   const [nextGain] = useState(() =>
@@ -99,7 +138,7 @@ function PracticeAppBar({
         >
           {title}
         </Box>
-        {!c.ended && (
+        {!ended && (
           <Tooltip title={t.studyPauseTooltip}>
             <IconButton aria-label={t.studyPauseTooltip} sx={{ flexShrink: 0 }} onClick={() => c.pauseGame()}>
               <PauseRounded />
@@ -128,22 +167,38 @@ function PracticeAppBar({
   );
 }
 
+// Plain styles on plain elements: the row renders at every answer, and they cost it nothing.
+const headerRow = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  minHeight: 32,
+  flexWrap: 'wrap',
+  flexShrink: 0,
+} as const;
+const progressGroup = {
+  flex: '1 1 180px',
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+} as const;
+const progressBox = { flex: '1 1 0', minWidth: 0 } as const;
+
 function HeaderRow({ controller: c }: { controller: PracticeController }) {
   useListenable(c.chrome);
   return (
     <>
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32, flexWrap: 'wrap', flexShrink: 0 }}
-      >
+      <div style={headerRow}>
         <ModeChip mode={c.config.mode} />
         {/* The bar and the badge's room wrap as one, so a streak never moves the row. */}
-        <Box sx={{ flex: '1 1 180px', minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+        <div style={progressGroup}>
+          <div style={progressBox}>
             <GameProgressBar done={c.completedCount} total={c.totalCount} />
-          </Box>
+          </div>
           <ComboSlot count={c.combo} sfxStyle={c.article.sfxStyle} />
-        </Box>
-      </Box>
+        </div>
+      </div>
       {c.showPlayTip && <PlayTipBar />}
     </>
   );
@@ -197,13 +252,7 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
     () =>
       new PracticeController({
         ...props,
-        audio: {
-          playback: engine.playback,
-          preloadAudio: (a) => engine.loading.preloadAudio(a),
-          readPositions: (a, listener) =>
-            a.player.onSteppedPosition(READ_STEPS, READ_MIN_PERIOD_MS, READ_MAX_PERIOD_MS, listener),
-          sounds: engine.feedbackSounds,
-        },
+        audio: audioAfterPaint(engine),
         settings: services.study,
         texts: () => texts.current,
         view: {
@@ -219,7 +268,7 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
           askQuit: () => setQuitOpen(true),
           revealBoardSlot: (slot, pastIt) => revealSlot(boardRef.current, slot, pastIt),
         },
-        feel: { ...Haptics, announce },
+        feel: feelAfterPaint,
         speakerPool: preferredSpeakerPool,
       }),
   );
