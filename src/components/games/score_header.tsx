@@ -1,6 +1,5 @@
-import { useEffect, useReducer, useRef } from 'react';
-import Box from '@mui/material/Box';
-import { alpha, useTheme } from '@mui/material/styles';
+import { memo, useEffect, useMemo, useReducer, useRef, type CSSProperties } from 'react';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import { useValue } from '../../hooks/use_listenable';
 import { useTranslations } from '../../i18n/translation_provider';
@@ -30,6 +29,37 @@ export interface ScoreHeaderProps {
   /** The points the next right answer would earn now; shown outside the countdown. */
   nextGain?: () => number;
 }
+
+/** Plain styles of the pill in one colour: it renders again every second and at every answer. */
+function pillStyles(theme: Theme, color: string, ink: string) {
+  return {
+    pill: {
+      display: 'inline-flex',
+      alignItems: 'center',
+      borderRadius: 100,
+      backgroundColor: alpha(color, 0.14),
+      padding: '4px 10px',
+      color: ink,
+      whiteSpace: 'nowrap',
+      minWidth: 'min-content',
+    },
+    row: {
+      display: 'inline-flex',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'center',
+      columnGap: 6,
+    },
+    scoreGroup: { display: 'inline-flex', alignItems: 'center' },
+    score: { ...theme.typography.labelLarge, fontWeight: 800, color: ink, marginLeft: 2 },
+    gain: { ...theme.typography.labelSmall, fontWeight: 700, color: ink },
+  } as const satisfies Record<string, CSSProperties>;
+}
+
+/** The bolt, drawn again only when its colour changes. */
+const Bolt = memo(function Bolt({ ink }: { ink: string }) {
+  return <BoltRounded sx={{ fontSize: 18, color: ink }} />;
+});
 
 /**
  * The score pill: a countdown that takes a point every second of play and ends the game when
@@ -82,49 +112,23 @@ export function ScoreHeader({ score, paused, onTimeUp, countdown, nextGain }: Sc
   const ink = INK[low ? 'red' : 'green'][theme.palette.mode];
   const gain = !countdown && nextGain ? nextGain() : null;
   const label = countdown ? t.studyA11yScoreLabel : t.studyA11yScoreTotal;
+  const styles = useMemo(() => pillStyles(theme, color, ink), [theme, color, ink]);
   return (
-    <Box
+    <div
       role="img"
       aria-label={`${label} ${announcedScore(value, countdown)}`}
       data-testid="score-header"
       data-low={low}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        borderRadius: '100px',
-        backgroundColor: alpha(color, 0.14),
-        padding: '4px 10px',
-        color: ink,
-        whiteSpace: 'nowrap',
-        minWidth: 'min-content',
-      }}
+      style={styles.pill}
     >
       {/* On a narrow bar "Next +" goes under the score rather than crowding the buttons out. */}
-      <Box
-        aria-hidden
-        sx={{
-          display: 'inline-flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          justifyContent: 'center',
-          columnGap: '6px',
-        }}
-      >
-        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
-          <BoltRounded sx={{ fontSize: 18, color: ink }} />
-          <Box
-            component="span"
-            sx={{ ...theme.typography.labelLarge, fontWeight: 800, color: ink, marginLeft: '2px' }}
-          >
-            {value}
-          </Box>
-        </Box>
-        {gain !== null && (
-          <Box component="span" sx={{ ...theme.typography.labelSmall, fontWeight: 700, color: ink }}>
-            {t.studyNextGain({ n: gain })}
-          </Box>
-        )}
-      </Box>
-    </Box>
+      <span aria-hidden style={styles.row}>
+        <span style={styles.scoreGroup}>
+          <Bolt ink={ink} />
+          <span style={styles.score}>{value}</span>
+        </span>
+        {gain !== null && <span style={styles.gain}>{t.studyNextGain({ n: gain })}</span>}
+      </span>
+    </div>
   );
 }
