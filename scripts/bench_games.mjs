@@ -39,10 +39,23 @@ export async function buildGamesPage(outDir) {
 // first paint that shows its feedback, and keeps every frame's time while asked to. Feedback is a
 // change of the progress count, the feedback pill, a pair's selection or the bare page's count; a
 // bubble pops on touch-down, a tile answers on release, so a tap starts at the last pointer event
-// before its feedback. The paint is taken where a task posted from the next animation frame runs,
-// which is right after that frame has been painted.
+// before its feedback. The paint is the event timing entry's (event to next paint, to 8 ms) of the
+// event whose handling made the change; the browser reports only those of 16 ms and more, and a
+// change made outside an event is taken where a task posted from the next animation frame runs,
+// right after that frame's paint (at most 16 ms when no entry of 16 ms or more came).
 function watchPage() {
   window.__taps = [];
+  const events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      events.push({ start: e.startTime, from: e.processingStart, to: e.processingEnd, duration: e.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  window.__tapTimes = () =>
+    window.__taps.splice(0).map((tap) => {
+      const entry = events.find((e) => e.from <= tap.at && tap.at <= e.to + 1);
+      if (entry) return entry.start + entry.duration - tap.from;
+      return tap.at - tap.from < 16 ? Math.min(16, tap.painted - tap.from) : tap.painted - tap.from;
+    });
   let lastPointer = null;
   let waiting = false;
   const onPointer = (event) => {
@@ -62,10 +75,11 @@ function watchPage() {
     new MutationObserver((records) => {
       if (!waiting || lastPointer === null || !records.some(shows)) return;
       waiting = false;
-      const startedAt = lastPointer;
+      const tap = { from: lastPointer, at: performance.now(), painted: Number.NaN };
+      window.__taps.push(tap);
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.__taps.push(performance.now() - startedAt);
+        channel.port1.onmessage = () => (tap.painted = performance.now());
         channel.port2.postMessage(null);
       });
     }).observe(document.documentElement, {
@@ -211,7 +225,7 @@ async function boardTaps(browser, url, board, throttle) {
         await page.waitForTimeout(board.game === 'bubble' ? 150 : 700);
       }
       await page.waitForTimeout(500);
-      times.push(...(await page.evaluate(() => window.__taps)));
+      times.push(...(await page.evaluate(() => window.__tapTimes())));
     }
     return tapFigures(times);
   } finally {
@@ -233,7 +247,7 @@ async function bareTaps(browser, url, throttle) {
       await page.waitForTimeout(700);
     }
     await page.waitForTimeout(500);
-    return tapFigures(await page.evaluate(() => window.__taps));
+    return tapFigures(await page.evaluate(() => window.__tapTimes()));
   } finally {
     await context.close();
   }

@@ -105,7 +105,7 @@ async function modeTaps(browser, url, entry, throttle) {
     let taps = 0;
     for (let round = 0; round < 8 && taps < TAPS; round++) {
       await openPractice(page, url, entry.mode, 2, round > 0);
-      await page.evaluate(() => (window.__taps = []));
+      await page.evaluate(() => window.__tapTimes());
       while (taps < TAPS) {
         const point = await nextTarget(page, entry);
         if (!point) break;
@@ -114,7 +114,7 @@ async function modeTaps(browser, url, entry, throttle) {
         await page.waitForTimeout(entry.lit ? 700 : 150);
       }
       await page.waitForTimeout(500);
-      times.push(...(await page.evaluate(() => window.__taps)));
+      times.push(...(await page.evaluate(() => window.__tapTimes())));
     }
     return tapFigures(times);
   } finally {
