@@ -70,8 +70,21 @@ export async function wrongClassicTap(page: Page): Promise<void> {
       `[data-key^="classic-slot-"]:not([disabled]):not([data-key="classic-slot-${state.answer.slot}"])`,
     )
     .first();
+  // The wrong look lasts the 300 ms of the shake: it is caught as it comes, not looked for after.
+  const marked = wrong.evaluate(
+    (element) =>
+      new Promise<boolean>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (element.getAttribute('data-mood') !== 'wrong') return;
+          observer.disconnect();
+          resolve(true);
+        });
+        observer.observe(element, { attributes: true, attributeFilter: ['data-mood'] });
+        setTimeout(() => resolve(false), 5000);
+      }),
+  );
   await press(page, wrong);
-  await expect(wrong).toHaveAttribute('data-mood', 'wrong');
+  expect(await marked).toBe(true);
   await counted(page, 'wrong', state.wrong);
   await expect(page.getByTestId('feedback-bubble')).toHaveAttribute('data-kind', 'wrong');
   await expect(page.locator(`[data-key="classic-slot-${state.answer.slot}"]`)).toHaveAttribute(

@@ -1,7 +1,7 @@
 // The practice games in headless Chromium on the e2e build's games page, served by the local
-// service: tap-to-feedback of every board as INP (the longest event-to-paint of a tap) at 4× CPU
-// throttling beside a bare React + MUI button's tap-to-paint in the same run, and the frame times
-// of a whole bubble game at 1× CPU on 412×915. Prints figures; asserts nothing.
+// service: every board's tap to the paint of its feedback (median and p95) at 1× and 4× CPU beside
+// a bare React + MUI button whose tap changes a count, in the same run, and the frame times of a
+// whole bubble game at 1× CPU on 412×915. Prints figures; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,8 +14,8 @@ import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const VIEWPORT = { width: 412, height: 915 };
-export const TAPS = Number(process.env.BENCH_GAME_TAPS ?? 12);
-export const THROTTLE = 4;
+export const TAPS = Number(process.env.BENCH_GAME_TAPS ?? 30);
+const THROTTLE = 4;
 const BOARDS = [
   { game: 'classic', query: 'game=classic&seed=7', target: classicTarget },
   { game: 'fill', query: 'game=fill&seed=7&reveal=frontier', target: fillTarget },
@@ -35,16 +35,62 @@ export async function buildGamesPage(outDir) {
   }
 }
 
-// Runs in the page before its scripts: keeps every event timing entry of a tap (the browser reports
-// those of 16 ms and more), and every frame's time while asked to.
+// Runs in the page before its scripts: times every tap from its pointer event's timestamp to the
+// first paint that shows its feedback, and keeps every frame's time while asked to. Feedback is a
+// change of the progress count, the feedback pill, a pair's selection or the bare page's count; a
+// bubble pops on touch-down, a tile answers on release, so a tap starts at the last pointer event
+// before its feedback. The paint is the event timing entry's (event to next paint, to 8 ms) of the
+// event whose handling made the change; the browser reports only those of 16 ms and more, and a
+// change made outside an event is taken where a task posted from the next animation frame runs,
+// right after that frame's paint (at most 16 ms when no entry of 16 ms or more came).
 function watchPage() {
-  window.__events = [];
+  window.__taps = [];
+  const events = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.interactionId)
-        window.__events.push({ id: entry.interactionId, name: entry.name, duration: entry.duration });
-    }
+    for (const e of list.getEntries())
+      events.push({ start: e.startTime, from: e.processingStart, to: e.processingEnd, duration: e.duration });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  window.__tapTimes = () =>
+    window.__taps.splice(0).map((tap) => {
+      const entry = events.find((e) => e.from <= tap.at && tap.at <= e.to + 1);
+      if (entry) return entry.start + entry.duration - tap.from;
+      return tap.at - tap.from < 16 ? Math.min(16, tap.painted - tap.from) : tap.painted - tap.from;
+    });
+  let lastPointer = null;
+  let waiting = false;
+  const onPointer = (event) => {
+    lastPointer = event.timeStamp;
+    if (event.type === 'pointerdown') waiting = true;
+  };
+  addEventListener('pointerdown', onPointer, { capture: true });
+  addEventListener('pointerup', onPointer, { capture: true });
+  const FEEDBACK =
+    '[data-testid="game-progress"], [data-testid="feedback-bubble"], [data-testid="bare-count"]';
+  const shows = (record) => {
+    if (record.type === 'attributes') return record.attributeName === 'data-selected';
+    const node = record.target.nodeType === Node.ELEMENT_NODE ? record.target : record.target.parentElement;
+    return node?.closest(FEEDBACK) != null;
+  };
+  const observe = () =>
+    new MutationObserver((records) => {
+      if (!waiting || lastPointer === null || !records.some(shows)) return;
+      waiting = false;
+      const tap = { from: lastPointer, at: performance.now(), painted: Number.NaN };
+      window.__taps.push(tap);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (tap.painted = performance.now());
+        channel.port2.postMessage(null);
+      });
+    }).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['data-selected'],
+    });
+  if (document.documentElement) observe();
+  else addEventListener('DOMContentLoaded', observe);
   window.__frames = null;
   const frame = (now) => {
     if (window.__frames) window.__frames.push(now);
@@ -123,31 +169,9 @@ async function nextTarget(page, target, ms = 20_000) {
   return null;
 }
 
-/**
- * Per tap, input to the next paint: of its pointer-down (the pressed look, or the bubble's pop), of
- * its release and click (the answer's feedback), and the longer of the two, which is what INP
- * counts. Below 16 ms the browser reports nothing: such a tap counts 0.
- */
-export function durationsOf(events, taps) {
-  const byTap = new Map();
-  for (const e of events) {
-    const tap = byTap.get(e.id) ?? { down: 0, up: 0 };
-    if (e.name === 'pointerdown') tap.down = Math.max(tap.down, e.duration);
-    else tap.up = Math.max(tap.up, e.duration);
-    byTap.set(e.id, tap);
-  }
-  const list = [...byTap.values()];
-  while (list.length < taps) list.push({ down: 0, up: 0 });
-  const down = list.map((t) => t.down);
-  const up = list.map((t) => t.up);
-  const inp = list.map((t) => Math.max(t.down, t.up));
-  return {
-    taps,
-    inp: Math.max(0, ...inp),
-    median: quantile(inp, 0.5),
-    down: quantile(down, 0.5),
-    up: quantile(up, 0.5),
-  };
+/** Median and p95 of the taps' times to their feedback's paint. */
+export function tapFigures(times) {
+  return { taps: times.length, median: quantile(times, 0.5), p95: quantile(times, 0.95) };
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -180,15 +204,15 @@ export async function newPage(browser, throttle) {
 }
 
 /**
- * INP of `taps` right answers on one board at 4× CPU, taken a little apart as a learner taps; a
- * game that ends first is started again.
+ * The tap-to-feedback times of `TAPS` right answers on one board at a CPU rate, taken a little
+ * apart as a learner taps; a game that ends first is started again.
  */
-async function boardInp(browser, url, board) {
-  const { context, page, cdp } = await newPage(browser, THROTTLE);
+async function boardTaps(browser, url, board, throttle) {
+  const { context, page, cdp } = await newPage(browser, throttle);
   try {
-    const events = [];
+    const times = [];
     let taps = 0;
-    for (let game = 0; game < 4 && taps < TAPS; game++) {
+    for (let game = 0; game < 8 && taps < TAPS; game++) {
       if (game === 0) await page.goto(`${url}/#games?${board.query}`);
       else await page.reload();
       await page.waitForSelector('[data-testid="game-practice"]', { timeout: 60_000 });
@@ -201,16 +225,17 @@ async function boardInp(browser, url, board) {
         await page.waitForTimeout(board.game === 'bubble' ? 150 : 700);
       }
       await page.waitForTimeout(500);
-      events.push(...(await page.evaluate(() => window.__events)));
+      times.push(...(await page.evaluate(() => window.__tapTimes())));
     }
-    return durationsOf(events, taps);
+    return tapFigures(times);
   } finally {
     await context.close();
   }
 }
 
-export async function bareInp(browser, url) {
-  const { context, page, cdp } = await newPage(browser, THROTTLE);
+/** The same times of the bare page's button, whose tap changes its count. */
+async function bareTaps(browser, url, throttle) {
+  const { context, page, cdp } = await newPage(browser, throttle);
   try {
     await page.goto(url);
     const button = page.getByRole('button', { name: 'Start' });
@@ -222,9 +247,32 @@ export async function bareInp(browser, url) {
       await page.waitForTimeout(700);
     }
     await page.waitForTimeout(500);
-    return durationsOf(await page.evaluate(() => window.__events), TAPS);
+    return tapFigures(await page.evaluate(() => window.__tapTimes()));
   } finally {
     await context.close();
+  }
+}
+
+const RATES = [1, THROTTLE];
+
+/**
+ * Prints, at each CPU rate, the bare button's tap-to-feedback and then each entry's, with the
+ * median's ratio to the bare button's of the same rate.
+ */
+export async function printTaps(browser, bareUrl, entries, measure) {
+  console.log('  Tap to the paint of its feedback (event timestamp to the frame that shows it):');
+  for (const rate of RATES) {
+    console.log(`   CPU ${rate}×:`);
+    const reference = await bareTaps(browser, bareUrl, rate);
+    const line = (name, r) => {
+      const ratio = reference.median > 0 ? `${(r.median / reference.median).toFixed(2)}×` : 'n/a';
+      console.log(
+        `    ${name.padEnd(16)} median ${ms(r.median)}, p95 ${ms(r.p95)} (${r.taps} taps); ` +
+          `median ${ratio} the bare button's (target ≤ 1.25×)`,
+      );
+    };
+    line('bare MUI button', reference);
+    for (const entry of entries) line(entry.game ?? entry.mode, await measure(entry, rate));
   }
 }
 
@@ -257,7 +305,7 @@ async function bubbleFrames(browser, url) {
   }
 }
 
-export const ms = (value) => `${value.toFixed(0)} ms`;
+const ms = (value) => `${value.toFixed(0)} ms`;
 
 export async function benchGames() {
   const executablePath = findChromium();
@@ -283,22 +331,7 @@ export async function benchGames() {
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 
     console.log(`\nPractice games, ${VIEWPORT.width}×${VIEWPORT.height}, touch`);
-    console.log(
-      `  Tap to feedback (INP: the longest input-to-paint of ${TAPS} right taps), CPU ${THROTTLE}×:`,
-    );
-    const reference = await bareInp(browser, bare.url);
-    const detail = (r) => `median ${ms(r.median)} (press ${ms(r.down)}, release and click ${ms(r.up)})`;
-    console.log(`    bare React + MUI button: INP ${ms(reference.inp)}, ${detail(reference)}`);
-    for (const board of BOARDS) {
-      const r = await boardInp(browser, app.url, board);
-      const ratio =
-        reference.inp > 0
-          ? `${(r.inp / reference.inp).toFixed(2)}× the bare button`
-          : 'bare button under 16 ms';
-      console.log(
-        `    ${board.game.padEnd(8)} INP ${ms(r.inp)} (target ≤ 50 ms), ${detail(r)}, ${r.taps} taps; ${ratio}`,
-      );
-    }
+    await printTaps(browser, bare.url, BOARDS, (board, rate) => boardTaps(browser, app.url, board, rate));
     const b = await bubbleFrames(browser, app.url);
     console.log(
       `  Bubble board through a whole game, CPU 1×: ${b.frames} frames in ${b.seconds.toFixed(1)} s`,

@@ -1,7 +1,7 @@
 // The practice screen in headless Chromium on the e2e build's practice page, served by the local
-// service: tap-to-feedback of every mode (pointer down to the frame that shows the tile's answer
-// and the feedback pill) as INP at 4× CPU throttling beside a bare React + MUI button's
-// tap-to-paint in the same run, and the frame times of a whole bubble game at 1× CPU on 412×915
+// service: every mode's tap to the paint of its feedback (the progress count, the feedback pill or
+// a pair's selection; median and p95) at 1× and 4× CPU beside a bare React + MUI button whose tap
+// changes a count, in the same run, and the frame times of a whole bubble game at 1× CPU on 412×915
 // while the countdown in the header ticks. Prints figures; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,15 +12,13 @@ import { startService } from '../service/server.mjs';
 import { buildBare, restoreNodeEnv } from './bench_cold_start.mjs';
 import {
   TAPS,
-  THROTTLE,
   VIEWPORT,
-  bareInp,
   buildGamesPage,
-  durationsOf,
-  ms,
   newPage,
+  printTaps,
   quantile,
   tap,
+  tapFigures,
 } from './bench_games.mjs';
 import { findChromium } from './find_chromium.mjs';
 
@@ -99,15 +97,15 @@ async function openPractice(page, url, mode, scoring, again = false) {
   await page.waitForTimeout(1500);
 }
 
-/** INP of `TAPS` right answers in one mode at 4× CPU, a practice that ends first started again. */
-async function modeInp(browser, url, entry) {
-  const { context, page, cdp } = await newPage(browser, THROTTLE);
+/** The tap-to-feedback times of `TAPS` right answers in one mode at a CPU rate, a practice that ends first started again. */
+async function modeTaps(browser, url, entry, throttle) {
+  const { context, page, cdp } = await newPage(browser, throttle);
   try {
-    const events = [];
+    const times = [];
     let taps = 0;
-    for (let round = 0; round < 4 && taps < TAPS; round++) {
+    for (let round = 0; round < 8 && taps < TAPS; round++) {
       await openPractice(page, url, entry.mode, 2, round > 0);
-      await page.evaluate(() => (window.__events = []));
+      await page.evaluate(() => window.__tapTimes());
       while (taps < TAPS) {
         const point = await nextTarget(page, entry);
         if (!point) break;
@@ -116,9 +114,9 @@ async function modeInp(browser, url, entry) {
         await page.waitForTimeout(entry.lit ? 700 : 150);
       }
       await page.waitForTimeout(500);
-      events.push(...(await page.evaluate(() => window.__events)));
+      times.push(...(await page.evaluate(() => window.__tapTimes())));
     }
-    return durationsOf(events, taps);
+    return tapFigures(times);
   } finally {
     await context.close();
   }
@@ -182,22 +180,7 @@ export async function benchPractice() {
     });
 
     console.log(`\nPractice screen, ${VIEWPORT.width}×${VIEWPORT.height}, touch`);
-    console.log(
-      `  Tap to feedback (INP: the longest input-to-paint of ${TAPS} right taps), CPU ${THROTTLE}×:`,
-    );
-    const reference = await bareInp(browser, bare.url);
-    const detail = (r) => `median ${ms(r.median)} (press ${ms(r.down)}, release and click ${ms(r.up)})`;
-    console.log(`    bare React + MUI button: INP ${ms(reference.inp)}, ${detail(reference)}`);
-    for (const entry of MODES) {
-      const r = await modeInp(browser, app.url, entry);
-      const ratio =
-        reference.inp > 0
-          ? `${(r.inp / reference.inp).toFixed(2)}× the bare button`
-          : 'bare button under 16 ms';
-      console.log(
-        `    ${entry.mode.padEnd(16)} INP ${ms(r.inp)} (target ≤ 50 ms), ${detail(r)}, ${r.taps} taps; ${ratio}`,
-      );
-    }
+    await printTaps(browser, bare.url, MODES, (entry, rate) => modeTaps(browser, app.url, entry, rate));
     const b = await bubbleFrames(browser, app.url);
     console.log(
       `  Bubble pop through a whole practice, CPU 1×, the countdown ${b.ticked ? 'ticking' : 'not ticking'}: ` +

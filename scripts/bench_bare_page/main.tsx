@@ -1,4 +1,5 @@
-// The reference of the cold-start bench: React and MUI with one app bar and one button, nothing else.
+// The reference of the cold-start and tap benches: React and MUI with one app bar and one button,
+// whose tap changes one count on the screen, nothing else.
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import AppBar from '@mui/material/AppBar';
@@ -7,9 +8,24 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 const theme = createTheme({ typography: { fontFamily: 'Poppins, sans-serif' } });
+
+function Screen() {
+  const [taps, setTaps] = useState(0);
+  return (
+    <>
+      <Button variant="contained" sx={{ m: 2 }} onClick={() => setTaps((n) => n + 1)}>
+        Start
+      </Button>
+      <Typography data-testid="bare-count" sx={{ mx: 2 }}>
+        {taps} taps
+      </Typography>
+    </>
+  );
+}
 
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={theme}>
@@ -19,8 +35,6 @@ createRoot(document.getElementById('root')!).render(
         <Typography variant="h6">Home</Typography>
       </Toolbar>
     </AppBar>
-    <Button variant="contained" sx={{ m: 2 }}>
-      Start
-    </Button>
+    <Screen />
   </ThemeProvider>,
 );

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { contentLang } from '../components/games/game_text';
 import type { GamesModule } from '../components/games/load_games';
 import type { FeedbackKind } from '../components/games/feedback_bubble';
 import type { ChunkManager } from '../data/games/chunk_manager';
@@ -226,6 +227,7 @@ function PracticeFrame({
     <Box
       data-testid="game-practice"
       data-game={options.game}
+      lang={contentLang(article)}
       sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', maxWidth: 900, mx: 'auto' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1, flexWrap: 'wrap' }}>
@@ -252,7 +254,7 @@ function PracticeFrame({
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <games.GameProgressBar done={done} total={total} />
         </Box>
-        {combo > 2 && <games.ComboBadge count={combo} sfxStyle={article.sfxStyle} />}
+        <games.ComboSlot count={combo} sfxStyle={article.sfxStyle} />
       </Box>
       <Box
         sx={{
@@ -264,8 +266,8 @@ function PracticeFrame({
         }}
       >
         {finished ? <FinishedPanel score={state.result} /> : children}
-        <games.FeedbackBubbleSlot kind={feedback.kind} text={feedback.text} visible={feedback.visible} />
       </Box>
+      <games.FeedbackBubbleSlot kind={feedback.kind} text={feedback.text} visible={feedback.visible} />
       <Probe
         value={{
           game: options.game,

@@ -42,3 +42,18 @@ export function useValue<T>(notifier: ValueNotifier<T>): T {
     () => notifier.value,
   );
 }
+
+/**
+ * Reads what `select` takes of a listenable's state (a value compared with Object.is) and
+ * re-renders only when that changes, not at every notification.
+ */
+export function useSelected<T>(listenable: Listenable, select: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
+    },
+    [listenable],
+  );
+  return useSyncExternalStore(subscribe, select, select);
+}

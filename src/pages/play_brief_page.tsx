@@ -130,6 +130,8 @@ function briefView(
   props: PlayBriefPageProps,
 ): BriefView {
   const screen = () => pageRef.current.screen;
+  // The ended practice this screen stands on.
+  const practiceRoute = () => nav.routes[nav.routes.findIndex((r) => r === route) - 1];
   const plain = () => ({
     background: pageRef.current.scheme.inverseSurface,
     foreground: pageRef.current.scheme.inverseOnSurface,
@@ -163,7 +165,7 @@ function briefView(
       }),
     showQueueFull: () =>
       void screen().dialogs.show<void>((close) => <QueueFullDialog onClose={() => close()} />),
-    leave: () => AppNav.popToFirst(nav),
+    leave: () => AppNav.leavePractice(nav, practiceRoute()),
     openArticle: (related) =>
       ArticleOpening.open(
         {
@@ -178,9 +180,7 @@ function briefView(
       ),
     showOpenFailed: () => showStatusSnackBar(screen().messenger, screen().texts().sentenceLinkOpenFailed),
     practise: (config) => {
-      const routes = nav.routes;
-      const practice = routes[routes.findIndex((r) => r === route) - 1]?.page as
-        ReactElement<PracticeFields> | undefined;
+      const practice = practiceRoute()?.page as ReactElement<PracticeFields> | undefined;
       if (!practice) return;
       const policy = screen().services.content.studyPolicy;
       void AppNav.replace(

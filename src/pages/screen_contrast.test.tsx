@@ -1,3 +1,4 @@
+import AppBar from '@mui/material/AppBar';
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ArticleTextView } from '../components/reading/article_text_view';
@@ -12,6 +13,8 @@ import { libraryHarness } from '../testing/library_harness';
 import { renderWithTheme } from '../testing/test_render';
 import { buildTheme } from '../theme/app_theme';
 import type { Brightness } from '../theme/color_scheme';
+import { ScoreHeader } from '../components/games/score_header';
+import { ValueNotifier } from '../utils/value_notifier';
 import { ArticleListPage } from './article_list_page';
 import { HomePage } from './home_page';
 
@@ -58,6 +61,25 @@ describe.each(['light', 'dark'] as const)('small texts in the %s theme', (mode) 
     h.progress([row(1, { next_study_at: new Date(Date.now() - 86_400_000).toISOString() })]);
     h.render(<HomePage />, mode);
     expect(contrastOf(await screen.findByText('Now!'), mode)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    { name: 'the score', countdown: false, score: 120, text: '120' },
+    { name: '"Next +5"', countdown: false, score: 120, text: 'Next +5' },
+    { name: 'a low countdown', countdown: true, score: 250, text: '250' },
+  ])('$name in the practice bar reads at 4.5:1 on its pill', ({ countdown, score, text }) => {
+    renderWithTheme(
+      <AppBar position="static" color="inherit" elevation={0}>
+        <ScoreHeader
+          score={new ValueNotifier(score)}
+          paused={new ValueNotifier(true)}
+          countdown={countdown}
+          nextGain={countdown ? undefined : () => 5}
+        />
+      </AppBar>,
+      mode,
+    );
+    expect(contrastOf(screen.getByText(text), mode)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

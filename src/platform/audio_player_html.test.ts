@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { stretcherLeadMs } from './audio_player_html';
+import { describe, expect, it, vi } from 'vitest';
+import { OutputLatencyProbe, stretcherLeadMs } from './audio_player_html';
 
 describe("the time-stretcher's lead", () => {
   it.each([
@@ -14,5 +14,41 @@ describe("the time-stretcher's lead", () => {
     [Number.NaN, 0],
   ])('at rate %d is %d ms', (rate, ms) => {
     expect(stretcherLeadMs(rate)).toBeCloseTo(ms, 6);
+  });
+});
+
+describe('the output latency probe', () => {
+  it('opens one audio context for the first play, not one per play, and again once the outputs change', async () => {
+    let contexts = 0;
+    let onDeviceChange: (() => void) | null = null;
+    class FakeContext {
+      currentTime = 0.02;
+      outputLatency = 0.03;
+      baseLatency = 0.01;
+      constructor() {
+        contexts++;
+      }
+      resume = () => Promise.resolve();
+      close = () => Promise.resolve();
+    }
+    vi.stubGlobal('AudioContext', FakeContext);
+    vi.stubGlobal('navigator', {
+      mediaDevices: { addEventListener: (_: string, listener: () => void) => (onDeviceChange = listener) },
+    });
+    try {
+      const probe = new OutputLatencyProbe();
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+      probe.measure();
+      await settle();
+      expect(probe.valueMs).toBeCloseTo(40, 6);
+      for (let play = 0; play < 5; play++) probe.measure();
+      await settle();
+      expect(contexts).toBe(1);
+      onDeviceChange!();
+      await settle();
+      expect(contexts).toBe(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -21,16 +21,22 @@ export class OutputLatencyProbe {
   private ms = 0;
   private running: Promise<void> | null = null;
   private watching = false;
+  private known = false;
 
   get valueMs(): number {
     return this.ms;
   }
 
+  /** Measures unless the figure is known for the current outputs: an audio context per play would cost every start. */
   measure(): void {
-    if (this.running || typeof window === 'undefined' || typeof window.AudioContext !== 'function') return;
+    if (this.known || this.running) return;
+    if (typeof window === 'undefined' || typeof window.AudioContext !== 'function') return;
     if (!this.watching && navigator.mediaDevices?.addEventListener) {
       this.watching = true;
-      navigator.mediaDevices.addEventListener('devicechange', () => this.measure());
+      navigator.mediaDevices.addEventListener('devicechange', () => {
+        this.known = false;
+        this.measure();
+      });
     }
     this.running = this.probe()
       .catch(() => {})
@@ -49,6 +55,7 @@ export class OutputLatencyProbe {
       const output = Number.isFinite(context.outputLatency) ? context.outputLatency : 0;
       const base = Number.isFinite(context.baseLatency) ? context.baseLatency : 0;
       this.ms = Math.max(0, (output + base) * 1000);
+      this.known = true;
     } finally {
       await context.close().catch(() => {});
     }

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactElem
 import Box from '@mui/material/Box';
 import { useListenable } from '../hooks/use_listenable';
 import { fadeForwardsAnimation, pageStageStyle } from '../theme/page_transition';
+import { currentWindowSize, wideShellOf } from '../theme/window_class';
 import { PageErrorBoundary } from '../components/page_error_boundary';
 import {
   BrowserNavigatorHistory,
@@ -59,6 +60,15 @@ export const AppNav = {
   },
   popToFirst(nav: NavigatorState): void {
     nav.popToFirst();
+  },
+  /**
+   * Leaves a practice (given its route) and what it led to. On a wide window, where the home
+   * page's shell keeps the app's areas side by side, the page the practice was started from comes
+   * back, in its tab; on a phone the first page (home) does.
+   */
+  leavePractice(nav: NavigatorState, practice: Route | null | undefined): void {
+    if (practice && wideShellOf(currentWindowSize())) nav.popToOpenerOf(practice);
+    else nav.popToFirst();
   },
 };
 

@@ -112,6 +112,23 @@ describe('NavigatorState', () => {
     expect(history.index).toBe(0);
   });
 
+  it.each([
+    // home → article → practice → result, asked by the practice: the article comes back
+    [[HomePage, DetailPage, LoginPage, HomePage], 2, 2],
+    // home → article → ended practice → practice again → its result: past both practices
+    [[HomePage, DetailPage, LoginPage, LoginPage, HomePage], 3, 2],
+    // a practice started from the first page leaves that page
+    [[HomePage, LoginPage, DetailPage], 1, 1],
+  ])('popToOpenerOf a page of a run of them brings back what opened the run %#', (types, asking, left) => {
+    const history = new FakeHistory();
+    const nav = new NavigatorState(page(types[0]), history);
+    for (const type of types.slice(1)) void nav.push(page(type));
+    const opener = nav.routes[left - 1];
+    nav.popToOpenerOf(nav.routes[asking]);
+    expect(nav.routes).toHaveLength(left);
+    expect([nav.top, history.index]).toEqual([opener, left - 1]);
+  });
+
   it('replace completes the replaced page and names the new one', async () => {
     const nav = new NavigatorState(page(DetailPage));
     expect(nav.top.name).toBeNull();

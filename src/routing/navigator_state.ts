@@ -196,8 +196,24 @@ export class NavigatorState extends ChangeNotifier {
    * finished what the pages below it were waiting for.
    */
   popToFirst(): void {
-    const count = this.stack.length - 1;
-    if (count <= 0) return;
+    this.popAbove(this.stack[0]);
+  }
+
+  /**
+   * Pops every page above `route`, and with it the pages that show the same kind of page as
+   * `route` directly below it: the page that opened a run of such pages (a practice, its result
+   * and the practices started from there) comes back. Guards are passed over as `popToFirst` does.
+   */
+  popToOpenerOf(route: Route): void {
+    let index = this.stack.indexOf(route);
+    if (index < 0) return;
+    while (index > 0 && this.stack[index - 1].page.type === route.page.type) index--;
+    this.popAbove(this.stack[Math.max(0, index - 1)]);
+  }
+
+  private popAbove(route: Route): void {
+    const count = this.stack.length - 1 - this.stack.indexOf(route);
+    if (count <= 0 || count >= this.stack.length) return;
     this.popRoutes(count);
     this.history?.back(count);
   }

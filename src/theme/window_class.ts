@@ -44,7 +44,8 @@ export const DeviceUtils = {
 
 let cached: WindowSize = { width: 0, height: 0 };
 
-function readSize(): WindowSize {
+/** The window's size at this moment, for a decision taken once (a tap's), not for rendering. */
+export function currentWindowSize(): WindowSize {
   if (typeof window === 'undefined') return cached;
   const { innerWidth: width, innerHeight: height } = window;
   // Keep one object per size so React sees a stable snapshot.
@@ -59,7 +60,7 @@ function subscribe(onChange: () => void): () => void {
 
 /** The current window size; the caller re-renders when it changes. */
 export function useWindowSize(): WindowSize {
-  return useSyncExternalStore(subscribe, readSize, readSize);
+  return useSyncExternalStore(subscribe, currentWindowSize, currentWindowSize);
 }
 
 let cachedScreen: WindowSize = { width: 0, height: 0 };

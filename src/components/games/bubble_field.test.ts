@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BubblePopManager } from '../../data/games/bubble_pop_manager';
 import { SeededRandom } from '../../data/games/game_random';
-import { BubbleField, ENTRY_LOW, ENTRY_MID } from './bubble_field';
+import { BubbleField, bubbleSpacing, ENTRY_LOW, ENTRY_MID } from './bubble_field';
 
 const FRAME_MS = 16;
 
@@ -211,5 +211,41 @@ describe('BubbleField taps', () => {
     const { field, events } = setUp(['甲', '乙'], { paused: true });
     field.tapCorrect();
     expect(events.correct).toEqual([]);
+  });
+});
+
+describe('BubbleField spacing', () => {
+  const BOARD = { width: 288, height: 430 };
+  const BUBBLE = { width: 121, height: 121 };
+
+  it.each([
+    [BOARD, 2],
+    [{ width: 1200, height: 600 }, 9],
+    [{ width: 100, height: 400 }, 1],
+  ])('fits columns on a board %o: %i', (board, lanes) => {
+    expect(bubbleSpacing(board, BUBBLE, 12).lanes).toBe(lanes);
+  });
+
+  it('keeps every two bubbles apart through a game of pops, misses and relabels on a small board', () => {
+    const chunks = Array.from({ length: 40 }, (_, i) => `第${i}句`);
+    const { field, run } = setUp(chunks, { decoys: 3 });
+    const spacing = bubbleSpacing(BOARD, BUBBLE, 12);
+    field.setSpacing(spacing);
+    const px = (x: number) => ((x + 1) / 2) * (BOARD.width - BUBBLE.width);
+    let checked = 0;
+    for (let step = 0; step < 400; step++) {
+      run(160);
+      if (step % 15 === 0) field.tapCorrect();
+      if (step % 7 === 0) vi.advanceTimersByTime(500);
+      const live = [field.correct, ...field.decoys.values()].filter((b) => b !== null);
+      for (const [i, a] of live.entries())
+        for (const b of live.slice(i + 1)) {
+          checked++;
+          const apartX = Math.abs(px(field.swayX(a)) - px(field.swayX(b)));
+          const apartY = Math.abs(a.y - b.y);
+          expect(apartX >= BUBBLE.width + 12 - 1e-6 || apartY >= spacing.gapY - 1e-9).toBe(true);
+        }
+    }
+    expect(checked).toBeGreaterThan(1000);
   });
 });

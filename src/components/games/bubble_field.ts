@@ -20,7 +20,9 @@ export interface BubbleView {
   readonly id: number;
   /** Null for the bubble that carries the expected chunk. */
   readonly slot: number | null;
-  readonly baseX: number;
+  baseX: number;
+  /** The column it rises in while the board keeps bubbles apart, else null. */
+  lane: number | null;
   y: number;
   readonly speedFactor: number;
   readonly swayPhase: number;
@@ -40,6 +42,39 @@ export interface Ghost {
 }
 
 export type BubbleMood = 'normal' | 'hint' | 'wrong';
+
+/**
+ * How the board keeps bubbles apart, in its coordinates: columns far enough apart that bubbles in
+ * two of them never touch, and in one column the least distance between two bubbles' heights.
+ */
+export interface BubbleSpacing {
+  /** Columns across the board, at least 1. */
+  lanes: number;
+  /** The least height difference of two bubbles in one column. */
+  gapY: number;
+  /** The widest sway that keeps a bubble inside its column's room. */
+  swayMax: number;
+}
+
+/** The spacing of bubbles of a size on a board of a size (px), with a margin between them. */
+export function bubbleSpacing(
+  board: { width: number; height: number },
+  bubble: { width: number; height: number },
+  margin: number,
+): BubbleSpacing {
+  const travelX = Math.max(1, board.width - bubble.width);
+  const lanes = 1 + Math.max(0, Math.floor(travelX / (bubble.width + margin)));
+  // Lane centres spread over the board from edge to edge; their distance in px and in x units.
+  const apartPx = lanes > 1 ? travelX / (lanes - 1) : travelX;
+  const slackPx = Math.max(0, lanes > 1 ? (apartPx - bubble.width - margin) / 2 : travelX / 2);
+  return {
+    lanes,
+    gapY: (2 * (bubble.height + margin)) / Math.max(1, board.height - bubble.height),
+    swayMax: (2 * slackPx) / travelX,
+  };
+}
+
+const laneX = (lane: number, lanes: number) => (lanes > 1 ? -1 + (2 * lane) / (lanes - 1) : 0);
 
 export interface BubbleFieldEvents {
   onCorrect: (chunkIndex: number) => void;
@@ -77,6 +112,7 @@ export class BubbleField {
   private refill: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private disposed = false;
+  private spacing: BubbleSpacing | null = null;
 
   constructor(options: BubbleFieldOptions) {
     this.options = options;
@@ -98,10 +134,11 @@ export class BubbleField {
     const swayPhase = 2 * Math.PI * random.nextDouble();
     const swayAmplitude = 0.03 + 0.04 * random.nextDouble();
     const swayFrequency = 0.5 + 0.5 * random.nextDouble();
-    return {
+    const bubble: BubbleView = {
       id: this.nextId++,
       slot,
       baseX,
+      lane: null,
       y,
       speedFactor: factor,
       swayPhase,
@@ -111,6 +148,60 @@ export class BubbleField {
       shakeAt: null,
       wrongUntil: null,
     };
+    if (this.spacing) this.placeInLane(bubble, this.spacing);
+    return bubble;
+  }
+
+  private get live(): BubbleView[] {
+    return [...(this.correct ? [this.correct] : []), ...this.decoys.values()];
+  }
+
+  /**
+   * Keeps the bubbles apart from now on: each rises in a column of its own room, and one below
+   * another in a column never comes closer than the spacing. Called by the board whenever the
+   * size of the board or of its bubbles changes.
+   */
+  setSpacing(spacing: BubbleSpacing | null): void {
+    const before = this.spacing;
+    this.spacing = spacing;
+    if (!spacing) return;
+    if (before?.lanes !== spacing.lanes) {
+      const others = this.live;
+      for (const bubble of others) bubble.lane = null;
+      // From the top down, each takes the column with the most room below what is already placed.
+      for (const bubble of [...others].sort((a, b) => a.y - b.y)) this.placeInLane(bubble, spacing);
+    }
+    this.keepApart(spacing);
+  }
+
+  /** A column with room for the bubble, and a height at least the spacing below that column's lowest bubble. */
+  private placeInLane(bubble: BubbleView, spacing: BubbleSpacing): void {
+    const lowest = new Array<number>(spacing.lanes).fill(-Infinity);
+    for (const other of this.live)
+      if (other !== bubble && other.lane !== null && other.lane < spacing.lanes)
+        lowest[other.lane] = Math.max(lowest[other.lane], other.y);
+    // Any column it can enter at its height, drawn at random; else the one with the most room.
+    const free = lowest.flatMap((low, l) => (low + spacing.gapY <= bubble.y ? [l] : []));
+    let lane = free.length > 0 ? free[Math.floor(this.options.random.nextDouble() * free.length)] : 0;
+    if (free.length === 0) for (let l = 1; l < spacing.lanes; l++) if (lowest[l] < lowest[lane]) lane = l;
+    bubble.lane = lane;
+    bubble.baseX = laneX(lane, spacing.lanes);
+    bubble.y = Math.max(bubble.y, lowest[lane] + spacing.gapY);
+  }
+
+  /** In every column, a bubble that has caught up with the one above it rises at its pace. */
+  private keepApart(spacing: BubbleSpacing): void {
+    const byLane = new Map<number, BubbleView[]>();
+    for (const bubble of this.live) {
+      if (bubble.lane === null || bubble.lane >= spacing.lanes) this.placeInLane(bubble, spacing);
+      const lane = bubble.lane ?? 0;
+      byLane.set(lane, [...(byLane.get(lane) ?? []), bubble]);
+    }
+    for (const column of byLane.values()) {
+      column.sort((a, b) => a.y - b.y);
+      for (let i = 1; i < column.length; i++)
+        column[i].y = Math.max(column[i].y, column[i - 1].y + spacing.gapY);
+    }
   }
 
   private respawnCorrect(fromMidEntry = false): void {
@@ -146,6 +237,7 @@ export class BubbleField {
     }
     const escaped: number[] = [];
     for (const [slot, bubble] of this.decoys) if (move(bubble)) escaped.push(slot);
+    if (this.spacing) this.keepApart(this.spacing);
     this.ghosts = this.ghosts.filter((ghost) => this.clock - ghost.made < GHOST_S);
     if (missed) {
       this.options.events.onChanged();
@@ -239,9 +331,11 @@ export class BubbleField {
   }
 
   swayX(bubble: BubbleView): number {
-    const x =
-      bubble.baseX + bubble.swayAmplitude * Math.sin(bubble.swayPhase + this.clock * bubble.swayFrequency);
-    return Math.min(0.95, Math.max(-0.95, x));
+    const amplitude = Math.min(bubble.swayAmplitude, this.spacing?.swayMax ?? Infinity);
+    const x = bubble.baseX + amplitude * Math.sin(bubble.swayPhase + this.clock * bubble.swayFrequency);
+    // In columns the outer ones stand at the edges; otherwise a bubble keeps a little off them.
+    const edge = this.spacing ? 1 : 0.95;
+    return Math.min(edge, Math.max(-edge, x));
   }
 
   /** Opacity and scale while a bubble enters over its first 0.25 s. */

@@ -6,7 +6,7 @@ import { SeededRandom, type GameRandom } from '../../data/games/game_random';
 import { AppColors, withOpacity } from '../../theme/app_colors';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import type { ValueNotifier } from '../../utils/value_notifier';
-import { BubbleField, type BubbleView, type Ghost } from './bubble_field';
+import { BubbleField, bubbleSpacing, type BubbleView, type Ghost } from './bubble_field';
 import { browserFrames, type FrameScheduler } from './frame_scheduler';
 import { GameColors } from './game_colors';
 import { rem } from './game_text';
@@ -83,6 +83,21 @@ function paintField(field: BubbleField, size: Size, elements: Map<number, Painte
   }
   // A ghost that has faded stays hidden until the next render takes it away.
   for (const [id, entry] of elements) if (!live.has(id)) entry.element.style.opacity = '0';
+}
+
+// The least room between two bubbles: more than a decoy's shake.
+const BUBBLE_MARGIN_PX = 12;
+
+/** Keeps the bubbles of the field apart by the largest of them on the board as it is now. */
+function spaceBubbles(field: BubbleField, board: Size, elements: Map<number, PaintedElement>): void {
+  if (board.width === 0 || board.height === 0) return;
+  const ghosts = new Set(field.ghosts.map((ghost) => ghost.id));
+  let largest: Size = { width: 0, height: 0 };
+  for (const [id, { size }] of elements)
+    if (!ghosts.has(id))
+      largest = { width: Math.max(largest.width, size.width), height: Math.max(largest.height, size.height) };
+  if (largest.width === 0) return;
+  field.setSpacing(bubbleSpacing(board, largest, BUBBLE_MARGIN_PX));
 }
 
 /** The elements of the bubbles and one lasting ref and tap callback per bubble, so a bubble is drawn once. */
@@ -164,15 +179,18 @@ export function BubblePopPanel(props: BubblePopPanelProps) {
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
       boardSize.current = { width: element.clientWidth, height: element.clientHeight };
+      spaceBubbles(field, boardSize.current, handles.elements);
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [field, handles]);
 
-  // Sizes change only with what is shown, so they are measured after a render, never per frame.
+  // Sizes change only with what is shown, so they are measured after a render, never per frame;
+  // the bubbles are then kept apart by the largest of them.
   useLayoutEffect(() => {
     for (const entry of handles.elements.values())
       entry.size = { width: entry.element.offsetWidth, height: entry.element.offsetHeight };
+    spaceBubbles(field, boardSize.current, handles.elements);
     paintField(field, boardSize.current, handles.elements);
   });
 
@@ -206,6 +224,15 @@ export function BubblePopPanel(props: BubblePopPanelProps) {
       {field.ghosts.map((ghost: Ghost) => (
         <BubbleBody key={ghost.id} text={ghost.text} ghost refCallback={handles.refFor(ghost.id)} />
       ))}
+      {[...field.decoys.values()].map((bubble: BubbleView) => (
+        <BubbleBody
+          key={bubble.id}
+          text={field.textOf(bubble)}
+          refCallback={handles.refFor(bubble.id)}
+          onTap={handles.tapFor(bubble)}
+        />
+      ))}
+      {/* Drawn last, so no decoy ever lies over the answer. */}
       {correct && (
         <BubbleBody
           key={correct.id}
@@ -215,14 +242,6 @@ export function BubblePopPanel(props: BubblePopPanelProps) {
           onTap={handles.tapFor(correct)}
         />
       )}
-      {[...field.decoys.values()].map((bubble: BubbleView) => (
-        <BubbleBody
-          key={bubble.id}
-          text={field.textOf(bubble)}
-          refCallback={handles.refFor(bubble.id)}
-          onTap={handles.tapFor(bubble)}
-        />
-      ))}
     </Box>
   );
 }

@@ -1,5 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type Ref } from 'react';
 import { alpha, useTheme } from '@mui/material/styles';
 import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
 import { FeedbackSounds } from '../../data/audio/feedback_sounds';
@@ -39,7 +38,6 @@ export const ComboBadge = memo(function ComboBadge({
   count: number;
   sfxStyle: SfxStyle;
 }) {
-  const theme = useTheme();
   const t = useTranslations();
   const ref = useRef<HTMLDivElement>(null);
   const shownCount = useRef<number | null>(null);
@@ -72,32 +70,70 @@ export const ComboBadge = memo(function ComboBadge({
     });
   }, [count, sfxStyle, t]);
 
-  const secondary = theme.scheme.secondary;
-  return (
-    <Box
-      ref={ref}
-      role="img"
-      aria-label={t.studyA11yComboLabel({ streak: count })}
-      data-testid="combo-badge"
-      sx={{
+  return <ComboPill ref={ref} count={count} label={t.studyA11yComboLabel({ streak: count })} />;
+});
+
+/** The look of the badge: a flame and "x" with the count on a pill in the secondary colour. */
+function ComboPill({ ref, count, label }: { ref?: Ref<HTMLDivElement>; count: number; label?: string }) {
+  const theme = useTheme();
+  const styles = useMemo(() => {
+    const secondary = theme.scheme.secondary;
+    return {
+      pill: {
         display: 'inline-flex',
         alignItems: 'center',
-        gap: '2px',
-        borderRadius: '100px',
+        gap: 2,
+        borderRadius: 100,
         backgroundColor: alpha(secondary, 0.25),
         border: `1.5px solid ${secondary}`,
         padding: '3px 10px',
         whiteSpace: 'nowrap',
-      }}
+        // In the slot, over its held room.
+        gridArea: '1 / 1',
+      },
+      count: { ...theme.typography.labelMedium, fontWeight: 800, color: theme.scheme.onSurface },
+    } as const satisfies Record<string, CSSProperties>;
+  }, [theme]);
+  return (
+    <div
+      ref={ref}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      data-testid={label ? 'combo-badge' : undefined}
+      style={styles.pill}
     >
-      <LocalFireDepartmentRounded aria-hidden sx={{ fontSize: 16, color: secondary }} />
-      <Box
-        component="span"
-        aria-hidden
-        sx={{ ...theme.typography.labelMedium, fontWeight: 800, color: theme.scheme.onSurface }}
-      >
+      <Flame color={theme.scheme.secondary} />
+      <span aria-hidden style={styles.count}>
         x{count}
-      </Box>
-    </Box>
+      </span>
+    </div>
+  );
+}
+
+/** The flame, drawn again only when its colour changes. */
+const Flame = memo(function Flame({ color }: { color: string }) {
+  return <LocalFireDepartmentRounded aria-hidden sx={{ fontSize: 16, color }} />;
+});
+
+// A one-digit streak's room, held while no streak runs: a longer one takes a little of the bar's
+// width, never a row of its own.
+const RESERVED_COUNT = 8;
+// The held room and the badge share one cell of a grid.
+const SLOT_STYLE = { display: 'grid', flexShrink: 0, alignItems: 'center', justifyItems: 'end' } as const;
+const HELD_STYLE = { visibility: 'hidden', display: 'flex', gridArea: '1 / 1' } as const;
+
+/**
+ * Where the badge shows while the combo is above 2. Its room is held when there is no badge, so
+ * neither a streak's start nor its break moves anything around it.
+ */
+export const ComboSlot = memo(function ComboSlot({ count, sfxStyle }: { count: number; sfxStyle: SfxStyle }) {
+  return (
+    <div data-testid="combo-slot" style={SLOT_STYLE}>
+      <div style={HELD_STYLE}>
+        <ComboPill count={RESERVED_COUNT} />
+      </div>
+      {count > 2 && <ComboBadge count={count} sfxStyle={sfxStyle} />}
+    </div>
   );
 });

@@ -1,13 +1,12 @@
-import { memo } from 'react';
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { memo, type CSSProperties } from 'react';
+import { useTheme, type Theme } from '@mui/material/styles';
 import AirRounded from '@mui/icons-material/AirRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import type { GameRandom } from '../../data/games/game_random';
 import type { Translations } from '../../i18n/translations';
 import { GameColors } from './game_colors';
-import { CssCurves } from './motion';
+import { CssCurves, useReducedMotion } from './motion';
 import { withOpacity } from '../../theme/app_colors';
 
 export const FeedbackKind = { correct: 'correct', wrong: 'wrong', miss: 'miss' } as const;
@@ -40,6 +39,53 @@ const LOOKS = {
   miss: { ground: GameColors.yellowArgb, ink: GameColors.brown, Icon: AirRounded },
 } as const;
 
+// Plain styles, made once per theme and kind: the pill renders again at every answer.
+const pillStylesByTheme = new WeakMap<
+  Theme,
+  Record<FeedbackKind, { pill: CSSProperties; text: CSSProperties }>
+>();
+
+function pillStyles(theme: Theme): Record<FeedbackKind, { pill: CSSProperties; text: CSSProperties }> {
+  let styles = pillStylesByTheme.get(theme);
+  if (!styles) {
+    const of = ({ ground, ink }: (typeof LOOKS)[FeedbackKind]) =>
+      ({
+        pill: {
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 8,
+          maxWidth: '100%',
+          minWidth: 0,
+          boxSizing: 'border-box',
+          borderRadius: 100,
+          padding: '8px 24px',
+          backgroundColor: withOpacity(ground, 1),
+          boxShadow: `0 4px 12px ${withOpacity(ground, 0.4)}`,
+          color: ink,
+        },
+        text: {
+          ...theme.typography.labelLarge,
+          fontWeight: 700,
+          color: ink,
+          minWidth: 0,
+          // One line, so the pill keeps to its room; the screen reader hears the whole text.
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        },
+      }) satisfies { pill: CSSProperties; text: CSSProperties };
+    styles = { correct: of(LOOKS.correct), wrong: of(LOOKS.wrong), miss: of(LOOKS.miss) };
+    pillStylesByTheme.set(theme, styles);
+  }
+  return styles;
+}
+
+/** The kind's icon, drawn again only when the kind changes. */
+const PillIcon = memo(function PillIcon({ kind }: { kind: FeedbackKind }) {
+  const { ink, Icon } = LOOKS[kind];
+  return <Icon aria-hidden sx={{ fontSize: 22, color: ink, flexShrink: 0 }} />;
+});
+
 /** The pill that answers a tap: a check, a cross or a gust of wind, and a short phrase. */
 export const FeedbackBubble = memo(function FeedbackBubble({
   kind,
@@ -49,44 +95,39 @@ export const FeedbackBubble = memo(function FeedbackBubble({
   text: string;
 }) {
   const theme = useTheme();
-  const { ground, ink, Icon } = LOOKS[kind];
+  const styles = pillStyles(theme)[kind];
   return (
-    <Box
-      data-testid="feedback-bubble"
-      data-kind={kind}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '8px',
-        maxWidth: '100%',
-        minWidth: 0,
-        borderRadius: '100px',
-        padding: '8px 24px',
-        backgroundColor: withOpacity(ground, 1),
-        boxShadow: `0 4px 12px ${withOpacity(ground, 0.4)}`,
-        color: ink,
-      }}
-    >
-      <Icon aria-hidden sx={{ fontSize: 22, color: ink, flexShrink: 0 }} />
-      <Box
-        component="span"
-        sx={{
-          ...theme.typography.labelLarge,
-          fontWeight: 700,
-          color: ink,
-          minWidth: 0,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {text}
-      </Box>
-    </Box>
+    <div data-testid="feedback-bubble" data-kind={kind} style={styles.pill}>
+      <PillIcon kind={kind} />
+      <span style={styles.text}>{text}</span>
+    </div>
   );
 });
 
+// The pill's height: its padding and one line of its text, or its icon when that is taller.
+const PILL_HEIGHT = `calc(16px + max(22px, ${20 / 14}rem))`;
+
+// Plain styles: the slot renders again at every answer and every hiding.
+const SLOT_STYLE = {
+  position: 'relative',
+  zIndex: 2,
+  flexShrink: 0,
+  height: PILL_HEIGHT,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+} as const;
+const MOVER_STYLE = {
+  display: 'flex',
+  maxWidth: '100%',
+  minWidth: 0,
+  transition: `opacity 220ms ${CssCurves.easeOut}, transform 220ms ${CssCurves.easeOut}`,
+} as const;
+
 /**
- * Where a practice shows the bubble: centred 16 px above the bottom of its area, sliding up from
- * 40 % of its height below and fading in over 220 ms. The host decides when it shows and hides.
+ * Where a practice shows the bubble: a strip of its own below the board, one pill high, so the
+ * pill never lies over an answer. The pill slides up from 40 % of its height below and fades in
+ * over 220 ms; the host decides when it shows and hides.
  */
 export function FeedbackBubbleSlot({
   kind,
@@ -97,25 +138,13 @@ export function FeedbackBubbleSlot({
   text: string;
   visible: boolean;
 }) {
+  const still = useReducedMotion();
+  const moved = visible || still ? 'none' : 'translateY(40%)';
   return (
-    <Box
-      aria-hidden={!visible}
-      sx={{
-        position: 'absolute',
-        left: 16,
-        right: 16,
-        bottom: 16,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        opacity: visible ? 1 : 0,
-        transform: visible ? 'translateY(0)' : 'translateY(40%)',
-        transition: `opacity 220ms ${CssCurves.easeOut}, transform 220ms ${CssCurves.easeOut}`,
-        '@media (prefers-reduced-motion: reduce)': { transform: 'none' },
-        zIndex: 2,
-      }}
-    >
-      <FeedbackBubble kind={kind} text={text} />
-    </Box>
+    <div aria-hidden={!visible} data-testid="feedback-slot" style={SLOT_STYLE}>
+      <div style={{ ...MOVER_STYLE, opacity: visible ? 1 : 0, transform: moved }}>
+        <FeedbackBubble kind={kind} text={text} />
+      </div>
+    </div>
   );
 }

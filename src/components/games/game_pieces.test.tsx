@@ -8,7 +8,7 @@ import { ValueNotifier } from '../../utils/value_notifier';
 import { ComboBadge, isNewMilestone } from './combo_badge';
 import { FeedbackBubble, feedbackText, pickPhrase } from './feedback_bubble';
 import { GameProgressBar, progressFraction } from './game_progress_bar';
-import { bandProgress, PressableTile, sheenGradient } from './pressable_tile';
+import { PressableTile, tileWords } from './pressable_tile';
 import { announcedScore, ScoreHeader } from './score_header';
 import { buildTranslationsSync } from '../../i18n/translations';
 
@@ -138,9 +138,10 @@ describe('GameProgressBar', () => {
   ])('%i of %i fills %f and reads %s', (done, total, fraction, count) => {
     expect(progressFraction(done, total)).toBe(fraction);
     renderWithTheme(<GameProgressBar done={done} total={total} />);
-    expect(screen.getByTestId('game-progress-fill').style.transform).toBe(
-      `translateX(${((fraction - 1) * 100).toFixed(2)}%)`,
-    );
+    const fill = screen.getByTestId('game-progress-fill');
+    expect(fill.style.transform).toBe(`translateX(${((fraction - 1) * 100).toFixed(2)}%)`);
+    // The slid fill shows its right part: the gradient starts green where that part begins.
+    expect(fill.style.backgroundImage).toContain(`) ${((1 - fraction) * 100).toFixed(2)}%, `);
     expect(screen.getByText(count)).toBeInTheDocument();
     expect(screen.getByRole('img', { name: `Progress ${done} of ${total}` })).toBeInTheDocument();
   });
@@ -207,7 +208,6 @@ describe('PressableTile', () => {
     [false, true],
     [true, false],
   ])('with reduce motion %s sweeps the sheen: %s', (reduce, sweeps) => {
-    vi.useFakeTimers();
     vi.stubGlobal('matchMedia', (query: string) => ({
       matches: reduce && query.includes('reduce'),
       media: query,
@@ -215,25 +215,19 @@ describe('PressableTile', () => {
       removeEventListener: () => {},
     }));
     renderWithTheme(<PressableTile text="甲" mood="hint" onTap={() => {}} />);
-    act(() => vi.advanceTimersByTime(450));
-    expect(screen.getByTestId('hint-sheen').style.backgroundImage.startsWith('linear-gradient')).toBe(sweeps);
+    expect(screen.queryByTestId('hint-sheen-band') !== null).toBe(sweeps);
     vi.unstubAllGlobals();
-    vi.useRealTimers();
   });
+});
 
-  it('sweeps the band across in the first 0.9 s of every 2 s', () => {
-    expect(bandProgress(0)).toBe(0);
-    expect(bandProgress(0.225)).toBeCloseTo(0.5, 3);
-    expect(bandProgress(0.45)).toBe(1);
-    expect(bandProgress(0.9)).toBe(1);
-    expect(sheenGradient(0, 'green', 100, 100)).toBeNull();
-    expect(sheenGradient(1, 'green', 100, 100)).toBeNull();
-    expect(sheenGradient(0.5, 'green', 100, 100)).toBe(
-      'linear-gradient(135.00deg, transparent 40.00%, green 50.00%, transparent 60.00%)',
-    );
-    // At the start of the tile the first stop is clamped to 0 and the next one kept beyond it.
-    expect(sheenGradient(0.1, 'green', 100, 100)).toBe(
-      'linear-gradient(135.00deg, transparent 0.00%, green 2.00%, transparent 12.00%)',
-    );
+describe('tileWords', () => {
+  it.each([
+    ['人之初', ['人之初']],
+    ['人之初，性本善', ['人之初，', '性本善']],
+    ['曰：「学而时习之」。', ['曰：', '「学而时习之」。']],
+    ['the quick fox', ['the ', 'quick ', 'fox']],
+    ['', []],
+  ])('splits %s after its punctuation and spaces', (text, words) => {
+    expect(tileWords(text)).toEqual(words);
   });
 });

@@ -1,5 +1,4 @@
-import { memo } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useMemo, type CSSProperties } from 'react';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useTranslations } from '../../i18n/translation_provider';
 import { GameColors } from './game_colors';
@@ -22,55 +21,62 @@ export const GameProgressBar = memo(function GameProgressBar({
   const theme = useTheme();
   const t = useTranslations();
   const fraction = progressFraction(done, total);
-  return (
-    <Box
-      role="img"
-      aria-label={t.studyA11yProgressLabel({ completed: done, total })}
-      data-testid="game-progress"
-      sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}
-    >
-      <Box
-        aria-hidden
-        sx={{
+  // Plain styles, made once per theme: the bar renders again at every answer.
+  const styles = useMemo(
+    () =>
+      ({
+        row: { display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 },
+        track: {
           flex: '1 1 0',
           position: 'relative',
           height: 14,
-          borderRadius: '999px',
+          borderRadius: 999,
           backgroundColor: alpha(theme.scheme.onSurface, 0.1),
           overflow: 'hidden',
-        }}
-      >
-        {/* A full-length fill slid in from the left: it moves on the compositor and adds no style rule. */}
-        <Box
-          data-testid="game-progress-fill"
-          style={{ transform: `translateX(${((fraction - 1) * 100).toFixed(2)}%)` }}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: '999px',
-            backgroundImage: `linear-gradient(to right, ${GameColors.green}, ${GameColors.darkGreen})`,
-            transition: `transform 350ms ${CssCurves.easeOutCubic}`,
-            willChange: 'transform',
-          }}
-        />
-      </Box>
-      <Box
-        component="span"
-        aria-hidden
-        sx={{
+        },
+        fill: {
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 999,
+          transition: `transform 350ms ${CssCurves.easeOutCubic}`,
+          willChange: 'transform',
+        },
+        count: {
+          ...theme.typography.labelMedium,
           flex: '1 1 0',
           minWidth: 0,
-          paddingLeft: '8px',
-          ...theme.typography.labelMedium,
+          paddingLeft: 8,
           fontWeight: 700,
           color: theme.scheme.onSurfaceVariant ?? theme.scheme.onSurface,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-        }}
-      >
+        },
+      }) as const satisfies Record<string, CSSProperties>,
+    [theme],
+  );
+  return (
+    <div
+      role="img"
+      aria-label={t.studyA11yProgressLabel({ completed: done, total })}
+      data-testid="game-progress"
+      style={styles.row}
+    >
+      <div aria-hidden style={styles.track}>
+        {/* A full-length fill slid in from the left: it moves on the compositor. Its gradient
+            runs over the part that shows, from the green to the darker green. */}
+        <div
+          data-testid="game-progress-fill"
+          style={{
+            ...styles.fill,
+            transform: `translateX(${((fraction - 1) * 100).toFixed(2)}%)`,
+            backgroundImage: `linear-gradient(to right, ${GameColors.green} ${((1 - fraction) * 100).toFixed(2)}%, ${GameColors.darkGreen})`,
+          }}
+        />
+      </div>
+      <span aria-hidden style={styles.count}>
         {done} / {total}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 });

@@ -12,6 +12,16 @@ export type GameArticle = Pick<
 
 export const rem = (px: number) => `${px / 16}rem`;
 
+/**
+ * The language tag of an article's text as the boards show it: Chinese in the script it is shown
+ * in, so the browser sets its punctuation as that script does; any other language as it is.
+ */
+export function contentLang(article: Pick<Article, 'lang' | 'scriptPairing'>): string {
+  const lang = article.lang;
+  if (!/^zh\b/i.test(lang)) return lang;
+  return article.scriptPairing !== null || /-(Hant|TW|HK|MO)\b/i.test(lang) ? 'zh-Hant' : 'zh-Hans';
+}
+
 export interface ContentTextStyle {
   readonly fontFamily: string | undefined;
   readonly fontWeight: number;

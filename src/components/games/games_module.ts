@@ -7,7 +7,7 @@ export { BubblePopManager, type BubbleTapResult } from '../../data/games/bubble_
 export { SeededRandom, type GameRandom, type ChunkSpan } from '../../data/games/game_random';
 export { BubblePopPanel, type BubblePopPanelProps } from './bubble_pop_panel';
 export { ClassicChunkBoard, type ClassicChunkBoardProps } from './classic_chunk_board';
-export { ComboBadge } from './combo_badge';
+export { ComboSlot } from './combo_badge';
 export { ConfettiBurst, ConfettiIntensity } from './confetti_burst';
 export {
   FeedbackBubble,

@@ -32,7 +32,6 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 
 export const Curves = {
   easeOut: cubicBezier(0, 0, 0.58, 1),
-  easeInOut: cubicBezier(0.42, 0, 0.58, 1),
   easeOutCubic: cubicBezier(0.215, 0.61, 0.355, 1),
   easeOutBack: cubicBezier(0.175, 0.885, 0.32, 1.275),
   /** Overshoots and settles: 2^(−10t) · sin((t − p/4) · 2π/p) + 1 with period p = 0.4. */

@@ -213,6 +213,8 @@ function Column({ children }: { children: React.ReactNode }) {
         display: 'flex',
         flexDirection: 'column',
         gap: '12px',
+        // The tiles size their text to the column's width, so a word always fits on one line.
+        containerType: 'inline-size',
         // Room for a tile's shake and the frame's glow, which the scrolling column would clip.
         padding: '6px 10px 10px',
         // Centred while the tiles fit, scrolling from the top when they do not.
@@ -274,9 +276,11 @@ const PairTile = memo(function PairTile({
         <PressableTile
           text={text}
           fontSize={17}
+          paddingX={10}
           lang={lang}
           mood={mood}
           fullWidth
+          keepWords
           onTap={matched ? undefined : onTap}
         />
       </Box>

@@ -1,45 +1,37 @@
-import { memo, useEffect, useRef } from 'react';
-import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
+import { memo } from 'react';
+import { alpha, keyframes, styled, useTheme, type Theme } from '@mui/material/styles';
 import { AppColors } from '../../theme/app_colors';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
-import { browserFrames } from './frame_scheduler';
 import { GameColors, greenAt, redAt } from './game_colors';
-import { Curves, useReducedMotion } from './motion';
+import { CssCurves, useReducedMotion } from './motion';
 
 export const TileMood = { normal: 'normal', hint: 'hint', wrong: 'wrong' } as const;
 export type TileMood = (typeof TileMood)[keyof typeof TileMood];
 
-const SWEEP_MS = 2000;
-const BAND_SHARE = 0.45;
+// The sheen's band crosses the tile corner to corner in the first 0.9 s of every 2 s (ease-in-out)
+// and rests off it for the other 1.1 s. The band is a moving layer, so the compositor runs the
+// sweep and no frame of it costs the page a style change or a paint.
+const sweep = keyframes`
+  0% { transform: translate(-60%, -60%); animation-timing-function: ${CssCurves.easeInOut}; }
+  45%, 100% { transform: translate(60%, 60%); }
+`;
 
-/** Where the sheen band stands at sweep value v: across the tile in the first 0.9 s, then resting off it. */
-export function bandProgress(v: number): number {
-  return v >= BAND_SHARE ? 1 : Curves.easeInOut(v / BAND_SHARE);
-}
+const SheenClip = styled('span')({
+  position: 'absolute',
+  inset: 0,
+  borderRadius: 10,
+  overflow: 'hidden',
+  pointerEvents: 'none',
+});
 
-/**
- * The sheen as a CSS gradient along the tile's diagonal, or null while the band is off the tile.
- * Stops are clamped to the tile and kept only when they lie beyond the one before.
- */
-export function sheenGradient(progress: number, color: string, width: number, height: number): string | null {
-  const c = progress * 1.2 - 0.1;
-  // With a little slack, so the band at rest does not leave a sliver from rounding.
-  if (c + 0.1 <= 1e-9 || c - 0.1 >= 1 - 1e-9) return null;
-  const stops: [number, string][] = [];
-  for (const [at, stopColor] of [
-    [c - 0.1, 'transparent'],
-    [c, color],
-    [c + 0.1, 'transparent'],
-  ] as const) {
-    const position = Math.min(1, Math.max(0, at));
-    if (stops.length === 0 || position > stops[stops.length - 1][0]) stops.push([position, stopColor]);
-  }
-  if (stops.length < 2) return null;
-  // The angle whose gradient line runs from the top-left corner to the bottom-right one.
-  const angle = 180 - (Math.atan2(width, height) * 180) / Math.PI;
-  const list = stops.map(([at, stopColor]) => `${stopColor} ${(at * 100).toFixed(2)}%`).join(', ');
-  return `linear-gradient(${angle.toFixed(2)}deg, ${list})`;
-}
+// Its gradient runs from the top-left corner to the bottom-right one: the band ±10 % about its middle.
+const SheenBand = styled('span')({
+  position: 'absolute',
+  inset: 0,
+  backgroundImage: 'linear-gradient(to bottom right, transparent 40%, var(--sheen) 50%, transparent 60%)',
+  animation: `${sweep} 2000ms linear infinite`,
+  willChange: 'transform',
+});
 
 interface TilePalette {
   accent: string;
@@ -67,6 +59,19 @@ export interface PressableTileProps {
   lang?: string;
   fullWidth?: boolean;
   dataKey?: string;
+  /**
+   * Breaks lines only after punctuation and spaces, never inside a word, and sets the text no
+   * larger than lets its longest word fit across the nearest inline-size container.
+   */
+  keepWords?: boolean;
+}
+
+// Where a line may break in a tile that keeps its words whole: after these.
+const WORD_ENDS = /[^\s，。、；：！？,.;:!?」』）》]*[\s，。、；：！？,.;:!?」』）》]*/gu;
+
+/** The words of a text, each with the punctuation and spaces after it. */
+export function tileWords(text: string): string[] {
+  return (text.match(WORD_ENDS) ?? []).filter((word) => word !== '');
 }
 
 // One class for every tile; what differs between tiles lives in custom properties on the tile
@@ -124,6 +129,7 @@ export const PressableTile = memo(function PressableTile({
   lang,
   fullWidth = false,
   dataKey,
+  keepWords = false,
 }: PressableTileProps) {
   const theme = useTheme();
   const enabled = onTap !== undefined;
@@ -140,6 +146,11 @@ export const PressableTile = memo(function PressableTile({
     fontFamily: cssFontFamily(AppFonts.instance.body({}, lang)),
     fontSize: `${fontSize / 16}rem`,
   } as React.CSSProperties;
+  const words = keepWords ? tileWords(text) : null;
+  if (words) {
+    const longest = Math.max(1, ...words.map((word) => [...word.trimEnd()].length));
+    look.fontSize = `min(${fontSize / 16}rem, calc((100cqi - ${2 * paddingX + 4}px) / ${longest}))`;
+  }
 
   return (
     <TileButton
@@ -155,51 +166,29 @@ export const PressableTile = memo(function PressableTile({
       onClick={onTap}
       style={look}
     >
-      {text}
+      {words
+        ? words.map((word, i) => (
+            <span key={i} style={{ whiteSpace: 'nowrap' }}>
+              {word}
+            </span>
+          ))
+        : text}
       {hint && <HintSheen dark={theme.palette.mode === 'dark'} />}
     </TileButton>
   );
 });
 
-/** The band that sweeps across a hint tile every 2 s, painted through its own element. */
+/** The band that sweeps across a hint tile every 2 s; still with reduced motion. */
 function HintSheen({ dark }: { dark: boolean }) {
-  const ref = useRef<HTMLSpanElement>(null);
   const reduceMotion = useReducedMotion();
-  useEffect(() => {
-    const element = ref.current;
-    if (!element || reduceMotion) return;
-    const color = greenAt(dark ? 0.14 : 0.18);
-    let size = { width: element.offsetWidth, height: element.offsetHeight };
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(([entry]) => {
-            size = { width: entry.contentRect.width, height: entry.contentRect.height };
-          });
-    observer?.observe(element);
-    const startedAt = browserFrames.now();
-    let last: string | null | undefined;
-    let frame = browserFrames.request(function paint(now) {
-      const v = ((((now - startedAt) % SWEEP_MS) + SWEEP_MS) % SWEEP_MS) / SWEEP_MS;
-      const gradient = sheenGradient(bandProgress(v), color, size.width || 1, size.height || 1);
-      if (gradient !== last) {
-        element.style.backgroundImage = gradient ?? 'none';
-        last = gradient;
-      }
-      frame = browserFrames.request(paint);
-    });
-    return () => {
-      browserFrames.cancel(frame);
-      observer?.disconnect();
-      element.style.backgroundImage = 'none';
-    };
-  }, [dark, reduceMotion]);
   return (
-    <span
-      ref={ref}
-      aria-hidden
-      data-testid="hint-sheen"
-      style={{ position: 'absolute', inset: 0, borderRadius: 10, pointerEvents: 'none' }}
-    />
+    <SheenClip aria-hidden data-testid="hint-sheen">
+      {!reduceMotion && (
+        <SheenBand
+          data-testid="hint-sheen-band"
+          style={{ '--sheen': greenAt(dark ? 0.14 : 0.18) } as React.CSSProperties}
+        />
+      )}
+    </SheenClip>
   );
 }

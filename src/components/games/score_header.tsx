@@ -1,6 +1,5 @@
-import { useEffect, useReducer, useRef } from 'react';
-import Box from '@mui/material/Box';
-import { alpha, useTheme } from '@mui/material/styles';
+import { memo, useEffect, useMemo, useReducer, useRef, type CSSProperties } from 'react';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import { useValue } from '../../hooks/use_listenable';
 import { useTranslations } from '../../i18n/translation_provider';
@@ -8,6 +7,13 @@ import type { ValueNotifier } from '../../utils/value_notifier';
 import { GameColors } from './game_colors';
 
 const LOW_SCORE = 300;
+
+// The pill is tinted with the game's green or red; its texts take a deeper tone of it on a light
+// bar and a lighter one on a dark bar, so that even the small "Next +" reads at 4.5:1.
+const INK = {
+  green: { light: '#2d6a00', dark: GameColors.green },
+  red: { light: '#b3261e', dark: '#ff8a80' },
+} as const;
 
 /** What the screen reader hears: in the countdown the score rounded up to a hundred, so it changes seldom. */
 export function announcedScore(score: number, countdown: boolean): number {
@@ -23,6 +29,37 @@ export interface ScoreHeaderProps {
   /** The points the next right answer would earn now; shown outside the countdown. */
   nextGain?: () => number;
 }
+
+/** Plain styles of the pill in one colour: it renders again every second and at every answer. */
+function pillStyles(theme: Theme, color: string, ink: string) {
+  return {
+    pill: {
+      display: 'inline-flex',
+      alignItems: 'center',
+      borderRadius: 100,
+      backgroundColor: alpha(color, 0.14),
+      padding: '4px 10px',
+      color: ink,
+      whiteSpace: 'nowrap',
+      minWidth: 'min-content',
+    },
+    row: {
+      display: 'inline-flex',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'center',
+      columnGap: 6,
+    },
+    scoreGroup: { display: 'inline-flex', alignItems: 'center' },
+    score: { ...theme.typography.labelLarge, fontWeight: 800, color: ink, marginLeft: 2 },
+    gain: { ...theme.typography.labelSmall, fontWeight: 700, color: ink },
+  } as const satisfies Record<string, CSSProperties>;
+}
+
+/** The bolt, drawn again only when its colour changes. */
+const Bolt = memo(function Bolt({ ink }: { ink: string }) {
+  return <BoltRounded sx={{ fontSize: 18, color: ink }} />;
+});
 
 /**
  * The score pill: a countdown that takes a point every second of play and ends the game when
@@ -70,47 +107,28 @@ export function ScoreHeader({ score, paused, onTimeUp, countdown, nextGain }: Sc
     };
   }, [score, paused, countdown]);
 
-  const color = countdown && value <= LOW_SCORE ? GameColors.red : GameColors.green;
+  const low = countdown && value <= LOW_SCORE;
+  const color = low ? GameColors.red : GameColors.green;
+  const ink = INK[low ? 'red' : 'green'][theme.palette.mode];
   const gain = !countdown && nextGain ? nextGain() : null;
   const label = countdown ? t.studyA11yScoreLabel : t.studyA11yScoreTotal;
+  const styles = useMemo(() => pillStyles(theme, color, ink), [theme, color, ink]);
   return (
-    <Box
+    <div
       role="img"
       aria-label={`${label} ${announcedScore(value, countdown)}`}
       data-testid="score-header"
-      data-low={color === GameColors.red}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        borderRadius: '100px',
-        backgroundColor: alpha(color, 0.14),
-        padding: '4px 10px',
-        color,
-        whiteSpace: 'nowrap',
-      }}
+      data-low={low}
+      style={styles.pill}
     >
-      <Box aria-hidden sx={{ display: 'inline-flex', alignItems: 'center' }}>
-        <BoltRounded sx={{ fontSize: 18, color }} />
-        <Box
-          component="span"
-          sx={{ ...theme.typography.labelLarge, fontWeight: 800, color, marginLeft: '2px' }}
-        >
-          {value}
-        </Box>
-        {gain !== null && (
-          <Box
-            component="span"
-            sx={{
-              ...theme.typography.labelSmall,
-              fontWeight: 700,
-              color: alpha(color, 0.85),
-              marginLeft: '6px',
-            }}
-          >
-            {t.studyNextGain({ n: gain })}
-          </Box>
-        )}
-      </Box>
-    </Box>
+      {/* On a narrow bar "Next +" goes under the score rather than crowding the buttons out. */}
+      <span aria-hidden style={styles.row}>
+        <span style={styles.scoreGroup}>
+          <Bolt ink={ink} />
+          <span style={styles.score}>{value}</span>
+        </span>
+        {gain !== null && <span style={styles.gain}>{t.studyNextGain({ n: gain })}</span>}
+      </span>
+    </div>
   );
 }

@@ -75,6 +75,11 @@ export class TileFeedbackFx {
     return this.explode[index]?.value ?? 0;
   }
 
+  /** Whether the tile's explosion is under way. */
+  isExploding(index: number): boolean {
+    return this.explode[index]?.isRunning ?? false;
+  }
+
   shakeValue(index: number): number {
     return this.shake[index]?.value ?? 0;
   }

@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { memo } from 'react';
+import { memo, useMemo, type CSSProperties } from 'react';
 import { useTranslations } from '../../i18n/translation_provider';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 
@@ -22,40 +21,39 @@ export const ChainRow = memo(function ChainRow({
   lang: string;
 }) {
   const t = useTranslations();
-  const { scheme } = useTheme();
+  const theme = useTheme();
+  // Plain styles, made once per theme and language: the row renders again at every linked chunk.
+  const styles = useMemo(() => {
+    const { scheme, typography } = theme;
+    return {
+      row: { display: 'flex', alignItems: 'center', gap: 8, padding: '0 4px', minWidth: 0 },
+      chunks: { display: 'flex', gap: 8, flex: '1 1 auto', minWidth: 0 },
+      chunk: {
+        ...typography.bodySmall,
+        fontFamily: cssFontFamily(AppFonts.instance.body({}, lang)),
+        flex: '0 1 auto',
+        minWidth: 0,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+        color: scheme.onSurface,
+      },
+      count: { ...typography.labelSmall, fontWeight: 700, color: scheme.primary, whiteSpace: 'nowrap' },
+    } as const satisfies Record<string, CSSProperties>;
+  }, [theme, lang]);
   if (chunks.length === 0) return null;
-  const font = cssFontFamily(AppFonts.instance.body({}, lang));
   return (
-    <Box data-testid="chain-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 0.5, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', gap: 1, flex: '1 1 auto', minWidth: 0 }}>
+    <div data-testid="chain-row" style={styles.row}>
+      <div style={styles.chunks}>
         {chainRowItems(chunks).map(({ text, opacity }, i) => (
-          <Box
-            key={chunks.length - i}
-            component="span"
-            lang={lang}
-            sx={{
-              typography: 'bodySmall',
-              fontFamily: font,
-              flex: '0 1 auto',
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              opacity,
-              color: scheme.onSurface,
-            }}
-          >
+          <span key={chunks.length - i} lang={lang} style={{ ...styles.chunk, opacity }}>
             {text}
-          </Box>
+          </span>
         ))}
-      </Box>
-      <Box
-        component="span"
-        data-testid="chain-count"
-        sx={{ typography: 'labelSmall', fontWeight: 700, color: scheme.primary, whiteSpace: 'nowrap' }}
-      >
+      </div>
+      <span data-testid="chain-count" style={styles.count}>
         {t.studyChainCount({ count: chunks.length })}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 });

@@ -1,12 +1,13 @@
 // The mode area of the practice: the panel of its game, fed from the practice's state and
 // handing it the taps. Only this part renders again when a tap changes the board.
-import Box from '@mui/material/Box';
-import { useMemo, type RefObject } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useMemo, type CSSProperties, type RefObject } from 'react';
 import { BubblePopPanel } from '../../components/games/bubble_pop_panel';
 import { ClassicChunkBoard } from '../../components/games/classic_chunk_board';
 import { PairMatchPanel } from '../../components/games/pair_match_panel';
 import { PartialFillPanel } from '../../components/games/partial_fill_panel';
 import { SentenceOrderPanel } from '../../components/games/sentence_order_panel';
+import { contentLang } from '../../components/games/game_text';
 import { ChainRow } from '../../components/practice/chain_row';
 import { useListenable } from '../../hooks/use_listenable';
 import type { PracticeController } from './practice_controller';
@@ -31,7 +32,9 @@ function useTaps(c: PracticeController) {
   );
 }
 
-const fill = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1 } as const;
+// Plain styles on plain elements: a tap renders this part again, and they cost it nothing.
+const fill = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 8 } as const;
+const bubbleArea = { flex: '1 1 auto', minHeight: 0 } as const;
 
 export function PracticeBoard({
   controller: c,
@@ -43,13 +46,32 @@ export function PracticeBoard({
 }) {
   useListenable(c.board);
   const taps = useTaps(c);
-  return <Box sx={fill}>{modeArea(c, taps, boardRef)}</Box>;
+  const theme = useTheme();
+  const classicArea = useMemo(
+    () =>
+      ({
+        flex: '0 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        marginTop: 'auto',
+        marginBottom: 'auto',
+        borderRadius: 20,
+        backgroundColor: theme.scheme.surfaceContainerLow ?? theme.scheme.surface,
+      }) as const,
+    [theme],
+  );
+  return (
+    <div data-testid="practice-board" lang={contentLang(c.article)} style={fill}>
+      {modeArea(c, taps, boardRef, classicArea)}
+    </div>
+  );
 }
 
 function modeArea(
   c: PracticeController,
   taps: ReturnType<typeof useTaps>,
   boardRef: RefObject<HTMLDivElement | null>,
+  classicArea: CSSProperties,
 ) {
   const { article } = c;
   switch (c.kind) {
@@ -105,8 +127,8 @@ function modeArea(
     case 'bubble':
       return (
         <>
-          <ChainRow chunks={c.chainChunks} lang={article.lang} />
-          <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>
+          <ChainRow chunks={c.chainChunks} lang={contentLang(article)} />
+          <div style={bubbleArea}>
             <BubblePopPanel
               manager={c.bubbleManager!}
               paused={c.paused}
@@ -118,33 +140,23 @@ function modeArea(
               onMissed={taps.missed}
               onFinished={taps.allPopped}
             />
-          </Box>
+          </div>
         </>
       );
     case 'classic':
       return (
         <>
-          <ChainRow chunks={c.chainChunks} lang={article.lang} />
-          <Box
-            ref={boardRef}
-            sx={{
-              flex: '0 1 auto',
-              minHeight: 0,
-              overflowY: 'auto',
-              my: 'auto',
-              borderRadius: '20px',
-              backgroundColor: (theme) => theme.scheme.surfaceContainerLow ?? theme.scheme.surface,
-            }}
-          >
+          <ChainRow chunks={c.chainChunks} lang={contentLang(article)} />
+          <div ref={boardRef} style={classicArea}>
             <ClassicChunkBoard
               manager={c.chunkManager!}
               onSlotTap={taps.slot}
               fx={c.boardFx}
               hintSlot={c.hintSlot}
               wrongSlot={c.wrongSlot}
-              lang={article.lang}
+              lang={contentLang(article)}
             />
-          </Box>
+          </div>
         </>
       );
   }

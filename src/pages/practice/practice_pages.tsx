@@ -8,3 +8,4 @@ const PlayBriefPage = lazyPage<PlayBriefPageProps>(() =>
 );
 
 practiceRoutes.brief = (outcome) => <PlayBriefPage {...outcome} />;
+practiceRoutes.preloadBrief = () => PlayBriefPage.preload();

@@ -22,10 +22,13 @@ export type PracticeOutcome = PlayBriefPageProps;
  */
 export interface PracticeRouteTable {
   brief(outcome: PracticeOutcome): ReactElement;
+  /** Fetches the result screen's code, so the practice hands over to it without an empty frame. */
+  preloadBrief(): Promise<void>;
 }
 
 export const practiceRoutes: PracticeRouteTable = {
   brief: () => {
     throw new Error('The result screen is not installed (import practice_pages first)');
   },
+  preloadBrief: () => Promise.resolve(),
 };

@@ -11,7 +11,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { ProcessAudio } from '../../app_services';
-import { ComboBadge } from '../../components/games/combo_badge';
+import { ComboSlot } from '../../components/games/combo_badge';
 import { FeedbackBubbleSlot } from '../../components/games/feedback_bubble';
 import { GameProgressBar } from '../../components/games/game_progress_bar';
 import { Haptics } from '../../components/games/haptics';
@@ -28,9 +28,9 @@ import { useMessenger } from '../../components/snack_bar_host';
 import { preferredSpeakerPool } from '../../data/audio/playback_speed';
 import { AppLifecycleState } from '../../platform/audio_session';
 import { useAppServices } from '../../hooks/use_app_services';
-import { useListenable, useValue } from '../../hooks/use_listenable';
+import { useListenable, useSelected, useValue } from '../../hooks/use_listenable';
 import { useTranslations } from '../../i18n/translation_provider';
-import { AppNav, useLeaveGuard, useNavigator } from '../../routing/app_nav';
+import { AppNav, useLeaveGuard, useNavigator, useRoute } from '../../routing/app_nav';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import {
   DeviceUtils,
@@ -42,7 +42,7 @@ import {
 } from '../../theme/window_class';
 import { Logger, errorText } from '../../utils/logger';
 import { PracticeBoard } from './practice_board';
-import { PracticeController } from './practice_controller';
+import { PracticeController, type PracticeAudio, type PracticeFeel } from './practice_controller';
 import { practiceRoutes, type ArticlePlayPageProps } from './practice_routes';
 
 const log = Logger.get('article-play');
@@ -64,6 +64,44 @@ function revealSlot(box: HTMLElement | null, slot: number, pastIt: boolean): voi
   });
 }
 
+/**
+ * Starts what a tap sets off besides its answer (a sound, a buzz, the chunk's audio) once the frame
+ * that shows the answer has been painted, so none of it holds that frame back.
+ */
+function afterPaint<T>(start: () => T | Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) =>
+    requestAnimationFrame(() => setTimeout(() => Promise.resolve().then(start).then(resolve, reject), 0)),
+  );
+}
+
+/** The practice's audio with every start moved after the answer's frame. */
+function audioAfterPaint(engine: ProcessAudio): PracticeAudio {
+  const { playback, feedbackSounds: sounds } = engine;
+  return {
+    playback: {
+      playChunk: (...args) => afterPaint(() => playback.playChunk(...args)),
+      playChunkRange: (...args) => afterPaint(() => playback.playChunkRange(...args)),
+      visualReadChunkAt: (...args) => playback.visualReadChunkAt(...args),
+      stop: (...args) => playback.stop(...args),
+    },
+    preloadAudio: (a) => engine.loading.preloadAudio(a),
+    readPositions: (a, listener) =>
+      a.player.onSteppedPosition(READ_STEPS, READ_MIN_PERIOD_MS, READ_MAX_PERIOD_MS, listener),
+    sounds: {
+      playCorrect: (style) => afterPaint(() => sounds.playCorrect(style)),
+      playError: (style) => afterPaint(() => sounds.playError(style)),
+      playLock: (style) => afterPaint(() => sounds.playLock(style)),
+    },
+  };
+}
+
+const feelAfterPaint: PracticeFeel = {
+  lightImpact: () => void afterPaint(Haptics.lightImpact),
+  mediumImpact: () => void afterPaint(Haptics.mediumImpact),
+  selectionClick: () => void afterPaint(Haptics.selectionClick),
+  announce,
+};
+
 function PracticeAppBar({
   controller: c,
   title,
@@ -73,7 +111,8 @@ function PracticeAppBar({
   title: string;
   lang: string;
 }) {
-  useListenable(c.chrome);
+  // The bar changes only when the practice ends; the score pill follows the score itself.
+  const ended = useSelected(c.chrome, () => c.ended);
   const t = useTranslations();
   const engine = c.scoreEngine;
   const [nextGain] = useState(() =>
@@ -101,9 +140,13 @@ function PracticeAppBar({
           {title}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
-          {!c.ended && (
+          {!ended && (
             <Tooltip title={t.studyPauseTooltip}>
-              <IconButton aria-label={t.studyPauseTooltip} onClick={() => c.pauseGame()}>
+              <IconButton
+                aria-label={t.studyPauseTooltip}
+                sx={{ flexShrink: 0 }}
+                onClick={() => c.pauseGame()}
+              >
                 <PauseRounded />
               </IconButton>
             </Tooltip>
@@ -116,7 +159,12 @@ function PracticeAppBar({
             nextGain={nextGain}
           />
           <Tooltip title={t.studyQuitTitle}>
-            <IconButton edge="end" aria-label={t.studyQuitTitle} onClick={() => c.confirmQuit()}>
+            <IconButton
+              edge="end"
+              aria-label={t.studyQuitTitle}
+              sx={{ flexShrink: 0 }}
+              onClick={() => c.confirmQuit()}
+            >
               <CloseRounded />
             </IconButton>
           </Tooltip>
@@ -126,19 +174,38 @@ function PracticeAppBar({
   );
 }
 
+// Plain styles on plain elements: the row renders at every answer, and they cost it nothing.
+const headerRow = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  minHeight: 32,
+  flexWrap: 'wrap',
+  flexShrink: 0,
+} as const;
+const progressGroup = {
+  flex: '1 1 180px',
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+} as const;
+const progressBox = { flex: '1 1 0', minWidth: 0 } as const;
+
 function HeaderRow({ controller: c }: { controller: PracticeController }) {
   useListenable(c.chrome);
   return (
     <>
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32, flexWrap: 'wrap', flexShrink: 0 }}
-      >
+      <div style={headerRow}>
         <ModeChip mode={c.config.mode} />
-        <Box sx={{ flex: '1 1 180px', minWidth: 0 }}>
-          <GameProgressBar done={c.completedCount} total={c.totalCount} />
-        </Box>
-        {c.combo > 2 && <ComboBadge count={c.combo} sfxStyle={c.article.sfxStyle} />}
-      </Box>
+        {/* The bar and the badge's room wrap as one, so a streak never moves the row. */}
+        <div style={progressGroup}>
+          <div style={progressBox}>
+            <GameProgressBar done={c.completedCount} total={c.totalCount} />
+          </div>
+          <ComboSlot count={c.combo} sfxStyle={c.article.sfxStyle} />
+        </div>
+      </div>
       {c.showPlayTip && <PlayTipBar />}
     </>
   );
@@ -182,6 +249,7 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
   const texts = useRef(t);
   texts.current = t;
   const nav = useNavigator();
+  const route = useRoute();
   const messenger = useMessenger();
   const windowSize = useWindowSize();
   const screenSize = useScreenSize();
@@ -191,30 +259,33 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
     () =>
       new PracticeController({
         ...props,
-        audio: {
-          playback: engine.playback,
-          preloadAudio: (a) => engine.loading.preloadAudio(a),
-          readPositions: (a, listener) =>
-            a.player.onSteppedPosition(READ_STEPS, READ_MIN_PERIOD_MS, READ_MAX_PERIOD_MS, listener),
-          sounds: engine.feedbackSounds,
-        },
+        audio: audioAfterPaint(engine),
         settings: services.study,
         texts: () => texts.current,
         view: {
-          pushBrief: (outcome) => void AppNav.push(nav, practiceRoutes.brief(outcome)),
-          abortToHome: () => nav.popToFirst(),
+          // The result screen shows once its code is in: until then the ended practice stays up.
+          pushBrief: (outcome) =>
+            void practiceRoutes
+              .preloadBrief()
+              .catch(() => {})
+              .then(() => AppNav.push(nav, practiceRoutes.brief(outcome))),
+          abortToHome: () => AppNav.leavePractice(nav, route),
           showAudioUnavailable: () =>
             messenger.show({ message: texts.current.studyAudioUnavailable, durationMs: AUDIO_NOTICE_MS }),
           askQuit: () => setQuitOpen(true),
           revealBoardSlot: (slot, pastIt) => revealSlot(boardRef.current, slot, pastIt),
         },
-        feel: { ...Haptics, announce },
+        feel: feelAfterPaint,
         speakerPool: preferredSpeakerPool,
       }),
   );
 
   useEffect(() => {
     controller.start();
+    // Fetched during the practice, so its end does not wait for the result screen's code.
+    practiceRoutes
+      .preloadBrief()
+      .catch((error: unknown) => log.fine(`Result screen not preloaded: ${errorText(error)}`));
     return () => controller.dispose();
   }, [controller]);
 
@@ -271,8 +342,8 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
         >
           <HeaderRow controller={controller} />
           <PracticeBoard controller={controller} boardRef={boardRef} />
+          <FeedbackLayer controller={controller} />
         </Box>
-        <FeedbackLayer controller={controller} />
         <TutorialLayer controller={controller} />
       </Box>
       <PauseLayer controller={controller} />
