@@ -3,14 +3,19 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useTranslations } from '../../i18n/translation_provider';
 
-/** The how-to line of the first practices on a device; it takes no tap. */
-export function PlayTipBar() {
+/**
+ * The how-to line of the first practices on a device; it takes no tap. `hidden`: gone after the
+ * first answer, keeping its room.
+ */
+export function PlayTipBar({ hidden = false }: { hidden?: boolean }) {
   const t = useTranslations();
   const { scheme } = useTheme();
   return (
     <Box
       data-testid="play-tip"
+      aria-hidden={hidden || undefined}
       sx={{
+        visibility: hidden ? 'hidden' : 'visible',
         display: 'flex',
         alignItems: 'center',
         gap: 1,

@@ -286,13 +286,14 @@ describe('practice frame', () => {
     expect(kit.audio.reads).toHaveLength(1);
   });
 
-  it('shows the tip in the first three practices on the device, and hides it at the first feedback', () => {
+  it('shows the tip in the first three practices on the device, and hides it at the first feedback, keeping its room', () => {
     const settings = new MemoryPracticeSettings(true, 0);
     const shown = [0, 1, 2, 3].map(() => {
       const kit = practiceKit({ mode: 'bubblePop', settings });
       const tip = kit.controller.showPlayTip;
       kit.controller.handleBubbleMissed();
       expect(kit.controller.showPlayTip).toBe(false);
+      expect(kit.controller.playTipRoom).toBe(tip);
       return tip;
     });
     expect(shown).toEqual([true, true, true, false]);

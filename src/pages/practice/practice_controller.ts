@@ -154,6 +154,8 @@ export class PracticeController {
   progressIndex = 0;
   showTutorial = false;
   showPlayTip = false;
+  /** Once the tip has shown, its room stays for the practice, so the board never moves up under a finger. */
+  playTipRoom = false;
   readonly errorChunks: number[] = [];
 
   hintSlot: number | null = null;
@@ -310,6 +312,7 @@ export class PracticeController {
     }
     if (settings.playTipGames < TIP_PRACTICES) {
       this.showPlayTip = true;
+      this.playTipRoom = true;
       void settings.markPlayTipShown();
     }
     this.chrome.bump();

@@ -206,7 +206,7 @@ function HeaderRow({ controller: c }: { controller: PracticeController }) {
           <ComboSlot count={c.combo} sfxStyle={c.article.sfxStyle} />
         </div>
       </div>
-      {c.showPlayTip && <PlayTipBar />}
+      {c.playTipRoom && <PlayTipBar hidden={!c.showPlayTip} />}
     </>
   );
 }
