@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
-import { guestTokenOf } from './account_helpers';
+import { guestTokenOf, practiseTo } from './account_helpers';
 
 const shot = (page: Page, name: string, fullPage = true) =>
   page.screenshot({
@@ -115,7 +115,7 @@ for (const { name, width, height, wide } of [
     await context.setOffline(false);
 
     // A passage known by heart: its mastery and its next review each keep their own room.
-    await postPractice(page, token, 1001, 1000);
+    await practiseTo(page.request, token, 1001, 1000);
     await page.reload();
     const known = page.getByTestId('study-row-1001').filter({ visible: true });
     await expect(known).toContainText('By Heart 100%');

@@ -5,6 +5,7 @@ import {
   DEVICES,
   brief,
   guestHome,
+  openedArticle,
   playToTheEnd,
   press,
   setPolicy,
@@ -19,6 +20,8 @@ test.use(AUTOPLAY);
 
 /** From home to the article page of 学而时习之, the first chapter of 论语. */
 async function openAnalects(page: Page, wide: boolean): Promise<void> {
+  // A wide window goes back to the article page a finished practice was started from.
+  if (wide && (await openedArticle(page, 1301))) return;
   if (wide) await page.getByRole('tab', { name: 'Library' }).click();
   else await page.getByText('Pick New Article').filter({ visible: true }).click();
   await page.getByTestId('collection-card-3').getByText('四书').click();
@@ -27,9 +30,10 @@ async function openAnalects(page: Page, wide: boolean): Promise<void> {
   await expect(page.getByTestId('article-title-card')).toBeVisible();
 }
 
-async function leaveBrief(page: Page): Promise<void> {
+async function leaveBrief(page: Page, wide: boolean): Promise<void> {
   await press(page, page.getByTestId('result-card').getByRole('button', { name: 'Done' }));
   await expect(brief(page)).toBeHidden();
+  if (wide) await expect(page.getByTestId('article-title-card')).toBeVisible();
 }
 
 for (const device of DEVICES) {
@@ -60,22 +64,30 @@ for (const device of DEVICES) {
       const balance = Number(/Balance: (\d+)/.exec((await stars.textContent()) ?? '')?.[1]);
       expect(balance).toBeGreaterThan(0);
       await shot(page, `${device.name}-motivation-first`);
-      await leaveBrief(page);
+      await leaveBrief(page, device.wide);
 
       for (const goal of ["Today's goal 2 / 3", 'Daily goal reached!']) {
-        // Done leads home: the article is opened again from the library.
+        // Done leads home on a phone, where the article is opened again from the library.
         await openAnalects(page, device.wide);
         await startPractice(page, 'classic');
         await playToTheEnd(page, 'classic');
         await expect(brief(page)).toBeVisible();
         await expect(banner).toContainText(goal);
         if (goal === 'Daily goal reached!') await shot(page, `${device.name}-motivation-goal`);
-        await leaveBrief(page);
+        await leaveBrief(page, device.wide);
       }
 
       // The profile's entry shows the award among the transactions and checks in once.
-      if (device.wide) await page.getByRole('tab', { name: 'Profile' }).click();
-      else {
+      if (device.wide) {
+        // Back from the article page and the library's pages to the shell's rail.
+        const tab = page.getByRole('tab', { name: 'Profile' });
+        await expect(async () => {
+          if (!(await tab.isVisible()))
+            await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+          await expect(tab).toBeVisible({ timeout: 1_000 });
+        }).toPass({ timeout: 20_000 });
+        await tab.click();
+      } else {
         await page.getByRole('button', { name: 'User Settings' }).filter({ visible: true }).click();
       }
       await page.getByRole('heading', { name: 'My Stars', exact: true }).filter({ visible: true }).click();

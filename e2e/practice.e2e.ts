@@ -80,6 +80,7 @@ for (const device of DEVICES) {
         await press(page, page.getByTestId('result-card').getByRole('button', { name: 'Done' }));
         await expect(brief(page)).toBeHidden();
         await expect(page.getByTestId('article-play-page')).toHaveCount(0);
+        if (device.wide) await expect(page.getByTestId('article-title-card')).toBeVisible();
       }
       // One record per practice, in the order played, each with its mode, grade and the missed chunk.
       await expect.poll(async () => (await storedRecords(page.request, token)).length).toBe(PRACTICES.length);
@@ -149,7 +150,9 @@ for (const device of DEVICES) {
       await expect(overlay).toBeVisible();
       await press(page, overlay.getByRole('button', { name: 'Quit' }));
       await expect(page.getByTestId('article-play-page')).toBeHidden();
-      await expect(page.getByTestId('article-title-card')).toBeHidden();
+      // A wide window goes back to the page the practice was started from; a phone goes home.
+      if (device.wide) await expect(page.getByTestId('article-title-card')).toBeVisible();
+      else await expect(page.getByTestId('article-title-card')).toBeHidden();
       await expect(brief(page)).toBeHidden();
       expect(await storedRecords(page.request, token)).toEqual([]);
     });

@@ -91,12 +91,20 @@ export const trialPolicy = (modes: readonly PracticeMode[], scoringVersion = 2) 
 
 /** From the first page to the article page of one of 唐诗三百首's poems. */
 export async function openPoem(page: Page, wide: boolean, id = 1001): Promise<void> {
+  // A wide window goes back to the article page a finished practice was started from.
+  if (wide && (await openedArticle(page, id))) return;
   if (wide) await page.getByRole('tab', { name: 'Library' }).click();
   else await page.getByText('Pick New Article').filter({ visible: true }).click();
   await page.getByTestId('collection-card-1').getByText('唐诗').click();
   await page.getByTestId('book-card-101').getByText('唐诗三百首').click();
   await page.getByTestId(`article-card-${id}`).getByRole('heading').click();
   await expect(page.getByTestId('article-title-card')).toBeVisible();
+}
+
+/** Whether the article page of `id` is the one shown. */
+export async function openedArticle(page: Page, id: number): Promise<boolean> {
+  const card = page.getByTestId('article-title-card').filter({ visible: true });
+  return (await card.count()) > 0 && (await card.getAttribute('data-article-id')) === String(id);
 }
 
 export const studyButton = (page: Page) =>

@@ -49,8 +49,16 @@ const layout = (page: Page) =>
           r.top < pill.bottom &&
           r.bottom > pill.top,
       );
+    // The board's frame: a board taller than its room scrolls inside it to the next answer.
+    let frame: Element = document.querySelector('[data-testid="practice-board"]')!;
+    for (let a = frame.parentElement; a; a = a.parentElement) {
+      if (getComputedStyle(a).overflowY !== 'visible') {
+        frame = a;
+        break;
+      }
+    }
     return {
-      boardTop: document.querySelector('[data-testid="practice-board"]')!.getBoundingClientRect().top,
+      boardTop: frame.getBoundingClientRect().top,
       shown,
       covered: covered.length,
     };

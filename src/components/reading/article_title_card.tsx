@@ -114,7 +114,11 @@ export function ArticleTitleCard({
     );
   return (
     <OutlinedCard radius={20} margin="0">
-      <Box data-testid="article-title-card" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box
+        data-testid="article-title-card"
+        data-article-id={article.id}
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           {glossary ? (
             <ButtonBase
