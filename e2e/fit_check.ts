@@ -103,6 +103,18 @@ export function misfits(page: Page, ignore?: string): Promise<string[]> {
  */
 export async function expectFits(page: Page, name: string, ignore?: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
+  // A box still opening (a tray growing into its row) is looked at once it has its room; endless
+  // animations (a sheen) never settle and are passed over.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
   await windowShot(page, name);
   expect.soft(await misfits(page, ignore), name).toEqual([]);
 }
