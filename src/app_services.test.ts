@@ -11,7 +11,7 @@ import {
 } from './app_services';
 import type { AppServices } from './app_services';
 import { clearAfterLogout, clearOutgoingAccountData } from './data/account/account_hooks';
-import { ScriptedService } from './data/account/auth_test_kit';
+import { ScriptedService } from './testing/auth_kit';
 import { AppDialect } from './data/settings/dialect_setting';
 import type { QueueManager } from './data/sync/queue_manager';
 import { MemorySecureStore } from './platform/secure_store';

@@ -2,7 +2,7 @@
 // process-wide settings, and an offline queue whose network and uploads the test drives.
 import { screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { renderScreen, screenKit, type ScreenKit } from '../components/account/account_screen_test_kit';
+import { renderScreen, screenKit, type ScreenKit } from './account_screen_kit';
 import { QueueManager, type QueueApi } from '../data/sync/queue_manager';
 import { ProgressRecord, RecordTime } from '../data/sync/progress_record';
 import { MemoryConnectivity } from '../platform/connectivity';

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FlowProbe, messages, renderScreen, screenKit, type ScreenKit } from './account_screen_test_kit';
+import {
+  FlowProbe,
+  messages,
+  renderScreen,
+  screenKit,
+  type ScreenKit,
+} from '../../testing/account_screen_kit';
 import { runAccountMergeFlow } from './account_merge_flow';
 import { sideSummaryLine } from './account_merge_dialogs';
 

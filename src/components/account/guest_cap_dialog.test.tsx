@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FlowProbe, renderScreen, screenKit } from './account_screen_test_kit';
+import { FlowProbe, renderScreen, screenKit } from '../../testing/account_screen_kit';
 import { showGuestCapDialog } from './guest_cap_dialog';
 
 describe('showGuestCapDialog', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FlowProbe, enterText, messages, renderScreen, screenKit } from './account_screen_test_kit';
+import { FlowProbe, enterText, messages, renderScreen, screenKit } from '../../testing/account_screen_kit';
 import { promptForNameOnce } from './name_prompt';
 import { showNamePromptDialog } from './name_prompt_dialog';
 

@@ -5,7 +5,7 @@ import { AppUpdateStore } from '../../data/updates/app_update_store';
 import { InstallSource } from '../../data/updates/install_source';
 import { HostPlatformError } from '../../platform/app_environment';
 import { PACKAGE, manifestJson, updateKit, UPDATE_BASE } from '../../testing/app_update_kit';
-import { FlowProbe, messages, renderScreen, screenKit } from '../account/account_screen_test_kit';
+import { FlowProbe, messages, renderScreen, screenKit } from '../../testing/account_screen_kit';
 import { downloadPercent, formatUpdateSize, showAppUpdateSheet } from './app_update_sheet';
 
 afterEach(() => {

@@ -5,7 +5,7 @@ import { isWebAddress } from '../../platform/url_launcher';
 import { clearAfterLogout, clearOutgoingAccountData, landAccountData } from './account_hooks';
 import { OwnerSwitch } from '../sync/queue_manager';
 import { masteryPercent, parseAccountMergePreview, parseOAuthMigrationPreview } from './account_previews';
-import { recordingHooks } from './auth_test_kit';
+import { recordingHooks } from '../../testing/auth_kit';
 import { guestCapRefusal } from './guest_cap';
 import {
   AccountRegion,

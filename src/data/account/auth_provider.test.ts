@@ -4,7 +4,7 @@ import { SocketError } from '../../platform/http_engine';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { ApiException } from '../api/api_exception';
 import { AppDialect } from '../settings/dialect_setting';
-import { authKit, ScriptedService } from './auth_test_kit';
+import { authKit, ScriptedService } from '../../testing/auth_kit';
 import { TokenOwnerRecord } from './token_owner';
 
 const ME = 'GET /api/app-users/me';

@@ -6,7 +6,7 @@ import {
   OAuthCancelledError,
   type OAuthTokens,
 } from '../../platform/oauth_adapter';
-import { authKit, type AuthKit } from './auth_test_kit';
+import { authKit, type AuthKit } from '../../testing/auth_kit';
 import {
   MicrosoftAuthHelper,
   MicrosoftSignInPhase,

@@ -9,7 +9,7 @@ import { MemoryRedirectChannel } from '../../platform/oauth_adapter';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { Emitter } from '../../utils/emitter';
 import { startServiceWithClient, type ServiceWithClient } from '../../testing/test_service';
-import { recordingHooks, recordingSwitches } from './auth_test_kit';
+import { recordingHooks, recordingSwitches } from '../../testing/auth_kit';
 import { AuthProvider } from './auth_provider';
 import { MicrosoftAuthHelper, type MicrosoftFlowUi } from './microsoft_auth_helper';
 import { OauthRedirectHub } from './oauth_redirect_hub';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
-import { ScriptedService } from '../account/auth_test_kit';
+import { ScriptedService } from '../../testing/auth_kit';
 import { AppLifecycleState, MemoryAudioSession } from '../../platform/audio_session';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { MemorySecureStore } from '../../platform/secure_store';

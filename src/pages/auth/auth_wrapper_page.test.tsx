@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react';
 import { SocketError } from '../../platform/http_engine';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { TokenOwnerRecord } from '../../data/account/token_owner';
-import { renderScreen, screenKit } from '../../components/account/account_screen_test_kit';
+import { renderScreen, screenKit } from '../../testing/account_screen_kit';
 import { AuthWrapperPage, gateTarget } from './auth_wrapper_page';
 
 describe('gateTarget', () => {

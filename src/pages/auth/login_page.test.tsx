@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  messages,
-  renderScreen,
-  screenKit,
-  enterText,
-} from '../../components/account/account_screen_test_kit';
+import { messages, renderScreen, screenKit, enterText } from '../../testing/account_screen_kit';
 import { LoginPage } from './login_page';
 import './auth_pages';
 

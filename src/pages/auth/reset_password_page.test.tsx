@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderScreen, screenKit, enterText } from '../../components/account/account_screen_test_kit';
+import { renderScreen, screenKit, enterText } from '../../testing/account_screen_kit';
 import { buildTranslationsSync } from '../../i18n/translations';
 import { codeInput, resetFieldErrors } from './reset_password_page';
 import { LoginPage } from './login_page';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderScreen, screenKit, enterText } from '../../components/account/account_screen_test_kit';
+import { renderScreen, screenKit, enterText } from '../../testing/account_screen_kit';
 import { buildTranslationsSync } from '../../i18n/translations';
 import { SignupPage, signupFieldErrors } from './signup_page';
 import './auth_pages';

@@ -8,7 +8,7 @@ import {
   renderScreen,
   screenKit,
   type ScreenKit,
-} from '../../components/account/account_screen_test_kit';
+} from '../../testing/account_screen_kit';
 import type { ScreenContext } from '../../components/account/screen_context';
 import { AppNav } from '../../routing/app_nav';
 import { AccountPendingDeletionPage } from '../auth/account_pending_deletion_page';

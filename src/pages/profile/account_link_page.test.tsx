@@ -7,8 +7,8 @@ import {
   screenKit,
   enterText,
   type ScreenKit,
-} from '../../components/account/account_screen_test_kit';
-import type { ScriptedReply } from '../../data/account/auth_test_kit';
+} from '../../testing/account_screen_kit';
+import type { ScriptedReply } from '../../testing/auth_kit';
 import { AccountLinkPage, identityRowsFromReply } from './account_link_page';
 
 const EMPTY = { linked: false, value: null, verified: false };

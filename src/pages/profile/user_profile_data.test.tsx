@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { messages } from '../../components/account/account_screen_test_kit';
+import { messages } from '../../testing/account_screen_kit';
 import { badgeText } from '../../components/profile/entry_card';
 import { ReciteCollectSetting } from '../../data/study/recite_collect_setting';
 import { InstallSource } from '../../data/updates/install_source';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { authKit } from '../../data/account/auth_test_kit';
+import { authKit } from '../../testing/auth_kit';
 import { ApiAccountFlows } from '../../data/api/api_account_flows';
 import { LocaleSettings } from '../../i18n/locale_settings';
 import { UserProfileLogic, type ProfileContentStore } from './user_profile_logic';

@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  renderScreen,
-  screenKit,
-  enterText,
-  type ScreenKit,
-} from '../../components/account/account_screen_test_kit';
+import { renderScreen, screenKit, enterText, type ScreenKit } from '../../testing/account_screen_kit';
 import { UserProfilePage } from './user_profile_page';
 import '../auth/auth_pages';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { messages } from '../../components/account/account_screen_test_kit';
+import { messages } from '../../testing/account_screen_kit';
 import { PlaybackSpeedPreset } from '../../data/audio/playback_speed';
 import { AppDialect, DialectSetting } from '../../data/settings/dialect_setting';
 import { ContentFontSetting } from '../../data/settings/content_font_setting';

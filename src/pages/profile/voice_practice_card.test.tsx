@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ScriptedReply } from '../../data/account/auth_test_kit';
+import type { ScriptedReply } from '../../testing/auth_kit';
 import { VoiceContributionManager } from '../../data/voice/voice_contribution_manager';
 import { VoicePracticeConsent, VoicePracticeSetting } from '../../data/voice/voice_practice_setting';
 import { MemoryConnectivity } from '../../platform/connectivity';

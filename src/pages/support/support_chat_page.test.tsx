@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedService } from '../../data/account/auth_test_kit';
+import { ScriptedService } from '../../testing/auth_kit';
 import { ApiClient } from '../../data/api/api_client';
 import { SupportChatStore } from '../../data/support/support_chat_store';
 import { MemoryPreferenceStore } from '../../platform/preference_store';

@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  FlowProbe,
-  renderScreen,
-  screenKit,
-  type ScreenKit,
-} from '../../components/account/account_screen_test_kit';
+import { FlowProbe, renderScreen, screenKit, type ScreenKit } from '../../testing/account_screen_kit';
 import type { PreferenceValue } from '../../platform/preference_store';
 import { VoicePracticeConsent, VoicePracticeSetting } from '../../data/voice/voice_practice_setting';
 import * as services from '../../app_services';

@@ -1,14 +1,14 @@
 // Test support for the session: a scripted service behind a real ApiClient, and recorders of
 // what the session asks of the rest of the app.
-import { HttpResponse, type HttpRequest } from '../../platform/http_engine';
-import { MemoryPreferenceStore } from '../../platform/preference_store';
-import { MemorySecureStore } from '../../platform/secure_store';
-import { Emitter } from '../../utils/emitter';
-import { ApiClient } from '../api/api_client';
-import type { AppDialect } from '../settings/dialect_setting';
-import { OwnerSwitch, type QueueOwner } from '../sync/queue_manager';
-import type { AccountHooks, FeatureSwitches } from './account_hooks';
-import { AuthProvider } from './auth_provider';
+import { HttpResponse, type HttpRequest } from '../platform/http_engine';
+import { MemoryPreferenceStore } from '../platform/preference_store';
+import { MemorySecureStore } from '../platform/secure_store';
+import { Emitter } from '../utils/emitter';
+import { ApiClient } from '../data/api/api_client';
+import type { AppDialect } from '../data/settings/dialect_setting';
+import { OwnerSwitch, type QueueOwner } from '../data/sync/queue_manager';
+import type { AccountHooks, FeatureSwitches } from '../data/account/account_hooks';
+import { AuthProvider } from '../data/account/auth_provider';
 
 /**
  * One scripted answer: a status with a JSON value or raw text (and any further headers), a thrown
