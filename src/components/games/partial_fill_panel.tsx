@@ -276,6 +276,7 @@ function OptionTiles({
           <PressableTile
             text={text}
             fontSize={20}
+            keepWords
             semanticsId="fill_option"
             lang={article.lang}
             mood={index === wrongOptionIndex ? 'wrong' : index === hintOptionIndex ? 'hint' : 'normal'}

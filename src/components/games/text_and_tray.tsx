@@ -90,6 +90,8 @@ export function TileTray({
         // Centred while the tiles fit; with more, scrolling from the first.
         alignContent: 'safe center',
         gap: `${gap}px`,
+        // Tiles that keep their words whole size their text to the tray's width.
+        containerType: 'inline-size',
       }}
     >
       {children}
