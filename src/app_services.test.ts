@@ -339,3 +339,21 @@ describe('reminder wiring of the composition root', () => {
     expect(reads()).toBe(1);
   });
 });
+
+describe('the image cache of the composition root', () => {
+  it('is made on the first image asked for, once for concurrent uses, and keeps what it fetched', async () => {
+    const adapters = createMemoryAdapters();
+    const url = 'https://images.test/cover.png';
+    adapters.http.on(`GET ${url}`, { status: 200, body: new Uint8Array([1, 2, 3]) });
+    const p = createProcessServices(adapters);
+    expect(p.imageCache.started()).toBeNull();
+    const [a, b] = await Promise.all([p.imageCache(), p.imageCache()]);
+    expect(a).toBe(b);
+    const path = await a.getPath(url);
+    expect(path).toMatch(/\.png$/);
+    expect(await adapters.files.readBytes(path!)).toEqual(new Uint8Array([1, 2, 3]));
+    // A second look is answered from the device.
+    expect(await a.getPath(url)).toBe(path);
+    expect(adapters.http.sent(`GET ${url}`)).toHaveLength(1);
+  });
+});

@@ -66,7 +66,7 @@ import {
 import { BrowserUrlLauncher, type UrlLauncher } from './platform/url_launcher';
 import { IndexedDbFileStore } from './platform/file_store_indexeddb';
 import type { FileStore } from './platform/file_store';
-import { ImageDiskCache } from './data/content/image_disk_cache';
+import type { ImageDiskCache } from './data/content/image_disk_cache';
 import type { ArticleAudio } from './data/content/content_provider_deps';
 import { StudyPolicy } from './data/study/study_policy';
 import type { AudioFileStore } from './platform/audio_file_store';
@@ -306,7 +306,8 @@ export interface ProcessServices {
   readonly motivation: MotivationStore;
   readonly achievementDefs: AchievementDefStore;
   readonly progressMirror: LocalProgressMirror;
-  readonly imageCache: ImageDiskCache;
+  /** The thumbnails' disk cache, made with its code when a screen first shows a remote image. */
+  readonly imageCache: LazyValue<ImageDiskCache>;
   /** The audio engine and its process-wide objects, loaded on first use. */
   readonly audio: LazyValue<ProcessAudio>;
   readonly supportChat: SupportChatStore;
@@ -453,7 +454,10 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
       preferences: prefs,
       shadow: sm2ShadowStep,
     }),
-    imageCache: new ImageDiskCache(platform.files, pinnedHttp),
+    imageCache: lazyOnce(async () => {
+      const { ImageDiskCache } = await import('./data/content/image_disk_cache');
+      return new ImageDiskCache(platform.files, pinnedHttp);
+    }),
     audio,
     supportChat: new SupportChatStore({
       preferences: prefs,
