@@ -37,7 +37,7 @@ import type { VoiceContributionManager } from './data/voice/voice_contribution_m
 import { MotivationStore } from './data/motivation/motivation_store';
 import { AchievementDefStore } from './data/motivation/achievement_def_store';
 import { BookAchievementSync } from './data/motivation/book_achievement_sync';
-import { NotificationManager } from './data/motivation/notification_manager';
+import type { NotificationManager } from './data/motivation/notification_manager';
 import type { NotificationPlatform } from './platform/notifications';
 import { BrowserNotifications } from './platform/notifications_browser';
 import { LocalProgressMirror } from './data/content/local_progress_mirror';
@@ -615,7 +615,10 @@ function createAccountHooks(
       const current = content();
       await Promise.all([
         p.motivation.clear(),
-        current && remindersOf.get(current)?.clearSchedule(),
+        current &&
+          remindersOf
+            .get(current)?.()
+            .then((reminders) => reminders.clearSchedule()),
         p.supportChat.handleLogout(),
       ]);
     },
@@ -652,7 +655,7 @@ function createAccountHooks(
 }
 
 /** The review reminders of each content store. */
-const remindersOf = new WeakMap<ContentProvider<StudyPolicy>, NotificationManager>();
+const remindersOf = new WeakMap<ContentProvider<StudyPolicy>, LazyValue<NotificationManager>>();
 
 /** The engine when it has loaded (or is loading); without it no article has played. */
 const engineIfStarted = async (audio: LazyValue<ProcessAudio>) =>
@@ -694,13 +697,21 @@ export function createContent(
 ): { catalogIndex: BookCatalogIndex; content: ContentProvider<StudyPolicy> } {
   const catalogIndex = new BookCatalogIndex(p.platform.preferences);
   catalogIndex.load();
-  const reminders = new NotificationManager({ platform: p.platform.notifications });
+  // The scheduler's code comes with the first schedule to update or clear: after the first refresh
+  // of the opened articles, or an account's exit. Calls made meanwhile keep their order.
+  const reminders = lazyOnce(async () => {
+    const { NotificationManager } = await import('./data/motivation/notification_manager');
+    return new NotificationManager({ platform: p.platform.notifications });
+  });
   const content = new ContentProvider<StudyPolicy>(api, catalogIndex, {
     files: p.platform.files,
     preferences: p.platform.preferences,
     mirror: p.progressMirror,
     queue: () => (QueueManager.isInitialized ? QueueManager.instance : null),
-    reminders,
+    reminders: {
+      updateSchedule: async (rows) => (await reminders()).updateSchedule(rows),
+      clearSchedule: async () => (await reminders()).clearSchedule(),
+    },
     audio: articleAudioOf(p.audio),
     audioCache: {
       hasAudioForPathCode: async (code) => (await p.audio()).services.cache.hasAudioForPathCode(code),
