@@ -83,7 +83,7 @@ import { SessionSpeakerRotation, preferredSpeakerPool } from './data/audio/playb
 import { beginDispose, installAudioControllerMaker, type AudioArticle } from './data/audio/audio_article';
 import { ArticleController } from './data/content/article_controller';
 import { lazyOnce, type LazyValue } from './utils/lazy_once';
-import { afterFirstScreen } from './utils/first_screen';
+import { afterFirstScreenIdle } from './utils/first_screen';
 import { sm2ShadowStep, splitStudyBuckets } from './data/study/schedule';
 
 /** The dictionaries' code, bound to this platform's asset bundle and device files. */
@@ -176,20 +176,6 @@ export function createBrowserAdapters(): PlatformAdapters {
   };
 }
 
-// A start that never leaves its splash still looks for a downloaded package after this long.
-const UPDATE_CODE_FALLBACK_MS = 10_000;
-// How long the update code waits for an idle moment after the first screen.
-const UPDATE_CODE_IDLE_MS = 2_000;
-
-/** Resolves in the page's next idle period, or after `timeoutMs` of none. */
-function browserIdle(timeoutMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, timeoutMs / 10);
-  });
-}
-
 /**
  * The package is kept in the origin-private file system and installed through the app's service
  * worker, which serves the new build once its digest matched.
@@ -197,8 +183,7 @@ function browserIdle(timeoutMs: number): Promise<void> {
 function browserUpdateAdapters(): () => Promise<UpdateAdapters> {
   return lazyOnce(async () => {
     // No first screen needs them: their code loads once that screen is up and the page is idle.
-    await afterFirstScreen(UPDATE_CODE_FALLBACK_MS);
-    await browserIdle(UPDATE_CODE_IDLE_MS);
+    await afterFirstScreenIdle();
     const [{ OpfsPackageFileStore }, { FetchStreamingEngine }, web, { sha256 }] = await Promise.all([
       import('./platform/package_file_store_opfs'),
       import('./platform/audio_stream_http'),

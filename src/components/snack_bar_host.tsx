@@ -6,14 +6,13 @@ import { useListenable } from '../hooks/use_listenable';
 import { useTranslations } from '../i18n/translation_provider';
 import type { Translations } from '../i18n/translations';
 import { AppError, ErrorSeverity, ErrorType, scaffoldMessengerKey } from '../utils/error_handler';
-import { afterFirstScreen } from '../utils/first_screen';
+import { afterFirstScreenIdle } from '../utils/first_screen';
 import { lazyPage } from '../routing/lazy_page';
 import { SnackBarController, type SnackBarEntry } from './snack_bar_controller';
 
-// The bar's code comes with the first bar shown, or once the first screen is up, so a bar shown
-// later, offline, finds it.
+// The bar's code comes with the first bar shown, or once the first screen is up and the page is
+// idle, so a bar shown later, offline, finds it.
 const SnackBarView = lazyPage(() => import('./snack_bar_view').then((m) => m.SnackBarView));
-const VIEW_FALLBACK_MS = 10_000;
 
 const MessengerContext = createContext<SnackBarController | null>(null);
 
@@ -94,7 +93,7 @@ export function SnackBarHost({
       showStatus: (message: string, durationMs: number) => controller.show({ message, durationMs }),
     };
     scaffoldMessengerKey.current = notifier;
-    void afterFirstScreen(VIEW_FALLBACK_MS).then(() => SnackBarView.preload().catch(() => undefined));
+    void afterFirstScreenIdle().then(() => SnackBarView.preload().catch(() => undefined));
     return () => {
       if (scaffoldMessengerKey.current === notifier) scaffoldMessengerKey.current = null;
     };

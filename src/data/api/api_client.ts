@@ -14,7 +14,7 @@ import type {
   WishProposal,
 } from './api_service_endpoints';
 import { lazyOnce } from '../../utils/lazy_once';
-import { afterFirstScreen } from '../../utils/first_screen';
+import { afterFirstScreenIdle } from '../../utils/first_screen';
 
 export { CatalogResponse, PlainException, type ApiClientDeps } from './api_core';
 export type { GlossaryReport, StudyRecordUpload } from './api_content_endpoints';
@@ -26,9 +26,6 @@ export type {
   SupportMessagesQuery,
   WishProposal,
 } from './api_service_endpoints';
-
-// A start that never leaves its splash still loads the content and service calls after this long.
-const GROUPS_FALLBACK_MS = 10_000;
 
 /**
  * The one client of the service's REST API: every remote operation of the app is one of its
@@ -59,7 +56,7 @@ export class ApiClient {
   /**
    * Starts the token load and the version probe; answers `tokenReady`. A stored sign-in reads its
    * content at once, so that code loads with the token; every start has both groups once its first
-   * screen is up, so a call made later, offline, finds its code. Later calls do nothing more.
+   * screen is up and the page is idle, so a call made later, offline, finds its code. Later calls do nothing more.
    */
   init(): Promise<void> {
     const ready = this.core.init();
@@ -67,7 +64,7 @@ export class ApiClient {
       this.initialized = true;
       const ignore = () => undefined;
       void ready.then(() => (this.core.token === null ? undefined : this.content())).catch(ignore);
-      void afterFirstScreen(GROUPS_FALLBACK_MS)
+      void afterFirstScreenIdle()
         .then(() => Promise.all([this.content(), this.service()]))
         .catch(ignore);
     }
