@@ -149,6 +149,12 @@ export interface AudioAdapters {
   readonly audioStreaming: StreamingHttpEngine;
 }
 
+/** The asset reads the page started before the app's code ran (see index.html), by asset path. */
+function earlyPageRequests(): Map<string, Promise<Response | null>> {
+  const started = (window as { earlyAssets?: Record<string, Promise<Response | null>> }).earlyAssets;
+  return new Map(Object.entries(started ?? {}));
+}
+
 /** The browser set; the only place that picks browser implementations. */
 export function createBrowserAdapters(): PlatformAdapters {
   return {
@@ -160,7 +166,7 @@ export function createBrowserAdapters(): PlatformAdapters {
     deviceLocales: new BrowserDeviceLocales(),
     orientation: new BrowserOrientationLock(),
     packageInfo,
-    assets: new FetchAssetBundle(),
+    assets: new FetchAssetBundle('/', earlyPageRequests()),
     textScale: new BrowserTextScale(),
     files: new IndexedDbFileStore(),
     records: new IndexedDbRecordStore(indexedDB),
