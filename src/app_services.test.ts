@@ -23,7 +23,21 @@ import { MemoryRecordStore } from './platform/record_store';
 import { MemoryTabHub } from './platform/tab_channel';
 import { ProgressRecord, RecordTime } from './data/sync/progress_record';
 import { AppLifecycleState } from './platform/audio_session';
+import { ScheduleMode } from './platform/notifications';
 import type { MemoryHttpEngine } from './platform/http_engine_memory';
+
+// Counts the review schedulers made, which otherwise behave as they are.
+const schedulers = vi.hoisted(() => ({ made: 0 }));
+vi.mock('./data/motivation/notification_manager', async (actual) => {
+  const m = await actual<typeof import('./data/motivation/notification_manager')>();
+  class Counted extends m.NotificationManager {
+    constructor(...args: ConstructorParameters<typeof m.NotificationManager>) {
+      super(...args);
+      schedulers.made++;
+    }
+  }
+  return { ...m, NotificationManager: Counted };
+});
 
 const ME = 'GET /api/app-users/me';
 let queue: QueueManager | null = null;
@@ -316,12 +330,31 @@ describe('reminder wiring of the composition root', () => {
 
   it('schedules the reviews after a refresh and takes them all away when the account is left', async () => {
     const { content, accountHooks, notifications } = await contentWithReminders();
+    const before = schedulers.made;
+    // No scheduler is made before there is a schedule to update; the refresh makes one.
+    await Promise.resolve();
+    expect(schedulers.made).toBe(before);
     await content.fetchOpenedArticles();
+    expect(schedulers.made).toBe(before + 1);
     expect([...notifications.scheduled.keys()]).toEqual([1]);
     expect(notifications.shown.map((n) => n.id)).toEqual([2]);
     // The content steps run whether or not the leaving screen is still shown: the reminders go.
     await clearOutgoingAccountData(accountHooks);
     expect([notifications.scheduled.size, notifications.shown.length]).toEqual([0, 0]);
+    content.dispose();
+  });
+
+  it("takes an earlier run's reminders away on an account's exit before any refresh made a scheduler", async () => {
+    const { content, accountHooks, notifications } = await contentWithReminders();
+    const channel = { id: 'r', name: 'r', description: '', importance: 'high', priority: 'high' } as const;
+    await notifications.schedule(
+      { id: 9, title: 'A9', body: '', payload: '9', channel },
+      new Date(Date.now() + 86_400_000),
+      ScheduleMode.inexactAllowWhileIdle,
+    );
+    expect(notifications.scheduled.size).toBe(1);
+    await clearOutgoingAccountData(accountHooks);
+    expect(notifications.scheduled.size).toBe(0);
     content.dispose();
   });
 
@@ -337,5 +370,23 @@ describe('reminder wiring of the composition root', () => {
     content.dispose();
     (p.platform.audioSession as MemoryAdapters['audioSession']).setLifecycle(AppLifecycleState.resumed);
     expect(reads()).toBe(1);
+  });
+});
+
+describe('the image cache of the composition root', () => {
+  it('is made on the first image asked for, once for concurrent uses, and keeps what it fetched', async () => {
+    const adapters = createMemoryAdapters();
+    const url = 'https://images.test/cover.png';
+    adapters.http.on(`GET ${url}`, { status: 200, body: new Uint8Array([1, 2, 3]) });
+    const p = createProcessServices(adapters);
+    expect(p.imageCache.started()).toBeNull();
+    const [a, b] = await Promise.all([p.imageCache(), p.imageCache()]);
+    expect(a).toBe(b);
+    const path = await a.getPath(url);
+    expect(path).toMatch(/\.png$/);
+    expect(await adapters.files.readBytes(path!)).toEqual(new Uint8Array([1, 2, 3]));
+    // A second look is answered from the device.
+    expect(await a.getPath(url)).toBe(path);
+    expect(adapters.http.sent(`GET ${url}`)).toHaveLength(1);
   });
 });

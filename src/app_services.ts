@@ -37,7 +37,7 @@ import type { VoiceContributionManager } from './data/voice/voice_contribution_m
 import { MotivationStore } from './data/motivation/motivation_store';
 import { AchievementDefStore } from './data/motivation/achievement_def_store';
 import { BookAchievementSync } from './data/motivation/book_achievement_sync';
-import { NotificationManager } from './data/motivation/notification_manager';
+import type { NotificationManager } from './data/motivation/notification_manager';
 import type { NotificationPlatform } from './platform/notifications';
 import { BrowserNotifications } from './platform/notifications_browser';
 import { LocalProgressMirror } from './data/content/local_progress_mirror';
@@ -66,7 +66,7 @@ import {
 import { BrowserUrlLauncher, type UrlLauncher } from './platform/url_launcher';
 import { IndexedDbFileStore } from './platform/file_store_indexeddb';
 import type { FileStore } from './platform/file_store';
-import { ImageDiskCache } from './data/content/image_disk_cache';
+import type { ImageDiskCache } from './data/content/image_disk_cache';
 import type { ArticleAudio } from './data/content/content_provider_deps';
 import { StudyPolicy } from './data/study/study_policy';
 import type { AudioFileStore } from './platform/audio_file_store';
@@ -83,7 +83,7 @@ import { SessionSpeakerRotation, preferredSpeakerPool } from './data/audio/playb
 import { beginDispose, installAudioControllerMaker, type AudioArticle } from './data/audio/audio_article';
 import { ArticleController } from './data/content/article_controller';
 import { lazyOnce, type LazyValue } from './utils/lazy_once';
-import { afterFirstScreen } from './utils/first_screen';
+import { afterFirstScreenIdle } from './utils/first_screen';
 import { sm2ShadowStep, splitStudyBuckets } from './data/study/schedule';
 
 /** The dictionaries' code, bound to this platform's asset bundle and device files. */
@@ -149,6 +149,12 @@ export interface AudioAdapters {
   readonly audioStreaming: StreamingHttpEngine;
 }
 
+/** The asset reads the page started before the app's code ran (see index.html), by asset path. */
+function earlyPageRequests(): Map<string, Promise<Response | null>> {
+  const started = (window as { earlyAssets?: Record<string, Promise<Response | null>> }).earlyAssets;
+  return new Map(Object.entries(started ?? {}));
+}
+
 /** The browser set; the only place that picks browser implementations. */
 export function createBrowserAdapters(): PlatformAdapters {
   return {
@@ -160,7 +166,7 @@ export function createBrowserAdapters(): PlatformAdapters {
     deviceLocales: new BrowserDeviceLocales(),
     orientation: new BrowserOrientationLock(),
     packageInfo,
-    assets: new FetchAssetBundle(),
+    assets: new FetchAssetBundle('/', earlyPageRequests()),
     textScale: new BrowserTextScale(),
     files: new IndexedDbFileStore(),
     records: new IndexedDbRecordStore(indexedDB),
@@ -176,20 +182,6 @@ export function createBrowserAdapters(): PlatformAdapters {
   };
 }
 
-// A start that never leaves its splash still looks for a downloaded package after this long.
-const UPDATE_CODE_FALLBACK_MS = 10_000;
-// How long the update code waits for an idle moment after the first screen.
-const UPDATE_CODE_IDLE_MS = 2_000;
-
-/** Resolves in the page's next idle period, or after `timeoutMs` of none. */
-function browserIdle(timeoutMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, timeoutMs / 10);
-  });
-}
-
 /**
  * The package is kept in the origin-private file system and installed through the app's service
  * worker, which serves the new build once its digest matched.
@@ -197,8 +189,7 @@ function browserIdle(timeoutMs: number): Promise<void> {
 function browserUpdateAdapters(): () => Promise<UpdateAdapters> {
   return lazyOnce(async () => {
     // No first screen needs them: their code loads once that screen is up and the page is idle.
-    await afterFirstScreen(UPDATE_CODE_FALLBACK_MS);
-    await browserIdle(UPDATE_CODE_IDLE_MS);
+    await afterFirstScreenIdle();
     const [{ OpfsPackageFileStore }, { FetchStreamingEngine }, web, { sha256 }] = await Promise.all([
       import('./platform/package_file_store_opfs'),
       import('./platform/audio_stream_http'),
@@ -306,7 +297,8 @@ export interface ProcessServices {
   readonly motivation: MotivationStore;
   readonly achievementDefs: AchievementDefStore;
   readonly progressMirror: LocalProgressMirror;
-  readonly imageCache: ImageDiskCache;
+  /** The thumbnails' disk cache, made with its code when a screen first shows a remote image. */
+  readonly imageCache: LazyValue<ImageDiskCache>;
   /** The audio engine and its process-wide objects, loaded on first use. */
   readonly audio: LazyValue<ProcessAudio>;
   readonly supportChat: SupportChatStore;
@@ -453,7 +445,10 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
       preferences: prefs,
       shadow: sm2ShadowStep,
     }),
-    imageCache: new ImageDiskCache(platform.files, pinnedHttp),
+    imageCache: lazyOnce(async () => {
+      const { ImageDiskCache } = await import('./data/content/image_disk_cache');
+      return new ImageDiskCache(platform.files, pinnedHttp);
+    }),
     audio,
     supportChat: new SupportChatStore({
       preferences: prefs,
@@ -611,7 +606,10 @@ function createAccountHooks(
       const current = content();
       await Promise.all([
         p.motivation.clear(),
-        current && remindersOf.get(current)?.clearSchedule(),
+        current &&
+          remindersOf
+            .get(current)?.()
+            .then((reminders) => reminders.clearSchedule()),
         p.supportChat.handleLogout(),
       ]);
     },
@@ -648,7 +646,7 @@ function createAccountHooks(
 }
 
 /** The review reminders of each content store. */
-const remindersOf = new WeakMap<ContentProvider<StudyPolicy>, NotificationManager>();
+const remindersOf = new WeakMap<ContentProvider<StudyPolicy>, LazyValue<NotificationManager>>();
 
 /** The engine when it has loaded (or is loading); without it no article has played. */
 const engineIfStarted = async (audio: LazyValue<ProcessAudio>) =>
@@ -690,13 +688,21 @@ export function createContent(
 ): { catalogIndex: BookCatalogIndex; content: ContentProvider<StudyPolicy> } {
   const catalogIndex = new BookCatalogIndex(p.platform.preferences);
   catalogIndex.load();
-  const reminders = new NotificationManager({ platform: p.platform.notifications });
+  // The scheduler's code comes with the first schedule to update or clear: after the first refresh
+  // of the opened articles, or an account's exit. Calls made meanwhile keep their order.
+  const reminders = lazyOnce(async () => {
+    const { NotificationManager } = await import('./data/motivation/notification_manager');
+    return new NotificationManager({ platform: p.platform.notifications });
+  });
   const content = new ContentProvider<StudyPolicy>(api, catalogIndex, {
     files: p.platform.files,
     preferences: p.platform.preferences,
     mirror: p.progressMirror,
     queue: () => (QueueManager.isInitialized ? QueueManager.instance : null),
-    reminders,
+    reminders: {
+      updateSchedule: async (rows) => (await reminders()).updateSchedule(rows),
+      clearSchedule: async () => (await reminders()).clearSchedule(),
+    },
     audio: articleAudioOf(p.audio),
     audioCache: {
       hasAudioForPathCode: async (code) => (await p.audio()).services.cache.hasAudioForPathCode(code),

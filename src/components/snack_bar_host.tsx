@@ -1,8 +1,4 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import Button from '@mui/material/Button';
-import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import DangerousOutlined from '@mui/icons-material/DangerousOutlined';
@@ -10,7 +6,13 @@ import { useListenable } from '../hooks/use_listenable';
 import { useTranslations } from '../i18n/translation_provider';
 import type { Translations } from '../i18n/translations';
 import { AppError, ErrorSeverity, ErrorType, scaffoldMessengerKey } from '../utils/error_handler';
+import { afterFirstScreenIdle } from '../utils/first_screen';
+import { lazyPage } from '../routing/lazy_page';
 import { SnackBarController, type SnackBarEntry } from './snack_bar_controller';
+
+// The bar's code comes with the first bar shown, or once the first screen is up and the page is
+// idle, so a bar shown later, offline, finds it.
+const SnackBarView = lazyPage(() => import('./snack_bar_view').then((m) => m.SnackBarView));
 
 const MessengerContext = createContext<SnackBarController | null>(null);
 
@@ -91,6 +93,7 @@ export function SnackBarHost({
       showStatus: (message: string, durationMs: number) => controller.show({ message, durationMs }),
     };
     scaffoldMessengerKey.current = notifier;
+    void afterFirstScreenIdle().then(() => SnackBarView.preload().catch(() => undefined));
     return () => {
       if (scaffoldMessengerKey.current === notifier) scaffoldMessengerKey.current = null;
     };
@@ -128,53 +131,20 @@ export function SnackBarHost({
   return (
     <MessengerContext.Provider value={controller}>
       {children}
-      <Snackbar
-        open={open && shown !== null}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{ transition: { onExited: () => setShown(null) } }}
-        sx={beside}
-      >
-        <SnackbarContent
-          role="status"
-          sx={{
-            backgroundColor: background,
-            color: foreground,
-            borderRadius: shown?.error ? '8px' : '12px',
-            flexWrap: 'nowrap',
+      {shown !== null && (
+        <SnackBarView
+          shown={shown}
+          open={open}
+          background={background}
+          foreground={foreground}
+          beside={beside}
+          onExited={() => setShown(null)}
+          onAction={() => {
+            controller.hide(shown.id);
+            shown.onAction?.();
           }}
-          message={
-            shown?.icon ? (
-              <Box
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: `${shown.error ? 12 : 8}px`,
-                  color: foreground,
-                }}
-              >
-                <Box sx={{ display: 'flex', flexShrink: 0, color: foreground }}>{shown.icon}</Box>
-                <Box sx={{ flex: 1 }}>{shown.message}</Box>
-              </Box>
-            ) : (
-              <Box sx={{ color: foreground }}>{shown?.message}</Box>
-            )
-          }
-          action={
-            shown?.actionLabel ? (
-              <Button
-                size="small"
-                sx={{ color: foreground }}
-                onClick={() => {
-                  controller.hide(shown.id);
-                  shown.onAction?.();
-                }}
-              >
-                {shown.actionLabel}
-              </Button>
-            ) : undefined
-          }
         />
-      </Snackbar>
+      )}
     </MessengerContext.Provider>
   );
 }

@@ -122,7 +122,10 @@ export function useCachedImage(url: string | null): string | null {
   const { imageCache, platform } = useAppServices();
   let registry = registries.get(imageCache);
   if (!registry) {
-    registry = new ImageObjectUrls(imageCache, platform.files);
+    registry = new ImageObjectUrls(
+      { getPath: async (url) => (await imageCache()).getPath(url) },
+      platform.files,
+    );
     registries.set(imageCache, registry);
   }
   const urls = registry;

@@ -13,12 +13,23 @@ export class AssetMissingError extends Error {
   }
 }
 
-/** Assets served from the app's origin. */
+/**
+ * Assets served from the app's origin. `early` holds requests the page started before the app's
+ * code ran, by asset path: the first read of such a path takes its reply (null when that request
+ * failed, and the read then asks again); later reads fetch anew.
+ */
 export class FetchAssetBundle implements AssetBundle {
-  constructor(private readonly base: string = '/') {}
+  constructor(
+    private readonly base: string = '/',
+    private readonly early: Map<string, Promise<Response | null>> = new Map(),
+  ) {}
 
   private async fetchAsset(path: string): Promise<Response> {
-    const reply = await fetch(new URL(path, new URL(this.base, location.href)), { cache: 'no-store' });
+    const started = this.early.get(path);
+    this.early.delete(path);
+    const reply =
+      (await started) ??
+      (await fetch(new URL(path, new URL(this.base, location.href)), { cache: 'no-store' }));
     // A single-page host answers unknown paths with its index page; that is no asset.
     const html = (reply.headers.get('content-type') ?? '').toLowerCase().startsWith('text/html');
     if (!reply.ok || html) throw new AssetMissingError(path);

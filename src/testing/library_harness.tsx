@@ -15,6 +15,7 @@ import { ContentProvider } from '../data/content/content_provider';
 import type { JsonMap } from '../data/content/content_parse';
 import type { ContentApi, QueueView } from '../data/content/content_provider_deps';
 import { ImageDiskCache } from '../data/content/image_disk_cache';
+import { lazyOnce } from '../utils/lazy_once';
 import { StudyPolicy } from '../data/study/study_policy';
 import { splitStudyBuckets } from '../data/study/schedule';
 import { AppServicesContext } from '../hooks/use_app_services';
@@ -71,9 +72,12 @@ export function libraryHarness() {
   const services = {
     ...process,
     api: reciteApi,
-    imageCache: new ImageDiskCache(process.platform.files, {
-      send: async () => Promise.reject(new Error('offline')),
-    }),
+    imageCache: lazyOnce(
+      async () =>
+        new ImageDiskCache(process.platform.files, {
+          send: async () => Promise.reject(new Error('offline')),
+        }),
+    ),
     content,
     articleController: createArticleController(process),
     auth,

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, markFirstScreenShown, resetFirstScreenForTests } from './first_screen';
+import {
+  afterFirstScreen,
+  afterFirstScreenIdle,
+  markFirstScreenShown,
+  resetFirstScreenForTests,
+} from './first_screen';
 
 describe('afterFirstScreen', () => {
   beforeEach(() => {
@@ -39,5 +44,23 @@ describe('afterFirstScreen', () => {
     markFirstScreenShown();
     const done = await settled(afterFirstScreen(10_000));
     expect(done()).toBe(true);
+  });
+
+  it('waits past the first screen for an idle moment of the page, and no longer than its limit', async () => {
+    const idle = vi.fn<(callback: () => void, options: { timeout: number }) => number>(() => 1);
+    vi.stubGlobal('requestIdleCallback', idle);
+    try {
+      const done = await settled(afterFirstScreenIdle());
+      expect(idle).not.toHaveBeenCalled();
+      markFirstScreenShown();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done()).toBe(false);
+      expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: 2_000 });
+      idle.mock.calls[0]![0]();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done()).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -24,6 +24,29 @@ export function afterFirstScreen(fallbackMs: number): Promise<void> {
   });
 }
 
+/** Resolves in the page's next idle period, or after `timeoutMs` of none. */
+function idle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, timeoutMs / 10);
+  });
+}
+
+// A start that never leaves its splash still gets its deferred work after this long.
+const FIRST_SCREEN_FALLBACK_MS = 10_000;
+// How long deferred work waits for an idle moment once the first screen is up.
+const IDLE_WAIT_MS = 2_000;
+
+/**
+ * Resolves once the first real screen is up and the page has had an idle moment since: code no
+ * first screen needs loads then, off that screen's network and main thread.
+ */
+export async function afterFirstScreenIdle(): Promise<void> {
+  await afterFirstScreen(FIRST_SCREEN_FALLBACK_MS);
+  await idle(IDLE_WAIT_MS);
+}
+
 /** Only for tests: a start that has not shown its first screen yet. */
 export function resetFirstScreenForTests(): void {
   shown = new Completer<void>();

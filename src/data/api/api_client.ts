@@ -4,16 +4,17 @@ import type { DictionaryLookupFailure, DictionaryLookupResult } from '../diction
 import type { CheckinResult, StarWallet, StarsAwarded } from '../motivation/star_wallet';
 import { AccountEndpoints } from './api_account_endpoints';
 import { ApiCore, type ApiClientDeps, type CatalogResponse } from './api_core';
-import { ContentEndpoints, type GlossaryReport, type StudyRecordUpload } from './api_content_endpoints';
-import {
-  ServiceEndpoints,
-  type OptionalParser,
-  type ReciteSample,
-  type ReplyParser,
-  type SupportMessagesPage,
-  type SupportMessagesQuery,
-  type WishProposal,
+import type { GlossaryReport, StudyRecordUpload } from './api_content_endpoints';
+import type {
+  OptionalParser,
+  ReciteSample,
+  ReplyParser,
+  SupportMessagesPage,
+  SupportMessagesQuery,
+  WishProposal,
 } from './api_service_endpoints';
+import { lazyOnce } from '../../utils/lazy_once';
+import { afterFirstScreenIdle } from '../../utils/first_screen';
 
 export { CatalogResponse, PlainException, type ApiClientDeps } from './api_core';
 export type { GlossaryReport, StudyRecordUpload } from './api_content_endpoints';
@@ -33,21 +34,41 @@ export type {
  */
 export class ApiClient {
   private readonly core: ApiCore;
-  private readonly content: ContentEndpoints;
   private readonly account: AccountEndpoints;
-  private readonly service: ServiceEndpoints;
+  // The content and further service calls bring their code along on first use: the introduction
+  // and the sign-in screen make none of them.
+  private readonly content = lazyOnce(async () => {
+    const { ContentEndpoints } = await import('./api_content_endpoints');
+    return new ContentEndpoints(this.core);
+  });
+  private readonly service = lazyOnce(async () => {
+    const { ServiceEndpoints } = await import('./api_service_endpoints');
+    return new ServiceEndpoints(this.core);
+  });
+  private initialized = false;
 
   /** Does no I/O: the token load and the version probe start with `init`. */
   constructor(baseUrl: string, deps: ApiClientDeps) {
     this.core = new ApiCore(baseUrl, deps);
-    this.content = new ContentEndpoints(this.core);
     this.account = new AccountEndpoints(this.core);
-    this.service = new ServiceEndpoints(this.core);
   }
 
-  /** Starts the token load and the version probe; answers `tokenReady`. Later calls do nothing. */
+  /**
+   * Starts the token load and the version probe; answers `tokenReady`. A stored sign-in reads its
+   * content at once, so that code loads with the token; every start has both groups once its first
+   * screen is up and the page is idle, so a call made later, offline, finds its code. Later calls do nothing more.
+   */
   init(): Promise<void> {
-    return this.core.init();
+    const ready = this.core.init();
+    if (!this.initialized) {
+      this.initialized = true;
+      const ignore = () => undefined;
+      void ready.then(() => (this.core.token === null ? undefined : this.content())).catch(ignore);
+      void afterFirstScreenIdle()
+        .then(() => Promise.all([this.content(), this.service()]))
+        .catch(ignore);
+    }
+    return ready;
   }
 
   get baseUrl(): string {
@@ -81,55 +102,55 @@ export class ApiClient {
   // ---- content and study ----
 
   getProgressList(etag: string | null): Promise<Record<string, unknown>> {
-    return this.content.getProgressList(etag);
+    return this.content().then((g) => g.getProgressList(etag));
   }
 
   getSuggestedArticles(): Promise<Record<string, unknown>[]> {
-    return this.content.getSuggestedArticles();
+    return this.content().then((g) => g.getSuggestedArticles());
   }
 
   getSentenceLinks(articleId: number): Promise<SentenceLink[]> {
-    return this.content.getSentenceLinks(articleId);
+    return this.content().then((g) => g.getSentenceLinks(articleId));
   }
 
   getArticle(articleId: string, options: { etag?: string | null } = {}): Promise<Record<string, unknown>> {
-    return this.content.getArticle(articleId, options);
+    return this.content().then((g) => g.getArticle(articleId, options));
   }
 
   getAudio(articleId: string, speakerId: string): Promise<Record<string, unknown>> {
-    return this.content.getAudio(articleId, speakerId);
+    return this.content().then((g) => g.getAudio(articleId, speakerId));
   }
 
   getCollections(etag: string | null): Promise<CatalogResponse> {
-    return this.content.getCollections(etag);
+    return this.content().then((g) => g.getCollections(etag));
   }
 
   getBooks(collectionId: string | number, etag: string | null): Promise<CatalogResponse> {
-    return this.content.getBooks(collectionId, etag);
+    return this.content().then((g) => g.getBooks(collectionId, etag));
   }
 
   getArticles(bookId: string | number, etag: string | null): Promise<CatalogResponse> {
-    return this.content.getArticles(bookId, etag);
+    return this.content().then((g) => g.getArticles(bookId, etag));
   }
 
   getCollectionBookIds(): Promise<CatalogResponse> {
-    return this.content.getCollectionBookIds();
+    return this.content().then((g) => g.getCollectionBookIds());
   }
 
   getAchievementDefs(etag: string | null): Promise<CatalogResponse> {
-    return this.content.getAchievementDefs(etag);
+    return this.content().then((g) => g.getAchievementDefs(etag));
   }
 
   postStudyRecord(record: StudyRecordUpload): Promise<StarsAwarded | null> {
-    return this.content.postStudyRecord(record);
+    return this.content().then((g) => g.postStudyRecord(record));
   }
 
   postArticleImageVote(imageId: number): Promise<Record<string, unknown>> {
-    return this.content.postArticleImageVote(imageId);
+    return this.content().then((g) => g.postArticleImageVote(imageId));
   }
 
   sendGlossaryReport(report: GlossaryReport): Promise<HttpResponse> {
-    return this.content.sendGlossaryReport(report);
+    return this.content().then((g) => g.sendGlossaryReport(report));
   }
 
   getDictionaryLookup(
@@ -137,7 +158,7 @@ export class ApiClient {
     pair: string,
     q: string,
   ): Promise<DictionaryLookupResult | DictionaryLookupFailure> {
-    return this.content.getDictionaryLookup(at, pair, q);
+    return this.content().then((g) => g.getDictionaryLookup(at, pair, q));
   }
 
   // ---- accounts ----
@@ -230,55 +251,55 @@ export class ApiClient {
   // ---- reading tasks, voice, stars, wishlist, support, feedback ----
 
   fetchReciteTasks<T>(parse: OptionalParser<T>): Promise<T | null> {
-    return this.service.fetchReciteTasks(parse);
+    return this.service().then((g) => g.fetchReciteTasks(parse));
   }
 
   fetchRecitePlan<T>(articleId: number, excludeDone: boolean, parse: OptionalParser<T>): Promise<T | null> {
-    return this.service.fetchRecitePlan(articleId, excludeDone, parse);
+    return this.service().then((g) => g.fetchRecitePlan(articleId, excludeDone, parse));
   }
 
   fetchVoicePracticePlan<T>(articleId: number, parse: OptionalParser<T>): Promise<T | null> {
-    return this.service.fetchVoicePracticePlan(articleId, parse);
+    return this.service().then((g) => g.fetchVoicePracticePlan(articleId, parse));
   }
 
   fetchVoiceWeeklySummary<T>(parse: OptionalParser<T>): Promise<T | null> {
-    return this.service.fetchVoiceWeeklySummary(parse);
+    return this.service().then((g) => g.fetchVoiceWeeklySummary(parse));
   }
 
   uploadReciteSample(sample: ReciteSample): Promise<string | null> {
-    return this.service.uploadReciteSample(sample);
+    return this.service().then((g) => g.uploadReciteSample(sample));
   }
 
   getStarWallet(clientDate: string): Promise<StarWallet> {
-    return this.service.getStarWallet(clientDate);
+    return this.service().then((g) => g.getStarWallet(clientDate));
   }
 
   postCheckin(clientDate: string): Promise<CheckinResult> {
-    return this.service.postCheckin(clientDate);
+    return this.service().then((g) => g.postCheckin(clientDate));
   }
 
   getWishlist<T>(parse: ReplyParser<T>): Promise<T> {
-    return this.service.getWishlist(parse);
+    return this.service().then((g) => g.getWishlist(parse));
   }
 
   getWishlistSuggestions<T>(q: string, parse: ReplyParser<T>): Promise<T> {
-    return this.service.getWishlistSuggestions(q, parse);
+    return this.service().then((g) => g.getWishlistSuggestions(q, parse));
   }
 
   postWishlistProposal<T>(wish: WishProposal, parse: ReplyParser<T>): Promise<T> {
-    return this.service.postWishlistProposal(wish, parse);
+    return this.service().then((g) => g.postWishlistProposal(wish, parse));
   }
 
   postWishlistVote<T>(itemId: number, parse: ReplyParser<T>): Promise<T> {
-    return this.service.postWishlistVote(itemId, parse);
+    return this.service().then((g) => g.postWishlistVote(itemId, parse));
   }
 
   postWishlistUnvote<T>(itemId: number, parse: ReplyParser<T>): Promise<T> {
-    return this.service.postWishlistUnvote(itemId, parse);
+    return this.service().then((g) => g.postWishlistUnvote(itemId, parse));
   }
 
   getSupportThread<T>(parse: ReplyParser<T>): Promise<T | null> {
-    return this.service.getSupportThread(parse);
+    return this.service().then((g) => g.getSupportThread(parse));
   }
 
   getSupportMessages<Thread, Message>(
@@ -286,11 +307,11 @@ export class ApiClient {
     parseThread: ReplyParser<Thread>,
     parseMessage: ReplyParser<Message>,
   ): Promise<SupportMessagesPage<Thread, Message>> {
-    return this.service.getSupportMessages(options, parseThread, parseMessage);
+    return this.service().then((g) => g.getSupportMessages(options, parseThread, parseMessage));
   }
 
   postSupportMessage<Message>(text: string, parseMessage: ReplyParser<Message>): Promise<Message> {
-    return this.service.postSupportMessage(text, parseMessage);
+    return this.service().then((g) => g.postSupportMessage(text, parseMessage));
   }
 
   sendFeedback(feedback: {
@@ -298,6 +319,6 @@ export class ApiClient {
     contact?: string | null;
     content: string;
   }): Promise<HttpResponse> {
-    return this.service.sendFeedback(feedback);
+    return this.service().then((g) => g.sendFeedback(feedback));
   }
 }

@@ -6,6 +6,7 @@ import { Logger, errorText } from '../../utils/logger';
 import { withTimeout } from '../../utils/with_timeout';
 import { drain, parseContentRange } from '../audio/resumable_audio_downloader';
 import { sameDigest } from './app_update_policy';
+import { AppUpdateDiscardedException, AppUpdateException } from './app_update_errors';
 
 const log = Logger.get('app-update-downloader');
 
@@ -18,25 +19,6 @@ const STALL_TIMEOUT_MS = 30_000;
 const READ_SIZE = 1 << 20;
 /** Bodies in a row that may end early without a new byte before the pass gives up. */
 const MAX_EMPTY_RESUMES = 3;
-
-export class AppUpdateException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AppUpdateException';
-  }
-
-  override toString(): string {
-    return `AppUpdateException: ${this.message}`;
-  }
-}
-
-/** The package failed its checks twice and its bytes were deleted: a new download starts from nothing. */
-export class AppUpdateDiscardedException extends AppUpdateException {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AppUpdateDiscardedException';
-  }
-}
 
 /** The finished file failed its length or digest check. */
 class ShaMismatchException extends Error {

@@ -15,11 +15,8 @@ import { decodeJson, isJsonObject } from '../../utils/json';
 import { Logger, errorText } from '../../utils/logger';
 import { SharedInstance } from '../../utils/shared_instance';
 import { withTimeout } from '../../utils/with_timeout';
-import {
-  AppUpdateDiscardedException,
-  type AppUpdateDownloader,
-  type AppUpdateMarker,
-} from './app_update_downloader';
+import type { AppUpdateDownloader, AppUpdateMarker } from './app_update_downloader';
+import { AppUpdateDiscardedException } from './app_update_errors';
 import {
   AppUpdateManifest,
   UpdateDecision,
