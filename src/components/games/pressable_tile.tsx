@@ -116,6 +116,12 @@ const press = (event: React.PointerEvent<HTMLButtonElement>) => {
 const release = (event: React.PointerEvent<HTMLButtonElement>) => {
   delete event.currentTarget.dataset.pressed;
 };
+/**
+ * A finger or a mouse leaves the focus where it was: a tile that answers is often taken off the
+ * board by its own tap, and taking a focused one off makes the browser restyle the page at once,
+ * inside the tap, before the frame that shows the answer. The keyboard still focuses every tile.
+ */
+const keepFocus = (event: React.MouseEvent<HTMLButtonElement>) => event.preventDefault();
 
 /** An answer tile on its ledge: pressed, it sits down on it; as the hint, a sheen sweeps across it. */
 export const PressableTile = memo(function PressableTile({
@@ -159,6 +165,7 @@ export const PressableTile = memo(function PressableTile({
       data-testid={semanticsId}
       data-key={dataKey}
       data-mood={mood}
+      onMouseDown={keepFocus}
       onPointerDown={press}
       onPointerUp={release}
       onPointerCancel={release}
