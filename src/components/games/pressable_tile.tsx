@@ -90,8 +90,9 @@ const TileButton = styled('button')(({ theme }) => ({
   border: '2px solid var(--tile-border)',
   backgroundColor: 'var(--tile-fill)',
   boxShadow: '0 4px 0 0 var(--tile-ledge)',
-  transition:
-    'transform 90ms ease-out, box-shadow 90ms ease-out, border-color 90ms ease-out, background-color 90ms ease-out, color 90ms ease-out',
+  // Only the press eases: a new mood shows whole in the frame of the tap that set it, and the
+  // tiles a tap relights start no transitions whose events and restyles would hold that frame.
+  transition: 'transform 90ms ease-out, box-shadow 90ms ease-out',
   color: 'var(--tile-ink)',
   cursor: 'pointer',
   fontWeight: 500,
