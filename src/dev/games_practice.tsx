@@ -209,6 +209,39 @@ interface GameProps {
   scoring: Scoring;
 }
 
+// Plain styles, as the practice screen keeps them: the frame renders again at every tap.
+const FRAME_STYLE = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100dvh',
+  maxWidth: 900,
+  marginLeft: 'auto',
+  marginRight: 'auto',
+} as const;
+const HEADER_STYLE = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '12px 16px 8px',
+  flexWrap: 'wrap',
+} as const;
+const PROGRESS_ROW_STYLE = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '0 16px 8px',
+  minHeight: 32,
+} as const;
+const PROGRESS_STYLE = { flex: '1 1 auto', minWidth: 0 } as const;
+const BOARD_STYLE = {
+  position: 'relative',
+  flex: '1 1 auto',
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+const FOOT_STYLE = { height: 8, flexShrink: 0 } as const;
+
 /** The practice screen around a board: title, score, progress, combo and the feedback bubble. */
 function PracticeFrame({
   games,
@@ -223,14 +256,10 @@ function PracticeFrame({
   const theme = useTheme();
   const { state, combo, feedback, finished } = scoring;
   const engine = state.engine;
+  const foot = useMemo(() => ({ ...FOOT_STYLE, backgroundColor: theme.palette.background.default }), [theme]);
   return (
-    <Box
-      data-testid="game-practice"
-      data-game={options.game}
-      lang={contentLang(article)}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', maxWidth: 900, mx: 'auto' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1, flexWrap: 'wrap' }}>
+    <div data-testid="game-practice" data-game={options.game} lang={contentLang(article)} style={FRAME_STYLE}>
+      <div style={HEADER_STYLE}>
         <Typography
           component="h1"
           variant="titleMedium"
@@ -249,24 +278,14 @@ function PracticeFrame({
           onTimeUp={engine === null ? scoring.end : undefined}
           nextGain={engine ? () => engine.previewNextGain(engine.anchorElapsedMs) : undefined}
         />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1, minHeight: 32 }}>
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+      </div>
+      <div style={PROGRESS_ROW_STYLE}>
+        <div style={PROGRESS_STYLE}>
           <games.GameProgressBar done={done} total={total} />
-        </Box>
+        </div>
         <games.ComboSlot count={combo} sfxStyle={article.sfxStyle} />
-      </Box>
-      <Box
-        sx={{
-          position: 'relative',
-          flex: '1 1 auto',
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        {finished ? <FinishedPanel score={state.result} /> : children}
-      </Box>
+      </div>
+      <div style={BOARD_STYLE}>{finished ? <FinishedPanel score={state.result} /> : children}</div>
       <games.FeedbackBubbleSlot kind={feedback.kind} text={feedback.text} visible={feedback.visible} />
       <Probe
         value={{
@@ -280,8 +299,8 @@ function PracticeFrame({
           answer,
         }}
       />
-      <Box sx={{ height: 8, flexShrink: 0, backgroundColor: theme.palette.background.default }} />
-    </Box>
+      <div style={foot} />
+    </div>
   );
 }
 

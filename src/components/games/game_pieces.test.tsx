@@ -195,6 +195,19 @@ describe('PressableTile', () => {
     expect(tap).toHaveBeenCalledTimes(1);
   });
 
+  it('takes no focus from a press, so the tap that takes it off the board moves no focus; the keyboard still reaches it', () => {
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    renderWithTheme(<PressableTile text="甲" onTap={() => {}} />);
+    const tile = screen.getByRole('button', { name: '甲' });
+    expect(fireEvent.mouseDown(tile, { button: 0 })).toBe(false);
+    expect(document.activeElement).toBe(outside);
+    tile.focus();
+    expect(document.activeElement).toBe(tile);
+    outside.remove();
+  });
+
   it('shows the sheen only in the hint mood', () => {
     const view = renderWithTheme(<PressableTile text="甲" mood="hint" onTap={() => {}} />);
     expect(screen.getByTestId('hint-sheen')).toBeInTheDocument();

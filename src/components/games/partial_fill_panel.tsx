@@ -1,6 +1,5 @@
 import { memo } from 'react';
-import Box from '@mui/material/Box';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
 import type { PartialFillManager } from '../../data/games/partial_fill_manager';
 import { useTranslations } from '../../i18n/translation_provider';
 import { FxBox } from './fx_box';
@@ -135,18 +134,46 @@ function Punct({ text, style }: { text: string; style: ChunkStyle }) {
   const theme = useTheme();
   if (!text) return null;
   return (
-    <Box component="span" aria-hidden sx={{ ...style, color: punctColor(theme) }}>
+    <span aria-hidden style={{ ...style, color: punctColor(theme) }}>
       {text}
-    </Box>
+    </span>
   );
 }
 
-const itemSx = {
+// What every chunk and blank shares is one class each, made once; what differs between them is a
+// plain style, so a tap that reveals or fills chunks adds no rule to the page and serialises none.
+const Item = styled('span')({
   display: 'inline-flex',
   ...HELD_PUNCTUATION,
   maxWidth: '100%',
   contain: 'layout paint',
-};
+  ...fadeInOnMount,
+});
+
+const ChunkButton = styled('button')({
+  ...popInOnMount,
+  border: 0,
+  margin: 0,
+  padding: '0 2px',
+  borderRadius: '6px',
+  cursor: 'pointer',
+  textAlign: 'start',
+  overflowWrap: 'anywhere',
+  transition: 'color 150ms, background-color 150ms, font-weight 150ms',
+  touchAction: 'manipulation',
+  WebkitTapHighlightColor: 'transparent',
+});
+
+const BlankButton = styled('button')({
+  display: 'inline-flex',
+  justifyContent: 'center',
+  maxWidth: '100%',
+  margin: '0 2px',
+  padding: 0,
+  borderRadius: '8px',
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+});
 
 const VisibleChunk = memo(function VisibleChunk({
   index,
@@ -173,35 +200,23 @@ const VisibleChunk = memo(function VisibleChunk({
   if (!text && !leading && !trailing) return null;
   const dark = theme.palette.mode === 'dark';
   return (
-    <Box component="span" data-chunk={index} sx={{ ...itemSx, ...fadeInOnMount }}>
+    <Item data-chunk={index}>
       <Punct text={leading} style={style} />
-      <Box
-        component="button"
+      <ChunkButton
         type="button"
         aria-description={hint}
         onClick={onTap}
-        sx={{
+        style={{
           ...style,
-          ...popInOnMount,
-          border: 0,
-          margin: 0,
-          padding: '0 2px',
-          borderRadius: '6px',
-          cursor: 'pointer',
-          textAlign: 'start',
-          overflowWrap: 'anywhere',
           fontWeight: highlighted ? 700 : 500,
           color: !highlighted && dimmed ? punctColor(theme) : theme.scheme.onSurface,
           backgroundColor: highlighted ? greenAt(dark ? 0.35 : 0.22) : 'transparent',
-          transition: 'color 150ms, background-color 150ms, font-weight 150ms',
-          touchAction: 'manipulation',
-          WebkitTapHighlightColor: 'transparent',
         }}
       >
         {text}
-      </Box>
+      </ChunkButton>
       <Punct text={trailing} style={style} />
-    </Box>
+    </Item>
   );
 });
 
@@ -227,10 +242,9 @@ const Blank = memo(function Blank({
   const theme = useTheme();
   const { primary, onSurface, onSurfaceVariant } = theme.scheme;
   return (
-    <Box component="span" sx={{ ...itemSx, ...fadeInOnMount }}>
+    <Item>
       <Punct text={leading} style={style} />
-      <Box
-        component="button"
+      <BlankButton
         type="button"
         aria-label={label}
         aria-description={hint}
@@ -238,25 +252,17 @@ const Blank = memo(function Blank({
         data-testid="fill-blank"
         data-selected={selected}
         onClick={onTap}
-        sx={{
+        style={{
           ...style,
-          display: 'inline-flex',
-          justifyContent: 'center',
           width: blankWidth(text),
-          maxWidth: '100%',
-          margin: '0 2px',
-          padding: 0,
-          borderRadius: '8px',
-          cursor: 'pointer',
           backgroundColor: selected ? alpha(primary, 0.14) : alpha(onSurface, 0.04),
           border: `1px solid ${selected ? primary : alpha(onSurfaceVariant ?? onSurface, 0.5)}`,
-          touchAction: 'manipulation',
         }}
       >
         <span aria-hidden>{'\u3000'}</span>
-      </Box>
+      </BlankButton>
       <Punct text={trailing} style={style} />
-    </Box>
+    </Item>
   );
 });
 

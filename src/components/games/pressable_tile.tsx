@@ -90,8 +90,9 @@ const TileButton = styled('button')(({ theme }) => ({
   border: '2px solid var(--tile-border)',
   backgroundColor: 'var(--tile-fill)',
   boxShadow: '0 4px 0 0 var(--tile-ledge)',
-  transition:
-    'transform 90ms ease-out, box-shadow 90ms ease-out, border-color 90ms ease-out, background-color 90ms ease-out, color 90ms ease-out',
+  // Only the press eases: a new mood shows whole in the frame of the tap that set it, and the
+  // tiles a tap relights start no transitions whose events and restyles would hold that frame.
+  transition: 'transform 90ms ease-out, box-shadow 90ms ease-out',
   color: 'var(--tile-ink)',
   cursor: 'pointer',
   fontWeight: 500,
@@ -116,6 +117,12 @@ const press = (event: React.PointerEvent<HTMLButtonElement>) => {
 const release = (event: React.PointerEvent<HTMLButtonElement>) => {
   delete event.currentTarget.dataset.pressed;
 };
+/**
+ * A finger or a mouse leaves the focus where it was: a tile that answers is often taken off the
+ * board by its own tap, and taking a focused one off makes the browser restyle the page at once,
+ * inside the tap, before the frame that shows the answer. The keyboard still focuses every tile.
+ */
+const keepFocus = (event: React.MouseEvent<HTMLButtonElement>) => event.preventDefault();
 
 /** An answer tile on its ledge: pressed, it sits down on it; as the hint, a sheen sweeps across it. */
 export const PressableTile = memo(function PressableTile({
@@ -159,6 +166,7 @@ export const PressableTile = memo(function PressableTile({
       data-testid={semanticsId}
       data-key={dataKey}
       data-mood={mood}
+      onMouseDown={keepFocus}
       onPointerDown={press}
       onPointerUp={release}
       onPointerCancel={release}

@@ -75,9 +75,9 @@ export function SentenceOrderPanel(props: SentenceOrderPanelProps) {
       textTestId="order-text"
       scrollerRef={scroller}
       text={
-        <Box ref={flow} key={roundStart} style={{ [LOCK_VAR]: 0 } as React.CSSProperties}>
+        <div ref={flow} key={roundStart} style={{ [LOCK_VAR]: 0 } as React.CSSProperties}>
           <TextFlow {...props} />
-        </Box>
+        </div>
       }
       trayShown={pool.length > 0}
       trayCurve={CssCurves.easeInOutCubic}

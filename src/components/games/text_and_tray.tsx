@@ -1,9 +1,23 @@
-import type { ReactNode, Ref } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import Box from '@mui/material/Box';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import { OutlinedCard } from '../outlined_card';
 import { ParagraphIndent } from '../reading/paragraph_indent';
 import { cardFill } from './game_text';
+
+// The boards render these again at every tap: one class made once, and plain styles that cost
+// the render nothing and add no rule to the page.
+const CardRoom = styled('div')(cardFill);
+const BOARD_STYLE = { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 } as const;
+const TEXT_ROOM_STYLE = { flex: '3 1 0' } as const;
+const SCROLLER_STYLE = {
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  padding: '16px',
+} as const;
+const TRAY_FOLD_STYLE = { flex: '0 1 auto', maxHeight: '40%', minHeight: 0, display: 'grid' } as const;
+const TRAY_ROOM_STYLE = { overflow: 'hidden' } as const;
 
 /**
  * The layout of the two text boards: a scrolling text card over three fifths, and under it a
@@ -30,38 +44,31 @@ export function TextAndTray({
   const theme = useTheme();
   const card = alpha(theme.scheme.surface, 0.92);
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box sx={{ flex: '3 1 0', ...cardFill }}>
+    <div data-testid={testId} style={BOARD_STYLE}>
+      <CardRoom style={TEXT_ROOM_STYLE}>
         <OutlinedCard radius={16} color={card} margin="4px 8px">
-          <Box
-            ref={scrollerRef}
-            data-testid={textTestId}
-            sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', padding: '16px' }}
-          >
+          <div ref={scrollerRef} data-testid={textTestId} style={SCROLLER_STYLE}>
             {text}
-          </Box>
+          </div>
         </OutlinedCard>
-      </Box>
-      <Box
+      </CardRoom>
+      <div
         aria-hidden={!trayShown}
-        sx={{
-          flex: '0 1 auto',
-          maxHeight: '40%',
-          minHeight: 0,
-          display: 'grid',
+        style={{
+          ...TRAY_FOLD_STYLE,
           gridTemplateRows: trayShown ? '1fr' : '0fr',
           transition: `grid-template-rows 240ms ${trayCurve}`,
         }}
       >
-        <Box sx={{ overflow: 'hidden', ...cardFill }}>
+        <CardRoom style={TRAY_ROOM_STYLE}>
           {trayShown && (
             <OutlinedCard radius={16} color={card} margin="4px 8px">
               {tray}
             </OutlinedCard>
           )}
-        </Box>
-      </Box>
-    </Box>
+        </CardRoom>
+      </div>
+    </div>
   );
 }
 
@@ -118,21 +125,20 @@ export function ParagraphWraps({
   return (
     <>
       {paragraphs.map((paragraph, p) => (
-        <Box
-          key={paragraph[0]}
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            alignItems: 'center',
-            columnGap: `${columnGap}px`,
-            rowGap: '4px',
-            marginTop: p > 0 ? '10px' : 0,
-          }}
-        >
+        <div key={paragraph[0]} style={paragraphStyle(columnGap, p > 0)}>
           <ParagraphIndent fontSize={indentPx} />
           {paragraph.map(item)}
-        </Box>
+        </div>
       ))}
     </>
   );
 }
+
+const paragraphStyle = (columnGap: number, afterAnother: boolean): CSSProperties => ({
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  columnGap: `${columnGap}px`,
+  rowGap: '4px',
+  marginTop: afterAnother ? '10px' : 0,
+});

@@ -88,6 +88,31 @@ describe('the practice screen', () => {
     expect(screen.getByTestId('pause-overlay')).toBeInTheDocument();
   });
 
+  it('brings a lit tile into view only after the frame that lights it', async () => {
+    const scrolled: Element[] = [];
+    const scrollIntoView = vi.fn(function (this: Element) {
+      scrolled.push(this);
+    });
+    Object.defineProperty(Element.prototype, 'scrollIntoView', { value: scrollIntoView, configurable: true });
+    try {
+      // The hint's timer starts when the tutorial goes, under the test's timers.
+      await openPractice('classic', { hintSeconds: 1, tutorialShown: false });
+      vi.useFakeTimers();
+      fireEvent.click(screen.getByRole('button', { name: "Let's go" }));
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      const lit = screen.getByTestId('article-play-page').querySelector('[data-mood="hint"]');
+      expect(lit).not.toBeNull();
+      // A callback of the frame that shows the light, asked for after it was lit.
+      let scrolledInThatFrame: boolean | null = null;
+      requestAnimationFrame(() => (scrolledInThatFrame = scrollIntoView.mock.calls.length > 0));
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(scrolledInThatFrame).toBe(false);
+      expect(scrolled).toEqual([lit]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
   it('takes the pause button away once the practice has ended; the close button stays', async () => {
     await openPractice('classic', { scoringVersion: 1 });
     const page = screen.getByTestId('article-play-page');

@@ -53,11 +53,15 @@ const READ_STEPS = 480;
 const READ_MIN_PERIOD_MS = 33;
 const READ_MAX_PERIOD_MS = 66;
 
-/** Brings a lit tile of the classic board into view inside its scrolling box. */
+/**
+ * Brings a lit tile of the classic board into view inside its scrolling box, once the frame that
+ * shows the answer lighting it has been painted: scrolling restyles the board, and a right tap
+ * lights the next tile at once.
+ */
 function revealSlot(box: HTMLElement | null, slot: number, pastIt: boolean): void {
   // The board wraps its tiles into rows: there is nothing to scroll past a placed tile.
   if (!box || pastIt) return;
-  requestAnimationFrame(() => {
+  void afterPaint(() => {
     const tile = box.querySelector(`[data-key="classic-slot-${slot}"]`);
     const reduce = matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
     tile?.scrollIntoView?.({ block: 'nearest', inline: 'start', behavior: reduce ? 'auto' : 'smooth' });
