@@ -60,9 +60,14 @@ describe('VirtualList measuring', () => {
     FakeResizeObserver.all = [];
   });
 
-  it('reads no box while it commits its rows; the observer reports their sizes after the layout', () => {
+  /** Resolves once the list's first frame is painted (a frame, then a task). */
+  const afterPaint = () =>
+    act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+  it('reads no box and no window offset while it commits its rows; after the first paint the observer reports their sizes', async () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    const offsetReads = vi.spyOn(window, 'scrollY', 'get');
     const { container } = render(
       <VirtualList
         count={5}
@@ -73,8 +78,12 @@ describe('VirtualList measuring', () => {
     );
     const rowReads = () => reads.mock.contexts.filter((el) => (el as Element).hasAttribute('data-index'));
     expect(rowReads()).toHaveLength(0);
+    // Once, as it renders, before any of its rows are in the page.
+    expect(offsetReads).toHaveBeenCalledTimes(1);
     const list = container.firstElementChild as HTMLElement;
+    expect(list.querySelectorAll('[data-row]')).toHaveLength(5);
     expect(list.style.height).toBe('500px');
+    await afterPaint();
     act(() => FakeResizeObserver.all.forEach((observer) => observer.report(60)));
     expect(list.style.height).toBe('300px');
     expect(rowReads()).toHaveLength(0);
