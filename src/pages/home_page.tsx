@@ -24,7 +24,7 @@ import {
 import { MotivationCard } from '../components/home/motivation_card';
 import { ReciteCollectHomeCard } from '../components/home/recite_collect_card';
 import { StudyListStyles, StudyListTile, StudySegmentCard } from '../components/home/study_list';
-import { noDueHintText } from '../components/library/library_rules';
+import { nextReviewLabel, noDueHintText } from '../components/library/library_rules';
 import { OfflineBanner } from '../components/offline_banner';
 import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import { OutlinedCard } from '../components/outlined_card';
@@ -53,6 +53,7 @@ import {
   useWindowSize,
   windowClassOf,
 } from '../theme/window_class';
+import { AppFonts, cssFontFamily } from '../theme/app_fonts';
 import { Logger } from '../utils/logger';
 import { lazyPage } from '../routing/lazy_page';
 import { ArticleNavigator, useArticleNavigator } from './article_navigator';
@@ -104,7 +105,7 @@ registerRouteName(HomePage, authRouteNames.home);
 
 function HomeTab() {
   const t = useTranslations();
-  const { content: store, study } = useAppServices();
+  const { content: store, study, dialect } = useAppServices();
   const content = useContentProvider();
   const auth = useAuthProvider();
   const nav = useNavigator();
@@ -171,7 +172,27 @@ function HomeTab() {
     }
   };
 
-  const open = (row: OpenedArticle) => void openArticle(row.article, t.homeFailedToLoadArticle, row.progress);
+  const failedToLoad = t.homeFailedToLoadArticle;
+  // One function for the life of the screen, so a row drawn again with the same look is skipped.
+  const openRow = useCallback(
+    (articleId: number) => {
+      const row = store.openedArticles.find((opened) => opened.article.id === articleId);
+      if (row) void openArticle(row.article, failedToLoad, row.progress);
+    },
+    [store, openArticle, failedToLoad],
+  );
+  const tile = (key: string, row: OpenedArticle, muted: boolean) => (
+    <StudyListTile
+      key={key}
+      row={row}
+      muted={muted}
+      expanded={expanded}
+      label={nextReviewLabel(row.nextStudyAt, t)}
+      face={cssFontFamily(AppFonts.instance.heading(undefined, row.article.lang))}
+      dialect={dialect.preference.value}
+      onOpen={openRow}
+    />
+  );
 
   const loading = content.isLoadingFor(ContentSection.openedArticles);
   log.fine(`Building HomePage: isLoading = ${loading}`);
@@ -270,16 +291,7 @@ function HomeTab() {
           </Typography>
         </Box>,
       );
-      for (const row of rows)
-        items.push(
-          <StudyListTile
-            key={`${key}-${row.article.id}`}
-            row={row}
-            muted={false}
-            expanded={expanded}
-            onTap={() => open(row)}
-          />,
-        );
+      for (const row of rows) items.push(tile(`${key}-${row.article.id}`, row, false));
     };
     section('today', t.homeSectionToday({ count: today.length }), today, false);
     section('week', t.homeSectionThisWeek({ count: thisWeek.length }), thisWeek, today.length > 0);
@@ -301,17 +313,7 @@ function HomeTab() {
           {laterOpen ? <ExpandLess aria-hidden /> : <ExpandMore aria-hidden />}
         </ButtonBase>,
       );
-      if (laterOpen)
-        for (const row of later)
-          items.push(
-            <StudyListTile
-              key={`later-${row.article.id}`}
-              row={row}
-              muted
-              expanded={expanded}
-              onTap={() => open(row)}
-            />,
-          );
+      if (laterOpen) for (const row of later) items.push(tile(`later-${row.article.id}`, row, true));
     }
     items.push(<Box key="close" sx={{ height: nothingDue ? 0 : '8px' }} />);
     return keyedItems(items, (key) =>

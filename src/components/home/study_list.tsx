@@ -12,7 +12,7 @@ import { useTranslations } from '../../i18n/translation_provider';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import { ArticleLeadingThumb } from '../reading/article_image_components';
 import { ArticleDialectMark } from '../library/article_title';
-import { masteryText, nextReviewLabel } from '../library/library_rules';
+import { masteryText } from '../library/library_rules';
 import { StudyMiniBar } from '../study_mini_bar';
 
 const RADIUS = 20;
@@ -191,28 +191,58 @@ function NextReviewIndicator({ label }: { label: string }) {
   );
 }
 
-/** One row of the practice list: thumbnail, title with dialect mark, book, mastery, next review. */
-export function StudyListTile({
-  row,
-  muted,
-  expanded,
-  onTap,
-}: {
+export interface StudyListTileProps {
   row: OpenedArticle;
   muted: boolean;
   expanded: boolean;
-  onTap: () => void;
-}) {
-  const t = useTranslations();
+  /** The next review's label, made by the list at the time it builds its rows. */
+  label: string;
+  /** The title's font family in the current content font. */
+  face: string | undefined;
+  /** The learner's dialect, which the dialect mark follows. */
+  dialect: string;
+  /** Opens the row's article; given the article's id. */
+  onOpen: (articleId: number) => void;
+}
+
+const sameList = (a: readonly string[] | null, b: readonly string[] | null) =>
+  a === b || (a !== null && b !== null && a.length === b.length && a.every((item, i) => item === b[i]));
+
+/** Whether two rows look the same: a refresh that brings the same list again draws no row again. */
+function showsSame(a: StudyListTileProps, b: StudyListTileProps): boolean {
+  const [x, y] = [a.row, b.row];
+  return (
+    a.muted === b.muted &&
+    a.expanded === b.expanded &&
+    a.label === b.label &&
+    a.face === b.face &&
+    a.dialect === b.dialect &&
+    a.onOpen === b.onOpen &&
+    x.progress === y.progress &&
+    x.bookName === y.bookName &&
+    sameList(x.bookDialectLocales, y.bookDialectLocales) &&
+    x.article.id === y.article.id &&
+    x.article.title === y.article.title &&
+    x.article.lang === y.article.lang &&
+    x.article.imageUrl === y.article.imageUrl &&
+    x.article.imageThumbUrl === y.article.imageThumbUrl
+  );
+}
+
+/** One row of the practice list: thumbnail, title with dialect mark, book, mastery, next review. */
+export const StudyListTile = memo(function StudyListTile({
+  row,
+  muted,
+  expanded,
+  label,
+  face,
+  onOpen,
+}: StudyListTileProps) {
   const article = row.article;
   const mutedMark = muted ? '' : undefined;
   const title = (
     <div className={`${C}__title-line`}>
-      <h4
-        className={`${C}__title`}
-        data-muted={mutedMark}
-        style={{ fontFamily: cssFontFamily(AppFonts.instance.heading(undefined, article.lang)) }}
-      >
+      <h4 className={`${C}__title`} data-muted={mutedMark} style={{ fontFamily: face }}>
         {article.title}
       </h4>
       <ArticleDialectMark article={article} dialectLocales={row.bookDialectLocales} />
@@ -226,11 +256,15 @@ export function StudyListTile({
   const bar = <StudyMiniBar progress={row.progress} height={4} />;
   const next = (
     <div className={`${C}__next`}>
-      <NextReviewIndicator label={nextReviewLabel(row.nextStudyAt, t)} />
+      <NextReviewIndicator label={label} />
     </div>
   );
   return (
-    <ButtonBase onClick={onTap} data-testid={`study-row-${article.id}`} className={`${C}__row`}>
+    <ButtonBase
+      onClick={() => onOpen(article.id)}
+      data-testid={`study-row-${article.id}`}
+      className={`${C}__row`}
+    >
       <ArticleLeadingThumb imageUrl={article.imageUrl} thumbUrl={article.imageThumbUrl} />
       {expanded ? (
         <>
@@ -259,4 +293,4 @@ export function StudyListTile({
       )}
     </ButtonBase>
   );
-}
+}, showsSame);
