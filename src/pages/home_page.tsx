@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ExpandLess from '@mui/icons-material/KeyboardArrowUp';
 import ExpandMore from '@mui/icons-material/KeyboardArrowDown';
@@ -28,6 +27,8 @@ import { nextReviewLabel, noDueHintText } from '../components/library/library_ru
 import { OfflineBanner } from '../components/offline_banner';
 import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import { OutlinedCard } from '../components/outlined_card';
+import { PlainIcon } from '../components/plain_icon';
+import { plainText } from '../components/plain_text';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
 import {
@@ -111,7 +112,8 @@ function HomeTab() {
   const nav = useNavigator();
   const shell = useWideShellNav();
   const openArticle = useArticleNavigator();
-  const { scheme } = useTheme();
+  const theme = useTheme();
+  const { scheme } = theme;
   const size = useWindowSize();
   const inset = DeviceUtils.getHorizontalPadding(useScreenSize());
   const expanded = windowClassOf(size) === WindowClass.expanded;
@@ -269,27 +271,24 @@ function HomeTab() {
     const nothingDue = today.length === 0 && thisWeek.length === 0;
     const laterOpen = laterExpanded ?? nothingDue;
     const items: ReactNode[] = [];
-    const pad = { px: '16px' };
+    // Plain elements with their own styles, like the rows: they are drawn in home's first frame.
+    const pad = { paddingLeft: '16px', paddingRight: '16px' };
     items.push(
-      <Box key="header" sx={{ ...pad, pt: '16px', pb: '8px' }}>
-        <Typography variant="titleMedium" component="h2" sx={{ m: 0, color: scheme.primary }}>
-          {t.homeMyStudyList}
-        </Typography>
+      <div key="header" style={{ ...pad, paddingTop: '16px', paddingBottom: '8px' }}>
+        <h2 style={plainText(theme, 'titleMedium', { color: scheme.primary })}>{t.homeMyStudyList}</h2>
         {nothingDue && (
-          <Typography variant="bodySmall" sx={{ color: scheme.onSurfaceVariant }}>
+          <span style={plainText(theme, 'bodySmall', { color: scheme.onSurfaceVariant })}>
             {noDueHintText(later, t)}
-          </Typography>
+          </span>
         )}
-      </Box>,
+      </div>,
     );
     const section = (key: string, label: string, rows: readonly OpenedArticle[], spaced: boolean) => {
       if (rows.length === 0) return;
       items.push(
-        <Box key={`${key}-header`} sx={{ ...pad, pt: spaced ? '8px' : 0 }}>
-          <Typography variant="titleSmall" component="h3" sx={{ m: 0, fontWeight: 700 }}>
-            {label}
-          </Typography>
-        </Box>,
+        <div key={`${key}-header`} style={{ ...pad, paddingTop: spaced ? '8px' : 0 }}>
+          <h3 style={plainText(theme, 'titleSmall', { fontWeight: 700 })}>{label}</h3>
+        </div>,
       );
       for (const row of rows) items.push(tile(`${key}-${row.article.id}`, row, false));
     };
@@ -301,21 +300,17 @@ function HomeTab() {
           key="later-header"
           aria-expanded={laterOpen}
           onClick={() => setLaterExpanded(!laterOpen)}
-          sx={{ ...pad, pt: nothingDue ? 0 : '8px', width: '100%', justifyContent: 'space-between' }}
+          sx={{ px: '16px', pt: nothingDue ? 0 : '8px', width: '100%', justifyContent: 'space-between' }}
         >
-          <Typography
-            variant="titleSmall"
-            component="h3"
-            sx={{ m: 0, fontWeight: 600, color: scheme.onSurfaceVariant }}
-          >
+          <h3 style={plainText(theme, 'titleSmall', { fontWeight: 600, color: scheme.onSurfaceVariant })}>
             {t.homeSectionLater({ count: later.length })}
-          </Typography>
-          {laterOpen ? <ExpandLess aria-hidden /> : <ExpandMore aria-hidden />}
+          </h3>
+          <PlainIcon icon={laterOpen ? ExpandLess : ExpandMore} size={24} />
         </ButtonBase>,
       );
       if (laterOpen) for (const row of later) items.push(tile(`later-${row.article.id}`, row, true));
     }
-    items.push(<Box key="close" sx={{ height: nothingDue ? 0 : '8px' }} />);
+    items.push(<div key="close" style={{ height: nothingDue ? 0 : '8px' }} />);
     return keyedItems(items, (key) =>
       /^(today|week|later)-\d/.test(key) ? rowEstimate : HEADER_ESTIMATE,
     ).map((item, i) => ({
@@ -339,7 +334,7 @@ function HomeTab() {
     if (!expanded) top.push(motivationCard);
     if (!expanded && suggestedCard) top.push(suggestedCard);
     const list = (
-      <Box sx={{ flex: 1, minWidth: 0, py: '16px' }} data-testid="home-list">
+      <div style={{ flex: 1, minWidth: 0, padding: '16px 0' }} data-testid="home-list">
         <StudyListStyles />
         <VirtualItemList
           items={[
@@ -352,19 +347,19 @@ function HomeTab() {
           ]}
           memory={scrollMemory}
         />
-      </Box>
+      </div>
     );
     body = (
       <PullToRefresh onRefresh={() => syncHomeData(false)}>
         {expanded ? (
-          <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+          <div style={{ display: 'flex', alignItems: 'flex-start' }}>
             {list}
-            <Box sx={{ width: 340, flexShrink: 0, py: '16px' }} data-testid="home-side-column">
+            <div style={{ width: 340, flexShrink: 0, padding: '16px 0' }} data-testid="home-side-column">
               {motivationCard}
               {suggestedCard}
               {reciteCard}
-            </Box>
-          </Box>
+            </div>
+          </div>
         ) : (
           list
         )}
@@ -387,13 +382,13 @@ function HomeTab() {
       }
     >
       <ContentWidthBox maxWidth={expanded ? 1064 : responsiveContentMaxWidth(size)}>
-        <Box sx={{ position: 'relative' }}>
+        <div style={{ position: 'relative' }}>
           {needsVerify && (
             <EmailVerifyBanner inset={inset} onOpen={() => void AppNav.push(nav, <UserProfilePage />)} />
           )}
           {body}
           {dialogs}
-        </Box>
+        </div>
       </ContentWidthBox>
     </ShellPageScaffold>
   );

@@ -13,6 +13,7 @@ import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import { ArticleLeadingThumb } from '../reading/article_image_components';
 import { ArticleDialectMark } from '../library/article_title';
 import { masteryText } from '../library/library_rules';
+import { PlainIcon } from '../plain_icon';
 import { StudyMiniBar } from '../study_mini_bar';
 
 const RADIUS = 20;
@@ -164,7 +165,7 @@ function BookChip({ name }: { name: string | null }) {
   const face: CSSProperties = { fontFamily: cssFontFamily(AppFonts.instance.note()) };
   return (
     <span className={`${C}__chip`}>
-      <MenuBookOutlined aria-hidden className={`${C}__icon`} />
+      <PlainIcon icon={MenuBookOutlined} className={`${C}__icon`} />
       <span className={`${C}__chip-text`} style={face}>
         {name ?? t.homeUnknownBook}
       </span>
@@ -177,7 +178,7 @@ function NextReviewIndicator({ label }: { label: string }) {
   if (label === t.homeNextStudyNow)
     return (
       <span className={`${C}__due`}>
-        <Alarm aria-hidden className={`${C}__icon`} />
+        <PlainIcon icon={Alarm} className={`${C}__icon`} />
         <span className={`${C}__due-text`}>{label}</span>
       </span>
     );
@@ -185,7 +186,7 @@ function NextReviewIndicator({ label }: { label: string }) {
   if (label === t.homeNextStudyNotScheduled) return text;
   return (
     <span className={`${C}__when`}>
-      <AccessTime aria-hidden className={`${C}__icon`} />
+      <PlainIcon icon={AccessTime} className={`${C}__icon`} />
       {text}
     </span>
   );
