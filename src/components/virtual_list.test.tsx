@@ -23,9 +23,8 @@ describe('VirtualList first render', () => {
   ])('builds the rows that fit the window at once ($count rows of $size px)', ({ count, size }) => {
     const rows = rowsOf(renderToString(list(count, size)));
     const fit = Math.min(count, Math.ceil(window.innerHeight / size));
-    expect(rows.slice(0, fit)).toEqual(Array.from({ length: fit }, (_, i) => i));
-    // Only what fits and the overscan, never the whole list.
-    expect(rows.length).toBeLessThanOrEqual(Math.min(count, fit + 3));
+    // Only what fits: the overscan waits for the first paint.
+    expect(rows).toEqual(Array.from({ length: fit }, (_, i) => i));
   });
 });
 
@@ -60,9 +59,29 @@ describe('VirtualList measuring', () => {
     FakeResizeObserver.all = [];
   });
 
+  const rowsIn = (element: Element) =>
+    [...element.querySelectorAll('[data-row]')].map((row) => Number(row.getAttribute('data-row')));
+
   /** Resolves once the list's first frame is painted (a frame, then a task). */
   const afterPaint = () =>
     act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+  it('builds the overscan rows after the first frame is painted', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const { container } = render(
+      <VirtualList
+        count={40}
+        itemKey={(i) => `row-${i}`}
+        estimateSize={() => 100}
+        renderItem={(i) => <span data-row={i}>row {i}</span>}
+        overscan={2}
+      />,
+    );
+    const fit = Math.ceil(window.innerHeight / 100);
+    expect(rowsIn(container)).toHaveLength(fit);
+    await afterPaint();
+    expect(rowsIn(container)).toEqual(Array.from({ length: fit + 2 }, (_, i) => i));
+  });
 
   it('reads no box and no window offset while it commits its rows; after the first paint the observer reports their sizes', async () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);

@@ -134,7 +134,8 @@ export function VirtualList({
     count,
     estimateSize,
     getItemKey: itemKey,
-    overscan,
+    // The first frame builds only the rows that fit the window; those beyond it follow its paint.
+    overscan: attached ? overscan : 0,
     scrollMargin,
     rangeExtractor,
     initialMeasurementsCache: initial.rows,
