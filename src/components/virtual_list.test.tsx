@@ -3,18 +3,20 @@ import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VirtualList } from './virtual_list';
 
+/** Rows of one size, two built beyond each edge of the window once it is painted. */
+const list = (count: number, size: number) => (
+  <VirtualList
+    count={count}
+    itemKey={(i) => `row-${i}`}
+    estimateSize={() => size}
+    renderItem={(i) => <span data-row={i}>row {i}</span>}
+    overscan={2}
+  />
+);
+
 // The first render, before any effect has measured the window, is what a start shows first.
 describe('VirtualList first render', () => {
   const rowsOf = (html: string) => [...html.matchAll(/data-row="(\d+)"/g)].map((m) => Number(m[1]));
-  const list = (count: number, size: number) => (
-    <VirtualList
-      count={count}
-      itemKey={(i) => `row-${i}`}
-      estimateSize={() => size}
-      renderItem={(i) => <span data-row={i}>row {i}</span>}
-      overscan={2}
-    />
-  );
 
   it.each([
     { count: 40, size: 100 },
@@ -68,15 +70,7 @@ describe('VirtualList measuring', () => {
 
   it('builds the overscan rows after the first frame is painted', async () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-    const { container } = render(
-      <VirtualList
-        count={40}
-        itemKey={(i) => `row-${i}`}
-        estimateSize={() => 100}
-        renderItem={(i) => <span data-row={i}>row {i}</span>}
-        overscan={2}
-      />,
-    );
+    const { container } = render(list(40, 100));
     const fit = Math.ceil(window.innerHeight / 100);
     expect(rowsIn(container)).toHaveLength(fit);
     await afterPaint();
@@ -87,24 +81,17 @@ describe('VirtualList measuring', () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect');
     const offsetReads = vi.spyOn(window, 'scrollY', 'get');
-    const { container } = render(
-      <VirtualList
-        count={5}
-        itemKey={(i) => `row-${i}`}
-        estimateSize={() => 100}
-        renderItem={(i) => <span data-row={i}>row {i}</span>}
-      />,
-    );
+    const { container } = render(list(5, 100));
     const rowReads = () => reads.mock.contexts.filter((el) => (el as Element).hasAttribute('data-index'));
     expect(rowReads()).toHaveLength(0);
     // Once, as it renders, before any of its rows are in the page.
     expect(offsetReads).toHaveBeenCalledTimes(1);
-    const list = container.firstElementChild as HTMLElement;
-    expect(list.querySelectorAll('[data-row]')).toHaveLength(5);
-    expect(list.style.height).toBe('500px');
+    const box = container.firstElementChild as HTMLElement;
+    expect(box.querySelectorAll('[data-row]')).toHaveLength(5);
+    expect(box.style.height).toBe('500px');
     await afterPaint();
     act(() => FakeResizeObserver.all.forEach((observer) => observer.report(60)));
-    expect(list.style.height).toBe('300px');
+    expect(box.style.height).toBe('300px');
     expect(rowReads()).toHaveLength(0);
   });
 });
