@@ -128,53 +128,56 @@ export function SnackBarHost({
   return (
     <MessengerContext.Provider value={controller}>
       {children}
-      <Snackbar
-        open={open && shown !== null}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{ transition: { onExited: () => setShown(null) } }}
-        sx={beside}
-      >
-        <SnackbarContent
-          role="status"
-          sx={{
-            backgroundColor: background,
-            color: foreground,
-            borderRadius: shown?.error ? '8px' : '12px',
-            flexWrap: 'nowrap',
-          }}
-          message={
-            shown?.icon ? (
-              <Box
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: `${shown.error ? 12 : 8}px`,
-                  color: foreground,
-                }}
-              >
-                <Box sx={{ display: 'flex', flexShrink: 0, color: foreground }}>{shown.icon}</Box>
-                <Box sx={{ flex: 1 }}>{shown.message}</Box>
-              </Box>
-            ) : (
-              <Box sx={{ color: foreground }}>{shown?.message}</Box>
-            )
-          }
-          action={
-            shown?.actionLabel ? (
-              <Button
-                size="small"
-                sx={{ color: foreground }}
-                onClick={() => {
-                  controller.hide(shown.id);
-                  shown.onAction?.();
-                }}
-              >
-                {shown.actionLabel}
-              </Button>
-            ) : undefined
-          }
-        />
-      </Snackbar>
+      {/* Made only while a bar is shown: a start draws none. */}
+      {shown !== null && (
+        <Snackbar
+          open={open}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          slotProps={{ transition: { onExited: () => setShown(null) } }}
+          sx={beside}
+        >
+          <SnackbarContent
+            role="status"
+            sx={{
+              backgroundColor: background,
+              color: foreground,
+              borderRadius: shown?.error ? '8px' : '12px',
+              flexWrap: 'nowrap',
+            }}
+            message={
+              shown?.icon ? (
+                <Box
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: `${shown.error ? 12 : 8}px`,
+                    color: foreground,
+                  }}
+                >
+                  <Box sx={{ display: 'flex', flexShrink: 0, color: foreground }}>{shown.icon}</Box>
+                  <Box sx={{ flex: 1 }}>{shown.message}</Box>
+                </Box>
+              ) : (
+                <Box sx={{ color: foreground }}>{shown?.message}</Box>
+              )
+            }
+            action={
+              shown?.actionLabel ? (
+                <Button
+                  size="small"
+                  sx={{ color: foreground }}
+                  onClick={() => {
+                    controller.hide(shown.id);
+                    shown.onAction?.();
+                  }}
+                >
+                  {shown.actionLabel}
+                </Button>
+              ) : undefined
+            }
+          />
+        </Snackbar>
+      )}
     </MessengerContext.Provider>
   );
 }
