@@ -72,9 +72,10 @@ describe('HomePage', () => {
 
   it('draws no row again when a refresh brings the same list, and only the row that changed otherwise', async () => {
     const h = libraryHarness();
+    const [yesterday, twoDaysAgo] = [inDays(-1), inDays(-2)];
     const rows = (progress: number) => [
-      row(1, { article_title: '静夜思', next_study_at: inDays(-1), progress: 40 }),
-      row(2, { article_title: '春晓', next_study_at: inDays(-2), progress }),
+      row(1, { article_title: '静夜思', next_study_at: yesterday, progress: 40 }),
+      row(2, { article_title: '春晓', next_study_at: twoDaysAgo, progress }),
     ];
     h.progress(rows(5));
     h.render(<HomePage />);

@@ -23,7 +23,7 @@ import {
 import { MotivationCard } from '../components/home/motivation_card';
 import { ReciteCollectHomeCard } from '../components/home/recite_collect_card';
 import { StudyListStyles, StudyListTile, StudySegmentCard } from '../components/home/study_list';
-import { nextReviewLabel, noDueHintText } from '../components/library/library_rules';
+import { noDueHintText } from '../components/library/library_rules';
 import { OfflineBanner } from '../components/offline_banner';
 import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import { OutlinedCard } from '../components/outlined_card';
@@ -54,7 +54,7 @@ import {
   useWindowSize,
   windowClassOf,
 } from '../theme/window_class';
-import { AppFonts, cssFontFamily } from '../theme/app_fonts';
+import { AppFonts } from '../theme/app_fonts';
 import { Logger } from '../utils/logger';
 import { lazyPage } from '../routing/lazy_page';
 import { ArticleNavigator, useArticleNavigator } from './article_navigator';
@@ -183,14 +183,14 @@ function HomeTab() {
     },
     [store, openArticle, failedToLoad],
   );
-  const tile = (key: string, row: OpenedArticle, muted: boolean) => (
+  const tile = (key: string, row: OpenedArticle, muted: boolean, minute: number) => (
     <StudyListTile
       key={key}
       row={row}
       muted={muted}
       expanded={expanded}
-      label={nextReviewLabel(row.nextStudyAt, t)}
-      face={cssFontFamily(AppFonts.instance.heading(undefined, row.article.lang))}
+      minute={minute}
+      contentFace={AppFonts.activeContentFamily}
       dialect={dialect.preference.value}
       onOpen={openRow}
     />
@@ -267,7 +267,10 @@ function HomeTab() {
         </Box>,
       ]);
     }
-    const { today, thisWeek, later } = splitStudyBuckets(opened, new Date());
+    const now = new Date();
+    const { today, thisWeek, later } = splitStudyBuckets(opened, now);
+    // A row is drawn again when the clock has moved on a minute, for its next-review label.
+    const minute = Math.floor(now.getTime() / 60_000);
     const nothingDue = today.length === 0 && thisWeek.length === 0;
     const laterOpen = laterExpanded ?? nothingDue;
     const items: ReactNode[] = [];
@@ -290,7 +293,7 @@ function HomeTab() {
           <h3 style={plainText(theme, 'titleSmall', { fontWeight: 700 })}>{label}</h3>
         </div>,
       );
-      for (const row of rows) items.push(tile(`${key}-${row.article.id}`, row, false));
+      for (const row of rows) items.push(tile(`${key}-${row.article.id}`, row, false, minute));
     };
     section('today', t.homeSectionToday({ count: today.length }), today, false);
     section('week', t.homeSectionThisWeek({ count: thisWeek.length }), thisWeek, today.length > 0);
@@ -308,7 +311,7 @@ function HomeTab() {
           <PlainIcon icon={laterOpen ? ExpandLess : ExpandMore} size={24} />
         </ButtonBase>,
       );
-      if (laterOpen) for (const row of later) items.push(tile(`later-${row.article.id}`, row, true));
+      if (laterOpen) for (const row of later) items.push(tile(`later-${row.article.id}`, row, true, minute));
     }
     items.push(<div key="close" style={{ height: nothingDue ? 0 : '8px' }} />);
     return keyedItems(items, (key) =>

@@ -12,7 +12,7 @@ import { useTranslations } from '../../i18n/translation_provider';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import { ArticleLeadingThumb } from '../reading/article_image_components';
 import { ArticleDialectMark } from '../library/article_title';
-import { masteryText } from '../library/library_rules';
+import { masteryText, nextReviewLabel } from '../library/library_rules';
 import { PlainIcon } from '../plain_icon';
 import { StudyMiniBar } from '../study_mini_bar';
 
@@ -196,10 +196,10 @@ export interface StudyListTileProps {
   row: OpenedArticle;
   muted: boolean;
   expanded: boolean;
-  /** The next review's label, made by the list at the time it builds its rows. */
-  label: string;
-  /** The title's font family in the current content font. */
-  face: string | undefined;
+  /** The minute the list was built in: a row's next-review label follows the clock. */
+  minute: number;
+  /** The content face in use, which the titles follow. */
+  contentFace: string;
   /** The learner's dialect, which the dialect mark follows. */
   dialect: string;
   /** Opens the row's article; given the article's id. */
@@ -215,11 +215,12 @@ function showsSame(a: StudyListTileProps, b: StudyListTileProps): boolean {
   return (
     a.muted === b.muted &&
     a.expanded === b.expanded &&
-    a.label === b.label &&
-    a.face === b.face &&
+    a.minute === b.minute &&
+    a.contentFace === b.contentFace &&
     a.dialect === b.dialect &&
     a.onOpen === b.onOpen &&
     x.progress === y.progress &&
+    x.nextStudyAt?.getTime() === y.nextStudyAt?.getTime() &&
     x.bookName === y.bookName &&
     sameList(x.bookDialectLocales, y.bookDialectLocales) &&
     x.article.id === y.article.id &&
@@ -235,15 +236,18 @@ export const StudyListTile = memo(function StudyListTile({
   row,
   muted,
   expanded,
-  label,
-  face,
   onOpen,
 }: StudyListTileProps) {
+  const t = useTranslations();
   const article = row.article;
   const mutedMark = muted ? '' : undefined;
   const title = (
     <div className={`${C}__title-line`}>
-      <h4 className={`${C}__title`} data-muted={mutedMark} style={{ fontFamily: face }}>
+      <h4
+        className={`${C}__title`}
+        data-muted={mutedMark}
+        style={{ fontFamily: cssFontFamily(AppFonts.instance.heading(undefined, article.lang)) }}
+      >
         {article.title}
       </h4>
       <ArticleDialectMark article={article} dialectLocales={row.bookDialectLocales} />
@@ -257,7 +261,7 @@ export const StudyListTile = memo(function StudyListTile({
   const bar = <StudyMiniBar progress={row.progress} height={4} />;
   const next = (
     <div className={`${C}__next`}>
-      <NextReviewIndicator label={label} />
+      <NextReviewIndicator label={nextReviewLabel(row.nextStudyAt, t)} />
     </div>
   );
   return (
