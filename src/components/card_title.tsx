@@ -1,11 +1,11 @@
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { plainText } from './plain_text';
 
-/** The title line of a list or grid card. */
+/** The title line of a list or grid card; a plain heading, as lists draw many. */
 export function CardTitle({ children }: { children: ReactNode }) {
+  const theme = useTheme();
   return (
-    <Typography variant="labelLarge" component="h3" sx={{ fontWeight: 600, m: 0, overflowWrap: 'anywhere' }}>
-      {children}
-    </Typography>
+    <h3 style={plainText(theme, 'labelLarge', { fontWeight: 600, overflowWrap: 'anywhere' })}>{children}</h3>
   );
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
 export interface ContentWidthBoxProps {
@@ -9,8 +8,8 @@ export interface ContentWidthBoxProps {
 /** Caps page content at a readable width, centred at the top of the available area. */
 export function ContentWidthBox({ maxWidth, children }: ContentWidthBoxProps) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', width: '100%' }}>
-      <Box sx={{ width: '100%', maxWidth: `${maxWidth}px`, minWidth: 0 }}>{children}</Box>
-    </Box>
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', width: '100%' }}>
+      <div style={{ width: '100%', maxWidth, minWidth: 0 }}>{children}</div>
+    </div>
   );
 }

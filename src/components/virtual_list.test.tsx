@@ -3,18 +3,20 @@ import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VirtualList } from './virtual_list';
 
+/** Rows of one size, two built beyond each edge of the window once it is painted. */
+const list = (count: number, size: number) => (
+  <VirtualList
+    count={count}
+    itemKey={(i) => `row-${i}`}
+    estimateSize={() => size}
+    renderItem={(i) => <span data-row={i}>row {i}</span>}
+    overscan={2}
+  />
+);
+
 // The first render, before any effect has measured the window, is what a start shows first.
 describe('VirtualList first render', () => {
   const rowsOf = (html: string) => [...html.matchAll(/data-row="(\d+)"/g)].map((m) => Number(m[1]));
-  const list = (count: number, size: number) => (
-    <VirtualList
-      count={count}
-      itemKey={(i) => `row-${i}`}
-      estimateSize={() => size}
-      renderItem={(i) => <span data-row={i}>row {i}</span>}
-      overscan={2}
-    />
-  );
 
   it.each([
     { count: 40, size: 100 },
@@ -23,9 +25,8 @@ describe('VirtualList first render', () => {
   ])('builds the rows that fit the window at once ($count rows of $size px)', ({ count, size }) => {
     const rows = rowsOf(renderToString(list(count, size)));
     const fit = Math.min(count, Math.ceil(window.innerHeight / size));
-    expect(rows.slice(0, fit)).toEqual(Array.from({ length: fit }, (_, i) => i));
-    // Only what fits and the overscan, never the whole list.
-    expect(rows.length).toBeLessThanOrEqual(Math.min(count, fit + 3));
+    // Only what fits: the overscan waits for the first paint.
+    expect(rows).toEqual(Array.from({ length: fit }, (_, i) => i));
   });
 });
 
@@ -60,23 +61,37 @@ describe('VirtualList measuring', () => {
     FakeResizeObserver.all = [];
   });
 
-  it('reads no box while it commits its rows; the observer reports their sizes after the layout', () => {
+  const rowsIn = (element: Element) =>
+    [...element.querySelectorAll('[data-row]')].map((row) => Number(row.getAttribute('data-row')));
+
+  /** Resolves once the list's first frame is painted (a frame, then a task). */
+  const afterPaint = () =>
+    act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+  it('builds the overscan rows after the first frame is painted', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const { container } = render(list(40, 100));
+    const fit = Math.ceil(window.innerHeight / 100);
+    expect(rowsIn(container)).toHaveLength(fit);
+    await afterPaint();
+    expect(rowsIn(container)).toEqual(Array.from({ length: fit + 2 }, (_, i) => i));
+  });
+
+  it('reads no box and no window offset while it commits its rows; after the first paint the observer reports their sizes', async () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect');
-    const { container } = render(
-      <VirtualList
-        count={5}
-        itemKey={(i) => `row-${i}`}
-        estimateSize={() => 100}
-        renderItem={(i) => <span data-row={i}>row {i}</span>}
-      />,
-    );
+    const offsetReads = vi.spyOn(window, 'scrollY', 'get');
+    const { container } = render(list(5, 100));
     const rowReads = () => reads.mock.contexts.filter((el) => (el as Element).hasAttribute('data-index'));
     expect(rowReads()).toHaveLength(0);
-    const list = container.firstElementChild as HTMLElement;
-    expect(list.style.height).toBe('500px');
+    // Once, as it renders, before any of its rows are in the page.
+    expect(offsetReads).toHaveBeenCalledTimes(1);
+    const box = container.firstElementChild as HTMLElement;
+    expect(box.querySelectorAll('[data-row]')).toHaveLength(5);
+    expect(box.style.height).toBe('500px');
+    await afterPaint();
     act(() => FakeResizeObserver.all.forEach((observer) => observer.report(60)));
-    expect(list.style.height).toBe('300px');
+    expect(box.style.height).toBe('300px');
     expect(rowReads()).toHaveLength(0);
   });
 });

@@ -46,6 +46,27 @@ export interface VirtualListProps {
   'data-testid'?: string;
 }
 
+/**
+ * False until the list's first frame has been painted. Handing the window to the virtualizer reads
+ * the window's offset and height; in the commit that would force a layout of the whole page before
+ * its first frame, which the browser then lays out again for the paint.
+ */
+function usePainted(already: boolean): boolean {
+  const [painted, setPainted] = useState(already);
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  return painted;
+}
+
 /** A list inside a page hidden under another page (or another shell tab) has no boxes. */
 function isRendered(element: Element | null): boolean {
   return element !== null && element.isConnected && element.getClientRects().length > 0;
@@ -92,7 +113,14 @@ export function VirtualList({
   const [scrollMargin, setScrollMargin] = useState(0);
   const focusedIndex = useRef<number | null>(null);
   const shown = useRef(false);
-  const [initial] = useState(() => ({ offset: memory?.offset ?? null, rows: memory?.rows ?? [] }));
+  const [initial] = useState(() => ({
+    offset: memory?.offset ?? null,
+    // Read before the commit, while the last frame's layout still holds.
+    windowOffset: window.scrollY,
+    rows: memory?.rows ?? [],
+  }));
+  // A list coming back to a kept offset takes the window at once: the scroll lands before the paint.
+  const attached = usePainted(initial.offset !== null);
 
   const rangeExtractor = useCallback((range: Range) => {
     const indexes = defaultRangeExtractor(range);
@@ -102,10 +130,12 @@ export function VirtualList({
   }, []);
 
   const virtualizer = useWindowVirtualizer({
+    getScrollElement: () => (attached ? window : null),
     count,
     estimateSize,
     getItemKey: itemKey,
-    overscan,
+    // The first frame builds only the rows that fit the window; those beyond it follow its paint.
+    overscan: attached ? overscan : 0,
     scrollMargin,
     rangeExtractor,
     initialMeasurementsCache: initial.rows,
@@ -118,7 +148,7 @@ export function VirtualList({
       if (options.behavior !== 'smooth' && Math.abs(window.scrollY - target) < 0.5) return;
       windowScroll(offset, options, instance);
     },
-    ...(initial.offset !== null ? { initialOffset: initial.offset } : {}),
+    initialOffset: initial.offset ?? initial.windowOffset,
     // While the list is hidden the window belongs to the page above it.
     observeElementOffset: (instance, onOffset) =>
       observeWindowOffset(instance, (offset, isScrolling) => {
@@ -149,13 +179,16 @@ export function VirtualList({
 
   // When the page gives new rows; a scroll alone moves nothing above the list. After the paint:
   // the margin picks the rows to build, never where a built row is drawn.
-  useEffect(measureMargin, [measureMargin, renderItem, count]);
+  useEffect(() => {
+    if (attached) measureMargin();
+  }, [attached, measureMargin, renderItem, count]);
 
   // Shown again after a page above it closed or its shell tab came back: back to where it was.
   useEffect(() => {
     const list = listRef.current;
     if (!list || typeof ResizeObserver === 'undefined') return;
-    shown.current = isRendered(list);
+    // The marks, not the boxes: this runs in the commit, where reading a box forces a layout.
+    shown.current = !onHiddenPage(list);
     const observer = new ResizeObserver(() => {
       const now = isRendered(list);
       if (now && !shown.current && memory?.offset !== null && memory?.offset !== undefined)

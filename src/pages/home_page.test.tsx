@@ -1,9 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { masteryText } from '../components/library/library_rules';
 import { row } from '../testing/content_fakes';
 import { libraryHarness } from '../testing/library_harness';
 import { HomePage } from './home_page';
+
+// Counts the rows drawn: each row's render writes its mastery once.
+vi.mock('../components/library/library_rules', async (importOriginal) => {
+  const rules = await importOriginal<typeof import('../components/library/library_rules')>();
+  return { ...rules, masteryText: vi.fn(rules.masteryText) };
+});
 
 const inDays = (d: number) => new Date(Date.now() + d * 86_400_000).toISOString();
 
@@ -61,6 +68,27 @@ describe('HomePage', () => {
     const list = await screen.findByTestId('home-list');
     expect(banner.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Welcome, Lin' })).toBeInTheDocument();
+  });
+
+  it('draws no row again when a refresh brings the same list, and only the row that changed otherwise', async () => {
+    const h = libraryHarness();
+    const [yesterday, twoDaysAgo] = [inDays(-1), inDays(-2)];
+    const rows = (progress: number) => [
+      row(1, { article_title: '静夜思', next_study_at: yesterday, progress: 40 }),
+      row(2, { article_title: '春晓', next_study_at: twoDaysAgo, progress }),
+    ];
+    h.progress(rows(5));
+    h.render(<HomePage />);
+    await screen.findByTestId('study-row-2');
+    await act(() => h.content.fetchOpenedArticles({ showLoading: false }));
+    const drawn = vi.mocked(masteryText);
+    drawn.mockClear();
+    await act(() => h.content.fetchOpenedArticles({ showLoading: false }));
+    expect(drawn).not.toHaveBeenCalled();
+    h.progress(rows(200));
+    await act(() => h.content.fetchOpenedArticles({ showLoading: false }));
+    expect(drawn.mock.calls).toEqual([[200]]);
+    expect(screen.getByTestId('study-row-2')).toHaveTextContent('20%');
   });
 
   describe('reading-tasks card', () => {

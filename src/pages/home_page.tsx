@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ExpandLess from '@mui/icons-material/KeyboardArrowUp';
 import ExpandMore from '@mui/icons-material/KeyboardArrowDown';
@@ -28,6 +27,8 @@ import { noDueHintText } from '../components/library/library_rules';
 import { OfflineBanner } from '../components/offline_banner';
 import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import { OutlinedCard } from '../components/outlined_card';
+import { PlainIcon } from '../components/plain_icon';
+import { plainText } from '../components/plain_text';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
 import {
@@ -53,6 +54,7 @@ import {
   useWindowSize,
   windowClassOf,
 } from '../theme/window_class';
+import { AppFonts } from '../theme/app_fonts';
 import { Logger } from '../utils/logger';
 import { lazyPage } from '../routing/lazy_page';
 import { ArticleNavigator, useArticleNavigator } from './article_navigator';
@@ -104,13 +106,14 @@ registerRouteName(HomePage, authRouteNames.home);
 
 function HomeTab() {
   const t = useTranslations();
-  const { content: store, study } = useAppServices();
+  const { content: store, study, dialect } = useAppServices();
   const content = useContentProvider();
   const auth = useAuthProvider();
   const nav = useNavigator();
   const shell = useWideShellNav();
   const openArticle = useArticleNavigator();
-  const { scheme } = useTheme();
+  const theme = useTheme();
+  const { scheme } = theme;
   const size = useWindowSize();
   const inset = DeviceUtils.getHorizontalPadding(useScreenSize());
   const expanded = windowClassOf(size) === WindowClass.expanded;
@@ -171,7 +174,27 @@ function HomeTab() {
     }
   };
 
-  const open = (row: OpenedArticle) => void openArticle(row.article, t.homeFailedToLoadArticle, row.progress);
+  const failedToLoad = t.homeFailedToLoadArticle;
+  // One function for the life of the screen, so a row drawn again with the same look is skipped.
+  const openRow = useCallback(
+    (articleId: number) => {
+      const row = store.openedArticles.find((opened) => opened.article.id === articleId);
+      if (row) void openArticle(row.article, failedToLoad, row.progress);
+    },
+    [store, openArticle, failedToLoad],
+  );
+  const tile = (key: string, row: OpenedArticle, muted: boolean, minute: number) => (
+    <StudyListTile
+      key={key}
+      row={row}
+      muted={muted}
+      expanded={expanded}
+      minute={minute}
+      contentFace={AppFonts.activeContentFamily}
+      dialect={dialect.preference.value}
+      onOpen={openRow}
+    />
+  );
 
   const loading = content.isLoadingFor(ContentSection.openedArticles);
   log.fine(`Building HomePage: isLoading = ${loading}`);
@@ -244,42 +267,33 @@ function HomeTab() {
         </Box>,
       ]);
     }
-    const { today, thisWeek, later } = splitStudyBuckets(opened, new Date());
+    const now = new Date();
+    const { today, thisWeek, later } = splitStudyBuckets(opened, now);
+    // A row is drawn again when the clock has moved on a minute, for its next-review label.
+    const minute = Math.floor(now.getTime() / 60_000);
     const nothingDue = today.length === 0 && thisWeek.length === 0;
     const laterOpen = laterExpanded ?? nothingDue;
     const items: ReactNode[] = [];
-    const pad = { px: '16px' };
+    // Plain elements with their own styles, like the rows: they are drawn in home's first frame.
+    const pad = { paddingLeft: '16px', paddingRight: '16px' };
     items.push(
-      <Box key="header" sx={{ ...pad, pt: '16px', pb: '8px' }}>
-        <Typography variant="titleMedium" component="h2" sx={{ m: 0, color: scheme.primary }}>
-          {t.homeMyStudyList}
-        </Typography>
+      <div key="header" style={{ ...pad, paddingTop: '16px', paddingBottom: '8px' }}>
+        <h2 style={plainText(theme, 'titleMedium', { color: scheme.primary })}>{t.homeMyStudyList}</h2>
         {nothingDue && (
-          <Typography variant="bodySmall" sx={{ color: scheme.onSurfaceVariant }}>
+          <span style={plainText(theme, 'bodySmall', { color: scheme.onSurfaceVariant })}>
             {noDueHintText(later, t)}
-          </Typography>
+          </span>
         )}
-      </Box>,
+      </div>,
     );
     const section = (key: string, label: string, rows: readonly OpenedArticle[], spaced: boolean) => {
       if (rows.length === 0) return;
       items.push(
-        <Box key={`${key}-header`} sx={{ ...pad, pt: spaced ? '8px' : 0 }}>
-          <Typography variant="titleSmall" component="h3" sx={{ m: 0, fontWeight: 700 }}>
-            {label}
-          </Typography>
-        </Box>,
+        <div key={`${key}-header`} style={{ ...pad, paddingTop: spaced ? '8px' : 0 }}>
+          <h3 style={plainText(theme, 'titleSmall', { fontWeight: 700 })}>{label}</h3>
+        </div>,
       );
-      for (const row of rows)
-        items.push(
-          <StudyListTile
-            key={`${key}-${row.article.id}`}
-            row={row}
-            muted={false}
-            expanded={expanded}
-            onTap={() => open(row)}
-          />,
-        );
+      for (const row of rows) items.push(tile(`${key}-${row.article.id}`, row, false, minute));
     };
     section('today', t.homeSectionToday({ count: today.length }), today, false);
     section('week', t.homeSectionThisWeek({ count: thisWeek.length }), thisWeek, today.length > 0);
@@ -289,31 +303,17 @@ function HomeTab() {
           key="later-header"
           aria-expanded={laterOpen}
           onClick={() => setLaterExpanded(!laterOpen)}
-          sx={{ ...pad, pt: nothingDue ? 0 : '8px', width: '100%', justifyContent: 'space-between' }}
+          sx={{ px: '16px', pt: nothingDue ? 0 : '8px', width: '100%', justifyContent: 'space-between' }}
         >
-          <Typography
-            variant="titleSmall"
-            component="h3"
-            sx={{ m: 0, fontWeight: 600, color: scheme.onSurfaceVariant }}
-          >
+          <h3 style={plainText(theme, 'titleSmall', { fontWeight: 600, color: scheme.onSurfaceVariant })}>
             {t.homeSectionLater({ count: later.length })}
-          </Typography>
-          {laterOpen ? <ExpandLess aria-hidden /> : <ExpandMore aria-hidden />}
+          </h3>
+          <PlainIcon icon={laterOpen ? ExpandLess : ExpandMore} size={24} />
         </ButtonBase>,
       );
-      if (laterOpen)
-        for (const row of later)
-          items.push(
-            <StudyListTile
-              key={`later-${row.article.id}`}
-              row={row}
-              muted
-              expanded={expanded}
-              onTap={() => open(row)}
-            />,
-          );
+      if (laterOpen) for (const row of later) items.push(tile(`later-${row.article.id}`, row, true, minute));
     }
-    items.push(<Box key="close" sx={{ height: nothingDue ? 0 : '8px' }} />);
+    items.push(<div key="close" style={{ height: nothingDue ? 0 : '8px' }} />);
     return keyedItems(items, (key) =>
       /^(today|week|later)-\d/.test(key) ? rowEstimate : HEADER_ESTIMATE,
     ).map((item, i) => ({
@@ -337,7 +337,7 @@ function HomeTab() {
     if (!expanded) top.push(motivationCard);
     if (!expanded && suggestedCard) top.push(suggestedCard);
     const list = (
-      <Box sx={{ flex: 1, minWidth: 0, py: '16px' }} data-testid="home-list">
+      <div style={{ flex: 1, minWidth: 0, padding: '16px 0' }} data-testid="home-list">
         <StudyListStyles />
         <VirtualItemList
           items={[
@@ -350,19 +350,19 @@ function HomeTab() {
           ]}
           memory={scrollMemory}
         />
-      </Box>
+      </div>
     );
     body = (
       <PullToRefresh onRefresh={() => syncHomeData(false)}>
         {expanded ? (
-          <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+          <div style={{ display: 'flex', alignItems: 'flex-start' }}>
             {list}
-            <Box sx={{ width: 340, flexShrink: 0, py: '16px' }} data-testid="home-side-column">
+            <div style={{ width: 340, flexShrink: 0, padding: '16px 0' }} data-testid="home-side-column">
               {motivationCard}
               {suggestedCard}
               {reciteCard}
-            </Box>
-          </Box>
+            </div>
+          </div>
         ) : (
           list
         )}
@@ -385,13 +385,13 @@ function HomeTab() {
       }
     >
       <ContentWidthBox maxWidth={expanded ? 1064 : responsiveContentMaxWidth(size)}>
-        <Box sx={{ position: 'relative' }}>
+        <div style={{ position: 'relative' }}>
           {needsVerify && (
             <EmailVerifyBanner inset={inset} onOpen={() => void AppNav.push(nav, <UserProfilePage />)} />
           )}
           {body}
           {dialogs}
-        </Box>
+        </div>
       </ContentWidthBox>
     </ShellPageScaffold>
   );

@@ -47,6 +47,19 @@ describe('BrowserTextScale', () => {
     expect(scale.current()).toBe(1.5);
   });
 
+  it('subscribes without reading the probe again after a read; its first report tells a change in between', () => {
+    const scale = new BrowserTextScale();
+    const reads = () => vi.mocked(window.getComputedStyle).mock.calls.length;
+    expect(scale.current()).toBe(1);
+    const before = reads();
+    fontSize = '20px';
+    const handler = vi.fn();
+    scale.onChanged(handler);
+    expect(reads()).toBe(before);
+    resize('20px');
+    expect(handler.mock.calls).toEqual([[1.25]]);
+  });
+
   it('tells every listener of a change, each once', () => {
     const scale = new BrowserTextScale();
     const first = vi.fn();

@@ -14,6 +14,8 @@ export class BrowserTextScale implements TextScaleSource {
   private probe: HTMLElement | null = null;
   /** While someone listens, the observer keeps this up to date; reading the probe forces a style pass. */
   private watched: number | null = null;
+  /** The last value read from the probe. */
+  private read: number | null = null;
   private listeners = 0;
 
   private element(): HTMLElement {
@@ -29,7 +31,8 @@ export class BrowserTextScale implements TextScaleSource {
 
   private measure(): number {
     const px = parseFloat(getComputedStyle(this.element()).fontSize);
-    return Number.isFinite(px) && px > 0 ? px / BASE_FONT_PX : 1;
+    this.read = Number.isFinite(px) && px > 0 ? px / BASE_FONT_PX : 1;
+    return this.read;
   }
 
   current(): number {
@@ -39,7 +42,10 @@ export class BrowserTextScale implements TextScaleSource {
   onChanged(handler: (scale: number) => void): () => void {
     if (typeof ResizeObserver === 'undefined') return () => {};
     this.listeners++;
-    let last = this.measure();
+    // A view subscribes in its commit, right after it read the scale: reading the probe again there
+    // would force a style pass over everything the commit added. The observer's first report,
+    // after the layout, reads it afresh and tells any change in between.
+    let last = this.read ?? this.measure();
     this.watched = last;
     const observer = new ResizeObserver(() => {
       const scale = this.measure();

@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
-import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useTranslations } from '../i18n/translation_provider';
+import { plainText } from '../components/plain_text';
 import { clampedRem } from '../components/reading/clamped_rem';
 import { inlineText } from '../i18n/inline_text';
 import { useNavigator } from './app_nav';
@@ -37,9 +38,11 @@ export function ShellPageScaffold({
   const embedded = useIsEmbedded();
   const nav = useNavigator();
   const showBack = back && !embedded && nav.canPop;
+  const theme = useTheme();
+  // Plain elements around the bar: every page's first frame draws them.
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         display: 'flex',
         flexDirection: 'column',
         // A flex item would grow to its content; the filling page holds the window's height.
@@ -58,7 +61,7 @@ export function ShellPageScaffold({
             columnGap: 1,
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             {showBack && (
               <IconButton
                 edge="start"
@@ -68,36 +71,32 @@ export function ShellPageScaffold({
                 <ArrowBack />
               </IconButton>
             )}
-          </Box>
-          <Box
-            component="h1"
-            sx={{
-              m: 0,
+          </div>
+          <h1
+            style={plainText(theme, 'titleLarge', {
               minWidth: 0,
-              typography: 'h6',
               fontSize: clampedRem(22),
               textAlign: 'center',
               overflowWrap: 'anywhere',
-            }}
+            })}
           >
             {title}
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', minWidth: 0 }}>
+          </h1>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', minWidth: 0 }}>
             {actions}
             {!embedded && standaloneActions}
-          </Box>
+          </div>
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
-        sx={{
+      <main
+        style={{
           flex: 1,
           ...(fill && { minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }),
         }}
       >
         {children}
-      </Box>
+      </main>
       {bottomBar}
-    </Box>
+    </div>
   );
 }

@@ -57,12 +57,15 @@ let facesRequested = false;
 
 /**
  * The content faces are large and chunked by unicode range; their rules are registered the first
- * time content text is styled, and the browser then fetches only the chunks it shows.
+ * time content text is styled, and the browser then fetches only the chunks it shows. They are
+ * registered after the screen that asked has been painted: the sheet holds thousands of rules,
+ * and one arriving before that paint makes the browser parse it and lay every text out again
+ * first; the faces' own files come after the sheet in either case.
  */
 function requestContentFaces(): void {
   if (facesRequested || typeof document === 'undefined') return;
   facesRequested = true;
-  void import('./fonts/content_fonts.css');
+  requestAnimationFrame(() => setTimeout(() => void import('./fonts/content_fonts.css'), 0));
 }
 
 let starRequested = false;

@@ -10,7 +10,7 @@ import { EMOJI_FALLBACKS, UI_FONT_FAMILY } from './app_fonts';
 import { buildColorScheme, type Brightness, type ColorScheme } from './color_scheme';
 
 /** The Material 3 text style names the screens use, beside MUI's own variants. */
-type M3TextStyle =
+export type M3TextStyle =
   | 'displayLarge'
   | 'displayMedium'
   | 'displaySmall'

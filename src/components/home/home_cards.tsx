@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -12,6 +12,8 @@ import { AppColors } from '../../theme/app_colors';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import { CardTitle } from '../card_title';
 import { OutlinedCard } from '../outlined_card';
+import { PlainIcon } from '../plain_icon';
+import { plainText } from '../plain_text';
 
 /** The frame every home card shares: inset by the page margin, 8 above and below. */
 export function HomeCardFrame({
@@ -24,13 +26,22 @@ export function HomeCardFrame({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ px: `${inset}px`, py: '8px' }}>
+    <div style={{ padding: `8px ${inset}px` }}>
       <OutlinedCard radius={20} margin="0 4px" onTap={onTap}>
         {children}
       </OutlinedCard>
-    </Box>
+    </div>
   );
 }
+
+// Home's cards are plain elements with their own styles: they are drawn in home's first frame.
+const CARD_ROW: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: '16px',
+  padding: '12px 16px',
+  minHeight: 56,
+};
 
 function CardRow({
   title,
@@ -42,15 +53,13 @@ function CardRow({
   trailing?: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '12px', minHeight: 56 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ color: 'primary.main' }}>
-          <CardTitle>{title}</CardTitle>
-        </Box>
+    <div style={CARD_ROW}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <CardTitle>{title}</CardTitle>
         {subtitle}
-      </Box>
+      </div>
       {trailing}
-    </Box>
+    </div>
   );
 }
 
@@ -64,20 +73,20 @@ export function SuggestedArticleCard({
   onOpen: () => void;
 }) {
   const t = useTranslations();
+  const theme = useTheme();
   return (
     <HomeCardFrame inset={inset} onTap={onOpen}>
       <CardRow
         title={t.homeYouMayLikeToRead}
         subtitle={
-          <Typography
-            variant="bodyMedium"
-            sx={{
+          <span
+            style={plainText(theme, 'bodyMedium', {
               fontFamily: cssFontFamily(AppFonts.instance.heading(undefined, article.lang)),
               overflowWrap: 'anywhere',
-            }}
+            })}
           >
             {article.title}
-          </Typography>
+          </span>
         }
       />
     </HomeCardFrame>
@@ -86,9 +95,13 @@ export function SuggestedArticleCard({
 
 export function PickNewArticleCard({ inset, onOpen }: { inset: number; onOpen: () => void }) {
   const t = useTranslations();
+  const { scheme } = useTheme();
   return (
     <HomeCardFrame inset={inset} onTap={onOpen}>
-      <CardRow title={t.homePickNewArticle} trailing={<ArrowForward aria-hidden color="primary" />} />
+      <CardRow
+        title={t.homePickNewArticle}
+        trailing={<PlainIcon icon={ArrowForward} size={24} color={scheme.primary} />}
+      />
     </HomeCardFrame>
   );
 }
@@ -125,19 +138,18 @@ export function GuestTryOutRow({ onRegister }: { onRegister: () => void }) {
  */
 export function EmailVerifyBanner({ inset, onOpen }: { inset: number; onOpen: () => void }) {
   const t = useTranslations();
-  const { scheme } = useTheme();
+  const theme = useTheme();
   const ink = AppColors.onGold;
   return (
-    <Box sx={{ pt: '8px', px: `${inset}px` }}>
-      <Box
+    <div style={{ padding: `8px ${inset}px 0` }}>
+      <div
         data-testid="emailVerifyOverlay"
         onClick={onOpen}
-        sx={{
-          bgcolor: scheme.secondary,
+        style={{
+          backgroundColor: theme.scheme.secondary,
           borderRadius: '16px',
           boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
-          px: '16px',
-          py: '8px',
+          padding: '8px 16px',
           display: 'flex',
           alignItems: 'center',
           gap: '8px',
@@ -145,10 +157,8 @@ export function EmailVerifyBanner({ inset, onOpen }: { inset: number; onOpen: ()
           cursor: 'pointer',
         }}
       >
-        <InfoOutlined aria-hidden sx={{ color: ink }} />
-        <Typography variant="bodyMedium" sx={{ flex: 1, color: ink }}>
-          {t.homeEmailNotVerified}
-        </Typography>
+        <PlainIcon icon={InfoOutlined} size={24} color={ink} />
+        <span style={plainText(theme, 'bodyMedium', { flex: 1, color: ink })}>{t.homeEmailNotVerified}</span>
         <Button
           variant="text"
           onClick={(e) => {
@@ -159,7 +169,7 @@ export function EmailVerifyBanner({ inset, onOpen }: { inset: number; onOpen: ()
         >
           {t.homeVerifyEmailButton}
         </Button>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

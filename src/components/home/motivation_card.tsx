@@ -1,6 +1,4 @@
-import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AutoStoriesRounded from '@mui/icons-material/AutoStoriesRounded';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -9,6 +7,8 @@ import { DAILY_GOAL, streakTier, totalTier } from '../../data/motivation/motivat
 import { useAppServices } from '../../hooks/use_app_services';
 import { useTranslations } from '../../i18n/translation_provider';
 import { StatBadge } from '../motivation/stat_badge';
+import { PlainIcon } from '../plain_icon';
+import { plainText } from '../plain_text';
 import { HomeCardFrame } from './home_cards';
 
 /** The built-in set's size: home shows it whatever set the service sends. */
@@ -17,17 +17,19 @@ const ACHIEVEMENTS_SHOWN = 64;
 /** Streak, total practices, unlocked achievements and today's goal; opens the achievements page. */
 export function MotivationCard({ inset, onOpen }: { inset: number; onOpen: () => void }) {
   const t = useTranslations();
-  const { scheme } = useTheme();
+  const theme = useTheme();
+  const { scheme } = theme;
   const { motivation } = useAppServices();
   const streak = motivation.displayStreakDays;
   const total = motivation.totalSessions;
   const today = motivation.todaySessions;
   const reached = motivation.goalReachedToday;
+  const goal = t.goalTodayProgress({ count: today, goal: DAILY_GOAL });
   return (
     <HomeCardFrame inset={inset} onTap={onOpen}>
-      <Box data-testid="motivation-card" sx={{ p: '16px' }}>
-        <Box
-          sx={{
+      <div data-testid="motivation-card" style={{ padding: '16px' }}>
+        <div
+          style={{
             display: 'flex',
             flexWrap: 'wrap',
             justifyContent: 'space-between',
@@ -48,20 +50,29 @@ export function MotivationCard({ inset, onOpen }: { inset: number; onOpen: () =>
             tier={totalTier(total)}
             label={t.totalStatCaption}
           />
-          <Box sx={{ display: 'flex', alignItems: 'center', pt: '8px', color: scheme.onSurfaceVariant }}>
-            <Typography variant="labelMedium" sx={{ fontWeight: 600, color: 'inherit' }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              paddingTop: '8px',
+              color: scheme.onSurfaceVariant,
+            }}
+          >
+            <span style={plainText(theme, 'labelMedium', { fontWeight: 600, color: 'inherit' })}>
               {t.achievementGroupProgress({
                 unlocked: motivation.achievements.size,
                 total: ACHIEVEMENTS_SHOWN,
               })}
-            </Typography>
-            <ChevronRight aria-hidden sx={{ color: 'inherit' }} />
-          </Box>
-        </Box>
-        <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
+            </span>
+            <PlainIcon icon={ChevronRight} size={24} />
+          </div>
+        </div>
+        <div
+          style={{ marginTop: '16px', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}
+        >
           <LinearProgress
             variant="determinate"
-            aria-label={t.goalTodayProgress({ count: today, goal: DAILY_GOAL })}
+            aria-label={goal}
             value={Math.min(1, today / DAILY_GOAL) * 100}
             sx={{
               flex: '1 1 80px',
@@ -74,11 +85,11 @@ export function MotivationCard({ inset, onOpen }: { inset: number; onOpen: () =>
               },
             }}
           />
-          <Typography variant="labelMedium" sx={{ fontWeight: 600, color: scheme.onSurface }}>
-            {reached ? t.goalTodayDone : t.goalTodayProgress({ count: today, goal: DAILY_GOAL })}
-          </Typography>
-        </Box>
-      </Box>
+          <span style={plainText(theme, 'labelMedium', { fontWeight: 600, color: scheme.onSurface })}>
+            {reached ? t.goalTodayDone : goal}
+          </span>
+        </div>
+      </div>
     </HomeCardFrame>
   );
 }

@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
@@ -11,6 +9,8 @@ import { useValue } from '../../hooks/use_listenable';
 import { useTranslations } from '../../i18n/translation_provider';
 import { Logger, errorText } from '../../utils/logger';
 import { CardTitle } from '../card_title';
+import { PlainIcon } from '../plain_icon';
+import { plainText } from '../plain_text';
 import { HomeCardFrame } from './home_cards';
 
 const log = Logger.get('recite-collect-card');
@@ -28,7 +28,8 @@ export function ReciteCollectHomeCard({ inset, onOpen }: { inset: number; onOpen
 function ReciteCollectCard({ inset, onOpen }: { inset: number; onOpen: () => Promise<unknown> }) {
   const { api } = useAppServices();
   const t = useTranslations();
-  const { scheme } = useTheme();
+  const theme = useTheme();
+  const { scheme } = theme;
   const mounted = useRef(true);
   const [tasks, setTasks] = useState<readonly ReciteTask[] | null>(null);
   const [loading, setLoading] = useState(true);
@@ -62,16 +63,19 @@ function ReciteCollectCard({ inset, onOpen }: { inset: number; onOpen: () => Pro
 
   return (
     <HomeCardFrame inset={inset} onTap={() => void open()}>
-      <Box
+      <div
         data-testid="recite-collect-card"
-        sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '12px', minHeight: 56 }}
+        style={{ display: 'flex', alignItems: 'center', gap: '16px', padding: '12px 16px', minHeight: 56 }}
       >
-        <RecordVoiceOver aria-hidden sx={{ color: scheme.primary, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ color: scheme.primary }}>
-            <CardTitle>{t.reciteProfileCardTitle}</CardTitle>
-          </Box>
-          <Typography variant="bodySmall" sx={{ color: scheme.onSurfaceVariant, overflowWrap: 'anywhere' }}>
+        <PlainIcon icon={RecordVoiceOver} size={24} color={scheme.primary} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <CardTitle>{t.reciteProfileCardTitle}</CardTitle>
+          <span
+            style={plainText(theme, 'bodySmall', {
+              color: scheme.onSurfaceVariant,
+              overflowWrap: 'anywhere',
+            })}
+          >
             {stats
               ? t.reciteHomeCardProgress({
                   done: stats.doneChunks,
@@ -80,7 +84,7 @@ function ReciteCollectCard({ inset, onOpen }: { inset: number; onOpen: () => Pro
                   totalArticles: stats.taskCount,
                 })
               : t.reciteProfileCardSubtitle}
-          </Typography>
+          </span>
           {stats && stats.value !== null && (
             <LinearProgress
               variant="determinate"
@@ -94,9 +98,9 @@ function ReciteCollectCard({ inset, onOpen }: { inset: number; onOpen: () => Pro
               }}
             />
           )}
-        </Box>
-        <ArrowForward aria-hidden sx={{ color: scheme.primary, flexShrink: 0 }} />
-      </Box>
+        </div>
+        <PlainIcon icon={ArrowForward} size={24} color={scheme.primary} />
+      </div>
     </HomeCardFrame>
   );
 }

@@ -13,6 +13,7 @@ import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import { ArticleLeadingThumb } from '../reading/article_image_components';
 import { ArticleDialectMark } from '../library/article_title';
 import { masteryText, nextReviewLabel } from '../library/library_rules';
+import { PlainIcon } from '../plain_icon';
 import { StudyMiniBar } from '../study_mini_bar';
 
 const RADIUS = 20;
@@ -164,7 +165,7 @@ function BookChip({ name }: { name: string | null }) {
   const face: CSSProperties = { fontFamily: cssFontFamily(AppFonts.instance.note()) };
   return (
     <span className={`${C}__chip`}>
-      <MenuBookOutlined aria-hidden className={`${C}__icon`} />
+      <PlainIcon icon={MenuBookOutlined} className={`${C}__icon`} />
       <span className={`${C}__chip-text`} style={face}>
         {name ?? t.homeUnknownBook}
       </span>
@@ -177,7 +178,7 @@ function NextReviewIndicator({ label }: { label: string }) {
   if (label === t.homeNextStudyNow)
     return (
       <span className={`${C}__due`}>
-        <Alarm aria-hidden className={`${C}__icon`} />
+        <PlainIcon icon={Alarm} className={`${C}__icon`} />
         <span className={`${C}__due-text`}>{label}</span>
       </span>
     );
@@ -185,24 +186,58 @@ function NextReviewIndicator({ label }: { label: string }) {
   if (label === t.homeNextStudyNotScheduled) return text;
   return (
     <span className={`${C}__when`}>
-      <AccessTime aria-hidden className={`${C}__icon`} />
+      <PlainIcon icon={AccessTime} className={`${C}__icon`} />
       {text}
     </span>
   );
 }
 
-/** One row of the practice list: thumbnail, title with dialect mark, book, mastery, next review. */
-export function StudyListTile({
-  row,
-  muted,
-  expanded,
-  onTap,
-}: {
+export interface StudyListTileProps {
   row: OpenedArticle;
   muted: boolean;
   expanded: boolean;
-  onTap: () => void;
-}) {
+  /** The minute the list was built in: a row's next-review label follows the clock. */
+  minute: number;
+  /** The content face in use, which the titles follow. */
+  contentFace: string;
+  /** The learner's dialect, which the dialect mark follows. */
+  dialect: string;
+  /** Opens the row's article; given the article's id. */
+  onOpen: (articleId: number) => void;
+}
+
+const sameList = (a: readonly string[] | null, b: readonly string[] | null) =>
+  a === b || (a !== null && b !== null && a.length === b.length && a.every((item, i) => item === b[i]));
+
+/** Whether two rows look the same: a refresh that brings the same list again draws no row again. */
+function showsSame(a: StudyListTileProps, b: StudyListTileProps): boolean {
+  const [x, y] = [a.row, b.row];
+  return (
+    a.muted === b.muted &&
+    a.expanded === b.expanded &&
+    a.minute === b.minute &&
+    a.contentFace === b.contentFace &&
+    a.dialect === b.dialect &&
+    a.onOpen === b.onOpen &&
+    x.progress === y.progress &&
+    x.nextStudyAt?.getTime() === y.nextStudyAt?.getTime() &&
+    x.bookName === y.bookName &&
+    sameList(x.bookDialectLocales, y.bookDialectLocales) &&
+    x.article.id === y.article.id &&
+    x.article.title === y.article.title &&
+    x.article.lang === y.article.lang &&
+    x.article.imageUrl === y.article.imageUrl &&
+    x.article.imageThumbUrl === y.article.imageThumbUrl
+  );
+}
+
+/** One row of the practice list: thumbnail, title with dialect mark, book, mastery, next review. */
+export const StudyListTile = memo(function StudyListTile({
+  row,
+  muted,
+  expanded,
+  onOpen,
+}: StudyListTileProps) {
   const t = useTranslations();
   const article = row.article;
   const mutedMark = muted ? '' : undefined;
@@ -230,7 +265,11 @@ export function StudyListTile({
     </div>
   );
   return (
-    <ButtonBase onClick={onTap} data-testid={`study-row-${article.id}`} className={`${C}__row`}>
+    <ButtonBase
+      onClick={() => onOpen(article.id)}
+      data-testid={`study-row-${article.id}`}
+      className={`${C}__row`}
+    >
       <ArticleLeadingThumb imageUrl={article.imageUrl} thumbUrl={article.imageThumbUrl} />
       {expanded ? (
         <>
@@ -259,4 +298,4 @@ export function StudyListTile({
       )}
     </ButtonBase>
   );
-}
+}, showsSame);

@@ -1,11 +1,11 @@
 // The home card's statistics, apart from the achievement badges and their tooltips, which only
 // the motivation screens show.
-import type { ElementType } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { amber, blue, blueGrey, green, orange, purple } from '@mui/material/colors';
 import type { Brightness } from '../../theme/color_scheme';
+import { PlainIcon } from '../plain_icon';
+import { plainText } from '../plain_text';
 
 /** The colour of a statistic tier; null for tier 0 (and anything outside 1 to 5). */
 export function statTierColor(tier: number, brightness: Brightness): string | null {
@@ -28,12 +28,12 @@ export function statTierColor(tier: number, brightness: Brightness): string | nu
 
 /** A circular statistic badge coloured by its tier, read by a screen reader as one element. */
 export function StatBadge({
-  icon: Icon,
+  icon,
   value,
   tier,
   label,
 }: {
-  icon: ElementType;
+  icon: SvgIconComponent;
   value: number;
   tier: number;
   label: string;
@@ -41,40 +41,38 @@ export function StatBadge({
   const theme = useTheme();
   const { scheme } = theme;
   const color = statTierColor(tier, theme.palette.mode) ?? alpha(scheme.onSurface, 0.35);
+  // Plain elements: home's first frame draws two of these.
   return (
-    <Box
+    <div
       role="group"
       aria-label={`${label} ${value}`}
       data-tier={tier}
-      sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: '4px' }}
+      style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: '4px' }}
     >
-      <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-        <Box
-          sx={{
+      <div aria-hidden style={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+        <div
+          style={{
             width: 30,
             height: 30,
             flexShrink: 0,
             borderRadius: '50%',
             border: `1.5px solid ${color}`,
-            bgcolor: alpha(color, 0.15),
+            backgroundColor: alpha(color, 0.15),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <Icon sx={{ fontSize: 16, color }} />
-        </Box>
-        <Typography variant="titleMedium" sx={{ fontWeight: 800, color }}>
-          {value}
-        </Typography>
-      </Box>
-      <Typography
+          <PlainIcon icon={icon} size={16} color={color} />
+        </div>
+        <span style={plainText(theme, 'titleMedium', { fontWeight: 800, color })}>{value}</span>
+      </div>
+      <span
         aria-hidden
-        variant="labelSmall"
-        sx={{ color: scheme.onSurfaceVariant, textAlign: 'center' }}
+        style={plainText(theme, 'labelSmall', { color: scheme.onSurfaceVariant, textAlign: 'center' })}
       >
         {label}
-      </Typography>
-    </Box>
+      </span>
+    </div>
   );
 }

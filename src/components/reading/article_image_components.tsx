@@ -12,6 +12,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import HowToVoteOutlined from '@mui/icons-material/HowToVoteOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import { PlainIcon } from '../plain_icon';
 import { ArticleImage } from '../../data/content/article_image';
 import { useCachedImage } from '../../hooks/use_cached_image';
 import { useTranslations } from '../../i18n/translation_provider';
@@ -86,8 +87,7 @@ function CachedArticleImage({
   if (!src) return <>{placeholder ?? null}</>;
   if (failed === src) return <>{error}</>;
   return (
-    <Box
-      component="img"
+    <img
       src={src}
       alt=""
       decoding="async"
@@ -95,7 +95,7 @@ function CachedArticleImage({
       data-decode-width={decodeWidth}
       onError={() => setFailed(src)}
       onClick={onClick}
-      sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+      style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
     />
   );
 }
@@ -153,23 +153,24 @@ export function ArticleLeadingThumb({
   statusColor?: string;
 }) {
   const { scheme } = useTheme();
+  // Plain elements: a list draws one per row, and inline styles cost no style sheet work.
   const frame = { width: size, height: size, borderRadius: '12px', flexShrink: 0 };
   const placeholder = (
-    <Box
-      sx={{
+    <div
+      style={{
         ...frame,
         border: `1px solid ${alpha(scheme.onSurface, 0.08)}`,
-        bgcolor: alpha(scheme.primary, 0.06),
+        backgroundColor: alpha(scheme.primary, 0.06),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <ImageOutlined aria-hidden sx={{ fontSize: size * 0.5, color: alpha(scheme.onSurfaceVariant, 0.6) }} />
-    </Box>
+      <PlainIcon icon={ImageOutlined} size={size * 0.5} color={alpha(scheme.onSurfaceVariant, 0.6)} />
+    </div>
   );
   const picture = imageUrl ? (
-    <Box sx={{ ...frame, overflow: 'hidden' }}>
+    <div style={{ ...frame, overflow: 'hidden' }}>
       <CachedArticleImage
         image={new ArticleImage(0, imageUrl, thumbUrl)}
         fit="cover"
@@ -180,7 +181,7 @@ export function ArticleLeadingThumb({
         error={placeholder}
         placeholder={placeholder}
       />
-    </Box>
+    </div>
   ) : (
     placeholder
   );
