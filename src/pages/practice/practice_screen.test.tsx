@@ -117,15 +117,18 @@ describe('the practice screen', () => {
     await openPractice('classic', { scoringVersion: 1 });
     const page = screen.getByTestId('article-play-page');
     const pause = () => within(page).queryByRole('button', { name: 'Pause', hidden: true });
-    // Ten wrong answers use the countdown up. No tile is lit, so a tap now and then is the right
-    // one by chance, and the practice takes a few more taps (or ends with its last chunk).
-    for (let taps = 0; taps < 40 && pause() !== null; taps++) {
-      expect(page.querySelector('[data-mood="hint"]')).toBeNull();
-      const tile = page.querySelector<HTMLButtonElement>(
+    // Ten wrong answers use the countdown up. The taps pass over a lit tile, but before a miss
+    // lights the right one a tap is right now and then by chance, so the practice takes a few more
+    // taps (or ends with its last chunk). They go round the tiles: a right one keeps its phrase,
+    // deaf to taps, while it bursts.
+    for (let taps = 0; taps < 100 && pause() !== null; taps++) {
+      const tiles = page.querySelectorAll<HTMLButtonElement>(
         '[data-key^="classic-slot-"]:not([disabled]):not([data-mood="hint"])',
       );
-      if (!tile) break;
-      fireEvent.click(tile);
+      if (tiles.length === 0) break;
+      fireEvent.click(tiles[taps % tiles.length]);
+      // A burst runs on the page's frames: its slot's next phrase shows only once it is over.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     }
     // The result screen settles behind its own awaits, which a loaded machine stretches.
     expect(await screen.findByTestId('play-brief-page', {}, { timeout: 10_000 })).toBeInTheDocument();
