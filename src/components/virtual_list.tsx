@@ -18,6 +18,7 @@ import {
   type Range,
   type VirtualItem,
 } from '@tanstack/react-virtual';
+import { afterPaint } from '../utils/after_paint';
 
 /**
  * What a page keeps of one of its lists while the list is covered or rebuilt: the window's
@@ -55,14 +56,7 @@ function usePainted(already: boolean): boolean {
   const [painted, setPainted] = useState(already);
   useEffect(() => {
     if (painted) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(() => setPainted(true));
   }, [painted]);
   return painted;
 }

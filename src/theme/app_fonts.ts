@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { afterPaint } from '../utils/after_paint';
 
 export enum ContentFontScheme {
   serif = 'serif',
@@ -65,7 +66,7 @@ let facesRequested = false;
 function requestContentFaces(): void {
   if (facesRequested || typeof document === 'undefined') return;
   facesRequested = true;
-  requestAnimationFrame(() => setTimeout(() => void import('./fonts/content_fonts.css'), 0));
+  afterPaint(() => void import('./fonts/content_fonts.css'));
 }
 
 let starRequested = false;

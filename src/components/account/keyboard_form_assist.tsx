@@ -14,6 +14,7 @@ import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardHide from '@mui/icons-material/KeyboardHide';
 import { useTheme } from '@mui/material/styles';
 import { useTranslations } from '../../i18n/translation_provider';
+import { afterPaint } from '../../utils/after_paint';
 
 /**
  * The height the on-screen keyboard takes from the bottom of the page, in CSS pixels (0 without
@@ -227,7 +228,7 @@ export function KeyboardRevealScope({ children }: { children: ReactNode }) {
     if (pending.current) return;
     pending.current = true;
     // After the next frame is drawn, as the layout then has the new inset.
-    requestAnimationFrame(() => setTimeout(reveal, 0));
+    afterPaint(reveal);
   }, [reveal]);
 
   useEffect(() => {

@@ -40,6 +40,7 @@ import {
   useWindowSize,
   windowClassOf,
 } from '../../theme/window_class';
+import { afterPaint } from '../../utils/after_paint';
 import { Logger, errorText } from '../../utils/logger';
 import { PracticeBoard } from './practice_board';
 import { PracticeController, type PracticeAudio, type PracticeFeel } from './practice_controller';
@@ -61,7 +62,7 @@ const READ_MAX_PERIOD_MS = 66;
 function revealSlot(box: HTMLElement | null, slot: number, pastIt: boolean): void {
   // The board wraps its tiles into rows: there is nothing to scroll past a placed tile.
   if (!box || pastIt) return;
-  void afterPaint(() => {
+  void startAfterPaint(() => {
     const tile = box.querySelector(`[data-key="classic-slot-${slot}"]`);
     const reduce = matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
     tile?.scrollIntoView?.({ block: 'nearest', inline: 'start', behavior: reduce ? 'auto' : 'smooth' });
@@ -72,9 +73,9 @@ function revealSlot(box: HTMLElement | null, slot: number, pastIt: boolean): voi
  * Starts what a tap sets off besides its answer (a sound, a buzz, the chunk's audio) once the frame
  * that shows the answer has been painted, so none of it holds that frame back.
  */
-function afterPaint<T>(start: () => T | Promise<T>): Promise<T> {
+function startAfterPaint<T>(start: () => T | Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) =>
-    requestAnimationFrame(() => setTimeout(() => Promise.resolve().then(start).then(resolve, reject), 0)),
+    afterPaint(() => void Promise.resolve().then(start).then(resolve, reject)),
   );
 }
 
@@ -83,8 +84,8 @@ function audioAfterPaint(engine: ProcessAudio): PracticeAudio {
   const { playback, feedbackSounds: sounds } = engine;
   return {
     playback: {
-      playChunk: (...args) => afterPaint(() => playback.playChunk(...args)),
-      playChunkRange: (...args) => afterPaint(() => playback.playChunkRange(...args)),
+      playChunk: (...args) => startAfterPaint(() => playback.playChunk(...args)),
+      playChunkRange: (...args) => startAfterPaint(() => playback.playChunkRange(...args)),
       visualReadChunkAt: (...args) => playback.visualReadChunkAt(...args),
       stop: (...args) => playback.stop(...args),
     },
@@ -92,17 +93,17 @@ function audioAfterPaint(engine: ProcessAudio): PracticeAudio {
     readPositions: (a, listener) =>
       a.player.onSteppedPosition(READ_STEPS, READ_MIN_PERIOD_MS, READ_MAX_PERIOD_MS, listener),
     sounds: {
-      playCorrect: (style) => afterPaint(() => sounds.playCorrect(style)),
-      playError: (style) => afterPaint(() => sounds.playError(style)),
-      playLock: (style) => afterPaint(() => sounds.playLock(style)),
+      playCorrect: (style) => startAfterPaint(() => sounds.playCorrect(style)),
+      playError: (style) => startAfterPaint(() => sounds.playError(style)),
+      playLock: (style) => startAfterPaint(() => sounds.playLock(style)),
     },
   };
 }
 
 const feelAfterPaint: PracticeFeel = {
-  lightImpact: () => void afterPaint(Haptics.lightImpact),
-  mediumImpact: () => void afterPaint(Haptics.mediumImpact),
-  selectionClick: () => void afterPaint(Haptics.selectionClick),
+  lightImpact: () => void startAfterPaint(Haptics.lightImpact),
+  mediumImpact: () => void startAfterPaint(Haptics.mediumImpact),
+  selectionClick: () => void startAfterPaint(Haptics.selectionClick),
   announce,
 };
 
