@@ -335,8 +335,9 @@ describe('reminder wiring of the composition root', () => {
     await Promise.resolve();
     expect(schedulers.made).toBe(before);
     await content.fetchOpenedArticles();
+    // A refresh already under way (the queue's first count starts one) takes this call's place.
+    await vi.waitFor(() => expect([...notifications.scheduled.keys()]).toEqual([1]));
     expect(schedulers.made).toBe(before + 1);
-    expect([...notifications.scheduled.keys()]).toEqual([1]);
     expect(notifications.shown.map((n) => n.id)).toEqual([2]);
     // The content steps run whether or not the leaving screen is still shown: the reminders go.
     await clearOutgoingAccountData(accountHooks);

@@ -1,30 +1,23 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { Listenable } from '../utils/change_notifier';
 import type { ValueNotifier } from '../utils/value_notifier';
 
 /**
  * Re-renders when the listenable notifies. Change notifiers keep their identity while their
- * fields change, so a version counter is the snapshot React compares.
+ * fields change, so their change count is the snapshot React compares: a change made between
+ * the render and the subscription (a session that prepares itself at once) is not lost.
  */
 export function useListenable(listenable: Listenable | null | undefined): number {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!listenable) return () => {};
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      listenable.addListener(listener);
-      return () => listenable.removeListener(listener);
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
     },
     [listenable],
   );
-  return useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  const snapshot = () => listenable?.changeCount ?? 0;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** Reads an observable value and re-renders when it changes. */

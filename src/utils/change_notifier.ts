@@ -4,11 +4,18 @@ export type Listener = () => void;
 export interface Listenable {
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
+  /** How many times it has notified: a reader that subscribes late sees it missed a change. */
+  readonly changeCount: number;
 }
 
 export class ChangeNotifier implements Listenable {
   private listeners = new Set<Listener>();
   private disposed = false;
+  private changes = 0;
+
+  get changeCount(): number {
+    return this.changes;
+  }
 
   addListener(listener: Listener): void {
     if (!this.disposed) this.listeners.add(listener);
@@ -28,6 +35,7 @@ export class ChangeNotifier implements Listenable {
 
   protected notifyListeners(): void {
     if (this.disposed) return;
+    this.changes += 1;
     // Copy so a listener that unsubscribes itself does not skip its neighbour.
     for (const listener of [...this.listeners]) listener();
   }

@@ -63,7 +63,8 @@ describe('SupportChatPage', () => {
     await waitFor(() => expect(bubbles()).toHaveLength(1));
     expect(bubbles()[0]).toHaveTextContent('<b>Hello</b>');
     expect(bubbles()[0]).toHaveAttribute('data-mine', 'true');
-    expect(field()).toHaveValue('');
+    // The bubble shows while the message is on its way; the field empties once it has arrived.
+    await waitFor(() => expect(field()).toHaveValue(''));
     expect(service.bodyOf(POST)).toEqual({ body: '<b>Hello</b>' });
   });
 
