@@ -25,6 +25,9 @@ import { ProgressRecord, RecordTime } from './data/sync/progress_record';
 import { AppLifecycleState } from './platform/audio_session';
 import { ScheduleMode } from './platform/notifications';
 import type { MemoryHttpEngine } from './platform/http_engine_memory';
+// Loaded with this file, so the counting class below is in place before the set-up's preload of
+// every page imports the module too: imported side by side, one of them could get the plain class.
+import './data/motivation/notification_manager';
 
 // Counts the review schedulers made, which otherwise behave as they are.
 const schedulers = vi.hoisted(() => ({ made: 0 }));
@@ -335,9 +338,8 @@ describe('reminder wiring of the composition root', () => {
     await Promise.resolve();
     expect(schedulers.made).toBe(before);
     await content.fetchOpenedArticles();
-    // A refresh already under way (the queue's first count starts one) takes this call's place.
-    await vi.waitFor(() => expect([...notifications.scheduled.keys()]).toEqual([1]));
     expect(schedulers.made).toBe(before + 1);
+    expect([...notifications.scheduled.keys()]).toEqual([1]);
     expect(notifications.shown.map((n) => n.id)).toEqual([2]);
     // The content steps run whether or not the leaving screen is still shown: the reminders go.
     await clearOutgoingAccountData(accountHooks);

@@ -121,10 +121,8 @@ describe('the practice screen', () => {
     // lights the right one a tap is right now and then by chance, so the practice takes a few more
     // taps (or ends with its last chunk). They go round the tiles: a right one keeps its phrase,
     // deaf to taps, while it bursts.
-    // Between chunks every tile is briefly deaf, and a loaded machine runs the board's frames late,
-    // so the practice takes more taps to end there: the budget is generous, and a practice that
-    // never ends still fails below.
-    for (let taps = 0, waits = 0; taps < 300 && waits < 600 && pause() !== null; waits++) {
+    // Where no tile may be tapped for a moment, the loop waits on instead of giving up.
+    for (let taps = 0, waits = 0; taps < 100 && waits < 500 && pause() !== null; waits++) {
       const tiles = page.querySelectorAll<HTMLButtonElement>(
         '[data-key^="classic-slot-"]:not([disabled]):not([data-mood="hint"])',
       );
@@ -136,7 +134,7 @@ describe('the practice screen', () => {
     expect(await screen.findByTestId('play-brief-page', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(pause()).toBeNull();
     expect(within(page).getByRole('button', { name: 'Quit practicing?', hidden: true })).toBeInTheDocument();
-  }, 60_000);
+  });
 });
 
 describe('the chain row and the side scrim', () => {
