@@ -7,10 +7,13 @@ import { preloadEveryPageForTests } from './routing/lazy_page';
 
 // jsdom stamps a frame with the time since its window was made, while performance.now() counts from
 // the worker's start; a browser stamps both from one origin, and the games' motion relies on it.
-const jsdomFrame = window.requestAnimationFrame.bind(window);
-const frame = (callback: FrameRequestCallback) => jsdomFrame(() => callback(performance.now()));
-window.requestAnimationFrame = frame;
-globalThis.requestAnimationFrame = frame;
+// (Files that run in Node have no window and no frames.)
+if (typeof window !== 'undefined') {
+  const jsdomFrame = window.requestAnimationFrame.bind(window);
+  const frame = (callback: FrameRequestCallback) => jsdomFrame(() => callback(performance.now()));
+  window.requestAnimationFrame = frame;
+  globalThis.requestAnimationFrame = frame;
+}
 
 // Screens wait for several steps of start-up; a loaded machine must not time them out.
 configure({ asyncUtilTimeout: 5000 });
