@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { sheetText, type PlainRules } from './plain_sheet';
+import type { CSSProperties } from 'react';
+import { sheetText } from './plain_sheet';
 
 describe('sheetText', () => {
-  it.each<[string, PlainRules[string], string]>([
+  it.each<[string, CSSProperties, string]>([
     ['pixels for plain numbers', { width: 150, borderRadius: 20 }, '.a{width:150px;border-radius:20px;}'],
     [
       'no unit where the number has none',
@@ -18,6 +19,12 @@ describe('sheetText', () => {
     ['absent values left out', { color: undefined, gap: '4px' }, '.a{gap:4px;}'],
   ])('writes %s', (_, declarations, text) => {
     expect(sheetText({ '.a': declarations })).toBe(text);
+  });
+
+  it('nests the rules of an at-rule', () => {
+    expect(sheetText({ '.a': { gap: 1 }, '@media (min-width:600px)': { '.a': { gap: 2 } } })).toBe(
+      '.a{gap:1px;}\n@media (min-width:600px){.a{gap:2px;}}',
+    );
   });
 
   it('keeps the rules in their order, one a line', () => {

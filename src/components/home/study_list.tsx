@@ -1,6 +1,6 @@
 // Home's practice list is long and rebuilt with every refresh, so its pieces are plain elements
 // with class names from one style sheet, made once for the list rather than once per row.
-import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import ExpandLess from '@mui/icons-material/KeyboardArrowUp';
 import ExpandMore from '@mui/icons-material/KeyboardArrowDown';
@@ -14,7 +14,7 @@ import { ArticleLeadingThumb } from '../reading/article_image_components';
 import { ArticleDialectMark } from '../library/article_title';
 import { masteryText, nextReviewLabel } from '../library/library_rules';
 import { PlainIcon } from '../plain_icon';
-import { sheetText, type PlainRules } from '../plain_sheet';
+import { useSheetText, type PlainRules } from '../plain_sheet';
 import { plainText } from '../plain_text';
 import { StudyMiniBar } from '../study_mini_bar';
 
@@ -145,9 +145,7 @@ function listStyles(theme: Theme): PlainRules {
 
 /** The practice list's style sheet: rendered once beside the list, it styles every row. */
 export const StudyListStyles = memo(function StudyListStyles() {
-  const theme = useTheme();
-  const text = useMemo(() => sheetText(listStyles(theme)), [theme]);
-  return <style>{text}</style>;
+  return <style>{useSheetText(listStyles)}</style>;
 });
 
 /** The later section's header: its count, and a chevron that opens or closes the section. */
