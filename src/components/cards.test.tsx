@@ -15,13 +15,20 @@ describe('OutlinedCard', () => {
     renderWithTheme(
       <OutlinedCard onTap={onTap} aria-label="Open poem">
         <span>静夜思</span>
+        <Button onClick={(e) => e.stopPropagation()}>Share</Button>
       </OutlinedCard>,
     );
     const card = screen.getByRole('button', { name: 'Open poem' });
     await userEvent.click(screen.getByText('静夜思'));
     card.focus();
     await userEvent.keyboard('{Enter}');
-    expect(onTap).toHaveBeenCalledTimes(2);
+    await userEvent.keyboard(' ');
+    expect(onTap).toHaveBeenCalledTimes(3);
+    // A key on a button inside the card is that button's.
+    screen.getByRole('button', { name: 'Share' }).focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
+    expect(onTap).toHaveBeenCalledTimes(3);
   });
 
   it('shows its child unchanged and takes no taps without onTap', () => {

@@ -1,8 +1,49 @@
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import { alpha, useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { px, type CssLength } from './css_length';
+import { sheetText } from './plain_sheet';
+
+const TAP = 'outlined-card-tap';
+
+// The tap area's tint in the current text colour: a trace under the pointer, more under the
+// keyboard's focus and while pressed. The same for every theme, so one sheet serves every card.
+const TAP_SHEET = sheetText({
+  [`.${TAP}`]: {
+    position: 'relative',
+    display: 'block',
+    boxSizing: 'border-box',
+    width: '100%',
+    height: '100%',
+    borderRadius: 'inherit',
+    textAlign: 'inherit',
+    outline: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
+  },
+  [`.${TAP}__tint`]: {
+    position: 'absolute',
+    inset: 0,
+    overflow: 'hidden',
+    pointerEvents: 'none',
+    borderRadius: 'inherit',
+    backgroundColor: 'currentcolor',
+    opacity: 0,
+    transition: 'opacity 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
+  },
+  '@media (hover: hover)': { [`.${TAP}:hover > .${TAP}__tint`]: { opacity: 0.04 } },
+  [`.${TAP}:focus-visible > .${TAP}__tint`]: { opacity: 0.12 },
+  [`.${TAP}:active > .${TAP}__tint`]: { opacity: 0.1 },
+});
+
+/** Enter and Space on the focused area tap it, as on a button. */
+function tapByKeys(event: KeyboardEvent<HTMLDivElement>) {
+  if (event.target !== event.currentTarget) return;
+  if (event.type === 'keydown' && (event.key === ' ' || event.key === 'Enter')) event.preventDefault();
+  if ((event.type === 'keydown' && event.key === 'Enter') || (event.type === 'keyup' && event.key === ' '))
+    event.currentTarget.click();
+}
 
 export interface OutlinedCardProps {
   children: ReactNode;
@@ -41,15 +82,24 @@ export function OutlinedCard({
       }}
     >
       {onTap ? (
-        // A div, not a button: cards often hold buttons of their own.
-        <CardActionArea
-          component="div"
+        // A div, not a button: cards often hold buttons of their own. Plain elements with one
+        // shared sheet: a list draws many cards, and each would serialise its tap area's styles.
+        <div
+          role="button"
+          tabIndex={0}
+          className={TAP}
           onClick={onTap}
+          onKeyDown={tapByKeys}
+          onKeyUp={tapByKeys}
           aria-label={ariaLabel}
-          sx={{ borderRadius: corner, height: '100%' }}
+          style={{ borderRadius: corner }}
         >
+          <style href={TAP} precedence="plain">
+            {TAP_SHEET}
+          </style>
           {children}
-        </CardActionArea>
+          <span className={`${TAP}__tint`} />
+        </div>
       ) : (
         children
       )}

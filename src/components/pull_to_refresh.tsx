@@ -1,5 +1,4 @@
 import { useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
 const TRIGGER_PX = 64;
@@ -23,7 +22,8 @@ export function PullToRefresh({
     void onRefresh().finally(() => setBusy(false));
   };
   return (
-    <Box
+    // Plain elements: home's first frame draws this wrapper.
+    <div
       data-testid="pull-to-refresh"
       onTouchStart={(e) => {
         start.current = window.scrollY <= 0 && !busy ? e.touches[0].clientY : null;
@@ -36,11 +36,11 @@ export function PullToRefresh({
         start.current = null;
         setPull(0);
       }}
-      sx={{ position: 'relative' }}
+      style={{ position: 'relative' }}
     >
       {(busy || pull > 0) && (
-        <Box
-          sx={{
+        <div
+          style={{
             display: 'flex',
             justifyContent: 'center',
             position: 'absolute',
@@ -57,9 +57,9 @@ export function PullToRefresh({
             value={Math.min(100, (pull / TRIGGER_PX) * 100)}
             aria-hidden={!busy}
           />
-        </Box>
+        </div>
       )}
       {children}
-    </Box>
+    </div>
   );
 }

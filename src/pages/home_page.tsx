@@ -1,11 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import ExpandLess from '@mui/icons-material/KeyboardArrowUp';
-import ExpandMore from '@mui/icons-material/KeyboardArrowDown';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
@@ -22,12 +19,16 @@ import {
 } from '../components/home/home_cards';
 import { MotivationCard } from '../components/home/motivation_card';
 import { ReciteCollectHomeCard } from '../components/home/recite_collect_card';
-import { StudyListStyles, StudyListTile, StudySegmentCard } from '../components/home/study_list';
+import {
+  StudyLaterHeader,
+  StudyListStyles,
+  StudyListTile,
+  StudySegmentCard,
+} from '../components/home/study_list';
 import { noDueHintText } from '../components/library/library_rules';
 import { OfflineBanner } from '../components/offline_banner';
 import { OfflineUnavailable } from '../components/library/offline_unavailable';
 import { OutlinedCard } from '../components/outlined_card';
-import { PlainIcon } from '../components/plain_icon';
 import { plainText } from '../components/plain_text';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonList } from '../components/skeleton';
@@ -299,17 +300,13 @@ function HomeTab() {
     section('week', t.homeSectionThisWeek({ count: thisWeek.length }), thisWeek, today.length > 0);
     if (later.length > 0) {
       items.push(
-        <ButtonBase
+        <StudyLaterHeader
           key="later-header"
-          aria-expanded={laterOpen}
-          onClick={() => setLaterExpanded(!laterOpen)}
-          sx={{ px: '16px', pt: nothingDue ? 0 : '8px', width: '100%', justifyContent: 'space-between' }}
-        >
-          <h3 style={plainText(theme, 'titleSmall', { fontWeight: 600, color: scheme.onSurfaceVariant })}>
-            {t.homeSectionLater({ count: later.length })}
-          </h3>
-          <PlainIcon icon={laterOpen ? ExpandLess : ExpandMore} size={24} />
-        </ButtonBase>,
+          label={t.homeSectionLater({ count: later.length })}
+          open={laterOpen}
+          spaced={!nothingDue}
+          onToggle={() => setLaterExpanded(!laterOpen)}
+        />,
       );
       if (laterOpen) for (const row of later) items.push(tile(`later-${row.article.id}`, row, true, minute));
     }

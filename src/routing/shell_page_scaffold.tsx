@@ -1,15 +1,54 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useTranslations } from '../i18n/translation_provider';
+import { useSheetText, type PlainRules } from '../components/plain_sheet';
 import { plainText } from '../components/plain_text';
 import { clampedRem } from '../components/reading/clamped_rem';
 import { inlineText } from '../i18n/inline_text';
 import { useNavigator } from './app_nav';
 import { useIsEmbedded } from './wide_app_shell';
+
+const BAR = 'shell-page-bar';
+
+// The toolkit's sticky app bar and its toolbar as one sheet for every page: the bar's height
+// follows the window as the toolbar's does (lower in a landscape phone, higher from 600 wide).
+function barStyles({ scheme, zIndex }: Theme): PlainRules {
+  return {
+    [`.${BAR}`]: {
+      position: 'sticky',
+      top: 0,
+      left: 'auto',
+      right: 0,
+      zIndex: zIndex.appBar,
+      display: 'flex',
+      flexDirection: 'column',
+      width: '100%',
+      boxSizing: 'border-box',
+      flexShrink: 0,
+      backgroundColor: scheme.surface,
+      color: scheme.onSurface,
+    },
+    // Equal side columns keep the title centred whatever the actions are; when the title is too
+    // long for the bar (large text, a narrow window) it wraps rather than run under the back
+    // button and the actions.
+    [`.${BAR}__row`]: {
+      position: 'relative',
+      display: 'grid',
+      gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
+      columnGap: '8px',
+      alignItems: 'center',
+      minHeight: 56,
+      paddingLeft: '16px',
+      paddingRight: '16px',
+    },
+    '@media (orientation: landscape)': { [`.${BAR}__row`]: { minHeight: 48 } },
+    '@media (min-width:600px)': {
+      [`.${BAR}__row`]: { minHeight: 64, paddingLeft: '24px', paddingRight: '24px' },
+    },
+  };
+}
 
 /**
  * The frame of a main-area page. Inside the wide shell it drops the back button and the
@@ -49,18 +88,9 @@ export function ShellPageScaffold({
         ...(fill ? { height: '100dvh', flex: 'none', minHeight: 0 } : { minHeight: '100dvh', flex: 1 }),
       }}
     >
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        {/* Equal side columns keep the title centred whatever the actions are; when the title is
-            too long for the bar (large text, a narrow window) it wraps rather than run under the
-            back button and the actions, and its size follows the text scale only as far as the
-            chrome's. */}
-        <Toolbar
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
-            columnGap: 1,
-          }}
-        >
+      <style>{useSheetText(barStyles)}</style>
+      <header className={BAR}>
+        <div className={`${BAR}__row`}>
           <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             {showBack && (
               <IconButton
@@ -72,6 +102,7 @@ export function ShellPageScaffold({
               </IconButton>
             )}
           </div>
+          {/* Its size follows the text scale only as far as the chrome's. */}
           <h1
             style={plainText(theme, 'titleLarge', {
               minWidth: 0,
@@ -86,8 +117,8 @@ export function ShellPageScaffold({
             {actions}
             {!embedded && standaloneActions}
           </div>
-        </Toolbar>
-      </AppBar>
+        </div>
+      </header>
       <main
         style={{
           flex: 1,

@@ -1,4 +1,3 @@
-import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import AutoStoriesRounded from '@mui/icons-material/AutoStoriesRounded';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -8,6 +7,7 @@ import { useAppServices } from '../../hooks/use_app_services';
 import { useTranslations } from '../../i18n/translation_provider';
 import { StatBadge } from '../motivation/stat_badge';
 import { PlainIcon } from '../plain_icon';
+import { PlainProgressBar } from '../plain_progress_bar';
 import { plainText } from '../plain_text';
 import { HomeCardFrame } from './home_cards';
 
@@ -70,20 +70,14 @@ export function MotivationCard({ inset, onOpen }: { inset: number; onOpen: () =>
         <div
           style={{ marginTop: '16px', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}
         >
-          <LinearProgress
-            variant="determinate"
-            aria-label={goal}
+          <PlainProgressBar
             value={Math.min(1, today / DAILY_GOAL) * 100}
-            sx={{
-              flex: '1 1 80px',
-              height: 8,
-              borderRadius: 4,
-              bgcolor: alpha(scheme.onSurface, 0.08),
-              '& .MuiLinearProgress-bar': {
-                borderRadius: 4,
-                bgcolor: reached ? scheme.primary : scheme.secondary,
-              },
-            }}
+            label={goal}
+            height={8}
+            track={alpha(scheme.onSurface, 0.08)}
+            fill={reached ? scheme.primary : scheme.secondary}
+            roundFill
+            style={{ flex: '1 1 80px' }}
           />
           <span style={plainText(theme, 'labelMedium', { fontWeight: 600, color: scheme.onSurface })}>
             {reached ? t.goalTodayDone : goal}

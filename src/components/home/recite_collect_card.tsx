@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
@@ -10,6 +9,7 @@ import { useTranslations } from '../../i18n/translation_provider';
 import { Logger, errorText } from '../../utils/logger';
 import { CardTitle } from '../card_title';
 import { PlainIcon } from '../plain_icon';
+import { PlainProgressBar } from '../plain_progress_bar';
 import { plainText } from '../plain_text';
 import { HomeCardFrame } from './home_cards';
 
@@ -86,16 +86,13 @@ function ReciteCollectCard({ inset, onOpen }: { inset: number; onOpen: () => Pro
               : t.reciteProfileCardSubtitle}
           </span>
           {stats && stats.value !== null && (
-            <LinearProgress
-              variant="determinate"
+            <PlainProgressBar
               value={stats.value * 100}
-              aria-label={t.reciteProfileCardTitle}
-              sx={{
-                mt: '4px',
-                height: 4,
-                borderRadius: '2px',
-                bgcolor: alpha(scheme.onSurface, 0.08),
-              }}
+              label={t.reciteProfileCardTitle}
+              height={4}
+              track={alpha(scheme.onSurface, 0.08)}
+              fill={scheme.primary}
+              style={{ marginTop: '4px' }}
             />
           )}
         </div>

@@ -1,9 +1,9 @@
 // Home's practice list is long and rebuilt with every refresh, so its pieces are plain elements
 // with class names from one style sheet, made once for the list rather than once per row.
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { alpha, type Theme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import ExpandLess from '@mui/icons-material/KeyboardArrowUp';
+import ExpandMore from '@mui/icons-material/KeyboardArrowDown';
 import AccessTime from '@mui/icons-material/AccessTime';
 import Alarm from '@mui/icons-material/Alarm';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
@@ -14,12 +14,14 @@ import { ArticleLeadingThumb } from '../reading/article_image_components';
 import { ArticleDialectMark } from '../library/article_title';
 import { masteryText, nextReviewLabel } from '../library/library_rules';
 import { PlainIcon } from '../plain_icon';
+import { useSheetText, type PlainRules } from '../plain_sheet';
+import { plainText } from '../plain_text';
 import { StudyMiniBar } from '../study_mini_bar';
 
 const RADIUS = 20;
 const C = 'study-list';
 
-function listStyles(theme: Theme) {
+function listStyles(theme: Theme): PlainRules {
   const { scheme, overdueRed, typography } = theme;
   const line = `1px solid ${alpha(scheme.onSurface, 0.08)}`;
   const label = { ...typography.labelSmall, margin: 0 } as const;
@@ -54,15 +56,33 @@ function listStyles(theme: Theme) {
       borderBottomLeftRadius: RADIUS,
       borderBottomRightRadius: RADIUS,
     },
-    // Over the button's own reset of padding and alignment, whichever sheet comes later.
-    [`.${C}__row.${C}__row`]: {
+    // The rows and the later section's header are plain buttons, reset as the toolkit's are; a
+    // press or the keyboard's focus lays a tint over them.
+    [`.${C}__button`]: {
+      position: 'relative',
+      boxSizing: 'border-box',
+      WebkitTapHighlightColor: 'transparent',
+      backgroundColor: 'transparent',
+      outline: 0,
+      border: 0,
+      margin: 0,
+      borderRadius: 0,
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      appearance: 'none',
+      textDecoration: 'none',
+      color: 'inherit',
       display: 'flex',
       width: '100%',
-      textAlign: 'start',
       alignItems: 'center',
-      padding: '8px 16px',
-      gap: '16px',
+      transition: 'background-color 150ms',
     },
+    [`.${C}__button:active, .${C}__button:focus-visible`]: {
+      backgroundColor: alpha(scheme.onSurface, 0.1),
+    },
+    [`.${C}__row`]: { textAlign: 'start', padding: '8px 16px', gap: '16px' },
+    [`.${C}__later`]: { justifyContent: 'space-between', paddingLeft: '16px', paddingRight: '16px' },
     [`.${C}__main`]: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' },
     [`.${C}__title-line`]: {
       display: 'flex',
@@ -125,8 +145,38 @@ function listStyles(theme: Theme) {
 
 /** The practice list's style sheet: rendered once beside the list, it styles every row. */
 export const StudyListStyles = memo(function StudyListStyles() {
-  return <GlobalStyles styles={listStyles} />;
+  return <style>{useSheetText(listStyles)}</style>;
 });
+
+/** The later section's header: its count, and a chevron that opens or closes the section. */
+export function StudyLaterHeader({
+  label,
+  open,
+  spaced,
+  onToggle,
+}: {
+  label: string;
+  open: boolean;
+  /** Whether sections stand above it, from which it keeps a little room. */
+  spaced: boolean;
+  onToggle: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <button
+      type="button"
+      aria-expanded={open}
+      onClick={onToggle}
+      className={`${C}__button ${C}__later`}
+      style={{ paddingTop: spaced ? '8px' : 0 }}
+    >
+      <h3 style={plainText(theme, 'titleSmall', { fontWeight: 600, color: theme.scheme.onSurfaceVariant })}>
+        {label}
+      </h3>
+      <PlainIcon icon={open ? ExpandLess : ExpandMore} size={24} />
+    </button>
+  );
+}
 
 type SegmentPlace = 'first' | 'middle' | 'last' | 'only';
 
@@ -265,10 +315,11 @@ export const StudyListTile = memo(function StudyListTile({
     </div>
   );
   return (
-    <ButtonBase
+    <button
+      type="button"
       onClick={() => onOpen(article.id)}
       data-testid={`study-row-${article.id}`}
-      className={`${C}__row`}
+      className={`${C}__button ${C}__row`}
     >
       <ArticleLeadingThumb imageUrl={article.imageUrl} thumbUrl={article.imageThumbUrl} />
       {expanded ? (
@@ -296,6 +347,6 @@ export const StudyListTile = memo(function StudyListTile({
           {next}
         </>
       )}
-    </ButtonBase>
+    </button>
   );
 }, showsSame);
