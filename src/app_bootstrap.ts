@@ -1,4 +1,5 @@
 import { Logger, errorText } from './utils/logger';
+import { afterFirstScreenIdle } from './utils/first_screen';
 import { Completer } from './utils/completer';
 import { decodeJson, isJsonObject } from './utils/json';
 import { handleUnhandledError, installToolkitErrorHook, runGuarded, setupLogging } from './utils/app_zone';
@@ -162,6 +163,11 @@ async function initProcessOnce(p: ProcessServices): Promise<void> {
   }, 0);
   setupLogging();
   registerLicenses(p.licenses, p.platform.assets);
+  // The first screens come with their own texts; the rest load once one is up, ahead of the next
+  // screen, which waits for them should they still be on their way.
+  void afterFirstScreenIdle()
+    .then(() => p.locale.completeTexts())
+    .catch((error: unknown) => log.warning(`texts: loading the rest failed: ${errorText(error)}`, error));
   await initializeNotifications(p.platform.notifications);
 }
 

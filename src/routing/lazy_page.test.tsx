@@ -59,4 +59,23 @@ describe('lazyPage', () => {
   it('preloading an ordinary page resolves at once', async () => {
     await expect(preloadPage(<Greeting name="x" />)).resolves.toBeUndefined();
   });
+
+  it('waits for the whole text table unless it is a first screen', async () => {
+    const completeTexts = vi.spyOn(LocaleSettings.instance, 'completeTexts');
+    const texts = new Completer<void>();
+    completeTexts.mockReturnValue(texts.promise);
+    const Later = lazyPage(async () => Greeting);
+    const First = lazyPage(async () => Greeting, undefined, 'firstScreen');
+    await preloadPage(<First name="a" />);
+    expect(completeTexts).not.toHaveBeenCalled();
+    let laterIn = false;
+    const later = preloadPage(<Later name="b" />).then(() => {
+      laterIn = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(laterIn).toBe(false);
+    texts.complete();
+    await later;
+    expect(completeTexts).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,4 +1,6 @@
 import { Suspense, lazy, type ComponentType, type ReactElement } from 'react';
+import { LocaleSettings } from '../i18n/locale_settings';
+import { loadAllTexts } from '../i18n/translations';
 import { registerRouteName } from './navigator_state';
 
 /** A page whose code loads on first use; `preload` fetches it ahead of showing it. */
@@ -7,12 +9,24 @@ export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise
 const madePages = new Set<LazyPage<never>>();
 
 /**
- * A page kept out of the first screen's code. Until its code is in, it shows nothing over the
- * page background (a push fades it in as it arrives); once in, it renders as the page itself.
+ * Which texts a page needs before it shows: a first screen (the introduction, the sign-in screen)
+ * only those that come with the first screen, any other page the whole table.
+ */
+export type PageTexts = 'firstScreen' | 'all';
+
+function completeTexts(): Promise<void> {
+  return LocaleSettings.shared.isSet ? LocaleSettings.instance.completeTexts() : loadAllTexts();
+}
+
+/**
+ * A page kept out of the first screen's code. Until its code (and the texts it needs) is in, it
+ * shows nothing over the page background (a push fades it in as it arrives); once in, it renders
+ * as the page itself.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   routeName?: string,
+  texts: PageTexts = 'all',
 ): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
@@ -23,8 +37,8 @@ export function lazyPage<P extends object>(
     });
   let Deferred = deferred();
   function preload(): Promise<void> {
-    pending ??= load().then(
-      (component) => {
+    pending ??= Promise.all([load(), texts === 'all' ? completeTexts() : null]).then(
+      ([component]) => {
         loaded = component;
       },
       (error: unknown) => {
@@ -62,10 +76,12 @@ export async function preloadPage(page: ReactElement): Promise<void> {
 }
 
 /**
- * Only for tests: loads the code of every lazy page made so far and of those their code makes, so
- * a screen test sees each page at once, as the pages render once their code is in.
+ * Only for tests: loads the whole text table and the code of every lazy page made so far and of
+ * those their code makes, so a screen test sees each page at once, as the pages render once their
+ * code is in.
  */
 export async function preloadEveryPageForTests(): Promise<void> {
+  await loadAllTexts();
   const done = new Set<LazyPage<never>>();
   while (done.size < madePages.size) {
     const waiting = [...madePages].filter((page) => !done.has(page));
