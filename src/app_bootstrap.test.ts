@@ -25,6 +25,10 @@ import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adap
 import { initializeNotifications } from './data/motivation/notification_service';
 import { LocaleSettings } from './i18n/locale_settings';
 import { buildTranslations } from './i18n/translations';
+import { AppUpdateStore } from './data/updates/app_update_store';
+import { lazyPage, preloadPage } from './routing/lazy_page';
+import { markFirstScreenShown, resetFirstScreenForTests } from './utils/first_screen';
+import { createElement } from 'react';
 import { existsSync } from 'node:fs';
 import { SHIPPED_ASSETS } from '../scripts/shipped_assets.mjs';
 
@@ -232,7 +236,8 @@ describe('bootstrap and reload', () => {
     expect(messages(Level.INFO)).toContain('Using server URL: https://config.test');
     const services = mounted[1];
     expect(services.api.baseUrl).toBe('https://config.test');
-    expect(services.appUpdates.apiBase).toBe('https://config.test');
+    // The update store is made once a first screen is up, or when another screen asks.
+    expect(services.appUpdates.started()).toBeNull();
     expect(services.supportChat.api).toBe(services.api);
     expect(services.fontSize.size.value).toBe('large');
     expect(services.progressMirror.entryFor(7)?.progress).toBe(300);
@@ -363,5 +368,40 @@ describe('the tree on screen', () => {
     expect(messenger).not.toBe(before);
     act(() => messenger!.showStatus('Switched over', 4000));
     await vi.waitFor(() => expect(document.body.textContent).toContain('Switched over'));
+  });
+});
+
+describe('the update store, made once a first screen is up', () => {
+  afterEach(() => resetFirstScreenForTests());
+
+  const withBase = (adapters: MemoryAdapters, base: string) => {
+    adapters.assets.set('assets/config/server.json', JSON.stringify({ server_url: base }));
+    return adapters;
+  };
+
+  it('is made then, pointed at the run’s base, and a reload points the same store at its own', async () => {
+    const adapters = withBase(startWith(), 'https://config.test');
+    await bootstrap();
+    const { appUpdates } = mounted[0];
+    expect(appUpdates.started()).toBeNull();
+    markFirstScreenShown();
+    await vi.waitFor(() => expect(appUpdates.started()).not.toBeNull(), SLOW);
+    const store = await appUpdates();
+    expect(AppUpdateStore.instance).toBe(store);
+    await vi.waitFor(() => expect(store.apiBase).toBe('https://config.test'), SLOW);
+    withBase(adapters, 'https://other.test');
+    await reloadApplication();
+    await vi.waitFor(() => expect(store.apiBase).toBe('https://other.test'), SLOW);
+    expect(await mounted[1].appUpdates()).toBe(store);
+  });
+
+  it('is made and pointed at the base before any other screen shows, should one come first', async () => {
+    withBase(startWith(), 'https://config.test');
+    await bootstrap();
+    const Other = lazyPage(async () => () => null);
+    await preloadPage(createElement(Other));
+    const store = mounted[0].appUpdates.started();
+    expect(store).not.toBeNull();
+    expect((await store!).apiBase).toBe('https://config.test');
   });
 });

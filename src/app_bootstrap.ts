@@ -29,6 +29,8 @@ import {
   type ProcessServices,
 } from './app_services';
 import { mountApp, prepareFirstFrame, preloadFirstScreen } from './app_start';
+import { beforeOtherScreens } from './routing/lazy_page';
+import { lazyOnce } from './utils/lazy_once';
 
 const log = Logger.get('app-bootstrap');
 
@@ -182,6 +184,24 @@ function warmUpStores(platform: PlatformAdapters, returning: boolean): void {
   void platform.records.read([]).catch(ignore);
 }
 
+let withdrawUpdates: (() => void) | null = null;
+
+/**
+ * The self-update's store is made and pointed at this run's base once a first screen is up, or
+ * earlier when another screen is about to show, which reads it at once.
+ */
+function startUpdates(p: ProcessServices, serverUrl: string): void {
+  const started = lazyOnce(async () => {
+    const store = await p.appUpdates();
+    store.init(serverUrl).catch((error: unknown) => handleUnhandledError(error));
+  });
+  withdrawUpdates?.();
+  withdrawUpdates = beforeOtherScreens(started);
+  void afterFirstScreenIdle()
+    .then(started)
+    .catch((error: unknown) => handleUnhandledError(error));
+}
+
 /** Brings one instance of the app up; completes once the new view tree has been handed to React. */
 export async function bootstrap(): Promise<void> {
   const p = requireProcess();
@@ -204,7 +224,7 @@ export async function bootstrap(): Promise<void> {
   const api = createApiClient(p, serverUrl);
   const queue = await initQueue(p, api);
   await p.supportChat.init(api);
-  p.appUpdates.init(serverUrl).catch((error: unknown) => handleUnhandledError(error));
+  startUpdates(p, serverUrl);
 
   startLocale(p.locale);
   p.language.applyStored();
@@ -301,6 +321,8 @@ export function setMountForTests(mountTree: (services: AppServices) => void): vo
 
 /** Only for tests: forget the process. */
 export function resetProcessForTests(): void {
+  withdrawUpdates?.();
+  withdrawUpdates = null;
   processInitialized = false;
   processServices = null;
   current = null;

@@ -45,8 +45,7 @@ import { BookCatalogIndex } from './data/content/book_catalog_index';
 import { ContentProvider } from './data/content/content_provider';
 import { DictionaryMissBuffer } from './data/dictionary/dictionary_miss_buffer';
 import { SupportChatStore } from './data/support/support_chat_store';
-import { AppUpdateStore, type AppUpdateKit } from './data/updates/app_update_store';
-import { InstallSource } from './data/updates/install_source';
+import type { AppUpdateStore, AppUpdateKit } from './data/updates/app_update_store';
 import type { PackageFileStore } from './platform/package_file_store';
 import type { AppEnvironmentChannel } from './platform/app_environment';
 import type { Sha256 } from './platform/sha256';
@@ -302,7 +301,11 @@ export interface ProcessServices {
   /** The audio engine and its process-wide objects, loaded on first use. */
   readonly audio: LazyValue<ProcessAudio>;
   readonly supportChat: SupportChatStore;
-  readonly appUpdates: AppUpdateStore;
+  /**
+   * The self-update's state, made with its code once a first screen is up (no first screen reads
+   * it), and before any other screen shows; then also `AppUpdateStore.instance`.
+   */
+  readonly appUpdates: LazyValue<AppUpdateStore>;
   /** The buffer of confirmed voice takes, made with its code when an account binds it or a screen asks. */
   readonly voiceContribution: LazyValue<VoiceContributionManager>;
   readonly redirectHub: OauthRedirectHub;
@@ -369,6 +372,33 @@ function updateKitLoader(platform: PlatformAdapters): () => Promise<AppUpdateKit
       }),
       host: adapters.updateHost,
     };
+  });
+}
+
+function appUpdateStoreLoader(
+  platform: PlatformAdapters,
+  http: PinningHttpClient,
+  audio: LazyValue<ProcessAudio>,
+): LazyValue<AppUpdateStore> {
+  return lazyOnce(async () => {
+    const [{ AppUpdateStore }, { InstallSource }] = await Promise.all([
+      import('./data/updates/app_update_store'),
+      import('./data/updates/install_source'),
+    ]);
+    const store = new AppUpdateStore({
+      preferences: platform.preferences,
+      packageInfo: () => platform.packageInfo,
+      installSource: () => InstallSource.id(),
+      http,
+      connectivity: platform.connectivity,
+      lifecycle: platform.audioSession,
+      urlLauncher: platform.urlLauncher,
+      lock: platform.lock,
+      studyActive: async () => (await engineIfStarted(audio))?.managers.anyPlaying ?? false,
+      kit: updateKitLoader(platform),
+    });
+    AppUpdateStore.shared.set(store);
+    return store;
   });
 }
 
@@ -455,18 +485,7 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
       audioPlaying: async () => (await engineIfStarted(audio))?.managers.anyPlaying ?? false,
       lifecycle: platform.audioSession,
     }),
-    appUpdates: new AppUpdateStore({
-      preferences: prefs,
-      packageInfo: () => platform.packageInfo,
-      installSource: () => InstallSource.id(),
-      http: pinnedHttp,
-      connectivity: platform.connectivity,
-      lifecycle: platform.audioSession,
-      urlLauncher: platform.urlLauncher,
-      lock: platform.lock,
-      studyActive: async () => (await engineIfStarted(audio))?.managers.anyPlaying ?? false,
-      kit: updateKitLoader(platform),
-    }),
+    appUpdates: appUpdateStoreLoader(platform, pinnedHttp, audio),
     voiceContribution: voiceContributionLoader(platform, voicePractice),
     redirectHub: new OauthRedirectHub(platform.redirectChannel),
     dictionary: dictionaryLoader(platform),
@@ -490,7 +509,6 @@ export function installProcessServices(p: ProcessServices): void {
   MotivationStore.shared.set(p.motivation);
   AchievementDefStore.shared.set(p.achievementDefs);
   SupportChatStore.shared.set(p.supportChat);
-  AppUpdateStore.shared.set(p.appUpdates);
 }
 
 /** The shared objects of one start-up, handed to every screen through one context. */

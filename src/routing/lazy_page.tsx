@@ -9,13 +9,30 @@ export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise
 const madePages = new Set<LazyPage<never>>();
 
 /**
- * Which texts a page needs before it shows: a first screen (the introduction, the sign-in screen)
- * only those that come with the first screen, any other page the whole table.
+ * What a page needs before it shows: a first screen (the introduction, the sign-in screen) only
+ * the texts that come with the first screen; any other page the whole table and the objects made
+ * once a first screen is up (see `beforeOtherScreens`).
  */
 export type PageTexts = 'firstScreen' | 'all';
 
 function completeTexts(): Promise<void> {
   return LocaleSettings.shared.isSet ? LocaleSettings.instance.completeTexts() : loadAllTexts();
+}
+
+// Objects made once a first screen is up, which the other screens read at once.
+const otherScreensNeed = new Set<() => Promise<unknown>>();
+
+/**
+ * Makes every screen but the first ones wait for `work` (started by the first such screen to
+ * load) before it shows. Gives the call that withdraws it.
+ */
+export function beforeOtherScreens(work: () => Promise<unknown>): () => void {
+  otherScreensNeed.add(work);
+  return () => otherScreensNeed.delete(work);
+}
+
+function otherScreensReady(): Promise<unknown> {
+  return Promise.all([completeTexts(), ...[...otherScreensNeed].map((work) => work())]);
 }
 
 /**
@@ -37,7 +54,7 @@ export function lazyPage<P extends object>(
     });
   let Deferred = deferred();
   function preload(): Promise<void> {
-    pending ??= Promise.all([load(), texts === 'all' ? completeTexts() : null]).then(
+    pending ??= Promise.all([load(), texts === 'all' ? otherScreensReady() : null]).then(
       ([component]) => {
         loaded = component;
       },
@@ -76,12 +93,10 @@ export async function preloadPage(page: ReactElement): Promise<void> {
 }
 
 /**
- * Only for tests: loads the whole text table and the code of every lazy page made so far and of
- * those their code makes, so a screen test sees each page at once, as the pages render once their
- * code is in.
+ * Only for tests: loads the code of every lazy page made so far and of those their code makes, so
+ * a screen test sees each page at once, as the pages render once their code is in.
  */
 export async function preloadEveryPageForTests(): Promise<void> {
-  await loadAllTexts();
   const done = new Set<LazyPage<never>>();
   while (done.size < madePages.size) {
     const waiting = [...madePages].filter((page) => !done.has(page));
