@@ -184,19 +184,17 @@ function warmUpStores(platform: PlatformAdapters, returning: boolean): void {
   void platform.records.read([]).catch(ignore);
 }
 
-let withdrawUpdates: (() => void) | null = null;
+// Per kind of work made once a first screen is up, the call that withdraws the last run's.
+const withdrawals = new Map<string, () => void>();
 
 /**
- * The self-update's store is made and pointed at this run's base once a first screen is up, or
- * earlier when another screen is about to show, which reads it at once.
+ * Runs a start-up's `work` once a first screen is up, or earlier when another screen is about to
+ * show, which reads what it makes at once. A reload's work of the kind takes the last run's place.
  */
-function startUpdates(p: ProcessServices, serverUrl: string): void {
-  const started = lazyOnce(async () => {
-    const store = await p.appUpdates();
-    store.init(serverUrl).catch((error: unknown) => handleUnhandledError(error));
-  });
-  withdrawUpdates?.();
-  withdrawUpdates = beforeOtherScreens(started);
+function afterFirstScreenOrBeforeOthers(kind: string, work: () => Promise<void>): void {
+  const started = lazyOnce(work);
+  withdrawals.get(kind)?.();
+  withdrawals.set(kind, beforeOtherScreens(started));
   void afterFirstScreenIdle()
     .then(started)
     .catch((error: unknown) => handleUnhandledError(error));
@@ -223,8 +221,11 @@ export async function bootstrap(): Promise<void> {
   log.info(`Using server URL: ${serverUrl}`);
   const api = createApiClient(p, serverUrl);
   const queue = await initQueue(p, api);
-  await p.supportChat.init(api);
-  startUpdates(p, serverUrl);
+  afterFirstScreenOrBeforeOthers('support', async () => (await p.supportChat()).init(api));
+  afterFirstScreenOrBeforeOthers('updates', async () => {
+    const store = await p.appUpdates();
+    store.init(serverUrl).catch((error: unknown) => handleUnhandledError(error));
+  });
 
   startLocale(p.locale);
   p.language.applyStored();
@@ -321,8 +322,8 @@ export function setMountForTests(mountTree: (services: AppServices) => void): vo
 
 /** Only for tests: forget the process. */
 export function resetProcessForTests(): void {
-  withdrawUpdates?.();
-  withdrawUpdates = null;
+  for (const withdraw of withdrawals.values()) withdraw();
+  withdrawals.clear();
   processInitialized = false;
   processServices = null;
   current = null;

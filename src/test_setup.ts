@@ -18,10 +18,11 @@ await loadAllTexts();
 beforeAll(() => preloadEveryPageForTests(), 120_000);
 
 // Every test starts with its own in-memory process: settings, locale and stores share nothing.
-// Its audio objects and the update store are made too, as the tests expect them installed.
+// Its audio objects, the update store and the support thread are made too, as the tests expect
+// them installed.
 beforeEach(async () => {
   const process = installMemoryProcess();
-  await Promise.all([process.audio(), process.appUpdates()]);
+  await Promise.all([process.audio(), process.appUpdates(), process.supportChat()]);
 });
 
 afterEach(() => {
