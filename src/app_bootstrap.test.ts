@@ -30,6 +30,7 @@ import { SupportChatStore } from './data/support/support_chat_store';
 import { lazyPage, preloadPage } from './routing/lazy_page';
 import { markFirstScreenShown, resetFirstScreenForTests } from './utils/first_screen';
 import { createElement } from 'react';
+import { Completer } from './utils/completer';
 import { existsSync } from 'node:fs';
 import { SHIPPED_ASSETS } from '../scripts/shipped_assets.mjs';
 
@@ -400,10 +401,21 @@ describe('the update store and the support thread, made once a first screen is u
   });
 
   it('is made and pointed at the base before any other screen shows, should one come first', async () => {
-    withBase(startWith(), 'https://config.test');
-    await bootstrap();
+    const adapters = withBase(startWith(), 'https://config.test');
+    // The screen's code is asked for while the configuration is still on its way.
+    const config = new Completer<void>();
+    const load = adapters.assets.loadString.bind(adapters.assets);
+    vi.spyOn(adapters.assets, 'loadString').mockImplementation(async (path) => {
+      if (path === 'assets/config/server.json') await config.promise;
+      return load(path);
+    });
+    const started = bootstrap();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const Other = lazyPage(async () => () => null);
-    await preloadPage(createElement(Other));
+    const shown = preloadPage(createElement(Other));
+    config.complete();
+    await started;
+    await shown;
     const store = mounted[0].appUpdates.started();
     expect(store).not.toBeNull();
     expect((await store!).apiBase).toBe('https://config.test');

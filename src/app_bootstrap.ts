@@ -190,14 +190,16 @@ const withdrawals = new Map<string, () => void>();
 /**
  * Runs a start-up's `work` once a first screen is up, or earlier when another screen is about to
  * show, which reads what it makes at once. A reload's work of the kind takes the last run's place.
+ * Gives the work, to start it at once.
  */
-function afterFirstScreenOrBeforeOthers(kind: string, work: () => Promise<void>): void {
+function afterFirstScreenOrBeforeOthers(kind: string, work: () => Promise<void>): () => Promise<void> {
   const started = lazyOnce(work);
   withdrawals.get(kind)?.();
   withdrawals.set(kind, beforeOtherScreens(started));
   void afterFirstScreenIdle()
     .then(started)
     .catch((error: unknown) => handleUnhandledError(error));
+  return started;
 }
 
 /** Brings one instance of the app up; completes once the new view tree has been handed to React. */
@@ -209,6 +211,20 @@ export async function bootstrap(): Promise<void> {
   warmUpStores(p.platform, returning);
   if (firstRun) await initProcessOnce(p);
   const serverUrlFound = getServerUrl(p.platform);
+  const apiMade = serverUrlFound.then((serverUrl) => {
+    log.info(`Using server URL: ${serverUrl}`);
+    return createApiClient(p, serverUrl);
+  });
+  // A failure is the run's, reported where the run waits for the base.
+  apiMade.catch(() => undefined);
+  // Before any screen's code is asked for, so that every screen but the first ones waits for them.
+  const support = afterFirstScreenOrBeforeOthers('support', async () =>
+    (await p.supportChat()).init(await apiMade),
+  );
+  const updates = afterFirstScreenOrBeforeOthers('updates', async () => {
+    const store = await p.appUpdates();
+    store.init(await serverUrlFound).catch((error: unknown) => handleUnhandledError(error));
+  });
   // While the configuration is fetched: the code of the screen after the splash, home's list and
   // the progress mirror from the device (waited for in its place below), the first frame's theme.
   const introduced = StudySettings.onboardingShownIn(p.platform.preferences);
@@ -218,14 +234,11 @@ export async function bootstrap(): Promise<void> {
   prepareFirstFrame();
 
   const serverUrl = await serverUrlFound;
-  log.info(`Using server URL: ${serverUrl}`);
-  const api = createApiClient(p, serverUrl);
+  const api = await apiMade;
   const queue = await initQueue(p, api);
-  afterFirstScreenOrBeforeOthers('support', async () => (await p.supportChat()).init(api));
-  afterFirstScreenOrBeforeOthers('updates', async () => {
-    const store = await p.appUpdates();
-    store.init(serverUrl).catch((error: unknown) => handleUnhandledError(error));
-  });
+  // A reload: the screens up read these stores already, so they follow this run's base at once.
+  if (p.supportChat.made()) await support();
+  if (p.appUpdates.started()) void updates();
 
   startLocale(p.locale);
   p.language.applyStored();
