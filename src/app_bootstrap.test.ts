@@ -25,6 +25,12 @@ import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adap
 import { initializeNotifications } from './data/motivation/notification_service';
 import { LocaleSettings } from './i18n/locale_settings';
 import { buildTranslations } from './i18n/translations';
+import { AppUpdateStore } from './data/updates/app_update_store';
+import { SupportChatStore } from './data/support/support_chat_store';
+import { lazyPage, preloadPage } from './routing/lazy_page';
+import { markFirstScreenShown, resetFirstScreenForTests } from './utils/first_screen';
+import { createElement } from 'react';
+import { Completer } from './utils/completer';
 import { existsSync } from 'node:fs';
 import { SHIPPED_ASSETS } from '../scripts/shipped_assets.mjs';
 
@@ -232,8 +238,10 @@ describe('bootstrap and reload', () => {
     expect(messages(Level.INFO)).toContain('Using server URL: https://config.test');
     const services = mounted[1];
     expect(services.api.baseUrl).toBe('https://config.test');
-    expect(services.appUpdates.apiBase).toBe('https://config.test');
-    expect(services.supportChat.api).toBe(services.api);
+    // The update store and the support thread are made once a first screen is up, or when
+    // another screen asks.
+    expect(services.appUpdates.started()).toBeNull();
+    expect(services.supportChat.made()).toBeNull();
     expect(services.fontSize.size.value).toBe('large');
     expect(services.progressMirror.entryFor(7)?.progress).toBe(300);
     expect(services.content.bookCatalogIndex).toBe(services.catalogIndex);
@@ -258,7 +266,6 @@ describe('bootstrap and reload', () => {
     expect(mounted[1].queue).not.toBe(first.queue);
     expect(mounted[1].auth).not.toBe(first.auth);
     expect(mounted[1].supportChat).toBe(first.supportChat);
-    expect(mounted[1].supportChat.api).toBe(mounted[1].api);
   });
 
   it('waits for the stored token on a reload only, and ends the sign-in check when there is none', async () => {
@@ -284,11 +291,11 @@ describe('bootstrap and reload', () => {
   it('fails the reload with the run error and logs it in the zone', async () => {
     startWith();
     await bootstrap();
-    const failure = new Error('support chat gone');
-    vi.spyOn(mounted[0].supportChat, 'init').mockRejectedValueOnce(failure);
+    const failure = new Error('progress mirror gone');
+    vi.spyOn(mounted[0].progressMirror, 'load').mockRejectedValueOnce(failure);
     await expect(reloadApplication()).rejects.toBe(failure);
     await vi.waitFor(() =>
-      expect(messages(Level.SEVERE)).toContain('Unhandled async error: Error: support chat gone'),
+      expect(messages(Level.SEVERE)).toContain('Unhandled async error: Error: progress mirror gone'),
     );
     expect(mounted).toHaveLength(1);
   });
@@ -363,5 +370,55 @@ describe('the tree on screen', () => {
     expect(messenger).not.toBe(before);
     act(() => messenger!.showStatus('Switched over', 4000));
     await vi.waitFor(() => expect(document.body.textContent).toContain('Switched over'));
+  });
+});
+
+describe('the update store and the support thread, made once a first screen is up', () => {
+  afterEach(() => resetFirstScreenForTests());
+
+  const withBase = (adapters: MemoryAdapters, base: string) => {
+    adapters.assets.set('assets/config/server.json', JSON.stringify({ server_url: base }));
+    return adapters;
+  };
+
+  it('is made then, pointed at the run’s base, and a reload points the same store at its own', async () => {
+    const adapters = withBase(startWith(), 'https://config.test');
+    await bootstrap();
+    const { appUpdates, supportChat } = mounted[0];
+    expect(appUpdates.started()).toBeNull();
+    expect(supportChat.started()).toBeNull();
+    markFirstScreenShown();
+    await vi.waitFor(() => expect(supportChat.made()?.api).toBe(mounted[0].api), SLOW);
+    expect(SupportChatStore.instance).toBe(supportChat.made());
+    const store = await appUpdates();
+    expect(AppUpdateStore.instance).toBe(store);
+    await vi.waitFor(() => expect(store.apiBase).toBe('https://config.test'), SLOW);
+    withBase(adapters, 'https://other.test');
+    await reloadApplication();
+    await vi.waitFor(() => expect(store.apiBase).toBe('https://other.test'), SLOW);
+    await vi.waitFor(() => expect(supportChat.made()?.api).toBe(mounted[1].api), SLOW);
+    expect(await mounted[1].appUpdates()).toBe(store);
+  });
+
+  it('is made and pointed at the base before any other screen shows, should one come first', async () => {
+    const adapters = withBase(startWith(), 'https://config.test');
+    // The screen's code is asked for while the configuration is still on its way.
+    const config = new Completer<void>();
+    const load = adapters.assets.loadString.bind(adapters.assets);
+    vi.spyOn(adapters.assets, 'loadString').mockImplementation(async (path) => {
+      if (path === 'assets/config/server.json') await config.promise;
+      return load(path);
+    });
+    const started = bootstrap();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const Other = lazyPage(async () => () => null);
+    const shown = preloadPage(createElement(Other));
+    config.complete();
+    await started;
+    await shown;
+    const store = mounted[0].appUpdates.started();
+    expect(store).not.toBeNull();
+    expect((await store!).apiBase).toBe('https://config.test');
+    expect(mounted[0].supportChat.made()?.api).toBe(mounted[0].api);
   });
 });

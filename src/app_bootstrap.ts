@@ -1,4 +1,5 @@
 import { Logger, errorText } from './utils/logger';
+import { afterFirstScreenIdle } from './utils/first_screen';
 import { Completer } from './utils/completer';
 import { decodeJson, isJsonObject } from './utils/json';
 import { handleUnhandledError, installToolkitErrorHook, runGuarded, setupLogging } from './utils/app_zone';
@@ -28,6 +29,8 @@ import {
   type ProcessServices,
 } from './app_services';
 import { mountApp, prepareFirstFrame, preloadFirstScreen } from './app_start';
+import { beforeOtherScreens } from './routing/lazy_page';
+import { lazyOnce } from './utils/lazy_once';
 
 const log = Logger.get('app-bootstrap');
 
@@ -162,6 +165,11 @@ async function initProcessOnce(p: ProcessServices): Promise<void> {
   }, 0);
   setupLogging();
   registerLicenses(p.licenses, p.platform.assets);
+  // The first screens come with their own texts; the rest load once one is up, ahead of the next
+  // screen, which waits for them should they still be on their way.
+  void afterFirstScreenIdle()
+    .then(() => p.locale.completeTexts())
+    .catch((error: unknown) => log.warning(`texts: loading the rest failed: ${errorText(error)}`, error));
   await initializeNotifications(p.platform.notifications);
 }
 
@@ -176,6 +184,24 @@ function warmUpStores(platform: PlatformAdapters, returning: boolean): void {
   void platform.records.read([]).catch(ignore);
 }
 
+// Per kind of work made once a first screen is up, the call that withdraws the last run's.
+const withdrawals = new Map<string, () => void>();
+
+/**
+ * Runs a start-up's `work` once a first screen is up, or earlier when another screen is about to
+ * show, which reads what it makes at once. A reload's work of the kind takes the last run's place.
+ * Gives the work, to start it at once.
+ */
+function afterFirstScreenOrBeforeOthers(kind: string, work: () => Promise<void>): () => Promise<void> {
+  const started = lazyOnce(work);
+  withdrawals.get(kind)?.();
+  withdrawals.set(kind, beforeOtherScreens(started));
+  void afterFirstScreenIdle()
+    .then(started)
+    .catch((error: unknown) => handleUnhandledError(error));
+  return started;
+}
+
 /** Brings one instance of the app up; completes once the new view tree has been handed to React. */
 export async function bootstrap(): Promise<void> {
   const p = requireProcess();
@@ -185,6 +211,20 @@ export async function bootstrap(): Promise<void> {
   warmUpStores(p.platform, returning);
   if (firstRun) await initProcessOnce(p);
   const serverUrlFound = getServerUrl(p.platform);
+  const apiMade = serverUrlFound.then((serverUrl) => {
+    log.info(`Using server URL: ${serverUrl}`);
+    return createApiClient(p, serverUrl);
+  });
+  // A failure is the run's, reported where the run waits for the base.
+  apiMade.catch(() => undefined);
+  // Before any screen's code is asked for, so that every screen but the first ones waits for them.
+  const support = afterFirstScreenOrBeforeOthers('support', async () =>
+    (await p.supportChat()).init(await apiMade),
+  );
+  const updates = afterFirstScreenOrBeforeOthers('updates', async () => {
+    const store = await p.appUpdates();
+    store.init(await serverUrlFound).catch((error: unknown) => handleUnhandledError(error));
+  });
   // While the configuration is fetched: the code of the screen after the splash, home's list and
   // the progress mirror from the device (waited for in its place below), the first frame's theme.
   const introduced = StudySettings.onboardingShownIn(p.platform.preferences);
@@ -194,11 +234,11 @@ export async function bootstrap(): Promise<void> {
   prepareFirstFrame();
 
   const serverUrl = await serverUrlFound;
-  log.info(`Using server URL: ${serverUrl}`);
-  const api = createApiClient(p, serverUrl);
+  const api = await apiMade;
   const queue = await initQueue(p, api);
-  await p.supportChat.init(api);
-  p.appUpdates.init(serverUrl).catch((error: unknown) => handleUnhandledError(error));
+  // A reload: the screens up read these stores already, so they follow this run's base at once.
+  if (p.supportChat.made()) await support();
+  if (p.appUpdates.started()) void updates();
 
   startLocale(p.locale);
   p.language.applyStored();
@@ -295,6 +335,8 @@ export function setMountForTests(mountTree: (services: AppServices) => void): vo
 
 /** Only for tests: forget the process. */
 export function resetProcessForTests(): void {
+  for (const withdraw of withdrawals.values()) withdraw();
+  withdrawals.clear();
   processInitialized = false;
   processServices = null;
   current = null;

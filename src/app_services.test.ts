@@ -137,7 +137,7 @@ describe('account wiring of the composition root', () => {
       mirror: vi.spyOn(p.progressMirror, 'clear'),
       study: vi.spyOn(p.study, 'clearAccountScoped'),
       voice: vi.spyOn(await p.voiceContribution(), 'unbindAndClear'),
-      support: vi.spyOn(p.supportChat, 'handleLogout'),
+      support: vi.spyOn(await p.supportChat(), 'handleLogout'),
     };
     const counts = () => ({
       ...Object.fromEntries(Object.entries(spies).map(([name, spy]) => [name, spy.mock.calls.length])),
@@ -166,6 +166,22 @@ describe('account wiring of the composition root', () => {
       support: 3,
       content: 2,
     });
+  });
+});
+
+describe('the support thread of the composition root', () => {
+  it('is made on first use, and an exit before then still empties the stored thread', async () => {
+    const { p, accountHooks } = await accountWiring(new ScriptedService());
+    const prefs = p.platform.preferences;
+    await prefs.setInt('support_chat_unread', 3);
+    await prefs.setString('support_chat_messages', '[]');
+    expect(p.supportChat.made()).toBeNull();
+    accountHooks.supportChatLogout();
+    await vi.waitFor(() => expect(prefs.getInt('support_chat_unread')).toBe(0));
+    const store = p.supportChat.made();
+    expect(store?.unreadCount).toBe(0);
+    // Once made, one store for every use.
+    expect(await Promise.all([p.supportChat(), p.supportChat()])).toEqual([store, store]);
   });
 });
 

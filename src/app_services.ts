@@ -44,9 +44,8 @@ import { LocalProgressMirror } from './data/content/local_progress_mirror';
 import { BookCatalogIndex } from './data/content/book_catalog_index';
 import { ContentProvider } from './data/content/content_provider';
 import { DictionaryMissBuffer } from './data/dictionary/dictionary_miss_buffer';
-import { SupportChatStore } from './data/support/support_chat_store';
-import { AppUpdateStore, type AppUpdateKit } from './data/updates/app_update_store';
-import { InstallSource } from './data/updates/install_source';
+import type { SupportChatStore } from './data/support/support_chat_store';
+import type { AppUpdateStore, AppUpdateKit } from './data/updates/app_update_store';
 import type { PackageFileStore } from './platform/package_file_store';
 import type { AppEnvironmentChannel } from './platform/app_environment';
 import type { Sha256 } from './platform/sha256';
@@ -301,8 +300,16 @@ export interface ProcessServices {
   readonly imageCache: LazyValue<ImageDiskCache>;
   /** The audio engine and its process-wide objects, loaded on first use. */
   readonly audio: LazyValue<ProcessAudio>;
-  readonly supportChat: SupportChatStore;
-  readonly appUpdates: AppUpdateStore;
+  /**
+   * The support thread, made with its code once a first screen is up (no first screen reads it),
+   * and before any other screen shows; then also `SupportChatStore.instance`.
+   */
+  readonly supportChat: MadeOnFirstUse<SupportChatStore>;
+  /**
+   * The self-update's state, made with its code once a first screen is up (no first screen reads
+   * it), and before any other screen shows; then also `AppUpdateStore.instance`.
+   */
+  readonly appUpdates: LazyValue<AppUpdateStore>;
   /** The buffer of confirmed voice takes, made with its code when an account binds it or a screen asks. */
   readonly voiceContribution: LazyValue<VoiceContributionManager>;
   readonly redirectHub: OauthRedirectHub;
@@ -369,6 +376,63 @@ function updateKitLoader(platform: PlatformAdapters): () => Promise<AppUpdateKit
       }),
       host: adapters.updateHost,
     };
+  });
+}
+
+/** A lazily made object that also tells, synchronously, whether it has been made. */
+export type MadeOnFirstUse<T> = LazyValue<T> & { made(): T | null };
+
+function supportChatLoader(
+  platform: PlatformAdapters,
+  audio: LazyValue<ProcessAudio>,
+): MadeOnFirstUse<SupportChatStore> {
+  let made: SupportChatStore | null = null;
+  const load = lazyOnce(async () => {
+    const { SupportChatStore } = await import('./data/support/support_chat_store');
+    const store = new SupportChatStore({
+      preferences: platform.preferences,
+      audioPlaying: async () => (await engineIfStarted(audio))?.managers.anyPlaying ?? false,
+      lifecycle: platform.audioSession,
+    });
+    SupportChatStore.shared.set(store);
+    made = store;
+    return store;
+  });
+  return Object.assign(load, { made: () => made });
+}
+
+/**
+ * An account's exit empties the support thread: at once when its store is made, so that replies
+ * still in flight never reach the next account; else the stored thread, through a store made for it.
+ */
+async function clearSupportThread(p: ProcessServices): Promise<void> {
+  await (p.supportChat.made() ?? (await p.supportChat())).handleLogout();
+}
+
+function appUpdateStoreLoader(
+  platform: PlatformAdapters,
+  http: PinningHttpClient,
+  audio: LazyValue<ProcessAudio>,
+): LazyValue<AppUpdateStore> {
+  return lazyOnce(async () => {
+    const [{ AppUpdateStore }, { InstallSource }] = await Promise.all([
+      import('./data/updates/app_update_store'),
+      import('./data/updates/install_source'),
+    ]);
+    const store = new AppUpdateStore({
+      preferences: platform.preferences,
+      packageInfo: () => platform.packageInfo,
+      installSource: () => InstallSource.id(),
+      http,
+      connectivity: platform.connectivity,
+      lifecycle: platform.audioSession,
+      urlLauncher: platform.urlLauncher,
+      lock: platform.lock,
+      studyActive: async () => (await engineIfStarted(audio))?.managers.anyPlaying ?? false,
+      kit: updateKitLoader(platform),
+    });
+    AppUpdateStore.shared.set(store);
+    return store;
   });
 }
 
@@ -450,23 +514,8 @@ export function createProcessServices(platform: PlatformAdapters): ProcessServic
       return new ImageDiskCache(platform.files, pinnedHttp);
     }),
     audio,
-    supportChat: new SupportChatStore({
-      preferences: prefs,
-      audioPlaying: async () => (await engineIfStarted(audio))?.managers.anyPlaying ?? false,
-      lifecycle: platform.audioSession,
-    }),
-    appUpdates: new AppUpdateStore({
-      preferences: prefs,
-      packageInfo: () => platform.packageInfo,
-      installSource: () => InstallSource.id(),
-      http: pinnedHttp,
-      connectivity: platform.connectivity,
-      lifecycle: platform.audioSession,
-      urlLauncher: platform.urlLauncher,
-      lock: platform.lock,
-      studyActive: async () => (await engineIfStarted(audio))?.managers.anyPlaying ?? false,
-      kit: updateKitLoader(platform),
-    }),
+    supportChat: supportChatLoader(platform, audio),
+    appUpdates: appUpdateStoreLoader(platform, pinnedHttp, audio),
     voiceContribution: voiceContributionLoader(platform, voicePractice),
     redirectHub: new OauthRedirectHub(platform.redirectChannel),
     dictionary: dictionaryLoader(platform),
@@ -489,8 +538,6 @@ export function installProcessServices(p: ProcessServices): void {
   PortraitLockSetting.shared.set(p.portraitLock);
   MotivationStore.shared.set(p.motivation);
   AchievementDefStore.shared.set(p.achievementDefs);
-  SupportChatStore.shared.set(p.supportChat);
-  AppUpdateStore.shared.set(p.appUpdates);
 }
 
 /** The shared objects of one start-up, handed to every screen through one context. */
@@ -598,7 +645,7 @@ function createAccountHooks(
     bindVoiceAccount: async (userId) => (await p.voiceContribution()).bindAccount(userId),
     // A buffer not made this run was bound to no account: there is nothing to take away.
     unbindAndClearVoice: async () => (await p.voiceContribution.started())?.unbindAndClear(),
-    supportChatLogout: () => void p.supportChat.handleLogout(),
+    supportChatLogout: () => void clearSupportThread(p).catch(() => undefined),
     clearSyncQueue: () => queue.clearSyncQueue(),
     // The reminders go with the statistics, even when the screen that left has gone by then; so
     // does the support thread, whose replies still in flight must not reach the next account.
@@ -610,7 +657,7 @@ function createAccountHooks(
           remindersOf
             .get(current)?.()
             .then((reminders) => reminders.clearSchedule()),
-        p.supportChat.handleLogout(),
+        clearSupportThread(p),
       ]);
     },
     clearProgressMirror: () => p.progressMirror.clear(),

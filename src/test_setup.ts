@@ -3,6 +3,7 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { installMemoryProcess } from './testing/memory_adapters';
 import { LocaleSettings } from './i18n/locale_settings';
+import { loadAllTexts } from './i18n/translations';
 import { preloadEveryPageForTests } from './routing/lazy_page';
 
 // jsdom stamps a frame with the time since its window was made, while performance.now() counts from
@@ -18,14 +19,20 @@ if (typeof window !== 'undefined') {
 // Screens wait for several steps of start-up; a loaded machine must not time them out.
 configure({ asyncUtilTimeout: 5000 });
 
+// The whole text table, as the app has it once a first screen is up; before a file's tests are
+// collected, as some build their cases from it.
+await loadAllTexts();
+
 // Pages that load their code on first use are loaded before a file's tests, as they were when
 // every page came in with the first screen; the loading itself has tests of its own.
 beforeAll(() => preloadEveryPageForTests(), 120_000);
 
 // Every test starts with its own in-memory process: settings, locale and stores share nothing.
-// Its audio objects are loaded too, as the audio tests expect them installed.
+// Its audio objects, the update store and the support thread are made too, as the tests expect
+// them installed.
 beforeEach(async () => {
-  await installMemoryProcess().audio();
+  const process = installMemoryProcess();
+  await Promise.all([process.audio(), process.appUpdates(), process.supportChat()]);
 });
 
 afterEach(() => {

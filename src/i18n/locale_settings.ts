@@ -6,8 +6,11 @@ import { ValueNotifier } from '../utils/value_notifier';
 import { AppLocaleUtils, type AppLocale } from './app_locale';
 import type { PluralResolver } from './text_forms';
 import {
+  allTextsLoaded,
   buildTranslations,
   buildTranslationsSync,
+  carriesAllTexts,
+  loadAllTexts,
   type BuildOptions,
   type Translations,
 } from './translations';
@@ -59,6 +62,7 @@ export class LocaleSettings {
 
   private readonly tables = new Map<AppLocale, Translations>();
   private readonly loading = new SingleFlight<void, AppLocale>();
+  private completing: Promise<void> | null = null;
   private readonly deviceLocales: DeviceLocales;
   private readonly build: TableBuilder;
   private readonly stopListening: () => void;
@@ -110,12 +114,35 @@ export class LocaleSettings {
    */
   async setPluralResolver(resolver: PluralResolver): Promise<void> {
     this.chineseResolver = resolver;
+    await this.rebuildLoaded(
+      (locale, table) => isChinese(locale) && table.$meta.cardinalResolver !== resolver,
+    );
+  }
+
+  /**
+   * Loads the rest of the texts (the first screens come with their own) and rebuilds the loaded
+   * tables with them, the current one passed down again; completes once that table is current.
+   * Every screen but the first ones waits for it before it shows.
+   */
+  completeTexts(): Promise<void> {
+    this.completing ??= loadAllTexts().then(
+      () => this.rebuildLoaded((_, table) => !carriesAllTexts(table)),
+      (error: unknown) => {
+        this.completing = null;
+        throw error;
+      },
+    );
+    return this.completing;
+  }
+
+  private async rebuildLoaded(needs: (locale: AppLocale, table: Translations) => boolean): Promise<void> {
     for (const locale of AppLocaleUtils.locales) {
       const table = this.tables.get(locale);
-      if (!isChinese(locale) || !table || table.$meta.cardinalResolver === resolver) continue;
+      if (!table || !needs(locale, table)) continue;
       const rebuilt = await this.build(locale, this.optionsFor(locale, table.$meta.overrides));
       this.tables.set(locale, rebuilt);
-      if (this.current === locale) this.providedTable.value = rebuilt;
+      if (this.current === locale || (this.current === undefined && locale === 'en'))
+        this.providedTable.value = rebuilt;
     }
   }
 
@@ -162,11 +189,17 @@ export class LocaleSettings {
     return this.loading.run(async () => {
       let options: BuildOptions;
       let table: Translations;
-      // A resolver installed while the table was being built is built into it before it is shown.
+      let complete: boolean;
+      // A resolver installed, or the rest of the texts arrived, while the table was being built is
+      // built into it before it is shown.
       do {
         options = this.optionsFor(locale);
+        complete = allTextsLoaded();
         table = await this.build(locale, options);
-      } while (options.cardinalResolver !== this.optionsFor(locale).cardinalResolver);
+      } while (
+        options.cardinalResolver !== this.optionsFor(locale).cardinalResolver ||
+        complete !== allTextsLoaded()
+      );
       if (!this.tables.has(locale)) this.tables.set(locale, table);
     }, locale);
   }

@@ -1,9 +1,10 @@
 import { AppLocaleUtils, type AppLocale } from './app_locale';
-import enTexts from './tables/en/index';
+import type enFull from './tables/en/index';
+import enFirstScreen from './tables/en/first_screen';
 import { builtInPluralRule, pluralTextsFor, type PluralForms, type PluralResolver } from './text_forms';
 
 /** Every text of one locale: the plain groups, the parametrised, plural and list texts. */
-export type LocaleTexts = typeof enTexts;
+export type LocaleTexts = typeof enFull;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
   ? I
@@ -78,6 +79,7 @@ export function createTable(
   Object.defineProperty(table, '$meta', { value: meta, enumerable: false });
   const built = Object.freeze(table) as unknown as Translations;
   levelsOf.set(built, levels);
+  if (!allTextsIn) partialTables.add(built);
   return built;
 }
 
@@ -91,6 +93,42 @@ export function lookup(table: Translations, key: string): TextValue | undefined 
     if (value !== undefined) return value;
   }
   return undefined;
+}
+
+// English, the base of every table: the first screens' texts until the whole table has loaded.
+// A key of the rest looks up to undefined until then; `loadAllTexts` is awaited before any other
+// screen shows.
+let enTexts = enFirstScreen as unknown as LocaleTexts;
+let allTexts: Promise<void> | null = null;
+let allTextsIn = false;
+
+// Tables built before the rest of the texts arrived.
+const partialTables = new WeakSet<Translations>();
+
+/** Whether a table was built with every text, not only the first screens'. */
+export function carriesAllTexts(table: Translations): boolean {
+  return !partialTables.has(table);
+}
+
+/** Whether the whole English table is in (not only the first screens' texts). */
+export function allTextsLoaded(): boolean {
+  return allTextsIn;
+}
+
+/** Loads the whole English table; tables built from then on carry every text. */
+export function loadAllTexts(): Promise<void> {
+  allTexts ??= import('./tables/en/index').then(
+    (module) => {
+      enTexts = module.default;
+      allTextsIn = true;
+    },
+    (error: unknown) => {
+      // A failed fetch (offline, a new build) is tried again by the next caller.
+      allTexts = null;
+      throw error;
+    },
+  );
+  return allTexts;
 }
 
 let zhTexts: LocaleTexts | undefined;

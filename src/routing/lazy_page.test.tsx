@@ -5,7 +5,7 @@ import { TranslationProvider } from '../i18n/translation_provider';
 import { LocaleSettings } from '../i18n/locale_settings';
 import { PageErrorBoundary } from '../components/page_error_boundary';
 import { Completer } from '../utils/completer';
-import { lazyPage, preloadPage } from './lazy_page';
+import { beforeOtherScreens, lazyPage, preloadPage } from './lazy_page';
 import { routeNameOf } from './navigator_state';
 
 function Greeting({ name }: { name: string }) {
@@ -58,5 +58,36 @@ describe('lazyPage', () => {
 
   it('preloading an ordinary page resolves at once', async () => {
     await expect(preloadPage(<Greeting name="x" />)).resolves.toBeUndefined();
+  });
+
+  it('waits for the whole text table and the work other screens need, unless it is a first screen', async () => {
+    const completeTexts = vi.spyOn(LocaleSettings.instance, 'completeTexts');
+    const texts = new Completer<void>();
+    completeTexts.mockReturnValue(texts.promise);
+    const made = new Completer<void>();
+    const work = vi.fn(() => made.promise);
+    const withdraw = beforeOtherScreens(work);
+    const withdrawn = vi.fn(async () => {});
+    beforeOtherScreens(withdrawn)();
+    try {
+      const First = lazyPage(async () => Greeting, undefined, 'firstScreen');
+      await preloadPage(<First name="a" />);
+      expect(completeTexts).not.toHaveBeenCalled();
+      expect(work).not.toHaveBeenCalled();
+      const Later = lazyPage(async () => Greeting);
+      let laterIn = false;
+      const later = preloadPage(<Later name="b" />).then(() => {
+        laterIn = true;
+      });
+      for (const step of [() => texts.complete(), () => made.complete()]) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(laterIn).toBe(false);
+        step();
+      }
+      await later;
+      expect(withdrawn).not.toHaveBeenCalled();
+    } finally {
+      withdraw();
+    }
   });
 });

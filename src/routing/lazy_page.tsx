@@ -1,4 +1,6 @@
 import { Suspense, lazy, type ComponentType, type ReactElement } from 'react';
+import { LocaleSettings } from '../i18n/locale_settings';
+import { loadAllTexts } from '../i18n/translations';
 import { registerRouteName } from './navigator_state';
 
 /** A page whose code loads on first use; `preload` fetches it ahead of showing it. */
@@ -7,12 +9,41 @@ export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise
 const madePages = new Set<LazyPage<never>>();
 
 /**
- * A page kept out of the first screen's code. Until its code is in, it shows nothing over the
- * page background (a push fades it in as it arrives); once in, it renders as the page itself.
+ * What a page needs before it shows: a first screen (the introduction, the sign-in screen) only
+ * the texts that come with the first screen; any other page the whole table and the objects made
+ * once a first screen is up (see `beforeOtherScreens`).
+ */
+export type PageTexts = 'firstScreen' | 'all';
+
+function completeTexts(): Promise<void> {
+  return LocaleSettings.shared.isSet ? LocaleSettings.instance.completeTexts() : loadAllTexts();
+}
+
+// Objects made once a first screen is up, which the other screens read at once.
+const otherScreensNeed = new Set<() => Promise<unknown>>();
+
+/**
+ * Makes every screen but the first ones wait for `work` (started by the first such screen to
+ * load) before it shows. Gives the call that withdraws it.
+ */
+export function beforeOtherScreens(work: () => Promise<unknown>): () => void {
+  otherScreensNeed.add(work);
+  return () => otherScreensNeed.delete(work);
+}
+
+function otherScreensReady(): Promise<unknown> {
+  return Promise.all([completeTexts(), ...[...otherScreensNeed].map((work) => work())]);
+}
+
+/**
+ * A page kept out of the first screen's code. Until its code (and the texts it needs) is in, it
+ * shows nothing over the page background (a push fades it in as it arrives); once in, it renders
+ * as the page itself.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   routeName?: string,
+  texts: PageTexts = 'all',
 ): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
@@ -23,8 +54,8 @@ export function lazyPage<P extends object>(
     });
   let Deferred = deferred();
   function preload(): Promise<void> {
-    pending ??= load().then(
-      (component) => {
+    pending ??= Promise.all([load(), texts === 'all' ? otherScreensReady() : null]).then(
+      ([component]) => {
         loaded = component;
       },
       (error: unknown) => {

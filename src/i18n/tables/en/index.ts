@@ -10,6 +10,7 @@ import learning from './learning';
 import library from './library';
 import lists from './lists';
 import params from './params';
+import firstScreenParams from './params_first_screen';
 import plurals from './plurals';
 import reader from './reader';
 import recite from './recite';
@@ -46,5 +47,5 @@ const groups = {
   wishlist,
 };
 
-const en = { groups, params, plurals, lists };
+const en = { groups, params: { ...firstScreenParams, ...params }, plurals, lists };
 export default en;

@@ -9,16 +9,11 @@ const en = {
   userProfileErrorUpdate: ({ error }: Args<'error'>) => `Failed to update profile: ${error}`,
   userProfileEmailLabel: ({ email }: Args<'email'>) => `Email: ${email}`,
   userProfileAppVersion: ({ version }: Args<'version'>) => `Version: ${version}`,
-  lastLoginHintEmail: ({ email }: Args<'email'>) => `Last signed in with email: ${email}`,
   accountRegionSwitchConfirmTitle: ({ target }: Args<'target'>) => `Switch to ${target}?`,
   accountRegionSwitchPendingRecords: ({ n }: Args<'n'>) =>
     `${n} offline study record(s) are still unsynced and will be discarded.`,
   accountRegionSwitchDoneToast: ({ target }: Args<'target'>) =>
     `Switched to ${target}. Please sign in again.`,
-  accountLinkIdentityTakenBody: ({ provider }: Args<'provider'>) =>
-    `This ${provider} has signed in to a different account before. You can merge the two accounts into one: learning progress and stars all move into the current account.`,
-  accountMergeSummary: ({ articles, progress, title }: Args<'articles' | 'progress' | 'title'>) =>
-    `${articles} articles, top progress "《${title}》" ${progress}%`,
   emailVerificationButtonRetry: ({ seconds }: Args<'seconds'>) => `Retry in ${seconds} s`,
   dialogVerifyCodeDescription: ({ email }: Args<'email'>) =>
     `A verification code has been sent to ${email}. Please check your inbox.\n\nIf you don't receive the email, you can request to resend.`,
@@ -108,10 +103,6 @@ const en = {
   learningSeqImageVotes: ({ count }: Args<'count'>) => `${count} votes`,
   guestCapBody: ({ count, limit }: Args<'count' | 'limit'>) =>
     `Guest mode covers up to ${limit} articles. Register to unlock everything — progress on your ${count} studied articles carries over automatically.`,
-  oauthConflictSummary: ({ articles, progress, title }: Args<'articles' | 'progress' | 'title'>) =>
-    `${articles} article(s), top: “${title}” at ${progress}%`,
-  oauthConflictAccountLabel: ({ provider }: Args<'provider'>) => `${provider} account`,
-  oauthConflictKeepAccount: ({ provider }: Args<'provider'>) => `Keep ${provider} account progress`,
   reciteProgressLabel: ({ done, total }: Args<'done' | 'total'>) => `${done}/${total} sentences read`,
   reciteDoneBody: ({ total }: Args<'total'>) =>
     `You read ${total} sentences aloud. These recordings will help us build the recitation feature.`,

@@ -1,6 +1,6 @@
-import type en from '../en/params';
+import type en from '../en/index';
 
-const zh: typeof en = {
+const zh: (typeof en)['params'] = {
   homeWelcome: ({ username }) => `欢迎, ${username}`,
   homeSectionToday: ({ count }) => `今天 · ${count} 篇`,
   homeSectionThisWeek: ({ count }) => `本周 · ${count} 篇`,

@@ -1,6 +1,6 @@
-import type en from '../en/params';
+import type en from '../en/index';
 
-const zhHant: typeof en = {
+const zhHant: (typeof en)['params'] = {
   homeWelcome: ({ username }) => `歡迎, ${username}`,
   homeSectionToday: ({ count }) => `今天 · ${count} 篇`,
   homeSectionThisWeek: ({ count }) => `本週 · ${count} 篇`,
