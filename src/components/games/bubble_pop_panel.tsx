@@ -1,6 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import type { BubblePopManager } from '../../data/games/bubble_pop_manager';
 import { SeededRandom, type GameRandom } from '../../data/games/game_random';
 import { AppColors, withOpacity } from '../../theme/app_colors';
@@ -398,19 +397,7 @@ export function BubblePopPanel(props: BubblePopPanelProps) {
 
   const correct = field.correct;
   return (
-    <Box
-      ref={board}
-      data-testid="bubble-board"
-      sx={{
-        position: 'relative',
-        overflow: 'hidden',
-        width: '100%',
-        height: '100%',
-        minHeight: 0,
-        touchAction: 'manipulation',
-        userSelect: 'none',
-      }}
-    >
+    <div ref={board} data-testid="bubble-board" style={BOARD_STYLE}>
       {field.ghosts.map((ghost: Ghost) => (
         <BubbleBody key={ghost.id} text={ghost.text} ghost refCallback={motion.refFor(ghost.id)} />
       ))}
@@ -432,9 +419,22 @@ export function BubblePopPanel(props: BubblePopPanelProps) {
           onTap={motion.tapFor(correct)}
         />
       )}
-    </Box>
+    </div>
   );
 }
+
+// The board renders at every pop: a plain style costs it nothing. It clips its bubbles, so what
+// changes inside it never lays out the page around it.
+const BOARD_STYLE = {
+  position: 'relative',
+  overflow: 'hidden',
+  width: '100%',
+  height: '100%',
+  minHeight: 0,
+  touchAction: 'manipulation',
+  userSelect: 'none',
+  contain: 'layout paint',
+} as const;
 
 const BubbleBody = memo(function BubbleBody({
   text,
@@ -449,25 +449,12 @@ const BubbleBody = memo(function BubbleBody({
   onTap?: () => void;
   refCallback: (element: HTMLElement | null) => void;
 }) {
-  const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
   const length = text.length;
   const diameter = bubbleDiameterPx(length);
-  const hint = AppColors.gameHintGreenArgb;
-  const moods = {
-    normal: { border: alpha(theme.scheme.primary, 0.45), fill: theme.scheme.surface },
-    hint: { border: AppColors.gameHintGreen, fill: withOpacity(hint, dark ? 0.16 : 0.1) },
-    wrong: { border: GameColors.red, fill: withOpacity(GameColors.redArgb, dark ? 0.3 : 0.16) },
-  };
-  const look = (mood: keyof typeof moods) => ({
-    borderColor: moods[mood].border,
-    backgroundColor: moods[mood].fill,
-    boxShadow: `0 3px 0 0 ${alpha(moods[mood].border, 0.25)}`,
-  });
   return (
-    <Box
+    <BubbleShape
       ref={refCallback}
-      component={ghost ? 'div' : 'button'}
+      as={ghost ? 'div' : 'button'}
       type={ghost ? undefined : 'button'}
       aria-hidden={ghost || undefined}
       data-testid={ghost ? 'bubble-ghost' : correct ? 'bubble-correct' : 'bubble-decoy'}
@@ -485,43 +472,61 @@ const BubbleBody = memo(function BubbleBody({
           if (event.detail === 0) onTap();
         })
       }
-      sx={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
+      style={{
         margin: diameter === null ? '4px' : 0,
-        opacity: 0,
-        transformOrigin: 'center',
-        willChange: 'transform, opacity',
         pointerEvents: ghost ? 'none' : 'auto',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
         // Circles grow with the text but keep to a share of the board, so a large text wraps inside them.
         width: diameter === null ? 'auto' : `min(${rem(diameter)}, max(${diameter}px, 42%))`,
         aspectRatio: diameter === null ? undefined : '1',
         maxWidth: diameter === null ? `min(${rem(220)}, calc(100% - 8px))` : undefined,
         padding: diameter === null ? '10px 16px' : 0,
         borderRadius: diameter === null ? '28px' : '50%',
-        border: '2px solid',
-        ...look('normal'),
-        '&[data-mood="hint"]': look('hint'),
-        '&[data-mood="wrong"]': look('wrong'),
-        ...theme.typography.labelLarge,
-        fontFamily: cssFontFamily(AppFonts.instance.body()),
-        fontWeight: 500,
         fontSize: rem(bubbleFontPx(length)),
-        lineHeight: 1.15,
-        textAlign: 'center',
-        color: theme.scheme.onSurface,
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-        WebkitTapHighlightColor: 'transparent',
-        overflowWrap: 'anywhere',
       }}
     >
       {text}
-    </Box>
+    </BubbleShape>
   );
+});
+
+// What every bubble shares is one class, made once; its size and shape are a plain style.
+const BubbleShape = styled('button')(({ theme }) => {
+  const dark = theme.palette.mode === 'dark';
+  const hint = AppColors.gameHintGreenArgb;
+  const moods = {
+    normal: { border: alpha(theme.scheme.primary, 0.45), fill: theme.scheme.surface },
+    hint: { border: AppColors.gameHintGreen, fill: withOpacity(hint, dark ? 0.16 : 0.1) },
+    wrong: { border: GameColors.red, fill: withOpacity(GameColors.redArgb, dark ? 0.3 : 0.16) },
+  };
+  const look = (mood: keyof typeof moods) => ({
+    borderColor: moods[mood].border,
+    backgroundColor: moods[mood].fill,
+    boxShadow: `0 3px 0 0 ${alpha(moods[mood].border, 0.25)}`,
+  });
+  return {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    opacity: 0,
+    transformOrigin: 'center',
+    willChange: 'transform, opacity',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
+    border: '2px solid',
+    ...look('normal'),
+    '&[data-mood="hint"]': look('hint'),
+    '&[data-mood="wrong"]': look('wrong'),
+    ...theme.typography.labelLarge,
+    fontFamily: cssFontFamily(AppFonts.instance.body()),
+    fontWeight: 500,
+    lineHeight: 1.15,
+    textAlign: 'center',
+    color: theme.scheme.onSurface,
+    cursor: 'pointer',
+    touchAction: 'manipulation',
+    WebkitTapHighlightColor: 'transparent',
+    overflowWrap: 'anywhere',
+  };
 });
