@@ -82,4 +82,3 @@ export function paragraphsOf(article: GameArticle, count: number): number[][] {
   }
   return paragraphs.filter((p) => p.length > 0);
 }
-
