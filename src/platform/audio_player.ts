@@ -124,11 +124,9 @@ export abstract class StreamingPlayerBase {
   protected abstract now(): number;
 
   onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    this.positionListeners.add(listener);
+    const stop = this.hear(this.positionListeners, listener);
     listener(this.position);
-    return () => {
-      this.positionListeners.delete(listener);
-    };
+    return stop;
   }
 
   onSteppedPosition(
@@ -142,10 +140,26 @@ export abstract class StreamingPlayerBase {
       lastAt: this.now(),
       listener,
     };
-    this.stepped.add(entry);
+    const stop = this.hear(this.stepped, entry);
     listener(this.position);
+    return stop;
+  }
+
+  /** Whether anyone listens to the position: a player that must tick to report it ticks only then. */
+  protected get positionHeard(): boolean {
+    return this.positionListeners.size > 0 || this.stepped.size > 0;
+  }
+
+  /** Called when the first position listener comes and when the last one goes. */
+  protected positionHeardChanged(): void {}
+
+  private hear<T>(listeners: Set<T>, listener: T): Unsubscribe {
+    const before = this.positionHeard;
+    listeners.add(listener);
+    if (!before) this.positionHeardChanged();
     return () => {
-      this.stepped.delete(entry);
+      if (!listeners.delete(listener) || this.positionHeard) return;
+      this.positionHeardChanged();
     };
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OutputLatencyProbe, stretcherLeadMs } from './audio_player_html';
+import { HtmlAudioPlayer, OutputLatencyProbe, stretcherLeadMs } from './audio_player_html';
 
 describe("the time-stretcher's lead", () => {
   it.each([
@@ -49,6 +49,39 @@ describe('the output latency probe', () => {
       expect(contexts).toBe(2);
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('the position tick', () => {
+  it('asks for frames only while playing and someone listens to the position', async () => {
+    const frames = new Set<number>();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', () => {
+      frames.add(next);
+      return next++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+    try {
+      const player = new HtmlAudioPlayer({ resolveUrl: (path) => Promise.resolve(path) });
+      await player.play();
+      expect(frames.size).toBe(0);
+      const stopPosition = player.onPosition(() => {});
+      const stopStepped = player.onSteppedPosition(10, 50, 200, () => {});
+      expect(frames.size).toBe(1);
+      stopPosition();
+      expect(frames.size).toBe(1);
+      stopStepped();
+      expect(frames.size).toBe(0);
+      const again = player.onPosition(() => {});
+      expect(frames.size).toBe(1);
+      await player.pause();
+      expect(frames.size).toBe(0);
+      again();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
     }
   });
 });

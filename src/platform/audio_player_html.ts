@@ -121,8 +121,9 @@ export interface HtmlAudioPlayerOptions {
 
 /**
  * A player over one `HTMLAudioElement`, pitch kept at every speed. Its position is read at
- * every animation frame and smoothed on a clock anchored at play, pause, seek and rate change:
- * the element's own `currentTime` runs ahead and stalls for a moment after a start.
+ * every animation frame while someone listens to it, and smoothed on a clock anchored at play,
+ * pause, seek and rate change: the element's own `currentTime` runs ahead and stalls for a
+ * moment after a start.
  */
 function mediaErrorText(element: HTMLMediaElement): string {
   return String(element.error?.message || element.error?.code || 'unknown');
@@ -434,7 +435,14 @@ export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer 
     this.reportPosition(position, false);
   }
 
+  protected override positionHeardChanged(): void {
+    if (!this.positionHeard) this.stopFrames();
+    else if (this._playing) this.startFrames();
+  }
+
+  /** Reports the position every frame while playing and heard: the ticks cost each frame its time. */
   private startFrames(): void {
+    if (!this.positionHeard) return;
     const tick = () => {
       this.frame = null;
       if (!this._playing) return;

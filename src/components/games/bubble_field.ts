@@ -25,6 +25,8 @@ export interface BubbleView {
   lane: number | null;
   y: number;
   readonly speedFactor: number;
+  /** The speed factor it rises at now: its own, or that of the bubble above it it has caught up with. */
+  pace: number;
   readonly swayPhase: number;
   readonly swayAmplitude: number;
   readonly swayFrequency: number;
@@ -106,6 +108,8 @@ export class BubbleField {
   correct: BubbleView | null = null;
   readonly decoys = new Map<number, BubbleView>();
   ghosts: Ghost[] = [];
+  /** Counts the times a bubble's course changed (its pace, a shake): a view that hands courses on redraws them then. */
+  courses = 0;
   private readonly manager: BubblePopManager;
   private readonly options: BubbleFieldOptions;
   private previousElapsed = 0;
@@ -141,6 +145,7 @@ export class BubbleField {
       lane: null,
       y,
       speedFactor: factor,
+      pace: factor,
       swayPhase,
       swayAmplitude,
       swayFrequency,
@@ -199,8 +204,15 @@ export class BubbleField {
     }
     for (const column of byLane.values()) {
       column.sort((a, b) => a.y - b.y);
-      for (let i = 1; i < column.length; i++)
-        column[i].y = Math.max(column[i].y, column[i - 1].y + spacing.gapY);
+      column.forEach((bubble, i) => {
+        const above = column[i - 1];
+        const limit = above ? above.y + spacing.gapY : -Infinity;
+        const held = bubble.y <= limit && bubble.speedFactor > above.pace;
+        bubble.y = Math.max(bubble.y, limit);
+        const pace = held ? above.pace : bubble.speedFactor;
+        if (pace !== bubble.pace) this.courses++;
+        bubble.pace = pace;
+      });
     }
   }
 
@@ -278,6 +290,7 @@ export class BubbleField {
     if (!result.matched) {
       bubble.shakeAt = this.clock;
       bubble.wrongUntil = this.clock + WRONG_S;
+      this.courses++;
       this.options.events.onWrong();
       return;
     }
@@ -330,24 +343,39 @@ export class BubbleField {
     return this.manager.distractorTextAt(bubble.slot) ?? '';
   }
 
-  swayX(bubble: BubbleView): number {
+  swayX(bubble: BubbleView, clock = this.clock): number {
     const amplitude = Math.min(bubble.swayAmplitude, this.spacing?.swayMax ?? Infinity);
-    const x = bubble.baseX + amplitude * Math.sin(bubble.swayPhase + this.clock * bubble.swayFrequency);
+    const x = bubble.baseX + amplitude * Math.sin(bubble.swayPhase + clock * bubble.swayFrequency);
     // In columns the outer ones stand at the edges; otherwise a bubble keeps a little off them.
     const edge = this.spacing ? 1 : 0.95;
     return Math.min(edge, Math.max(-edge, x));
   }
 
+  /** The height a bubble reaches at a later clock if nothing holds it back before. */
+  yAt(bubble: BubbleView, clock: number): number {
+    return bubble.y - ((clock - this.clock) / this.riseSeconds) * bubble.pace * TRAVEL;
+  }
+
+  /** The clock at which a bubble leaves the board at the top if nothing holds it back before. */
+  escapeClock(bubble: BubbleView): number {
+    return this.clock + ((bubble.y - ESCAPE_HEIGHT) / (bubble.pace * TRAVEL)) * this.riseSeconds;
+  }
+
+  /** The clocks until which a bubble's entry and shake change its look faster than its rise does. */
+  quickUntil(bubble: BubbleView): number {
+    return Math.max(bubble.born + ENTRY_S, bubble.shakeAt === null ? 0 : bubble.shakeAt + SHAKE_S);
+  }
+
   /** Opacity and scale while a bubble enters over its first 0.25 s. */
-  entry(bubble: BubbleView): { opacity: number; scale: number } {
-    const a = clamp01((this.clock - bubble.born) / ENTRY_S);
+  entry(bubble: BubbleView, clock = this.clock): { opacity: number; scale: number } {
+    const a = clamp01((clock - bubble.born) / ENTRY_S);
     return { opacity: Curves.easeOut(a), scale: 0.75 + 0.25 * Curves.easeOutBack(a) };
   }
 
   /** Sideways px of a shaken bubble: 10 · sin(4πe) over its 0.3 s. */
-  shakeOffset(bubble: BubbleView): number {
+  shakeOffset(bubble: BubbleView, clock = this.clock): number {
     if (bubble.shakeAt === null) return 0;
-    const e = (this.clock - bubble.shakeAt) / SHAKE_S;
+    const e = (clock - bubble.shakeAt) / SHAKE_S;
     return e >= 0 && e < 1 ? 10 * Math.sin(4 * Math.PI * e) : 0;
   }
 
@@ -357,9 +385,14 @@ export class BubbleField {
     return this.options.isHinted() ? 'hint' : 'normal';
   }
 
+  /** The clock at which a ghost has faded. */
+  ghostEnd(ghost: Ghost): number {
+    return ghost.made + GHOST_S;
+  }
+
   /** Scale and opacity of a ghost: it swells and fades over 0.5 s. */
-  ghostLook(ghost: Ghost): { scale: number; opacity: number } {
-    const c = clamp01((this.clock - ghost.made) / GHOST_S);
+  ghostLook(ghost: Ghost, clock = this.clock): { scale: number; opacity: number } {
+    const c = clamp01((clock - ghost.made) / GHOST_S);
     return { scale: 1 + 0.4 * c, opacity: 1 - c };
   }
 }

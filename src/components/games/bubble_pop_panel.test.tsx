@@ -19,12 +19,13 @@ function setUp(chunks: string[], decoys = 2) {
   const frames = new FakeFrames();
   const manager = new BubblePopManager(chunks, decoys, new SeededRandom(1));
   const handlers = { onCorrect: vi.fn(), onWrong: vi.fn(), onMissed: vi.fn(), onFinished: vi.fn() };
+  const paused = new ValueNotifier(false);
   let commits = 0;
   renderWithTheme(
     <Profiler id="bubbles" onRender={() => commits++}>
       <BubblePopPanel
         manager={manager}
-        paused={new ValueNotifier(false)}
+        paused={paused}
         playbackSpeed={1}
         hinted={false}
         random={new SeededRandom(2)}
@@ -33,7 +34,7 @@ function setUp(chunks: string[], decoys = 2) {
       />
     </Profiler>,
   );
-  return { frames, manager, handlers, commits: () => commits };
+  return { frames, manager, handlers, paused, commits: () => commits };
 }
 
 describe('BubblePopPanel', () => {
@@ -68,6 +69,90 @@ describe('BubblePopPanel', () => {
     expect(decoy.dataset.mood).toBe('wrong');
     act(() => frames.advance(500));
     expect(decoy.dataset.mood).toBe('normal');
+  });
+
+  describe('where the browser animates elements', () => {
+    interface Course {
+      element: Element;
+      keyframes: Keyframe[];
+      duration: number;
+      state: 'running' | 'paused' | 'cancelled';
+    }
+    let courses: Course[];
+    beforeEach(() => {
+      courses = [];
+      vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(84);
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(84);
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+      HTMLElement.prototype.animate = function (this: Element, keyframes, options) {
+        const course: Course = {
+          element: this,
+          keyframes: keyframes as Keyframe[],
+          duration: (options as KeyframeAnimationOptions).duration as number,
+          state: 'running',
+        };
+        courses.push(course);
+        return {
+          cancel: () => (course.state = 'cancelled'),
+          pause: () => (course.state = 'paused'),
+          play: () => (course.state = 'running'),
+        } as unknown as Animation;
+      };
+    });
+    afterEach(() => {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+      vi.restoreAllMocks();
+    });
+
+    const running = (element: Element) =>
+      courses.filter((course) => course.element === element && course.state !== 'cancelled');
+    const heightOf = (frame: Keyframe) => Number(/, (-?[\d.]+)px\)/.exec(String(frame.transform))![1]);
+    /** Lets time pass for the board's clock and its timers alike. */
+    const elapse = (frames: FakeFrames, ms: number) => {
+      for (let t = 0; t < ms; t += 50) {
+        frames.time += 50;
+        act(() => vi.advanceTimersByTime(50));
+      }
+    };
+
+    it('hands each bubble its rise to the compositor once measured, and writes no style per frame', () => {
+      const { frames } = setUp(['甲', '乙', '丙', '丁']);
+      elapse(frames, 100);
+      const bubble = screen.getByTestId('bubble-correct');
+      const [course] = running(bubble);
+      expect(running(bubble)).toHaveLength(1);
+      // It enters faded and small, then rises steadily to above the board's top edge.
+      expect(course.keyframes[0].opacity).toBeLessThan(0.5);
+      const last = course.keyframes.at(-1)!;
+      expect(last.offset).toBe(1);
+      expect(heightOf(last)).toBeLessThan(0);
+      expect(heightOf(course.keyframes[0])).toBeGreaterThan(heightOf(last));
+      expect(course.duration).toBeGreaterThan(5000);
+      const issued = courses.length;
+      elapse(frames, 1000);
+      expect(courses.length).toBe(issued);
+      expect(bubble.style.transform).toBe('');
+    });
+
+    it('shakes a wrong decoy at once, holds every course while paused and misses a bubble that escapes', () => {
+      const { frames, handlers, paused } = setUp(['甲', '乙', '丙', '丁'], 1);
+      elapse(frames, 300);
+      const decoy = screen.getByTestId('bubble-decoy');
+      fireEvent.pointerDown(decoy, { button: 0 });
+      expect(handlers.onWrong).toHaveBeenCalledTimes(1);
+      expect(decoy.dataset.mood).toBe('wrong');
+      const shake = running(decoy)[0]
+        .keyframes.slice(0, 10)
+        .map((frame) => String(frame.transform));
+      expect(new Set(shake.map((t) => /translate\((-?[\d.]+)px/.exec(t)![1])).size).toBeGreaterThan(5);
+      act(() => (paused.value = true));
+      expect(courses.filter((course) => course.state === 'running')).toHaveLength(0);
+      act(() => (paused.value = false));
+      expect(handlers.onMissed).not.toHaveBeenCalled();
+      elapse(frames, 16_000);
+      expect(handlers.onMissed).toHaveBeenCalled();
+    });
   });
 
   it.each([

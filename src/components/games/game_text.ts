@@ -82,11 +82,3 @@ export function paragraphsOf(article: GameArticle, count: number): number[][] {
   }
   return paragraphs.filter((p) => p.length > 0);
 }
-
-/** Lets the card in a box fill it, so the scrolling area inside it has a height. */
-export const cardFill = {
-  minHeight: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  '& > .MuiCard-root': { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' },
-} as const;

@@ -1,15 +1,14 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
-import { alpha, useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
 import type { PairMatchManager } from '../../data/games/pair_match_manager';
-import { OutlinedCard } from '../outlined_card';
 import { browserFrames } from './frame_scheduler';
 import { FxBox } from './fx_box';
 import { GameColors, greenAt } from './game_colors';
-import { cardFill, type GameArticle } from './game_text';
+import type { GameArticle } from './game_text';
 import { Curves } from './motion';
 import { pairTileDisplayText } from './pair_tile_text';
 import { PressableTile, type TileMood } from './pressable_tile';
+import { BoardCard } from './text_and_tray';
 import type { TileFeedbackFx } from './tile_feedback_fx';
 import { useTapCallbacks } from './use_tap_callbacks';
 
@@ -85,7 +84,6 @@ function paintLine(canvas: HTMLCanvasElement, t: number, ends: { start: Point; e
  */
 export function PairMatchPanel(props: PairMatchPanelProps) {
   const { article, manager, lastMatchedLeft = null, lastMatchedRight = null } = props;
-  const theme = useTheme();
   const layer = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const leftTiles = useRef(new Map<number, HTMLElement>());
@@ -142,20 +140,9 @@ export function PairMatchPanel(props: PairMatchPanelProps) {
   }, []);
 
   return (
-    <Box data-testid="pair-match-panel" sx={{ height: '100%', ...cardFill }}>
-      <OutlinedCard radius={16} color={alpha(theme.scheme.surface, 0.92)} margin="4px 8px">
-        <Box
-          ref={layer}
-          sx={{
-            position: 'relative',
-            flex: '1 1 auto',
-            minHeight: 0,
-            display: 'flex',
-            // With the columns' own padding the tiles stand 48 px apart.
-            gap: '28px',
-            padding: '6px 2px',
-          }}
-        >
+    <div data-testid="pair-match-panel" style={PANEL_STYLE}>
+      <BoardCard>
+        <div ref={layer} style={LAYER_STYLE}>
           <Column>
             {manager.leftTileSpans.map((span, row) => (
               <PairTile
@@ -197,35 +184,39 @@ export function PairMatchPanel(props: PairMatchPanelProps) {
             aria-hidden
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
           />
-        </Box>
-      </OutlinedCard>
-    </Box>
+        </div>
+      </BoardCard>
+    </div>
   );
 }
 
-function Column({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-        // The tiles size their text to the column's width, so a word always fits on one line.
-        containerType: 'inline-size',
-        // Room for a tile's shake and the frame's glow, which the scrolling column would clip.
-        padding: '6px 10px 10px',
-        // Centred while the tiles fit, scrolling from the top when they do not.
-        '& > :first-of-type': { marginTop: 'auto' },
-        '& > :last-child': { marginBottom: 'auto' },
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
+// The board renders again at every tap: plain styles and classes made once cost it nothing.
+const PANEL_STYLE = { height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+const LAYER_STYLE = {
+  position: 'relative',
+  flex: '1 1 auto',
+  minHeight: 0,
+  display: 'flex',
+  // With the columns' own padding the tiles stand 48 px apart.
+  gap: 28,
+  padding: '6px 2px',
+} as const;
+
+const Column = styled('div')({
+  flex: '1 1 0',
+  minWidth: 0,
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '12px',
+  // The tiles size their text to the column's width, so a word always fits on one line.
+  containerType: 'inline-size',
+  // Room for a tile's shake and the frame's glow, which the scrolling column would clip.
+  padding: '6px 10px 10px',
+  // Centred while the tiles fit, scrolling from the top when they do not.
+  '& > :first-of-type': { marginTop: 'auto' },
+  '& > :last-child': { marginBottom: 'auto' },
+});
 
 const PairTile = memo(function PairTile({
   side,
@@ -262,16 +253,12 @@ const PairTile = memo(function PairTile({
   const mood: TileMood = wrong ? 'wrong' : hinted && !matched ? 'hint' : 'normal';
   return (
     <FxBox fx={fx} index={index} explodeStyle="pair">
-      <Box
+      <div
         ref={keep}
         data-testid={`pair-${side}-${index}`}
         data-selected={selected}
         data-matched={matched}
-        sx={{
-          borderRadius: '15px',
-          transition: 'box-shadow 140ms',
-          boxShadow: selected ? `0 0 0 2px ${GameColors.green}, 0 0 0 4px ${greenAt(0.4)}` : 'none',
-        }}
+        style={selected ? SELECTED_FRAME : FRAME}
       >
         <PressableTile
           text={text}
@@ -283,7 +270,13 @@ const PairTile = memo(function PairTile({
           keepWords
           onTap={matched ? undefined : onTap}
         />
-      </Box>
+      </div>
     </FxBox>
   );
 });
+
+const FRAME = { borderRadius: 15, transition: 'box-shadow 140ms', boxShadow: 'none' } as const;
+const SELECTED_FRAME = {
+  ...FRAME,
+  boxShadow: `0 0 0 2px ${GameColors.green}, 0 0 0 4px ${greenAt(0.4)}`,
+} as const;

@@ -1,6 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import { ChunkText } from '../../utils/chunk_text';
 import type { SentenceOrderManager } from '../../data/games/sentence_order_manager';
 import { browserFrames } from './frame_scheduler';
@@ -171,91 +170,64 @@ const FlowItem = memo(function FlowItem({
   const dark = theme.palette.mode === 'dark';
   const punct = (value: string) =>
     value ? (
-      <Box component="span" aria-hidden sx={{ ...style, color: punctColor(theme) }}>
+      <span aria-hidden style={{ ...style, color: punctColor(theme) }}>
         {value}
-      </Box>
+      </span>
     ) : null;
-  const row = {
-    display: 'inline-flex',
-    ...HELD_PUNCTUATION,
-    maxWidth: '100%',
-    contain: 'layout paint',
-  } as const;
   if (kind === 'completed' || kind === 'static') {
-    if (!text && !leading && !trailing) return <Box component="span" />;
+    if (!text && !leading && !trailing) return <span />;
     const content = (
       <>
         {punct(leading)}
-        <Box component="span" sx={{ ...style, color: theme.scheme.onSurface }}>
-          {text}
-        </Box>
+        <span style={{ ...style, color: theme.scheme.onSurface }}>{text}</span>
         {punct(trailing)}
       </>
     );
-    const box = { ...row, padding: '1px 2px', border: '1.2px solid transparent', borderRadius: '8px' };
     return kind === 'completed' ? (
-      <Box
-        component="button"
-        type="button"
-        data-chunk={index}
-        onClick={onTap}
-        sx={{
-          ...box,
-          background: 'transparent',
-          margin: 0,
-          cursor: 'pointer',
-          font: 'inherit',
-          textAlign: 'start',
-          '&:active': { backgroundColor: alpha(theme.scheme.onSurface, 0.08) },
-        }}
-      >
+      <CompletedChunk type="button" data-chunk={index} onClick={onTap}>
         {content}
-      </Box>
+      </CompletedChunk>
     ) : (
-      <Box component="span" data-chunk={index} sx={box}>
-        {content}
-      </Box>
+      <StaticChunk data-chunk={index}>{content}</StaticChunk>
     );
   }
   if (kind === 'slot') {
     return (
-      <Box component="span" data-chunk={index} data-testid="order-slot" sx={row}>
+      <Row data-chunk={index} data-testid="order-slot">
         {punct(leading)}
-        <Box
-          component="span"
+        <span
           aria-hidden
-          sx={{
+          style={{
             ...style,
             display: 'inline-flex',
             justifyContent: 'center',
-            minWidth: `${slotMinWidth(text)}px`,
+            minWidth: slotMinWidth(text),
             maxWidth: '100%',
             boxSizing: 'border-box',
             padding: '0 8px',
-            borderRadius: '8px',
+            borderRadius: 8,
             backgroundColor: alpha(theme.scheme.onSurface, 0.04),
             border: `1px solid ${alpha(theme.scheme.onSurfaceVariant, 0.5)}`,
           }}
         >
           {'\u3000'}
-        </Box>
+        </span>
         {punct(trailing)}
-      </Box>
+      </Row>
     );
   }
   // A placed tile: with a the pulse (1 while it is heard), it brightens, gains a border and a glow.
   const a = reading ? '1' : `var(${LOCK_VAR})`;
   const base = reading ? (dark ? 0.45 : 0.3) : dark ? 0.35 : 0.22;
   return (
-    <Box component="span" data-chunk={index} data-testid="order-placed" sx={{ ...row, ...popInOnMount }}>
+    <PlacedRow data-chunk={index} data-testid="order-placed">
       {punct(leading)}
-      <Box
-        component="span"
-        sx={{
+      <span
+        style={{
           ...style,
           color: theme.scheme.onSurface,
           padding: '1px 2px',
-          borderRadius: '8px',
+          borderRadius: 8,
           backgroundColor: `color-mix(in srgb, ${greenAt(base)}, white calc(var(${LOCK_VAR}) * 55%))`,
           border: reading
             ? `1.2px solid ${GameColors.green}`
@@ -266,8 +238,35 @@ const FlowItem = memo(function FlowItem({
         }}
       >
         {text}
-      </Box>
+      </span>
       {punct(trailing)}
-    </Box>
+    </PlacedRow>
   );
 });
+
+// The flow renders again at every tap: what its items share is a class each, made once, and what
+// differs between them a plain style, so a tap adds no rule to the page and serialises none.
+const ROW = {
+  display: 'inline-flex',
+  ...HELD_PUNCTUATION,
+  maxWidth: '100%',
+  contain: 'layout paint',
+} as const;
+const CHUNK_BOX = {
+  ...ROW,
+  padding: '1px 2px',
+  border: '1.2px solid transparent',
+  borderRadius: '8px',
+} as const;
+const Row = styled('span')(ROW);
+const PlacedRow = styled('span')({ ...ROW, ...popInOnMount });
+const StaticChunk = styled('span')(CHUNK_BOX);
+const CompletedChunk = styled('button')(({ theme }) => ({
+  ...CHUNK_BOX,
+  background: 'transparent',
+  margin: 0,
+  cursor: 'pointer',
+  font: 'inherit',
+  textAlign: 'start',
+  '&:active': { backgroundColor: alpha(theme.scheme.onSurface, 0.08) },
+}));

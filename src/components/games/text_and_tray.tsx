@@ -1,13 +1,24 @@
 import type { CSSProperties, ReactNode, Ref } from 'react';
-import Box from '@mui/material/Box';
-import { alpha, styled, useTheme } from '@mui/material/styles';
-import { OutlinedCard } from '../outlined_card';
+import { alpha, styled } from '@mui/material/styles';
 import { ParagraphIndent } from '../reading/paragraph_indent';
-import { cardFill } from './game_text';
 
 // The boards render these again at every tap: one class made once, and plain styles that cost
 // the render nothing and add no rule to the page.
-const CardRoom = styled('div')(cardFill);
+const CardRoom = styled('div')({ minHeight: 0, display: 'flex', flexDirection: 'column' });
+
+/** The card a board lies on, filling its room: the app's outlined card, 16 px round, 4 and 8 px off its edges. */
+export const BoardCard = styled('div')(({ theme }) => ({
+  flex: '1 1 auto',
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  margin: '4px 8px',
+  borderRadius: 16,
+  border: `1px solid ${alpha(theme.scheme.onSurface, 0.08)}`,
+  backgroundColor: alpha(theme.scheme.surface, 0.92),
+  color: theme.palette.text.primary,
+  overflow: 'hidden',
+}));
 const BOARD_STYLE = { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 } as const;
 const TEXT_ROOM_STYLE = { flex: '3 1 0' } as const;
 const SCROLLER_STYLE = {
@@ -41,16 +52,14 @@ export function TextAndTray({
   trayCurve: string;
   tray: ReactNode;
 }) {
-  const theme = useTheme();
-  const card = alpha(theme.scheme.surface, 0.92);
   return (
     <div data-testid={testId} style={BOARD_STYLE}>
       <CardRoom style={TEXT_ROOM_STYLE}>
-        <OutlinedCard radius={16} color={card} margin="4px 8px">
+        <BoardCard>
           <div ref={scrollerRef} data-testid={textTestId} style={SCROLLER_STYLE}>
             {text}
           </div>
-        </OutlinedCard>
+        </BoardCard>
       </CardRoom>
       <div
         aria-hidden={!trayShown}
@@ -60,13 +69,7 @@ export function TextAndTray({
           transition: `grid-template-rows 240ms ${trayCurve}`,
         }}
       >
-        <CardRoom style={TRAY_ROOM_STYLE}>
-          {trayShown && (
-            <OutlinedCard radius={16} color={card} margin="4px 8px">
-              {tray}
-            </OutlinedCard>
-          )}
-        </CardRoom>
+        <CardRoom style={TRAY_ROOM_STYLE}>{trayShown && <BoardCard>{tray}</BoardCard>}</CardRoom>
       </div>
     </div>
   );
@@ -85,26 +88,23 @@ export function TileTray({
   children: ReactNode;
 }) {
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        overflowY: 'auto',
-        maxHeight: '100%',
-        padding: `${padding}px`,
-        display: 'flex',
-        flexWrap: 'wrap',
-        justifyContent: 'center',
-        // Centred while the tiles fit; with more, scrolling from the first.
-        alignContent: 'safe center',
-        gap: `${gap}px`,
-        // Tiles that keep their words whole size their text to the tray's width.
-        containerType: 'inline-size',
-      }}
-    >
+    <TrayRow data-testid={testId} style={{ padding, gap }}>
       {children}
-    </Box>
+    </TrayRow>
   );
 }
+
+const TrayRow = styled('div')({
+  overflowY: 'auto',
+  maxHeight: '100%',
+  display: 'flex',
+  flexWrap: 'wrap',
+  justifyContent: 'center',
+  // Centred while the tiles fit; with more, scrolling from the first.
+  alignContent: 'safe center',
+  // Tiles that keep their words whole size their text to the tray's width.
+  containerType: 'inline-size',
+});
 
 /**
  * Paragraphs of chunks, each starting with the paragraph indent and wrapping its items onto as

@@ -1,5 +1,4 @@
 // The first-line indent of a paragraph: two characters of the body text, so it follows the text scale.
-import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
 
 const ROOT_PX = 16;
@@ -21,15 +20,17 @@ export function paragraphIndentWidth(theme: Theme, fontSize?: number): string {
   return `${(2 * base) / ROOT_PX}rem`;
 }
 
-/** An empty inline box two characters wide that starts a paragraph's first line. */
+/**
+ * An empty inline box two characters wide that starts a paragraph's first line. A plain style:
+ * the text boards render their paragraphs again at every tap.
+ */
 export function ParagraphIndent({ fontSize }: { fontSize?: number }) {
   const theme = useTheme();
   return (
-    <Box
-      component="span"
+    <span
       data-key="paragraph-indent"
       aria-hidden
-      sx={{ display: 'inline-block', width: paragraphIndentWidth(theme, fontSize), height: 0 }}
+      style={{ display: 'inline-block', width: paragraphIndentWidth(theme, fontSize), height: 0 }}
     />
   );
 }
