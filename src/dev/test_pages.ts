@@ -1,6 +1,7 @@
 // The pages of the browser tests' build (VITE_TEST_PAGES=1), each opened by its address's hash: they
 // host a screen or a part that no route of the app reaches yet, over the real services.
 import type { AppServices } from '../app_services';
+import { otherScreensReady } from '../routing/lazy_page';
 
 type Mount = (services: AppServices) => void;
 
@@ -34,5 +35,9 @@ const PAGES: { matches: (hash: string) => boolean; load: () => Promise<Mount> }[
 /** The mount of the test page the hash names, or null for the app itself. */
 export async function testPageMount(hash: string): Promise<Mount | null> {
   const page = PAGES.find((p) => p.matches(hash));
-  return page ? page.load() : null;
+  if (!page) return null;
+  const mount = await page.load();
+  // No test page is a first screen: like the app's other screens, it shows once their texts and
+  // objects are in.
+  return (services) => void otherScreensReady().then(() => mount(services));
 }

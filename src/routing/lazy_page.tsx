@@ -31,7 +31,8 @@ export function beforeOtherScreens(work: () => Promise<unknown>): () => void {
   return () => otherScreensNeed.delete(work);
 }
 
-function otherScreensReady(): Promise<unknown> {
+/** Resolves once everything a screen other than the first ones reads is in. */
+export function otherScreensReady(): Promise<unknown> {
   return Promise.all([completeTexts(), ...[...otherScreensNeed].map((work) => work())]);
 }
 
