@@ -119,16 +119,16 @@ export interface HtmlAudioPlayerOptions {
   outputLatency?: OutputLatencyProbe;
 }
 
+function mediaErrorText(element: HTMLMediaElement): string {
+  return String(element.error?.message || element.error?.code || 'unknown');
+}
+
 /**
  * A player over one `HTMLAudioElement`, pitch kept at every speed. Its position is read at
  * every animation frame while someone listens to it, and smoothed on a clock anchored at play,
  * pause, seek and rate change: the element's own `currentTime` runs ahead and stalls for a
  * moment after a start.
  */
-function mediaErrorText(element: HTMLMediaElement): string {
-  return String(element.error?.message || element.error?.code || 'unknown');
-}
-
 export class HtmlAudioPlayer extends StreamingPlayerBase implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private url: string | null = null;
