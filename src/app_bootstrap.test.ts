@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import {
   LICENSE_ASSETS,
   bootstrap,
   currentAppServices,
-  getServerUrl,
   reloadApplication,
   resetProcessForTests,
   runAppBootstrap,
@@ -12,6 +12,7 @@ import {
   setUpProcess,
 } from './app_bootstrap';
 import type { AppServices } from './app_services';
+import { getServerUrl } from './app_server_url';
 import {
   handleToolkitError,
   installToolkitErrorHook,
@@ -21,6 +22,7 @@ import {
 import { Level, Logger, rootLogger, type LogRecord } from './utils/logger';
 import { scaffoldMessengerKey } from './utils/error_handler';
 import { MemorySecureStore } from './platform/secure_store';
+import { MemoryRedirectChannel } from './platform/oauth_adapter';
 import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adapters';
 import { initializeNotifications } from './data/motivation/notification_service';
 import { LocaleSettings } from './i18n/locale_settings';
@@ -420,5 +422,103 @@ describe('the update store and the support thread, made once a first screen is u
     expect(store).not.toBeNull();
     expect((await store!).apiBase).toBe('https://config.test');
     expect(mounted[0].supportChat.made()?.api).toBe(mounted[0].api);
+  });
+});
+
+describe("a fresh device's introduction, up before the rest of the app", () => {
+  let introductions: { frame: unknown; services: () => Promise<AppServices> }[];
+  let handed: AppServices[];
+
+  beforeEach(() => {
+    resetFirstScreenForTests();
+    introductions = [];
+    handed = [];
+    setMountForTests({
+      app: (services) => mounted.push(services),
+      introduction: (frame, services) => {
+        introductions.push({ frame, services });
+        return (whole) => handed.push(whole);
+      },
+    });
+  });
+
+  it.each([
+    ['a fresh device', {}, 'introduction'],
+    ['an introduced device', { 'pref.onboarding_shown': 'true' }, 'app'],
+    [
+      'a device with a learner signed in',
+      { 'pref.auth_token_owner': JSON.stringify(JSON.stringify({ id: 7, tag: 'tag' })) },
+      'app',
+    ],
+  ] as const)('%s mounts the %s first', async (_, stored, first) => {
+    const adapters = createMemoryAdapters();
+    for (const [key, value] of Object.entries(stored)) adapters.preferences.backing.map.set(key, value);
+    const frame = setUpProcess(adapters);
+    await bootstrap();
+    if (first === 'introduction') {
+      expect(introductions.map((i) => i.frame)).toEqual([frame]);
+      expect(mounted).toHaveLength(0);
+    } else {
+      expect(introductions).toHaveLength(0);
+      expect(mounted.map((m) => m.locale)).toEqual([frame.locale]);
+    }
+  });
+
+  it('a sign-in redirect that came with the launch is finished by the whole app', async () => {
+    startWith(
+      createMemoryAdapters({ redirectChannel: new MemoryRedirectChannel('http://app.test/?code=c&state=s') }),
+    );
+    await bootstrap();
+    expect(introductions).toHaveLength(0);
+    expect(mounted).toHaveLength(1);
+  });
+
+  it('makes the rest once the introduction is up, with the session checked, and hands it to the tree', async () => {
+    startWith();
+    await bootstrap();
+    expect(currentAppServices()).toBeNull();
+    // Nothing of the rest is made while the introduction's first frame is built.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(handed).toHaveLength(0);
+    markFirstScreenShown();
+    await vi.waitFor(() => expect(handed).toHaveLength(1), SLOW);
+    const [services] = handed;
+    expect(currentAppServices()).toBe(services);
+    expect(services.auth.isCheckingSession).toBe(false);
+    expect(services.auth.isAuthenticated).toBe(false);
+    expect(await introductions[0].services()).toBe(services);
+  });
+
+  it('makes the rest before another screen shows, should one be asked for first', async () => {
+    startWith();
+    await bootstrap();
+    const Other = lazyPage(async () => () => null);
+    await preloadPage(createElement(Other));
+    expect(handed).toHaveLength(1);
+    expect(handed[0].supportChat.made()?.api).toBe(handed[0].api);
+  });
+});
+
+describe("a fresh device's introduction on screen", () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('shows the introduction without a session check, and its skip lands on the sign-in screen', async () => {
+    resetFirstScreenForTests();
+    const { mountApp, mountIntroduction } = await import('./app_start');
+    setMountForTests({ app: mountApp, introduction: mountIntroduction });
+    document.body.innerHTML = '<div id="root"></div>';
+    startWith();
+    await act(() => bootstrap());
+    const skip = await screen.findByRole('button', { name: 'Skip' }, SLOW);
+    expect(
+      screen.getByRole('heading', { name: 'Learn it by heart, a little at a time' }),
+    ).toBeInTheDocument();
+    await userEvent.click(skip);
+    expect(await screen.findByRole('heading', { name: 'Login' }, SLOW)).toBeInTheDocument();
+    const services = currentAppServices()!;
+    expect(services.auth.isCheckingSession).toBe(false);
+    expect(services.study.onboardingShown).toBe(true);
   });
 });

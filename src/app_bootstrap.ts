@@ -1,42 +1,33 @@
 import { Logger, errorText } from './utils/logger';
 import { afterFirstScreenIdle } from './utils/first_screen';
 import { Completer } from './utils/completer';
-import { decodeJson, isJsonObject } from './utils/json';
 import { handleUnhandledError, installToolkitErrorHook, runGuarded, setupLogging } from './utils/app_zone';
 import type { LicenseRegistry } from './utils/license_registry';
-import { AssetMissingError, type AssetBundle } from './platform/asset_bundle';
+import type { AssetBundle } from './platform/asset_bundle';
 import { startLocale } from './i18n/language_preference';
-import { buildRegionSettings, resolveRegionApiBase } from './data/api/api_region';
-import { initAudioFocus } from './data/audio/audio_focus';
-import { initializeNotifications } from './data/motivation/notification_service';
 import { TokenOwnerRecord } from './data/account/token_owner';
+import { TOKEN_KEY } from './data/api/token_key';
 import { StudySettings } from './data/study/study_settings';
-import { TOKEN_KEY } from './data/api/api_core';
-import { readOpenedArticlesAhead } from './data/content/content_provider';
 import {
-  createApiClient,
-  createAccountServices,
   createBrowserAdapters,
-  createArticleController,
-  createContent,
-  createProcessServices,
-  initQueue,
-  installProcessServices,
-  processAudioFocus,
-  refreshOnForeground,
-  type AppServices,
+  createFrameServices,
+  installFrameServices,
+  loadFrameSettings,
+  type FrameServices,
   type PlatformAdapters,
-  type ProcessServices,
-} from './app_services';
-import { mountApp, prepareFirstFrame, preloadFirstScreen } from './app_start';
+} from './app_frame_services';
+import type { AppServices, ProcessServices } from './app_services';
+import {
+  mountApp,
+  mountIntroduction,
+  prepareFirstFrame,
+  preloadFirstScreen,
+  type AppMount,
+} from './app_start';
 import { beforeOtherScreens } from './routing/lazy_page';
 import { lazyOnce } from './utils/lazy_once';
 
 const log = Logger.get('app-bootstrap');
-
-const CONFIG_ASSET = 'assets/config/server.json';
-/** The configured base as last read, for a start offline. */
-const CONFIG_KEY = 'configured_server_url';
 
 /** The licence texts the app ships, in the order the licence page lists them. */
 export const LICENSE_ASSETS: ReadonlyArray<{ asset: string; packageName: string; failure: string }> = [
@@ -65,31 +56,61 @@ export const LICENSE_ASSETS: ReadonlyArray<{ asset: string; packageName: string;
 
 /** Set by the first start-up run; a reload finds it set and skips the once-per-process steps. */
 let processInitialized = false;
-let processServices: ProcessServices | null = null;
+let frameServices: FrameServices | null = null;
+// The rest of the process's objects over its frame's, made with their code by the first run that
+// needs them.
+const processMade = new WeakMap<FrameServices, Promise<ProcessParts>>();
 let current: AppServices | null = null;
-let mount: (services: AppServices) => void = mountApp;
+const appMount: AppMount = { app: mountApp, introduction: mountIntroduction };
+let mount: AppMount = appMount;
+
+type AppLayer = typeof import('./app_services');
+
+/** The process's objects beyond the frame's, and the code that makes a run's objects. */
+interface ProcessParts {
+  readonly p: ProcessServices;
+  readonly layer: AppLayer;
+}
 
 export function isProcessInitialized(): boolean {
   return processInitialized;
 }
 
-/** The shared objects of the running start-up, or null before the first one has finished. */
+/** The shared objects of the running start-up, or null before the first one has made them. */
 export function currentAppServices(): AppServices | null {
   return current;
 }
 
-/** Chooses the process's adapters and builds its process-wide objects; the first call decides. */
-export function setUpProcess(platform: PlatformAdapters): ProcessServices {
-  if (!processServices) {
-    processServices = createProcessServices(platform);
-    installProcessServices(processServices);
+/** Chooses the process's adapters and builds the frame's objects; the first call decides. */
+export function setUpProcess(platform: PlatformAdapters): FrameServices {
+  if (!frameServices) {
+    frameServices = createFrameServices(platform);
+    installFrameServices(frameServices);
   }
-  return processServices;
+  return frameServices;
 }
 
-function requireProcess(): ProcessServices {
-  if (!processServices) throw new Error('bootstrap() before the platform adapters were chosen');
-  return processServices;
+function requireFrame(): FrameServices {
+  if (!frameServices) throw new Error('bootstrap() before the platform adapters were chosen');
+  return frameServices;
+}
+
+/** Loads the app's code beyond the frame's and makes the process's objects, once. */
+function processParts(frame: FrameServices): Promise<ProcessParts> {
+  let made = processMade.get(frame);
+  if (!made) {
+    made = (async () => {
+      const layer = await import('./app_services');
+      const p = layer.completeProcessServices(frame);
+      layer.installProcessServices(p);
+      await initProcessPartsOnce(p, layer);
+      return { p, layer };
+    })();
+    processMade.set(frame, made);
+    // A failed load (offline, a new build) is tried again by the next run.
+    made.catch(() => processMade.delete(frame));
+  }
+  return made;
 }
 
 function registerLicenses(licenses: LicenseRegistry, assets: AssetBundle): void {
@@ -107,69 +128,33 @@ function registerLicenses(licenses: LicenseRegistry, assets: AssetBundle): void 
   });
 }
 
-/** The configured base when the app ships one, else the region's, else the domestic default. */
-export async function getServerUrl(platform: PlatformAdapters = requireProcess().platform): Promise<string> {
-  const kept = platform.preferences.getString(CONFIG_KEY);
-  let config: unknown;
-  let answered = false;
-  try {
-    const text = await platform.assets.loadString(CONFIG_ASSET);
-    answered = true;
-    config = decodeJson(text);
-  } catch (error) {
-    answered ||= error instanceof AssetMissingError;
-    // A start without the network reads the configuration it last had, not the region's base.
-    config = answered || kept === undefined ? undefined : { server_url: kept };
-  }
-  if (isJsonObject(config) && typeof config.server_url === 'string') {
-    log.info(`Using server URL from config file: ${config.server_url}`);
-    if (kept !== config.server_url)
-      void platform.preferences.setString(CONFIG_KEY, config.server_url).catch(() => {});
-    return config.server_url;
-  }
-  // The app answered without a base: a later start offline must not bring back the one it had.
-  if (answered && kept !== undefined) void platform.preferences.remove(CONFIG_KEY).catch(() => {});
-  if (!isJsonObject(config) || Object.hasOwn(config, 'server_url')) {
-    log.fine('No config file found, using default URL');
-  }
-  const settings = buildRegionSettings();
-  try {
-    const base = await resolveRegionApiBase({
-      settings,
-      preferences: platform.preferences,
-      createProbeClient: () => platform.http,
-    });
-    if (base) {
-      log.info(`Using server URL from region resolution: ${base}`);
-      return base;
-    }
-    log.warning('Region detection failed, falling back to domestic default');
-  } catch (error) {
-    log.warning(`Error detecting server URL: ${errorText(error)}`, error);
-  }
-  // A build without a configured domestic base talks to the origin it was served from.
-  return settings.bases.domestic || location.origin;
-}
-
 /** The steps that belong to the process rather than to one app instance. */
-async function initProcessOnce(p: ProcessServices): Promise<void> {
+function initProcessOnce(f: FrameServices): void {
   processInitialized = true;
-  p.redirectHub.ensureInitialized();
+  f.redirectHub.ensureInitialized();
   installToolkitErrorHook();
-  // Its set-up talks to the browser's media controls; it runs in a task of its own, off the
-  // start's path, which waits for nothing of it.
-  setTimeout(() => {
-    initAudioFocus(p.platform.audioSession, processAudioFocus(p)).catch((error: unknown) =>
-      log.warning(`audio focus: init failed, continuing without it: ${errorText(error)}`, error),
-    );
-  }, 0);
   setupLogging();
-  registerLicenses(p.licenses, p.platform.assets);
+  registerLicenses(f.licenses, f.platform.assets);
   // The first screens come with their own texts; the rest load once one is up, ahead of the next
   // screen, which waits for them should they still be on their way.
   void afterFirstScreenIdle()
-    .then(() => p.locale.completeTexts())
+    .then(() => f.locale.completeTexts())
     .catch((error: unknown) => log.warning(`texts: loading the rest failed: ${errorText(error)}`, error));
+}
+
+/** The process's steps that need more than the frame's objects, taken when those are made. */
+async function initProcessPartsOnce(p: ProcessServices, layer: AppLayer): Promise<void> {
+  const [{ initAudioFocus }, { initializeNotifications }] = await Promise.all([
+    import('./data/audio/audio_focus'),
+    import('./data/motivation/notification_service'),
+  ]);
+  // Its set-up talks to the browser's media controls; it runs in a task of its own, off the
+  // start's path, which waits for nothing of it.
+  setTimeout(() => {
+    initAudioFocus(p.platform.audioSession, layer.processAudioFocus(p)).catch((error: unknown) =>
+      log.warning(`audio focus: init failed, continuing without it: ${errorText(error)}`, error),
+    );
+  }, 0);
   await initializeNotifications(p.platform.notifications);
 }
 
@@ -192,7 +177,7 @@ const withdrawals = new Map<string, () => void>();
  * show, which reads what it makes at once. A reload's work of the kind takes the last run's place.
  * Gives the work, to start it at once.
  */
-function afterFirstScreenOrBeforeOthers(kind: string, work: () => Promise<void>): () => Promise<void> {
+function afterFirstScreenOrBeforeOthers<T>(kind: string, work: () => Promise<T>): () => Promise<T> {
   const started = lazyOnce(work);
   withdrawals.get(kind)?.();
   withdrawals.set(kind, beforeOtherScreens(started));
@@ -202,63 +187,49 @@ function afterFirstScreenOrBeforeOthers(kind: string, work: () => Promise<void>)
   return started;
 }
 
-/** Brings one instance of the app up; completes once the new view tree has been handed to React. */
-export async function bootstrap(): Promise<void> {
-  const p = requireProcess();
-  const firstRun = !processInitialized;
-  // A learner was signed in here: home's data is read from the device as soon as it can be.
-  const returning = new TokenOwnerRecord(p.platform.preferences).recordedAccount() !== null;
-  warmUpStores(p.platform, returning);
-  if (firstRun) await initProcessOnce(p);
-  const serverUrlFound = getServerUrl(p.platform);
-  const apiMade = serverUrlFound.then((serverUrl) => {
-    log.info(`Using server URL: ${serverUrl}`);
-    return createApiClient(p, serverUrl);
+/** What a run reaches first: the process's objects, then the service's base and its client. */
+interface RunConnection extends ProcessParts {
+  readonly serverUrl: Promise<string>;
+  readonly api: Promise<AppServices['api']>;
+}
+
+async function connect(frame: FrameServices): Promise<RunConnection> {
+  const { p, layer } = await processParts(frame);
+  const serverUrl = layer.getServerUrl(p.platform);
+  const api = serverUrl.then((url) => {
+    log.info(`Using server URL: ${url}`);
+    return layer.createApiClient(p, url);
   });
   // A failure is the run's, reported where the run waits for the base.
-  apiMade.catch(() => undefined);
-  // Before any screen's code is asked for, so that every screen but the first ones waits for them.
-  const support = afterFirstScreenOrBeforeOthers('support', async () =>
-    (await p.supportChat()).init(await apiMade),
-  );
-  const updates = afterFirstScreenOrBeforeOthers('updates', async () => {
-    const store = await p.appUpdates();
-    store.init(await serverUrlFound).catch((error: unknown) => handleUnhandledError(error));
-  });
-  // While the configuration is fetched: the code of the screen after the splash, home's list and
-  // the progress mirror from the device (waited for in its place below), the first frame's theme.
-  const introduced = StudySettings.onboardingShownIn(p.platform.preferences);
-  preloadFirstScreen(!introduced ? 'onboarding' : returning ? 'home' : 'login');
-  const homeFromDisk = returning ? readOpenedArticlesAhead(p.platform.files) : null;
+  api.catch(() => undefined);
+  return { p, layer, serverUrl, api };
+}
+
+/** The objects of one run over its connection: the queue, the session, the content store. */
+async function makeRunServices(
+  run: RunConnection,
+  { firstRun, returning }: { firstRun: boolean; returning: boolean },
+  reload: { support: () => Promise<void>; updates: () => Promise<void> },
+): Promise<AppServices> {
+  const { p, layer } = run;
+  // While the base is found: home's list and the progress mirror from the device.
+  const homeFromDisk = returning ? layer.readOpenedArticlesAhead(p.platform.files) : null;
   const mirrorLoaded = p.progressMirror.load();
-  prepareFirstFrame();
-
-  const serverUrl = await serverUrlFound;
-  const api = await apiMade;
-  const queue = await initQueue(p, api);
+  const serverUrl = await run.serverUrl;
+  const api = await run.api;
+  const queue = await layer.initQueue(p, api);
   // A reload: the screens up read these stores already, so they follow this run's base at once.
-  if (p.supportChat.made()) await support();
-  if (p.appUpdates.started()) void updates();
+  if (p.supportChat.made()) await reload.support();
+  if (p.appUpdates.started()) void reload.updates();
 
-  startLocale(p.locale);
-  p.language.applyStored();
-
-  p.study.load();
-  p.fontSize.load();
-  p.contentFont.load();
-  p.dialect.load();
-  p.script.load();
-  p.reciteCollect.load();
   p.voicePractice.load();
-  p.portraitLock.load();
-  void p.portraitLock.apply();
   p.motivation.load();
   p.achievementDefs.load();
   await mirrorLoaded;
 
   let contentOfThisRun: AppServices['content'] | null = null;
-  const articleController = createArticleController(p);
-  const account = createAccountServices(
+  const articleController = layer.createArticleController(p);
+  const account = layer.createAccountServices(
     p,
     api,
     queue,
@@ -269,12 +240,11 @@ export async function bootstrap(): Promise<void> {
     await api.tokenReady;
     if (api.token === null) account.auth.markSessionResolved();
   }
-  const { catalogIndex, content } = createContent(p, api);
+  const { catalogIndex, content } = layer.createContent(p, api);
   contentOfThisRun = content;
-  refreshOnForeground(p, account.auth, content);
+  layer.refreshOnForeground(p, account.auth, content);
   if (homeFromDisk) content.adoptReadAhead(homeFromDisk);
-
-  const services: AppServices = {
+  return {
     ...p,
     serverUrl,
     api,
@@ -285,11 +255,65 @@ export async function bootstrap(): Promise<void> {
     articleController,
     reloadApplication,
   };
+}
+
+/** Brings one instance of the app up; completes once the new view tree has been handed to React. */
+export async function bootstrap(): Promise<void> {
+  const frame = requireFrame();
+  const firstRun = !processInitialized;
+  const prefs = frame.platform.preferences;
+  // A learner was signed in here: home's data is read from the device as soon as it can be.
+  const returning = new TokenOwnerRecord(prefs).recordedAccount() !== null;
+  warmUpStores(frame.platform, returning);
+  if (firstRun) initProcessOnce(frame);
+  const introduced = StudySettings.onboardingShownIn(prefs);
+  // A device that never showed the introduction, with no sign-in to finish, shows it before the
+  // rest of the app's code and objects are in: no answer of the session changes that screen.
+  const introduction =
+    firstRun && !introduced && !returning && frame.redirectHub.lastRedirect === null
+      ? mount.introduction
+      : undefined;
+  const run = lazyOnce(() => connect(frame));
+  if (!introduction) run().catch(() => undefined);
+  // Before any screen's code is asked for, so that every screen but the first ones waits for them.
+  const support = afterFirstScreenOrBeforeOthers('support', async () => {
+    const { p, api } = await run();
+    (await p.supportChat()).init(await api);
+  });
+  const updates = afterFirstScreenOrBeforeOthers('updates', async () => {
+    const { p, serverUrl } = await run();
+    const store = await p.appUpdates();
+    store.init(await serverUrl).catch((error: unknown) => handleUnhandledError(error));
+  });
+  // While the configuration is fetched: the code of the screen after the splash, the first
+  // frame's theme.
+  preloadFirstScreen(!introduced ? 'onboarding' : returning ? 'home' : 'login');
+  prepareFirstFrame();
+  startLocale(frame.locale);
+  loadFrameSettings(frame);
+
+  if (introduction) {
+    let ready: ((services: AppServices) => void) | null = null;
+    const made = afterFirstScreenOrBeforeOthers('services', async () => {
+      const services = await makeRunServices(await run(), { firstRun, returning }, { support, updates });
+      // No gate waited for the session; the screens after the introduction find it resolved.
+      await services.auth.tryAutoLogin();
+      current = services;
+      ready?.(services);
+      return services;
+    });
+    await frame.locale.whenSettled();
+    ready = introduction(frame, made);
+    if (current) ready(current);
+    return;
+  }
+
+  const services = await makeRunServices(await run(), { firstRun, returning }, { support, updates });
   const previous = current;
   current = services;
   // The first frame is in the learner's language, not English with the Chinese texts a frame later.
-  await p.locale.whenSettled();
-  mount(services);
+  await frame.locale.whenSettled();
+  mount.app(services);
   previous?.auth.dispose();
   previous?.content.dispose();
   previous?.articleController.dispose();
@@ -299,11 +323,11 @@ export async function bootstrap(): Promise<void> {
 export function runAppBootstrap(platform?: PlatformAdapters): void {
   runGuarded(async () => {
     // Inside the zone: a browser without some storage fails here, and that is logged like any other step.
-    const p = setUpProcess(platform ?? createBrowserAdapters());
+    const frame = setUpProcess(platform ?? createBrowserAdapters());
     if (import.meta.env.VITE_TEST_PAGES === '1' && location.hash === '#sync-harness') {
       // The e2e build's page for the browser tests of the offline queue.
       const { installSyncHarness } = await import('./dev/sync_harness');
-      installSyncHarness(p);
+      installSyncHarness((await processParts(frame)).p);
       return;
     }
     await bootstrap();
@@ -328,9 +352,12 @@ export function reloadApplication(): Promise<void> {
   return done.promise;
 }
 
-/** Only for tests: mount somewhere else (or nowhere). */
-export function setMountForTests(mountTree: (services: AppServices) => void): void {
-  mount = mountTree;
+/**
+ * Only for tests: mount somewhere else (or nowhere). A mount of the whole app alone has every
+ * start made whole before its tree, the introduction's included.
+ */
+export function setMountForTests(mountTree: ((services: AppServices) => void) | AppMount): void {
+  mount = typeof mountTree === 'function' ? { app: mountTree } : mountTree;
 }
 
 /** Only for tests: forget the process. */
@@ -338,7 +365,7 @@ export function resetProcessForTests(): void {
   for (const withdraw of withdrawals.values()) withdraw();
   withdrawals.clear();
   processInitialized = false;
-  processServices = null;
+  frameServices = null;
   current = null;
-  mount = mountApp;
+  mount = appMount;
 }

@@ -6,7 +6,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { buildTheme } from './theme/app_theme';
 import { MAX_TEXT_SCALE, resolveAppTextScale } from './data/settings/font_size_setting';
 import { useValue } from './hooks/use_listenable';
-import { useAppServices } from './hooks/use_app_services';
+import { useFrameServices } from './hooks/use_app_services';
 import { useSystemTextScale } from './hooks/use_system_text_scale';
 import { useLocaleData } from './i18n/translation_provider';
 import type { AppLocale } from './i18n/app_locale';
@@ -93,7 +93,7 @@ function useThemeChangeAnimation(dark: boolean): void {
 /** The application frame: themes, locale, title, messenger, text scale and the page stack. */
 export function MyApp() {
   const { translations: t, locale, platformLocale } = useLocaleData();
-  const { fontSize, contentFont, platform } = useAppServices();
+  const { fontSize, contentFont, platform } = useFrameServices();
   const size = useValue(fontSize.size);
   const enabled = useValue(fontSize.serverEnabled);
   useValue(contentFont.scheme);

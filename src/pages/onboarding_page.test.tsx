@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { StudySettings } from '../data/study/study_settings';
 import { libraryHarness } from '../testing/library_harness';
-import { OnboardingPage, landingAfterIdentityCreated, onboardingDueAtGate } from './onboarding_page';
+import { landingAfterIdentityCreated } from '../data/account/onboarding_landing';
+import { OnboardingPage, onboardingDueAtGate } from './onboarding_page';
 // The sign-in screen the slides end on reaches the other account screens through their table.
 import './auth/auth_pages';
 

@@ -10,9 +10,8 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { ContentWidthBox } from '../components/content_width_box';
 import type { AuthProvider } from '../data/account/auth_provider';
 import { StudySettings } from '../data/study/study_settings';
-export { landingAfterIdentityCreated } from '../data/account/onboarding_landing';
 import { useMounted } from '../hooks/use_mounted';
-import { useAppServices } from '../hooks/use_app_services';
+import { useAppServicesWhenMade, useFrameServices } from '../hooks/use_app_services';
 import { useTranslations } from '../i18n/translation_provider';
 import type { Translations } from '../i18n/translations';
 import { AppNav, useNavigator } from '../routing/app_nav';
@@ -50,7 +49,8 @@ export async function markAccountShownForUser(study: StudySettings, auth: AuthVi
 /** Three slides that introduce the app, then home (signed in) or the sign-in page. */
 export function OnboardingPage() {
   const t = useTranslations();
-  const { study, auth } = useAppServices();
+  const { study } = useFrameServices();
+  const servicesWhenMade = useAppServicesWhenMade();
   const nav = useNavigator();
   const { scheme } = useTheme();
   const size = useWindowSize();
@@ -66,6 +66,8 @@ export function OnboardingPage() {
 
   const finish = async () => {
     await study.markOnboardingShown();
+    // On a fresh device the session is known once the rest of the app is in.
+    const { auth } = await servicesWhenMade();
     await markAccountShownForUser(study, auth);
     const next = auth.isAuthenticated ? <HomePage /> : <LoginPage />;
     await preloadPage(next);

@@ -46,19 +46,42 @@ describe('afterFirstScreen', () => {
     expect(done()).toBe(true);
   });
 
-  it('waits past the first screen for an idle moment of the page, and no longer than its limit', async () => {
+  it('waits past the first screen for its painted frame, then an idle moment, and no longer than their limits', async () => {
     const idle = vi.fn<(callback: () => void, options: { timeout: number }) => number>(() => 1);
+    const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestIdleCallback', idle);
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
     try {
       const done = await settled(afterFirstScreenIdle());
       expect(idle).not.toHaveBeenCalled();
       markFirstScreenShown();
+      await vi.advanceTimersByTimeAsync(0);
+      // The screen has been handed over, not yet painted.
+      expect(idle).not.toHaveBeenCalled();
+      frames.shift()!(0);
       await vi.advanceTimersByTimeAsync(0);
       expect(done()).toBe(false);
       expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: 2_000 });
       idle.mock.calls[0]![0]();
       await vi.advanceTimersByTimeAsync(0);
       expect(done()).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('goes on without a painted frame after a while, as in a tab in the background', async () => {
+    const idle = vi.fn<(callback: () => void, options: { timeout: number }) => number>(() => 1);
+    vi.stubGlobal('requestIdleCallback', idle);
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      void afterFirstScreenIdle();
+      markFirstScreenShown();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(idle).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(idle).toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();
     }

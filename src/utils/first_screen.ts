@@ -1,3 +1,4 @@
+import { afterPaint } from './after_paint';
 import { Completer } from './completer';
 
 // Start-up's first real screen (the introduction, sign-in or home) has been handed to the view.
@@ -35,6 +36,8 @@ function idle(timeoutMs: number): Promise<void> {
 
 // A start that never leaves its splash still gets its deferred work after this long.
 const FIRST_SCREEN_FALLBACK_MS = 10_000;
+// How long deferred work waits for the first screen's frame to be painted.
+const PAINT_WAIT_MS = 1_000;
 // How long deferred work waits for an idle moment once the first screen is up.
 const IDLE_WAIT_MS = 2_000;
 
@@ -44,6 +47,18 @@ const IDLE_WAIT_MS = 2_000;
  */
 export async function afterFirstScreenIdle(): Promise<void> {
   await afterFirstScreen(FIRST_SCREEN_FALLBACK_MS);
+  // The screen is handed over before it renders: its first frame is painted before the page idles
+  // (a tab in the background paints none, and goes on after a while).
+  await new Promise<void>((resolve) => {
+    const cancel = afterPaint(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+    const timer = setTimeout(() => {
+      cancel();
+      resolve();
+    }, PAINT_WAIT_MS);
+  });
   await idle(IDLE_WAIT_MS);
 }
 

@@ -10,10 +10,11 @@ import type { PreferenceStore } from '../../platform/preference_store';
 import type { SecureStore } from '../../platform/secure_store';
 import { InProcessLock, type ExclusiveLock } from '../../platform/web_locks';
 import { AudioTokenProvider } from './audio_token_provider';
+import { TOKEN_KEY } from './token_key';
 
 export const log = Logger.get('api-client');
 
-export const TOKEN_KEY = 'auth_token';
+export { TOKEN_KEY };
 /** The tokens whose log-out has not reached the service yet, as a JSON list. */
 export const UNSENT_LOGOUTS_KEY = 'unsent_logouts';
 // Log-outs kept to be sent again; older ones have long run out by the time more pile up.

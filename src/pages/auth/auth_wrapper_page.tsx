@@ -1,7 +1,7 @@
-import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
+import { useContext, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { BrandMark } from '../../components/brand_mark';
-import { useAppServices } from '../../hooks/use_app_services';
+import { AppServicesContext, useAppServices } from '../../hooks/use_app_services';
 import { useTranslations } from '../../i18n/translation_provider';
 import { AppNav, useNavigator } from '../../routing/app_nav';
 import { registerRouteName, type NavigatorState } from '../../routing/navigator_state';
@@ -80,9 +80,40 @@ export function followSessionCheck(
 
 /**
  * The first screen of every start: the brand splash while the stored sign-in is checked, then
- * the introduction, the sign-in screen or home in place of everything.
+ * the introduction, the sign-in screen or home in place of everything. A fresh device's start,
+ * made before the rest of the app's objects, shows the introduction without that check.
  */
 export function AuthWrapperPage() {
+  const services = useContext(AppServicesContext);
+  const [introductionFirst] = useState(services === null);
+  return introductionFirst ? <IntroductionGate /> : <SessionGate />;
+}
+registerRouteName(AuthWrapperPage, '/');
+
+/** The splash, then the introduction once its code is in; the session is checked after it. */
+function IntroductionGate() {
+  const nav = useNavigator();
+  useEffect(() => {
+    let live = true;
+    const page = authRoutes.onboarding();
+    log.info('a fresh device: routing to the introduction');
+    // After the first frame, so the splash is on screen, as it is for a session check.
+    const frame = requestAnimationFrame(() => {
+      void preloadPage(page).then(() => {
+        if (!live) return;
+        markFirstScreenShown();
+        void AppNav.replaceAll(nav, page);
+      });
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [nav]);
+  return <Splash />;
+}
+
+function SessionGate() {
   const { api, auth, accountHooks, microsoftAuth, content } = useAppServices();
   const nav = useNavigator();
   const mounted = useRef(false);
@@ -153,7 +184,6 @@ export function AuthWrapperPage() {
 
   return <Splash />;
 }
-registerRouteName(AuthWrapperPage, '/');
 
 /** A white ring, 22 wide, with a stroke of 2.4 and a gap, turning. */
 function SplashSpinner({ label }: { label: string }) {

@@ -1,0 +1,1 @@
+await (await import('./bench_cold_start.mjs')).benchColdStart();
