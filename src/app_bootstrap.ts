@@ -11,8 +11,10 @@ import { StudySettings } from './data/study/study_settings';
 import {
   createBrowserAdapters,
   createFrameServices,
+  wholePlatform,
   installFrameServices,
   loadFrameSettings,
+  type FramePlatform,
   type FrameServices,
   type PlatformAdapters,
 } from './app_frame_services';
@@ -82,7 +84,7 @@ export function currentAppServices(): AppServices | null {
 }
 
 /** Chooses the process's adapters and builds the frame's objects; the first call decides. */
-export function setUpProcess(platform: PlatformAdapters): FrameServices {
+export function setUpProcess(platform: FramePlatform): FrameServices {
   if (!frameServices) {
     frameServices = createFrameServices(platform);
     installFrameServices(frameServices);
@@ -100,8 +102,8 @@ function processParts(frame: FrameServices): Promise<ProcessParts> {
   let made = processMade.get(frame);
   if (!made) {
     made = (async () => {
-      const layer = await import('./app_services');
-      const p = layer.completeProcessServices(frame);
+      const [layer, platform] = await Promise.all([import('./app_services'), wholePlatform(frame.platform)]);
+      const p = layer.completeProcessServices(frame, platform);
       layer.installProcessServices(p);
       await initProcessPartsOnce(p, layer);
       return { p, layer };
@@ -193,8 +195,9 @@ interface RunConnection extends ProcessParts {
   readonly api: Promise<AppServices['api']>;
 }
 
-async function connect(frame: FrameServices): Promise<RunConnection> {
+async function connect(frame: FrameServices, returning: boolean): Promise<RunConnection> {
   const { p, layer } = await processParts(frame);
+  warmUpStores(p.platform, returning);
   const serverUrl = layer.getServerUrl(p.platform);
   const api = serverUrl.then((url) => {
     log.info(`Using server URL: ${url}`);
@@ -264,7 +267,6 @@ export async function bootstrap(): Promise<void> {
   const prefs = frame.platform.preferences;
   // A learner was signed in here: home's data is read from the device as soon as it can be.
   const returning = new TokenOwnerRecord(prefs).recordedAccount() !== null;
-  warmUpStores(frame.platform, returning);
   if (firstRun) initProcessOnce(frame);
   const introduced = StudySettings.onboardingShownIn(prefs);
   // A device that never showed the introduction, with no sign-in to finish, shows it before the
@@ -273,7 +275,7 @@ export async function bootstrap(): Promise<void> {
     firstRun && !introduced && !returning && frame.redirectHub.lastRedirect === null
       ? mount.introduction
       : undefined;
-  const run = lazyOnce(() => connect(frame));
+  const run = lazyOnce(() => connect(frame, returning));
   if (!introduction) run().catch(() => undefined);
   // Before any screen's code is asked for, so that every screen but the first ones waits for them.
   const support = afterFirstScreenOrBeforeOthers('support', async () => {
@@ -320,7 +322,7 @@ export async function bootstrap(): Promise<void> {
 }
 
 /** Runs start-up in the guarded zone and returns at once. */
-export function runAppBootstrap(platform?: PlatformAdapters): void {
+export function runAppBootstrap(platform?: FramePlatform): void {
   runGuarded(async () => {
     // Inside the zone: a browser without some storage fails here, and that is logged like any other step.
     const frame = setUpProcess(platform ?? createBrowserAdapters());

@@ -1,6 +1,5 @@
 import { BrowserConnectivity, type Connectivity } from './platform/connectivity';
 import { BrowserDeviceLocales, type DeviceLocales } from './platform/device_locales';
-import { FetchHttpEngine, type HttpEngine } from './platform/http_engine';
 import { BrowserOrientationLock, type OrientationLock } from './platform/orientation';
 import { packageInfo, type PackageInfo } from './platform/package_info';
 import {
@@ -8,30 +7,26 @@ import {
   localStorageBackend,
   type PreferenceStore,
 } from './platform/preference_store';
-import { IndexedDbSecureStore, type SecureStore } from './platform/secure_store';
 import { defaultLock, type ExclusiveLock } from './platform/web_locks';
 import { FetchAssetBundle, type AssetBundle } from './platform/asset_bundle';
 import { BrowserTextScale, type TextScaleSource } from './platform/text_scale';
 import { BroadcastTabChannel, type TabChannel } from './platform/tab_channel';
 import { BrowserPageReload, type PageReload } from './platform/page_reload';
-import { IndexedDbRecordStore, type RecordStore } from './platform/record_store';
 import type { RecorderPlatform } from './platform/recorder';
 import type { NativeLibraryLoader } from './platform/native_library';
 import { BrowserNativeLibraryLoader } from './platform/native_library_browser';
 import type { NotificationPlatform } from './platform/notifications';
-import { BrowserNotifications } from './platform/notifications_browser';
+import type { BrowserDataAdapters } from './app_browser_adapters';
+import type { SecureStore } from './platform/secure_store';
+import type { HttpEngine } from './platform/http_engine';
+import type { RecordStore } from './platform/record_store';
 import type { PackageFileStore } from './platform/package_file_store';
 import type { AppEnvironmentChannel } from './platform/app_environment';
 import type { Sha256 } from './platform/sha256';
 import { servicePathPrefixes } from '../scripts/service_paths.mjs';
 import type { OAuthAdapter, RedirectChannel } from './platform/oauth_adapter';
-import {
-  BrowserOAuthAdapter,
-  BrowserRedirectChannel,
-  microsoftOAuthSettings,
-} from './platform/browser_oauth_adapter';
+import { BrowserRedirectChannel } from './platform/browser_oauth_adapter';
 import { BrowserUrlLauncher, type UrlLauncher } from './platform/url_launcher';
-import { IndexedDbFileStore } from './platform/file_store_indexeddb';
 import type { FileStore } from './platform/file_store';
 import type { AudioFileStore } from './platform/audio_file_store';
 import { BrowserAudioSession, type AudioSession } from './platform/audio_session';
@@ -94,6 +89,22 @@ export interface PlatformAdapters {
   readonly loadUpdates: () => Promise<UpdateAdapters>;
 }
 
+/** The adapters that only the app beyond its frame uses; the browser's come with that code. */
+export type DataAdapterName = keyof BrowserDataAdapters;
+
+/**
+ * The adapters the frame is made over. A set without `completeAdapters` is whole already (the
+ * in-memory set); the browser's gives the rest with their code.
+ */
+export type FramePlatform = Omit<PlatformAdapters, DataAdapterName> & {
+  readonly completeAdapters?: () => Promise<PlatformAdapters>;
+};
+
+/** The whole adapter set over the frame's. */
+export function wholePlatform(platform: FramePlatform): Promise<PlatformAdapters> {
+  return platform.completeAdapters?.() ?? Promise.resolve(platform as PlatformAdapters);
+}
+
 /** The platform services of the self-update, which only a download or an install needs. */
 export interface UpdateAdapters {
   readonly packageFiles: PackageFileStore;
@@ -120,12 +131,13 @@ function earlyPageRequests(): Map<string, Promise<Response | null>> {
   return new Map(Object.entries(started ?? {}));
 }
 
-/** The browser set; the only place that picks browser implementations. */
-export function createBrowserAdapters(): PlatformAdapters {
-  return {
+/**
+ * The browser set; with `app_browser_adapters`, the only place that picks browser implementations.
+ * The adapters only the rest of the app uses come with its code.
+ */
+export function createBrowserAdapters(): FramePlatform {
+  const frame: Omit<PlatformAdapters, DataAdapterName> = {
     preferences: new KeyValuePreferenceStore(localStorageBackend()),
-    secureStore: new IndexedDbSecureStore(),
-    http: new FetchHttpEngine(),
     connectivity: new BrowserConnectivity(),
     lock: defaultLock(),
     deviceLocales: new BrowserDeviceLocales(),
@@ -133,9 +145,6 @@ export function createBrowserAdapters(): PlatformAdapters {
     packageInfo,
     assets: new FetchAssetBundle('/', earlyPageRequests()),
     textScale: new BrowserTextScale(),
-    files: new IndexedDbFileStore(),
-    records: new IndexedDbRecordStore(indexedDB),
-    notifications: new BrowserNotifications(),
     loadRecorder: lazyOnce(async () => {
       const { BrowserRecorderPlatform } = await import('./platform/recorder_browser');
       return new BrowserRecorderPlatform();
@@ -145,6 +154,11 @@ export function createBrowserAdapters(): PlatformAdapters {
     ...browserAudioAdapters(),
     loadUpdates: browserUpdateAdapters(),
   };
+  const completeAdapters = lazyOnce(async (): Promise<PlatformAdapters> => {
+    const { browserDataAdapters } = await import('./app_browser_adapters');
+    return { ...frame, ...browserDataAdapters(frame.urlLauncher) };
+  });
+  return { ...frame, completeAdapters };
 }
 
 /**
@@ -200,12 +214,6 @@ function browserAccountAdapters() {
     redirectChannel: new BrowserRedirectChannel(window),
     tabs: new BroadcastTabChannel('orlavine-account'),
     pageReload: new BrowserPageReload(window),
-    oauth: new BrowserOAuthAdapter(
-      microsoftOAuthSettings(location.origin),
-      sessionStorage,
-      urlLauncher,
-      window,
-    ),
   };
 }
 
@@ -247,7 +255,7 @@ function browserAudioAdapters() {
  * reloads (a reload loads them again); each is also reachable as its class's `instance`.
  */
 export interface FrameServices {
-  readonly platform: PlatformAdapters;
+  readonly platform: FramePlatform;
   readonly licenses: LicenseRegistry;
   readonly locale: LocaleSettings;
   readonly language: LanguagePreference;
@@ -262,7 +270,7 @@ export interface FrameServices {
 }
 
 /** Builds the frame's objects over the adapters; nothing is read or written yet. */
-export function createFrameServices(platform: PlatformAdapters): FrameServices {
+export function createFrameServices(platform: FramePlatform): FrameServices {
   const prefs = platform.preferences;
   const locale = new LocaleSettings({ deviceLocales: platform.deviceLocales });
   return {

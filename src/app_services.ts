@@ -47,7 +47,9 @@ export { getServerUrl } from './app_server_url';
 export { readOpenedArticlesAhead } from './data/content/content_provider';
 export {
   createBrowserAdapters,
+  wholePlatform,
   type AudioAdapters,
+  type FramePlatform,
   type FrameServices,
   type PlatformAdapters,
   type UpdateAdapters,
@@ -62,6 +64,7 @@ export type DictionaryEngine = typeof import('./data/dictionary/dictionary_engin
  * also reachable as its class's `instance`.
  */
 export interface ProcessServices extends FrameServices {
+  readonly platform: PlatformAdapters;
   readonly pinnedHttp: PinningHttpClient;
   readonly voicePractice: VoicePracticeSetting;
   readonly motivation: MotivationStore;
@@ -252,12 +255,14 @@ export function processAudioFocus(p: ProcessServices): AudioFocusTarget {
 
 /** Builds the process-wide objects over the adapters; nothing is read or written yet. */
 export function createProcessServices(platform: PlatformAdapters): ProcessServices {
-  return completeProcessServices(createFrameServices(platform));
+  return completeProcessServices(createFrameServices(platform), platform);
 }
 
-/** Builds the rest of the process-wide objects over the frame's; nothing is read or written yet. */
-export function completeProcessServices(frame: FrameServices): ProcessServices {
-  const { platform } = frame;
+/**
+ * Builds the rest of the process-wide objects over the frame's and the whole adapter set; nothing
+ * is read or written yet.
+ */
+export function completeProcessServices(frame: FrameServices, platform: PlatformAdapters): ProcessServices {
   const prefs = platform.preferences;
   const pinnedHttp = new PinningHttpClient(platform.http, buildPinTable(), new PinMismatchTelemetry(prefs));
   const voicePractice = new VoicePracticeSetting(prefs, platform.nativeLibraries);
@@ -265,6 +270,7 @@ export function completeProcessServices(frame: FrameServices): ProcessServices {
   const audio = processAudioLoader(platform);
   return {
     ...frame,
+    platform,
     pinnedHttp,
     voicePractice,
     motivation: new MotivationStore({ preferences: prefs, definitions: () => achievementDefs.defs }),

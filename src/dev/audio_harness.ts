@@ -13,6 +13,7 @@ import {
   createProcessServices,
   installProcessServices,
 } from '../app_services';
+import { browserDataAdapters } from '../app_browser_adapters';
 
 const log = Logger.get('audio-harness');
 
@@ -107,7 +108,8 @@ function narrowParagraphGaps(content: string, words: readonly WordTimestamp[], g
  * cache and downloads against this origin, driven from `window.__audioHarness`.
  */
 export function installAudioHarness(): void {
-  const process = createProcessServices(createBrowserAdapters());
+  const frame = createBrowserAdapters();
+  const process = createProcessServices({ ...frame, ...browserDataAdapters(frame.urlLauncher) });
   installProcessServices(process);
   const players: HtmlAudioPlayer[] = [];
   let install: () => void = () => {};
