@@ -1,10 +1,13 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readFileSync } from 'node:fs';
 import { serviceNavigationDenylist } from './scripts/service_paths.mjs';
 import { MODEL_FILES, voiceModelTable } from './scripts/voice_model_table.mjs';
 import { SHIPPED_ASSETS } from './scripts/shipped_assets.mjs';
+import { PAST_INTRODUCTION_KEYS } from './scripts/start_hints.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -62,7 +65,7 @@ function runEntryAfterFirstPaint(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { bundle }) {
         if (!html.includes('id="launch"')) return html;
         const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
         const entry = tag.exec(html)?.[1];
@@ -72,11 +75,42 @@ function runEntryAfterFirstPaint(): Plugin {
           `import(${JSON.stringify(entry)});}requestAnimationFrame(function(){setTimeout(run,0);});` +
           `setTimeout(run,100);})();</script>`;
         return html
-          .replace(tag, `<link rel="modulepreload" crossorigin href="${entry}">\n`)
+          .replace(
+            tag,
+            `<link rel="modulepreload" crossorigin href="${entry}">\n${preloadPastIntroduction(bundle, entry)}`,
+          )
           .replace('</body>', `  ${loader}\n  </body>`);
       },
     },
   };
+}
+
+/** The modules that make the app's objects beyond its frame, with the chunks they import. */
+const APP_BEYOND_FRAME = ['/src/app_services.ts', '/src/app_browser_adapters.ts'];
+
+/**
+ * A device past its introduction shows the whole app at once: the page fetches and parses the code
+ * beyond the frame beside the entry, not after it. A fresh device's introduction needs none of it.
+ */
+function preloadPastIntroduction(bundle: OutputBundle | undefined, entry: string): string {
+  if (!bundle) return '';
+  const files = new Set<string>();
+  const add = (chunk: OutputBundle[string] | undefined) => {
+    if (chunk?.type !== 'chunk' || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const name of chunk.imports) add(bundle[name]);
+  };
+  for (const id of APP_BEYOND_FRAME)
+    add(Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((m) => m.endsWith(id))));
+  const hrefs = [...files].map((file) => `/${file}`).filter((href) => href !== entry);
+  if (hrefs.length === 0)
+    throw new Error('run-entry-after-first-paint: no chunk of the app beyond its frame');
+  return (
+    `<script>(function(){var k=${JSON.stringify(PAST_INTRODUCTION_KEYS)};try{if(!k.some(function(n){` +
+    `return localStorage.getItem(n)!==null}))return}catch(e){return}${JSON.stringify(hrefs)}.forEach(` +
+    `function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;` +
+    `document.head.appendChild(l)})})();</script>\n`
+  );
 }
 
 /**

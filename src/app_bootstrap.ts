@@ -225,6 +225,8 @@ async function makeRunServices(
   if (p.supportChat.made()) await reload.support();
   if (p.appUpdates.started()) void reload.updates();
 
+  p.dialect.load();
+  p.reciteCollect.load();
   p.voicePractice.load();
   p.motivation.load();
   p.achievementDefs.load();

@@ -25,7 +25,7 @@ import type { AppEnvironmentChannel } from './platform/app_environment';
 import type { Sha256 } from './platform/sha256';
 import { servicePathPrefixes } from '../scripts/service_paths.mjs';
 import type { OAuthAdapter, RedirectChannel } from './platform/oauth_adapter';
-import { BrowserRedirectChannel } from './platform/browser_oauth_adapter';
+import { BrowserRedirectChannel } from './platform/browser_redirect_channel';
 import { BrowserUrlLauncher, type UrlLauncher } from './platform/url_launcher';
 import type { FileStore } from './platform/file_store';
 import type { AudioFileStore } from './platform/audio_file_store';
@@ -40,10 +40,8 @@ import { LanguagePreference } from './i18n/language_preference';
 import { FontSizeSetting } from './data/settings/font_size_setting';
 import { ContentFontSetting } from './data/settings/content_font_setting';
 import { PortraitLockSetting } from './data/settings/portrait_lock_setting';
-import { DialectSetting } from './data/settings/dialect_setting';
 import { ScriptSetting } from './data/settings/script_setting';
 import { StudySettings } from './data/study/study_settings';
-import { ReciteCollectSetting } from './data/study/recite_collect_setting';
 import { OauthRedirectHub } from './data/account/oauth_redirect_hub';
 
 // The platform adapters and the objects the app's frame and its first screens read. This module
@@ -262,9 +260,7 @@ export interface FrameServices {
   readonly study: StudySettings;
   readonly fontSize: FontSizeSetting;
   readonly contentFont: ContentFontSetting;
-  readonly dialect: DialectSetting;
   readonly script: ScriptSetting;
-  readonly reciteCollect: ReciteCollectSetting;
   readonly portraitLock: PortraitLockSetting;
   readonly redirectHub: OauthRedirectHub;
 }
@@ -281,9 +277,7 @@ export function createFrameServices(platform: FramePlatform): FrameServices {
     study: new StudySettings(prefs),
     fontSize: new FontSizeSetting(prefs),
     contentFont: new ContentFontSetting(prefs),
-    dialect: new DialectSetting(prefs),
     script: new ScriptSetting(prefs),
-    reciteCollect: new ReciteCollectSetting(prefs),
     portraitLock: new PortraitLockSetting(prefs, platform.orientation),
     redirectHub: new OauthRedirectHub(platform.redirectChannel),
   };
@@ -297,9 +291,7 @@ export function installFrameServices(f: FrameServices): void {
   StudySettings.shared.set(f.study);
   FontSizeSetting.shared.set(f.fontSize);
   ContentFontSetting.shared.set(f.contentFont);
-  DialectSetting.shared.set(f.dialect);
   ScriptSetting.shared.set(f.script);
-  ReciteCollectSetting.shared.set(f.reciteCollect);
   PortraitLockSetting.shared.set(f.portraitLock);
 }
 
@@ -309,9 +301,7 @@ export function loadFrameSettings(f: FrameServices): void {
   f.study.load();
   f.fontSize.load();
   f.contentFont.load();
-  f.dialect.load();
   f.script.load();
-  f.reciteCollect.load();
   f.portraitLock.load();
   void f.portraitLock.apply();
 }

@@ -3,6 +3,8 @@ import { PinMismatchTelemetry } from './data/api/pin_telemetry';
 import { PinningHttpClient, buildPinTable, setSharedHttpClient } from './data/api/pinning_http_client';
 import { QueueManager, type QueueManagerDeps } from './data/sync/queue_manager';
 import { VoicePracticeSetting } from './data/voice/voice_practice_setting';
+import { DialectSetting } from './data/settings/dialect_setting';
+import { ReciteCollectSetting } from './data/study/recite_collect_setting';
 import type { VoiceContributionManager } from './data/voice/voice_contribution_manager';
 import { MotivationStore } from './data/motivation/motivation_store';
 import { AchievementDefStore } from './data/motivation/achievement_def_store';
@@ -67,6 +69,8 @@ export interface ProcessServices extends FrameServices {
   readonly platform: PlatformAdapters;
   readonly pinnedHttp: PinningHttpClient;
   readonly voicePractice: VoicePracticeSetting;
+  readonly dialect: DialectSetting;
+  readonly reciteCollect: ReciteCollectSetting;
   readonly motivation: MotivationStore;
   readonly achievementDefs: AchievementDefStore;
   readonly progressMirror: LocalProgressMirror;
@@ -273,6 +277,8 @@ export function completeProcessServices(frame: FrameServices, platform: Platform
     platform,
     pinnedHttp,
     voicePractice,
+    dialect: new DialectSetting(prefs),
+    reciteCollect: new ReciteCollectSetting(prefs),
     motivation: new MotivationStore({ preferences: prefs, definitions: () => achievementDefs.defs }),
     achievementDefs,
     progressMirror: new LocalProgressMirror({
@@ -297,6 +303,8 @@ export function installProcessServices(p: ProcessServices): void {
   installFrameServices(p);
   setSharedHttpClient(p.pinnedHttp);
   VoicePracticeSetting.shared.set(p.voicePractice);
+  DialectSetting.shared.set(p.dialect);
+  ReciteCollectSetting.shared.set(p.reciteCollect);
   MotivationStore.shared.set(p.motivation);
   AchievementDefStore.shared.set(p.achievementDefs);
 }

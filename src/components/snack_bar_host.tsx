@@ -5,7 +5,7 @@ import DangerousOutlined from '@mui/icons-material/DangerousOutlined';
 import { useListenable } from '../hooks/use_listenable';
 import { useTranslations } from '../i18n/translation_provider';
 import type { Translations } from '../i18n/translations';
-import { AppError, ErrorSeverity, ErrorType, scaffoldMessengerKey } from '../utils/error_handler';
+import { AppError, ErrorSeverity, ErrorType, scaffoldMessengerKey } from '../utils/app_error';
 import { afterFirstScreenIdle } from '../utils/first_screen';
 import { lazyPage } from '../routing/lazy_page';
 import { SnackBarController, type SnackBarEntry } from './snack_bar_controller';

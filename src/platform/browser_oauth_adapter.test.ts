@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { BrowserOAuthAdapter, BrowserRedirectChannel, microsoftOAuthSettings } from './browser_oauth_adapter';
+import { BrowserOAuthAdapter, microsoftOAuthSettings } from './browser_oauth_adapter';
+import { BrowserRedirectChannel } from './browser_redirect_channel';
 
 function fakeWindow(href: string) {
   const url = new URL(href);

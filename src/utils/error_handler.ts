@@ -1,35 +1,11 @@
 import { HttpClientError, HttpResponse, SocketError, TimeoutError } from '../platform/http_engine';
 import { Logger, errorText, stackOf } from './logger';
 import { RETRYABLE_STATUSES as DEFAULT_RETRYABLE_STATUSES } from './retryable_statuses';
+import { AppError, ErrorSeverity, ErrorType, scaffoldMessengerKey } from './app_error';
+
+export { AppError, ErrorSeverity, ErrorType, scaffoldMessengerKey, type ErrorNotifier } from './app_error';
 
 const log = Logger.get('ErrorHandler');
-
-export enum ErrorType {
-  network = 'network',
-  audio = 'audio',
-  authentication = 'authentication',
-  unknown = 'unknown',
-}
-
-export enum ErrorSeverity {
-  low = 'low',
-  medium = 'medium',
-  high = 'high',
-  critical = 'critical',
-}
-
-/** A classified failure as the learner is told about it. */
-export class AppError {
-  constructor(
-    readonly message: string,
-    readonly type: ErrorType,
-    readonly severity: ErrorSeverity,
-  ) {}
-
-  toString(): string {
-    return `AppError(ErrorType.${this.type}, ErrorSeverity.${this.severity}): ${this.message}`;
-  }
-}
 
 const MAX_DELAY_MS = 30_000;
 
@@ -81,17 +57,6 @@ function isRetryableError(error: unknown, statuses: readonly number[]): boolean 
   const status = statusOf(error);
   return status !== null && statuses.includes(status);
 }
-
-/** Where messages reach the learner without a view context: the root view installs it. */
-export interface ErrorNotifier {
-  showError(error: AppError): void;
-  /** Hides every bar, shown or waiting. */
-  clear(): void;
-  showStatus(message: string, durationMs: number): void;
-}
-
-/** The root messenger; set while the root view is mounted. */
-export const scaffoldMessengerKey: { current: ErrorNotifier | null } = { current: null };
 
 /** Retries flaky operations and tells the learner about the failures that matter. */
 export class ErrorHandler {

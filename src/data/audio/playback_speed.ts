@@ -2,15 +2,11 @@ import { Logger, errorText } from '../../utils/logger';
 import type { AudioFileStore } from '../../platform/audio_file_store';
 import { DialectSetting, preferredSpeakerIndices } from '../settings/dialect_setting';
 import type { AudioArticle } from './audio_article';
+import { PlaybackSpeedPreset } from './playback_speed_preset';
 
 const log = Logger.get('study-speaker-rotation');
 
-/** The learner's speed preset, kept in the study settings by member name. */
-export enum PlaybackSpeedPreset {
-  relaxed = 'relaxed',
-  normal = 'normal',
-  brisk = 'brisk',
-}
+export { PlaybackSpeedPreset };
 
 export const MIN_PLAYBACK_SPEED = 0.75;
 export const MAX_PLAYBACK_SPEED = 1.4;

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { SharedInstance } from '../../utils/shared_instance';
 import { Logger, errorText } from '../../utils/logger';
 import type { PreferenceStore } from '../../platform/preference_store';
-import { PlaybackSpeedPreset } from '../audio/playback_speed';
+import { PlaybackSpeedPreset } from '../audio/playback_speed_preset';
 import { persistOrLog, readEnumByName, readStored } from '../settings/setting_store';
 import { DIFFICULTY_LEVELS, playModeByName, type DifficultyLevel, type PlayMode } from './play_mode';
 

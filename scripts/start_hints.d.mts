@@ -1,0 +1,1 @@
+export const PAST_INTRODUCTION_KEYS: readonly string[];
