@@ -25,6 +25,27 @@ export function afterFirstScreen(fallbackMs: number): Promise<void> {
   });
 }
 
+/**
+ * Resolves once the next frame has been painted: the screen is handed over before it renders. A
+ * tab in the background paints none, and goes on after a while; without frames at all, at once.
+ */
+function firstScreenPainted(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      resolve();
+      return;
+    }
+    const cancel = afterPaint(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+    const timer = setTimeout(() => {
+      cancel();
+      resolve();
+    }, PAINT_WAIT_MS);
+  });
+}
+
 /** Resolves in the page's next idle period, or after `timeoutMs` of none. */
 function idle(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
@@ -47,18 +68,7 @@ const IDLE_WAIT_MS = 2_000;
  */
 export async function afterFirstScreenIdle(): Promise<void> {
   await afterFirstScreen(FIRST_SCREEN_FALLBACK_MS);
-  // The screen is handed over before it renders: its first frame is painted before the page idles
-  // (a tab in the background paints none, and goes on after a while).
-  await new Promise<void>((resolve) => {
-    const cancel = afterPaint(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-    const timer = setTimeout(() => {
-      cancel();
-      resolve();
-    }, PAINT_WAIT_MS);
-  });
+  await firstScreenPainted();
   await idle(IDLE_WAIT_MS);
 }
 
