@@ -1,13 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import EventRepeat from '@mui/icons-material/EventRepeatOutlined';
 import Extension from '@mui/icons-material/ExtensionOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { ContentWidthBox } from '../components/content_width_box';
+import { useSheetText, type PlainRules } from '../components/plain_sheet';
 import type { AuthProvider } from '../data/account/auth_provider';
 import { StudySettings } from '../data/study/study_settings';
 import { useMounted } from '../hooks/use_mounted';
@@ -46,13 +45,71 @@ export async function markAccountShownForUser(study: StudySettings, auth: AuthVi
   if (auth && auth.isAuthenticated && auth.userId !== null) await study.markOnboardingShownFor(auth.userId);
 }
 
+// Plain elements with one sheet: the introduction is a first screen, built while the start waits.
+function onboardingStyles({ scheme, typography }: Theme): PlainRules {
+  return {
+    '.onb-page': { height: '100dvh', display: 'flex', flexDirection: 'column' },
+    '.onb-top': { display: 'flex', justifyContent: 'flex-end', padding: 8 },
+    '.onb-pager': {
+      flex: 1,
+      minHeight: 0,
+      display: 'flex',
+      overflowX: 'auto',
+      overflowY: 'hidden',
+      scrollSnapType: 'x mandatory',
+      scrollbarWidth: 'none',
+    },
+    '.onb-pager::-webkit-scrollbar': { display: 'none' },
+    '.onb-slide': {
+      flex: '0 0 100%',
+      scrollSnapAlign: 'start',
+      overflowY: 'auto',
+      boxSizing: 'border-box',
+      padding: 32,
+    },
+    '.onb-slide-body': {
+      minHeight: '100%',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      textAlign: 'center',
+    },
+    '.onb-icon': {
+      borderRadius: '50%',
+      backgroundColor: alpha(scheme.primary, 0.08),
+      padding: 32,
+      display: 'flex',
+      fontSize: 56,
+      color: alpha(scheme.primary, 0.7),
+    },
+    '.onb-title': { ...(typography.headlineSmall as CSSProperties), margin: '32px 0 0', fontWeight: 700 },
+    '.onb-text': {
+      ...(typography.bodyLarge as CSSProperties),
+      margin: '16px 0 0',
+      color: scheme.onSurfaceVariant,
+      lineHeight: 1.5,
+    },
+    '.onb-dots': { display: 'flex', justifyContent: 'center' },
+    '.onb-dot': {
+      height: 8,
+      width: 8,
+      borderRadius: 4,
+      margin: '0 4px',
+      backgroundColor: alpha(scheme.primary, 0.25),
+      transition: 'width 200ms, background-color 200ms',
+    },
+    '.onb-dot-current': { width: 20, backgroundColor: scheme.primary },
+    '.onb-bottom': { padding: 32 },
+  };
+}
+
 /** Three slides that introduce the app, then home (signed in) or the sign-in page. */
 export function OnboardingPage() {
   const t = useTranslations();
   const { study } = useFrameServices();
   const servicesWhenMade = useAppServicesWhenMade();
   const nav = useNavigator();
-  const { scheme } = useTheme();
   const size = useWindowSize();
   const pager = useRef<HTMLDivElement | null>(null);
   const [pageIndex, setPageIndex] = useState(0);
@@ -84,16 +141,18 @@ export function OnboardingPage() {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }} data-testid="onboarding-page">
+    <div className="onb-page" data-testid="onboarding-page">
+      <style>{useSheetText(onboardingStyles)}</style>
       <ContentWidthBox maxWidth={responsiveContentMaxWidth(size)}>
-        <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: '8px' }}>
+        <div className="onb-page">
+          <div className="onb-top">
             <Button variant="text" onClick={() => void finish()}>
               {t.onboardingSkip}
             </Button>
-          </Box>
-          <Box
+          </div>
+          <div
             ref={pager}
+            className="onb-pager"
             role="region"
             aria-roledescription="carousel"
             onScrollEnd={() => {
@@ -109,87 +168,38 @@ export function OnboardingPage() {
               }
               if (index !== pageIndex) setPageIndex(Math.min(LAST, Math.max(0, index)));
             }}
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              display: 'flex',
-              overflowX: 'auto',
-              overflowY: 'hidden',
-              scrollSnapType: 'x mandatory',
-              scrollbarWidth: 'none',
-              '&::-webkit-scrollbar': { display: 'none' },
-            }}
           >
             {SLIDES.map((slide, i) => {
               const Icon = slide.icon;
               return (
-                <Box
-                  key={i}
-                  aria-hidden={i !== pageIndex}
-                  sx={{
-                    flex: '0 0 100%',
-                    scrollSnapAlign: 'start',
-                    overflowY: 'auto',
-                    boxSizing: 'border-box',
-                    p: '32px',
-                  }}
-                >
-                  <Box
-                    sx={{
-                      minHeight: '100%',
-                      display: 'flex',
-                      flexDirection: 'column',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      textAlign: 'center',
-                    }}
-                  >
-                    <Box
-                      sx={{
-                        borderRadius: '50%',
-                        bgcolor: alpha(scheme.primary, 0.08),
-                        p: '32px',
-                        display: 'flex',
-                      }}
-                    >
-                      <Icon aria-hidden sx={{ fontSize: 56, color: alpha(scheme.primary, 0.7) }} />
-                    </Box>
-                    <Box sx={{ height: 32 }} />
-                    <Typography variant="headlineSmall" component="h1" sx={{ m: 0, fontWeight: 700 }}>
-                      {slide.title(t)}
-                    </Typography>
-                    <Box sx={{ height: 16 }} />
-                    <Typography variant="bodyLarge" sx={{ color: scheme.onSurfaceVariant, lineHeight: 1.5 }}>
-                      {slide.body(t)}
-                    </Typography>
-                  </Box>
-                </Box>
+                <div key={i} className="onb-slide" aria-hidden={i !== pageIndex}>
+                  <div className="onb-slide-body">
+                    <div className="onb-icon">
+                      <Icon aria-hidden fontSize="inherit" />
+                    </div>
+                    <h1 className="onb-title">{slide.title(t)}</h1>
+                    <p className="onb-text">{slide.body(t)}</p>
+                  </div>
+                </div>
               );
             })}
-          </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'center' }} aria-hidden>
+          </div>
+          <div className="onb-dots" aria-hidden>
             {SLIDES.map((_, i) => (
-              <Box
+              <div
                 key={i}
+                className={i === pageIndex ? 'onb-dot onb-dot-current' : 'onb-dot'}
                 data-testid={i === pageIndex ? 'dot-current' : 'dot'}
-                sx={{
-                  height: 8,
-                  width: i === pageIndex ? 20 : 8,
-                  borderRadius: '4px',
-                  mx: '4px',
-                  bgcolor: i === pageIndex ? scheme.primary : alpha(scheme.primary, 0.25),
-                  transition: 'width 200ms, background-color 200ms',
-                }}
               />
             ))}
-          </Box>
-          <Box sx={{ p: '32px' }}>
+          </div>
+          <div className="onb-bottom">
             <Button fullWidth variant="contained" disableElevation onClick={goNext}>
               {pageIndex < LAST ? t.onboardingNext : t.onboardingStart}
             </Button>
-          </Box>
-        </Box>
+          </div>
+        </div>
       </ContentWidthBox>
-    </Box>
+    </div>
   );
 }
