@@ -77,7 +77,7 @@ function runEntryAfterFirstPaint(): Plugin {
         return html
           .replace(
             tag,
-            `<link rel="modulepreload" crossorigin href="${entry}">\n${preloadPastIntroduction(bundle, entry)}`,
+            `<link rel="modulepreload" crossorigin href="${entry}">\n${preloadNextCode(bundle, entry)}`,
           )
           .replace('</body>', `  ${loader}\n  </body>`);
       },
@@ -85,30 +85,40 @@ function runEntryAfterFirstPaint(): Plugin {
   };
 }
 
-/** The modules that make the app's objects beyond its frame, with the chunks they import. */
+/** The modules that make the app's objects beyond its frame. */
 const APP_BEYOND_FRAME = ['/src/app_services.ts', '/src/app_browser_adapters.ts'];
+/** The first screen of a fresh device. */
+const INTRODUCTION = ['/src/pages/onboarding_page.tsx'];
 
-/**
- * A device past its introduction shows the whole app at once: the page fetches and parses the code
- * beyond the frame beside the entry, not after it. A fresh device's introduction needs none of it.
- */
-function preloadPastIntroduction(bundle: OutputBundle | undefined, entry: string): string {
-  if (!bundle) return '';
+/** The files of the chunks holding `modules`, with the chunks they import, but for the entry. */
+function chunkFiles(bundle: OutputBundle, modules: string[], entry: string): string[] {
   const files = new Set<string>();
   const add = (chunk: OutputBundle[string] | undefined) => {
     if (chunk?.type !== 'chunk' || files.has(chunk.fileName)) return;
     files.add(chunk.fileName);
     for (const name of chunk.imports) add(bundle[name]);
   };
-  for (const id of APP_BEYOND_FRAME)
+  for (const id of modules)
     add(Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((m) => m.endsWith(id))));
   const hrefs = [...files].map((file) => `/${file}`).filter((href) => href !== entry);
   if (hrefs.length === 0)
-    throw new Error('run-entry-after-first-paint: no chunk of the app beyond its frame');
+    throw new Error(`run-entry-after-first-paint: no chunk holds ${modules.join(', ')}`);
+  return hrefs;
+}
+
+/**
+ * The code the start shows next is fetched and parsed beside the entry, not after it: on a device
+ * past its introduction the whole app (shown at once), on a fresh one the introduction (shown
+ * before the rest of the app loads).
+ */
+function preloadNextCode(bundle: OutputBundle | undefined, entry: string): string {
+  if (!bundle) return '';
+  const past = JSON.stringify(chunkFiles(bundle, APP_BEYOND_FRAME, entry));
+  const fresh = JSON.stringify(chunkFiles(bundle, INTRODUCTION, entry));
   return (
-    `<script>(function(){var k=${JSON.stringify(PAST_INTRODUCTION_KEYS)};try{if(!k.some(function(n){` +
-    `return localStorage.getItem(n)!==null}))return}catch(e){return}${JSON.stringify(hrefs)}.forEach(` +
-    `function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;` +
+    `<script>(function(){var k=${JSON.stringify(PAST_INTRODUCTION_KEYS)},p=false;try{p=k.some(function(n){` +
+    `return localStorage.getItem(n)!==null})}catch(e){}(p?${past}:${fresh}).forEach(function(h){` +
+    `var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;` +
     `document.head.appendChild(l)})})();</script>\n`
   );
 }
