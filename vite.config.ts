@@ -86,7 +86,13 @@ function runEntryAfterFirstPaint(): Plugin {
 }
 
 /** The modules that make the app's objects beyond its frame. */
-const APP_BEYOND_FRAME = ['/src/app_services.ts', '/src/app_browser_adapters.ts'];
+const APP_BEYOND_FRAME = [
+  '/src/app_services.ts',
+  '/src/app_browser_adapters.ts',
+  '/src/data/audio/audio_focus.ts',
+  '/src/data/motivation/notification_service.ts',
+  '/src/data/content/opened_articles_ahead.ts',
+];
 /** The first screen of a fresh device. */
 const INTRODUCTION = ['/src/pages/onboarding_page.tsx'];
 

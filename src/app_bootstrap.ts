@@ -19,6 +19,7 @@ import {
   type PlatformAdapters,
 } from './app_frame_services';
 import type { AppServices, ProcessServices } from './app_services';
+import type { JsonMap } from './data/content/content_parse';
 import {
   mountApp,
   mountIntroduction,
@@ -102,10 +103,22 @@ function processParts(frame: FrameServices): Promise<ProcessParts> {
   let made = processMade.get(frame);
   if (!made) {
     made = (async () => {
-      const [layer, platform] = await Promise.all([import('./app_services'), wholePlatform(frame.platform)]);
+      const [layer, platform, { initAudioFocus }, { initializeNotifications }] = await Promise.all([
+        import('./app_services'),
+        wholePlatform(frame.platform),
+        import('./data/audio/audio_focus'),
+        import('./data/motivation/notification_service'),
+      ]);
       const p = layer.completeProcessServices(frame, platform);
       layer.installProcessServices(p);
-      await initProcessPartsOnce(p, layer);
+      // Its set-up talks to the browser's media controls; it runs in a task of its own, off the
+      // start's path, which waits for nothing of it.
+      setTimeout(() => {
+        initAudioFocus(p.platform.audioSession, layer.processAudioFocus(p)).catch((error: unknown) =>
+          log.warning(`audio focus: init failed, continuing without it: ${errorText(error)}`, error),
+        );
+      }, 0);
+      await initializeNotifications(p.platform.notifications);
       return { p, layer };
     })();
     processMade.set(frame, made);
@@ -144,22 +157,6 @@ function initProcessOnce(f: FrameServices): void {
     .catch((error: unknown) => log.warning(`texts: loading the rest failed: ${errorText(error)}`, error));
 }
 
-/** The process's steps that need more than the frame's objects, taken when those are made. */
-async function initProcessPartsOnce(p: ProcessServices, layer: AppLayer): Promise<void> {
-  const [{ initAudioFocus }, { initializeNotifications }] = await Promise.all([
-    import('./data/audio/audio_focus'),
-    import('./data/motivation/notification_service'),
-  ]);
-  // Its set-up talks to the browser's media controls; it runs in a task of its own, off the
-  // start's path, which waits for nothing of it.
-  setTimeout(() => {
-    initAudioFocus(p.platform.audioSession, layer.processAudioFocus(p)).catch((error: unknown) =>
-      log.warning(`audio focus: init failed, continuing without it: ${errorText(error)}`, error),
-    );
-  }, 0);
-  await initializeNotifications(p.platform.notifications);
-}
-
 /**
  * Opens the device's stores while the configuration is fetched, so the start's first reads find
  * them open; the reads themselves report any failure.
@@ -195,9 +192,8 @@ interface RunConnection extends ProcessParts {
   readonly api: Promise<AppServices['api']>;
 }
 
-async function connect(frame: FrameServices, returning: boolean): Promise<RunConnection> {
+async function connect(frame: FrameServices): Promise<RunConnection> {
   const { p, layer } = await processParts(frame);
-  warmUpStores(p.platform, returning);
   const serverUrl = layer.getServerUrl(p.platform);
   const api = serverUrl.then((url) => {
     log.info(`Using server URL: ${url}`);
@@ -211,12 +207,11 @@ async function connect(frame: FrameServices, returning: boolean): Promise<RunCon
 /** The objects of one run over its connection: the queue, the session, the content store. */
 async function makeRunServices(
   run: RunConnection,
-  { firstRun, returning }: { firstRun: boolean; returning: boolean },
+  { firstRun, homeFromDisk }: { firstRun: boolean; homeFromDisk: Promise<JsonMap | null> | null },
   reload: { support: () => Promise<void>; updates: () => Promise<void> },
 ): Promise<AppServices> {
   const { p, layer } = run;
-  // While the base is found: home's list and the progress mirror from the device.
-  const homeFromDisk = returning ? layer.readOpenedArticlesAhead(p.platform.files) : null;
+  // While the base is found: the progress mirror from the device.
   const mirrorLoaded = p.progressMirror.load();
   const serverUrl = await run.serverUrl;
   const api = await run.api;
@@ -277,8 +272,18 @@ export async function bootstrap(): Promise<void> {
     firstRun && !introduced && !returning && frame.redirectHub.lastRedirect === null
       ? mount.introduction
       : undefined;
-  const run = lazyOnce(() => connect(frame, returning));
-  if (!introduction) run().catch(() => undefined);
+  const run = lazyOnce(() => connect(frame));
+  let homeFromDisk: Promise<JsonMap | null> | null = null;
+  if (!introduction) {
+    run().catch(() => undefined);
+    // With the first of the rest of the adapters: the device's stores opened, home's list read.
+    const platform = wholePlatform(frame.platform);
+    platform.then((whole) => warmUpStores(whole, returning)).catch(() => undefined);
+    if (returning)
+      homeFromDisk = platform.then(async (whole) =>
+        (await import('./data/content/opened_articles_ahead')).readOpenedArticlesAhead(whole.files),
+      );
+  }
   // Before any screen's code is asked for, so that every screen but the first ones waits for them.
   const support = afterFirstScreenOrBeforeOthers('support', async () => {
     const { p, api } = await run();
@@ -299,7 +304,11 @@ export async function bootstrap(): Promise<void> {
   if (introduction) {
     let ready: ((services: AppServices) => void) | null = null;
     const made = afterFirstScreenOrBeforeOthers('services', async () => {
-      const services = await makeRunServices(await run(), { firstRun, returning }, { support, updates });
+      const services = await makeRunServices(
+        await run(),
+        { firstRun, homeFromDisk: null },
+        { support, updates },
+      );
       // No gate waited for the session; the screens after the introduction find it resolved.
       await services.auth.tryAutoLogin();
       current = services;
@@ -312,7 +321,7 @@ export async function bootstrap(): Promise<void> {
     return;
   }
 
-  const services = await makeRunServices(await run(), { firstRun, returning }, { support, updates });
+  const services = await makeRunServices(await run(), { firstRun, homeFromDisk }, { support, updates });
   const previous = current;
   current = services;
   // The first frame is in the learner's language, not English with the Chinese texts a frame later.

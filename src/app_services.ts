@@ -46,7 +46,6 @@ import {
 // The app's objects beyond the frame's, with their code: a fresh device's introduction shows
 // before this module loads; every other screen after.
 export { getServerUrl } from './app_server_url';
-export { readOpenedArticlesAhead } from './data/content/content_provider';
 export {
   createBrowserAdapters,
   wholePlatform,

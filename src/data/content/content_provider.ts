@@ -1,7 +1,6 @@
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { isJsonObject } from '../../utils/json';
 import { Logger, errorText, stackOf } from '../../utils/logger';
-import type { FileStore } from '../../platform/file_store';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { PlainException, type CatalogResponse } from '../api/api_core';
 import { RecordTime } from '../sync/progress_record';
@@ -33,28 +32,16 @@ import type { LocalProgressMirror } from './local_progress_mirror';
 import { OfflineReadyResolver, type AudioCacheView } from './offline_ready_resolver';
 import { BookProgress, OpenedArticle } from './opened_article';
 import type { PlaybackSpeedPreset } from '../audio/playback_speed';
-import { lazyOnce } from '../../utils/lazy_once';
+import { PROGRESS_KEY, articleModel, readOpenedArticlesAhead } from './opened_articles_ahead';
 
 const log = Logger.get('content-provider');
 
 type ArticleClass = typeof Article;
 
-// The article model comes with the first list or detail that needs one, not with the first screen.
-const articleModel = lazyOnce(async (): Promise<ArticleClass> => (await import('./article')).Article);
-
-/**
- * Starts reading the disk copy of the opened articles, and loading the model their rows need,
- * before the content store exists: a start with a learner signed in on the device shows them
- * first. Changes nothing; the store takes it with `adoptReadAhead`.
- */
-export function readOpenedArticlesAhead(files: FileStore): Promise<JsonMap | null> {
-  void articleModel().catch(() => undefined);
-  return new ContentDiskCache(files).read(PROGRESS_KEY, { ignoreTtl: true });
-}
+export { readOpenedArticlesAhead };
 
 export const MAX_CACHED_DETAILS = 12;
 export const MAX_PREFETCH_ARTICLES = 5;
-const PROGRESS_KEY = 'progress_list';
 const SUGGESTED_KEY = 'suggested_articles';
 const COLLECTIONS_KEY = 'collections';
 const LAST_AUDIO_PREFIX_KEY = 'last_audio_url_prefix';
