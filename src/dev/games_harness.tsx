@@ -9,6 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { AppServices } from '../app_services';
+import { loadBoardFaces } from '../components/games/game_text';
 import { loadGames, type GamesModule } from '../components/games/load_games';
 import type { Article } from '../data/content/article';
 import { AppServicesContext } from '../hooks/use_app_services';
@@ -65,6 +66,7 @@ function useLoaded(services: AppServices, params: HarnessParams) {
         services.content.fetchArticleContent(params.article),
       ]);
       if (!article) throw new Error(`No article ${params.article}`);
+      await loadBoardFaces(article);
       if (live) setLoaded({ games, article });
     })().catch((error: unknown) => {
       log.warning(`Games harness failed to load: ${String(error)}`);

@@ -14,6 +14,7 @@ import { ScoreEngine } from '../data/study/score_engine';
 import { StudyPolicy } from '../data/study/study_policy';
 import { useTranslations } from '../i18n/translation_provider';
 import { AppFonts, cssFontFamily } from '../theme/app_fonts';
+import { afterPaint } from '../utils/after_paint';
 import { ValueNotifier } from '../utils/value_notifier';
 
 export type HarnessGame = 'classic' | 'challenge' | 'fill' | 'pair' | 'order' | 'bubble';
@@ -129,7 +130,14 @@ function useScoring(
   const [feedback, setFeedback] = useState<Feedback>({ kind: 'correct', text: '', visible: false });
   const [finished, setFinished] = useState(false);
   const hide = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => clearTimeout(hide.current ?? undefined), []);
+  const finishing = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      clearTimeout(hide.current ?? undefined);
+      finishing.current?.();
+    },
+    [],
+  );
 
   const showFeedback = (kind: FeedbackKind, detail?: string) => {
     if (hide.current !== null) clearTimeout(hide.current);
@@ -139,13 +147,16 @@ function useScoring(
     hide.current = setTimeout(() => setFeedback((f) => ({ ...f, visible: false })), FEEDBACK_MS);
   };
 
+  // The last answer's feedback shows in a frame of its own, as on the practice screen, whose
+  // result screen comes after it: the finished panel and its confetti follow that frame.
   const end = () => {
     if (!state.end()) return;
-    setFinished(true);
-    const score = state.result;
-    games.ConfettiBurst.show(document, {
-      intensity: score >= 900 ? 'perfect' : 'normal',
-      random: new games.SeededRandom(options.seed + 9),
+    finishing.current = afterPaint(() => {
+      setFinished(true);
+      games.ConfettiBurst.show(document, {
+        intensity: state.result >= 900 ? 'perfect' : 'normal',
+        random: new games.SeededRandom(options.seed + 9),
+      });
     });
   };
 

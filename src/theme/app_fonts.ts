@@ -1,5 +1,8 @@
 import type { CSSProperties } from 'react';
 import { afterPaint } from '../utils/after_paint';
+import { Logger, errorText } from '../utils/logger';
+
+const log = Logger.get('app-fonts');
 
 export enum ContentFontScheme {
   serif = 'serif',
@@ -55,6 +58,9 @@ export function cssFontFamily(style: TextStyle): string | undefined {
 }
 
 let facesRequested = false;
+let facesSheet: Promise<unknown> | null = null;
+
+const registerContentFaces = () => (facesSheet ??= import('./fonts/content_fonts.css'));
 
 /**
  * The content faces are large and chunked by unicode range; their rules are registered the first
@@ -66,7 +72,26 @@ let facesRequested = false;
 function requestContentFaces(): void {
   if (facesRequested || typeof document === 'undefined') return;
   facesRequested = true;
-  afterPaint(() => void import('./fonts/content_fonts.css'));
+  afterPaint(() => void registerContentFaces());
+}
+
+/**
+ * Fetches every piece of the current content face that `text` draws, so that a screen showing it
+ * lays nothing out a second time when a piece arrives, and its text never changes face under the
+ * reader. Resolves once they are in, once they cannot come, or after `waitMs`, whichever is first.
+ */
+export function loadContentFaces(text: string, waitMs: number): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
+  const family = AppFonts.activeContentFamily;
+  const loaded = registerContentFaces()
+    .then(() => document.fonts.load(`500 16px "${family}"`, text))
+    .then(
+      () => undefined,
+      (error: unknown) => log.fine(`Content faces not loaded: ${errorText(error)}`),
+    );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+  return Promise.race([loaded, waited]).finally(() => clearTimeout(timer));
 }
 
 let starRequested = false;

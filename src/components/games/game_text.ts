@@ -1,7 +1,7 @@
 // The text looks and entry motions the game boards share.
 import { keyframes, type Theme } from '@mui/material/styles';
 import type { Article } from '../../data/content/article';
-import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
+import { AppFonts, cssFontFamily, loadContentFaces } from '../../theme/app_fonts';
 import { CssCurves } from './motion';
 
 /** What a board reads of an article: the display texts, the punctuation and the paragraph starts. */
@@ -52,6 +52,24 @@ export function contentTextStyle(theme: Theme, lang: string, fontSize?: number):
     byKey.set(key, style);
   }
   return style;
+}
+
+// How long a board waits at most for its faces; past it, its text shows in what has come.
+const FACES_WAIT_MS = 1500;
+
+/**
+ * Fetches the content face pieces of every character an article's boards draw (its title, chunks
+ * and their punctuation), to be in before a board is shown: a piece that first arrives during
+ * play makes the browser lay the whole page out again, often in the frame of the next tap.
+ */
+export function loadBoardFaces(article: GameArticle & Pick<Article, 'title'>): Promise<void> {
+  const text = [
+    article.title,
+    ...article.displayChunks,
+    ...article.chunkLeadingPunct,
+    ...article.chunkTrailingPunct,
+  ].join('');
+  return loadContentFaces(text, FACES_WAIT_MS);
 }
 
 /** Punctuation beside a chunk: the chunk style in the quieter text colour. */

@@ -90,9 +90,10 @@ const TileButton = styled('button')(({ theme }) => ({
   border: '2px solid var(--tile-border)',
   backgroundColor: 'var(--tile-fill)',
   boxShadow: '0 4px 0 0 var(--tile-ledge)',
-  // Only the press eases: a new mood shows whole in the frame of the tap that set it, and the
-  // tiles a tap relights start no transitions whose events and restyles would hold that frame.
-  transition: 'transform 90ms ease-out, box-shadow 90ms ease-out',
+  // Only the press eases, and only its slide, which the compositor runs: the ledge goes at once,
+  // so a held tile costs the page no restyle or paint per frame that a release would wait behind.
+  // A new mood shows whole in the frame of the tap that set it.
+  transition: 'transform 90ms ease-out',
   color: 'var(--tile-ink)',
   cursor: 'pointer',
   fontWeight: 500,

@@ -14,6 +14,7 @@ import type { ProcessAudio } from '../../app_services';
 import { ComboSlot } from '../../components/games/combo_badge';
 import { FeedbackBubbleSlot } from '../../components/games/feedback_bubble';
 import { GameProgressBar } from '../../components/games/game_progress_bar';
+import { loadBoardFaces } from '../../components/games/game_text';
 import { Haptics } from '../../components/games/haptics';
 import { ScoreHeader } from '../../components/games/score_header';
 import { announce } from '../../components/games/screen_reader';
@@ -368,10 +369,14 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
   );
 }
 
-/** The practice screen: waits for the audio engine (loaded with the article page, as a rule), then runs. */
+/**
+ * The practice screen: waits for the audio engine (loaded with the article page, as a rule) and
+ * the content faces of the article's text, then runs.
+ */
 export function PracticeScreen(props: ArticlePlayPageProps) {
   const services = useAppServices();
   const [engine, setEngine] = useState<ProcessAudio | null>(null);
+  const [facesIn, setFacesIn] = useState(false);
   useEffect(() => {
     let live = true;
     services.audio().then(
@@ -382,6 +387,14 @@ export function PracticeScreen(props: ArticlePlayPageProps) {
       live = false;
     };
   }, [services]);
-  if (!engine) return <Box data-testid="article-play-loading" sx={{ height: '100dvh' }} />;
+  const { article } = props;
+  useEffect(() => {
+    let live = true;
+    void loadBoardFaces(article).then(() => live && setFacesIn(true));
+    return () => {
+      live = false;
+    };
+  }, [article]);
+  if (!engine || !facesIn) return <Box data-testid="article-play-loading" sx={{ height: '100dvh' }} />;
   return <PracticeRun {...props} engine={engine} />;
 }

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppFonts, ContentFontScheme, KAI_FAMILY, SERIF_TC_FAMILY, loadContentFaces } from './app_fonts';
+
+function stubFonts(load: (font: string, text: string) => Promise<FontFace[]>) {
+  const fonts = { load: vi.fn(load) };
+  Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
+  return fonts;
+}
+
+afterEach(() => {
+  Reflect.deleteProperty(document, 'fonts');
+  AppFonts.setCurrentScheme(ContentFontScheme.serif);
+  AppFonts.followScript(() => false);
+  vi.useRealTimers();
+});
+
+describe('loadContentFaces', () => {
+  it.each([
+    [ContentFontScheme.kai, false, KAI_FAMILY],
+    [ContentFontScheme.serif, true, SERIF_TC_FAMILY],
+  ])(
+    'asks for the pieces of the text in the %s face (traditional %s)',
+    async (scheme, traditional, family) => {
+      AppFonts.setCurrentScheme(scheme);
+      AppFonts.followScript(() => traditional);
+      const fonts = stubFonts(() => Promise.resolve([]));
+      await loadContentFaces('床前明月光', 1000);
+      expect(fonts.load).toHaveBeenCalledWith(`500 16px "${family}"`, '床前明月光');
+    },
+  );
+
+  it('resolves when the pieces cannot come', async () => {
+    stubFonts(() => Promise.reject(new DOMException('offline', 'NetworkError')));
+    await expect(loadContentFaces('床', 1000)).resolves.toBeUndefined();
+  });
+
+  it('stops waiting after the given time when the pieces are slow', async () => {
+    vi.useFakeTimers();
+    stubFonts(() => new Promise(() => {}));
+    let done = false;
+    void loadContentFaces('床', 1500).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  });
+
+  it('resolves at once where the browser has no font loading', async () => {
+    await expect(loadContentFaces('床', 1000)).resolves.toBeUndefined();
+  });
+});
