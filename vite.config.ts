@@ -1,6 +1,4 @@
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
-
-type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readFileSync } from 'node:fs';
@@ -8,6 +6,8 @@ import { serviceNavigationDenylist } from './scripts/service_paths.mjs';
 import { MODEL_FILES, voiceModelTable } from './scripts/voice_model_table.mjs';
 import { SHIPPED_ASSETS } from './scripts/shipped_assets.mjs';
 import { PAST_INTRODUCTION_KEYS } from './scripts/start_hints.mjs';
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

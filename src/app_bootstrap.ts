@@ -4,7 +4,6 @@ import { Completer } from './utils/completer';
 import { handleUnhandledError, installToolkitErrorHook, runGuarded, setupLogging } from './utils/app_zone';
 import type { LicenseRegistry } from './utils/license_registry';
 import type { AssetBundle } from './platform/asset_bundle';
-import { startLocale } from './i18n/language_preference';
 import { TokenOwnerRecord } from './data/account/token_owner';
 import { TOKEN_KEY } from './data/api/token_key';
 import { StudySettings } from './data/study/study_settings';
@@ -298,11 +297,11 @@ export async function bootstrap(): Promise<void> {
   // frame's theme.
   preloadFirstScreen(!introduced ? 'onboarding' : returning ? 'home' : 'login');
   prepareFirstFrame();
-  startLocale(frame.locale);
   loadFrameSettings(frame);
 
   if (introduction) {
-    let ready: ((services: AppServices) => void) | null = null;
+    // The tree's call that takes the rest once made; the tree is up before anything asks for it.
+    const handOver = new Completer<(services: AppServices) => void>();
     const made = afterFirstScreenOrBeforeOthers('services', async () => {
       const services = await makeRunServices(
         await run(),
@@ -312,12 +311,11 @@ export async function bootstrap(): Promise<void> {
       // No gate waited for the session; the screens after the introduction find it resolved.
       await services.auth.tryAutoLogin();
       current = services;
-      ready?.(services);
+      (await handOver.promise)(services);
       return services;
     });
     await frame.locale.whenSettled();
-    ready = introduction(frame, made);
-    if (current) ready(current);
+    handOver.complete(introduction(frame, made));
     return;
   }
 

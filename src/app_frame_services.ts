@@ -36,7 +36,7 @@ import { LicenseRegistry } from './utils/license_registry';
 import { lazyOnce } from './utils/lazy_once';
 import { afterFirstScreenIdle } from './utils/first_screen';
 import { LocaleSettings } from './i18n/locale_settings';
-import { LanguagePreference } from './i18n/language_preference';
+import { LanguagePreference, startLocale } from './i18n/language_preference';
 import { FontSizeSetting } from './data/settings/font_size_setting';
 import { ContentFontSetting } from './data/settings/content_font_setting';
 import { PortraitLockSetting } from './data/settings/portrait_lock_setting';
@@ -295,8 +295,9 @@ export function installFrameServices(f: FrameServices): void {
   PortraitLockSetting.shared.set(f.portraitLock);
 }
 
-/** Reads the frame's stored settings: the texts' language first, then every setting. */
+/** Reads the frame's stored settings: the texts' locale and language first, then every setting. */
 export function loadFrameSettings(f: FrameServices): void {
+  startLocale(f.locale);
   f.language.applyStored();
   f.study.load();
   f.fontSize.load();

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { afterPaint } from '../utils/after_paint';
+import { settledWithin } from '../utils/settled_within';
 import { Logger, errorText } from '../utils/logger';
 
 const log = Logger.get('app-fonts');
@@ -85,13 +86,8 @@ export function loadContentFaces(text: string, waitMs: number): Promise<void> {
   const family = AppFonts.activeContentFamily;
   const loaded = registerContentFaces()
     .then(() => document.fonts.load(`500 16px "${family}"`, text))
-    .then(
-      () => undefined,
-      (error: unknown) => log.fine(`Content faces not loaded: ${errorText(error)}`),
-    );
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
-  return Promise.race([loaded, waited]).finally(() => clearTimeout(timer));
+    .catch((error: unknown) => log.fine(`Content faces not loaded: ${errorText(error)}`));
+  return settledWithin(loaded, waitMs);
 }
 
 let starRequested = false;

@@ -1,5 +1,6 @@
 import { afterPaint } from './after_paint';
 import { Completer } from './completer';
+import { settledWithin } from './settled_within';
 
 // Start-up's first real screen (the introduction, sign-in or home) has been handed to the view.
 // Work that no first screen needs (the self-update's code and its files) waits for it, so it
@@ -30,20 +31,8 @@ export function afterFirstScreen(fallbackMs: number): Promise<void> {
  * tab in the background paints none, and goes on after a while; without frames at all, at once.
  */
 function firstScreenPainted(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') {
-      resolve();
-      return;
-    }
-    const cancel = afterPaint(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-    const timer = setTimeout(() => {
-      cancel();
-      resolve();
-    }, PAINT_WAIT_MS);
-  });
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return settledWithin(new Promise<void>((resolve) => afterPaint(resolve)), PAINT_WAIT_MS);
 }
 
 /** Resolves in the page's next idle period, or after `timeoutMs` of none. */

@@ -10,6 +10,7 @@ import type { ContentProvider } from '../../data/content/content_provider';
 import { cssFromArgb } from '../../theme/app_colors';
 import { Logger } from '../../utils/logger';
 import { markFirstScreenShown } from '../../utils/first_screen';
+import { settledWithin } from '../../utils/settled_within';
 import { lazyPage, preloadPage } from '../../routing/lazy_page';
 import { authRoutes } from './auth_pages';
 
@@ -50,10 +51,6 @@ const PAGES: Record<Exclude<GateTarget, 'accountLink'>, () => ReactElement> = {
 
 // How long the splash waits for home's list from the device; a slower disk shows home loading.
 export const SEED_WAIT_MS = 600;
-
-function withinMs(work: Promise<unknown>, ms: number): Promise<unknown> {
-  return Promise.race([work, new Promise((resolve) => setTimeout(resolve, ms))]);
-}
 
 /**
  * A session signed in from the device is confirmed by the service after the gate has gone: when
@@ -152,7 +149,7 @@ function SessionGate() {
         // The splash stays up while the screen's code arrives, and home's list from the device.
         const ready: Promise<unknown>[] = [preloadPage(page)];
         if (auth.isAuthenticated && (target === 'home' || target === 'accountLink'))
-          ready.push(withinMs(content.seedOpenedArticles(), SEED_WAIT_MS));
+          ready.push(settledWithin(content.seedOpenedArticles(), SEED_WAIT_MS));
         void Promise.all(ready).then(() => {
           if (!mounted.current) return;
           markFirstScreenShown();

@@ -1,1 +1,0 @@
-await (await import('./bench_cold_start.mjs')).benchColdStart();
