@@ -101,6 +101,14 @@ function onboardingStyles({ scheme, typography }: Theme): PlainRules {
     },
     '.onb-dot-current': { width: 20, backgroundColor: scheme.primary },
     '.onb-bottom': { padding: 32 },
+    // A short screen (a small phone, large text) gives the slide's words the room of the frame.
+    '@media (max-height: 720px)': {
+      '.onb-slide': { padding: '16px 24px' },
+      '.onb-icon': { padding: 20, fontSize: 40 },
+      '.onb-title': { marginTop: 20 },
+      '.onb-text': { marginTop: 12 },
+      '.onb-bottom': { padding: '16px 24px 24px' },
+    },
   };
 }
 
