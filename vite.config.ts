@@ -1,7 +1,8 @@
-import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { serviceNavigationDenylist } from './scripts/service_paths.mjs';
 import { MODEL_FILES, voiceModelTable } from './scripts/voice_model_table.mjs';
 import { SHIPPED_ASSETS } from './scripts/shipped_assets.mjs';
@@ -129,6 +130,75 @@ function preloadNextCode(bundle: OutputBundle | undefined, entry: string): strin
   );
 }
 
+/** What a returning start loads before its first screen beyond the entry: the app's objects, then home. */
+const START_SETS: [name: string, roots: string[]][] = [
+  [
+    'app_services',
+    [
+      ...APP_BEYOND_FRAME,
+      // Made before the first screen other than the introduction, and read ahead from the device.
+      '/src/data/support/support_chat_store.ts',
+      '/src/data/updates/app_update_store.ts',
+      '/src/data/updates/install_source.ts',
+      '/src/data/content/article.ts',
+      '/src/data/api/api_content_endpoints.ts',
+    ],
+  ],
+  ['home', ['/src/pages/home_page.tsx']],
+];
+
+const APP_ENTRY = '/src/main.tsx';
+
+const moduleId = (path: string) => fileURLToPath(new URL(`.${path}`, import.meta.url));
+
+/**
+ * Each set of code a start loads together goes into one chunk, where the automatic split would
+ * cut it into dozens of small chunks shared with other pages: each chunk costs a request, a
+ * module record and a compile task before the first screen. The entry keeps its own modules,
+ * and the introduction keeps its own, so a fresh device's first screen loads what it did.
+ */
+function startChunks(): Rolldown.CodeSplittingGroup[] {
+  const staticClosure = (ctx: Rolldown.ChunkingContext, roots: string[], into = new Set<string>()) => {
+    const queue = roots.map(moduleId);
+    while (queue.length > 0) {
+      const id = queue.pop()!;
+      if (into.has(id)) continue;
+      into.add(id);
+      queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return into;
+  };
+  let appEntry: Set<string> | null = null;
+  let sets: Map<string, string> | null = null;
+  const setOf = (id: string, ctx: Rolldown.ChunkingContext) => {
+    if (sets === null) {
+      sets = new Map();
+      const taken = staticClosure(ctx, INTRODUCTION);
+      for (const [name, roots] of START_SETS)
+        for (const member of staticClosure(ctx, roots))
+          if (!taken.has(member)) {
+            taken.add(member);
+            sets.set(member, name);
+          }
+    }
+    return sets.get(id) ?? null;
+  };
+  return [
+    {
+      // The entry's modules form a set too: left to the automatic split, those the start sets
+      // also import would be cut out of the entry into small shared chunks. The entry module
+      // itself stays in the page's entry chunk, and a test page's entry (the e2e build's) keeps
+      // its own modules.
+      name: (id, ctx) =>
+        id !== moduleId(APP_ENTRY) && (appEntry ??= staticClosure(ctx, [APP_ENTRY])).has(id) ? 'index' : null,
+      debugName: 'entry',
+      tags: ['$initial'],
+      priority: 2,
+    },
+    { name: setOf, debugName: 'start sets', priority: 1, includeDependenciesRecursively: false },
+  ];
+}
+
 /**
  * Lists the origins this build talks to besides its own (its API bases, the Microsoft sign-in
  * host, the region probes) in content-security.json, from which the local service builds the
@@ -227,9 +297,10 @@ export default defineConfig({
   build: {
     outDir: e2eBuild ? 'dist-e2e' : 'dist',
     target: 'es2022',
-    rollupOptions: e2eBuild
-      ? { input: { main: 'index.html', audio_harness: 'src/dev/audio_harness.html' } }
-      : undefined,
+    rolldownOptions: {
+      ...(e2eBuild ? { input: { main: 'index.html', audio_harness: 'src/dev/audio_harness.html' } } : {}),
+      output: { codeSplitting: { groups: startChunks() } },
+    },
     sourcemap: true,
     // The content faces' small pieces stay files of their own, fetched only where a text needs them.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
