@@ -71,6 +71,9 @@ function runEntryAfterFirstPaint(): Plugin {
         const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
         const entry = tag.exec(html)?.[1];
         if (!entry) throw new Error('run-entry-after-first-paint: no entry script in index.html');
+        const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map(
+          (m) => m[1],
+        );
         const loader =
           `<script>(function(){var started=false;function run(){if(started)return;started=true;` +
           `import(${JSON.stringify(entry)});}requestAnimationFrame(function(){setTimeout(run,0);});` +
@@ -78,7 +81,7 @@ function runEntryAfterFirstPaint(): Plugin {
         return html
           .replace(
             tag,
-            `<link rel="modulepreload" crossorigin href="${entry}">\n${preloadNextCode(bundle, entry)}`,
+            `<link rel="modulepreload" crossorigin href="${entry}">\n${preloadNextCode(bundle, [entry, ...preloaded])}`,
           )
           .replace('</body>', `  ${loader}\n  </body>`);
       },
@@ -97,8 +100,8 @@ const APP_BEYOND_FRAME = [
 /** The first screen of a fresh device. */
 const INTRODUCTION = ['/src/pages/onboarding_page.tsx'];
 
-/** The files of the chunks holding `modules`, with the chunks they import, but for the entry. */
-function chunkFiles(bundle: OutputBundle, modules: string[], entry: string): string[] {
+/** The files of the chunks holding `modules`, with the chunks they import, but for those the page has. */
+function chunkFiles(bundle: OutputBundle, modules: string[], shipped: string[]): string[] {
   const files = new Set<string>();
   const add = (chunk: OutputBundle[string] | undefined) => {
     if (chunk?.type !== 'chunk' || files.has(chunk.fileName)) return;
@@ -107,7 +110,7 @@ function chunkFiles(bundle: OutputBundle, modules: string[], entry: string): str
   };
   for (const id of modules)
     add(Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((m) => m.endsWith(id))));
-  const hrefs = [...files].map((file) => `/${file}`).filter((href) => href !== entry);
+  const hrefs = [...files].map((file) => `/${file}`).filter((href) => !shipped.includes(href));
   if (hrefs.length === 0)
     throw new Error(`run-entry-after-first-paint: no chunk holds ${modules.join(', ')}`);
   return hrefs;
@@ -118,10 +121,10 @@ function chunkFiles(bundle: OutputBundle, modules: string[], entry: string): str
  * past its introduction the whole app (shown at once), on a fresh one the introduction (shown
  * before the rest of the app loads).
  */
-function preloadNextCode(bundle: OutputBundle | undefined, entry: string): string {
+function preloadNextCode(bundle: OutputBundle | undefined, shipped: string[]): string {
   if (!bundle) return '';
-  const past = JSON.stringify(chunkFiles(bundle, APP_BEYOND_FRAME, entry));
-  const fresh = JSON.stringify(chunkFiles(bundle, INTRODUCTION, entry));
+  const past = JSON.stringify(chunkFiles(bundle, APP_BEYOND_FRAME, shipped));
+  const fresh = JSON.stringify(chunkFiles(bundle, INTRODUCTION, shipped));
   return (
     `<script>(function(){var k=${JSON.stringify(PAST_INTRODUCTION_KEYS)},p=false;try{p=k.some(function(n){` +
     `return localStorage.getItem(n)!==null})}catch(e){}(p?${past}:${fresh}).forEach(function(h){` +
