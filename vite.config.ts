@@ -150,9 +150,10 @@ const START_SETS: [name: string, roots: string[]][] = [
   ['home', ['/src/pages/home_page.tsx']],
 ];
 
-const APP_ENTRY = '/src/main.tsx';
-
 const moduleId = (path: string) => fileURLToPath(new URL(`.${path}`, import.meta.url));
+
+const APP_ENTRY = '/src/main.tsx';
+const APP_ENTRY_ID = moduleId(APP_ENTRY);
 
 /**
  * Each set of code a start loads together goes into one chunk, where the automatic split would
@@ -193,7 +194,7 @@ function startChunks(): Rolldown.CodeSplittingGroup[] {
       // itself stays in the page's entry chunk, and a test page's entry (the e2e build's) keeps
       // its own modules.
       name: (id, ctx) =>
-        id !== moduleId(APP_ENTRY) && (appEntry ??= staticClosure(ctx, [APP_ENTRY])).has(id) ? 'index' : null,
+        id !== APP_ENTRY_ID && (appEntry ??= staticClosure(ctx, [APP_ENTRY])).has(id) ? 'index' : null,
       debugName: 'entry',
       tags: ['$initial'],
       priority: 2,

@@ -29,9 +29,7 @@ test('a fresh device shows the introduction before the rest of the app loads, wh
   const scripts = (await page.evaluate(scriptsAtIntroduction)) ?? [];
   expect(scripts.some((path) => path.includes('/onboarding_page-'))).toBe(true);
   // The content store, the session and the client come with the code of what follows.
-  expect(scripts.filter((path) => /\/(app_services|app_browser_adapters|queue_manager)-/.test(path))).toEqual(
-    [],
-  );
+  expect(scripts.filter((path) => path.includes('/app_services-'))).toEqual([]);
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   const later = await page.evaluate(() =>

@@ -20,7 +20,7 @@ import {
   setupLogging,
 } from './utils/app_zone';
 import { Level, Logger, rootLogger, type LogRecord } from './utils/logger';
-import { scaffoldMessengerKey } from './utils/error_handler';
+import { scaffoldMessengerKey } from './utils/app_error';
 import { MemorySecureStore } from './platform/secure_store';
 import { MemoryRedirectChannel } from './platform/oauth_adapter';
 import { createMemoryAdapters, type MemoryAdapters } from './testing/memory_adapters';

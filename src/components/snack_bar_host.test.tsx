@@ -1,13 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ErrorHandler,
-  AppError,
-  ErrorSeverity,
-  ErrorType,
-  scaffoldMessengerKey,
-} from '../utils/error_handler';
+import { ErrorHandler } from '../utils/error_handler';
+import { AppError, ErrorSeverity, ErrorType, scaffoldMessengerKey } from '../utils/app_error';
 import { SnackBarController } from './snack_bar_controller';
 import { buildTheme } from '../theme/app_theme';
 import { SnackBarHost, showStatusSnackBar } from './snack_bar_host';

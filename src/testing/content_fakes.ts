@@ -6,7 +6,7 @@ import { Emitter } from '../utils/emitter';
 import { MemoryFileStore } from '../platform/file_store';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { CatalogResponse } from '../data/api/api_core';
-import { PlaybackSpeedPreset } from '../data/audio/playback_speed';
+import { PlaybackSpeedPreset } from '../data/audio/playback_speed_preset';
 import type { Article } from '../data/content/article';
 import { BookCatalogIndex } from '../data/content/book_catalog_index';
 import { ContentProvider } from '../data/content/content_provider';

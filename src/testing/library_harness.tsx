@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { createArticleController, type AppServices, type ProcessServices } from '../app_services';
 import { CatalogResponse } from '../data/api/api_core';
-import { PlaybackSpeedPreset } from '../data/audio/playback_speed';
+import { PlaybackSpeedPreset } from '../data/audio/playback_speed_preset';
 import { AuthProvider } from '../data/account/auth_provider';
 import { MicrosoftAuthHelper } from '../data/account/microsoft_auth_helper';
 import { OauthRedirectHub } from '../data/account/oauth_redirect_hub';

@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../data/api/api_exception';
 import { HttpClientError, HttpResponse, SocketError, TimeoutError } from '../platform/http_engine';
-import {
-  ErrorHandler,
-  ErrorSeverity,
-  ErrorType,
-  AppError,
-  classifySeverity,
-  classifyType,
-  extractMessage,
-  scaffoldMessengerKey,
-} from './error_handler';
+import { ErrorHandler, classifySeverity, classifyType, extractMessage } from './error_handler';
+import { ErrorSeverity, ErrorType, AppError, scaffoldMessengerKey } from './app_error';
 import { Level, rootLogger, type LogRecord } from './logger';
 
 let records: LogRecord[];

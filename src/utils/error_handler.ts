@@ -3,8 +3,6 @@ import { Logger, errorText, stackOf } from './logger';
 import { RETRYABLE_STATUSES as DEFAULT_RETRYABLE_STATUSES } from './retryable_statuses';
 import { AppError, ErrorSeverity, ErrorType, scaffoldMessengerKey } from './app_error';
 
-export { AppError, ErrorSeverity, ErrorType, scaffoldMessengerKey, type ErrorNotifier } from './app_error';
-
 const log = Logger.get('ErrorHandler');
 
 const MAX_DELAY_MS = 30_000;

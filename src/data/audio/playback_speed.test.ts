@@ -3,12 +3,8 @@ import { MemoryAudioFileStore } from '../../platform/audio_file_store';
 import { Article } from '../content/article';
 import { Speaker } from '../content/speaker';
 import { AppDialect, DialectSetting } from '../settings/dialect_setting';
-import {
-  PlaybackSpeedPreset,
-  SessionSpeakerRotation,
-  preferredSpeakerPool,
-  resolvePlaybackSpeed,
-} from './playback_speed';
+import { SessionSpeakerRotation, preferredSpeakerPool, resolvePlaybackSpeed } from './playback_speed';
+import { PlaybackSpeedPreset } from './playback_speed_preset';
 
 const article = (locales: (string | null)[], id = 12) =>
   new Article({

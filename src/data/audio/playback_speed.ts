@@ -6,8 +6,6 @@ import { PlaybackSpeedPreset } from './playback_speed_preset';
 
 const log = Logger.get('study-speaker-rotation');
 
-export { PlaybackSpeedPreset };
-
 export const MIN_PLAYBACK_SPEED = 0.75;
 export const MAX_PLAYBACK_SPEED = 1.4;
 

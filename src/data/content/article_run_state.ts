@@ -8,7 +8,8 @@ import {
   type PositionCallback,
 } from '../audio/audio_article';
 import type { AudioManager } from '../audio/audio_manager';
-import { clampPlaybackSpeed, resolvePlaybackSpeed, type PlaybackSpeedPreset } from '../audio/playback_speed';
+import { clampPlaybackSpeed, resolvePlaybackSpeed } from '../audio/playback_speed';
+import type { PlaybackSpeedPreset } from '../audio/playback_speed_preset';
 import type { AudioPlayer } from '../../platform/audio_player';
 import type { Speaker } from './speaker';
 import type { WordTimestamp } from './word_timestamp';

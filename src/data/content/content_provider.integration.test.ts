@@ -2,7 +2,7 @@
 // The content store against the local service: the real client, replies and conditional reads.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryRecordStore } from '../../platform/record_store';
-import { PlaybackSpeedPreset } from '../audio/playback_speed';
+import { PlaybackSpeedPreset } from '../audio/playback_speed_preset';
 import { RecordTime } from '../sync/progress_record';
 import { startServiceWithClient, type ServiceWithClient } from '../../testing/test_service';
 import { MemoryFileStore } from '../../platform/file_store';

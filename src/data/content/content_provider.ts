@@ -31,14 +31,12 @@ import { ContentSection, SectionState } from './content_sections';
 import type { LocalProgressMirror } from './local_progress_mirror';
 import { OfflineReadyResolver, type AudioCacheView } from './offline_ready_resolver';
 import { BookProgress, OpenedArticle } from './opened_article';
-import type { PlaybackSpeedPreset } from '../audio/playback_speed';
-import { PROGRESS_KEY, articleModel, readOpenedArticlesAhead } from './opened_articles_ahead';
+import type { PlaybackSpeedPreset } from '../audio/playback_speed_preset';
+import { PROGRESS_KEY, articleModel } from './opened_articles_ahead';
 
 const log = Logger.get('content-provider');
 
 type ArticleClass = typeof Article;
-
-export { readOpenedArticlesAhead };
 
 export const MAX_CACHED_DETAILS = 12;
 export const MAX_PREFETCH_ARTICLES = 5;

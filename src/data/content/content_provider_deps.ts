@@ -1,7 +1,7 @@
 import type { FileStore } from '../../platform/file_store';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { ApiClient } from '../api/api_client';
-import type { PlaybackSpeedPreset } from '../audio/playback_speed';
+import type { PlaybackSpeedPreset } from '../audio/playback_speed_preset';
 import type { Article } from './article';
 import type { JsonMap } from './content_parse';
 import type { LocalProgressMirror } from './local_progress_mirror';

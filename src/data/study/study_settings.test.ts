@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore, type PreferenceValue } from '../../platform/preference_store';
 import { rootLogger, type LogRecord } from '../../utils/logger';
-import { PlaybackSpeedPreset } from '../audio/playback_speed';
+import { PlaybackSpeedPreset } from '../audio/playback_speed_preset';
 import { StudySettings } from './study_settings';
 
 function loaded(initial: Record<string, PreferenceValue> = {}) {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PlaybackSpeedPreset } from '../../data/audio/playback_speed';
+import { PlaybackSpeedPreset } from '../../data/audio/playback_speed_preset';
 import { AppDialect, DialectSetting } from '../../data/settings/dialect_setting';
 import { AppFontSize, FontSizeSetting } from '../../data/settings/font_size_setting';
 import { ScriptPreference, ScriptSetting } from '../../data/settings/script_setting';

@@ -16,7 +16,7 @@ import {
   RegionSwitchProgressDialog,
   regionLabel,
 } from '../../components/region_switch_dialogs';
-import { scaffoldMessengerKey } from '../../utils/error_handler';
+import { scaffoldMessengerKey } from '../../utils/app_error';
 import { LoginPage } from '../auth/login_page';
 
 const RESULT_MS = 4000;

@@ -8,7 +8,7 @@ import type { AppLocale } from '../../i18n/app_locale';
 import { LocaleSettings } from '../../i18n/locale_settings';
 import { LanguagePreference } from '../../i18n/language_preference';
 import type { PreferenceStore } from '../../platform/preference_store';
-import { PlaybackSpeedPreset } from '../../data/audio/playback_speed';
+import { PlaybackSpeedPreset } from '../../data/audio/playback_speed_preset';
 import { AppDialect, DialectSetting, effectiveDialect } from '../../data/settings/dialect_setting';
 import { AppFontSize, FontSizeSetting } from '../../data/settings/font_size_setting';
 import { ScriptPreference, ScriptSetting } from '../../data/settings/script_setting';

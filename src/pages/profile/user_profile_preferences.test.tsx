@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messages } from '../../testing/account_screen_kit';
-import { PlaybackSpeedPreset } from '../../data/audio/playback_speed';
+import { PlaybackSpeedPreset } from '../../data/audio/playback_speed_preset';
 import { AppDialect, DialectSetting } from '../../data/settings/dialect_setting';
 import { ContentFontSetting } from '../../data/settings/content_font_setting';
 import { PortraitLockSetting } from '../../data/settings/portrait_lock_setting';
