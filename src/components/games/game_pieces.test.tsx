@@ -195,6 +195,69 @@ describe('PressableTile', () => {
     expect(tap).toHaveBeenCalledTimes(1);
   });
 
+  const finger = (x: number, y: number, identifier = 0) => ({ identifier, clientX: x, clientY: y });
+  it.each([
+    {
+      name: 'lifts where it touched',
+      start: [finger(20, 20)],
+      move: null,
+      end: finger(26, 24),
+      tapped: true,
+    },
+    {
+      name: 'drifted off before lifting',
+      start: [finger(20, 20)],
+      move: finger(60, 20),
+      end: finger(22, 20),
+      tapped: false,
+    },
+    {
+      name: 'lifts far from where it touched',
+      start: [finger(20, 20)],
+      move: null,
+      end: finger(20, 45),
+      tapped: false,
+    },
+    {
+      name: 'was one of two fingers',
+      start: [finger(20, 20), finger(90, 20, 1)],
+      move: null,
+      end: finger(20, 20),
+      tapped: false,
+    },
+    {
+      name: 'lifts after the page scrolled under it',
+      start: [finger(20, 20)],
+      move: null,
+      end: finger(20, 20),
+      cancelable: false,
+      tapped: false,
+    },
+  ])(
+    'a finger that $name taps at its release and stops the click after it: $tapped',
+    ({ start, move, end, cancelable = true, tapped }) => {
+      const tap = vi.fn();
+      renderWithTheme(<PressableTile text="甲" onTap={tap} />);
+      const tile = screen.getByRole('button', { name: '甲' });
+      fireEvent.touchStart(tile, { touches: start, changedTouches: [start[0]] });
+      if (move) fireEvent.touchMove(tile, { touches: [move], changedTouches: [move] });
+      const notCancelled = fireEvent.touchEnd(tile, { touches: [], changedTouches: [end], cancelable });
+      expect(tap).toHaveBeenCalledTimes(tapped ? 1 : 0);
+      // A cancelled release is one the browser makes no mouse events and no click of.
+      expect(notCancelled).toBe(!tapped);
+    },
+  );
+
+  it('a touch on a disabled tile taps nothing', () => {
+    renderWithTheme(<PressableTile text="甲" />);
+    const tile = screen.getByRole('button', { name: '甲' });
+    const clicked = vi.fn();
+    tile.addEventListener('click', clicked);
+    fireEvent.touchStart(tile, { touches: [finger(5, 5)], changedTouches: [finger(5, 5)] });
+    fireEvent.touchEnd(tile, { touches: [], changedTouches: [finger(5, 5)] });
+    expect(clicked).not.toHaveBeenCalled();
+  });
+
   it('takes no focus from a press, so the tap that takes it off the board moves no focus; the keyboard still reaches it', () => {
     const outside = document.createElement('button');
     document.body.append(outside);

@@ -4,6 +4,7 @@ import { AppColors } from '../../theme/app_colors';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 import { GameColors, greenAt, redAt } from './game_colors';
 import { CssCurves, useReducedMotion } from './motion';
+import { tapOnRelease } from './touch_tap';
 
 export const TileMood = { normal: 'normal', hint: 'hint', wrong: 'wrong' } as const;
 export type TileMood = (typeof TileMood)[keyof typeof TileMood];
@@ -172,6 +173,7 @@ export const PressableTile = memo(function PressableTile({
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
+      {...tapOnRelease}
       onClick={onTap}
       style={look}
     >
