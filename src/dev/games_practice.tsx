@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { contentLang } from '../components/games/game_text';
+import { QUIET_MOTION, quietMotionEvents } from '../components/games/motion';
 import type { GamesModule } from '../components/games/load_games';
 import type { FeedbackKind } from '../components/games/feedback_bubble';
 import type { ChunkManager } from '../data/games/chunk_manager';
@@ -192,6 +193,7 @@ export function GamePractice({
   article: Article;
   options: PracticeOptions;
 }) {
+  useEffect(quietMotionEvents, []);
   const [random] = useState(() => new games.SeededRandom(options.seed));
   const scoring = useScoring(games, options, random);
   const props: GameProps = { games, article, options, random, scoring };
@@ -269,7 +271,13 @@ function PracticeFrame({
   const engine = state.engine;
   const foot = useMemo(() => ({ ...FOOT_STYLE, backgroundColor: theme.palette.background.default }), [theme]);
   return (
-    <div data-testid="game-practice" data-game={options.game} lang={contentLang(article)} style={FRAME_STYLE}>
+    <div
+      data-testid="game-practice"
+      data-game={options.game}
+      lang={contentLang(article)}
+      style={FRAME_STYLE}
+      {...QUIET_MOTION}
+    >
       <div style={HEADER_STYLE}>
         <Typography
           component="h1"

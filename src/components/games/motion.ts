@@ -1,15 +1,35 @@
 // Easing curves and the reduce-motion setting, shared by every moving part of the games.
-import useMediaQuery from '@mui/material/useMediaQuery';
+import { useSyncExternalStore } from 'react';
 
 const REDUCE_MOTION = '(prefers-reduced-motion: reduce)';
 
+// One query list for every moving part: a tile that becomes the hint asks as it mounts, in the
+// frame of the tap that moved the hint, and a query of its own would be parsed there each time.
+let reduceList: MediaQueryList | null = null;
+let reduceListOf: typeof matchMedia | null = null;
+
+function reduceMotionList(): MediaQueryList | null {
+  if (typeof matchMedia !== 'function') return null;
+  if (reduceListOf !== matchMedia) {
+    reduceList = matchMedia(REDUCE_MOTION);
+    reduceListOf = matchMedia;
+  }
+  return reduceList;
+}
+
 /** Whether the system asks for less motion; decorative motion is then skipped. */
 export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia(REDUCE_MOTION).matches;
+  return reduceMotionList()?.matches ?? false;
+}
+
+function onReduceMotionChange(changed: () => void): () => void {
+  const list = reduceMotionList();
+  list?.addEventListener?.('change', changed);
+  return () => list?.removeEventListener?.('change', changed);
 }
 
 export function useReducedMotion(): boolean {
-  return useMediaQuery(REDUCE_MOTION, { noSsr: true });
+  return useSyncExternalStore(onReduceMotionChange, prefersReducedMotion, () => false);
 }
 
 /** A cubic Bézier easing through (0, 0), (x1, y1), (x2, y2), (1, 1), solved for x. */
@@ -59,3 +79,34 @@ export function linearEasing(curve: (t: number) => number, steps = 40): string {
 }
 
 export const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
+
+// The React root hears every event of the page and walks the tree for its handlers. A tap on a
+// board starts the transitions of its tile, the feedback bubble and the progress bar, and the
+// hint's sheen animation: a dozen events, most inside the frame that shows the answer. Nothing
+// handles them, so inside a part marked quiet they stop before they reach the root.
+const MOTION_EVENTS = [
+  'transitionrun',
+  'transitionstart',
+  'transitionend',
+  'transitioncancel',
+  'animationstart',
+  'animationiteration',
+  'animationend',
+  'animationcancel',
+] as const;
+
+/** Spread on the root of a part of the page whose CSS transitions and animations no handler hears. */
+export const QUIET_MOTION = { 'data-quiet-motion': '' } as const;
+
+let motionQuieted = false;
+
+function stopQuietMotion(event: Event): void {
+  if (event.target instanceof Element && event.target.closest('[data-quiet-motion]')) event.stopPropagation();
+}
+
+/** Stops the motion events of every part marked with `QUIET_MOTION`, from the first call on. */
+export function quietMotionEvents(): void {
+  if (motionQuieted || typeof document === 'undefined') return;
+  motionQuieted = true;
+  for (const type of MOTION_EVENTS) document.addEventListener(type, stopQuietMotion, { capture: true });
+}

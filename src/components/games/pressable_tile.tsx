@@ -46,6 +46,30 @@ function paletteOf(mood: TileMood, theme: Theme): TilePalette {
   return { accent: theme.scheme.primary, fill: theme.scheme.surface };
 }
 
+// A tile's colours for each mood and state, worked out once per theme: a tap changes the moods of
+// two tiles, and parsing and mixing their colours again would cost the frame that shows it.
+const tileColorCache = new WeakMap<Theme, Map<string, React.CSSProperties>>();
+
+function tileColors(theme: Theme, mood: TileMood, enabled: boolean): React.CSSProperties {
+  let byLook = tileColorCache.get(theme);
+  if (!byLook) tileColorCache.set(theme, (byLook = new Map()));
+  const key = `${mood} ${enabled}`;
+  let colors = byLook.get(key);
+  if (!colors) {
+    const { accent, fill } = paletteOf(mood, theme);
+    const hint = mood === 'hint';
+    colors = {
+      '--tile-border': alpha(accent, hint ? 0.45 : enabled ? 0.6 : 0.25),
+      '--tile-fill': fill,
+      '--tile-ledge': alpha(accent, hint ? 0.3 : enabled ? 0.55 : 0.15),
+      '--tile-ledge-pressed': alpha(accent, hint ? 0.3 : 0),
+      '--tile-ink': alpha(theme.scheme.onSurface, enabled ? 1 : 0.4),
+    } as React.CSSProperties;
+    byLook.set(key, colors);
+  }
+  return colors;
+}
+
 export interface PressableTileProps {
   text: string;
   /** Absent: the tile is disabled. */
@@ -142,14 +166,9 @@ export const PressableTile = memo(function PressableTile({
 }: PressableTileProps) {
   const theme = useTheme();
   const enabled = onTap !== undefined;
-  const { accent, fill } = paletteOf(mood, theme);
   const hint = mood === 'hint';
   const look = {
-    '--tile-border': alpha(accent, hint ? 0.45 : enabled ? 0.6 : 0.25),
-    '--tile-fill': fill,
-    '--tile-ledge': alpha(accent, hint ? 0.3 : enabled ? 0.55 : 0.15),
-    '--tile-ledge-pressed': alpha(accent, hint ? 0.3 : 0),
-    '--tile-ink': alpha(theme.scheme.onSurface, enabled ? 1 : 0.4),
+    ...tileColors(theme, mood, enabled),
     padding: `${paddingY}px ${paddingX}px`,
     width: fullWidth ? '100%' : undefined,
     fontFamily: cssFontFamily(AppFonts.instance.body({}, lang)),

@@ -16,6 +16,7 @@ import { FeedbackBubbleSlot } from '../../components/games/feedback_bubble';
 import { GameProgressBar } from '../../components/games/game_progress_bar';
 import { loadBoardFaces } from '../../components/games/game_text';
 import { Haptics } from '../../components/games/haptics';
+import { QUIET_MOTION, quietMotionEvents } from '../../components/games/motion';
 import { ScoreHeader } from '../../components/games/score_header';
 import { announce } from '../../components/games/screen_reader';
 import { ModeChip } from '../../components/practice/mode_chip';
@@ -286,6 +287,8 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
       }),
   );
 
+  useEffect(quietMotionEvents, []);
+
   useEffect(() => {
     controller.start();
     // Fetched during the practice, so its end does not wait for the result screen's code.
@@ -324,6 +327,7 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
     <Box
       data-testid="article-play-page"
       data-mode={props.config.mode}
+      {...QUIET_MOTION}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
       <PracticeAppBar controller={controller} title={article.title} lang={article.lang} />
