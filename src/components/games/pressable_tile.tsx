@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import { alpha, keyframes, styled, useTheme, type Theme } from '@mui/material/styles';
 import { AppColors } from '../../theme/app_colors';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
@@ -100,9 +101,10 @@ export function tileWords(text: string): string[] {
 }
 
 // One class for every tile; what differs between tiles lives in custom properties on the tile
-// itself, so a change of mood restyles that tile alone and adds no rule to the page.
-const TileButton = styled('button')(({ theme }) => ({
-  ...theme.typography.labelLarge,
+// itself, so a change of mood restyles that tile alone and adds no rule to the page. The rules are
+// written out once per theme: a tile drawn again in the frame of a tap then costs no styling.
+const tileRules = (theme: Theme): CSSObject => ({
+  ...(theme.typography.labelLarge as CSSObject),
   position: 'relative',
   display: 'inline-flex',
   alignItems: 'center',
@@ -134,7 +136,13 @@ const TileButton = styled('button')(({ theme }) => ({
     boxShadow: '0 0 0 0 var(--tile-ledge-pressed)',
   },
   '&:focus-visible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: 2 },
-}));
+});
+const tileRulesByTheme = new WeakMap<Theme, SerializedStyles>();
+const TileButton = styled('button')(({ theme }) => {
+  let rules = tileRulesByTheme.get(theme);
+  if (!rules) tileRulesByTheme.set(theme, (rules = css(tileRules(theme))));
+  return rules;
+});
 
 /** Pressing shows on the tile at once, without a render: the flag is an attribute React leaves alone. */
 const press = (event: React.PointerEvent<HTMLButtonElement>) => {
