@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { contentLang } from '../components/games/game_text';
-import { QUIET_MOTION, quietMotionEvents } from '../components/games/motion';
+import { useQuietMotion } from '../components/games/motion';
 import type { GamesModule } from '../components/games/load_games';
 import type { FeedbackKind } from '../components/games/feedback_bubble';
 import type { ChunkManager } from '../data/games/chunk_manager';
@@ -193,7 +193,6 @@ export function GamePractice({
   article: Article;
   options: PracticeOptions;
 }) {
-  useEffect(quietMotionEvents, []);
   const [random] = useState(() => new games.SeededRandom(options.seed));
   const scoring = useScoring(games, options, random);
   const props: GameProps = { games, article, options, random, scoring };
@@ -267,6 +266,7 @@ function PracticeFrame({
   children,
 }: GameProps & { done: number; total: number; answer: PracticeProbe['answer']; children: ReactNode }) {
   const theme = useTheme();
+  const quietMotion = useQuietMotion();
   const { state, combo, feedback, finished } = scoring;
   const engine = state.engine;
   const foot = useMemo(() => ({ ...FOOT_STYLE, backgroundColor: theme.palette.background.default }), [theme]);
@@ -276,7 +276,7 @@ function PracticeFrame({
       data-game={options.game}
       lang={contentLang(article)}
       style={FRAME_STYLE}
-      {...QUIET_MOTION}
+      {...quietMotion}
     >
       <div style={HEADER_STYLE}>
         <Typography

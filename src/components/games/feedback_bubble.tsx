@@ -1,5 +1,5 @@
 import { memo, type CSSProperties } from 'react';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import AirRounded from '@mui/icons-material/AirRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -8,6 +8,7 @@ import type { Translations } from '../../i18n/translations';
 import { GameColors } from './game_colors';
 import { CssCurves, useReducedMotion } from './motion';
 import { withOpacity } from '../../theme/app_colors';
+import { perTheme } from '../../theme/per_theme';
 
 export const FeedbackKind = { correct: 'correct', wrong: 'wrong', miss: 'miss' } as const;
 export type FeedbackKind = (typeof FeedbackKind)[keyof typeof FeedbackKind];
@@ -40,45 +41,35 @@ const LOOKS = {
 } as const;
 
 // Plain styles, made once per theme and kind: the pill renders again at every answer.
-const pillStylesByTheme = new WeakMap<
-  Theme,
-  Record<FeedbackKind, { pill: CSSProperties; text: CSSProperties }>
->();
-
-function pillStyles(theme: Theme): Record<FeedbackKind, { pill: CSSProperties; text: CSSProperties }> {
-  let styles = pillStylesByTheme.get(theme);
-  if (!styles) {
-    const of = ({ ground, ink }: (typeof LOOKS)[FeedbackKind]) =>
-      ({
-        pill: {
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 8,
-          maxWidth: '100%',
-          minWidth: 0,
-          boxSizing: 'border-box',
-          borderRadius: 100,
-          padding: '8px 24px',
-          backgroundColor: withOpacity(ground, 1),
-          boxShadow: `0 4px 12px ${withOpacity(ground, 0.4)}`,
-          color: ink,
-        },
-        text: {
-          ...theme.typography.labelLarge,
-          fontWeight: 700,
-          color: ink,
-          minWidth: 0,
-          // One line, so the pill keeps to its room; the screen reader hears the whole text.
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        },
-      }) satisfies { pill: CSSProperties; text: CSSProperties };
-    styles = { correct: of(LOOKS.correct), wrong: of(LOOKS.wrong), miss: of(LOOKS.miss) };
-    pillStylesByTheme.set(theme, styles);
-  }
-  return styles;
-}
+const pillStyles = perTheme((theme): Record<FeedbackKind, { pill: CSSProperties; text: CSSProperties }> => {
+  const of = ({ ground, ink }: (typeof LOOKS)[FeedbackKind]) =>
+    ({
+      pill: {
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        maxWidth: '100%',
+        minWidth: 0,
+        boxSizing: 'border-box',
+        borderRadius: 100,
+        padding: '8px 24px',
+        backgroundColor: withOpacity(ground, 1),
+        boxShadow: `0 4px 12px ${withOpacity(ground, 0.4)}`,
+        color: ink,
+      },
+      text: {
+        ...theme.typography.labelLarge,
+        fontWeight: 700,
+        color: ink,
+        minWidth: 0,
+        // One line, so the pill keeps to its room; the screen reader hears the whole text.
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      },
+    }) satisfies { pill: CSSProperties; text: CSSProperties };
+  return { correct: of(LOOKS.correct), wrong: of(LOOKS.wrong), miss: of(LOOKS.miss) };
+});
 
 /** The kind's icon, drawn again only when the kind changes. */
 const PillIcon = memo(function PillIcon({ kind }: { kind: FeedbackKind }) {

@@ -2,6 +2,7 @@
 import { keyframes, type Theme } from '@mui/material/styles';
 import type { Article } from '../../data/content/article';
 import { AppFonts, cssFontFamily, loadContentFaces } from '../../theme/app_fonts';
+import { perTheme } from '../../theme/per_theme';
 import { CssCurves } from './motion';
 
 /** What a board reads of an article: the display texts, the punctuation and the paragraph starts. */
@@ -31,14 +32,13 @@ export interface ContentTextStyle {
 }
 
 // One object per theme, language, size and content font, so the items that take it stay unchanged.
-const textStyles = new WeakMap<Theme, Map<string, ContentTextStyle>>();
+const textStyles = perTheme(() => new Map<string, ContentTextStyle>());
 
 /** The content face at the theme's large body style, optionally at another size (px, scaled with the text). */
 export function contentTextStyle(theme: Theme, lang: string, fontSize?: number): ContentTextStyle {
   const fontFamily = cssFontFamily(AppFonts.instance.body({}, lang));
   const key = `${lang}|${fontSize}|${fontFamily}`;
-  let byKey = textStyles.get(theme);
-  if (!byKey) textStyles.set(theme, (byKey = new Map()));
+  const byKey = textStyles(theme);
   let style = byKey.get(key);
   if (!style) {
     const body = theme.typography.bodyLarge;

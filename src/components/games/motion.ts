@@ -1,5 +1,5 @@
 // Easing curves and the reduce-motion setting, shared by every moving part of the games.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 const REDUCE_MOTION = '(prefers-reduced-motion: reduce)';
 
@@ -95,8 +95,7 @@ const MOTION_EVENTS = [
   'animationcancel',
 ] as const;
 
-/** Spread on the root of a part of the page whose CSS transitions and animations no handler hears. */
-export const QUIET_MOTION = { 'data-quiet-motion': '' } as const;
+const QUIET_MOTION = { 'data-quiet-motion': '' } as const;
 
 let motionQuieted = false;
 
@@ -104,9 +103,17 @@ function stopQuietMotion(event: Event): void {
   if (event.target instanceof Element && event.target.closest('[data-quiet-motion]')) event.stopPropagation();
 }
 
-/** Stops the motion events of every part marked with `QUIET_MOTION`, from the first call on. */
-export function quietMotionEvents(): void {
+function quietMotionEvents(): void {
   if (motionQuieted || typeof document === 'undefined') return;
   motionQuieted = true;
   for (const type of MOTION_EVENTS) document.addEventListener(type, stopQuietMotion, { capture: true });
+}
+
+/**
+ * The mark to spread on the root of a part of the page whose CSS transitions and animations no
+ * handler hears; from the first use on, those events stop before the React root.
+ */
+export function useQuietMotion(): typeof QUIET_MOTION {
+  useEffect(quietMotionEvents, []);
+  return QUIET_MOTION;
 }

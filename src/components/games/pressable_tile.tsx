@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
+import { css, type CSSObject } from '@emotion/react';
 import { alpha, keyframes, styled, useTheme, type Theme } from '@mui/material/styles';
 import { AppColors } from '../../theme/app_colors';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
+import { perTheme } from '../../theme/per_theme';
 import { GameColors, greenAt, redAt } from './game_colors';
 import { CssCurves, useReducedMotion } from './motion';
 import { tapOnRelease } from './touch_tap';
@@ -47,29 +48,30 @@ function paletteOf(mood: TileMood, theme: Theme): TilePalette {
   return { accent: theme.scheme.primary, fill: theme.scheme.surface };
 }
 
-// A tile's colours for each mood and state, worked out once per theme: a tap changes the moods of
-// two tiles, and parsing and mixing their colours again would cost the frame that shows it.
-const tileColorCache = new WeakMap<Theme, Map<string, React.CSSProperties>>();
-
-function tileColors(theme: Theme, mood: TileMood, enabled: boolean): React.CSSProperties {
-  let byLook = tileColorCache.get(theme);
-  if (!byLook) tileColorCache.set(theme, (byLook = new Map()));
-  const key = `${mood} ${enabled}`;
-  let colors = byLook.get(key);
-  if (!colors) {
-    const { accent, fill } = paletteOf(mood, theme);
-    const hint = mood === 'hint';
-    colors = {
-      '--tile-border': alpha(accent, hint ? 0.45 : enabled ? 0.6 : 0.25),
-      '--tile-fill': fill,
-      '--tile-ledge': alpha(accent, hint ? 0.3 : enabled ? 0.55 : 0.15),
-      '--tile-ledge-pressed': alpha(accent, hint ? 0.3 : 0),
-      '--tile-ink': alpha(theme.scheme.onSurface, enabled ? 1 : 0.4),
-    } as React.CSSProperties;
-    byLook.set(key, colors);
-  }
-  return colors;
+function colorsOf(theme: Theme, mood: TileMood, enabled: boolean): React.CSSProperties {
+  const { accent, fill } = paletteOf(mood, theme);
+  const hint = mood === 'hint';
+  return {
+    '--tile-border': alpha(accent, hint ? 0.45 : enabled ? 0.6 : 0.25),
+    '--tile-fill': fill,
+    '--tile-ledge': alpha(accent, hint ? 0.3 : enabled ? 0.55 : 0.15),
+    '--tile-ledge-pressed': alpha(accent, hint ? 0.3 : 0),
+    '--tile-ink': alpha(theme.scheme.onSurface, enabled ? 1 : 0.4),
+  } as React.CSSProperties;
 }
+
+// A tile's colours for each mood, enabled and disabled, worked out once per theme: a tap changes
+// the moods of two tiles, and parsing and mixing their colours again would cost the frame that
+// shows it.
+const tileColors = perTheme(
+  (theme) =>
+    Object.fromEntries(
+      Object.values(TileMood).map((mood) => [
+        mood,
+        { enabled: colorsOf(theme, mood, true), disabled: colorsOf(theme, mood, false) },
+      ]),
+    ) as Record<TileMood, { enabled: React.CSSProperties; disabled: React.CSSProperties }>,
+);
 
 export interface PressableTileProps {
   text: string;
@@ -137,12 +139,8 @@ const tileRules = (theme: Theme): CSSObject => ({
   },
   '&:focus-visible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: 2 },
 });
-const tileRulesByTheme = new WeakMap<Theme, SerializedStyles>();
-const TileButton = styled('button')(({ theme }) => {
-  let rules = tileRulesByTheme.get(theme);
-  if (!rules) tileRulesByTheme.set(theme, (rules = css(tileRules(theme))));
-  return rules;
-});
+const tileRulesOf = perTheme((theme) => css(tileRules(theme)));
+const TileButton = styled('button')(({ theme }) => tileRulesOf(theme));
 
 /** Pressing shows on the tile at once, without a render: the flag is an attribute React leaves alone. */
 const press = (event: React.PointerEvent<HTMLButtonElement>) => {
@@ -176,7 +174,7 @@ export const PressableTile = memo(function PressableTile({
   const enabled = onTap !== undefined;
   const hint = mood === 'hint';
   const look = {
-    ...tileColors(theme, mood, enabled),
+    ...tileColors(theme)[mood][enabled ? 'enabled' : 'disabled'],
     padding: `${paddingY}px ${paddingX}px`,
     width: fullWidth ? '100%' : undefined,
     fontFamily: cssFontFamily(AppFonts.instance.body({}, lang)),

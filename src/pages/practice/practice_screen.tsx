@@ -16,7 +16,7 @@ import { FeedbackBubbleSlot } from '../../components/games/feedback_bubble';
 import { GameProgressBar } from '../../components/games/game_progress_bar';
 import { loadBoardFaces } from '../../components/games/game_text';
 import { Haptics } from '../../components/games/haptics';
-import { QUIET_MOTION, quietMotionEvents } from '../../components/games/motion';
+import { useQuietMotion } from '../../components/games/motion';
 import { ScoreHeader } from '../../components/games/score_header';
 import { announce } from '../../components/games/screen_reader';
 import { ModeChip } from '../../components/practice/mode_chip';
@@ -287,7 +287,7 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
       }),
   );
 
-  useEffect(quietMotionEvents, []);
+  const quietMotion = useQuietMotion();
 
   useEffect(() => {
     controller.start();
@@ -327,7 +327,7 @@ function PracticeRun({ engine, ...props }: ArticlePlayPageProps & { engine: Proc
     <Box
       data-testid="article-play-page"
       data-mode={props.config.mode}
-      {...QUIET_MOTION}
+      {...quietMotion}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
       <PracticeAppBar controller={controller} title={article.title} lang={article.lang} />
