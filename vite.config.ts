@@ -263,7 +263,12 @@ export default defineConfig({
       workbox: {
         // The app shell works offline; fonts are cached only as the learner's texts use them.
         globPatterns: ['**/*.{js,css,html,svg,png}'],
-        globIgnores: ['**/content_fonts-*.css', '**/sync_harness-*.js', '**/audio_harness*', '**/src/dev/**'],
+        globIgnores: [
+          '**/content_fonts_*-*.css',
+          '**/sync_harness-*.js',
+          '**/audio_harness*',
+          '**/src/dev/**',
+        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: serviceNavigationDenylist,
         // Taps on review reminders (public/review_reminders_sw.js); the build a self-update
@@ -272,7 +277,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         runtimeCaching: [
           {
-            urlPattern: ({ url }) => /\/assets\/(content_fonts-.*\.css|.*\.woff2?)$/.test(url.pathname),
+            urlPattern: ({ url }) => /\/assets\/(content_fonts_\w+-.*\.css|.*\.woff2?)$/.test(url.pathname),
             handler: 'CacheFirst',
             // Room for every piece of the content faces: a piece once used stays for offline use.
             options: { cacheName: 'fonts', expiration: { maxEntries: 2500 } },

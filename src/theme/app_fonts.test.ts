@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFonts, ContentFontScheme, KAI_FAMILY, SERIF_TC_FAMILY, loadContentFaces } from './app_fonts';
 
+// Which scheme's sheet of face rules the page has registered.
+const registered = vi.hoisted(() => new Set<string>());
+vi.mock('./fonts/content_fonts_serif.css', () => (registered.add('serif'), {}));
+vi.mock('./fonts/content_fonts_kai.css', () => (registered.add('kai'), {}));
+
 function stubFonts(load: (font: string, text: string) => Promise<FontFace[]>) {
   const fonts = { load: vi.fn(load) };
   Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
@@ -12,6 +17,22 @@ afterEach(() => {
   AppFonts.setCurrentScheme(ContentFontScheme.serif);
   AppFonts.followScript(() => false);
   vi.useRealTimers();
+});
+
+describe('the content faces a page registers', () => {
+  // First in the file: the sheets are registered once per page.
+  it('are the rules of the scheme drawn, after the paint of the screen that drew it', async () => {
+    vi.useFakeTimers();
+    AppFonts.instance.body({ fontSize: 16 });
+    expect(registered.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(50);
+    expect([...registered]).toEqual(['serif']);
+
+    AppFonts.setCurrentScheme(ContentFontScheme.kai);
+    AppFonts.instance.note({ fontSize: 14 });
+    await vi.advanceTimersByTimeAsync(50);
+    expect([...registered]).toEqual(['serif', 'kai']);
+  });
 });
 
 describe('loadContentFaces', () => {

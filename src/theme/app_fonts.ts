@@ -13,7 +13,7 @@ export enum ContentFontScheme {
 export const UI_FONT_FAMILY = 'Poppins';
 export const SERIF_FAMILY = 'Mirelo Serif';
 export const KAI_FAMILY = 'Mirelo Kai';
-/** The traditional-script faces of the same designs, families of their own (see content_fonts.css). */
+/** The traditional-script faces of the same designs, families of their own (see the content_fonts sheets). */
 export const SERIF_TC_FAMILY = 'Mirelo Serif TC';
 export const KAI_TC_FAMILY = 'Mirelo Kai TC';
 /** The one-glyph face of ⭐ (see star_font.css), after the devices' own emoji faces. */
@@ -58,22 +58,35 @@ export function cssFontFamily(style: TextStyle): string | undefined {
   return names.length ? names.map(quoteFamily).join(', ') : undefined;
 }
 
-let facesRequested = false;
-let facesSheet: Promise<unknown> | null = null;
+// One sheet of rules per scheme: a page registers only the faces it draws, since every rule added
+// costs every text on the page a style and layout pass.
+const FACE_SHEETS: Record<ContentFontScheme, () => Promise<unknown>> = {
+  [ContentFontScheme.serif]: () => import('./fonts/content_fonts_serif.css'),
+  [ContentFontScheme.kai]: () => import('./fonts/content_fonts_kai.css'),
+};
+const requestedSchemes = new Set<ContentFontScheme>();
+const faceSheets = new Map<ContentFontScheme, Promise<unknown>>();
 
-const registerContentFaces = () => (facesSheet ??= import('./fonts/content_fonts.css'));
+function registerContentFaces(scheme: ContentFontScheme): Promise<unknown> {
+  let sheet = faceSheets.get(scheme);
+  if (!sheet) {
+    sheet = FACE_SHEETS[scheme]();
+    faceSheets.set(scheme, sheet);
+  }
+  return sheet;
+}
 
 /**
- * The content faces are large and chunked by unicode range; their rules are registered the first
- * time content text is styled, and the browser then fetches only the chunks it shows. They are
- * registered after the screen that asked has been painted: the sheet holds thousands of rules,
- * and one arriving before that paint makes the browser parse it and lay every text out again
- * first; the faces' own files come after the sheet in either case.
+ * The content faces are large and chunked by unicode range; a scheme's rules are registered the
+ * first time content text is styled in it, and the browser then fetches only the chunks it shows.
+ * They are registered after the screen that asked has been painted: the sheet holds hundreds of
+ * rules, and one arriving before that paint makes the browser parse it and lay every text out
+ * again first; the faces' own files come after the sheet in either case.
  */
-function requestContentFaces(): void {
-  if (facesRequested || typeof document === 'undefined') return;
-  facesRequested = true;
-  afterPaint(() => void registerContentFaces());
+function requestContentFaces(scheme: ContentFontScheme): void {
+  if (requestedSchemes.has(scheme) || typeof document === 'undefined') return;
+  requestedSchemes.add(scheme);
+  afterPaint(() => void registerContentFaces(scheme));
 }
 
 /**
@@ -84,7 +97,7 @@ function requestContentFaces(): void {
 export function loadContentFaces(text: string, waitMs: number): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
   const family = AppFonts.activeContentFamily;
-  const loaded = registerContentFaces()
+  const loaded = registerContentFaces(AppFonts.currentScheme)
     .then(() => document.fonts.load(`500 16px "${family}"`, text))
     .catch((error: unknown) => log.fine(`Content faces not loaded: ${errorText(error)}`));
   return settledWithin(loaded, waitMs);
@@ -109,7 +122,7 @@ export function requestStarFace(): void {
 let traditionalShown: () => boolean = () => false;
 
 function ownFamilies(scheme: ContentFontScheme): [string, string] {
-  requestContentFaces();
+  requestContentFaces(scheme);
   const own = OWN_FAMILIES[scheme];
   return traditionalShown() ? [own.traditional, own.simplified] : [own.simplified, own.traditional];
 }
