@@ -1,11 +1,12 @@
 // Builds the content faces: the installed web fonts' unicode-range pieces cut into small pieces of
-// their own under assets/fonts/, and the @font-face rules that name them in one sheet per content
-// font scheme, src/theme/fonts/content_fonts_<scheme>.css. A page then fetches a few kilobytes for each handful of the
-// characters it shows instead of a 60 KB piece for each. The simplified and the traditional faces
-// are families of their own, so a text in one script never draws (or fetches) the other's glyphs
-// where both have them. The OFL does not let a modified or subset font keep its reserved name, so
-// every face is registered under the app's own family names. A page registers only the sheet of the
-// scheme it draws: each new rule costs every text on the page a style and layout pass.
+// their own under assets/fonts/, and the @font-face rules that name them, one sheet per content
+// font scheme (src/theme/fonts/content_fonts_<scheme>.css). A page then fetches a few kilobytes for
+// each handful of the characters it shows instead of a 60 KB piece for each, and registers only
+// the sheet of the scheme it draws: each new rule costs every text on the page a style and layout
+// pass. The simplified and the traditional faces are families of their own, so a text in one
+// script never draws (or fetches) the other's glyphs where both have them. The OFL does not let a
+// modified or subset font keep its reserved name, so every face is registered under the app's own
+// family names.
 // Run: node scripts/build_font_css.mjs
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';

@@ -13,7 +13,7 @@ export enum ContentFontScheme {
 export const UI_FONT_FAMILY = 'Poppins';
 export const SERIF_FAMILY = 'Mirelo Serif';
 export const KAI_FAMILY = 'Mirelo Kai';
-/** The traditional-script faces of the same designs, families of their own (see the content_fonts sheets). */
+/** The traditional-script faces of the same designs, families of their own (see the face sheets). */
 export const SERIF_TC_FAMILY = 'Mirelo Serif TC';
 export const KAI_TC_FAMILY = 'Mirelo Kai TC';
 /** The one-glyph face of ⭐ (see star_font.css), after the devices' own emoji faces. */
