@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { afterPaint } from '../utils/after_paint';
+import { lazyOnce, type LazyValue } from '../utils/lazy_once';
 import { settledWithin } from '../utils/settled_within';
 import { Logger, errorText } from '../utils/logger';
 
@@ -59,22 +60,12 @@ export function cssFontFamily(style: TextStyle): string | undefined {
 }
 
 // One sheet of rules per scheme: a page registers only the faces it draws, since every rule added
-// costs every text on the page a style and layout pass.
-const FACE_SHEETS: Record<ContentFontScheme, () => Promise<unknown>> = {
-  [ContentFontScheme.serif]: () => import('./fonts/content_fonts_serif.css'),
-  [ContentFontScheme.kai]: () => import('./fonts/content_fonts_kai.css'),
+// costs every text on the page a style and layout pass. A sheet that failed to come is asked again.
+const registerContentFaces: Record<ContentFontScheme, LazyValue<unknown>> = {
+  [ContentFontScheme.serif]: lazyOnce(() => import('./fonts/content_fonts_serif.css')),
+  [ContentFontScheme.kai]: lazyOnce(() => import('./fonts/content_fonts_kai.css')),
 };
 const requestedSchemes = new Set<ContentFontScheme>();
-const faceSheets = new Map<ContentFontScheme, Promise<unknown>>();
-
-function registerContentFaces(scheme: ContentFontScheme): Promise<unknown> {
-  let sheet = faceSheets.get(scheme);
-  if (!sheet) {
-    sheet = FACE_SHEETS[scheme]();
-    faceSheets.set(scheme, sheet);
-  }
-  return sheet;
-}
 
 /**
  * The content faces are large and chunked by unicode range; a scheme's rules are registered the
@@ -86,7 +77,7 @@ function registerContentFaces(scheme: ContentFontScheme): Promise<unknown> {
 function requestContentFaces(scheme: ContentFontScheme): void {
   if (requestedSchemes.has(scheme) || typeof document === 'undefined') return;
   requestedSchemes.add(scheme);
-  afterPaint(() => void registerContentFaces(scheme));
+  afterPaint(() => void registerContentFaces[scheme]());
 }
 
 /**
@@ -97,7 +88,7 @@ function requestContentFaces(scheme: ContentFontScheme): void {
 export function loadContentFaces(text: string, waitMs: number): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
   const family = AppFonts.activeContentFamily;
-  const loaded = registerContentFaces(AppFonts.currentScheme)
+  const loaded = registerContentFaces[AppFonts.currentScheme]()
     .then(() => document.fonts.load(`500 16px "${family}"`, text))
     .catch((error: unknown) => log.fine(`Content faces not loaded: ${errorText(error)}`));
   return settledWithin(loaded, waitMs);
