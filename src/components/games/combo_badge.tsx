@@ -3,6 +3,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
 import { FeedbackSounds } from '../../data/audio/feedback_sounds';
 import type { SfxStyle } from '../../data/audio/sfx_style';
+import { useAfterPaint } from '../../hooks/use_after_paint';
 import { useTranslations } from '../../i18n/translation_provider';
 import { Haptics } from './haptics';
 import { Curves, linearEasing, prefersReducedMotion } from './motion';
@@ -127,7 +128,15 @@ const HELD_STYLE = { visibility: 'hidden', display: 'flex', gridArea: '1 / 1' } 
  * Where the badge shows while the combo is above 2. Its room is held when there is no badge, so
  * neither a streak's start nor its break moves anything around it.
  */
-export const ComboSlot = memo(function ComboSlot({ count, sfxStyle }: { count: number; sfxStyle: SfxStyle }) {
+export const ComboSlot = memo(function ComboSlot({
+  count: streak,
+  sfxStyle,
+}: {
+  count: number;
+  sfxStyle: SfxStyle;
+}) {
+  // The streak follows the answer that made it a frame later.
+  const count = useAfterPaint(streak);
   return (
     <div data-testid="combo-slot" style={SLOT_STYLE}>
       <div style={HELD_STYLE}>

@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useReducer, useRef, type CSSProperties } from 'react';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import BoltRounded from '@mui/icons-material/BoltRounded';
-import { useValue } from '../../hooks/use_listenable';
+import { useValueAfterPaint } from '../../hooks/use_after_paint';
 import { useTranslations } from '../../i18n/translation_provider';
 import type { ValueNotifier } from '../../utils/value_notifier';
 import { GameColors } from './game_colors';
@@ -68,7 +68,8 @@ const Bolt = memo(function Bolt({ ink }: { ink: string }) {
 export function ScoreHeader({ score, paused, onTimeUp, countdown, nextGain }: ScoreHeaderProps) {
   const theme = useTheme();
   const t = useTranslations();
-  const value = useValue(score);
+  // A score that answers a tap follows a frame after the answer; the countdown's ticks show at once.
+  const value = useValueAfterPaint(score, !countdown);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const ended = useRef(false);
   const timeUp = useRef(onTimeUp);

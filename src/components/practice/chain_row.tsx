@@ -1,5 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import { memo, useMemo, type CSSProperties } from 'react';
+import { useAfterPaint } from '../../hooks/use_after_paint';
 import { useTranslations } from '../../i18n/translation_provider';
 import { AppFonts, cssFontFamily } from '../../theme/app_fonts';
 
@@ -14,7 +15,7 @@ export function chainRowItems(chunks: readonly string[]): { text: string; opacit
 
 /** The chunks linked so far, fading into the past, and how many there are. */
 export const ChainRow = memo(function ChainRow({
-  chunks,
+  chunks: linked,
   lang,
 }: {
   chunks: readonly string[];
@@ -22,6 +23,9 @@ export const ChainRow = memo(function ChainRow({
 }) {
   const t = useTranslations();
   const theme = useTheme();
+  // A newly linked chunk joins the row a frame after the answer that linked it.
+  const count = useAfterPaint(linked.length);
+  const chunks = count === linked.length ? linked : linked.slice(0, count);
   // Plain styles, made once per theme and language: the row renders again at every linked chunk.
   const styles = useMemo(() => {
     const { scheme, typography } = theme;

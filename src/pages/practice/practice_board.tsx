@@ -9,6 +9,7 @@ import { PartialFillPanel } from '../../components/games/partial_fill_panel';
 import { SentenceOrderPanel } from '../../components/games/sentence_order_panel';
 import { contentLang } from '../../components/games/game_text';
 import { ChainRow } from '../../components/practice/chain_row';
+import { useLitAfterPaint } from '../../hooks/use_after_paint';
 import { useListenable } from '../../hooks/use_listenable';
 import type { PracticeController } from './practice_controller';
 
@@ -46,6 +47,7 @@ export function PracticeBoard({
 }) {
   useListenable(c.board);
   const taps = useTaps(c);
+  const hints = useHints(c);
   const theme = useTheme();
   const classicArea = useMemo(
     () =>
@@ -62,14 +64,29 @@ export function PracticeBoard({
   );
   return (
     <div data-testid="practice-board" lang={contentLang(c.article)} style={fill}>
-      {modeArea(c, taps, boardRef, classicArea)}
+      {modeArea(c, taps, hints, boardRef, classicArea)}
     </div>
   );
+}
+
+/**
+ * The lit answers as the board shows them: a hint that a tap lights shows a frame after the tap's
+ * answer, and one that goes out goes at once.
+ */
+function useHints(c: PracticeController) {
+  return {
+    slot: useLitAfterPaint(c.hintSlot),
+    option: useLitAfterPaint(c.hintOption),
+    tile: useLitAfterPaint(c.hintTile),
+    left: useLitAfterPaint(c.hintLeftRow),
+    right: useLitAfterPaint(c.hintRightRow),
+  };
 }
 
 function modeArea(
   c: PracticeController,
   taps: ReturnType<typeof useTaps>,
+  hints: ReturnType<typeof useHints>,
   boardRef: RefObject<HTMLDivElement | null>,
   classicArea: CSSProperties,
 ) {
@@ -87,7 +104,7 @@ function modeArea(
           revealedCount={director.revealedCount}
           readCount={director.readThroughCount}
           highlightedChunk={director.highlightedChunk}
-          hintOptionIndex={c.hintOption}
+          hintOptionIndex={hints.option}
           wrongOptionIndex={c.wrongOption}
           optionFx={c.boardFx}
         />
@@ -100,7 +117,7 @@ function modeArea(
           manager={c.orderManager!}
           onTileTap={taps.tile}
           onChunkTap={taps.chunk}
-          hintTile={c.hintTile}
+          hintTile={hints.tile}
           readingChunk={c.replayChunk}
           lockPulseCount={c.replayCount}
           wrongTile={c.wrongTile}
@@ -118,8 +135,8 @@ function modeArea(
           rightFx={c.rightFx}
           lastMatchedLeft={c.matchedLeftRow}
           lastMatchedRight={c.matchedRightRow}
-          hintLeft={c.hintLeftRow}
-          hintRight={c.hintRightRow}
+          hintLeft={hints.left}
+          hintRight={hints.right}
           wrongLeft={c.wrongLeftRow}
           wrongRight={c.wrongRightRow}
         />
@@ -152,7 +169,7 @@ function modeArea(
               manager={c.chunkManager!}
               onSlotTap={taps.slot}
               fx={c.boardFx}
-              hintSlot={c.hintSlot}
+              hintSlot={hints.slot}
               wrongSlot={c.wrongSlot}
               lang={contentLang(article)}
             />

@@ -88,7 +88,7 @@ describe('the practice screen', () => {
     expect(screen.getByTestId('pause-overlay')).toBeInTheDocument();
   });
 
-  it('brings a lit tile into view only after the frame that lights it', async () => {
+  it('lights a hint a frame after its time and brings it into view after that frame has been painted', async () => {
     const scrolled: Element[] = [];
     const scrollIntoView = vi.fn(function (this: Element) {
       scrolled.push(this);
@@ -100,13 +100,15 @@ describe('the practice screen', () => {
       vi.useFakeTimers();
       fireEvent.click(screen.getByRole('button', { name: "Let's go" }));
       await act(() => vi.advanceTimersByTimeAsync(1000));
-      const lit = screen.getByTestId('article-play-page').querySelector('[data-mood="hint"]');
-      expect(lit).not.toBeNull();
-      // A callback of the frame that shows the light, asked for after it was lit.
+      const page = screen.getByTestId('article-play-page');
+      expect(page.querySelector('[data-mood="hint"]')).toBeNull();
+      // A callback of the next frame, asked for once the hint's time has come.
       let scrolledInThatFrame: boolean | null = null;
       requestAnimationFrame(() => (scrolledInThatFrame = scrollIntoView.mock.calls.length > 0));
       await act(() => vi.advanceTimersByTimeAsync(100));
       expect(scrolledInThatFrame).toBe(false);
+      const lit = page.querySelector('[data-mood="hint"]');
+      expect(lit).not.toBeNull();
       expect(scrolled).toEqual([lit]);
     } finally {
       delete (Element.prototype as Partial<Element>).scrollIntoView;
