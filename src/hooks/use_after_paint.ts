@@ -1,21 +1,17 @@
 // What a tap changes besides its answer shows a frame later: the frame that answers it then
-// renders and paints only the answer, and the rest (a score, a pill, the next hint) follows in
+// renders and paints only the answer, and the rest (a score, a streak, the next hint) follows in
 // the next one.
 import { useEffect, useState } from 'react';
 import { afterPaint } from '../utils/after_paint';
 import type { ValueNotifier } from '../utils/value_notifier';
 
-/**
- * `value` as the screen shows it: a change shows once the frame in hand has been painted. `same`
- * tells two values apart that are made again at every render.
- */
-export function useAfterPaint<T>(value: T, same: (a: T, b: T) => boolean = Object.is): T {
+/** `value` as the screen shows it: a change shows once the frame in hand has been painted. */
+export function useAfterPaint<T>(value: T): T {
   const [shown, setShown] = useState(value);
-  const current = same(shown, value);
   useEffect(() => {
-    if (current) return;
+    if (Object.is(shown, value)) return;
     return afterPaint(() => setShown(value));
-  }, [current, value]);
+  }, [shown, value]);
   return shown;
 }
 
