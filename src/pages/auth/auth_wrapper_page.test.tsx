@@ -79,6 +79,28 @@ describe('AuthWrapperPage', () => {
     expect(kit.hooks.calls).toContain('markOnboarding:7');
   });
 
+  it("checks the session beside the splash's first frame, and routes only once the splash is painted", async () => {
+    const kit = await screenKit({ token: 'tok' });
+    kit.service.on('GET /api/app-users/me', { status: 200, json: { user: { id: 7, name: 'Ada' } } });
+    // Frames held until released: the splash is committed but never painted meanwhile.
+    const frames: FrameRequestCallback[] = [];
+    const hold = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    try {
+      renderScreen(kit, <AuthWrapperPage />);
+      await vi.waitFor(() => expect(kit.auth.isCheckingSession).toBe(false));
+      expect(kit.service.calls('GET /api/app-users/me')).toHaveLength(1);
+      expect(screen.getByRole('heading', { name: 'Orlavine' })).toBeInTheDocument();
+      hold.mockRestore();
+      for (const frame of frames.splice(0)) frame(performance.now());
+      expect(await screen.findByRole('heading', { name: /^Welcome, / })).toBeInTheDocument();
+    } finally {
+      hold.mockRestore();
+    }
+  });
+
   it('an unreachable service admits the cached profile and leads home', async () => {
     const kit = await screenKit({ token: 'tok' });
     kit.hooks.onboardingShownFor = () => false;

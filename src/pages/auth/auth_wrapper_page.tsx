@@ -8,6 +8,7 @@ import { registerRouteName, type NavigatorState } from '../../routing/navigator_
 import type { AuthProvider } from '../../data/account/auth_provider';
 import type { ContentProvider } from '../../data/content/content_provider';
 import { cssFromArgb } from '../../theme/app_colors';
+import { afterPaint } from '../../utils/after_paint';
 import { Logger } from '../../utils/logger';
 import { markFirstScreenShown } from '../../utils/first_screen';
 import { settledWithin } from '../../utils/settled_within';
@@ -79,6 +80,9 @@ export function followSessionCheck(
  * The first screen of every start: the brand splash while the stored sign-in is checked, then
  * the introduction, the sign-in screen or home in place of everything. A fresh device's start,
  * made before the rest of the app's objects, shows the introduction without that check.
+ *
+ * The gate's work starts as it mounts, beside the splash's first frame rather than after it; it
+ * routes once the splash has been painted, so the splash is always seen, but no later than needed.
  */
 export function AuthWrapperPage() {
   const services = useContext(AppServicesContext);
@@ -94,9 +98,9 @@ function IntroductionGate() {
     let live = true;
     const page = authRoutes.onboarding();
     log.info('a fresh device: routing to the introduction');
-    // After the first frame, so the splash is on screen, as it is for a session check.
-    const frame = requestAnimationFrame(() => {
-      void preloadPage(page).then(() => {
+    const ready = preloadPage(page);
+    const cancelPaint = afterPaint(() => {
+      void ready.then(() => {
         if (!live) return;
         markFirstScreenShown();
         void AppNav.replaceAll(nav, page);
@@ -104,7 +108,7 @@ function IntroductionGate() {
     });
     return () => {
       live = false;
-      cancelAnimationFrame(frame);
+      cancelPaint();
     };
   }, [nav]);
   return <Splash />;
@@ -118,7 +122,6 @@ function SessionGate() {
 
   useEffect(() => {
     mounted.current = true;
-    let added = false;
     const state = () => ({
       onboardingShownOnDevice: accountHooks.onboardingShownOnDevice(),
       isAuthenticated: auth.isAuthenticated,
@@ -131,13 +134,20 @@ function SessionGate() {
     // likely signs in. The route itself still follows the resolved session.
     const likely = gateTarget({ ...state(), isAuthenticated: auth.isAuthenticated || api.token !== null });
     if (likely !== 'accountLink') void preloadPage(PAGES[likely]());
+    // The route waits for the splash's first paint; the check and the next screen's code do not.
+    let painted = false;
+    let route: (() => void) | null = null;
+    const cancelPaint = afterPaint(() => {
+      painted = true;
+      route?.();
+    });
     const onAuthResolved = () => {
       if (routed.current || !mounted.current || auth.isCheckingSession) return;
       routed.current = true;
       log.info(
         `session resolved: authenticated=${auth.isAuthenticated}, routing to ${auth.isAuthenticated ? 'home' : 'login'}`,
       );
-      requestAnimationFrame(() => {
+      route = () => {
         if (!mounted.current) return;
         const target = gateTarget(state());
         // Seen once is enough: a reload or a new tab on the slides does not show them again.
@@ -161,21 +171,17 @@ function SessionGate() {
           if (target === 'accountLink') void AppNav.push(nav, <AccountLinkPage />);
           if (confirming) followSessionCheck(auth, content, nav);
         });
-      });
+      };
+      if (painted) route();
     };
-    // After the first frame, so the splash is on screen before the check starts.
-    const frame = requestAnimationFrame(() => {
-      if (!mounted.current) return;
-      auth.addListener(onAuthResolved);
-      added = true;
-      log.info('kicking off attemptAutoLogin');
-      void auth.tryAutoLogin();
-      onAuthResolved();
-    });
+    auth.addListener(onAuthResolved);
+    log.info('kicking off attemptAutoLogin');
+    void auth.tryAutoLogin();
+    onAuthResolved();
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
-      if (added) auth.removeListener(onAuthResolved);
+      cancelPaint();
+      auth.removeListener(onAuthResolved);
     };
   }, [api, auth, accountHooks, microsoftAuth, content, nav]);
 
