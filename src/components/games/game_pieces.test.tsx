@@ -145,6 +145,20 @@ describe('GameProgressBar', () => {
     expect(screen.getByText(count)).toBeInTheDocument();
     expect(screen.getByRole('img', { name: `Progress ${done} of ${total}` })).toBeInTheDocument();
   });
+
+  it("moves a frame after the answer that moved it, so the answer's frame leaves it as it was", () => {
+    vi.useFakeTimers();
+    try {
+      const { rerender } = renderWithTheme(<GameProgressBar done={1} total={4} />);
+      rerender(<GameProgressBar done={2} total={4} />);
+      expect(screen.getByText('1 / 4')).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(50));
+      expect(screen.getByText('2 / 4')).toBeInTheDocument();
+      expect(screen.getByTestId('game-progress-fill').style.transform).toBe('translateX(-50.00%)');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('feedback', () => {

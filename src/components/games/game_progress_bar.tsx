@@ -1,5 +1,6 @@
 import { memo, useMemo, type CSSProperties } from 'react';
 import { alpha, useTheme } from '@mui/material/styles';
+import { useAfterPaint } from '../../hooks/use_after_paint';
 import { useTranslations } from '../../i18n/translation_provider';
 import { GameColors } from './game_colors';
 import { CssCurves } from './motion';
@@ -10,9 +11,14 @@ export function progressFraction(done: number, total: number): number {
   return Math.min(1, Math.max(0, done / total));
 }
 
-/** How far the running game has come: a green track over half the row and the count beside it. */
+/**
+ * How far the running game has come: a green track over half the row and the count beside it. An
+ * answer moves them a frame after the answer itself shows: the bar sits at the top of the screen,
+ * and changing it in the answer's frame would have that frame redraw the screen from the top
+ * down to the feedback at the bottom.
+ */
 export const GameProgressBar = memo(function GameProgressBar({
-  done,
+  done: answered,
   total,
 }: {
   done: number;
@@ -20,6 +26,7 @@ export const GameProgressBar = memo(function GameProgressBar({
 }) {
   const theme = useTheme();
   const t = useTranslations();
+  const done = useAfterPaint(answered);
   const fraction = progressFraction(done, total);
   // Plain styles, made once per theme: the bar renders again at every answer.
   const styles = useMemo(
