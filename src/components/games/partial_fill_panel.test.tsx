@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { SeededRandom } from '../../data/games/game_random';
 import { PartialFillManager } from '../../data/games/partial_fill_manager';
@@ -83,6 +83,28 @@ describe('PartialFillPanel', () => {
     expect(screen.queryByTestId('fill-blank')).toBeNull();
     expect(screen.getByRole('button', { name: article.displayChunks[blank] })).toBeInTheDocument();
     expect(screen.queryByTestId('fill-options')).toBeNull();
+  });
+
+  it('the answer that empties the tray shows first: the options stay as they were for its frame, then go', () => {
+    vi.useFakeTimers();
+    try {
+      const { manager, props, rerender } = setUp();
+      const shown = within(screen.getByTestId('fill-options'))
+        .getAllByTestId('fill_option')
+        .map((o) => o.textContent);
+      manager.attemptOption(manager.options.indexOf(article.displayChunks[manager.roundBlanks[0]]));
+      rerender(<PartialFillPanel {...props} />);
+      expect(screen.queryByTestId('fill-blank')).toBeNull();
+      expect(
+        within(screen.getByTestId('fill-options'))
+          .getAllByTestId('fill_option')
+          .map((o) => o.textContent),
+      ).toEqual(shown);
+      act(() => vi.advanceTimersByTime(50));
+      expect(screen.queryByTestId('fill-options')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('marks the hint option and the chunk read aloud', () => {

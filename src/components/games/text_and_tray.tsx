@@ -1,5 +1,6 @@
-import type { CSSProperties, ReactNode, Ref } from 'react';
+import { useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { alpha, styled } from '@mui/material/styles';
+import { useAfterPaint } from '../../hooks/use_after_paint';
 import { ParagraphIndent } from '../reading/paragraph_indent';
 
 // The boards render these again at every tap: one class made once, and plain styles that cost
@@ -33,6 +34,11 @@ const TRAY_ROOM_STYLE = { overflow: 'hidden' } as const;
 /**
  * The layout of the two text boards: a scrolling text card over three fifths, and under it a
  * card of answers that takes up to two fifths and folds away to nothing when it has none.
+ *
+ * The tap that empties the tray shows its answer first: the tray as it last stood stays for that
+ * frame, and the fold starts in the next. Taking the card off and starting the fold relays out
+ * and redraws the whole board, text included, which the answer's frame would otherwise wait for.
+ * The board's owner takes no answer from the tray while it has none to offer.
  */
 export function TextAndTray({
   testId,
@@ -52,6 +58,9 @@ export function TextAndTray({
   trayCurve: string;
   tray: ReactNode;
 }) {
+  const lastShown = useRef<ReactNode>(null);
+  if (trayShown) lastShown.current = tray;
+  const open = useAfterPaint(trayShown) || trayShown;
   return (
     <div data-testid={testId} style={BOARD_STYLE}>
       <CardRoom style={TEXT_ROOM_STYLE}>
@@ -62,14 +71,14 @@ export function TextAndTray({
         </BoardCard>
       </CardRoom>
       <div
-        aria-hidden={!trayShown}
+        aria-hidden={!open}
         style={{
           ...TRAY_FOLD_STYLE,
-          gridTemplateRows: trayShown ? '1fr' : '0fr',
+          gridTemplateRows: open ? '1fr' : '0fr',
           transition: `grid-template-rows 240ms ${trayCurve}`,
         }}
       >
-        <CardRoom style={TRAY_ROOM_STYLE}>{trayShown && <BoardCard>{tray}</BoardCard>}</CardRoom>
+        <CardRoom style={TRAY_ROOM_STYLE}>{open && <BoardCard>{lastShown.current}</BoardCard>}</CardRoom>
       </div>
     </div>
   );

@@ -171,6 +171,20 @@ describe('practice modes', () => {
     expect(kit.controller.hintOption).toBe(fill.options.indexOf(fill.chunks[blank]));
   });
 
+  it('word fill: while the next blank is not yet read up to, an option tap answers nothing', async () => {
+    const kit = practiceKit({ mode: 'partialFill', config: { hintSeconds: 0 } });
+    const fill = kit.controller.fillManager!;
+    const director = kit.controller.readDirector!;
+    await kit.audio.lastRead!.finish();
+    kit.controller.handleOptionTap(kit.controller.hintOption!);
+    const next = fill.roundBlanks[fill.firstUnfilledBlank];
+    expect(next).toBeGreaterThanOrEqual(director.revealedCount);
+    const filled = fill.completedCount;
+    for (let option = 0; option < fill.options.length; option++) kit.controller.handleOptionTap(option);
+    expect(fill.completedCount).toBe(filled);
+    expect(kit.controller.errorChunks).toEqual([]);
+  });
+
   it('word fill: the last blank ends at once, the rest is read, and only then the result opens', async () => {
     const kit = practiceKit({ mode: 'partialFill', config: { hintSeconds: 0 } });
     const fill = kit.controller.fillManager!;

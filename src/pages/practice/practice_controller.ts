@@ -578,6 +578,9 @@ export class PracticeController {
     const fill = this.fillManager;
     const director = this.readDirector;
     if (!fill || !director || this.ended || this.paused.value || fill.firstUnfilledBlank < 0) return;
+    // No options are on offer until the next blank has been read up to; the tray the last answer
+    // emptied stays up a frame longer, and a tap on it answers nothing.
+    if (fill.roundBlanks[fill.firstUnfilledBlank] >= director.revealedCount) return;
     const selected = fill.roundBlanks[fill.selectedBlank];
     const chunk = fill.attemptOption(option);
     this.hintOption = null;
