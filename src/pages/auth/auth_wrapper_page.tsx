@@ -91,6 +91,13 @@ export function AuthWrapperPage() {
 }
 registerRouteName(AuthWrapperPage, '/');
 
+/** Settles once the splash's first frame has been painted; never, once cancelled. */
+function splashPainted(): { painted: Promise<void>; cancel: () => void } {
+  let cancel = () => {};
+  const painted = new Promise<void>((resolve) => (cancel = afterPaint(resolve)));
+  return { painted, cancel };
+}
+
 /** The splash, then the introduction once its code is in; the session is checked after it. */
 function IntroductionGate() {
   const nav = useNavigator();
@@ -98,17 +105,15 @@ function IntroductionGate() {
     let live = true;
     const page = authRoutes.onboarding();
     log.info('a fresh device: routing to the introduction');
-    const ready = preloadPage(page);
-    const cancelPaint = afterPaint(() => {
-      void ready.then(() => {
-        if (!live) return;
-        markFirstScreenShown();
-        void AppNav.replaceAll(nav, page);
-      });
+    const splash = splashPainted();
+    void Promise.all([preloadPage(page), splash.painted]).then(() => {
+      if (!live) return;
+      markFirstScreenShown();
+      void AppNav.replaceAll(nav, page);
     });
     return () => {
       live = false;
-      cancelPaint();
+      splash.cancel();
     };
   }, [nav]);
   return <Splash />;
@@ -135,19 +140,14 @@ function SessionGate() {
     const likely = gateTarget({ ...state(), isAuthenticated: auth.isAuthenticated || api.token !== null });
     if (likely !== 'accountLink') void preloadPage(PAGES[likely]());
     // The route waits for the splash's first paint; the check and the next screen's code do not.
-    let painted = false;
-    let route: (() => void) | null = null;
-    const cancelPaint = afterPaint(() => {
-      painted = true;
-      route?.();
-    });
+    const splash = splashPainted();
     const onAuthResolved = () => {
       if (routed.current || !mounted.current || auth.isCheckingSession) return;
       routed.current = true;
       log.info(
         `session resolved: authenticated=${auth.isAuthenticated}, routing to ${auth.isAuthenticated ? 'home' : 'login'}`,
       );
-      route = () => {
+      void splash.painted.then(() => {
         if (!mounted.current) return;
         const target = gateTarget(state());
         // Seen once is enough: a reload or a new tab on the slides does not show them again.
@@ -171,8 +171,7 @@ function SessionGate() {
           if (target === 'accountLink') void AppNav.push(nav, <AccountLinkPage />);
           if (confirming) followSessionCheck(auth, content, nav);
         });
-      };
-      if (painted) route();
+      });
     };
     auth.addListener(onAuthResolved);
     log.info('kicking off attemptAutoLogin');
@@ -180,7 +179,7 @@ function SessionGate() {
     onAuthResolved();
     return () => {
       mounted.current = false;
-      cancelPaint();
+      splash.cancel();
       auth.removeListener(onAuthResolved);
     };
   }, [api, auth, accountHooks, microsoftAuth, content, nav]);

@@ -580,7 +580,7 @@ export class PracticeController {
     if (!fill || !director || this.ended || this.paused.value || fill.firstUnfilledBlank < 0) return;
     // No options are on offer until the next blank has been read up to; the tray the last answer
     // emptied stays up a frame longer, and a tap on it answers nothing.
-    if (fill.roundBlanks[fill.firstUnfilledBlank] >= director.revealedCount) return;
+    if (!director.pendingBlankRevealed) return;
     const selected = fill.roundBlanks[fill.selectedBlank];
     const chunk = fill.attemptOption(option);
     this.hintOption = null;
